@@ -1,0 +1,45 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+export const LoginBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 100 }),
+  password: Type.String({ minLength: 1, maxLength: 200 }),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const LoginAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  token: Type.Optional(Type.String()),
+  username: Type.Optional(Type.String()),
+  userId: Type.Optional(Type.Number()),
+  Userlevel: Type.Optional(Type.String()),
+  supervisor: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  entityid: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+});
+export type LoginAnswer = Static<typeof LoginAnswer>;
+
+/** What the duplicate checks answer: only that the record exists. */
+export const UserExists = Type.Array(Type.Object({ username: Type.String() }));
+export type UserExists = Static<typeof UserExists>;
+
+export const ForgetPasswordBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 100 }),
+  email: Type.String({ minLength: 3, maxLength: 200 }),
+});
+export type ForgetPasswordBody = Static<typeof ForgetPasswordBody>;
+
+export const PasswordChangeBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 100 }),
+  oldpassw: Type.String({ maxLength: 200 }),
+  newpassw: Type.String({ maxLength: 200 }),
+  verifynewpassw: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
+
+export const PasswordChangeAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() });
+export type PasswordChangeAnswer = Static<typeof PasswordChangeAnswer>;
+
+/** The message the login page shows (and then reloads) once a password was changed. */
+export const PASSWORD_CHANGED = 'Your Password has been changed...';
+/** Forgotten-password answers begin with this when the mail server took the message. */
+export const MAIL_ACCEPTED = '250 ok';

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Redis } from 'ioredis';
+import type { Db, DialectName } from './db/database.js';
+import type { Settings } from './settings.js';
+import { installAccess } from './shell/access.js';
+import { installErrorHandler } from './shell/errors.js';
+import { appsDownloadGuard } from './shell/files.js';
+import type { Mailer } from './shell/mailer.js';
+import { shellRoutes } from './shell/routes.js';
+import { attendanceRoutes } from './field/attendance.js';
+
+/** What every route plugin reaches through `app.ctx`. */
+export interface AppContext {
+  db: Db;
+  dialect: DialectName;
+  settings: Settings;
+  mailer: Mailer;
+  redis?: Redis;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export type App = FastifyInstance;
+
+// Secrets never reach the log: the token header, and paths that carry a password.
+const SECRET_PATHS = /^(\/api\/userpasswdcheck\/)[^?]*/;
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  if (level === 'silent') return false;
+  return {
+    level,
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req(req) {
+        return { method: req.method, url: req.url.replace(SECRET_PATHS, '$1[redacted]'), remoteAddress: req.ip };
+      },
+    },
+  };
+}
+
+export async function buildApp(ctx: AppContext): Promise<App> {
+  const app = Fastify({
+    logger: loggerOptions(ctx.settings.logLevel),
+    bodyLimit: 512 * 1024,
+    trustProxy: ctx.settings.trustProxy,
+    // Wrong types are refused, not quietly turned into others.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null as never);
+  installErrorHandler(app);
+
+  // 1. outside plugins
+  await app.register(cors, { origin: true });
+  await app.register(rateLimit, { global: false, ...(ctx.redis ? { redis: ctx.redis } : {}) });
+
+  // 2. the back office's own: who may call what
+  installAccess(app, ctx.db);
+
+  // 3. routes, one plugin per feature
+  await app.register(shellRoutes, { prefix: '/api' });
+  await app.register(attendanceRoutes, { prefix: '/api' });
+
+  // 4. files
+  await registerFiles(app, ctx.settings);
+  return app;
+}
+
+async function registerFiles(app: App, settings: Settings): Promise<void> {
+  const folder = (name: string) => {
+    const dir = path.join(settings.dataDir, name);
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  };
+  await app.register(fastifyStatic, { root: folder('uploads'), prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: folder('videos'), prefix: '/videos/', decorateReply: false, index: false });
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', appsDownloadGuard(settings));
+    await scope.register(fastifyStatic, { root: folder('Apps'), prefix: '/Apps/', decorateReply: false, index: false });
+  });
+  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, wildcard: true });
+  }
+}

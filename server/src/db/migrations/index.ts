@@ -1,0 +1,14 @@
+import type { Migration } from 'kysely';
+import type { DialectName } from '../database.js';
+import { people } from './0001_people.js';
+import { territoryAndSales } from './0002_territory_sales.js';
+import { fieldActivity } from './0003_field_activity.js';
+
+/** Migrations in the order they run; names never change once released. */
+export function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_people': people(dialect),
+    '0002_territory_sales': territoryAndSales(dialect),
+    '0003_field_activity': fieldActivity(dialect),
+  };
+}

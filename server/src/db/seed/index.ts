@@ -1,0 +1,12 @@
+import type { Db } from '../database.js';
+import { seedPeople, type DemoLogin } from './people.js';
+
+/** Fills an empty database with the demo company; does nothing when users exist. */
+export async function seedDemo(db: Db, password: string): Promise<DemoLogin[] | undefined> {
+  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (existing) return undefined;
+  return db.transaction().execute(async (trx) => {
+    const people = await seedPeople(trx, password);
+    return people.logins;
+  });
+}

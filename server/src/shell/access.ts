@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Executor } from '../db/database.js';
+import type { Level } from '../db/schema.js';
+import { Refusal } from './errors.js';
+import { nowIso } from './time.js';
+
+/**
+ * Who may call a route. Every `/api/` route declares one in `config.access`; a route without
+ * it is refused at run time, and a test walks the route table for it.
+ *
+ * - `public`: no login needed.
+ * - `levels`: the user levels that may call it (default: every level).
+ * - `params`: path segments that name a user, level or entity, checked against the login:
+ *   `self` the user's own id, `team` a user of his team, `level` his own level,
+ *   `entity` his own entity id (the app sends "null" when he has none), `username` his own login name.
+ * - `endedLogin`: the answer given (HTTP 200) when the token belongs to a login that the
+ *   back office has ended or to a deactivated user, instead of 401.
+ */
+export type ParamRule = 'self' | 'team' | 'level' | 'entity' | 'username';
+export type AccessRule =
+  | { public: true }
+  | { public?: false; levels?: readonly Level[]; params?: Record<string, ParamRule>; endedLogin?: unknown };
+
+export interface AuthUser {
+  id: number;
+  username: string;
+  level: Level;
+  supervisorId: number | null;
+  entityId: number | null;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: AccessRule;
+  }
+  interface FastifyInstance {
+    /** Every route with its access rule, as registered (the route-table test reads it). */
+    apiRoutes: { method: string; url: string; access?: AccessRule }[];
+  }
+  interface FastifyRequest {
+    /** The logged-in user; set on every route that is not public. */
+    user: AuthUser;
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Ids of a user and everyone below him through `supervisor`, at any depth. */
+export async function teamIds(db: Executor, userId: number): Promise<number[]> {
+  const rows = await db
+    .withRecursive('team(id)', (qb) =>
+      qb
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .unionAll((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
+    )
+    .selectFrom('team')
+    .select('id')
+    .execute();
+  return [...new Set(rows.map((r) => Number(r.id)))];
+}
+
+/** Whether `targetId` is the user himself or in his team. HO reaches the whole company. */
+export async function reaches(db: Executor, user: AuthUser, targetId: number): Promise<boolean> {
+  if (targetId === user.id || user.level === 'HO') return true;
+  const found = await db
+    .withRecursive('team(id)', (qb) =>
+      qb
+        .selectFrom('users')
+        .select('id')
+        .where('supervisor_id', '=', user.id)
+        .unionAll((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
+    )
+    .selectFrom('team')
+    .select(sql<number>`1`.as('hit'))
+    .where('id', '=', targetId)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+type Session =
+  | { kind: 'none' }
+  | { kind: 'ended' }
+  | { kind: 'active'; user: AuthUser };
+
+async function findSession(db: Executor, token: string): Promise<Session> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select([
+      's.id as sessionId',
+      's.expires_at',
+      's.revoked_at',
+      'u.id',
+      'u.username',
+      'u.level',
+      'u.supervisor_id',
+      'u.entity_id',
+      'u.active',
+    ])
+    .where('s.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return { kind: 'none' };
+  if (row.revoked_at || row.expires_at <= nowIso() || !row.active) return { kind: 'ended' };
+  return {
+    kind: 'active',
+    user: {
+      id: Number(row.id),
+      username: row.username,
+      level: row.level,
+      supervisorId: row.supervisor_id === null ? null : Number(row.supervisor_id),
+      entityId: row.entity_id === null ? null : Number(row.entity_id),
+      sessionId: Number(row.sessionId),
+    },
+  };
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header?.startsWith('Bearer ')) return header.slice('Bearer '.length).trim() || undefined;
+  return undefined;
+}
+
+/** Reads the login of a socket handshake or any other token holder. */
+export async function userOfToken(db: Executor, token: string | undefined): Promise<AuthUser | undefined> {
+  if (!token) return undefined;
+  const session = await findSession(db, token);
+  return session.kind === 'active' ? session.user : undefined;
+}
+
+async function checkParams(db: Executor, user: AuthUser, rules: Record<string, ParamRule>, params: Record<string, string>) {
+  for (const [name, rule] of Object.entries(rules)) {
+    const value = params[name];
+    if (value === undefined) continue;
+    let allowed: boolean;
+    switch (rule) {
+      case 'self':
+        allowed = value === String(user.id);
+        break;
+      case 'level':
+        allowed = value === user.level;
+        break;
+      case 'username':
+        allowed = value === user.username;
+        break;
+      case 'entity':
+        allowed = value === String(user.entityId ?? 'null') || value === `"${user.entityId}"`;
+        break;
+      case 'team':
+        allowed = /^\d+$/.test(value) && (await reaches(db, user, Number(value)));
+        break;
+    }
+    if (!allowed) throw new Refusal(403, 'You may not see or change this record.');
+  }
+}
+
+/** Installs the check that every `/api/` route runs before its handler. */
+export function installAccess(app: FastifyInstance, db: Executor): void {
+  const routes: FastifyInstance['apiRoutes'] = [];
+  app.decorate('apiRoutes', routes);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) routes.push({ method, url: route.url, access: route.config?.access });
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const rule = request.routeOptions.config.access;
+    if (!rule) {
+      // A route found without a declaration is a fault of ours, never an open door.
+      if (request.routeOptions.url?.startsWith('/api/')) throw new Refusal(500, 'This operation is not available.');
+      throw new Refusal(404, 'No such operation.');
+    }
+    if (rule.public) return;
+    const token = bearerToken(request);
+    const session = token ? await findSession(db, token) : ({ kind: 'none' } as const);
+    if (session.kind === 'ended' && rule.endedLogin !== undefined) {
+      return reply.code(200).send(rule.endedLogin);
+    }
+    if (session.kind !== 'active') throw new Refusal(401, 'Please sign in again.');
+    request.user = session.user;
+    if (rule.levels && !rule.levels.includes(session.user.level)) {
+      throw new Refusal(403, 'Your user level may not use this operation.');
+    }
+  });
+  // Path parameters are parsed only by the time of preValidation.
+  app.addHook('preValidation', async (request) => {
+    const rule = request.routeOptions.config.access;
+    if (!rule || rule.public || !rule.params || !request.user) return;
+    await checkParams(db, request.user, rule.params, request.params as Record<string, string>);
+  });
+}
+
+/** Ends every login of a user (deactivation, reset). */
+export async function revokeSessions(db: Executor, userId: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: nowIso() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggerOptions } from '../app.js';
+import { addUsers, login, PASSWORD, startBackOffice, startSmtp, type TestBackOffice } from '../../test/helper.js';
+import { smtpMailer } from './mailer.js';
+
+describe('login and the route table', () => {
+  let bo: TestBackOffice;
+  let ids: Record<string, number>;
+  beforeAll(async () => {
+    bo = await startBackOffice();
+    ids = await addUsers(bo.db, [
+      { username: 'boss', level: 'SO' },
+      { username: 'rep', level: 'SR', supervisor: 'boss' },
+      { username: 'other', level: 'SR' },
+      { username: 'gone', level: 'SR', active: false },
+    ]);
+  });
+  afterAll(() => bo.close());
+
+  it('every /api/ route declares who may call it', () => {
+    expect(bo.app.apiRoutes.length).toBeGreaterThan(5);
+    const undeclared = bo.app.apiRoutes.filter((r) => !r.access).map((r) => `${r.method} ${r.url}`);
+    expect(undeclared).toEqual([]);
+  });
+
+  it('a wrong password, an unknown user and a deactivated user get the same answer', async () => {
+    const answers = await Promise.all(
+      [
+        { username: 'rep', password: 'wrong-password' },
+        { username: 'nobody', password: PASSWORD },
+        { username: 'gone', password: PASSWORD },
+      ].map(async (payload) => (await bo.app.inject({ method: 'POST', url: '/api/user/auth', payload })).json()),
+    );
+    for (const a of answers) expect(a).toEqual({ success: false, message: 'Invalid Username or Password.' });
+  });
+
+  it('an accepted login answers the user record and a token that opens the other operations', async () => {
+    const res = await bo.app.inject({ method: 'POST', url: '/api/user/auth', payload: { username: 'rep', password: PASSWORD } });
+    const body = res.json();
+    expect(body).toMatchObject({ success: true, username: 'rep', userId: ids.rep, Userlevel: 'SR', supervisor: ids.boss, entityid: null });
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(JSON.stringify(body)).not.toContain('scrypt');
+    const stored = await bo.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(body.token);
+
+    const url = `/api/getattendancestatusOfuser/${ids.rep}`;
+    expect((await bo.app.inject({ url })).statusCode).toBe(401);
+    expect((await bo.app.inject({ url, headers: { authorization: 'Bearer not-a-token' } })).statusCode).toBe(401);
+    const ok = await bo.app.inject({ url, headers: { authorization: `Bearer ${body.token}` } });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toEqual([]);
+  });
+
+  it('a path naming another user is refused unless he is in the caller\'s team', async () => {
+    const rep = await login(bo.app, 'rep');
+    const boss = await login(bo.app, 'boss');
+    const get = (who: typeof rep, userId: number) =>
+      bo.app.inject({ url: `/api/getattendancestatusOfuser/${userId}`, headers: who.headers });
+    expect((await get(rep, ids.other)).statusCode).toBe(403);
+    expect((await get(rep, ids.boss)).statusCode).toBe(403);
+    expect((await get(boss, ids.rep)).statusCode).toBe(200);
+    expect((await get(boss, ids.other)).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['malformed JSON', '{"username": "rep", ', 'The request body is not valid JSON.'],
+    ['a number for the name', JSON.stringify({ username: 5, password: 'x' }), 'username'],
+    ['a missing password', JSON.stringify({ username: 'rep' }), 'password'],
+  ])('bad input is answered with a clear 400: %s', async (_case, payload, words) => {
+    const res = await bo.app.inject({ method: 'POST', url: '/api/user/auth', payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().status).toBe(1);
+    expect(res.json().message).toContain(words);
+  });
+
+  it('an oversized body is refused before it is read', async () => {
+    const res = await bo.app.inject({ method: 'POST', url: '/api/user/auth', payload: { username: 'x'.repeat(600_000), password: 'y' } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ status: 1, message: 'The request body is too large.' });
+  });
+
+  it('injection text in a path segment is only a name that does not exist', async () => {
+    for (const name of ["rep' OR '1'='1", 'rep"; DROP TABLE users; --', '../../etc/passwd']) {
+      const res = await bo.app.inject({ url: `/api/userduplicatecheck/${encodeURIComponent(name)}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual([]);
+    }
+    expect((await bo.db.selectFrom('users').select('id').execute()).length).toBe(4);
+  });
+
+  it('the duplicate checks say only that the record exists', async () => {
+    const user = await bo.app.inject({ url: '/api/userduplicatecheck/rep' });
+    expect(user.json()).toEqual([{ username: 'rep' }]);
+    const pair = await bo.app.inject({ url: '/api/emailduplicatecheck/rep/REP@example.test' });
+    expect(pair.json()).toEqual([{ username: 'rep' }]);
+    expect((await bo.app.inject({ url: '/api/emailduplicatecheck/rep/other@example.test' })).json()).toEqual([]);
+  });
+
+  it('the log never shows a password carried in a path', () => {
+    const options = loggerOptions('info') as { serializers: { req(r: object): { url: string } } };
+    const logged = options.serializers.req({ method: 'GET', url: '/api/userpasswdcheck/hunter2secret/rep', ip: '::1' });
+    expect(logged.url).toBe('/api/userpasswdcheck/[redacted]');
+  });
+});
+
+describe('passwords', () => {
+  it('a forgotten password is replaced and mailed only when the mail server takes the message', async () => {
+    const smtp = await startSmtp();
+    const refusing = await startSmtp({ refuse: true });
+    const bo = await startBackOffice({}, { mailer: smtpMailer(smtp.url, 'test@example.test') });
+    const down = await startBackOffice({}, { mailer: smtpMailer(refusing.url, 'test@example.test') });
+    try {
+      await addUsers(bo.db, [{ username: 'rep', level: 'SR', email: 'rep@example.test' }]);
+      await addUsers(down.db, [{ username: 'rep', level: 'SR', email: 'rep@example.test' }]);
+
+      const refused = await down.app.inject({ method: 'POST', url: '/api/user/forgetpwd/', payload: { username: 'rep', email: 'rep@example.test' } });
+      expect(refused.body.startsWith('250 ok')).toBe(false);
+      await login(down.app, 'rep'); // the old password still works
+
+      const wrongPair = await bo.app.inject({ method: 'POST', url: '/api/user/forgetpwd/', payload: { username: 'rep', email: 'x@example.test' } });
+      expect(wrongPair.body.startsWith('250 ok')).toBe(false);
+      expect(smtp.messages).toHaveLength(0);
+
+      const sent = await bo.app.inject({ method: 'POST', url: '/api/user/forgetpwd/', payload: { username: 'rep', email: 'rep@example.test' } });
+      expect(sent.body.startsWith('250 ok')).toBe(true);
+      expect(smtp.messages).toHaveLength(1);
+      expect(smtp.messages[0].to).toEqual(['rep@example.test']);
+      const mailed = /password for Korvane Chocolate is: (\S+)/.exec(smtp.messages[0].raw)?.[1];
+      expect(mailed).toBeTruthy();
+      await expect(login(bo.app, 'rep')).rejects.toThrow();
+      await login(bo.app, 'rep', mailed);
+    } finally {
+      await bo.close();
+      await down.close();
+      await smtp.close();
+      await refusing.close();
+    }
+  });
+
+  it('a password change checks the old password and the rules, then ends the other logins', async () => {
+    const bo = await startBackOffice();
+    try {
+      await addUsers(bo.db, [{ username: 'rep', level: 'SR' }, { username: 'other', level: 'SR' }]);
+      const first = await login(bo.app, 'rep');
+      const second = await login(bo.app, 'rep');
+      const check = (pw: string, name = 'rep') =>
+        bo.app.inject({ url: `/api/userpasswdcheck/${encodeURIComponent(pw)}/${name}`, headers: second.headers });
+      expect((await check('wrong')).json()).toEqual([]);
+      expect((await check(PASSWORD)).json()).toEqual([{ username: 'rep' }]);
+      expect((await check(PASSWORD, 'other')).statusCode).toBe(403);
+
+      const change = (body: object) =>
+        bo.app.inject({ method: 'POST', url: '/api/updateresetpassw/', headers: second.headers, payload: { username: 'rep', ...body } });
+      const cases: [object, string][] = [
+        [{ oldpassw: 'wrong', newpassw: 'abcdefgh', verifynewpassw: 'abcdefgh' }, 'Incorrect Password'],
+        [{ oldpassw: PASSWORD, newpassw: 'abcdefg', verifynewpassw: 'abcdefg' }, 'Minimum Length 8'],
+        [{ oldpassw: PASSWORD, newpassw: PASSWORD, verifynewpassw: PASSWORD }, 'New password cannot be same as old password'],
+        [{ oldpassw: PASSWORD, newpassw: 'abcdefgh', verifynewpassw: 'abcdefgX' }, 'New and Confirm Passwords doesn’t match'],
+      ];
+      for (const [body, message] of cases) expect((await change(body)).json()).toEqual({ success: false, message });
+
+      const done = await change({ oldpassw: PASSWORD, newpassw: 'abcdefgh', verifynewpassw: 'abcdefgh' });
+      expect(done.json()).toEqual({ success: true, message: 'Your Password has been changed...' });
+      await login(bo.app, 'rep', 'abcdefgh');
+      const url = `/api/getattendancestatusOfuser/${first.userId}`;
+      expect((await bo.app.inject({ url, headers: first.headers })).statusCode).toBe(401);
+      expect((await bo.app.inject({ url, headers: second.headers })).statusCode).toBe(200);
+    } finally {
+      await bo.close();
+    }
+  });
+});

@@ -1,0 +1,176 @@
+import { randomBytes } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ForgetPasswordBody,
+  LoginAnswer,
+  LoginBody,
+  MAIL_ACCEPTED,
+  PASSWORD_CHANGED,
+  PasswordChangeAnswer,
+  PasswordChangeBody,
+  UserExists,
+} from '../../../contract/shell.js';
+import { hashToken } from './access.js';
+import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
+import { nowIso } from './time.js';
+import { findUserByName, setPasswordHash } from './users.js';
+
+const NameText = Type.String({ minLength: 1, maxLength: 100 });
+const REFUSED_LOGIN = 'Invalid Username or Password.';
+const MINUTE = 60_000;
+
+/** Login, the duplicate checks of the forgotten-password dialog, and password changes. */
+export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings, mailer } = app.ctx;
+  const attempts = { max: settings.loginRateLimit, timeWindow: MINUTE };
+
+  app.post(
+    '/user/auth',
+    {
+      config: { access: { public: true }, rateLimit: attempts },
+      schema: { body: LoginBody, response: { 200: LoginAnswer } },
+    },
+    async (request) => {
+      const { username, password } = request.body;
+      const user = await findUserByName(db, username);
+      // An unknown user costs the same hash as a wrong password, and gets the same answer.
+      const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      if (!user || !ok || !user.active) return { success: false, message: REFUSED_LOGIN };
+      const token = randomBytes(32).toString('base64url');
+      const now = new Date();
+      await db
+        .insertInto('sessions')
+        .values({
+          token_hash: hashToken(token),
+          user_id: user.id,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + settings.sessionDays * 86_400_000).toISOString(),
+          revoked_at: null,
+        })
+        .execute();
+      return {
+        success: true,
+        message: '',
+        token,
+        username: user.username,
+        userId: Number(user.id),
+        Userlevel: user.level,
+        supervisor: user.supervisor_id === null ? null : Number(user.supervisor_id),
+        entityid: user.entity_id === null ? null : Number(user.entity_id),
+      };
+    },
+  );
+
+  // The forgotten-password dialog asks these before anyone is logged in; they say only
+  // whether the record exists, never what it holds.
+  app.get(
+    '/userduplicatecheck/:username',
+    {
+      config: { access: { public: true }, rateLimit: { max: settings.loginRateLimit * 3, timeWindow: MINUTE } },
+      schema: { params: Type.Object({ username: NameText }), response: { 200: UserExists } },
+    },
+    async (request) => {
+      const user = await findUserByName(db, request.params.username);
+      return user?.active ? [{ username: user.username }] : [];
+    },
+  );
+
+  app.get(
+    '/emailduplicatecheck/:username/:email',
+    {
+      config: { access: { public: true }, rateLimit: { max: settings.loginRateLimit * 3, timeWindow: MINUTE } },
+      schema: {
+        params: Type.Object({ username: NameText, email: Type.String({ minLength: 1, maxLength: 200 }) }),
+        response: { 200: UserExists },
+      },
+    },
+    async (request) => {
+      const user = await findUserByName(db, request.params.username);
+      const matches = user?.active && user.email !== '' && user.email.toLowerCase() === request.params.email.toLowerCase();
+      return matches ? [{ username: user.username }] : [];
+    },
+  );
+
+  // The stored password is a hash and cannot be sent: a new temporary one is mailed, and it
+  // replaces the old one only once the mail server has taken the message.
+  app.post(
+    '/user/forgetpwd/',
+    {
+      config: { access: { public: true }, rateLimit: { max: 5, timeWindow: MINUTE } },
+      schema: { body: ForgetPasswordBody },
+    },
+    async (request, reply) => {
+      reply.type('text/plain; charset=utf-8');
+      const { username, email } = request.body;
+      const user = await findUserByName(db, username);
+      if (!user?.active || !user.email || user.email.toLowerCase() !== email.toLowerCase()) {
+        return 'Username and Email ID Combination Does Not Exists';
+      }
+      const password = temporaryPassword();
+      const passwordHash = await hashPassword(password);
+      try {
+        await mailer.send({
+          to: user.email,
+          subject: 'Korvane Chocolate: your new password',
+          text:
+            `Dear ${user.full_name || user.username},\n\n` +
+            `Your new password for Korvane Chocolate is: ${password}\n\n` +
+            'Please sign in with it and change it in your profile.\n',
+        });
+      } catch (error) {
+        request.log.warn({ reason: (error as Error).message }, 'password mail not sent');
+        return 'The mail could not be sent. Please try again later.';
+      }
+      await setPasswordHash(db, Number(user.id), passwordHash, Number(user.id));
+      return `${MAIL_ACCEPTED}: the new password was sent to ${user.email}`;
+    },
+  );
+
+  // The old password travels in the path here; that path is never logged (see app.ts).
+  app.get(
+    '/userpasswdcheck/:oldpassw/:username',
+    {
+      config: { access: { params: { username: 'username' } }, rateLimit: attempts },
+      schema: {
+        params: Type.Object({ oldpassw: Type.String({ maxLength: 200 }), username: NameText }),
+        response: { 200: UserExists },
+      },
+    },
+    async (request) => {
+      const user = await findUserByName(db, request.user.username);
+      const ok = user ? await verifyPassword(request.params.oldpassw, user.password_hash) : false;
+      return ok && user ? [{ username: user.username }] : [];
+    },
+  );
+
+  app.post(
+    '/updateresetpassw/',
+    {
+      config: { access: {}, rateLimit: attempts },
+      schema: { body: PasswordChangeBody, response: { 200: PasswordChangeAnswer } },
+    },
+    async (request) => {
+      const { username, oldpassw, newpassw, verifynewpassw } = request.body;
+      if (username !== request.user.username) return { success: false, message: 'You may change only your own password.' };
+      const user = await findUserByName(db, username);
+      if (!user || !(await verifyPassword(oldpassw, user.password_hash))) {
+        return { success: false, message: 'Incorrect Password' };
+      }
+      if (newpassw.length < 8) return { success: false, message: 'Minimum Length 8' };
+      if (newpassw === oldpassw) return { success: false, message: 'New password cannot be same as old password' };
+      if (verifynewpassw !== undefined && verifynewpassw !== newpassw) {
+        return { success: false, message: 'New and Confirm Passwords doesn’t match' };
+      }
+      await setPasswordHash(db, Number(user.id), await hashPassword(newpassw), request.user.id);
+      await db
+        .updateTable('sessions')
+        .set({ revoked_at: nowIso() })
+        .where('user_id', '=', Number(user.id))
+        .where('id', '!=', request.user.sessionId)
+        .where('revoked_at', 'is', null)
+        .execute();
+      return { success: true, message: PASSWORD_CHANGED };
+    },
+  );
+};

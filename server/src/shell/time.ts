@@ -1,0 +1,38 @@
+/** Times are kept in UTC; working days, "Today", "Week" and "Month" are days of the company's time zone. */
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** The calendar date (yyyy-mm-dd) of an instant in a time zone. */
+export function localDate(instant: Date, timeZone: string): string {
+  // en-CA formats as yyyy-mm-dd.
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    instant,
+  );
+}
+
+function shiftDate(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+export type Period = 'Today' | 'Week' | 'Month';
+
+/** The first and last day (inclusive) of a period that ends on `today`. */
+export function periodRange(period: Period, today: string): { from: string; to: string } {
+  if (period === 'Today') return { from: today, to: today };
+  if (period === 'Month') return { from: `${today.slice(0, 8)}01`, to: today };
+  const weekday = new Date(`${today}T00:00:00Z`).getUTCDay(); // 0 Sunday
+  const sinceMonday = (weekday + 6) % 7;
+  return { from: shiftDate(today, -sinceMonday), to: today };
+}
+
+export function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+export { shiftDate };

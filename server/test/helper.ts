@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { SMTPServer } from 'smtp-server';
+import { buildApp, type App } from '../src/app.js';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
+import type { Level } from '../src/db/schema.js';
+import { readSettings, type Settings } from '../src/settings.js';
+import { hashPassword } from '../src/shell/passwords.js';
+import { smtpMailer, type Mailer } from '../src/shell/mailer.js';
+import { nowIso } from '../src/shell/time.js';
+
+/**
+ * The back office as the tests meet it: the real app on a fresh database, SQLite by default,
+ * or a new PostgreSQL database when TEST_DATABASE_URL names a server.
+ */
+export interface TestBackOffice {
+  app: App;
+  db: Db;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export const PASSWORD = 'correct-horse-7';
+let passwordHash: Promise<string> | undefined;
+/** One hash for every fixture user: hashing at full cost per user would slow every test file. */
+export const fixtureHash = () => (passwordHash ??= hashPassword(PASSWORD));
+
+async function freshDatabaseUrl(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return { url: `sqlite:${path.join(dataDir, 'test.sqlite')}`, drop: async () => {} };
+  const name = `korvane_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startBackOffice(
+  env: Record<string, string> = {},
+  options: { mailer?: Mailer } = {},
+): Promise<TestBackOffice> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
+  const database = await freshDatabaseUrl(dataDir);
+  const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app'), ...env });
+  const { db, dialect, close } = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db, dialect);
+  const app = await buildApp({ db, dialect, settings, mailer: options.mailer ?? smtpMailer('', settings.mailFrom) });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      await close();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FixtureUser {
+  username: string;
+  level: Level;
+  supervisor?: string;
+  entityId?: number;
+  email?: string;
+  active?: boolean;
+}
+
+/** Adds users in order (a supervisor before his team); answers their ids by user name. */
+export async function addUsers(db: Db, users: FixtureUser[]): Promise<Record<string, number>> {
+  const ids: Record<string, number> = {};
+  const hash = await fixtureHash();
+  for (const u of users) {
+    const row = await db
+      .insertInto('users')
+      .values({
+        username: u.username,
+        password_hash: hash,
+        level: u.level,
+        supervisor_id: u.supervisor ? ids[u.supervisor] : null,
+        entity_id: u.entityId ?? null,
+        email: u.email ?? `${u.username}@example.test`,
+        active: u.active === false ? 0 : 1,
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids[u.username] = Number(row.id);
+  }
+  return ids;
+}
+
+export interface Login {
+  token: string;
+  userId: number;
+  headers: { authorization: string };
+}
+
+export async function login(app: App, username: string, password = PASSWORD): Promise<Login> {
+  const res = await app.inject({ method: 'POST', url: '/api/user/auth', payload: { username, password } });
+  const body = res.json();
+  if (!body.success) throw new Error(`login of ${username} refused: ${body.message}`);
+  return { token: body.token, userId: body.userId, headers: { authorization: `Bearer ${body.token}` } };
+}
+
+/** A real SMTP server on loopback that keeps what it receives. */
+export async function startSmtp(options: { refuse?: boolean } = {}) {
+  const messages: { to: string[]; raw: string }[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onRcptTo(address, _session, callback) {
+      if (options.refuse) return callback(new Error('mailbox unavailable'));
+      callback();
+    },
+    onData(stream, session, callback) {
+      let raw = '';
+      stream.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+      stream.on('end', () => {
+        messages.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.server.address() as { port: number }).port;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
