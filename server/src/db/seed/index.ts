@@ -1,5 +1,7 @@
 import type { Db } from '../database.js';
+import { seedField } from './field.js';
 import { seedPeople, type DemoLogin } from './people.js';
+import { seedSales } from './sales.js';
 
 /** Fills an empty database with the demo company; does nothing when users exist. */
 export async function seedDemo(db: Db, password: string): Promise<DemoLogin[] | undefined> {
@@ -7,6 +9,8 @@ export async function seedDemo(db: Db, password: string): Promise<DemoLogin[] | 
   if (existing) return undefined;
   return db.transaction().execute(async (trx) => {
     const people = await seedPeople(trx, password);
+    await seedSales(trx, people);
+    await seedField(trx, people);
     return people.logins;
   });
 }

@@ -1,0 +1,112 @@
+import { PositionError } from '../platform/ports';
+import type { PagePorts } from '../shell/pagePorts';
+import type { UserRecord } from '../shell/SessionStore';
+import { GEO_OPTIONS, GeoAddressLookup, positionErrorText } from './geoAddress';
+
+export interface BeatArea {
+  beatareaid: number | string;
+  beatareaname: string;
+}
+
+/**
+ * Attendance and the beat of the day, written once for every page model. The full variant
+ * serves the dashboard family of pages; the plain one every other page.
+ */
+export class Attendance {
+  /** True while the last status read was "in": the attendance button shows green. */
+  attendanceIn = false;
+  /** The set-attendance button shows its waiting state. */
+  waiting = false;
+  BeatList: BeatArea[] = [];
+  /** Dialogs held by the page: the beat choice, and (on the dashboard) the attendance prompt. */
+  beatsOpen = false;
+  attendanceOpen = false;
+
+  constructor(
+    private readonly ports: PagePorts,
+    private readonly user: UserRecord,
+    readonly variant: 'full' | 'plain',
+    /** Only the dashboard holds the attendance prompt. */
+    private readonly holdsAttendancePrompt = false,
+  ) {}
+
+  /** Colours the attendance button from GET getattendancestatusOfuser (the frame does this itself). */
+  colourFromStatus(): Promise<void> {
+    return this.ports.service.get<{ status?: string }[]>('getattendancestatusOfuser', [this.user.userid], (list) => {
+      if (list[0]?.status === 'in') this.attendanceIn = true;
+      else if (list.length > 0) this.attendanceIn = false;
+    });
+  }
+
+  CheckAttendanceStatus(): Promise<void> {
+    const operation = this.variant === 'full' ? 'getattendancestatusOfuser' : 'getattendancestatus';
+    return this.ports.service.get<{ status?: string }[]>(operation, [this.user.userid], (list) => {
+      const status = list[0]?.status;
+      if (this.variant === 'full' && list.length === 0 && ['ASM', 'SO', 'SR'].includes(this.user.Userlevel)) {
+        if (this.holdsAttendancePrompt) this.attendanceOpen = true;
+        return;
+      }
+      if (status === 'in') {
+        if (this.variant === 'full' && this.user.Userlevel === 'SR' && this.ports.session.persistent.get('beatareaid') === null) {
+          this.beatsOpen = true;
+        }
+        this.attendanceIn = true;
+      } else {
+        this.attendanceIn = false;
+      }
+    });
+  }
+
+  async setMyAttendance(): Promise<void> {
+    const full = this.variant === 'full';
+    if (full) this.waiting = true;
+    const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, full ? GEO_OPTIONS.attendanceFull : GEO_OPTIONS.attendancePlain);
+    if (found instanceof PositionError) {
+      if (full) await this.ports.dialogs.alert(positionErrorText(found));
+      return;
+    }
+    if (!found) return;
+    const mark = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address };
+    await this.ports.service.post<{ status: number }>('userAttendance/', mark, async (answer) => {
+      if (answer.status === 4) {
+        this.ports.session.clear();
+        this.ports.nav.open('index');
+        return;
+      }
+      if (!full) {
+        void this.CheckAttendanceStatus();
+        return;
+      }
+      if (answer.status === 0) this.ports.nav.reload();
+      else if (answer.status === 1) {
+        await this.ports.dialogs.show({ kind: 'plain', title: 'Something went wrong', text: 'Your Attendance Not Registered.' });
+        this.ports.nav.reload();
+      }
+    });
+  }
+
+  GetUserBeats(): Promise<void> {
+    return this.ports.service.get<BeatArea[]>('GetUserBeatsList', [this.user.userid, this.user.Userlevel], (list) => {
+      this.BeatList = list;
+    });
+  }
+
+  /** The beat button of the top bar: load the beats and open the chooser. */
+  openBeats(): void {
+    void this.GetUserBeats();
+    this.beatsOpen = true;
+  }
+
+  setMyCurrentBeatarea(beatareaid: number | string): void {
+    this.ports.session.persistent.set('beatareaid', JSON.stringify(beatareaid));
+    this.beatsOpen = false;
+    if (this.variant === 'full') {
+      void this.ports.dialogs.show({ kind: 'info', title: 'ALL THE BEST !', text: "For today's work", picture: 'img/thumbup.jpg' });
+    }
+  }
+
+  /** "Work Without Attendance": closes the prompt and sends nothing. */
+  workWithoutAttendance(): void {
+    this.attendanceOpen = false;
+  }
+}

@@ -1,0 +1,83 @@
+import type { AppSettings, Clock, Device, Geocoder, KeyValueStore, Navigation, PositionService, Push, Screen } from './ports';
+import { PositionError } from './ports';
+
+export function webStorage(storage: Storage): KeyValueStore {
+  return {
+    get: (key) => storage.getItem(key),
+    set: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+    clear: () => storage.clear(),
+  };
+}
+
+export const browserNavigation: Navigation = {
+  open(page, value) {
+    window.location.href = `${page}.html${value === undefined ? '' : `?${encodeURIComponent(value)}`}`;
+  },
+  back: () => window.history.back(),
+  reload: () => window.location.reload(),
+  href: () => window.location.href,
+};
+
+export const browserScreen: Screen = {
+  focus(elementId) {
+    // The element may appear with the same change that asks for focus.
+    setTimeout(() => document.getElementById(elementId)?.focus(), 0);
+  },
+};
+
+/** Build settings (`VITE_…`); by default the app talks to the origin that served it. */
+export const appSettings: AppSettings = {
+  serviceBaseAddress: import.meta.env.VITE_SERVICE_BASE_ADDRESS ?? '',
+  geocoderBase: import.meta.env.VITE_GEOCODER_BASE ?? '',
+  geocoderKey: import.meta.env.VITE_GEOCODER_KEY ?? '',
+  mapTiles: import.meta.env.VITE_MAP_TILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  pushPublicKey: import.meta.env.VITE_PUSH_PUBLIC_KEY ?? '',
+};
+
+export const browserPosition: PositionService = {
+  get available() {
+    return 'geolocation' in navigator;
+  },
+  current(options) {
+    return new Promise((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => reject(new PositionError(e.code, e.message)),
+        options,
+      );
+    });
+  },
+};
+
+/** Reverse geocoding in the Geocoding API's form: `{base}/maps/api/geocode/json?latlng=…&sensor=true`. */
+export function httpGeocoder(settings: AppSettings): Geocoder {
+  return {
+    async reverse(latitude, longitude) {
+      const base = (settings.geocoderBase || settings.serviceBaseAddress).replace(/\/$/, '');
+      const key = settings.geocoderKey ? `&key=${encodeURIComponent(settings.geocoderKey)}` : '';
+      try {
+        const response = await fetch(`${base}/maps/api/geocode/json?latlng=${latitude},${longitude}&sensor=true${key}`);
+        if (!response.ok) return undefined;
+        const answer = (await response.json()) as { results?: { formatted_address?: string }[] };
+        return answer.results?.[0]?.formatted_address;
+      } catch (error) {
+        console.warn('geocoding failed', error);
+        return undefined;
+      }
+    },
+  };
+}
+
+export const browserClock: Clock = { now: () => new Date() };
+
+export const browserDevice: Device = {
+  onReady(callback) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+    else setTimeout(callback, 0);
+  },
+  externalStorageRoot: () => '',
+};
+
+/** Without a push key the app registers nothing. */
+export const noPush: Push = { register: () => {} };

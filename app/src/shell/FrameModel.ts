@@ -1,0 +1,55 @@
+import type { Attendance } from '../field/attendance';
+import { menuFor, type MenuEntry } from './menu';
+import type { PagePorts } from './pagePorts';
+import type { UserRecord } from './SessionStore';
+
+/**
+ * The top bar and side menu every screen but the login page wears. `main` has the menu,
+ * beat, attendance and bell buttons; `sub` has the back arrow and the done button.
+ */
+export class FrameModel {
+  readonly menu: MenuEntry[];
+  menuOpen = false;
+  /** Caption of the open menu group; opening one closes any other. */
+  openGroup: string | null = null;
+  readonly showAttendance: boolean;
+
+  constructor(
+    private readonly ports: PagePorts,
+    readonly user: UserRecord,
+    readonly attendance: Attendance,
+  ) {
+    this.menu = menuFor(user.Userlevel);
+    this.showAttendance = user.Userlevel !== 'DISTRIBUTOR';
+  }
+
+  /** Colours the attendance button; every framed page runs it once at start. */
+  start(): void {
+    if (this.showAttendance) void this.attendance.colourFromStatus();
+  }
+
+  toggleGroup(caption: string): void {
+    this.openGroup = this.openGroup === caption ? null : caption;
+  }
+
+  go(entry: MenuEntry): void {
+    if (entry.children) return this.toggleGroup(entry.caption);
+    if (entry.page) this.ports.nav.open(entry.page, entry.value);
+  }
+
+  /** The back arrow: the order lock goes with the page. */
+  back(): void {
+    this.ports.session.run.remove('Editable');
+    this.ports.nav.back();
+  }
+
+  reload(): void {
+    this.ports.nav.reload();
+  }
+
+  async logout(): Promise<void> {
+    this.ports.session.clear();
+    await this.ports.dialogs.show({ kind: 'success', title: 'Logged Out Successfully !' });
+    this.ports.nav.open('index');
+  }
+}

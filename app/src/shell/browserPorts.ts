@@ -1,0 +1,35 @@
+import { browserClock, browserDevice, browserNavigation, browserPosition, browserScreen, appSettings, httpGeocoder, noPush, webStorage } from '../platform/browser';
+import { browserDialogs } from '../platform/dialogs';
+import { socketLiveChannel } from '../platform/live';
+import type { PagePorts } from './pagePorts';
+import { ServiceClient } from './ServiceClient';
+import { SessionStore } from './SessionStore';
+
+/** The real ports of a page running in a browser or a phone's web view. */
+export function browserPorts(): PagePorts {
+  const session = new SessionStore(webStorage(window.sessionStorage), webStorage(window.localStorage));
+  const service = new ServiceClient(
+    (url, init) => fetch(url, init),
+    appSettings.serviceBaseAddress,
+    () => session.token(),
+    () => {
+      // The back office no longer knows this login: start again at the login page.
+      session.clear();
+      browserNavigation.open('index');
+    },
+  );
+  return {
+    session,
+    service,
+    nav: browserNavigation,
+    dialogs: browserDialogs,
+    screen: browserScreen,
+    settings: appSettings,
+    position: browserPosition,
+    geocoder: httpGeocoder(appSettings),
+    openLive: () => socketLiveChannel(appSettings.serviceBaseAddress, session.token()),
+    push: noPush,
+    device: browserDevice,
+    clock: browserClock,
+  };
+}

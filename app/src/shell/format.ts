@@ -1,0 +1,38 @@
+/** Number and date forms of the screens. */
+
+const whole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+const asNumber = (value: unknown): number | undefined => {
+  if (value === null || value === undefined || value === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+};
+
+/** 1234.6 → "1,235"; nothing for no value. */
+export function wholeNumber(value: unknown): string {
+  const n = asNumber(value);
+  return n === undefined ? '' : whole.format(n);
+}
+
+/** 1234.5 → "1,234.50"; nothing for no value. */
+export function twoDecimals(value: unknown): string {
+  const n = asNumber(value);
+  return n === undefined ? '' : money.format(n);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A calendar date as the service paths carry it: yyyy-mm-dd. */
+export function pathDate(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** dd/MM/yyyy in the phone's time zone; the text unchanged when it is no date. */
+export function dayMonthYear(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const text = String(value);
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00`) : new Date(text);
+  if (Number.isNaN(date.getTime())) return text;
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}

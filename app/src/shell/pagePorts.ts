@@ -1,0 +1,45 @@
+import type {
+  AppSettings,
+  Clock,
+  Device,
+  Dialogs,
+  Geocoder,
+  LiveChannel,
+  Navigation,
+  PositionService,
+  Push,
+  Screen,
+} from '../platform/ports';
+import type { ServiceClient } from './ServiceClient';
+import type { SessionStore } from './SessionStore';
+
+/** Everything a page model may reach; handed to its constructor. */
+export interface PagePorts {
+  session: SessionStore;
+  service: ServiceClient;
+  nav: Navigation;
+  dialogs: Dialogs;
+  screen: Screen;
+  settings: AppSettings;
+  position: PositionService;
+  geocoder: Geocoder;
+  /** Opens the live channel; each page opens its own and it closes with the page. */
+  openLive: () => LiveChannel;
+  push: Push;
+  device: Device;
+  clock: Clock;
+}
+
+/** The page value: the text between the first "?" and the next "?" or the end; none without "?". */
+export function pageValue(href: string): string | undefined {
+  const at = href.indexOf('?');
+  if (at < 0) return undefined;
+  const rest = href.slice(at + 1);
+  const next = rest.indexOf('?');
+  return decodeURIComponent(next < 0 ? rest : rest.slice(0, next));
+}
+
+/** All values after "?" (the tracking screen passes two). */
+export function pageValues(href: string): string[] {
+  return href.split('?').slice(1).map((v) => decodeURIComponent(v));
+}
