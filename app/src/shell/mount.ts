@@ -1,0 +1,26 @@
+import { createApp, type Component } from 'vue';
+import { createVuetify } from 'vuetify';
+import { aliases, md } from 'vuetify/iconsets/md';
+import 'vuetify/styles';
+import '@fontsource/material-icons';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import './app.css';
+
+/** Mounts a screen's view: one call in each page's HTML. */
+export function mountPage(view: Component, props?: Record<string, unknown>): void {
+  const vuetify = createVuetify({
+    icons: { defaultSet: 'md', aliases, sets: { md } },
+    theme: {
+      defaultTheme: 'korvane',
+      themes: {
+        korvane: {
+          dark: false,
+          colors: { primary: '#5d3a1a', secondary: '#8d6e63', accent: '#c8a165', error: '#c62828', success: '#2e7d32', info: '#1565c0' },
+        },
+      },
+    },
+    display: { mobileBreakpoint: 1170 },
+  });
+  createApp(view, props).use(vuetify).mount('#app');
+}

@@ -1,0 +1,82 @@
+import { expect, test } from '@playwright/test';
+import { addUsers, PASSWORD } from '../server/test/helper.js';
+import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+
+let server: E2EServer;
+test.beforeAll(async () => {
+  server = await startServer({
+    seed: async (db) => {
+      await addUsers(db, [
+        { username: 'priya', level: 'SO' },
+        { username: 'ravi', level: 'SR', supervisor: 'priya' },
+        { username: 'shree', level: 'DISTRIBUTOR', supervisor: 'priya' },
+      ]);
+    },
+  });
+});
+test.afterAll(() => server.stop());
+
+test('a refused password shows the message, then the right one opens the dashboard and is remembered', async ({ page, context }) => {
+  await page.goto(`${server.url}/index.html`);
+  await expect(page).toHaveTitle('Ombrel');
+  await expect(page.getByText('Sign in to start your session')).toBeVisible();
+  await page.getByPlaceholder('Username').first().fill('ravi');
+  await page.getByPlaceholder('Password').fill('not-his-password');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.locator('#loginerror')).toHaveText('Invalid Username or Password.');
+  await page.screenshot({ path: screenshotPath('login-refused') });
+
+  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await page.waitForURL(/Dashboard\.html/);
+  const stored = await page.evaluate(() => ({ run: sessionStorage.getItem('Userlevel'), kept: localStorage.getItem('username') }));
+  expect(stored).toEqual({ run: '"SR"', kept: '"ravi"' });
+
+  // The next start of the app: a fresh run-scoped store, the persistent one kept.
+  const next = await context.newPage();
+  await next.goto(`${server.url}/index.html`);
+  await next.waitForURL(/Dashboard\.html/);
+  expect(await next.evaluate(() => sessionStorage.getItem('username'))).toBe('"ravi"');
+});
+
+test('the side menu follows the level, and "Sign Out" forgets the login and the beat of the day', async ({ page }) => {
+  await signIn(page, server, 'ravi', PASSWORD);
+  await page.evaluate(() => localStorage.setItem('beatareaid', '3'));
+  await page.locator('#menubutton').click();
+  const menu = page.locator('.v-navigation-drawer');
+  await expect(menu.getByText('Username: ravi')).toBeVisible();
+  await expect(menu.getByText('Customers')).toBeVisible();
+  await expect(menu.getByText('User Management')).toHaveCount(0);
+  await expect(menu.getByText('Stock Entry')).toHaveCount(0);
+  await page.screenshot({ path: screenshotPath('menu-sr') });
+
+  await menu.getByRole('button', { name: 'Account' }).click();
+  await page.getByText('Sign Out').click();
+  await expect(page.getByText('Logged Out Successfully !')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.waitForURL(/index\.html/);
+  await expect(page.getByText('Sign in to start your session')).toBeVisible();
+  expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+});
+
+test('a distributor gets his own menu and no attendance button; a supervisor gets user management', async ({ page, context }) => {
+  await signIn(page, server, 'shree', PASSWORD);
+  await expect(page.locator('#attendance')).toHaveCount(0);
+  await page.locator('#menubutton').click();
+  const menu = page.locator('.v-navigation-drawer');
+  for (const caption of ['Home', 'Products', 'Purchase Orders', 'Sale Orders', 'Stock Entry', 'Inventory', 'Help']) {
+    await expect(menu.getByText(caption, { exact: true })).toBeVisible();
+  }
+  await expect(menu.getByText('Customers', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: screenshotPath('menu-distributor') });
+
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+  const so = await context.newPage();
+  await signIn(so, server, 'priya', PASSWORD);
+  await so.locator('#menubutton').click();
+  await so.locator('.v-navigation-drawer').getByText('User Management').click();
+  await expect(so.locator('.v-navigation-drawer').getByText("User's Attendance")).toBeVisible();
+});

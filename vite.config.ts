@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import vuetify from 'vite-plugin-vuetify';
+
+const root = path.resolve(import.meta.dirname, 'app');
+// One HTML page per screen: every app/*.html is an entry.
+const pages = Object.fromEntries(
+  fs
+    .readdirSync(root)
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => [f.replace(/\.html$/, ''), path.join(root, f)]),
+);
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [vue(), vuetify({ autoImport: true })],
+  build: {
+    outDir: path.resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    rollupOptions: { input: pages },
+  },
+  server: {
+    port: 5173,
+    proxy: { '/api': 'http://localhost:8003', '/uploads': 'http://localhost:8003', '/socket.io': { target: 'ws://localhost:8003', ws: true }, '/maps': 'http://localhost:8003' },
+  },
+});
