@@ -1,7 +1,7 @@
 import type { Http } from '../platform/ports';
 
 export type Segment = string | number | null | undefined;
-export type AnswerHandler<T> = (answer: T) => void;
+export type AnswerHandler<T> = (answer: T) => void | Promise<void>;
 
 /**
  * The client of the back office. Reads put their values in the path, each percent-encoded;
@@ -74,6 +74,10 @@ export class ServiceClient {
       console.warn(`${init.method} ${url} failed`, error);
       return;
     }
-    onAnswer(answer as T);
+    try {
+      await onAnswer(answer as T);
+    } catch (error) {
+      console.error(`handling the answer of ${init.method} ${url} failed`, error);
+    }
   }
 }

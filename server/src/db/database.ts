@@ -18,7 +18,7 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export interface OpenedDatabase {
   db: Db;
   dialect: DialectName;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export function openDatabase(databaseUrl: string): OpenedDatabase {
