@@ -14,6 +14,9 @@ import { appsDownloadGuard } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
 import { shellRoutes } from './shell/routes.js';
 import { attendanceRoutes } from './field/attendance.js';
+import { customerRoutes } from './sales/customerRoutes.js';
+import { orderRoutes } from './sales/orderRoutes.js';
+import { productRoutes } from './sales/productRoutes.js';
 
 /** What every route plugin reaches through `app.ctx`. */
 export interface AppContext {
@@ -71,6 +74,9 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   // 3. routes, one plugin per feature
   await app.register(shellRoutes, { prefix: '/api' });
   await app.register(attendanceRoutes, { prefix: '/api' });
+  await app.register(customerRoutes, { prefix: '/api' });
+  await app.register(productRoutes, { prefix: '/api' });
+  await app.register(orderRoutes, { prefix: '/api' });
 
   // 4. files
   await registerFiles(app, ctx.settings);

@@ -1,0 +1,235 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/**
+ * Wire records of customers, products and field orders. The phone sends records back as it
+ * got them, so the request schemas take extra fields; the back office reads only the fields
+ * named here and checks their values itself, answering a refusal the user can read.
+ */
+
+/** A value typed into a box: a JSON number, a text, or nothing yet. */
+const Typed = Type.Union([Type.Number(), Type.String({ maxLength: 500 }), Type.Null()]);
+const Text = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
+
+export const CUSTOMER_KINDS = ['Retailer', 'Distributor'] as const;
+export type CustomerKind = (typeof CUSTOMER_KINDS)[number];
+
+export const NO_ORDER_REASONS = ['Not Interested', 'Owner Not Available', 'Stock Available', 'Shop Close'] as const;
+export type NoOrderReason = (typeof NO_ORDER_REASONS)[number];
+
+export const ORDER_STATUSES = ['Order Placed', 'Pending', 'Cancel', 'Dispatched', 'Delivered'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+/** An order in one of these can be looked at but not changed. */
+export const LOCKED_STATUSES: readonly string[] = ['Dispatched', 'Delivered'];
+
+/** The customer record as the phone sends it (customer form, order envelope, visit without order). */
+export const CustomerRecordIn = Type.Object(
+  {
+    id: Type.Optional(Typed),
+    entitytype: Type.Optional(Text(20)),
+    entityname: Type.Optional(Text(200)),
+    /** A new customer's shop name on the order screen. */
+    customer: Type.Optional(Text(200)),
+    address: Type.Optional(Text(500)),
+    area: Type.Optional(Typed),
+    contactperson: Type.Optional(Text(200)),
+    gstin: Type.Optional(Text(30)),
+    mobile1: Type.Optional(Typed),
+    mobile2: Type.Optional(Typed),
+    orderto: Type.Optional(Typed),
+    Noorederreason: Type.Optional(Text(40)),
+  },
+  { additionalProperties: true },
+);
+export type CustomerRecordIn = Static<typeof CustomerRecordIn>;
+
+/** One customer as the back office answers it (`getCustomerData1`). */
+export const CustomerRecord = Type.Object({
+  id: Type.Number(),
+  entitytype: Type.String(),
+  entityname: Type.String(),
+  address: Type.String(),
+  diliveryaddress: Type.String(),
+  area: Type.Union([Type.Number(), Type.Null()]),
+  areaname: Type.String(),
+  state: Type.Union([Type.Number(), Type.Null()]),
+  city: Type.Union([Type.Number(), Type.Null()]),
+  region: Type.Union([Type.Number(), Type.Null()]),
+  contactperson: Type.String(),
+  gstin: Type.String(),
+  mobile1: Type.Union([Type.Number(), Type.String()]),
+  mobile2: Type.Union([Type.Number(), Type.String()]),
+  email: Type.String(),
+  custcode: Type.String(),
+  depositamt: Type.Number(),
+  creditlimit: Type.Number(),
+  shopeimage: Type.String(),
+  rating: Type.String(),
+  /** The user the customer belongs to. */
+  userid: Type.Union([Type.Number(), Type.Null()]),
+});
+export type CustomerRecord = Static<typeof CustomerRecord>;
+
+/** A row of the customer list. */
+export const CustomerListRow = Type.Object({
+  id: Type.Number(),
+  entityname: Type.String(),
+  entitytype: Type.String(),
+  areaname: Type.String(),
+  salesman: Type.String(),
+  mobile1: Type.Union([Type.Number(), Type.String()]),
+});
+export type CustomerListRow = Static<typeof CustomerListRow>;
+
+/** A supplier an order may go to (`DepolistMobile`). */
+export const Supplier = Type.Object({ id: Type.Number(), deponame: Type.String() });
+export type Supplier = Static<typeof Supplier>;
+
+export const AreaState = Type.Object({ stateid: Type.Number(), statename: Type.String() });
+export type AreaState = Static<typeof AreaState>;
+
+/** A row of the product catalogue. */
+export const ProductListRow = Type.Object({ id: Type.Number(), name: Type.String(), pack: Type.Number(), mrp: Type.Number() });
+export type ProductListRow = Static<typeof ProductListRow>;
+
+/** One product (`GetProduct`); `adv` is the picture's file name under `/uploads/`. */
+export const ProductRecord = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  pack: Type.Number(),
+  pcsinbox: Type.Number(),
+  description: Type.String(),
+  mrp: Type.Number(),
+  hsncode: Type.String(),
+  cgst: Type.Number(),
+  sgst: Type.Number(),
+  igst: Type.Number(),
+  taxpercent: Type.Number(),
+  adv: Type.String(),
+});
+export type ProductRecord = Static<typeof ProductRecord>;
+
+/**
+ * A product priced for a state and customer kind. `productid` names the product; the rate
+ * (`salingunitprize`, rupees) and `gstper` are shown, but an order is priced by the back office.
+ */
+export const PricedProduct = Type.Object({
+  productid: Type.Number(),
+  productname: Type.String(),
+  salingunitprize: Type.Number(),
+  gstper: Type.Number(),
+  mrp: Type.Number(),
+  pack: Type.Number(),
+  stateid: Type.Number(),
+});
+export type PricedProduct = Static<typeof PricedProduct>;
+
+/** A priced product with the quantity typed; the first line also carries the totals and author. */
+export const OrderLineIn = Type.Object(
+  {
+    productid: Type.Optional(Typed),
+    qty: Type.Optional(Typed),
+    createdby: Type.Optional(Typed),
+  },
+  { additionalProperties: true },
+);
+export type OrderLine = PricedProduct & {
+  qty?: number | string | null;
+  totalqty?: number;
+  grossamount?: number;
+  taxamount?: number;
+  netamount?: number;
+  createdby?: number | string;
+};
+
+const Location = Type.Object(
+  { lat: Type.Union([Type.Number(), Type.String({ maxLength: 30 })]), lan: Type.Union([Type.Number(), Type.String({ maxLength: 30 })]) },
+  { additionalProperties: true },
+);
+
+/** The body of `SaveNewOrder`: one object with the customer, the lines and where the phone was. */
+export const OrderEnvelopeIn = Type.Array(
+  Type.Object(
+    {
+      custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
+      orderdetails: Type.Array(OrderLineIn, { maxItems: 500 }),
+      locationdata: Location,
+    },
+    { additionalProperties: true },
+  ),
+  { minItems: 1, maxItems: 1 },
+);
+export type OrderEnvelope = [
+  { custdetails: Record<string, unknown>[]; orderdetails: Record<string, unknown>[]; locationdata: { lat: number | string; lan: number | string } },
+];
+
+/** The body of `SaveWithNoOrder`: the envelope without lines. */
+export const NoOrderEnvelopeIn = Type.Array(
+  Type.Object(
+    { custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }), locationdata: Location },
+    { additionalProperties: true },
+  ),
+  { minItems: 1, maxItems: 1 },
+);
+export type NoOrderEnvelope = [{ custdetails: Record<string, unknown>[]; locationdata: { lat: number; lan: number } }];
+
+/** A row of the order lists (`retailerOrderListMobile`). */
+export const OrderListRow = Type.Object({
+  id: Type.Number(),
+  orderdate: Type.String(),
+  customername: Type.String(),
+  nosku: Type.Number(),
+  netamount: Type.Number(),
+  createdby: Type.String(),
+  supervisor: Type.String(),
+  orderstatus: Type.String(),
+  noorder: Type.Number(),
+});
+export type OrderListRow = Static<typeof OrderListRow>;
+
+/**
+ * A line of an order opened for editing. Every line repeats the order's own fields; a visit
+ * without order answers one record with the order's fields and no product.
+ */
+export const EditLine = Type.Object({
+  id: Type.Union([Type.Number(), Type.Null()]),
+  orderid: Type.Number(),
+  productid: Type.Optional(Type.Number()),
+  productname: Type.Optional(Type.String()),
+  salingunitprize: Type.Optional(Type.Number()),
+  gstper: Type.Optional(Type.Number()),
+  qty: Type.Optional(Type.Number()),
+  amount: Type.Optional(Type.Number()),
+  orderfrom: Type.Number(),
+  entitytype: Type.String(),
+  orderto: Type.Union([Type.Number(), Type.Null()]),
+  orderstatus: Type.String(),
+  noorder: Type.Number(),
+  reason: Type.String(),
+  orderdate: Type.String(),
+  totalqty: Type.Number(),
+  grossamount: Type.Number(),
+  taxamount: Type.Number(),
+  netamount: Type.Number(),
+});
+export type EditLine = Static<typeof EditLine> & {
+  newOrderStatus?: string | null;
+  newtotalqty?: number;
+  newgrossamount?: number;
+  newtaxamount?: number;
+  newnetamount?: number;
+};
+
+/** The body of `UpdateOrderDetails`: the lines that still have a quantity, as loaded and edited. */
+export const EditLinesIn = Type.Array(
+  Type.Object(
+    {
+      id: Type.Optional(Typed),
+      orderid: Typed,
+      qty: Type.Optional(Typed),
+      orderto: Type.Optional(Typed),
+      newOrderStatus: Type.Optional(Text(40)),
+    },
+    { additionalProperties: true },
+  ),
+  { minItems: 1, maxItems: 500 },
+);

@@ -1,0 +1,227 @@
+import type { CustomerListRow, CustomerRecord, Supplier } from '../../../contract/sales.js';
+import type { Executor } from '../db/database.js';
+import type { CustomerKind } from '../db/schema.js';
+import { toRupees } from '../shell/money.js';
+import { nowIso } from '../shell/time.js';
+import { customerVisible, type Scope } from './scope.js';
+import { mobileOut } from './values.js';
+
+/** The SQL of customers and suppliers. */
+
+const recordColumns = [
+  'customers.id',
+  'customers.entitytype',
+  'customers.entityname',
+  'customers.address',
+  'customers.delivery_address',
+  'customers.area_id',
+  'customers.state_id',
+  'customers.city_id',
+  'customers.region_id',
+  'customers.contact_person',
+  'customers.gstin',
+  'customers.mobile1',
+  'customers.mobile2',
+  'customers.email',
+  'customers.code',
+  'customers.deposit_paise',
+  'customers.credit_limit_paise',
+  'customers.picture',
+  'customers.rating',
+  'customers.owner_id',
+  'a.name as areaname',
+] as const;
+
+export async function findCustomer(db: Executor, scope: Scope, id: number): Promise<CustomerRecord | undefined> {
+  const row = await db
+    .selectFrom('customers')
+    .leftJoin('areas as a', 'a.id', 'customers.area_id')
+    .select(recordColumns)
+    .where('customers.id', '=', id)
+    .where((eb) => customerVisible(scope, eb))
+    .executeTakeFirst();
+  return row && toRecord(row);
+}
+
+function toRecord(row: {
+  id: number;
+  entitytype: string;
+  entityname: string;
+  address: string;
+  delivery_address: string;
+  area_id: number | null;
+  state_id: number | null;
+  city_id: number | null;
+  region_id: number | null;
+  contact_person: string;
+  gstin: string;
+  mobile1: string;
+  mobile2: string;
+  email: string;
+  code: string;
+  deposit_paise: number;
+  credit_limit_paise: number;
+  picture: string;
+  rating: string;
+  owner_id: number | null;
+  areaname: string | null;
+}): CustomerRecord {
+  const id = (v: number | null) => (v === null ? null : Number(v));
+  return {
+    id: Number(row.id),
+    entitytype: row.entitytype,
+    entityname: row.entityname,
+    address: row.address,
+    diliveryaddress: row.delivery_address,
+    area: id(row.area_id),
+    areaname: row.areaname ?? '',
+    state: id(row.state_id),
+    city: id(row.city_id),
+    region: id(row.region_id),
+    contactperson: row.contact_person,
+    gstin: row.gstin,
+    mobile1: mobileOut(row.mobile1),
+    mobile2: mobileOut(row.mobile2),
+    email: row.email,
+    custcode: row.code,
+    depositamt: toRupees(Number(row.deposit_paise)),
+    creditlimit: toRupees(Number(row.credit_limit_paise)),
+    shopeimage: row.picture,
+    rating: row.rating,
+    userid: id(row.owner_id),
+  };
+}
+
+export async function listCustomers(db: Executor, scope: Scope): Promise<CustomerListRow[]> {
+  const rows = await db
+    .selectFrom('customers')
+    .leftJoin('areas as a', 'a.id', 'customers.area_id')
+    .leftJoin('users as u', 'u.id', 'customers.owner_id')
+    .select(['customers.id', 'customers.entityname', 'customers.entitytype', 'a.name as areaname', 'u.full_name', 'u.username', 'customers.mobile1'])
+    .where((eb) => customerVisible(scope, eb))
+    .where('customers.entitytype', 'in', ['Retailer', 'Distributor'])
+    .orderBy('customers.entityname')
+    .orderBy('customers.id')
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    entityname: r.entityname,
+    entitytype: r.entitytype,
+    areaname: r.areaname ?? '',
+    salesman: r.full_name || r.username || '',
+    mobile1: mobileOut(r.mobile1),
+  }));
+}
+
+/** Customers of one area and kind that the scope sees, as whole records. */
+export async function customersOfArea(db: Executor, scope: Scope, areaId: number, kind: string): Promise<CustomerRecord[]> {
+  const rows = await db
+    .selectFrom('customers')
+    .leftJoin('areas as a', 'a.id', 'customers.area_id')
+    .select(recordColumns)
+    .where('customers.area_id', '=', areaId)
+    .where('customers.entitytype', '=', kind as CustomerKind)
+    .where((eb) => customerVisible(scope, eb))
+    .orderBy('customers.entityname')
+    .execute();
+  return rows.map(toRecord);
+}
+
+export interface CustomerFields {
+  entitytype: CustomerKind;
+  entityname: string;
+  address: string;
+  areaId: number;
+  contactPerson: string;
+  gstin: string;
+  mobile1: string;
+  mobile2: string;
+}
+
+async function placeOfArea(db: Executor, areaId: number) {
+  return db.selectFrom('areas').select(['state_id', 'city_id', 'region_id']).where('id', '=', areaId).executeTakeFirstOrThrow();
+}
+
+export async function insertCustomer(db: Executor, fields: CustomerFields, ownerId: number): Promise<number> {
+  const place = await placeOfArea(db, fields.areaId);
+  const row = await db
+    .insertInto('customers')
+    .values({
+      entitytype: fields.entitytype,
+      entityname: fields.entityname,
+      address: fields.address,
+      area_id: fields.areaId,
+      state_id: place.state_id,
+      city_id: place.city_id,
+      region_id: place.region_id,
+      contact_person: fields.contactPerson,
+      gstin: fields.gstin,
+      mobile1: fields.mobile1,
+      mobile2: fields.mobile2,
+      owner_id: ownerId,
+      created_at: nowIso(),
+      created_by: ownerId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function updateCustomer(db: Executor, id: number, fields: CustomerFields, userId: number): Promise<void> {
+  const place = await placeOfArea(db, fields.areaId);
+  await db
+    .updateTable('customers')
+    .set({
+      entitytype: fields.entitytype,
+      entityname: fields.entityname,
+      address: fields.address,
+      area_id: fields.areaId,
+      state_id: place.state_id,
+      city_id: place.city_id,
+      region_id: place.region_id,
+      contact_person: fields.contactPerson,
+      gstin: fields.gstin,
+      mobile1: fields.mobile1,
+      mobile2: fields.mobile2,
+      updated_at: nowIso(),
+      updated_by: userId,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The shop's geotag: kept from the first order booked there with a known position. */
+export async function geotagCustomer(db: Executor, id: number, lat: number, lan: number): Promise<void> {
+  await db.updateTable('customers').set({ lat, lan }).where('id', '=', id).where('lat', 'is', null).execute();
+}
+
+/** What an order needs to know of its customer. */
+export async function customerForOrder(db: Executor, id: number) {
+  return db.selectFrom('customers').select(['id', 'entitytype', 'state_id', 'area_id']).where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Suppliers an order of a customer kind may go to. A retailer orders from the distributors of
+ * the states the user works in (an entity user: of his entity's state); a distributor from the
+ * depots and super stores.
+ */
+export async function suppliersFor(db: Executor, scope: Scope, kind: string): Promise<(Supplier & { stateId: number | null })[]> {
+  let q = db.selectFrom('customers').select(['id', 'entityname', 'state_id']).orderBy('entityname').orderBy('id');
+  if (kind === 'Retailer') {
+    q = q.where('entitytype', '=', 'Distributor');
+    if (scope.kind === 'none') return [];
+    if (scope.kind === 'team') {
+      if (scope.areaIds.length === 0) return [];
+      q = q.where('state_id', 'in', db.selectFrom('areas').select('state_id').where('id', 'in', scope.areaIds));
+    }
+    if (scope.kind === 'entity') {
+      q = q.where('state_id', 'in', db.selectFrom('customers as e').select('e.state_id').where('e.id', '=', scope.entityId));
+    }
+  } else if (kind === 'Distributor') {
+    q = q.where('entitytype', 'in', ['DEPO', 'SUPER STORE']);
+  } else {
+    return [];
+  }
+  const rows = await q.execute();
+  return rows.map((r) => ({ id: Number(r.id), deponame: r.entityname, stateId: r.state_id === null ? null : Number(r.state_id) }));
+}

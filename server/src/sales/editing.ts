@@ -1,0 +1,65 @@
+import { LOCKED_STATUSES, ORDER_STATUSES } from '../../../contract/sales.js';
+import type { Executor } from '../db/database.js';
+import { ENTITY_LEVELS, type OrderStatus } from '../db/schema.js';
+import type { AuthUser } from '../shell/access.js';
+import { customerForOrder, suppliersFor } from './customerRepo.js';
+import { findOrder, orderLines, updateOrder } from './orderRepo.js';
+import { scopeOf } from './scope.js';
+import { isEmptyQuantity, optionalId, quantity, refusal, text } from './values.js';
+
+/**
+ * Changing a booked order. The SR who booked it changes quantities and the supplier; the
+ * entity on either side of it may too; only the distributor serving it (the order's supplier)
+ * sets its status; supervisors only look. "Dispatched" and "Delivered" lock it.
+ */
+
+export const ORDER_UPDATED = 'Order Updated Successfully.';
+
+export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Record<string, unknown>[]): Promise<string> {
+  if (user.level === 'SO' || user.level === 'ASM') throw refusal('Your user level may look at orders but not change them.');
+  const orderId = optionalId(lines[0].orderid, 'order');
+  if (orderId === undefined || lines.some((l) => optionalId(l.orderid, 'order') !== orderId)) {
+    throw refusal('The lines sent do not belong to one order.');
+  }
+  const scope = await scopeOf(db, user);
+  const order = await findOrder(db, scope, orderId);
+  if (!order) throw refusal('This order is not one of yours.');
+  if (LOCKED_STATUSES.includes(order.status)) throw refusal(`This order is ${order.status} and can no longer be changed.`);
+
+  const first = lines[0];
+  let status: { from: string; to: OrderStatus } | undefined;
+  const wanted = first.newOrderStatus === undefined || first.newOrderStatus === null ? '' : text(first.newOrderStatus, 40);
+  if (wanted && wanted !== order.status) {
+    if (!ORDER_STATUSES.includes(wanted as OrderStatus)) throw refusal('The order status is not known.');
+    const serves = ENTITY_LEVELS.includes(user.level) && user.entityId !== null && user.entityId === Number(order.order_to);
+    if (!serves) throw refusal('Only the distributor who serves this order can change its status.');
+    status = { from: order.status, to: wanted as OrderStatus };
+  }
+
+  let orderTo: number | undefined;
+  const chosen = optionalId(first.orderto, 'supplier');
+  if (chosen !== undefined && chosen !== Number(order.order_to)) {
+    const customer = await customerForOrder(db, Number(order.order_from));
+    const offered = await suppliersFor(db, scope, order.from_kind);
+    const found = offered.find((s) => s.id === chosen);
+    if (!found || (order.from_kind === 'Retailer' && found.stateId !== Number(customer?.state_id))) {
+      throw refusal('The supplier chosen does not serve this customer.');
+    }
+    orderTo = chosen;
+  }
+
+  const own = new Map((await orderLines(db, orderId)).map((l) => [Number(l.id), l.product_name]));
+  const quantities = new Map<number, number>();
+  for (const line of lines) {
+    const lineId = optionalId(line.id, 'order line');
+    if (lineId === undefined) continue; // a visit without order has no lines
+    const name = own.get(lineId);
+    if (name === undefined) throw refusal('The lines sent do not belong to one order.');
+    if (isEmptyQuantity(line.qty)) continue;
+    quantities.set(lineId, quantity(line.qty, name));
+  }
+
+  const done = await updateOrder(db, { orderId, userId: user.id, quantities, orderTo, status, expectedStatus: order.status, at: new Date() });
+  if (!done) throw refusal('This order was changed meanwhile. Please open it again.');
+  return ORDER_UPDATED;
+}

@@ -1,0 +1,87 @@
+import type { PricedProduct, ProductListRow, ProductRecord } from '../../../contract/sales.js';
+import type { Executor } from '../db/database.js';
+import { toRupees } from '../shell/money.js';
+
+/** The SQL of the catalogue and the state price lists. */
+
+export async function listProducts(db: Executor): Promise<ProductListRow[]> {
+  const rows = await db.selectFrom('products').select(['id', 'name', 'pack', 'mrp_paise']).where('active', '=', 1).orderBy('id').execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name, pack: Number(r.pack), mrp: toRupees(Number(r.mrp_paise)) }));
+}
+
+export async function findProduct(db: Executor, id: number): Promise<ProductRecord | undefined> {
+  const r = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!r) return undefined;
+  return {
+    id: Number(r.id),
+    name: r.name,
+    pack: Number(r.pack),
+    pcsinbox: Number(r.pcs_in_box),
+    description: r.description,
+    mrp: toRupees(Number(r.mrp_paise)),
+    hsncode: r.hsn_code,
+    cgst: Number(r.cgst),
+    sgst: Number(r.sgst),
+    igst: Number(r.igst),
+    taxpercent: Number(r.cgst) + Number(r.sgst),
+    adv: r.picture,
+  };
+}
+
+/** The rate a customer kind pays: distributors the distributor rate, everyone else the retailer rate. */
+export type RateKind = 'distributor' | 'retailer';
+export const rateKindOf = (customerKind: string | undefined): RateKind => (customerKind === 'Distributor' ? 'distributor' : 'retailer');
+
+export interface PriceLine {
+  productId: number;
+  name: string;
+  ratePaise: number;
+  gstRate: number;
+  mrpPaise: number;
+  pack: number;
+  stateId: number;
+}
+
+/** The price list of a state for a kind, in the catalogue's order. */
+export async function priceList(db: Executor, stateId: number, kind: RateKind, productIds?: number[]): Promise<PriceLine[]> {
+  if (productIds && productIds.length === 0) return [];
+  let q = db
+    .selectFrom('state_prices as sp')
+    .innerJoin('products as p', 'p.id', 'sp.product_id')
+    .select(['p.id', 'p.name', 'p.pack', 'sp.dist_rate_paise', 'sp.retailer_rate_paise', 'sp.mrp_paise', 'sp.gst_rate', 'sp.state_id'])
+    .where('sp.state_id', '=', stateId)
+    .where('p.active', '=', 1)
+    .orderBy('p.id');
+  if (productIds) q = q.where('p.id', 'in', productIds);
+  const rows = await q.execute();
+  return rows.map((r) => ({
+    productId: Number(r.id),
+    name: r.name,
+    ratePaise: Number(kind === 'distributor' ? r.dist_rate_paise : r.retailer_rate_paise),
+    gstRate: Number(r.gst_rate),
+    mrpPaise: Number(r.mrp_paise),
+    pack: Number(r.pack),
+    stateId: Number(r.state_id),
+  }));
+}
+
+export function toPricedProduct(line: PriceLine): PricedProduct {
+  return {
+    productid: line.productId,
+    productname: line.name,
+    salingunitprize: toRupees(line.ratePaise),
+    gstper: line.gstRate,
+    mrp: toRupees(line.mrpPaise),
+    pack: line.pack,
+    stateid: line.stateId,
+  };
+}
+
+export async function stateOfArea(db: Executor, areaId: number) {
+  return db
+    .selectFrom('areas as a')
+    .innerJoin('states as s', 's.id', 'a.state_id')
+    .select(['s.id', 's.name'])
+    .where('a.id', '=', areaId)
+    .executeTakeFirst();
+}

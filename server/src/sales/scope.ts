@@ -1,0 +1,106 @@
+import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import type { Executor } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { ENTITY_LEVELS } from '../db/schema.js';
+import { teamIds, type AuthUser } from '../shell/access.js';
+
+/**
+ * Which customers and orders a user sees, decided once for every sales route:
+ * - HO: the whole company;
+ * - a field user (SR, SO, ASM): the customers his team owns or that lie in the beat areas his
+ *   team works, and the orders his team booked;
+ * - an entity user (DISTRIBUTOR, SUPER STORE, DEPO): his entity, the orders it places and the
+ *   orders placed to it, and the customers that order from it.
+ */
+export type Scope =
+  | { kind: 'all' }
+  | { kind: 'team'; userIds: number[]; areaIds: number[] }
+  | { kind: 'entity'; entityId: number }
+  | { kind: 'none' };
+
+/** The areas of the beats of these SRs, week 1 and week 2. */
+export async function beatAreaIds(db: Executor, userIds: number[]): Promise<number[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('beat_days as d')
+    .innerJoin('beats as b', 'b.id', 'd.beat_id')
+    .select(['d.week1_area_id', 'd.week2_area_id'])
+    .where('b.sr_id', 'in', userIds)
+    .execute();
+  const ids = new Set<number>();
+  for (const r of rows) {
+    if (r.week1_area_id !== null) ids.add(Number(r.week1_area_id));
+    if (r.week2_area_id !== null) ids.add(Number(r.week2_area_id));
+  }
+  return [...ids];
+}
+
+/** The scope of a user, or of a member of his team named in a path (`userid`). */
+export async function scopeOf(db: Executor, user: AuthUser, forUserId: number = user.id): Promise<Scope> {
+  if (user.level === 'HO' && forUserId === user.id) return { kind: 'all' };
+  if (ENTITY_LEVELS.includes(user.level) && forUserId === user.id) {
+    return user.entityId === null ? { kind: 'none' } : { kind: 'entity', entityId: user.entityId };
+  }
+  const userIds = await teamIds(db, forUserId);
+  return { kind: 'team', userIds, areaIds: await beatAreaIds(db, userIds) };
+}
+
+
+const never = sql<SqlBool>`1 = 0`;
+const always = sql<SqlBool>`1 = 1`;
+
+/** The customers a scope sees, as a condition on the table `customers` (used without an alias). */
+export function customerVisible<DB, TB extends keyof DB>(scope: Scope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
+  const eb = builder as unknown as ExpressionBuilder<Database, 'customers'>;
+  {
+    switch (scope.kind) {
+      case 'all':
+        return always;
+      case 'none':
+        return never;
+      case 'team': {
+        const parts = [];
+        if (scope.userIds.length) parts.push(eb('customers.owner_id', 'in', scope.userIds));
+        if (scope.areaIds.length) parts.push(eb('customers.area_id', 'in', scope.areaIds));
+        return parts.length ? eb.or(parts) : never;
+      }
+      case 'entity':
+        return eb.or([
+          eb('customers.id', '=', scope.entityId),
+          eb('customers.id', 'in', eb.selectFrom('orders').select('orders.order_from').where('orders.order_to', '=', scope.entityId)),
+        ]);
+    }
+  }
+}
+
+/** The orders a scope sees, as a condition on the table `orders` (used without an alias). */
+export function orderVisible<DB, TB extends keyof DB>(scope: Scope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
+  const eb = builder as unknown as ExpressionBuilder<Database, 'orders'>;
+  {
+    switch (scope.kind) {
+      case 'all':
+        return always;
+      case 'none':
+        return never;
+      case 'team':
+        return scope.userIds.length ? eb('orders.author_id', 'in', scope.userIds) : never;
+      case 'entity':
+        return eb.or([eb('orders.order_to', '=', scope.entityId), eb('orders.order_from', '=', scope.entityId)]);
+    }
+  }
+}
+
+export async function customerInScope(db: Executor, scope: Scope, customerId: number): Promise<boolean> {
+  const row = await db.selectFrom('customers').select('id').where('id', '=', customerId).where((eb) => customerVisible(scope, eb)).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The areas where a user may place a new customer: his team's beat areas (HO: any). */
+export async function areaAllowed(db: Executor, user: AuthUser, areaId: number): Promise<boolean> {
+  const area = await db.selectFrom('areas').select('id').where('id', '=', areaId).executeTakeFirst();
+  if (!area) return false;
+  if (user.level === 'HO') return true;
+  const scope = await scopeOf(db, user);
+  if (scope.kind !== 'team') return false;
+  return scope.areaIds.includes(areaId);
+}

@@ -1,0 +1,57 @@
+import { Refusal } from '../shell/errors.js';
+
+/**
+ * Reading the values the phone types: numbers may come as JSON numbers or as texts, ids as
+ * numbers or digit texts, and a value it does not have as the text "undefined" or nothing.
+ */
+
+/** A record id, or undefined when absent, empty or "undefined"; anything else is refused. */
+export function optionalId(value: unknown, what: string): number | undefined {
+  if (value === undefined || value === null || value === '' || value === 'undefined' || value === 'null') return undefined;
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.replace(/"/g, '').trim() : '';
+  if (!/^[0-9]{1,15}$/.test(text) || Number(text) < 1) throw refusal(`The ${what} is not valid.`);
+  return Number(text);
+}
+
+/** A path segment naming a record; `undefined` when it carries no id (the text "undefined", "null", quotes allowed). */
+export function segmentId(value: string): number | undefined {
+  const text = value.replace(/"/g, '').trim();
+  return /^[0-9]{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
+}
+
+/** A refusal the app shows in its "OOPS!" dialog: HTTP 200 with status 1. */
+export function refusal(message: string): Refusal {
+  return new Refusal(200, message);
+}
+
+/** A quantity: a finite number of at least 0, given as a number or a numeric text. */
+export function quantity(value: unknown, productName: string): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) throw refusal(`The quantity of ${productName} is not a number.`);
+  if (n < 0) throw refusal(`The quantity of ${productName} cannot be negative.`);
+  if (n > 1_000_000) throw refusal(`The quantity of ${productName} is too large.`);
+  return n;
+}
+
+/** A quantity box that was left empty or emptied. */
+export function isEmptyQuantity(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** A mobile number of at most 10 digits, kept as its digits; empty when none. */
+export function mobile(value: unknown, label: string): string {
+  if (value === undefined || value === null || value === '') return '';
+  const text = typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : typeof value === 'string' ? value.trim() : '#';
+  if (!/^[0-9]{1,10}$/.test(text)) throw refusal(`${label} must be a number of at most 10 digits.`);
+  return text;
+}
+
+/** A stored mobile as the phone's number box takes it: a number, or an empty text. */
+export function mobileOut(text: string): number | string {
+  return /^[0-9]{1,15}$/.test(text) ? Number(text) : text;
+}
+
+export function text(value: unknown, max = 500): string {
+  if (value === undefined || value === null) return '';
+  return String(value).trim().slice(0, max);
+}
