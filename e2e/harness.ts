@@ -1,107 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { migrateToLatest, openDatabase, type Db } from '../server/src/db/database.js';
+import type { ServerProcess } from '../server/test/process.js';
 
-/**
- * The real back office for one browser test file: its own data folder and SQLite file,
- * migrated and filled by the file's own fixture before the server starts.
- */
-export interface E2EServer {
-  url: string;
-  dataDir: string;
-  /** Reads the database while the server runs (SQLite allows a second reader). */
-  db: Db;
-  stop(): Promise<void>;
-}
+export { DEMO_PASSWORD, startServer } from '../server/test/process.js';
+export type E2EServer = ServerProcess;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-async function waitForServer(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`back office exited (${child.exitCode}):\n${log()}`);
-    try {
-      const res = await fetch(`${url}/index.html`);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`back office did not start:\n${log()}`);
-}
-
-export interface StartOptions {
-  /** Writes the file's fixture into the fresh database; or 'demo' for the demo company. */
-  seed: ((db: Db) => Promise<void>) | 'demo';
-  env?: Record<string, string>;
-}
-
-export const DEMO_PASSWORD = 'demo-pass-e2e';
-
-export async function startServer(options: StartOptions): Promise<E2EServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-'));
-  const databaseUrl = `sqlite:${path.join(dataDir, 'e2e.sqlite')}`;
-  if (options.seed !== 'demo') {
-    const { db, dialect, close } = openDatabase(databaseUrl);
-    await migrateToLatest(db, dialect);
-    await options.seed(db);
-    await close();
-  }
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      APP_DIR: path.join(ROOT, 'dist'),
-      DEMO_SEED: options.seed === 'demo' ? 'true' : 'false',
-      DEMO_PASSWORD,
-      LOG_LEVEL: 'warn',
-      LOGIN_RATE_LIMIT: '1000',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  await waitForServer(url, child, () => output);
-  const reader = openDatabase(databaseUrl);
-  return {
-    url,
-    dataDir,
-    db: reader.db,
-    async stop() {
-      await reader.close();
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Signs in through the login page and waits for the dashboard. */
-export async function signIn(page: Page, server: E2EServer, username: string, password: string): Promise<void> {
+export async function signIn(page: Page, server: ServerProcess, username: string, password: string): Promise<void> {
   await page.goto(`${server.url}/index.html`);
   await page.getByPlaceholder('Username').first().fill(username);
   await page.getByPlaceholder('Password').fill(password);
