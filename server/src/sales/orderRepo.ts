@@ -119,12 +119,15 @@ export async function insertStockEntry(
   return id;
 }
 
-export async function listOrders(
-  db: Executor,
-  scope: Scope,
-  filter: { kind: string; from: string; to: string },
-): Promise<OrderListRow[]> {
-  const rows = await db
+export interface OrderFilter {
+  kind: string;
+  from: string;
+  to: string;
+}
+
+/** The query of the order lists; its plan is checked against a year of orders. */
+export function orderListQuery(db: Executor, scope: Scope, filter: OrderFilter) {
+  return db
     .selectFrom('orders')
     .innerJoin('customers as c', 'c.id', 'orders.order_from')
     .innerJoin('users as au', 'au.id', 'orders.author_id')
@@ -147,8 +150,11 @@ export async function listOrders(
     .where('orders.order_date', '>=', filter.from)
     .where('orders.order_date', '<=', filter.to)
     .orderBy('orders.ordered_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .execute();
+    .orderBy('orders.id', 'desc');
+}
+
+export async function listOrders(db: Executor, scope: Scope, filter: OrderFilter): Promise<OrderListRow[]> {
+  const rows = await orderListQuery(db, scope, filter).execute();
   return rows.map((r) => ({
     id: Number(r.id),
     orderdate: r.order_date,

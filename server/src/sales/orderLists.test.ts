@@ -1,0 +1,110 @@
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate, periodRange, shiftDate } from '../shell/time.js';
+import { userOfToken } from '../shell/access.js';
+import { insertOrder, orderListQuery } from './orderRepo.js';
+import { scopeOf } from './scope.js';
+import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
+
+describe('the order lists', () => {
+  let f: SalesFixture;
+  let today: string;
+  /** Order ids by name. */
+  const o: Record<string, number> = {};
+
+  beforeAll(async () => {
+    f = await startSalesFixture();
+    today = localDate(new Date(), f.bo.settings.companyTimeZone);
+    const book = (author: number, from: number, kind: string, to: number, date: string, qty = 1, noOrder = false) =>
+      insertOrder(f.db, {
+        customerId: from,
+        fromKind: kind,
+        orderTo: to,
+        authorId: author,
+        noOrder,
+        reason: noOrder ? 'Stock Available' : '',
+        lat: null,
+        lan: null,
+        at: new Date(`${date}T06:00:00Z`),
+        date,
+        lines: noOrder ? [] : [{ productId: f.products.bar, name: 'Dark Bar 50g', ratePaise: RATES.mh.bar.retail, gstRate: 12, qty }],
+      });
+    o.today = await book(f.ids.rep, f.shops.repShop, 'Retailer', f.entities.dist, today, 3);
+    o.visit = await book(f.ids.rep, f.shops.repShop, 'Retailer', f.entities.dist, today, 0, true);
+    o.monday = await book(f.ids.rep, f.shops.repShop, 'Retailer', f.entities.dist, periodRange('Week', today).from);
+    o.first = await book(f.ids.rep, f.shops.repShop, 'Retailer', f.entities.dist, periodRange('Month', today).from);
+    o.lastMonth = await book(f.ids.rep, f.shops.repShop, 'Retailer', f.entities.dist, shiftDate(periodRange('Month', today).from, -1));
+    o.gujarat = await book(f.ids.rep, f.shops.gujShop, 'Retailer', f.entities.dist2, today);
+    o.distOwn = await book(f.ids.rep, f.entities.dist, 'Distributor', f.entities.depot, today);
+    o.other = await book(f.ids.other, f.shops.otherShop, 'Retailer', f.entities.dist, today);
+  });
+  afterAll(() => f.close());
+
+  const list = async (who: string, period: string, date: string, kind: string, as: { level?: string; userid?: number; entity?: string } = {}) => {
+    const level = as.level ?? (await f.db.selectFrom('users').select('level').where('id', '=', f.ids[who]).executeTakeFirstOrThrow()).level;
+    const entity = as.entity ?? 'null';
+    const res = await f.bo.app.inject({
+      url: `/api/retailerOrderListMobile/${period}/${date}/${encodeURIComponent(level)}/${as.userid ?? f.ids[who]}/${entity}/${kind}`,
+      headers: f.logins[who].headers,
+    });
+    return res;
+  };
+  const ids = async (...args: Parameters<typeof list>) => (await list(...args)).json().map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b);
+  const sorted = (...names: string[]) => [...new Set(names.map((n) => o[n]))].sort((a, b) => a - b);
+
+  it("an SR gets his team's orders of the kind and period, and none of another SR's", async () => {
+    expect(await ids('rep', 'Today', 'undefined', 'Retailer')).toEqual(sorted('today', 'visit', 'gujarat', ...(periodRange('Week', today).from === today ? ['monday'] : []), ...(periodRange('Month', today).from === today ? ['first'] : [])));
+    expect(await ids('rep', 'Today', 'undefined', 'Distributor')).toEqual(sorted('distOwn'));
+    expect((await list('rep', 'Today', 'undefined', 'Retailer', { userid: f.ids.other })).statusCode).toBe(403);
+    expect((await list('rep', 'Today', 'undefined', 'Retailer', { level: 'SO' })).statusCode).toBe(403);
+  });
+
+  it('"Week" runs from Monday and "Month" from the first, in the company\'s days; a date picks that day', async () => {
+    const inRange = (period: 'Week' | 'Month') => {
+      const { from } = periodRange(period, today);
+      return ['today', 'visit', 'gujarat', 'monday', 'first', 'lastMonth'].filter((n) => {
+        const date = { today, visit: today, gujarat: today, monday: periodRange('Week', today).from, first: periodRange('Month', today).from, lastMonth: shiftDate(periodRange('Month', today).from, -1) }[n]!;
+        return date >= from && date <= today;
+      });
+    };
+    expect(await ids('rep', 'Week', 'undefined', 'Retailer')).toEqual(sorted(...inRange('Week')));
+    expect(await ids('rep', 'Month', 'undefined', 'Retailer')).toEqual(sorted(...inRange('Month')));
+    const lastMonth = shiftDate(periodRange('Month', today).from, -1);
+    expect(await ids('rep', 'Today', lastMonth, 'Retailer')).toEqual(sorted('lastMonth'));
+    expect((await list('rep', 'Today', '2026-02-30', 'Retailer')).statusCode).toBe(400);
+    expect((await list('rep', 'Year', 'undefined', 'Retailer')).statusCode).toBe(400);
+  });
+
+  it('a row carries the date, customer, number of lines, net amount, author, his supervisor and status', async () => {
+    const rows = (await list('boss', 'Today', 'undefined', 'Retailer')).json();
+    const row = rows.find((r: { id: number }) => r.id === o.today);
+    // 3 × 40.00 = 120.00, with 12% GST: 134.40.
+    expect(row).toEqual({ id: o.today, orderdate: today, customername: 'Kothrud Sweets', nosku: 1, netamount: 134.4, createdby: 'Ravi Patil', supervisor: 'Priya Nair', orderstatus: 'Order Placed', noorder: 0 });
+    expect(rows.find((r: { id: number }) => r.id === o.visit)).toMatchObject({ nosku: 0, netamount: 0, noorder: 1 });
+    expect(rows.map((r: { id: number }) => r.id)).not.toContain(o.other);
+    // The ASM above both SOs sees both teams.
+    expect(await ids('asm', 'Today', 'undefined', 'Retailer')).toEqual(expect.arrayContaining([o.today, o.other]));
+  });
+
+  it('a distributor sees the orders placed to him and those his firm places, and no others', async () => {
+    const entity = String(f.entities.dist);
+    const sales = await ids('dist', 'Month', 'undefined', 'Retailer', { entity });
+    expect(sales).toEqual(expect.arrayContaining([o.today, o.other]));
+    expect(sales).not.toContain(o.gujarat);
+    expect(await ids('dist', 'Today', 'undefined', 'Distributor', { entity })).toEqual(sorted('distOwn'));
+    expect(await ids('dist2', 'Today', 'undefined', 'Retailer', { entity: String(f.entities.dist2) })).toEqual(sorted('gujarat'));
+    expect((await list('dist', 'Today', 'undefined', 'Retailer', { entity: String(f.entities.dist2) })).statusCode).toBe(403);
+  });
+
+  it.runIf(!process.env.TEST_DATABASE_URL)('the lists read orders through an index, never a scan of every order', async () => {
+    const team = await scopeOf(f.db, (await userOfToken(f.db, f.logins.boss.token))!);
+    const entity = await scopeOf(f.db, (await userOfToken(f.db, f.logins.dist.token))!);
+    for (const scope of [team, entity]) {
+      const query = orderListQuery(f.db, scope, { kind: 'Retailer', ...periodRange('Month', today) }).compile();
+      const plan = await f.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+      const details = plan.rows.map((r) => r.detail);
+      expect(details.filter((d) => /^SCAN (orders|l)\b/.test(d))).toEqual([]);
+      expect(details.join('\n')).toMatch(/orders USING INDEX orders_(author|to|from)_date/);
+    }
+  });
+});

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
+
+describe('the catalogue, its pictures and the state price lists', () => {
+  let f: SalesFixture;
+  beforeAll(async () => {
+    f = await startSalesFixture();
+  });
+  afterAll(() => f.close());
+
+  const get = (who: string, url: string) => f.bo.app.inject({ url, headers: f.logins[who].headers });
+
+  it('every level reads the catalogue and one product with its picture name', async () => {
+    const list = (await get('dist', '/api/ProductList/')).json();
+    expect(list).toEqual([
+      { id: f.products.bar, name: 'Dark Bar 50g', pack: 24, mrp: 6000 },
+      { id: f.products.jar, name: 'Toffee Jar', pack: 24, mrp: 6000 },
+      { id: f.products.giftbox, name: 'Gift Box', pack: 24, mrp: 6000 },
+    ]);
+    const [bar] = (await get('rep', `/api/GetProduct/${f.products.bar}`)).json();
+    expect(bar).toMatchObject({ name: 'Dark Bar 50g', pcsinbox: 6, cgst: 9, sgst: 9, igst: 18, adv: 'dark-70-bar.svg' });
+    expect((await get('rep', `/api/GetProduct/${f.products.jar}`)).json()[0].adv).toBe('');
+    expect((await get('rep', '/api/GetProduct/999999')).json()).toEqual([]);
+    expect((await f.bo.app.inject({ url: '/api/ProductList/' })).statusCode).toBe(401);
+  });
+
+  it('the pictures and the blank picture are served under /uploads/', async () => {
+    const blank = await f.bo.app.inject({ url: '/uploads/blank.png' });
+    expect(blank.statusCode).toBe(200);
+    expect(blank.headers['content-type']).toBe('image/png');
+    expect(blank.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    const picture = await f.bo.app.inject({ url: '/uploads/dark-70-bar.svg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it("the price list offers a state's retailer rate to retailers and its distributor rate to distributors", async () => {
+    const list = async (state: number | string, kind: string, customer: number | string = 'undefined') =>
+      (await get('rep', `/api/ListproductsForPrizingOnsateForsaleForcust/${state}/${kind}/${customer}`)).json();
+    const retail = await list(f.states.mh, 'Retailer', f.shops.repShop);
+    expect(retail).toEqual([
+      { productid: f.products.bar, productname: 'Dark Bar 50g', salingunitprize: RATES.mh.bar.retail / 100, gstper: 12, mrp: 80, pack: 24, stateid: f.states.mh },
+      { productid: f.products.jar, productname: 'Toffee Jar', salingunitprize: 125.5, gstper: 5, mrp: 251, pack: 24, stateid: f.states.mh },
+    ]);
+    expect((await list(f.states.mh, 'Distributor')).map((p: { salingunitprize: number }) => p.salingunitprize)).toEqual([35, 110]);
+    // Gujarat's own list, with the gift box sold only there.
+    expect((await list(f.states.gj, 'Retailer')).map((p: { productname: string }) => p.productname)).toEqual(['Dark Bar 50g', 'Toffee Jar', 'Gift Box']);
+    // A new customer without a type yet is offered the retailer rate; no state, nothing.
+    expect((await list(f.states.mh, 'undefined'))[0].salingunitprize).toBe(40);
+    expect(await list('undefined', 'Retailer')).toEqual([]);
+  });
+
+  it("a distributor's stock-entry list is his own state's at distributor rates, and only his", async () => {
+    const own = (await get('dist2', `/api/ListproductsForPrizingOnsateForStockentry/${f.entities.dist2}`)).json();
+    expect(own.map((p: { salingunitprize: number }) => p.salingunitprize)).toEqual([36, 111, 450]);
+    expect((await get('dist2', `/api/ListproductsForPrizingOnsateForStockentry/${f.entities.dist}`)).statusCode).toBe(403);
+    expect((await get('rep', `/api/ListproductsForPrizingOnsateForStockentry/${f.entities.dist}`)).statusCode).toBe(403);
+  });
+});
