@@ -11,6 +11,7 @@ import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
  */
 export interface ServerProcess {
   url: string;
+  pid: number;
   dataDir: string;
   /** Reads the database while the server runs (SQLite allows a second reader). */
   db: Db;
@@ -83,13 +84,16 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  // Only the tail is kept: enough to say why a start failed, bounded under a load of log lines.
+  const keep = (d: Buffer) => (output = (output + d.toString()).slice(-20_000));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const url = `http://127.0.0.1:${port}`;
   await waitForServer(url, child, () => output);
   const reader = openDatabase(databaseUrl);
   return {
     url,
+    pid: child.pid!,
     dataDir,
     db: reader.db,
     async stop() {

@@ -89,7 +89,32 @@ type Session =
   | { kind: 'ended' }
   | { kind: 'active'; user: AuthUser };
 
-async function findSession(db: Executor, token: string): Promise<Session> {
+// Active logins are remembered for a few seconds, so a busy phone does not cost a database
+// read per request. Ending a login here forgets it at once; another process sees the end
+// within SESSION_CACHE_MS.
+const SESSION_CACHE_MS = 5000;
+const SESSION_CACHE_SIZE = 20_000;
+const activeSessions = new Map<string, { user: AuthUser; until: number }>();
+
+/** Forgets the remembered logins of a user: call it whenever his account or logins change. */
+export function forgetUserSessions(userId: number): void {
+  for (const [hash, entry] of activeSessions) if (entry.user.id === userId) activeSessions.delete(hash);
+}
+
+async function findSession(db: Executor, token: string, fresh = false): Promise<Session> {
+  const tokenHash = hashToken(token);
+  const now = Date.now();
+  const cached = activeSessions.get(tokenHash);
+  if (!fresh && cached && cached.until > now) return { kind: 'active', user: cached.user };
+  const session = await readSession(db, tokenHash);
+  if (session.kind === 'active') {
+    if (activeSessions.size >= SESSION_CACHE_SIZE) activeSessions.clear();
+    activeSessions.set(tokenHash, { user: session.user, until: now + SESSION_CACHE_MS });
+  } else activeSessions.delete(tokenHash);
+  return session;
+}
+
+async function readSession(db: Executor, tokenHash: string): Promise<Session> {
   const row = await db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -104,7 +129,7 @@ async function findSession(db: Executor, token: string): Promise<Session> {
       'u.entity_id',
       'u.active',
     ])
-    .where('s.token_hash', '=', hashToken(token))
+    .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return { kind: 'none' };
   if (row.revoked_at || row.expires_at <= nowIso() || !row.active) return { kind: 'ended' };
@@ -179,7 +204,8 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     }
     if (rule.public) return;
     const token = bearerToken(request);
-    const session = token ? await findSession(db, token) : ({ kind: 'none' } as const);
+    // A route that answers an ended login itself (attendance) always reads the login afresh.
+    const session = token ? await findSession(db, token, rule.endedLogin !== undefined) : ({ kind: 'none' } as const);
     if (session.kind === 'ended' && rule.endedLogin !== undefined) {
       return reply.code(200).send(rule.endedLogin);
     }
@@ -197,7 +223,10 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
   });
 }
 
-/** Ends every login of a user (deactivation, reset). */
-export async function revokeSessions(db: Executor, userId: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: nowIso() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+/** Ends every login of a user (deactivation, reset), or all but one (`keepSessionId`). */
+export async function revokeSessions(db: Executor, userId: number, keepSessionId?: number): Promise<void> {
+  let query = db.updateTable('sessions').set({ revoked_at: nowIso() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
+  await query.execute();
+  forgetUserSessions(userId);
 }

@@ -11,9 +11,8 @@ import {
   PasswordChangeBody,
   UserExists,
 } from '../../../contract/shell.js';
-import { hashToken } from './access.js';
+import { hashToken, revokeSessions } from './access.js';
 import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
-import { nowIso } from './time.js';
 import { findUserByName, setPasswordHash } from './users.js';
 
 const NameText = Type.String({ minLength: 1, maxLength: 100 });
@@ -163,13 +162,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { success: false, message: 'New and Confirm Passwords doesn’t match' };
       }
       await setPasswordHash(db, Number(user.id), await hashPassword(newpassw), request.user.id);
-      await db
-        .updateTable('sessions')
-        .set({ revoked_at: nowIso() })
-        .where('user_id', '=', Number(user.id))
-        .where('id', '!=', request.user.sessionId)
-        .where('revoked_at', 'is', null)
-        .execute();
+      await revokeSessions(db, Number(user.id), request.user.sessionId);
       return { success: true, message: PASSWORD_CHANGED };
     },
   );
