@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
+import { pageBudget } from './scripts/pageBudget';
 
 const root = path.resolve(import.meta.dirname, 'app');
 // One HTML page per screen: every app/*.html is an entry.
@@ -16,7 +17,7 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [vue(), vuetify({ autoImport: true }), pageBudget()],
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
