@@ -14,6 +14,14 @@ import { appsDownloadGuard } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
 import { shellRoutes } from './shell/routes.js';
 import { attendanceRoutes } from './field/attendance.js';
+import { beatRoutes } from './field/beats.js';
+import { dashboardRoutes } from './field/dashboard.js';
+import { geocodeRoutes, geocoderOf } from './field/geocode.js';
+import { liveUserRoutes } from './field/liveUsers.js';
+import { positionRoutes } from './field/positions.js';
+import { pushRoutes } from './field/push.js';
+import { schemeRoutes } from './field/schemes.js';
+import { attachLive } from './live/channel.js';
 import { customerRoutes } from './sales/customerRoutes.js';
 import { orderRoutes } from './sales/orderRoutes.js';
 import { productRoutes } from './sales/productRoutes.js';
@@ -70,10 +78,18 @@ export async function buildApp(ctx: AppContext): Promise<App> {
 
   // 2. the back office's own: who may call what
   installAccess(app, ctx.db);
+  app.decorate('live', attachLive(app, ctx.db, ctx.redis));
 
   // 3. routes, one plugin per feature
   await app.register(shellRoutes, { prefix: '/api' });
   await app.register(attendanceRoutes, { prefix: '/api' });
+  await app.register(beatRoutes, { prefix: '/api' });
+  await app.register(positionRoutes, { prefix: '/api' });
+  await app.register(pushRoutes, { prefix: '/api' });
+  await app.register(dashboardRoutes, { prefix: '/api' });
+  await app.register(schemeRoutes, { prefix: '/api' });
+  await app.register(liveUserRoutes, { prefix: '/api' });
+  await app.register(geocodeRoutes(geocoderOf(ctx.settings)));
   await app.register(customerRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });

@@ -1,0 +1,117 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/**
+ * Wire records of the field day: attendance, positions, push registrations, the dashboard,
+ * schemes and the live channel's events.
+ */
+
+/** A user id as the phone sends it: a number, or its digits as text (quotes allowed). */
+export const UserIdIn = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^"?[0-9]{1,15}"?$' })]);
+
+/** The attendance mark and the position report: the same record. `lan` is the longitude. */
+export const PositionReport = Type.Object(
+  {
+    userid: UserIdIn,
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lan: Type.Number({ minimum: -180, maximum: 180 }),
+    address: Type.String({ maxLength: 500 }),
+  },
+  { additionalProperties: true },
+);
+export type PositionReport = Static<typeof PositionReport>;
+
+/** The answer of an attendance mark: 0 stored, 1 not stored, 4 the login has ended. */
+export const AttendanceAnswer = Type.Object({ status: Type.Number(), message: Type.String() });
+export type AttendanceAnswer = Static<typeof AttendanceAnswer>;
+
+/** Today's attendance of a user; an empty list before the first mark of the day. */
+export const AttendanceStatus = Type.Array(
+  Type.Object({ status: Type.String(), intime: Type.String(), outtime: Type.Union([Type.String(), Type.Null()]) }),
+);
+export type AttendanceStatus = Static<typeof AttendanceStatus>;
+
+export const BeatArea = Type.Object({ beatareaid: Type.Number(), beatareaname: Type.String() });
+export type BeatArea = Static<typeof BeatArea>;
+
+/**
+ * What the push service hands over on registration, with the user and the app's version.
+ * A Web Push subscription brings `endpoint` and `keys`; its `registrationId` is the endpoint.
+ */
+export const PushRegistration = Type.Object(
+  {
+    registrationId: Type.String({ minLength: 1, maxLength: 2000 }),
+    userid: UserIdIn,
+    appVersion: Type.Optional(Type.String({ maxLength: 40 })),
+    endpoint: Type.Optional(Type.String({ maxLength: 2000 })),
+    keys: Type.Optional(Type.Object({ p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) })),
+  },
+  { additionalProperties: true },
+);
+export type PushRegistration = Static<typeof PushRegistration>;
+
+/** A notice sent to a user's phones. */
+export const PushNotice = Type.Object({
+  userid: UserIdIn,
+  title: Type.String({ minLength: 1, maxLength: 200 }),
+  message: Type.String({ maxLength: 2000 }),
+});
+export type PushNotice = Static<typeof PushNotice>;
+
+/** A sales representative of the caller's team, with whether he is connected now. */
+export const SrRecord = Type.Object({
+  id: Type.Number(),
+  username: Type.String(),
+  name: Type.String(),
+  mobile: Type.String(),
+  supervisor: Type.String(),
+  livestatus: Type.String(),
+});
+export type SrRecord = Static<typeof SrRecord>;
+
+export const DashboardValues = Type.Object({
+  totalproducts: Type.Number(),
+  totalSuperstores: Type.Number(),
+  totalcnfs: Type.Number(),
+  totaldistributor: Type.Number(),
+  totalretailers: Type.Number(),
+});
+export type DashboardValues = Static<typeof DashboardValues>;
+
+export const DashboardCount = Type.Object({
+  prodcalls: Type.Number(),
+  totalcalls: Type.Number(),
+  retamount: Type.Number(),
+  distamount: Type.Number(),
+});
+export type DashboardCount = Static<typeof DashboardCount>;
+
+export const ChartPoint = Type.Object({ ordermonth: Type.String(), totalnetamt: Type.Number() });
+export type ChartPoint = Static<typeof ChartPoint>;
+
+export const SchemeRecord = Type.Object({
+  name: Type.String(),
+  description: Type.String(),
+  startdate: Type.String(),
+  enddate: Type.String(),
+});
+export type SchemeRecord = Static<typeof SchemeRecord>;
+
+/** The app's version text in push registrations. */
+export const PUSH_APP_VERSION = '1.0.0';
+
+/** A live user as the channel reports him. */
+export interface LiveUser {
+  userid: number;
+  username: string;
+}
+
+/** Events of the live channel and their payloads, by direction. */
+export interface ClientToServerEvents {
+  Userdetails: (payload: { userid: number | string; username: string }) => void;
+  Userdetailsondisconnect: (payload: { userid: number | string; username: string; status: 'out' }) => void;
+}
+export interface ServerToClientEvents {
+  serverEventLiveUpdate: (payload: LiveUser[]) => void;
+  checkLiveusers: (payload: unknown) => void;
+  serverEvent: (payload: { userid: number | string; description: string }[]) => void;
+}

@@ -1,0 +1,149 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { login } from '../../test/helper.js';
+import { revokeSessions } from '../shell/access.js';
+import { DAY_ALREADY_CLOSED, resetOutTime } from './attendance.js';
+import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
+
+let f: FieldFixture;
+beforeAll(async () => {
+  f = await startFieldFixture();
+});
+afterAll(() => f.close());
+afterEach(() => vi.useRealTimers());
+
+const mark = (who: string, body: Record<string, unknown> = {}) =>
+  f.bo.app.inject({
+    method: 'POST',
+    url: '/api/userAttendance/',
+    headers: f.logins[who].headers,
+    payload: { userid: String(f.ids[who]), lat: 18.5074, lan: 73.8077, address: 'Kothrud, Pune', ...body },
+  });
+const status = async (who: string) =>
+  (await f.bo.app.inject({ url: `/api/getattendancestatusOfuser/${f.ids[who]}`, headers: f.logins[who].headers })).json();
+const at = (iso: string) => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(iso));
+};
+
+describe('attendance marks', () => {
+  it('the working day is the company\'s: a mark just after midnight in India opens a new day', async () => {
+    at('2026-03-10T18:20:00Z'); // 23:50 in Kolkata
+    expect(await status('rep')).toEqual([]);
+    expect((await mark('rep')).json()).toEqual({ status: 0, message: 'Your day began at 23:50.' });
+    expect(await status('rep')).toMatchObject([{ status: 'in' }]);
+
+    at('2026-03-10T18:29:00Z'); // 23:59: the second mark of the day closes it
+    expect((await mark('rep', { lat: 18.51, lan: 73.81, address: 'Baner, Pune' })).json()).toEqual({ status: 0, message: 'Your day ended at 23:59.' });
+    expect(await status('rep')).toMatchObject([{ status: 'out' }]);
+
+    at('2026-03-10T18:31:00Z'); // 00:01 on the 11th: still the 10th in UTC, a new day here
+    expect(await status('rep')).toEqual([]);
+    expect((await mark('rep')).json().status).toBe(0);
+    expect(await status('rep')).toMatchObject([{ status: 'in' }]);
+
+    const rows = await f.db.selectFrom('attendance').selectAll().where('user_id', '=', f.ids.rep).orderBy('work_date').execute();
+    expect(rows.map((r) => [r.work_date, r.in_address, r.out_address])).toEqual([
+      ['2026-03-10', 'Kothrud, Pune', 'Baner, Pune'],
+      ['2026-03-11', 'Kothrud, Pune', null],
+    ]);
+    expect([rows[0].in_lat, rows[0].in_lan, rows[0].out_lat, rows[0].out_lan]).toEqual([18.5074, 73.8077, 18.51, 73.81]);
+  });
+
+  it('a third mark of a day is refused until the supervisor resets the closing', async () => {
+    at('2026-04-02T04:00:00Z');
+    expect((await mark('rep2')).json().status).toBe(0);
+    expect((await mark('rep2')).json().status).toBe(0);
+    expect((await mark('rep2')).json()).toEqual({ status: 1, message: DAY_ALREADY_CLOSED });
+    expect(await status('rep2')).toMatchObject([{ status: 'out' }]);
+
+    const row = await f.db.selectFrom('attendance').select('id').where('user_id', '=', f.ids.rep2).where('work_date', '=', '2026-04-02').executeTakeFirstOrThrow();
+    expect(await resetOutTime(f.db, Number(row.id))).toBe(true);
+    expect(await status('rep2')).toMatchObject([{ status: 'in' }]);
+    expect((await mark('rep2')).json()).toMatchObject({ status: 0, message: 'Your day ended at 09:30.' });
+  });
+
+  it('two marks sent at once open the day and close it, never two days', async () => {
+    at('2026-04-03T04:00:00Z');
+    const answers = await Promise.all([mark('boss'), mark('boss')]);
+    expect(answers.map((a) => a.json().status)).toEqual([0, 0]);
+    const rows = await f.db.selectFrom('attendance').selectAll().where('user_id', '=', f.ids.boss).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].out_at).not.toBeNull();
+  });
+
+  it('a deactivated user or an ended login is answered 4, and nothing is stored', async () => {
+    const gone = await login(f.bo.app, 'other');
+    await f.db.updateTable('users').set({ active: 0 }).where('id', '=', f.ids.other).execute();
+    const res = await f.bo.app.inject({ method: 'POST', url: '/api/userAttendance/', headers: gone.headers, payload: { userid: f.ids.other, lat: 1, lan: 2, address: 'x' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().status).toBe(4);
+    await f.db.updateTable('users').set({ active: 1 }).where('id', '=', f.ids.other).execute();
+
+    const revoked = await login(f.bo.app, 'other');
+    await revokeSessions(f.db, f.ids.other);
+    const again = await f.bo.app.inject({ method: 'POST', url: '/api/userAttendance/', headers: revoked.headers, payload: { userid: f.ids.other, lat: 1, lan: 2, address: 'x' } });
+    expect(again.json().status).toBe(4);
+    expect(await f.db.selectFrom('attendance').select('id').where('user_id', '=', f.ids.other).execute()).toEqual([]);
+    // The status reads of an ended login are refused like any other request.
+    expect((await f.bo.app.inject({ url: `/api/getattendancestatusOfuser/${f.ids.other}`, headers: revoked.headers })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['another user\'s id', { userid: 99999 }, 403, 'only for yourself'],
+    ['a latitude out of range', { lat: 123 }, 400, 'lat'],
+    ['no longitude', { lan: undefined }, 400, 'lan'],
+    ['a text for the latitude', { lat: '18.5' }, 400, 'lat'],
+  ])('a mark with %s is refused', async (_case, body, code, words) => {
+    const res = await mark('rep2', body);
+    expect(res.statusCode).toBe(code);
+    expect(res.json().message).toContain(words);
+  });
+});
+
+describe('beats of the day', () => {
+  const beats = async (who: string, userId = f.ids[who], level?: string) => {
+    const user = (await f.db.selectFrom('users').select('level').where('id', '=', f.ids[who]).executeTakeFirstOrThrow()).level;
+    return f.bo.app.inject({ url: `/api/GetUserBeatsList/${userId}/${encodeURIComponent(level ?? user)}`, headers: f.logins[who].headers });
+  };
+
+  it('an SR gets the areas of his beat plan once each, by name; his supervisor those of the team', async () => {
+    expect((await beats('rep')).json()).toEqual([
+      { beatareaid: f.areas.baner, beatareaname: 'Baner' },
+      { beatareaid: f.areas.kothrud, beatareaname: 'Kothrud' },
+    ]);
+    expect((await beats('boss')).json().map((b: { beatareaname: string }) => b.beatareaname)).toEqual(['Baner', 'Kothrud', 'Wakad']);
+    expect((await beats('dist')).json()).toEqual([]);
+  });
+
+  it('another team\'s beats and a level that is not the caller\'s are refused', async () => {
+    expect((await beats('rep', f.ids.other)).statusCode).toBe(403);
+    expect((await beats('rep', f.ids.rep, 'SO')).statusCode).toBe(403);
+    expect((await beats('boss', f.ids.other)).statusCode).toBe(403);
+  });
+});
+
+describe('position reports', () => {
+  it('the current position and a tracking position are kept with user, time and kind', async () => {
+    for (const operation of ['UpdateCurrentLocation', 'TrackLocation']) {
+      const res = await f.bo.app.inject({
+        method: 'POST',
+        url: `/api/${operation}/`,
+        headers: f.logins.boss.headers,
+        payload: { userid: `${f.ids.boss}`, lat: 18.52, lan: 73.85, address: 'Shivajinagar, Pune' },
+      });
+      expect(res.json()).toMatchObject({ status: 0 });
+    }
+    const rows = await f.db.selectFrom('positions').selectAll().where('user_id', '=', f.ids.boss).orderBy('id').execute();
+    expect(rows.map((r) => [r.kind, r.lat, r.lan, r.address])).toEqual([
+      ['current', 18.52, 73.85, 'Shivajinagar, Pune'],
+      ['track', 18.52, 73.85, 'Shivajinagar, Pune'],
+    ]);
+    expect(Date.parse(rows[0].at)).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('nobody reports a position for someone else', async () => {
+    const res = await f.bo.app.inject({ method: 'POST', url: '/api/UpdateCurrentLocation/', headers: f.logins.boss.headers, payload: { userid: f.ids.rep, lat: 1, lan: 1, address: '' } });
+    expect(res.statusCode).toBe(403);
+    expect(await f.db.selectFrom('positions').select('id').where('user_id', '=', f.ids.rep).execute()).toEqual([]);
+  });
+});

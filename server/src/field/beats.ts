@@ -1,0 +1,37 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdText } from '../../../contract/common.js';
+import { BeatArea } from '../../../contract/field.js';
+import type { Executor } from '../db/database.js';
+import { teamIds } from '../shell/access.js';
+
+/**
+ * The beat areas a user may choose as the area of his day: the areas of the beat plans of his
+ * team (an SR's team is himself), week 1 and week 2, each once, by name.
+ */
+export async function userBeatAreas(db: Executor, userId: number): Promise<BeatArea[]> {
+  const team = await teamIds(db, userId);
+  const rows = await db
+    .selectFrom('beat_days as d')
+    .innerJoin('beats as b', 'b.id', 'd.beat_id')
+    .innerJoin('areas as a', (join) => join.on((eb) => eb.or([eb('a.id', '=', eb.ref('d.week1_area_id')), eb('a.id', '=', eb.ref('d.week2_area_id'))])))
+    .select(['a.id', 'a.name'])
+    .where('b.sr_id', 'in', team)
+    .distinct()
+    .orderBy('a.name')
+    .orderBy('a.id')
+    .execute();
+  return rows.map((r) => ({ beatareaid: Number(r.id), beatareaname: r.name }));
+}
+
+export const beatRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx;
+  app.get(
+    '/GetUserBeatsList/:userid/:userlevel',
+    {
+      config: { access: { params: { userid: 'team', userlevel: 'level' } } },
+      schema: { params: Type.Object({ userid: IdText, userlevel: Type.String({ maxLength: 20 }) }), response: { 200: Type.Array(BeatArea) } },
+    },
+    async (request) => userBeatAreas(db, Number(request.params.userid)),
+  );
+};

@@ -1,0 +1,177 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { IdText } from '../../../contract/common.js';
+import { ChartPoint, DashboardCount, DashboardValues } from '../../../contract/field.js';
+import type { Executor } from '../db/database.js';
+import type { Database, Level } from '../db/schema.js';
+import { customerVisible, orderVisible, scopeOf, type Scope } from '../sales/scope.js';
+import type { AuthUser } from '../shell/access.js';
+import { toRupees } from '../shell/money.js';
+import { localDate, periodRange, type Period } from '../shell/time.js';
+
+/**
+ * The dashboard's figures. Whose work they count follows the order lists: a field user's and,
+ * for a supervisor, his team's booked orders; HO the whole company; an entity user the orders
+ * his entity places or receives.
+ *
+ * Counts of a period (`getDashboardCount`):
+ * - `prodcalls`: productive calls, orders with lines booked in the period (a later
+ *   cancellation does not undo the call). For a DISTRIBUTOR the orders his entity places;
+ *   for a DEPO or SUPER STORE the orders placed to it.
+ * - `totalcalls`: every call: those orders and the visits without order.
+ * - `retamount`: net amount of the retailers' orders (for an entity user: placed to his entity).
+ * - `distamount`: net amount of the distributors' orders; for a DISTRIBUTOR his own purchase
+ *   orders. Amounts leave cancelled orders out.
+ * Values (`getDashboardValues`): active products, and the customers the user sees, by kind
+ * (C&F agents are the depots). The chart: net sales of the twelve months to this one, oldest
+ * first, months without sales at 0; an entity's sales are the orders placed to it.
+ */
+
+type OrderCondition = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
+
+interface OrderFigures {
+  orders: number;
+  calls: number;
+  retailer: number;
+  distributor: number;
+}
+
+const NOT_CANCELLED = sql<SqlBool>`no_order = 0 and status <> 'Cancel'`;
+
+async function orderFigures(db: Executor, condition: OrderCondition, from: string, to: string): Promise<OrderFigures> {
+  const row = await db
+    .selectFrom('orders')
+    .where(condition)
+    .where('order_date', '>=', from)
+    .where('order_date', '<=', to)
+    .select([
+      sql<number>`coalesce(sum(case when no_order = 0 then 1 else 0 end), 0)`.as('orders'),
+      sql<number>`count(*)`.as('calls'),
+      sql<number>`coalesce(sum(case when ${NOT_CANCELLED} and from_kind = 'Retailer' then net_paise else 0 end), 0)`.as('retailer'),
+      sql<number>`coalesce(sum(case when ${NOT_CANCELLED} and from_kind = 'Distributor' then net_paise else 0 end), 0)`.as('distributor'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { orders: Number(row.orders), calls: Number(row.calls), retailer: Number(row.retailer), distributor: Number(row.distributor) };
+}
+
+const placedBy = (entityId: number): OrderCondition => (eb) => eb('order_from', '=', entityId);
+const placedTo = (entityId: number): OrderCondition => (eb) => eb('order_to', '=', entityId);
+
+export async function dashboardCount(db: Executor, scope: Scope, level: Level, range: { from: string; to: string }): Promise<DashboardCount> {
+  if (scope.kind === 'entity') {
+    const received = await orderFigures(db, placedTo(scope.entityId), range.from, range.to);
+    if (level === 'DISTRIBUTOR') {
+      const placed = await orderFigures(db, placedBy(scope.entityId), range.from, range.to);
+      return {
+        prodcalls: placed.orders,
+        totalcalls: placed.calls,
+        retamount: toRupees(received.retailer),
+        distamount: toRupees(placed.retailer + placed.distributor),
+      };
+    }
+    return { prodcalls: received.orders, totalcalls: received.calls, retamount: toRupees(received.retailer), distamount: toRupees(received.distributor) };
+  }
+  const mine = await orderFigures(db, (eb) => orderVisible(scope, eb), range.from, range.to);
+  return { prodcalls: mine.orders, totalcalls: mine.calls, retamount: toRupees(mine.retailer), distamount: toRupees(mine.distributor) };
+}
+
+export async function dashboardValues(db: Executor, scope: Scope): Promise<DashboardValues> {
+  const products = await db.selectFrom('products').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirstOrThrow();
+  const kinds = await db
+    .selectFrom('customers')
+    .where((eb) => customerVisible(scope, eb))
+    .select(['entitytype', sql<number>`count(*)`.as('n')])
+    .groupBy('entitytype')
+    .execute();
+  const count = (kind: string) => Number(kinds.find((k) => k.entitytype === kind)?.n ?? 0);
+  return {
+    totalproducts: Number(products.n),
+    totalSuperstores: count('SUPER STORE'),
+    totalcnfs: count('DEPO'),
+    totaldistributor: count('Distributor'),
+    totalretailers: count('Retailer'),
+  };
+}
+
+const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const CHART_MONTHS = 12;
+
+/** The months (yyyy-mm) of the year to the month of `today`, oldest first. */
+export function lastMonths(today: string, count = CHART_MONTHS): string[] {
+  let year = Number(today.slice(0, 4));
+  let month = Number(today.slice(5, 7));
+  const months: string[] = [];
+  for (let i = 0; i < count; i++) {
+    months.unshift(`${year}-${String(month).padStart(2, '0')}`);
+    month--;
+    if (month === 0) {
+      month = 12;
+      year--;
+    }
+  }
+  return months;
+}
+
+export async function dashboardChart(db: Executor, scope: Scope, today: string): Promise<ChartPoint[]> {
+  const months = lastMonths(today);
+  const condition: OrderCondition = scope.kind === 'entity' ? placedTo(scope.entityId) : (eb) => orderVisible(scope, eb);
+  const month = sql<string>`substr(order_date, 1, 7)`;
+  const rows = await db
+    .selectFrom('orders')
+    .where(condition)
+    .where(NOT_CANCELLED)
+    .where('order_date', '>=', `${months[0]}-01`)
+    .where('order_date', '<=', today)
+    .select([month.as('month'), sql<number>`sum(net_paise)`.as('net')])
+    .groupBy(month)
+    .execute();
+  const net = new Map(rows.map((r) => [r.month, Number(r.net)]));
+  return months.map((m) => ({ ordermonth: `${MONTH_NAMES[Number(m.slice(5)) - 1]} ${m.slice(0, 4)}`, totalnetamt: toRupees(net.get(m) ?? 0) }));
+}
+
+const Segment = Type.String({ maxLength: 40 });
+const Period = Type.Union([Type.Literal('Today'), Type.Literal('Week'), Type.Literal('Month')]);
+
+async function scopeFor(db: Executor, user: AuthUser, userid: string): Promise<Scope> {
+  return scopeOf(db, user, Number(userid));
+}
+
+export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.ctx;
+  const today = () => localDate(new Date(), settings.companyTimeZone);
+
+  app.get(
+    '/getDashboardValues/:userlevel/:userid',
+    {
+      config: { access: { params: { userlevel: 'level', userid: 'team' } } },
+      schema: { params: Type.Object({ userlevel: Segment, userid: IdText }), response: { 200: Type.Array(DashboardValues) } },
+    },
+    async (request) => [await dashboardValues(db, await scopeFor(db, request.user, request.params.userid))],
+  );
+
+  app.get(
+    '/getDashboardCount/:interval/:userlevel/:userid/:entityid',
+    {
+      config: { access: { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } } },
+      schema: {
+        params: Type.Object({ interval: Period, userlevel: Segment, userid: IdText, entityid: Segment }),
+        response: { 200: Type.Array(DashboardCount) },
+      },
+    },
+    async (request) => {
+      const { interval, userid } = request.params;
+      const scope = await scopeFor(db, request.user, userid);
+      return [await dashboardCount(db, scope, request.user.level, periodRange(interval as Period, today()))];
+    },
+  );
+
+  app.get(
+    '/getDashboardChartValues/:userlevel/:userid',
+    {
+      config: { access: { params: { userlevel: 'level', userid: 'team' } } },
+      schema: { params: Type.Object({ userlevel: Segment, userid: IdText }), response: { 200: Type.Array(ChartPoint) } },
+    },
+    async (request) => dashboardChart(db, await scopeFor(db, request.user, request.params.userid), today()),
+  );
+};

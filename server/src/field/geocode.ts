@@ -1,0 +1,110 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { getNearestCity } from 'offline-geocode-city';
+import { userOfToken } from '../shell/access.js';
+import type { Settings } from '../settings.js';
+
+/**
+ * Reverse geocoding for the app, answering `/maps/api/geocode/json` in the Geocoding API's own
+ * form. By default from an offline city-level table; with GEOCODER_PROVIDER=google the back
+ * office asks Google with its own key, which never leaves the server. Only logged-in users
+ * may ask: the provider's key costs money.
+ */
+
+export interface GeocodeResult {
+  formatted_address: string;
+  address_components: { long_name: string; short_name: string; types: string[] }[];
+  geometry: { location: { lat: number; lng: number }; location_type: string };
+  types: string[];
+}
+
+export interface GeocodeAnswer {
+  results: GeocodeResult[];
+  status: string;
+  error_message?: string;
+}
+
+export type ReverseGeocoder = (lat: number, lng: number) => Promise<GeocodeAnswer>;
+
+const GOOGLE_BASE = 'https://maps.googleapis.com';
+const PROVIDER_TIMEOUT_MS = 5000;
+const ASKS_PER_MINUTE = 60;
+
+export const offlineGeocoder: ReverseGeocoder = async (lat, lng) => {
+  let city;
+  try {
+    city = getNearestCity(lat, lng);
+  } catch {
+    // Far from every known city (open sea) the table's search gives up.
+    city = undefined;
+  }
+  if (!city?.cityName) return { results: [], status: 'ZERO_RESULTS' };
+  return {
+    status: 'OK',
+    results: [
+      {
+        formatted_address: [city.cityName, city.countryName].filter(Boolean).join(', '),
+        address_components: [
+          { long_name: city.cityName, short_name: city.cityName, types: ['locality', 'political'] },
+          { long_name: city.countryName, short_name: city.countryIso2, types: ['country', 'political'] },
+        ],
+        geometry: { location: { lat, lng }, location_type: 'APPROXIMATE' },
+        types: ['locality', 'political'],
+      },
+    ],
+  };
+};
+
+/** Asks Google's Geocoding API with the server's key; a failure answers no result. */
+export function googleGeocoder(key: string, base = GOOGLE_BASE): ReverseGeocoder {
+  return async (lat, lng) => {
+    const url = `${base}/maps/api/geocode/json?latlng=${lat},${lng}&key=${encodeURIComponent(key)}`;
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) });
+      const answer = (await response.json()) as Partial<GeocodeAnswer>;
+      return { results: Array.isArray(answer.results) ? answer.results : [], status: answer.status ?? 'UNKNOWN_ERROR' };
+    } catch {
+      // The address carries the key: it is not logged.
+      return { results: [], status: 'UNKNOWN_ERROR' };
+    }
+  };
+}
+
+export function geocoderOf(settings: Pick<Settings, 'geocoderProvider' | 'geocoderKey'>): ReverseGeocoder {
+  return settings.geocoderProvider === 'google' ? googleGeocoder(settings.geocoderKey) : offlineGeocoder;
+}
+
+/** "lat,lng" as decimal numbers within range, or undefined. */
+export function parseLatLng(text: string): { lat: number; lng: number } | undefined {
+  const parts = text.split(',');
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return undefined;
+  const [lat, lng] = parts.map(Number);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { lat, lng };
+}
+
+export function geocodeRoutes(geocoder: ReverseGeocoder): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { db } = app.ctx;
+    app.get(
+      '/maps/api/geocode/json',
+      {
+        config: { rateLimit: { max: ASKS_PER_MINUTE, timeWindow: 60_000 } },
+        schema: {
+          querystring: Type.Object(
+            { latlng: Type.String({ maxLength: 80 }), sensor: Type.Optional(Type.String({ maxLength: 10 })) },
+            { additionalProperties: true },
+          ),
+        },
+      },
+      async (request, reply) => {
+        const header = request.headers.authorization;
+        const user = await userOfToken(db, header?.startsWith('Bearer ') ? header.slice(7).trim() : undefined);
+        if (!user) return reply.code(401).send({ results: [], status: 'REQUEST_DENIED', error_message: 'Please sign in again.' });
+        const at = parseLatLng(request.query.latlng);
+        if (!at) return { results: [], status: 'INVALID_REQUEST', error_message: 'latlng must be a latitude and a longitude: "18.52,73.85".' };
+        return geocoder(at.lat, at.lng);
+      },
+    );
+  };
+}

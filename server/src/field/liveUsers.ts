@@ -1,0 +1,42 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SrRecord } from '../../../contract/field.js';
+import { teamIds } from '../shell/access.js';
+
+/** The sales representatives a user may follow, with who of them is on the live channel now. */
+export const liveUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx;
+
+  app.get('/getSrsDetails/', { config: { access: {} }, schema: { response: { 200: Type.Array(SrRecord) } } }, async (request) => {
+    const team = request.user.level === 'HO' ? undefined : await teamIds(db, request.user.id);
+    let query = db
+      .selectFrom('users as u')
+      .leftJoin('users as s', 's.id', 'u.supervisor_id')
+      .select(['u.id', 'u.username', 'u.full_name', 'u.mobile1', 's.full_name as supervisor_name', 's.username as supervisor_username'])
+      .where('u.level', '=', 'SR')
+      .where('u.active', '=', 1)
+      .orderBy('u.full_name')
+      .orderBy('u.id');
+    if (team) query = query.where('u.id', 'in', team);
+    const rows = await query.execute();
+    const live = new Set(await app.live.liveUserIds());
+    return rows.map((r) => ({
+      id: Number(r.id),
+      username: r.username,
+      name: r.full_name || r.username,
+      mobile: r.mobile1,
+      supervisor: r.supervisor_name || r.supervisor_username || '',
+      livestatus: live.has(Number(r.id)) ? 'in' : 'out',
+    }));
+  });
+
+  // The back office's probe: every phone is asked to answer, and the team's live users follow.
+  app.get(
+    '/checkLiveusers/',
+    { config: { access: { levels: ['HO', 'ASM', 'SO'] } }, schema: { response: { 200: Type.Array(Type.Object({ userid: Type.Number(), username: Type.String() })) } } },
+    async (request) => {
+      await app.live.probe();
+      return app.live.liveTeam(request.user.id);
+    },
+  );
+};

@@ -1,0 +1,128 @@
+import type https from 'node:https';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import webpush from 'web-push';
+import { WriteAnswer } from '../../../contract/common.js';
+import { PUSH_APP_VERSION, PushNotice, PushRegistration } from '../../../contract/field.js';
+import type { Executor } from '../db/database.js';
+import { reaches } from '../shell/access.js';
+import { Refusal } from '../shell/errors.js';
+import type { Settings } from '../settings.js';
+import { nowIso } from '../shell/time.js';
+import { ownUserId } from './attendance.js';
+
+/**
+ * Push registrations and notices. A Web Push subscription is kept as the JSON text of its
+ * endpoint and keys (what sending needs); a registration of another push service as its id.
+ * The same registration sent again is one row; a phone that passes to another user stops
+ * receiving the notices of the first.
+ */
+
+const NOTICE_TTL_SECONDS = 24 * 3600;
+const SEND_TIMEOUT_MS = 10_000;
+
+interface WebSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export function registrationText(reg: PushRegistration): string {
+  const endpoint = reg.endpoint ?? reg.registrationId;
+  if (reg.keys) {
+    let url: URL | undefined;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = undefined;
+    }
+    if (url?.protocol !== 'https:') throw new Refusal(400, 'The push endpoint must be an https address.');
+    const subscription: WebSubscription = { endpoint, keys: { p256dh: reg.keys.p256dh, auth: reg.keys.auth } };
+    return JSON.stringify(subscription);
+  }
+  return JSON.stringify({ registrationId: reg.registrationId });
+}
+
+export async function savePushRegistration(db: Executor, userId: number, reg: PushRegistration): Promise<void> {
+  const registration = registrationText(reg);
+  const now = nowIso();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('push_registrations').where('registration', '=', registration).where('user_id', '!=', userId).execute();
+    await trx
+      .insertInto('push_registrations')
+      .values({ user_id: userId, registration, app_version: reg.appVersion ?? PUSH_APP_VERSION, created_at: now, last_seen_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'registration']).doUpdateSet({ app_version: reg.appVersion ?? PUSH_APP_VERSION, last_seen_at: now }))
+      .execute();
+  });
+}
+
+export interface NoticeResult {
+  sent: number;
+  /** Registrations the push service no longer knows; removed. */
+  gone: number;
+  failed: number;
+}
+
+/** Sends a notice to every Web Push registration of a user. `agent` serves tests with their own push service. */
+export async function sendNotice(
+  db: Executor,
+  settings: Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'>,
+  userId: number,
+  notice: { title: string; message: string },
+  agent?: https.Agent,
+): Promise<NoticeResult> {
+  const rows = await db.selectFrom('push_registrations').select(['id', 'registration']).where('user_id', '=', userId).execute();
+  const result: NoticeResult = { sent: 0, gone: 0, failed: 0 };
+  const payload = JSON.stringify({ title: notice.title, message: notice.message });
+  for (const row of rows) {
+    const subscription = JSON.parse(row.registration) as Partial<WebSubscription>;
+    if (!subscription.endpoint || !subscription.keys) continue;
+    try {
+      await webpush.sendNotification(subscription as WebSubscription, payload, {
+        vapidDetails: { subject: settings.vapidSubject, publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey },
+        TTL: NOTICE_TTL_SECONDS,
+        timeout: SEND_TIMEOUT_MS,
+        ...(agent ? { agent } : {}),
+      });
+      result.sent++;
+    } catch (error) {
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status === 404 || status === 410) {
+        await db.deleteFrom('push_registrations').where('id', '=', row.id).execute();
+        result.gone++;
+      } else result.failed++;
+    }
+  }
+  return result;
+}
+
+export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.ctx;
+
+  app.post(
+    '/SetRgIdForPush',
+    { config: { access: {} }, schema: { body: PushRegistration, response: { 200: WriteAnswer } } },
+    async (request) => {
+      const userId = ownUserId(request.user, request.body.userid, 'a push registration');
+      await savePushRegistration(db, userId, request.body);
+      return { status: 0, message: 'Registered for notices.' };
+    },
+  );
+
+  // A supervisor sends a notice to a user of his team.
+  app.post(
+    '/SendNotice/',
+    {
+      config: { access: { levels: ['HO', 'ASM', 'SO'] } },
+      schema: { body: PushNotice, response: { 200: WriteAnswer } },
+    },
+    async (request) => {
+      const userId = Number(String(request.body.userid).replace(/"/g, ''));
+      if (!(await reaches(db, request.user, userId))) throw new Refusal(403, 'You may send notices only to your team.');
+      if (!settings.vapidPublicKey || !settings.vapidPrivateKey) {
+        return { status: 1, message: 'Notices cannot be sent: this back office has no push keys.' };
+      }
+      const result = await sendNotice(db, settings, userId, request.body);
+      if (result.sent === 0) return { status: 1, message: 'The notice could not be delivered: the user has no phone registered for notices.' };
+      return { status: 0, message: `The notice was sent to ${result.sent} phone${result.sent === 1 ? '' : 's'}.` };
+    },
+  );
+};
