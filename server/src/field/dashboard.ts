@@ -8,7 +8,7 @@ import type { Database, Level } from '../db/schema.js';
 import { customerVisible, orderVisible, scopeOf, type Scope } from '../sales/scope.js';
 import type { AuthUser } from '../shell/access.js';
 import { toRupees } from '../shell/money.js';
-import { localDate, periodRange, type Period } from '../shell/time.js';
+import { localDate, periodRange } from '../shell/time.js';
 
 /**
  * The dashboard's figures. Whose work they count follows the order lists: a field user's and,
@@ -162,7 +162,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { interval, userid } = request.params;
       const scope = await scopeFor(db, request.user, userid);
-      return [await dashboardCount(db, scope, request.user.level, periodRange(interval as Period, today()))];
+      return [await dashboardCount(db, scope, request.user.level, periodRange(interval, today()))];
     },
   );
 

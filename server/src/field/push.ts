@@ -55,6 +55,8 @@ export async function savePushRegistration(db: Executor, userId: number, reg: Pu
 }
 
 export interface NoticeResult {
+  /** Web Push registrations of the user. */
+  registered: number;
   sent: number;
   /** Registrations the push service no longer knows; removed. */
   gone: number;
@@ -70,11 +72,12 @@ export async function sendNotice(
   agent?: https.Agent,
 ): Promise<NoticeResult> {
   const rows = await db.selectFrom('push_registrations').select(['id', 'registration']).where('user_id', '=', userId).execute();
-  const result: NoticeResult = { sent: 0, gone: 0, failed: 0 };
+  const result: NoticeResult = { registered: 0, sent: 0, gone: 0, failed: 0 };
   const payload = JSON.stringify({ title: notice.title, message: notice.message });
   for (const row of rows) {
     const subscription = JSON.parse(row.registration) as Partial<WebSubscription>;
     if (!subscription.endpoint || !subscription.keys) continue;
+    result.registered++;
     try {
       await webpush.sendNotification(subscription as WebSubscription, payload, {
         vapidDetails: { subject: settings.vapidSubject, publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey },
@@ -121,7 +124,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { status: 1, message: 'Notices cannot be sent: this back office has no push keys.' };
       }
       const result = await sendNotice(db, settings, userId, request.body);
-      if (result.sent === 0) return { status: 1, message: 'The notice could not be delivered: the user has no phone registered for notices.' };
+      if (result.failed) request.log.warn({ failed: result.failed, userId }, 'push notices not delivered');
+      if (result.registered === 0) return { status: 1, message: 'The user has no phone registered for notices.' };
+      if (result.sent === 0) return { status: 1, message: 'The notice could not be delivered. Please try again later.' };
       return { status: 0, message: `The notice was sent to ${result.sent} phone${result.sent === 1 ? '' : 's'}.` };
     },
   );
