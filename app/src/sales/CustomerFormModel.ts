@@ -1,0 +1,92 @@
+import type { WriteAnswer } from '../../../contract/common';
+import type { Supplier } from '../../../contract/sales';
+import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { pageValue, type PagePorts } from '../shell/pagePorts';
+import { showAnswer } from './booking';
+import {
+  cutMobile,
+  GetAddressOnCurrentlocation,
+  getCustomerData,
+  isEmpty,
+  startRecord,
+  type CustomerHolder,
+  type ProductLine,
+  type WorkingRecord,
+} from './customerRecord';
+
+const REQUIRED = ['entitytype', 'entityname', 'area', 'mobile1'] as const;
+
+/** The customer form: adds a customer without a page value, changes the one named after "?". */
+export class CustomerFormModel implements CustomerHolder {
+  readonly page: FramedPage;
+  /** The customer id after "?", when editing. */
+  readonly customerid: string | undefined;
+  pageheader = '';
+  CustomerDetails: WorkingRecord[] = [startRecord()];
+  address = '';
+  ProductsPrizingsalelist: ProductLine[] = [];
+  Depolist: Supplier[] = [];
+  saving = false;
+
+  constructor(private readonly ports: PagePorts) {
+    this.page = framedPage(ports, 'entityController');
+    this.customerid = pageValue(ports.nav.href()) || undefined;
+  }
+
+  start(): void {
+    if (!requireLogin(this.ports, this.page)) return;
+    this.SetpageHeader();
+    void this.page.attendance.GetUserBeats();
+    this.CallEditFunction();
+  }
+
+  SetpageHeader(): void {
+    this.pageheader = this.customerid === undefined ? 'Add Customer Details' : 'Edit Customer Details';
+  }
+
+  CallEditFunction(): void {
+    if (this.customerid !== undefined) void this.getCustomerData(this.customerid);
+  }
+
+  getCustomerData(customerid: unknown): Promise<void> {
+    return getCustomerData(this.ports, this, customerid);
+  }
+
+  get record(): WorkingRecord {
+    if (!this.CustomerDetails[0]) this.CustomerDetails.push({});
+    return this.CustomerDetails[0];
+  }
+
+  /** A mobile box, cut to 10 digits while typing and kept as a number. */
+  setMobile(name: 'mobile1' | 'mobile2', typed: unknown): number | '' {
+    const value = cutMobile(typed);
+    this.record[name] = value;
+    return value;
+  }
+
+  GetAddressOnCurrentlocation(): Promise<void> {
+    return GetAddressOnCurrentlocation(this.ports, this);
+  }
+
+  /** The done button. */
+  async SaveNewCustomer(): Promise<void> {
+    if (this.saving) return;
+    const record = this.record;
+    if (REQUIRED.some((key) => isEmpty(record[key]))) {
+      await this.ports.dialogs.show({ kind: 'error', title: 'Please Fill The Required Fields', text: 'Customer Type, Shop Name,Area,Mobile 1' });
+      return;
+    }
+    record.address = this.address;
+    record.userid = this.page.user.userid;
+    this.saving = true;
+    let sent = false;
+    try {
+      await this.ports.service.post<WriteAnswer>('SaveNewCustomer/', this.CustomerDetails, (answer) => {
+        sent = answer.status === 0;
+        void showAnswer(this.ports, answer, () => this.ports.nav.open('customerMaster'));
+      });
+    } finally {
+      if (!sent) this.saving = false;
+    }
+  }
+}

@@ -1,0 +1,166 @@
+import type { WriteAnswer } from '../../../contract/common';
+import { LOCKED_STATUSES, ORDER_STATUSES, type EditLine, type Supplier } from '../../../contract/sales';
+import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { matchesSearch, sortedBy } from '../shell/ListPager';
+import { pageValue, type PagePorts } from '../shell/pagePorts';
+import { SaveWithNoOrder, showAnswer, type NoOrderHolder } from './booking';
+import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
+import { editTotals, quantityGiven } from './orderTotals';
+
+/** A line of the order on screen: the stored line with all its fields, the quantity as typed. */
+export type OrderLineOnScreen = Omit<EditLine, 'qty'> & { qty?: number | string | null } & Record<string, unknown>;
+
+export { ORDER_STATUSES };
+
+/**
+ * One booked order (or visit without order): the SR changes quantities and the supplier, the
+ * distributor also its status, supervisors only look. "Dispatched" and "Delivered" lock it.
+ */
+export class EditOrderModel implements NoOrderHolder {
+  readonly page: FramedPage;
+  readonly orderid: string | undefined;
+  pageheader = '';
+  OrderDetails: OrderLineOnScreen[] = [];
+  CustomerDetails: WorkingRecord[] = [];
+  address = '';
+  Depolist: Supplier[] = [];
+  ProductsPrizingsalelist: ProductLine[] = [];
+  /** The status a distributor chose here; null until then. */
+  newOrderStatus: string | null = null;
+  newtotalqty: number | undefined = undefined;
+  newgrossamount: number | undefined = undefined;
+  newtaxamount: number | undefined = undefined;
+  newnetamount: number | undefined = undefined;
+  /** The order last loaded can no longer be changed. */
+  locked = false;
+  step: 1 | 2 = 1;
+  search = '';
+  noOrderOpen = false;
+  Noorederreason: string | undefined = undefined;
+  saving = false;
+
+  constructor(private readonly ports: PagePorts) {
+    this.page = framedPage(ports, 'entityController');
+    this.orderid = pageValue(ports.nav.href()) || undefined;
+  }
+
+  start(): void {
+    if (!requireLogin(this.ports, this.page)) return;
+    this.setPagename();
+    void this.GetOrderDetailsForEdit();
+  }
+
+  setPagename(): void {
+    this.pageheader = ['SR', 'DISTRIBUTOR'].includes(this.page.user.Userlevel) ? 'Update Order' : 'Order Details';
+  }
+
+  get first(): OrderLineOnScreen | undefined {
+    return this.OrderDetails[0];
+  }
+
+  /** The status choice is the distributor's. */
+  get showsStatus(): boolean {
+    return this.page.user.Userlevel === 'DISTRIBUTOR';
+  }
+
+  /** A visit without order shows step 1 only, without the buttons. */
+  get isVisit(): boolean {
+    return Number(this.first?.noorder) === 1;
+  }
+
+  /** The done button: step 2, for an SR or a distributor (as the persistent store says), while the order is open. */
+  get doneVisible(): boolean {
+    const level = this.ports.session.read('persistent').Userlevel;
+    return this.step === 2 && (level === 'SR' || level === 'DISTRIBUTOR') && !this.locked;
+  }
+
+  GetOrderDetailsForEdit(): Promise<void> {
+    return this.ports.service.get<OrderLineOnScreen[]>('GetOrderDetailsForEdit', [this.orderid], (lines) => {
+      this.OrderDetails = lines;
+      const first = lines[0];
+      if (!first) return;
+      void getCustomerData(this.ports, this, first.orderfrom);
+      void getDepoFororder(this.ports, this, this.page.user.userid, first.entitytype);
+      this.locked = LOCKED_STATUSES.includes(String(first.orderstatus));
+      if (this.locked) this.ports.session.run.set('Editable', '1');
+      else this.ports.session.run.remove('Editable');
+    });
+  }
+
+  /** The "Order To:" choice, kept on the first line. */
+  chooseSupplier(orderto: unknown): void {
+    if (this.first) this.first.orderto = orderto as number;
+  }
+
+  /** The "Order Status:" choice: kept on the first line, and sent as the new status. */
+  chooseStatus(status: string): void {
+    if (this.first) this.first.orderstatus = status;
+    this.SetOrderStatus(status);
+  }
+
+  SetOrderStatus(status: string): void {
+    this.newOrderStatus = status;
+  }
+
+  Next(): void {
+    this.step = 2;
+  }
+
+  Previous(): void {
+    this.step = 1;
+  }
+
+  shownLines(): OrderLineOnScreen[] {
+    return sortedBy(
+      this.OrderDetails.filter((l) => matchesSearch(l, this.search)),
+      'productname',
+      false,
+    );
+  }
+
+  setQty(line: OrderLineOnScreen, typed: unknown): void {
+    line.qty = typed === '' || typed === null || typed === undefined ? '' : Number(typed);
+  }
+
+  /** Shown totals go into the first line (without tax); the new ones carry each line's GST. */
+  getTotalOnEdit(): void {
+    const first = this.first;
+    if (!first) return;
+    const t = editTotals(this.OrderDetails);
+    Object.assign(first, { totalqty: t.totalqty, grossamount: t.grossamount, taxamount: t.taxamount, netamount: t.netamount });
+    Object.assign(this, { newtotalqty: t.newtotalqty, newgrossamount: t.newgrossamount, newtaxamount: t.newtaxamount, newnetamount: t.newnetamount });
+  }
+
+  /** The done button: the lines whose box is not empty, the new status and totals on the first of them. */
+  async UpdateOrderDetails(): Promise<void> {
+    if (this.saving || this.locked) return;
+    const lines = this.OrderDetails.filter(quantityGiven).map((line) => ({ ...line }));
+    if (lines.length === 0) return;
+    Object.assign(lines[0], {
+      newOrderStatus: this.newOrderStatus,
+      newgrossamount: this.newgrossamount,
+      newtaxamount: this.newtaxamount,
+      newnetamount: this.newnetamount,
+      newtotalqty: this.newtotalqty,
+    });
+    this.saving = true;
+    let sent = false;
+    try {
+      await this.ports.service.post<WriteAnswer>('UpdateOrderDetails/', lines, (answer) => {
+        sent = answer.status === 0;
+        void showAnswer(this.ports, answer, () => this.ports.nav.back());
+      });
+    } finally {
+      if (!sent) this.saving = false;
+    }
+  }
+
+  openNoOrder(): void {
+    this.noOrderOpen = true;
+  }
+
+  /** A new visit without order for the customer on screen; this order stays as it is. */
+  SaveWithNoOrder(): Promise<void> {
+    return SaveWithNoOrder(this.ports, this, this.page.user.userid, () => this.ports.nav.reload());
+  }
+}

@@ -1,0 +1,229 @@
+import type { WriteAnswer } from '../../../contract/common';
+import type { AreaState, Supplier } from '../../../contract/sales';
+import { PositionError } from '../platform/ports';
+import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { matchesSearch, sortedBy } from '../shell/ListPager';
+import { pageValue, type PagePorts } from '../shell/pagePorts';
+import { orderPosition, SaveWithNoOrder, showAnswer, type NoOrderHolder } from './booking';
+import {
+  cutMobile,
+  getCustomerData,
+  GetAddressOnCurrentlocation,
+  getDepoFororder,
+  isEmpty,
+  ListproductsForPrizingOnsateForsale,
+  startRecord,
+  type ProductLine,
+  type WorkingRecord,
+} from './customerRecord';
+import { hasQuantity, orderTotals } from './orderTotals';
+
+type Field = 'entitytype' | 'customer' | 'entityname' | 'area' | 'contactperson' | 'gstin' | 'mobile1' | 'mobile2' | 'orderto';
+
+/**
+ * Order capture: step 1 picks or enters the customer and the supplier, step 2 takes the
+ * quantities of the products priced for that customer. The order, the customer record and
+ * the phone's position go to the back office in one request.
+ */
+export class NewOrderModel implements NoOrderHolder {
+  readonly page: FramedPage;
+  readonly pageheader = 'New Order';
+  /** The customer kind after "?": which customers are offered. */
+  readonly kind: string | undefined;
+  /** 1: an existing customer is picked; 0: a new one is typed in. */
+  newcust = 1;
+  CustomerDetails: WorkingRecord[] = [startRecord()];
+  /** The address box, apart from the record. */
+  address = '';
+  CustomersList: WorkingRecord[] = [];
+  Depolist: Supplier[] = [];
+  ProductsPrizingsalelist: ProductLine[] = [];
+  totalqty: number | undefined = undefined;
+  grossamount: number | undefined = undefined;
+  taxamount: number | undefined = undefined;
+  netamount: number | undefined = undefined;
+  step: 1 | 2 = 1;
+  /** Empty required boxes found by "Next". */
+  marks = { shop: false, person: false, mobile1: false };
+  /** The text of the product search. */
+  search = '';
+  noOrderOpen = false;
+  Noorederreason: string | undefined = undefined;
+  /** A save is under way: the done button sends nothing more. */
+  saving = false;
+
+  constructor(private readonly ports: PagePorts) {
+    this.page = framedPage(ports, 'entityController');
+    this.kind = pageValue(ports.nav.href());
+  }
+
+  private get userid(): string {
+    return this.page.user.userid;
+  }
+
+  start(): void {
+    if (!requireLogin(this.ports, this.page)) return;
+    void this.page.attendance.GetUserBeats();
+    void this.ListCustomerOnArea();
+  }
+
+  /** The working record; a field typed after the record was emptied starts it again. */
+  field(name: Field | 'address'): unknown {
+    return this.CustomerDetails[0]?.[name];
+  }
+
+  setField(name: Field, value: unknown): void {
+    if (!this.CustomerDetails[0]) this.CustomerDetails.push({});
+    this.CustomerDetails[0][name] = value;
+    if (name === 'customer' || name === 'entityname') this.marks.shop = false;
+    if (name === 'contactperson') this.marks.person = false;
+  }
+
+  /** A mobile box, cut to 10 digits while typing and kept as a number. */
+  setMobile(name: 'mobile1' | 'mobile2', typed: unknown): number | '' {
+    const value = cutMobile(typed);
+    this.setField(name, value);
+    return value;
+  }
+
+  ListCustomerOnArea(): Promise<void> {
+    const beat = this.ports.session.persistent.get('beatareaid');
+    return this.ports.service.get<WorkingRecord[]>('ListOutAreawiseCustomers', [beat ?? undefined, this.kind, this.userid], (list) => {
+      this.CustomersList = list;
+    });
+  }
+
+  /** The "New Customer" tick box: ticked gives a new customer. Either way the record and address start empty. */
+  setneworexiting(ticked: boolean): void {
+    this.newcust = ticked ? 0 : 1;
+    this.CustomerDetails = [];
+    this.address = '';
+    if (this.newcust === 1) void this.ListCustomerOnArea();
+  }
+
+  /** Customers offered for the text typed in the existing-customer "Shop:" box. */
+  suggestions(): WorkingRecord[] {
+    const typed = String(this.field('entityname') ?? '');
+    if (!typed) return [];
+    return this.CustomersList.filter((c) => matchesSearch(c, typed));
+  }
+
+  /** Picking a suggested customer loads it, its suppliers and its prices. */
+  pickCustomer(customer: WorkingRecord): void {
+    this.marks.shop = false;
+    void this.getCustomerData(customer.id);
+    void this.getDepoFororder(customer.entitytype);
+  }
+
+  /** The new customer's "Type:" choice. */
+  chooseType(kind: string): void {
+    this.setField('entitytype', kind);
+    void this.getDepoFororder(kind);
+  }
+
+  /** The "Area:" choice. */
+  chooseArea(areaid: unknown): void {
+    this.setField('area', areaid);
+    void this.nSelectAreaGetState(areaid);
+  }
+
+  getCustomerData(customerid: unknown): Promise<void> {
+    return getCustomerData(this.ports, this, customerid);
+  }
+
+  getDepoFororder(kind: unknown): Promise<void> {
+    return getDepoFororder(this.ports, this, this.userid, kind);
+  }
+
+  nSelectAreaGetState(areaid: unknown): Promise<void> {
+    return this.ports.service.get<AreaState[]>('nSelectAreaGetState', [isEmpty(areaid) ? undefined : String(areaid)], (list) => {
+      void this.ListproductsForPrizingOnsateForsale(list[0]?.stateid, this.field('entitytype'), undefined);
+    });
+  }
+
+  ListproductsForPrizingOnsateForsale(stateid: unknown, kind: unknown, customerid: unknown): Promise<void> {
+    return ListproductsForPrizingOnsateForsale(this.ports, this, stateid, kind, customerid);
+  }
+
+  /** The product rows shown: those matching the search, by product name. Hidden rows keep their quantities. */
+  shownProducts(): ProductLine[] {
+    return sortedBy(
+      this.ProductsPrizingsalelist.filter((p) => matchesSearch(p, this.search)),
+      'productname',
+      false,
+    );
+  }
+
+  /** A quantity box: an emptied box holds no quantity. */
+  setQty(line: ProductLine, typed: unknown): void {
+    line.qty = typed === '' || typed === null || typed === undefined ? '' : Number(typed);
+  }
+
+  getTotal(): void {
+    Object.assign(this, orderTotals(this.ProductsPrizingsalelist));
+  }
+
+  private supplierChosen(): boolean {
+    if (!isEmpty(this.field('orderto'))) return true;
+    void this.ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: 'Please select option to pass order to' });
+    return false;
+  }
+
+  Next(): void {
+    const shop = this.newcust === 0 ? 'customer' : 'entityname';
+    this.marks = { shop: isEmpty(this.field(shop)), person: isEmpty(this.field('contactperson')), mobile1: isEmpty(this.field('mobile1')) };
+    if (this.marks.shop || this.marks.person || this.marks.mobile1) return;
+    if (!this.supplierChosen()) return;
+    this.step = 2;
+  }
+
+  Previous(): void {
+    if (!this.supplierChosen()) return;
+    this.step = 1;
+  }
+
+  /** The done button: one press sends one order; a refused order can be sent again. */
+  async SaveNewOrder(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    let sent = false;
+    try {
+      const where = await orderPosition(this.ports);
+      if (where === undefined) return;
+      // A position error still sends the order, at 0, 0.
+      const locationdata = where instanceof PositionError ? { lat: 0, lan: 0 } : where;
+      // The lines and totals as they are when the position arrives.
+      const orderdetails: ProductLine[] = this.ProductsPrizingsalelist.filter(hasQuantity).map((line) => ({ ...line }));
+      const record = this.CustomerDetails[0];
+      if (orderdetails.length === 0 || !record) return;
+      Object.assign(orderdetails[0], {
+        totalqty: this.totalqty,
+        grossamount: this.grossamount,
+        taxamount: this.taxamount,
+        netamount: this.netamount,
+        createdby: this.userid,
+      });
+      if (isEmpty(record.id)) record.address = this.address;
+      const envelope = [{ custdetails: this.CustomerDetails, orderdetails, locationdata }];
+      await this.ports.service.post<WriteAnswer>('SaveNewOrder/', envelope, (answer) => {
+        sent = answer.status === 0;
+        void showAnswer(this.ports, answer, () => this.ports.nav.back());
+      });
+    } finally {
+      if (!sent) this.saving = false;
+    }
+  }
+
+  openNoOrder(): void {
+    this.noOrderOpen = true;
+  }
+
+  SaveWithNoOrder(): Promise<void> {
+    return SaveWithNoOrder(this.ports, this, this.userid, () => this.ports.nav.reload());
+  }
+
+  /** The position button of a new customer. */
+  GetAddressOnCurrentlocation(): Promise<void> {
+    return GetAddressOnCurrentlocation(this.ports, this);
+  }
+}

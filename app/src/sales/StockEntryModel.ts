@@ -1,0 +1,82 @@
+import type { WriteAnswer } from '../../../contract/common';
+import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { matchesSearch, sortedBy } from '../shell/ListPager';
+import type { PagePorts } from '../shell/pagePorts';
+import { showAnswer } from './booking';
+import { startRecord, type ProductLine } from './customerRecord';
+import { hasQuantity, orderTotals } from './orderTotals';
+
+/**
+ * A distributor's count of the products it holds, sent like a field order with the
+ * distributor as the customer and the position "00", "00".
+ */
+export class StockEntryModel {
+  readonly page: FramedPage;
+  readonly pageheader = 'Stock Entry';
+  ProductsPrizingsalelist: ProductLine[] = [];
+  totalqty: number | undefined = undefined;
+  grossamount: number | undefined = undefined;
+  taxamount: number | undefined = undefined;
+  netamount: number | undefined = undefined;
+  search = '';
+  saving = false;
+
+  constructor(private readonly ports: PagePorts) {
+    this.page = framedPage(ports, 'entityController');
+  }
+
+  start(): void {
+    if (!requireLogin(this.ports, this.page)) return;
+    void this.ListproductsForPrizingOnsateForStockentry();
+  }
+
+  ListproductsForPrizingOnsateForStockentry(): Promise<void> {
+    return this.ports.service.get<ProductLine[]>('ListproductsForPrizingOnsateForStockentry', [this.page.user.entityid ?? undefined], (list) => {
+      this.ProductsPrizingsalelist = list;
+    });
+  }
+
+  shownProducts(): ProductLine[] {
+    return sortedBy(
+      this.ProductsPrizingsalelist.filter((p) => matchesSearch(p, this.search)),
+      'productname',
+      false,
+    );
+  }
+
+  setQty(line: ProductLine, typed: unknown): void {
+    line.qty = typed === '' || typed === null || typed === undefined ? '' : Number(typed);
+  }
+
+  getTotal(): void {
+    Object.assign(this, orderTotals(this.ProductsPrizingsalelist));
+  }
+
+  async SaveStockEntry(): Promise<void> {
+    if (this.saving) return;
+    const orderdetails: ProductLine[] = this.ProductsPrizingsalelist.filter(hasQuantity).map((line) => ({ ...line }));
+    if (orderdetails.length === 0) return;
+    Object.assign(orderdetails[0], {
+      totalqty: this.totalqty,
+      grossamount: this.grossamount,
+      taxamount: this.taxamount,
+      netamount: this.netamount,
+      createdby: this.page.user.userid,
+    });
+    const record = { ...startRecord(), id: this.page.user.entityid };
+    this.saving = true;
+    let sent = false;
+    try {
+      await this.ports.service.post<WriteAnswer>(
+        'SaveNewOrder/',
+        [{ custdetails: [record], orderdetails, locationdata: { lat: '00', lan: '00' } }],
+        (answer) => {
+          sent = answer.status === 0;
+          void showAnswer(this.ports, answer, () => this.ports.nav.back());
+        },
+      );
+    } finally {
+      if (!sent) this.saving = false;
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import type { WriteAnswer } from '../../../contract/common';
+import { NO_ORDER_REASONS } from '../../../contract/sales';
+import { positionErrorText } from '../field/geoAddress';
+import { PositionError } from '../platform/ports';
+import type { PagePorts } from '../shell/pagePorts';
+import type { CustomerHolder } from './customerRecord';
+
+/** What the booking screens share: the phone's position for an order, the answer dialogs, the visit without order. */
+
+/** Orders take a position up to an hour old, with no time limit. */
+export const ORDER_POSITION = { enableHighAccuracy: true, maximumAge: 3_600_000 };
+export const NO_GEOLOCATION = 'Geolocation is not supported by this browser.';
+export { NO_ORDER_REASONS };
+
+/** The phone's position, or its error; undefined (after saying so) when the phone has no position service. */
+export async function orderPosition(ports: PagePorts): Promise<{ lat: number; lan: number } | PositionError | undefined> {
+  if (!ports.position.available) {
+    await ports.dialogs.alert(NO_GEOLOCATION);
+    return undefined;
+  }
+  try {
+    const p = await ports.position.current(ORDER_POSITION);
+    return { lat: p.latitude, lan: p.longitude };
+  } catch (error) {
+    return error instanceof PositionError ? error : new PositionError(0, String(error));
+  }
+}
+
+/**
+ * Shows a write's answer: "Good Job !" and then `done` for status 0, "OOPS!" for status 1,
+ * nothing for any other status.
+ */
+export async function showAnswer(ports: PagePorts, answer: WriteAnswer, done: () => void): Promise<void> {
+  if (answer.status === 0) {
+    await ports.dialogs.show({ kind: 'success', title: 'Good Job !', text: answer.message });
+    done();
+  } else if (answer.status === 1) {
+    await ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: answer.message });
+  }
+}
+
+/** A page that records visits without order: the reason dialog and its choice. */
+export interface NoOrderHolder extends CustomerHolder {
+  noOrderOpen: boolean;
+  Noorederreason: string | undefined;
+  saving: boolean;
+}
+
+/** "Submit" of the no-order dialog: the customer on screen, the reason and where the phone is. */
+export async function SaveWithNoOrder(ports: PagePorts, m: NoOrderHolder, userid: string, done: () => void): Promise<void> {
+  if (m.saving) return;
+  m.saving = true;
+  let sent = false;
+  try {
+    const where = await orderPosition(ports);
+    if (where === undefined) return;
+    if (where instanceof PositionError) {
+      await ports.dialogs.alert(positionErrorText(where));
+      return;
+    }
+    const record = m.CustomerDetails[0];
+    if (!record) return;
+    record.createdby = userid;
+    if (m.Noorederreason) record.Noorederreason = m.Noorederreason;
+    else delete record.Noorederreason;
+    if (record.id === undefined || record.id === null || record.id === '') record.address = m.address;
+    await ports.service.post<WriteAnswer>('SaveWithNoOrder/', [{ custdetails: m.CustomerDetails, locationdata: where }], (answer) => {
+      sent = answer.status === 0;
+      if (sent) m.noOrderOpen = false;
+      void showAnswer(ports, answer, done);
+    });
+  } finally {
+    // Once saved the page moves on; until then a press may send again.
+    if (!sent) m.saving = false;
+  }
+}
