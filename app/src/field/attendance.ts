@@ -21,6 +21,11 @@ export class Attendance {
   /** Dialogs held by the page: the beat choice, and (on the dashboard) the attendance prompt. */
   beatsOpen = false;
   attendanceOpen = false;
+  /**
+   * A mark is under way. The same request opens and closes the day, so a second tap before
+   * the answer would close the day just opened: it is ignored.
+   */
+  private marking = false;
 
   constructor(
     private readonly ports: PagePorts,
@@ -58,6 +63,16 @@ export class Attendance {
   }
 
   async setMyAttendance(): Promise<void> {
+    if (this.marking) return;
+    this.marking = true;
+    try {
+      await this.mark();
+    } finally {
+      this.marking = false;
+    }
+  }
+
+  private async mark(): Promise<void> {
     const full = this.variant === 'full';
     if (full) this.waiting = true;
     const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, full ? GEO_OPTIONS.attendanceFull : GEO_OPTIONS.attendancePlain);
@@ -65,6 +80,7 @@ export class Attendance {
       if (full) await this.ports.dialogs.alert(positionErrorText(found));
       return;
     }
+    // No address: no mark is sent (the full variant keeps its waiting state).
     if (!found) return;
     const mark = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address };
     await this.ports.service.post<{ status: number }>('userAttendance/', mark, async (answer) => {

@@ -1,5 +1,4 @@
-import type { AppSettings, Clock, Device, Geocoder, KeyValueStore, Navigation, PositionService, Push, Screen } from './ports';
-import { PositionError } from './ports';
+import type { AppSettings, Clock, Device, KeyValueStore, Navigation, Screen } from './ports';
 
 export function webStorage(storage: Storage): KeyValueStore {
   return {
@@ -35,40 +34,6 @@ export const appSettings: AppSettings = {
   pushPublicKey: import.meta.env.VITE_PUSH_PUBLIC_KEY ?? '',
 };
 
-export const browserPosition: PositionService = {
-  get available() {
-    return 'geolocation' in navigator;
-  },
-  current(options) {
-    return new Promise((resolve, reject) => {
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-        (e) => reject(new PositionError(e.code, e.message)),
-        options,
-      );
-    });
-  },
-};
-
-/** Reverse geocoding in the Geocoding API's form: `{base}/maps/api/geocode/json?latlng=…&sensor=true`. */
-export function httpGeocoder(settings: AppSettings): Geocoder {
-  return {
-    async reverse(latitude, longitude) {
-      const base = (settings.geocoderBase || settings.serviceBaseAddress).replace(/\/$/, '');
-      const key = settings.geocoderKey ? `&key=${encodeURIComponent(settings.geocoderKey)}` : '';
-      try {
-        const response = await fetch(`${base}/maps/api/geocode/json?latlng=${latitude},${longitude}&sensor=true${key}`);
-        if (!response.ok) return undefined;
-        const answer = (await response.json()) as { results?: { formatted_address?: string }[] };
-        return answer.results?.[0]?.formatted_address;
-      } catch (error) {
-        console.warn('geocoding failed', error);
-        return undefined;
-      }
-    },
-  };
-}
-
 export const browserClock: Clock = { now: () => new Date() };
 
 export const browserDevice: Device = {
@@ -78,6 +43,3 @@ export const browserDevice: Device = {
   },
   externalStorageRoot: () => '',
 };
-
-/** Without a push key the app registers nothing. */
-export const noPush: Push = { register: () => {} };

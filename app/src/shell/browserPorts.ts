@@ -1,4 +1,6 @@
-import { browserClock, browserDevice, browserNavigation, browserPosition, browserScreen, appSettings, httpGeocoder, noPush, webStorage } from '../platform/browser';
+import { browserClock, browserDevice, browserNavigation, browserScreen, appSettings, webStorage } from '../platform/browser';
+import { browserPosition, httpGeocoder } from '../platform/position';
+import { webPush } from '../platform/push';
 import { browserDialogs } from '../platform/dialogs';
 import { socketLiveChannel } from '../platform/live';
 import type { PagePorts } from './pagePorts';
@@ -26,9 +28,9 @@ export function browserPorts(): PagePorts {
     screen: browserScreen,
     settings: appSettings,
     position: browserPosition,
-    geocoder: httpGeocoder(appSettings),
+    geocoder: httpGeocoder(appSettings, () => session.token()),
     openLive: () => socketLiveChannel(appSettings.serviceBaseAddress, session.token()),
-    push: noPush,
+    push: webPush(appSettings),
     device: browserDevice,
     clock: browserClock,
   };

@@ -1,0 +1,125 @@
+import type { ChartPoint, DashboardCount, DashboardValues } from '../../../contract/field';
+import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { twoDecimals, wholeNumber } from '../shell/format';
+import type { PagePorts } from '../shell/pagePorts';
+import { ProductControllerStart } from './fieldStart';
+import { LatestScheme } from './schemes';
+
+export interface Tile {
+  id: string;
+  caption: string;
+  value: string;
+  /** The page a tap opens, with its page value. */
+  page?: string;
+  pageValue?: string;
+}
+
+const CUSTOMER_COUNTS = ['totalSuperstores', 'totalcnfs', 'totaldistributor', 'totalretailers'] as const;
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** The customers tile: the counts present in the record added as numbers; none present, no value. */
+export function customerSum(values: Partial<Record<(typeof CUSTOMER_COUNTS)[number], unknown>> | undefined): string {
+  const counts = CUSTOMER_COUNTS.map((k) => values?.[k]).filter(present);
+  return counts.length ? String(counts.reduce<number>((sum, v) => sum + Number(v), 0)) : '';
+}
+
+/** The home screen: the day's tiles, the sales chart and the latest scheme. */
+export class DashboardModel {
+  readonly page: FramedPage;
+  readonly field: ProductControllerStart;
+  readonly latest: LatestScheme;
+  DashboardValues: Partial<DashboardValues> | undefined = undefined;
+  DashboardCount: Partial<DashboardCount> | undefined = undefined;
+  /** The chart's points in answer order; none until the answer arrives. */
+  ChartValues: ChartPoint[] | undefined = undefined;
+
+  constructor(private readonly ports: PagePorts) {
+    this.page = framedPage(ports, 'productController', { holdsAttendancePrompt: true });
+    this.field = new ProductControllerStart(ports, this.page.user);
+    this.latest = new LatestScheme(ports, this.page.user);
+  }
+
+  start(): void {
+    if (!requireLogin(this.ports, this.page)) return;
+    this.field.start();
+    const { attendance } = this.page;
+    void attendance.CheckAttendanceStatus();
+    void attendance.GetUserBeats();
+    void this.getDashboardChartValues();
+    void this.latest.GetLetestScheme();
+    void this.getDashboardValues();
+    void this.getDashboardCount('Today');
+  }
+
+  private get user() {
+    return this.page.user;
+  }
+
+  get distributor(): boolean {
+    return this.user.Userlevel === 'DISTRIBUTOR';
+  }
+
+  getDashboardValues(): Promise<void> {
+    return this.ports.service.get<DashboardValues[]>('getDashboardValues', [this.user.Userlevel, this.user.userid], (list) => {
+      this.DashboardValues = list[0];
+    });
+  }
+
+  getDashboardCount(interval: string): Promise<void> {
+    return this.ports.service.get<DashboardCount[]>(
+      'getDashboardCount',
+      [interval, this.user.Userlevel, this.user.userid, this.user.entityid],
+      (list) => {
+        this.DashboardCount = list[0];
+      },
+    );
+  }
+
+  getDashboardChartValues(): Promise<void> {
+    return this.ports.service.get<ChartPoint[]>('getDashboardChartValues', [this.user.Userlevel, this.user.userid], (list) => {
+      this.ChartValues = list;
+    });
+  }
+
+  /** The tiles above the chart, in order, for the user's level. */
+  get tilesAboveChart(): Tile[] {
+    const values = this.DashboardValues;
+    const count = this.DashboardCount;
+    const tiles: Tile[] = [{ id: 'products', caption: 'Products', value: present(values?.totalproducts) ? String(values!.totalproducts) : '', page: 'productsMaster' }];
+    if (this.distributor) tiles.push({ id: 'totalorders', caption: 'Total Orders', value: wholeNumber(count?.prodcalls) });
+    else tiles.push({ id: 'customers', caption: 'Customers', value: customerSum(values), page: 'customerMaster' });
+    tiles.push({ id: 'retamount', caption: "Retailer's Orders Amount", value: `${twoDecimals(count?.retamount)}/-`, page: 'retailerOrders', pageValue: 'Retailer' });
+    return tiles;
+  }
+
+  /** The tiles below the chart. */
+  get tilesBelowChart(): Tile[] {
+    const count = this.DashboardCount;
+    const tiles: Tile[] = [];
+    if (!this.distributor) {
+      tiles.push({ id: 'prodcalls', caption: 'Productive Calls', value: wholeNumber(count?.prodcalls) });
+      tiles.push({ id: 'totalcalls', caption: 'Total Calls', value: wholeNumber(count?.totalcalls) });
+    }
+    tiles.push({
+      id: 'distamount',
+      caption: this.distributor ? 'Purchase Orders Amount' : "Distributor's Orders Amount",
+      value: `${twoDecimals(count?.distamount)}/-`,
+      page: 'distributorOrders',
+      pageValue: 'Distributor',
+    });
+    return tiles;
+  }
+
+  openTile(tile: Tile): void {
+    if (tile.page) this.ports.nav.open(tile.page, tile.pageValue);
+  }
+
+  /** The scheme bar's name; nothing without a scheme. */
+  get schemeName(): string {
+    return this.latest.scheme?.name ?? '';
+  }
+
+  openScheme(): void {
+    this.ports.nav.open('SchemeDetails');
+  }
+}
