@@ -1,10 +1,11 @@
 import type { WriteAnswer } from '../../../contract/common';
-import { LOCKED_STATUSES, ORDER_STATUSES, type EditLine, type Supplier } from '../../../contract/sales';
+import type { EditLine, Supplier } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { matchesSearch, sortedBy } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { SaveWithNoOrder, showAnswer, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
+import { LOCKED_STATUSES, ORDER_STATUSES } from './orderStatus';
 import { editTotals, quantityGiven } from './orderTotals';
 
 /** A line of the order on screen: the stored line with all its fields, the quantity as typed. */

@@ -1,9 +1,9 @@
 import type { WriteAnswer } from '../../../contract/common';
-import { NO_ORDER_REASONS } from '../../../contract/sales';
 import { positionErrorText } from '../field/geoAddress';
 import { PositionError } from '../platform/ports';
 import type { PagePorts } from '../shell/pagePorts';
 import type { CustomerHolder } from './customerRecord';
+import { NO_ORDER_REASONS } from './orderStatus';
 
 /** What the booking screens share: the phone's position for an order, the answer dialogs, the visit without order. */
 
