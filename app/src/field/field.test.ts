@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PositionError } from '../platform/ports';
 import { framedPage } from '../shell/framedPage';
+import { ServiceClient } from '../shell/ServiceClient';
 import { fakeWorld, settle, type FakeWorld } from '../shell/testing/fakePorts';
 import { customerSum, DashboardModel, type Tile } from './DashboardModel';
 import { ProductControllerStart } from './fieldStart';
@@ -204,7 +205,7 @@ function traced(w: FakeWorld): string[] {
   w.ports.device = { ...device, onReady: (cb) => (log.push('device-ready handler'), device.onReady(cb)) };
   w.ports.position = { available: true, current: (o) => (log.push('position'), position.current(o)) };
   const { http } = w.backOffice;
-  w.ports.service = new (w.ports.service.constructor as typeof import('../shell/ServiceClient').ServiceClient)(
+  w.ports.service = new ServiceClient(
     (url, init) => (log.push(`${init.method} ${url.replace(/^\/api\//, '').split('/')[0]}`), http(url, init)),
     '',
     () => w.ports.session.token(),

@@ -24,13 +24,13 @@ async function statesOf(db: Executor, user: AuthUser, userId: number): Promise<n
   const scope = await scopeOf(db, user, userId);
   if (scope.kind === 'all') return 'all';
   if (scope.kind === 'none') return [];
-  const query = db.selectFrom('areas').select('state_id').distinct();
   if (scope.kind === 'entity') {
     const row = await db.selectFrom('customers').select('state_id').where('id', '=', scope.entityId).executeTakeFirst();
-    return row?.state_id === null || row === undefined ? [] : [Number(row.state_id)];
+    return row && row.state_id !== null ? [Number(row.state_id)] : [];
   }
   if (scope.areaIds.length === 0) return [];
-  return (await query.where('id', 'in', scope.areaIds).execute()).map((r) => Number(r.state_id));
+  const rows = await db.selectFrom('areas').select('state_id').distinct().where('id', 'in', scope.areaIds).execute();
+  return rows.map((r) => Number(r.state_id));
 }
 
 export async function latestScheme(db: Executor, user: AuthUser, userId: number, timeZone: string, now = new Date()): Promise<SchemeRecord[]> {
