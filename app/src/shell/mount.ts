@@ -23,4 +23,9 @@ export function mountPage(view: Component, props?: Record<string, unknown>): voi
     display: { mobileBreakpoint: 1170 },
   });
   createApp(view, props).use(vuetify).mount('#app');
+  // A page shown again from the browser's back-forward cache would show what it held when
+  // left; every screen asks the back office afresh each time it opens, so it loads again.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.location.reload();
+  });
 }

@@ -1,0 +1,218 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { Db } from '../server/src/db/database.js';
+import { nowIso } from '../server/src/shell/time.js';
+import { addUsers, PASSWORD } from '../server/test/helper.js';
+import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+
+/**
+ * The field order from end to end: an SR books for a retailer of his beat and for a new shop,
+ * the distributor serving them dispatches one, and the SO sees who booked them.
+ */
+const ids: Record<string, number> = {};
+
+async function fixture(db: Db): Promise<void> {
+  const at = { created_at: nowIso() };
+  const state = await db.insertInto('states').values({ name: 'Maharashtra', code: 'MH', ...at }).returning('id').executeTakeFirstOrThrow();
+  const area = async (name: string) => Number((await db.insertInto('areas').values({ name, state_id: Number(state.id), ...at }).returning('id').executeTakeFirstOrThrow()).id);
+  ids.kothrud = await area('Kothrud');
+  ids.baner = await area('Baner');
+  const customer = async (entitytype: 'Retailer' | 'Distributor', entityname: string, areaId: number, ownerId: number | null, extra: Record<string, string> = {}) =>
+    Number(
+      (
+        await db
+          .insertInto('customers')
+          .values({ entitytype, entityname, area_id: areaId, state_id: Number(state.id), owner_id: ownerId, mobile1: '9822001379', ...extra, ...at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+  ids.shree = await customer('Distributor', 'Shree Distributors', ids.kothrud, null);
+  Object.assign(
+    ids,
+    await addUsers(db, [
+      { username: 'priya', level: 'SO' },
+      { username: 'ravi', level: 'SR', supervisor: 'priya' },
+      { username: 'shree', level: 'DISTRIBUTOR', supervisor: 'priya', entityId: ids.shree },
+    ]),
+  );
+  await db.updateTable('users').set({ full_name: 'Ravi Patil' }).where('id', '=', ids.ravi).execute();
+  await db.updateTable('users').set({ full_name: 'Priya Nair' }).where('id', '=', ids.priya).execute();
+  const beat = await db.insertInto('beats').values({ name: 'Pune West', sr_id: ids.ravi, ...at }).returning('id').executeTakeFirstOrThrow();
+  for (let day = 1; day <= 7; day++) {
+    await db.insertInto('beat_days').values({ beat_id: Number(beat.id), weekday: day, week1_area_id: ids.kothrud, week2_area_id: ids.baner }).execute();
+  }
+  ids.sweets = await customer('Retailer', 'Kothrud Sweets', ids.kothrud, ids.ravi, { contact_person: 'Ramesh Jadhav', address: 'Paud Road, Kothrud' });
+  const product = async (name: string, picture: string, retail: number, gst: number) => {
+    const p = await db.insertInto('products').values({ name, pack: 48, pcs_in_box: 12, mrp_paise: retail * 60, picture, cgst: gst / 2, sgst: gst / 2, igst: gst, ...at }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('state_prices').values({ state_id: Number(state.id), product_id: Number(p.id), retailer_rate_paise: retail, dist_rate_paise: Math.round(retail * 0.85), mrp_paise: retail * 60, gst_rate: gst, ...at }).execute();
+    return Number(p.id);
+  };
+  ids.bar = await product('Korvane Dark 70% Bar 50g', 'dark-70-bar.svg', 384000, 18);
+  ids.jar = await product('Korvane Mini Eclairs Jar 200 pcs', 'mini-eclairs-jar.svg', 96000, 18);
+}
+
+let server: E2EServer;
+test.beforeAll(async () => {
+  server = await startServer({ seed: fixture });
+});
+test.afterAll(() => server.stop());
+
+/** Signs in and opens a page straight away (the dashboard is not what these tests are about). */
+async function open(page: Page, username: string, address: string): Promise<void> {
+  await signIn(page, server, username, PASSWORD);
+  await page.goto(`${server.url}/${address}`);
+  await expect(page.locator('.page-loading')).toHaveCount(0);
+}
+
+/** A screenshot once the page's cover and any closing dialog are gone. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.page-loading')).toHaveCount(0);
+  await expect(page.locator('.v-overlay--active')).toHaveCount(0);
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+async function confirmDialog(page: Page, title: string, text?: string): Promise<void> {
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+  if (text) await expect(dialog.getByText(text)).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Types a quantity into a product's row and leaves the box, as a thumb would. */
+async function quantity(page: Page, product: string, qty: string): Promise<void> {
+  const box = page.locator('#productsforsale tr', { hasText: product }).locator('input');
+  await box.fill(qty);
+  await box.blur();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('an SR books an order for a retailer of his beat and one for a new shop, and finds both in his list', async ({ page }) => {
+  await open(page, 'ravi', 'retailerOrders.html?Retailer');
+  await expect(page.locator('#pageheader')).toHaveText('Retailer`s Orders');
+  await expect(page.locator('#orderlist th')).toHaveText(['Date', 'Customer', "SKU's", 'Amount', 'Status']);
+
+  // The beat of the day, chosen from the top bar.
+  await page.locator('#foldtoggle').click();
+  await page.locator('#beatbutton').click();
+  await page.locator('#myModalBeats').getByText('Kothrud').click();
+  await expect(page.locator('#myModalBeats')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('beatareaid'))).toBe(String(ids.kothrud));
+
+  // An existing retailer of the day's area.
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.waitForURL(/NewOrder\.html\?Retailer/);
+  await expect(page.locator('#pageheader')).toHaveText('New Order');
+  await expect(page.locator('#donebutton')).toHaveCount(0);
+  await page.locator('#entityname').fill('sweet');
+  await page.locator('#shopsuggestions').getByText('Kothrud Sweets').click();
+  await expect(page.locator('#contactperson')).toHaveValue('Ramesh Jadhav');
+  await expect(page.locator('#address')).toHaveValue('Paud Road, Kothrud');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('Please select option to pass order to')).toBeVisible();
+  await page.getByTestId('dialog').getByRole('button', { name: 'OK' }).click();
+  await page.locator('select#orderto').selectOption({ label: 'Shree Distributors' });
+  await shot(page, 'new-order-step1');
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  await expect(page.getByText('Products For Order:')).toBeVisible();
+  await quantity(page, 'Dark 70%', '2.5');
+  await quantity(page, 'Mini Eclairs', '1');
+  await expect(page.getByTestId('totals').locator('td')).toHaveText(['3', '10,560.00', '10,560.00']);
+  await shot(page, 'new-order-step2');
+  await page.locator('#donebutton').click();
+  await confirmDialog(page, 'Good Job !', 'Order Placed Successfully.');
+  await page.waitForURL(/retailerOrders\.html/);
+  await expect(page.locator('#orderlist tbody tr', { hasText: 'Kothrud Sweets' })).toHaveCount(1);
+
+  // A new shop, its address from where the phone is.
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.waitForURL(/NewOrder\.html/);
+  await page.locator('#newcust').check();
+  await page.locator('select#entitytype').selectOption('Retailer');
+  await page.locator('#customer').fill('Ganesh Provision Stores');
+  await page.locator('#locatebutton').click();
+  await expect(page.locator('#address')).not.toHaveValue('');
+  await page.locator('select#area').selectOption({ label: 'Kothrud' });
+  await page.locator('#contactperson').fill('Ganesh Kale');
+  const mobile = page.getByPlaceholder('Mobile No. 1');
+  await mobile.pressSequentially('98123456789');
+  await expect(mobile).toHaveValue('9812345678');
+  await page.locator('select#orderto').selectOption({ label: 'Shree Distributors' });
+  await page.getByRole('button', { name: 'Next' }).click();
+  await quantity(page, 'Dark 70%', '1');
+  await shot(page, 'new-order-new-shop');
+  await page.locator('#donebutton').click();
+  await confirmDialog(page, 'Good Job !');
+  await page.waitForURL(/retailerOrders\.html/);
+
+  const rows = page.locator('#orderlist tbody tr');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: 'Ganesh Provision Stores' })).toContainText('Order Placed');
+  await expect(rows.filter({ hasText: 'Kothrud Sweets' })).toContainText('12,460.80');
+  await shot(page, 'retailer-orders-sr');
+
+  // The back office priced the lines from its own list and kept the new shop with its order.
+  const lines = await server.db.selectFrom('order_lines').select(['product_id', 'rate_paise', 'qty']).orderBy('id').execute();
+  expect(lines).toEqual([
+    { product_id: ids.bar, rate_paise: 384000, qty: 2.5 },
+    { product_id: ids.jar, rate_paise: 96000, qty: 1 },
+    { product_id: ids.bar, rate_paise: 384000, qty: 1 },
+  ]);
+  const shop = await server.db.selectFrom('customers').selectAll().where('entityname', '=', 'Ganesh Provision Stores').executeTakeFirstOrThrow();
+  expect(shop).toMatchObject({ owner_id: ids.ravi, area_id: ids.kothrud, mobile1: '9812345678' });
+  expect(shop.address).not.toBe('');
+});
+
+test('the distributor serving an order sets it "Dispatched" and can no longer save it', async ({ page }) => {
+  await open(page, 'shree', 'retailerOrders.html?Retailer');
+  const rows = page.locator('#orderlist tbody tr');
+  await expect(rows).toHaveCount(2);
+  await rows.filter({ hasText: 'Kothrud Sweets' }).click();
+  await page.waitForURL(/EditOrderDetails\.html\?\d+/);
+  await expect(page.locator('#pageheader')).toHaveText('Update Order');
+  await page.locator('select#orderstatus').selectOption('Dispatched');
+  await shot(page, 'edit-order-distributor');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.locator('#orderlines tbody tr')).toHaveCount(2);
+  await page.locator('#donebutton').click();
+  await confirmDialog(page, 'Good Job !', 'Order Updated Successfully.');
+  await page.waitForURL(/retailerOrders\.html/);
+  await expect(rows.filter({ hasText: 'Kothrud Sweets' })).toContainText('Dispatched');
+
+  await rows.filter({ hasText: 'Kothrud Sweets' }).click();
+  await page.waitForURL(/EditOrderDetails\.html/);
+  await expect(page.locator('select#orderstatus')).toHaveValue(/\d/);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.locator('#orderlines')).toBeVisible();
+  await expect(page.locator('#donebutton')).toHaveCount(0);
+  expect(await page.evaluate(() => sessionStorage.getItem('Editable'))).toBe('1');
+
+  // Nor does the back office take a change of the locked order sent by other means.
+  const answer = await page.evaluate(async () => {
+    const token = JSON.parse(sessionStorage.getItem('token')!);
+    const id = location.href.split('?')[1];
+    const lines = await (await fetch(`/api/GetOrderDetailsForEdit/${id}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    lines[0].qty = 99;
+    const res = await fetch('/api/UpdateOrderDetails/', { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(lines) });
+    return res.json();
+  });
+  expect(answer).toEqual({ status: 1, message: 'This order is Dispatched and can no longer be changed.' });
+  await page.locator('#backbutton').click();
+  await page.waitForURL(/retailerOrders\.html/);
+  expect(await page.evaluate(() => sessionStorage.getItem('Editable'))).toBeNull();
+});
+
+test('the SO sees his team\'s orders with "CreatedBy" and "Supervisor", and may only look', async ({ page }) => {
+  await open(page, 'priya', 'retailerOrders.html?Retailer');
+  await expect(page.locator('#orderlist th')).toHaveText(['Date', 'Customer', "SKU's", 'Amount', 'CreatedBy', 'Supervisor', 'Status']);
+  const row = page.locator('#orderlist tbody tr', { hasText: 'Kothrud Sweets' });
+  await expect(row.locator('td')).toHaveText([/\d\d\/\d\d\/\d{4}/, 'Kothrud Sweets', '2', '12,460.80', 'Ravi Patil', 'Priya Nair', 'Dispatched']);
+  await expect(page.getByRole('button', { name: 'Create' })).toHaveCount(0);
+  await shot(page, 'retailer-orders-so');
+  await row.click();
+  await expect(page.locator('#pageheader')).toHaveText('Order Details');
+  await expect(page.locator('select#orderstatus')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.locator('#donebutton')).toHaveCount(0);
+});
