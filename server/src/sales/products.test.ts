@@ -11,7 +11,10 @@ describe('the catalogue, its pictures and the state price lists', () => {
   const get = (who: string, url: string) => f.bo.app.inject({ url, headers: f.logins[who].headers });
 
   it('every level reads the catalogue and one product with its picture name', async () => {
-    const list = (await get('dist', '/api/ProductList/')).json();
+    const answer = await get('dist', '/api/ProductList/');
+    // One user's records of the moment: never kept by a browser (the back button would show them).
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const list = answer.json();
     expect(list).toEqual([
       { id: f.products.bar, name: 'Dark Bar 50g', pack: 24, mrp: 6000 },
       { id: f.products.jar, name: 'Toffee Jar', pack: 24, mrp: 6000 },
