@@ -120,6 +120,10 @@ describe('customers, suppliers and the customer form', () => {
     expect(theirs.json()).toEqual({ status: 1, message: 'This customer is not one of yours.' });
     const distributor = await save('dist', { ...record, entityname: 'Taken Over' });
     expect(distributor.json().status).toBe(1);
+    // The distributor of his beat area he sees, but it is not his to change.
+    const [shree] = (await get('rep', `getCustomerData1/${f.entities.dist}`)).json();
+    expect(shree.entityname).toBe('Shree Distributors');
+    expect((await save('rep', { ...shree, entityname: 'Renamed' })).json()).toEqual({ status: 1, message: 'This customer is not one of yours.' });
     expect((await f.db.selectFrom('customers').select('entityname').where('id', '=', f.shops.gujShop).executeTakeFirstOrThrow()).entityname).toBe('Maninagar Kirana');
   });
 });

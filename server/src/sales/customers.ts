@@ -3,7 +3,7 @@ import type { Executor } from '../db/database.js';
 import { FIELD_LEVELS } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
 import { customerForOrder, insertCustomer, updateCustomer, type CustomerFields } from './customerRepo.js';
-import { areaAllowed, customerInScope, scopeOf } from './scope.js';
+import { areaAllowed, customerKeptByScope, scopeOf } from './scope.js';
 import { mobile, optionalId, refusal, text } from './values.js';
 
 /** The rules of keeping customers: who may add or change one, and what a record must hold. */
@@ -50,7 +50,7 @@ export async function saveCustomer(db: Executor, user: AuthUser, record: Record<
     await addCustomer(db, user, record);
     return 'added';
   }
-  if (!(await customerInScope(db, await scopeOf(db, user), id))) throw refusal('This customer is not one of yours.');
+  if (!(await customerKeptByScope(db, await scopeOf(db, user), id))) throw refusal('This customer is not one of yours.');
   const fields = customerFields(record);
   const current = await customerForOrder(db, id);
   if (Number(current?.area_id) !== fields.areaId && !(await areaAllowed(db, user, fields.areaId))) {

@@ -1,11 +1,14 @@
 import type { PricedProduct, ProductListRow, ProductRecord } from '../../../contract/sales.js';
-import type { Executor } from '../db/database.js';
+import { prepared, type Executor } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
 
 /** The SQL of the catalogue and the state price lists. */
 
+// The catalogue is read by several screens of every rep: built once (a hot read).
+const activeProducts = prepared((db) => db.selectFrom('products').select(['id', 'name', 'pack', 'mrp_paise']).where('active', '=', 1).orderBy('id'));
+
 export async function listProducts(db: Executor): Promise<ProductListRow[]> {
-  const rows = await db.selectFrom('products').select(['id', 'name', 'pack', 'mrp_paise']).where('active', '=', 1).orderBy('id').execute();
+  const rows = await activeProducts(db, {});
   return rows.map((r) => ({ id: Number(r.id), name: r.name, pack: Number(r.pack), mrp: toRupees(Number(r.mrp_paise)) }));
 }
 

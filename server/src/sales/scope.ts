@@ -95,6 +95,17 @@ export async function customerInScope(db: Executor, scope: Scope, customerId: nu
   return row !== undefined;
 }
 
+/**
+ * Whether the user may change a customer: one his team owns (HO: any). Customers he only
+ * serves in his beat areas, such as the distributor of the area, he may see but not change.
+ */
+export async function customerKeptByScope(db: Executor, scope: Scope, customerId: number): Promise<boolean> {
+  if (scope.kind === 'all') return true;
+  if (scope.kind !== 'team' || scope.userIds.length === 0) return false;
+  const row = await db.selectFrom('customers').select('id').where('id', '=', customerId).where('owner_id', 'in', scope.userIds).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The areas where a user may place a new customer: his team's beat areas (HO: any). */
 export async function areaAllowed(db: Executor, user: AuthUser, areaId: number): Promise<boolean> {
   const area = await db.selectFrom('areas').select('id').where('id', '=', areaId).executeTakeFirst();
