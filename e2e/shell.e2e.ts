@@ -41,6 +41,7 @@ test('a refused password shows the message, then the right one opens the dashboa
 
 test('the side menu follows the level, and "Sign Out" forgets the login and the beat of the day', async ({ page }) => {
   await signIn(page, server, 'ravi', PASSWORD);
+  await page.getByRole('button', { name: 'Work Without Attendance' }).click();
   await page.evaluate(() => localStorage.setItem('beatareaid', '3'));
   await page.locator('#menubutton').click();
   const menu = page.locator('.v-navigation-drawer');
@@ -76,6 +77,7 @@ test('a distributor gets his own menu and no attendance button; a supervisor get
   });
   const so = await context.newPage();
   await signIn(so, server, 'priya', PASSWORD);
+  await so.getByRole('button', { name: 'Work Without Attendance' }).click();
   await so.locator('#menubutton').click();
   await so.locator('.v-navigation-drawer').getByText('User Management').click();
   await expect(so.locator('.v-navigation-drawer').getByText("User's Attendance")).toBeVisible();
