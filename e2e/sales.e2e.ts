@@ -64,10 +64,10 @@ async function open(page: Page, username: string, address: string): Promise<void
   await expect(page.locator('.page-loading')).toHaveCount(0);
 }
 
-/** A screenshot once the page's cover and any closing dialog are gone. */
-async function shot(page: Page, name: string): Promise<void> {
+/** A screenshot once the page's cover is gone, and any dialog but the one meant to be seen. */
+async function shot(page: Page, name: string, options: { dialogOpen?: boolean } = {}): Promise<void> {
   await expect(page.locator('.page-loading')).toHaveCount(0);
-  await expect(page.locator('.v-overlay--active')).toHaveCount(0);
+  await expect(page.locator('.v-overlay--active')).toHaveCount(options.dialogOpen ? 1 : 0);
   await page.screenshot({ path: screenshotPath(name) });
 }
 
@@ -215,4 +215,53 @@ test('the SO sees his team\'s orders with "CreatedBy" and "Supervisor", and may 
   await expect(page.locator('select#orderstatus')).toHaveCount(0);
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.locator('#donebutton')).toHaveCount(0);
+});
+
+test('an SR adds a customer that the list then holds; the catalogue shows pictures; a distributor enters his stock', async ({ page }) => {
+  await open(page, 'ravi', 'customerMaster.html');
+  await expect(page.locator('#pageheader')).toHaveText('Customer`s Details');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.waitForURL(/AddNewCustomer\.html$/);
+  await expect(page.locator('#pageheader')).toHaveText('Add Customer Details');
+  await page.locator('#donebutton').click();
+  await confirmDialog(page, 'Please Fill The Required Fields', 'Customer Type, Shop Name,Area,Mobile 1');
+  await page.locator('select#entitytype').selectOption('Retailer');
+  await page.locator('#entityname').fill('Vaishali Cold Drinks');
+  await page.locator('select#area').selectOption({ label: 'Baner' });
+  await page.getByPlaceholder('Mobile No. 1').pressSequentially('9011223344');
+  await page.locator('#locatebutton').click();
+  await expect(page.locator('#address')).not.toHaveValue('');
+  await shot(page, 'customer-form');
+  await page.locator('#donebutton').click();
+  await confirmDialog(page, 'Good Job !', 'Customer Saved Successfully.');
+  await page.waitForURL(/customerMaster\.html/);
+  await expect(page.locator('#customerlist tbody tr', { hasText: 'Vaishali Cold Drinks' })).toContainText('Baner');
+  await shot(page, 'customer-list');
+
+  await page.goto(`${server.url}/productsMaster.html`);
+  await page.locator('#productlist tbody tr', { hasText: 'Mini Eclairs' }).click();
+  const picture = page.locator('#productdialog img');
+  await expect(picture).toHaveAttribute('src', /mini-eclairs-jar\.svg$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator('#productdialog')).toContainText('CGST(%): 9');
+  await shot(page, 'product-details', { dialogOpen: true });
+
+  // The distributor, on the same phone after the SR signed out.
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+  const distributor = page;
+  await open(distributor, 'shree', 'StockEntry.html');
+  await expect(distributor.locator('#pageheader')).toHaveText('Stock Entry');
+  const row = distributor.locator('#stockproducts tr', { hasText: 'Dark 70%' });
+  await expect(row).toContainText('3264');
+  await row.locator('input').fill('12');
+  await row.locator('input').blur();
+  await expect(distributor.getByTestId('totals').locator('td')).toHaveText(['12', '39,168.00', '0.00', '39,168.00']);
+  await shot(distributor, 'stock-entry');
+  await distributor.locator('#donebutton').click();
+  await confirmDialog(distributor, 'Good Job !', 'Stock Entry Saved Successfully.');
+  const entries = await server.db.selectFrom('stock_entry_lines').select(['product_id', 'qty', 'rate_paise']).execute();
+  expect(entries).toEqual([{ product_id: ids.bar, qty: 12, rate_paise: 326400 }]);
 });
