@@ -80,12 +80,21 @@ export class EditOrderModel implements NoOrderHolder {
       this.OrderDetails = lines;
       const first = lines[0];
       if (!first) return;
-      void getCustomerData(this.ports, this, first.orderfrom);
-      void getDepoFororder(this.ports, this, this.page.user.userid, first.entitytype);
+      void this.getCustomerData(first.orderfrom);
+      void this.getDepoFororder(first.entitytype);
       this.locked = LOCKED_STATUSES.includes(String(first.orderstatus));
       if (this.locked) this.ports.session.run.set('Editable', '1');
       else this.ports.session.run.remove('Editable');
     });
+  }
+
+  /** The customer of the order, shown only: never sent by the update. */
+  getCustomerData(customerid: unknown): Promise<void> {
+    return getCustomerData(this.ports, this, customerid);
+  }
+
+  getDepoFororder(kind: unknown): Promise<void> {
+    return getDepoFororder(this.ports, this, this.page.user.userid, kind);
   }
 
   /** The "Order To:" choice, kept on the first line. */
