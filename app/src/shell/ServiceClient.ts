@@ -31,7 +31,8 @@ export class ServiceClient {
   }
 
   get<T>(operation: string, segments: Segment[], onAnswer: AnswerHandler<T>): Promise<void> {
-    return this.send(this.path(operation, segments), { method: 'GET' }, onAnswer);
+    // Every screen asks afresh each time it opens: no answer comes from the browser's cache.
+    return this.send(this.path(operation, segments), { method: 'GET', cache: 'no-store' }, onAnswer);
   }
 
   post<T>(operation: string, body: unknown, onAnswer: AnswerHandler<T>, segments: Segment[] = []): Promise<void> {
