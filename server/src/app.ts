@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -33,6 +33,8 @@ export interface AppContext {
   settings: Settings;
   mailer: Mailer;
   redis?: Redis;
+  /** Where the log goes; standard output when absent. */
+  logStream?: LogStream;
 }
 
 declare module 'fastify' {
@@ -45,23 +47,78 @@ export type App = FastifyInstance;
 
 // Secrets never reach the log: the token header, and paths that carry a password.
 const SECRET_PATHS = /^(\/api\/userpasswdcheck\/)[^?]*/;
+const loggedUrl = (url: string) => url.replace(SECRET_PATHS, '$1[redacted]');
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** Where log lines go: anything with pino's `write`. */
+export interface LogStream {
+  write(line: string): void;
+}
+
+const LINES_PER_WRITE = 1000;
+const LOG_FLUSH_MS = 20;
+let stdoutStream: LogStream | undefined;
+
+/**
+ * Standard output, with the lines of 20 ms written at once: one system call per batch instead
+ * of one per line (each costs as much as a small request). What is pending is written when the
+ * process exits, also after an uncaught error.
+ */
+export function batchedStdout(): LogStream {
+  if (stdoutStream) return stdoutStream;
+  let pending: string[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.on('exit', flush);
+  stdoutStream = {
+    write(line) {
+      pending.push(line);
+      if (pending.length >= LINES_PER_WRITE) flush();
+      else timer ??= setTimeout(flush, LOG_FLUSH_MS).unref();
+    },
+  };
+  return stdoutStream;
+}
+
+export function loggerOptions(level: string, stream: LogStream = batchedStdout()): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
   return {
     level,
+    stream,
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
       req(req) {
-        return { method: req.method, url: req.url.replace(SECRET_PATHS, '$1[redacted]'), remoteAddress: req.ip };
+        return { method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip };
       },
     },
   };
 }
 
+/**
+ * One log line per request, written when it is answered (method, path, status, time), instead
+ * of Fastify's two (incoming and completed): half the logging cost of every request.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    request.log.info(
+      { method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    );
+  }
+}
+
 export async function buildApp(ctx: AppContext): Promise<App> {
   const app = Fastify({
-    logger: loggerOptions(ctx.settings.logLevel),
+    logger: ctx.logStream ? loggerOptions(ctx.settings.logLevel, ctx.logStream) : loggerOptions(ctx.settings.logLevel),
+    logController: new OneLinePerRequest(),
     bodyLimit: 512 * 1024,
     trustProxy: ctx.settings.trustProxy,
     // Wrong types are refused, not quietly turned into others.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -43,6 +43,31 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       return statement;
     },
     close: () => sqlite.close(),
+  };
+}
+
+/** A value of a prepared query, given when it runs. */
+class Placeholder {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A query built and compiled once, run many times with new values: Kysely builds and compiles
+ * a query anew on every call, which on a hot read costs more than running it. `build` receives
+ * stand-ins for the values (`$.userId`), each used where a single value goes (not in `in`
+ * lists, whose length changes the text). Inside a transaction the query is built afresh.
+ */
+export function prepared<P extends Record<string, unknown>, R>(build: (db: Executor, $: P) => Compilable<R>) {
+  const stand = new Proxy({}, { get: (_target, name) => new Placeholder(String(name)) }) as P;
+  const compiled = new WeakMap<Executor, CompiledQuery<R>>();
+  return async (db: Executor, values: P): Promise<R[]> => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db, stand).compile();
+      if (!db.isTransaction) compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Placeholder ? values[p.name] : p));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
 

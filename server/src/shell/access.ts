@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
@@ -46,8 +46,9 @@ declare module 'fastify' {
   }
 }
 
+// The one-shot hash: no Hash object per request.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Ids of a user and everyone below him through `supervisor`, at any depth. */

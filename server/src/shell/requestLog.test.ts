@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type App } from '../app.js';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+import { readSettings } from '../settings.js';
+import { addUsers, login } from '../../test/helper.js';
+import { smtpMailer } from './mailer.js';
+import { localDate } from './time.js';
+
+describe('the request log', () => {
+  const lines: Record<string, unknown>[] = [];
+  let app: App;
+  let close: () => Promise<void>;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-log-'));
+    const settings = readSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'info', APP_DIR: path.join(dataDir, 'no-app') });
+    const opened = openDatabase(settings.databaseUrl);
+    await migrateToLatest(opened.db, opened.dialect);
+    await addUsers(opened.db, [{ username: 'rep', level: 'SR' }]);
+    const logStream = { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) };
+    app = await buildApp({ ...opened, settings, mailer: smtpMailer('', settings.mailFrom), logStream });
+    await app.ready();
+    close = async () => {
+      await app.close();
+      await opened.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+  afterAll(() => close());
+
+  it('writes one line per request, with its path, status and time, and never a token or a password', async () => {
+    const { token, headers } = await login(app, 'rep');
+    lines.length = 0;
+    await app.inject({ url: '/api/userpasswdcheck/hunter2secret/rep', headers });
+    await app.inject({ url: '/api/ProductList/', headers });
+    const requests = lines.filter((l) => l.msg === 'request');
+    expect(requests.map((l) => [l.method, l.url, l.statusCode])).toEqual([
+      ['GET', '/api/userpasswdcheck/[redacted]', expect.any(Number)],
+      ['GET', '/api/ProductList/', 200],
+    ]);
+    expect(requests.every((l) => typeof l.ms === 'number' && typeof l.reqId === 'string')).toBe(true);
+    const all = JSON.stringify(lines);
+    expect(all).not.toContain('hunter2secret');
+    expect(all).not.toContain(token);
+  });
+});
+
+describe('the date of an instant in the company time zone', () => {
+  // The date is kept for a minute at a time: each instant below comes after the one before,
+  // the way a running server asks, and crosses a midnight of the zone.
+  it.each([
+    ['Asia/Kolkata', ['2026-03-31T18:29:00.000Z', '2026-03-31T18:29:59.999Z', '2026-03-31T18:30:00.000Z'], ['2026-03-31', '2026-03-31', '2026-04-01']],
+    ['Asia/Kathmandu', ['2026-03-31T18:14:59.000Z', '2026-03-31T18:15:00.000Z', '2026-03-31T18:15:30.000Z'], ['2026-03-31', '2026-04-01', '2026-04-01']],
+    ['America/St_Johns', ['2026-01-15T03:29:59.000Z', '2026-01-15T03:30:00.000Z'], ['2026-01-14', '2026-01-15']],
+  ])('in %s the day changes at its own midnight', (zone, instants, dates) => {
+    expect(instants.map((i) => localDate(new Date(i), zone))).toEqual(dates);
+  });
+});
