@@ -7,8 +7,22 @@ export function nowIso(): string {
 // Making a formatter costs a hundred times more than using one: one per time zone.
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
+// The offsets of today's zones are whole minutes, so the date is the same for a whole
+// minute: the last answer per zone is kept for it (formatting costs microseconds per request).
+const MINUTE_MS = 60_000;
+const lastDates = new Map<string, { minute: number; date: string }>();
+
 /** The calendar date (yyyy-mm-dd) of an instant in a time zone. */
 export function localDate(instant: Date, timeZone: string): string {
+  const minute = Math.floor(instant.getTime() / MINUTE_MS);
+  const last = lastDates.get(timeZone);
+  if (last?.minute === minute) return last.date;
+  const date = formatDate(instant, timeZone);
+  lastDates.set(timeZone, { minute, date });
+  return date;
+}
+
+function formatDate(instant: Date, timeZone: string): string {
   let format = dateFormats.get(timeZone);
   if (!format) {
     // en-CA formats as yyyy-mm-dd.
