@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdText } from '../../../contract/common.js';
 import { AttendanceAnswer, AttendanceStatus, PositionReport } from '../../../contract/field.js';
-import type { Executor } from '../db/database.js';
+import { prepared, type Executor } from '../db/database.js';
 import type { AuthUser } from '../shell/access.js';
 import { Refusal } from '../shell/errors.js';
 import { localDate } from '../shell/time.js';
@@ -16,14 +16,14 @@ import { localDate } from '../shell/time.js';
 export const ENDED_LOGIN_ANSWER = { status: 4, message: 'Your login has ended. Please sign in again.' };
 export const DAY_ALREADY_CLOSED = 'Your attendance for today is already closed. Please ask your supervisor to reset it.';
 
+// Every page of the app asks it: built once (a hot read).
+const todaysMark = prepared((db, $: { userId: number; date: string }) =>
+  db.selectFrom('attendance').select(['in_at', 'out_at']).where('user_id', '=', $.userId).where('work_date', '=', $.date),
+);
+
 /** Today's attendance of a user: "in" while the day is open, "out" once closed, none before. */
 export async function attendanceStatus(db: Executor, userId: number, timeZone: string, now = new Date()) {
-  const row = await db
-    .selectFrom('attendance')
-    .select(['in_at', 'out_at'])
-    .where('user_id', '=', userId)
-    .where('work_date', '=', localDate(now, timeZone))
-    .executeTakeFirst();
+  const [row] = await todaysMark(db, { userId, date: localDate(now, timeZone) });
   if (!row) return [];
   return [{ status: row.out_at ? 'out' : 'in', intime: row.in_at, outtime: row.out_at }];
 }
