@@ -24,6 +24,7 @@ const server = await startBenchServer({
   },
 });
 const bare = await startScript('bench/bare-server.ts');
+const floor = await startScript('bench/fastify-floor.ts');
 try {
   const auth = await fetch(`${server.url}/api/user/auth`, {
     method: 'POST',
@@ -38,9 +39,10 @@ try {
 
   const ratios: string[] = [];
   for (const pipelining of [1, 10]) {
-    const runs: Record<string, LoadResult[]> = { bare: [], read: [], products: [] };
+    const runs: Record<string, LoadResult[]> = { bare: [], floor: [], read: [], products: [] };
     for (let round = 0; round < ROUNDS; round++) {
       runs.bare.push(await load({ url: `http://127.0.0.1:${bare.port}${readPath}`, pipelining }, bare.pid));
+      runs.floor.push(await load({ url: `http://127.0.0.1:${floor.port}${readPath}`, pipelining }, floor.pid));
       runs.read.push(await load({ url: `${server.url}${readPath}`, headers, pipelining }, server.pid));
       runs.products.push(await load({ url: `${server.url}/api/ProductList/`, headers, pipelining }, server.pid));
     }
@@ -52,14 +54,16 @@ try {
     const line = (label: string, name: string) =>
       console.log(`  ${label.padEnd(24)} ${fmt(rps(name)).padStart(9)} req/s  p99 ${String(p99(name)).padStart(4)} ms  server CPU ${fmt(cpu(name), 1).padStart(6)} µs/request`);
     line('bare node:http', 'bare');
+    line('Fastify alone', 'floor');
     line('token-checked read', 'read');
     line(`ProductList (${CATALOGUE_SIZE} products)`, 'products');
     ratios.push(
-      `p${pipelining} read/bare ${fmt((100 * rps('read')) / rps('bare'))} %, products/read ${fmt((100 * rps('products')) / rps('read'))} % (products/bare ${fmt((100 * rps('products')) / rps('bare'))} %)`,
+      `p${pipelining} read/bare ${fmt((100 * rps('read')) / rps('bare'))} % (Fastify alone ${fmt((100 * rps('floor')) / rps('bare'))} %), products/read ${fmt((100 * rps('products')) / rps('read'))} % (products/bare ${fmt((100 * rps('products')) / rps('bare'))} %)`,
     );
   }
   console.log(`ratio: ${ratios.join('; ')} (targets: read ≥ 90 % of bare, products ≥ 25 % of read)`);
 } finally {
   bare.stop();
+  floor.stop();
   await server.stop();
 }
