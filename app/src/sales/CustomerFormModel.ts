@@ -1,8 +1,7 @@
-import type { WriteAnswer } from '../../../contract/common';
 import type { Supplier } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { showAnswer } from './booking';
+import { postWrite, sendOnce } from './booking';
 import {
   cutMobile,
   GetAddressOnCurrentlocation,
@@ -69,24 +68,16 @@ export class CustomerFormModel implements CustomerHolder {
   }
 
   /** The done button. */
-  async SaveNewCustomer(): Promise<void> {
-    if (this.saving) return;
-    const record = this.record;
-    if (REQUIRED.some((key) => isEmpty(record[key]))) {
-      await this.ports.dialogs.show({ kind: 'error', title: 'Please Fill The Required Fields', text: 'Customer Type, Shop Name,Area,Mobile 1' });
-      return;
-    }
-    record.address = this.address;
-    record.userid = this.page.user.userid;
-    this.saving = true;
-    let sent = false;
-    try {
-      await this.ports.service.post<WriteAnswer>('SaveNewCustomer/', this.CustomerDetails, (answer) => {
-        sent = answer.status === 0;
-        void showAnswer(this.ports, answer, () => this.ports.nav.open('customerMaster'));
-      });
-    } finally {
-      if (!sent) this.saving = false;
-    }
+  SaveNewCustomer(): Promise<void> {
+    return sendOnce(this, async () => {
+      const record = this.record;
+      if (REQUIRED.some((key) => isEmpty(record[key]))) {
+        await this.ports.dialogs.show({ kind: 'error', title: 'Please Fill The Required Fields', text: 'Customer Type, Shop Name,Area,Mobile 1' });
+        return false;
+      }
+      record.address = this.address;
+      record.userid = this.page.user.userid;
+      return postWrite(this.ports, 'SaveNewCustomer/', this.CustomerDetails, () => this.ports.nav.open('customerMaster'));
+    });
   }
 }

@@ -1,9 +1,8 @@
-import type { WriteAnswer } from '../../../contract/common';
 import type { EditLine, Supplier } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { matchesSearch, sortedBy } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { SaveWithNoOrder, showAnswer, type NoOrderHolder } from './booking';
+import { postWrite, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
 import { LOCKED_STATUSES, ORDER_STATUSES } from './orderStatus';
 import { editTotals, quantityGiven } from './orderTotals';
@@ -142,27 +141,20 @@ export class EditOrderModel implements NoOrderHolder {
   }
 
   /** The done button: the lines whose box is not empty, the new status and totals on the first of them. */
-  async UpdateOrderDetails(): Promise<void> {
-    if (this.saving || this.locked) return;
-    const lines = this.OrderDetails.filter(quantityGiven).map((line) => ({ ...line }));
-    if (lines.length === 0) return;
-    Object.assign(lines[0], {
-      newOrderStatus: this.newOrderStatus,
-      newgrossamount: this.newgrossamount,
-      newtaxamount: this.newtaxamount,
-      newnetamount: this.newnetamount,
-      newtotalqty: this.newtotalqty,
-    });
-    this.saving = true;
-    let sent = false;
-    try {
-      await this.ports.service.post<WriteAnswer>('UpdateOrderDetails/', lines, (answer) => {
-        sent = answer.status === 0;
-        void showAnswer(this.ports, answer, () => this.ports.nav.back());
+  UpdateOrderDetails(): Promise<void> {
+    if (this.locked) return Promise.resolve();
+    return sendOnce(this, async () => {
+      const lines = this.OrderDetails.filter(quantityGiven).map((line) => ({ ...line }));
+      if (lines.length === 0) return false;
+      Object.assign(lines[0], {
+        newOrderStatus: this.newOrderStatus,
+        newgrossamount: this.newgrossamount,
+        newtaxamount: this.newtaxamount,
+        newnetamount: this.newnetamount,
+        newtotalqty: this.newtotalqty,
       });
-    } finally {
-      if (!sent) this.saving = false;
-    }
+      return postWrite(this.ports, 'UpdateOrderDetails/', lines, () => this.ports.nav.back());
+    });
   }
 
   openNoOrder(): void {

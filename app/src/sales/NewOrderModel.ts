@@ -1,10 +1,9 @@
-import type { WriteAnswer } from '../../../contract/common';
 import type { AreaState, Supplier } from '../../../contract/sales';
 import { PositionError } from '../platform/ports';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { matchesSearch, sortedBy } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { orderPosition, SaveWithNoOrder, showAnswer, type NoOrderHolder } from './booking';
+import { orderPosition, postWrite, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
 import {
   cutMobile,
   getCustomerData,
@@ -183,19 +182,16 @@ export class NewOrderModel implements NoOrderHolder {
   }
 
   /** The done button: one press sends one order; a refused order can be sent again. */
-  async SaveNewOrder(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    let sent = false;
-    try {
+  SaveNewOrder(): Promise<void> {
+    return sendOnce(this, async () => {
       const where = await orderPosition(this.ports);
-      if (where === undefined) return;
+      if (where === undefined) return false;
       // A position error still sends the order, at 0, 0.
       const locationdata = where instanceof PositionError ? { lat: 0, lan: 0 } : where;
       // The lines and totals as they are when the position arrives.
       const orderdetails: ProductLine[] = this.ProductsPrizingsalelist.filter(hasQuantity).map((line) => ({ ...line }));
       const record = this.CustomerDetails[0];
-      if (orderdetails.length === 0 || !record) return;
+      if (orderdetails.length === 0 || !record) return false;
       Object.assign(orderdetails[0], {
         totalqty: this.totalqty,
         grossamount: this.grossamount,
@@ -205,13 +201,8 @@ export class NewOrderModel implements NoOrderHolder {
       });
       if (isEmpty(record.id)) record.address = this.address;
       const envelope = [{ custdetails: this.CustomerDetails, orderdetails, locationdata }];
-      await this.ports.service.post<WriteAnswer>('SaveNewOrder/', envelope, (answer) => {
-        sent = answer.status === 0;
-        void showAnswer(this.ports, answer, () => this.ports.nav.back());
-      });
-    } finally {
-      if (!sent) this.saving = false;
-    }
+      return postWrite(this.ports, 'SaveNewOrder/', envelope, () => this.ports.nav.back());
+    });
   }
 
   openNoOrder(): void {

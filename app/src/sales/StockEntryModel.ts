@@ -1,8 +1,7 @@
-import type { WriteAnswer } from '../../../contract/common';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { matchesSearch, sortedBy } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
-import { showAnswer } from './booking';
+import { postWrite, sendOnce } from './booking';
 import { startRecord, type ProductLine } from './customerRecord';
 import { hasQuantity, orderTotals } from './orderTotals';
 
@@ -52,31 +51,20 @@ export class StockEntryModel {
     Object.assign(this, orderTotals(this.ProductsPrizingsalelist));
   }
 
-  async SaveStockEntry(): Promise<void> {
-    if (this.saving) return;
-    const orderdetails: ProductLine[] = this.ProductsPrizingsalelist.filter(hasQuantity).map((line) => ({ ...line }));
-    if (orderdetails.length === 0) return;
-    Object.assign(orderdetails[0], {
-      totalqty: this.totalqty,
-      grossamount: this.grossamount,
-      taxamount: this.taxamount,
-      netamount: this.netamount,
-      createdby: this.page.user.userid,
+  SaveStockEntry(): Promise<void> {
+    return sendOnce(this, async () => {
+      const orderdetails: ProductLine[] = this.ProductsPrizingsalelist.filter(hasQuantity).map((line) => ({ ...line }));
+      if (orderdetails.length === 0) return false;
+      Object.assign(orderdetails[0], {
+        totalqty: this.totalqty,
+        grossamount: this.grossamount,
+        taxamount: this.taxamount,
+        netamount: this.netamount,
+        createdby: this.page.user.userid,
+      });
+      const record = { ...startRecord(), id: this.page.user.entityid };
+      const envelope = [{ custdetails: [record], orderdetails, locationdata: { lat: '00', lan: '00' } }];
+      return postWrite(this.ports, 'SaveNewOrder/', envelope, () => this.ports.nav.back());
     });
-    const record = { ...startRecord(), id: this.page.user.entityid };
-    this.saving = true;
-    let sent = false;
-    try {
-      await this.ports.service.post<WriteAnswer>(
-        'SaveNewOrder/',
-        [{ custdetails: [record], orderdetails, locationdata: { lat: '00', lan: '00' } }],
-        (answer) => {
-          sent = answer.status === 0;
-          void showAnswer(this.ports, answer, () => this.ports.nav.back());
-        },
-      );
-    } finally {
-      if (!sent) this.saving = false;
-    }
   }
 }

@@ -39,6 +39,32 @@ export async function showAnswer(ports: PagePorts, answer: WriteAnswer, done: ()
   }
 }
 
+/**
+ * Runs a save once: while it is under way (position, request, answer) the holder is `saving`
+ * and further presses do nothing. `work` answers whether the write was done; after a refusal,
+ * a failed request or nothing sent, the button works again.
+ */
+export async function sendOnce(holder: { saving: boolean }, work: () => Promise<boolean>): Promise<void> {
+  if (holder.saving) return;
+  holder.saving = true;
+  let done = false;
+  try {
+    done = await work();
+  } finally {
+    if (!done) holder.saving = false;
+  }
+}
+
+/** Posts a write and shows its answer (`showAnswer`); answers whether it was done (status 0). */
+export async function postWrite(ports: PagePorts, operation: string, body: unknown, done: () => void): Promise<boolean> {
+  let saved = false;
+  await ports.service.post<WriteAnswer>(operation, body, (answer) => {
+    saved = answer.status === 0;
+    void showAnswer(ports, answer, done);
+  });
+  return saved;
+}
+
 /** A page that records visits without order: the reason dialog and its choice. */
 export interface NoOrderHolder extends CustomerHolder {
   noOrderOpen: boolean;
@@ -47,30 +73,22 @@ export interface NoOrderHolder extends CustomerHolder {
 }
 
 /** "Submit" of the no-order dialog: the customer on screen, the reason and where the phone is. */
-export async function SaveWithNoOrder(ports: PagePorts, m: NoOrderHolder, userid: string, done: () => void): Promise<void> {
-  if (m.saving) return;
-  m.saving = true;
-  let sent = false;
-  try {
+export function SaveWithNoOrder(ports: PagePorts, m: NoOrderHolder, userid: string, done: () => void): Promise<void> {
+  return sendOnce(m, async () => {
     const where = await orderPosition(ports);
-    if (where === undefined) return;
+    if (where === undefined) return false;
     if (where instanceof PositionError) {
       await ports.dialogs.alert(positionErrorText(where));
-      return;
+      return false;
     }
     const record = m.CustomerDetails[0];
-    if (!record) return;
+    if (!record) return false;
     record.createdby = userid;
     if (m.Noorederreason) record.Noorederreason = m.Noorederreason;
     else delete record.Noorederreason;
     if (record.id === undefined || record.id === null || record.id === '') record.address = m.address;
-    await ports.service.post<WriteAnswer>('SaveWithNoOrder/', [{ custdetails: m.CustomerDetails, locationdata: where }], (answer) => {
-      sent = answer.status === 0;
-      if (sent) m.noOrderOpen = false;
-      void showAnswer(ports, answer, done);
-    });
-  } finally {
-    // Once saved the page moves on; until then a press may send again.
-    if (!sent) m.saving = false;
-  }
+    const saved = await postWrite(ports, 'SaveWithNoOrder/', [{ custdetails: m.CustomerDetails, locationdata: where }], done);
+    if (saved) m.noOrderOpen = false;
+    return saved;
+  });
 }
