@@ -136,6 +136,12 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   // 2. the back office's own: who may call what
   installAccess(app, ctx.db);
   app.decorate('live', attachLive(app, ctx.db, ctx.redis));
+  // Answers are one user's records of the moment: no browser or proxy keeps them (a page
+  // opened again by the back button would show the list it had before).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
 
   // 3. routes, one plugin per feature
   await app.register(shellRoutes, { prefix: '/api' });

@@ -6,7 +6,6 @@ import { customersOfArea, findCustomer, listCustomers, suppliersFor } from './cu
 import { saveCustomer } from './customers.js';
 import { stateOfArea } from './productRepo.js';
 import { scopeOf } from './scope.js';
-import { noStore } from './noStore.js';
 import { segmentId } from './values.js';
 
 const Segment = Type.String({ maxLength: 40 });
@@ -14,7 +13,6 @@ const Segment = Type.String({ maxLength: 40 });
 /** Customers of a user, one customer, the customers of a beat area, suppliers, and the customer form. */
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
-  noStore(app);
 
   app.get(
     '/ListofCustomersOfUser/:userid/:userlevel',

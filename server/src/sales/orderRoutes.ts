@@ -8,7 +8,6 @@ import { saveNewOrder, saveWithNoOrder } from './booking.js';
 import { updateOrderDetails } from './editing.js';
 import { listOrders, orderForEdit } from './orderRepo.js';
 import { scopeOf } from './scope.js';
-import { noStore } from './noStore.js';
 import { segmentId } from './values.js';
 
 const Segment = Type.String({ maxLength: 40 });
@@ -17,7 +16,6 @@ const Period = Type.Union([Type.Literal('Today'), Type.Literal('Week'), Type.Lit
 /** Booking, the order lists, and changing a booked order. */
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
-  noStore(app);
   const timeZone = settings.companyTimeZone;
 
   app.post(

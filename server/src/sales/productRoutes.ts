@@ -4,7 +4,6 @@ import { PricedProduct, ProductListRow, ProductRecord } from '../../../contract/
 import { customerForOrder } from './customerRepo.js';
 import { ensureUploads } from './pictures.js';
 import { findProduct, listProducts, priceList, rateKindOf, toPricedProduct } from './productRepo.js';
-import { noStore } from './noStore.js';
 import { segmentId } from './values.js';
 
 const Segment = Type.String({ maxLength: 40 });
@@ -12,7 +11,6 @@ const Segment = Type.String({ maxLength: 40 });
 /** The catalogue, one product, and the price lists offered on orders and stock entries. */
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
-  noStore(app);
   ensureUploads(settings.dataDir);
 
   app.get('/ProductList/', { config: { access: {} }, schema: { response: { 200: Type.Array(ProductListRow) } } }, async () => listProducts(db));
