@@ -1,0 +1,76 @@
+import { sql, type Transaction } from 'kysely';
+import type { Db, DialectName } from './database.js';
+import type { Database } from './schema.js';
+
+/** A write of several rows that must happen whole or not at all. */
+export type Write<T> = (trx: Transaction<Database>) => Promise<T>;
+export type Committer = <T>(write: Write<T>) => Promise<T>;
+
+/** Writes gathered into one transaction at most; past it the next batch begins. */
+const MAX_BATCH = 50;
+
+interface Queued {
+  write: Write<unknown>;
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+  outcome?: { ok: true; value: unknown } | { ok: false; error: unknown };
+}
+
+/**
+ * Group commit. On SQLite every commit waits for the disk (synchronous=FULL), and one
+ * connection does all the work, so writes that arrive together share one transaction and one
+ * commit. Each write runs inside its own savepoint: one that fails is undone alone and gets its
+ * own error; none is answered before the commit that makes it durable, and if that commit fails
+ * every write of the batch gets the failure and none is kept.
+ *
+ * PostgreSQL already groups the disk flushes of concurrent commits, and runs the writes side by
+ * side on its connections: there each write keeps its own transaction.
+ */
+export function groupCommit(db: Db, dialect: DialectName): Committer {
+  if (dialect !== 'sqlite') return (write) => db.transaction().execute(write);
+  const queue: Queued[] = [];
+  let running = false;
+
+  const runBatch = async (batch: Queued[]) => {
+    try {
+      await db.transaction().execute(async (trx) => {
+        // Writes that arrive while the batch runs join it, up to its size.
+        while (queue.length && batch.length < MAX_BATCH) {
+          const item = queue.shift()!;
+          batch.push(item);
+          await sql`savepoint one_write`.execute(trx);
+          try {
+            item.outcome = { ok: true, value: await item.write(trx) };
+            await sql`release one_write`.execute(trx);
+          } catch (error) {
+            item.outcome = { ok: false, error };
+            await sql`rollback to one_write`.execute(trx);
+            await sql`release one_write`.execute(trx);
+          }
+        }
+      });
+    } catch (error) {
+      for (const item of batch) if (item.outcome?.ok !== false) item.outcome = { ok: false, error };
+    }
+    for (const item of batch) {
+      const outcome = item.outcome ?? { ok: false, error: new Error('the write did not run') };
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    }
+  };
+
+  const drain = async () => {
+    running = true;
+    try {
+      while (queue.length) await runBatch([]);
+    } finally {
+      running = false;
+    }
+  };
+
+  return <T>(write: Write<T>) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ write, resolve, reject });
+      if (!running) void drain();
+    });
+}
