@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdText, WriteAnswer } from '../../../contract/common.js';
 import { EditLine, EditLinesIn, NoOrderEnvelopeIn, OrderEnvelopeIn, OrderListRow } from '../../../contract/sales.js';
+import { groupCommit } from '../db/groupCommit.js';
 import { Refusal } from '../shell/errors.js';
 import { isCalendarDate, localDate, periodRange } from '../shell/time.js';
 import { saveNewOrder, saveWithNoOrder } from './booking.js';
@@ -17,12 +18,14 @@ const Period = Type.Union([Type.Literal('Today'), Type.Literal('Week'), Type.Lit
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   const timeZone = settings.companyTimeZone;
+  // Orders booked at the same moment share one commit (each still whole or refused alone).
+  const book = groupCommit(db, app.ctx.dialect);
 
   app.post(
     '/SaveNewOrder/',
     { config: { access: {} }, schema: { body: OrderEnvelopeIn, response: { 200: WriteAnswer } } },
     async (request) => {
-      const message = await db.transaction().execute((trx) => saveNewOrder(trx, request.user, request.body[0], timeZone));
+      const message = await book((trx) => saveNewOrder(trx, request.user, request.body[0], timeZone));
       return { status: 0, message };
     },
   );
@@ -31,7 +34,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/SaveWithNoOrder/',
     { config: { access: {} }, schema: { body: NoOrderEnvelopeIn, response: { 200: WriteAnswer } } },
     async (request) => {
-      const message = await db.transaction().execute((trx) => saveWithNoOrder(trx, request.user, request.body[0], timeZone));
+      const message = await book((trx) => saveWithNoOrder(trx, request.user, request.body[0], timeZone));
       return { status: 0, message };
     },
   );
