@@ -46,27 +46,57 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** A value of a prepared query, given when it runs. */
+/** A value of a prepared query, given when it runs: `values[name]`, or `values[name][index]` of a list. */
 class Placeholder {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly index?: number,
+  ) {}
+}
+
+type Values = Record<string, unknown>;
+
+/** The lengths of the list values: a query is compiled once for each shape of its lists. */
+function shapeOf(values: Values): string {
+  let shape = '';
+  for (const name in values) {
+    const value = values[name];
+    if (Array.isArray(value)) shape += `${name}:${value.length};`;
+  }
+  return shape;
 }
 
 /**
  * A query built and compiled once, run many times with new values: Kysely builds and compiles
- * a query anew on every call, which on a hot read costs more than running it. `build` receives
- * stand-ins for the values (`$.userId`), each used where a single value goes (not in `in`
- * lists, whose length changes the text). Inside a transaction the query is built afresh.
+ * a query anew on every call, which on a hot path costs more than running it. `build` receives
+ * stand-ins for the values (`$.userId`): a single value, or a list (`$.productIds`, for `in`
+ * lists and for the rows of a multi-row insert), which is compiled once for each length. `build`
+ * must not branch on the values themselves. Compiled texts are kept per dialect, so a query run
+ * inside a transaction finds the text compiled outside it.
  */
-export function prepared<P extends Record<string, unknown>, R>(build: (db: Executor, $: P) => Compilable<R>) {
-  const stand = new Proxy({}, { get: (_target, name) => new Placeholder(String(name)) }) as P;
-  const compiled = new WeakMap<Executor, CompiledQuery<R>>();
+export function prepared<P extends Values, R>(build: (db: Executor, $: P) => Compilable<R>) {
+  const compiled = new Map<unknown, Map<string, CompiledQuery<R>>>();
   return async (db: Executor, values: P): Promise<R[]> => {
-    let query = compiled.get(db);
+    // The adapter is the dialect's: shared by a database and its transactions.
+    const dialect = db.getExecutor().adapter;
+    const shape = shapeOf(values);
+    let byShape = compiled.get(dialect);
+    if (!byShape) compiled.set(dialect, (byShape = new Map()));
+    let query = byShape.get(shape);
     if (!query) {
+      const stand = new Proxy(values, {
+        get: (_target, key) => {
+          const name = String(key);
+          const value = values[name];
+          return Array.isArray(value) ? value.map((_, i) => new Placeholder(name, i)) : new Placeholder(name);
+        },
+      });
       query = build(db, stand).compile();
-      if (!db.isTransaction) compiled.set(db, query);
+      byShape.set(shape, query);
     }
-    const parameters = query.parameters.map((p) => (p instanceof Placeholder ? values[p.name] : p));
+    const parameters = query.parameters.map((p) =>
+      p instanceof Placeholder ? (p.index === undefined ? values[p.name] : (values[p.name] as unknown[])[p.index]) : p,
+    );
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.js';
+import { prepared, type Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { Refusal } from './errors.js';
 import { nowIso } from './time.js';
@@ -51,19 +51,23 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-/** Ids of a user and everyone below him through `supervisor`, at any depth. */
-export async function teamIds(db: Executor, userId: number): Promise<number[]> {
-  const rows = await db
+// Read by every request that a field user's team scopes: built once.
+const teamOf = prepared((db, $: { userId: number }) =>
+  db
     .withRecursive('team(id)', (qb) =>
       qb
         .selectFrom('users')
         .select('id')
-        .where('id', '=', userId)
+        .where('id', '=', $.userId)
         .unionAll((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
     )
     .selectFrom('team')
-    .select('id')
-    .execute();
+    .select('id'),
+);
+
+/** Ids of a user and everyone below him through `supervisor`, at any depth. */
+export async function teamIds(db: Executor, userId: number): Promise<number[]> {
+  const rows = await teamOf(db, { userId });
   return [...new Set(rows.map((r) => Number(r.id)))];
 }
 
