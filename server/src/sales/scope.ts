@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
-import type { Executor } from '../db/database.js';
+import { prepared, type Executor } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ENTITY_LEVELS } from '../db/schema.js';
 import { teamIds, type AuthUser } from '../shell/access.js';
@@ -18,15 +18,15 @@ export type Scope =
   | { kind: 'entity'; entityId: number }
   | { kind: 'none' };
 
+// Read by every request that a field user's scope decides: built once per team size.
+const beatDaysOf = prepared((db, $: { userIds: number[] }) =>
+  db.selectFrom('beat_days as d').innerJoin('beats as b', 'b.id', 'd.beat_id').select(['d.week1_area_id', 'd.week2_area_id']).where('b.sr_id', 'in', $.userIds),
+);
+
 /** The areas of the beats of these SRs, week 1 and week 2. */
 export async function beatAreaIds(db: Executor, userIds: number[]): Promise<number[]> {
   if (userIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('beat_days as d')
-    .innerJoin('beats as b', 'b.id', 'd.beat_id')
-    .select(['d.week1_area_id', 'd.week2_area_id'])
-    .where('b.sr_id', 'in', userIds)
-    .execute();
+  const rows = await beatDaysOf(db, { userIds });
   const ids = new Set<number>();
   for (const r of rows) {
     if (r.week1_area_id !== null) ids.add(Number(r.week1_area_id));
