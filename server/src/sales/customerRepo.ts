@@ -1,5 +1,5 @@
 import type { CustomerListRow, CustomerRecord, Supplier } from '../../../contract/sales.js';
-import type { Executor } from '../db/database.js';
+import { prepared, type Executor } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { nowIso } from '../shell/time.js';
@@ -191,13 +191,20 @@ export async function updateCustomer(db: Executor, id: number, fields: CustomerF
 }
 
 /** The shop's geotag: kept from the first order booked there with a known position. */
+// The queries of every booking are built once.
+const setGeotag = prepared((db, $: { id: number; lat: number; lan: number }) =>
+  db.updateTable('customers').set({ lat: $.lat, lan: $.lan }).where('id', '=', $.id).where('lat', 'is', null),
+);
+const orderingCustomer = prepared((db, $: { id: number }) => db.selectFrom('customers').select(['id', 'entitytype', 'state_id', 'area_id']).where('id', '=', $.id));
+
 export async function geotagCustomer(db: Executor, id: number, lat: number, lan: number): Promise<void> {
-  await db.updateTable('customers').set({ lat, lan }).where('id', '=', id).where('lat', 'is', null).execute();
+  await setGeotag(db, { id, lat, lan });
 }
 
 /** What an order needs to know of its customer. */
 export async function customerForOrder(db: Executor, id: number) {
-  return db.selectFrom('customers').select(['id', 'entitytype', 'state_id', 'area_id']).where('id', '=', id).executeTakeFirst();
+  const [row] = await orderingCustomer(db, { id });
+  return row;
 }
 
 /**
