@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { EditLine, OrderListRow } from '../../../contract/sales.js';
-import type { Executor } from '../db/database.js';
+import { prepared, type Executor } from '../db/database.js';
 import type { OrderStatus } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { orderVisible, type Scope } from './scope.js';
@@ -47,59 +47,117 @@ export interface NewOrder {
   lines: PricedLine[];
 }
 
+// The writes of every booking are built once (the lines once for each number of lines).
+const newOrderRow = prepared(
+  (
+    db,
+    $: {
+      at: string;
+      date: string;
+      from: number;
+      kind: string;
+      to: number | null;
+      author: number;
+      noOrder: number;
+      reason: string;
+      lat: number | null;
+      lan: number | null;
+      qty: number;
+      gross: number;
+      tax: number;
+      net: number;
+    },
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        ordered_at: $.at,
+        order_date: $.date,
+        order_from: $.from,
+        from_kind: $.kind,
+        order_to: $.to,
+        author_id: $.author,
+        status: 'Order Placed',
+        no_order: $.noOrder,
+        reason: $.reason,
+        lat: $.lat,
+        lan: $.lan,
+        origin: 'field',
+        total_qty: $.qty,
+        gross_paise: $.gross,
+        tax_paise: $.tax,
+        net_paise: $.net,
+        created_at: $.at,
+        created_by: $.author,
+      })
+      .returning('id'),
+);
+const newOrderLines = prepared(
+  (
+    db,
+    $: { orderId: number; productIds: number[]; names: string[]; rates: number[]; gstRates: number[]; qtys: number[]; amounts: number[]; taxes: number[] },
+  ) =>
+    db.insertInto('order_lines').values(
+      $.productIds.map((productId, i) => ({
+        order_id: $.orderId,
+        line_no: i + 1,
+        product_id: productId,
+        product_name: $.names[i],
+        rate_paise: $.rates[i],
+        gst_rate: $.gstRates[i],
+        qty: $.qtys[i],
+        amount_paise: $.amounts[i],
+        tax_paise: $.taxes[i],
+      })),
+    ),
+);
+const placedHistory = prepared((db, $: { orderId: number; author: number; at: string }) =>
+  db.insertInto('order_status_history').values({ order_id: $.orderId, from_status: null, to_status: 'Order Placed', changed_by: $.author, changed_at: $.at }),
+);
+const newPosition = prepared((db, $: { userId: number; at: string; lat: number; lan: number }) =>
+  db.insertInto('positions').values({ user_id: $.userId, kind: 'current', at: $.at, lat: $.lat, lan: $.lan }),
+);
+
 export async function insertOrder(db: Executor, order: NewOrder): Promise<number> {
   const priced = order.lines.map((l) => ({ ...l, ...lineAmounts(l.qty, l.ratePaise, l.gstRate) }));
   const at = order.at.toISOString();
-  const row = await db
-    .insertInto('orders')
-    .values({
-      ordered_at: at,
-      order_date: order.date,
-      order_from: order.customerId,
-      from_kind: order.fromKind,
-      order_to: order.orderTo,
-      author_id: order.authorId,
-      status: 'Order Placed',
-      no_order: order.noOrder ? 1 : 0,
-      reason: order.reason,
-      lat: order.lat,
-      lan: order.lan,
-      origin: 'field',
-      ...orderTotals(priced),
-      created_at: at,
-      created_by: order.authorId,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const totals = orderTotals(priced);
+  const [row] = await newOrderRow(db, {
+    at,
+    date: order.date,
+    from: order.customerId,
+    kind: order.fromKind,
+    to: order.orderTo,
+    author: order.authorId,
+    noOrder: order.noOrder ? 1 : 0,
+    reason: order.reason,
+    lat: order.lat,
+    lan: order.lan,
+    qty: totals.total_qty,
+    gross: totals.gross_paise,
+    tax: totals.tax_paise,
+    net: totals.net_paise,
+  });
   const orderId = Number(row.id);
   if (priced.length) {
-    await db
-      .insertInto('order_lines')
-      .values(
-        priced.map((l, i) => ({
-          order_id: orderId,
-          line_no: i + 1,
-          product_id: l.productId,
-          product_name: l.name,
-          rate_paise: l.ratePaise,
-          gst_rate: l.gstRate,
-          qty: l.qty,
-          amount_paise: l.amount,
-          tax_paise: l.tax,
-        })),
-      )
-      .execute();
+    await newOrderLines(db, {
+      orderId,
+      productIds: priced.map((l) => l.productId),
+      names: priced.map((l) => l.name),
+      rates: priced.map((l) => l.ratePaise),
+      gstRates: priced.map((l) => l.gstRate),
+      qtys: priced.map((l) => l.qty),
+      amounts: priced.map((l) => l.amount),
+      taxes: priced.map((l) => l.tax),
+    });
   }
-  await db
-    .insertInto('order_status_history')
-    .values({ order_id: orderId, from_status: null, to_status: 'Order Placed', changed_by: order.authorId, changed_at: at })
-    .execute();
+  await placedHistory(db, { orderId, author: order.authorId, at });
   return orderId;
 }
 
 /** Where the user was when he booked: a position report beside the order's own. */
 export async function insertPosition(db: Executor, userId: number, at: Date, lat: number, lan: number): Promise<void> {
-  await db.insertInto('positions').values({ user_id: userId, kind: 'current', at: at.toISOString(), lat, lan }).execute();
+  await newPosition(db, { userId, at: at.toISOString(), lat, lan });
 }
 
 export async function insertStockEntry(
