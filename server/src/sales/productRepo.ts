@@ -45,18 +45,26 @@ export interface PriceLine {
   stateId: number;
 }
 
+const priceColumns = ['p.id', 'p.name', 'p.pack', 'sp.dist_rate_paise', 'sp.retailer_rate_paise', 'sp.mrp_paise', 'sp.gst_rate', 'sp.state_id'] as const;
+// Read by every order screen and every booking: built once.
+const statePrices = prepared((db, $: { stateId: number }) =>
+  db.selectFrom('state_prices as sp').innerJoin('products as p', 'p.id', 'sp.product_id').select(priceColumns).where('sp.state_id', '=', $.stateId).where('p.active', '=', 1).orderBy('p.id'),
+);
+const statePricesOf = prepared((db, $: { stateId: number; productIds: number[] }) =>
+  db
+    .selectFrom('state_prices as sp')
+    .innerJoin('products as p', 'p.id', 'sp.product_id')
+    .select(priceColumns)
+    .where('sp.state_id', '=', $.stateId)
+    .where('p.active', '=', 1)
+    .where('p.id', 'in', $.productIds)
+    .orderBy('p.id'),
+);
+
 /** The price list of a state for a kind, in the catalogue's order. */
 export async function priceList(db: Executor, stateId: number, kind: RateKind, productIds?: number[]): Promise<PriceLine[]> {
   if (productIds && productIds.length === 0) return [];
-  let q = db
-    .selectFrom('state_prices as sp')
-    .innerJoin('products as p', 'p.id', 'sp.product_id')
-    .select(['p.id', 'p.name', 'p.pack', 'sp.dist_rate_paise', 'sp.retailer_rate_paise', 'sp.mrp_paise', 'sp.gst_rate', 'sp.state_id'])
-    .where('sp.state_id', '=', stateId)
-    .where('p.active', '=', 1)
-    .orderBy('p.id');
-  if (productIds) q = q.where('p.id', 'in', productIds);
-  const rows = await q.execute();
+  const rows = productIds ? await statePricesOf(db, { stateId, productIds }) : await statePrices(db, { stateId });
   return rows.map((r) => ({
     productId: Number(r.id),
     name: r.name,
