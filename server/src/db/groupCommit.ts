@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import type { Db, DialectName } from './database.js';
 import type { Database } from './schema.js';
 
@@ -6,8 +6,12 @@ import type { Database } from './schema.js';
 export type Write<T> = (trx: Transaction<Database>) => Promise<T>;
 export type Committer = <T>(write: Write<T>) => Promise<T>;
 
+const SAVEPOINT = CompiledQuery.raw('savepoint one_write');
+const RELEASE = CompiledQuery.raw('release one_write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to one_write');
+
 /** Writes gathered into one transaction at most; past it the next batch begins. */
-const MAX_BATCH = 50;
+const MAX_BATCH = 32;
 
 interface Queued {
   write: Write<unknown>;
@@ -38,14 +42,14 @@ export function groupCommit(db: Db, dialect: DialectName): Committer {
         while (queue.length && batch.length < MAX_BATCH) {
           const item = queue.shift()!;
           batch.push(item);
-          await sql`savepoint one_write`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             item.outcome = { ok: true, value: await item.write(trx) };
-            await sql`release one_write`.execute(trx);
+            await trx.executeQuery(RELEASE);
           } catch (error) {
             item.outcome = { ok: false, error };
-            await sql`rollback to one_write`.execute(trx);
-            await sql`release one_write`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
           }
         }
       });
@@ -59,10 +63,15 @@ export function groupCommit(db: Db, dialect: DialectName): Committer {
     }
   };
 
+  // A batch starts after the event loop has read every request that is ready: the database
+  // answers at once, so a batch begun at the first write would only ever hold that one.
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
   const drain = async () => {
-    running = true;
     try {
-      while (queue.length) await runBatch([]);
+      while (queue.length) {
+        await nextTurn();
+        await runBatch([]);
+      }
     } finally {
       running = false;
     }
@@ -71,6 +80,9 @@ export function groupCommit(db: Db, dialect: DialectName): Committer {
   return <T>(write: Write<T>) =>
     new Promise<T>((resolve, reject) => {
       queue.push({ write, resolve, reject });
-      if (!running) void drain();
+      if (!running) {
+        running = true;
+        void drain();
+      }
     });
 }

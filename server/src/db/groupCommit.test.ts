@@ -1,0 +1,64 @@
+import { sql, type Transaction } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackOffice, type TestBackOffice } from '../../test/helper.js';
+import { openDatabase, type DialectName, type OpenedDatabase } from './database.js';
+import { groupCommit, type Committer } from './groupCommit.js';
+import type { Database } from './schema.js';
+
+// Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server.
+describe('writes that arrive together', () => {
+  let bo: TestBackOffice;
+  let dialect: DialectName;
+  let commit: Committer;
+  let other: OpenedDatabase;
+  const createdAt = new Date().toISOString();
+  const addState = (name: string) => (trx: Transaction<Database>) =>
+    trx.insertInto('states').values({ name, created_at: createdAt }).returning('id').executeTakeFirstOrThrow();
+  const statesNamed = async (prefix: string) =>
+    (await other.db.selectFrom('states').select('name').where('name', 'like', `${prefix}%`).orderBy('name').execute()).map((r) => r.name);
+
+  beforeAll(async () => {
+    bo = await startBackOffice();
+    dialect = bo.settings.databaseUrl.startsWith('sqlite:') ? 'sqlite' : 'postgres';
+    commit = groupCommit(bo.db, dialect);
+    // A second connection sees only what is committed.
+    other = openDatabase(bo.settings.databaseUrl);
+  });
+  afterAll(async () => {
+    await other.close();
+    await bo.close();
+  });
+
+  it('each write is kept whole or not at all, and one that fails takes none of the others with it', async () => {
+    const failing = async (trx: Transaction<Database>) => {
+      await addState('batch C')(trx);
+      throw new Error('C refused');
+    };
+    const outcomes = await Promise.allSettled([commit(addState('batch A')), commit(addState('batch B')), commit(failing), commit(addState('batch D'))]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[2] as PromiseRejectedResult).reason).toEqual(new Error('C refused'));
+    expect(await statesNamed('batch ')).toEqual(['batch A', 'batch B', 'batch D']);
+  });
+
+  it('a write is answered only once it is committed', async () => {
+    const seenAtAnswer = await Promise.all(
+      ['seen 1', 'seen 2', 'seen 3'].map((name) => commit(addState(name)).then(() => statesNamed(name))),
+    );
+    expect(seenAtAnswer).toEqual([['seen 1'], ['seen 2'], ['seen 3']]);
+  });
+
+  it('when the commit fails, every write of the batch is refused and none is kept', async ({ skip }) => {
+    // SQLite checks a deferred foreign key at commit: the batch's one commit fails.
+    if (dialect !== 'sqlite') skip();
+    const breaksTheCommit = async (trx: Transaction<Database>) => {
+      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      await trx.insertInto('cities').values({ name: 'nowhere', state_id: 999_999, created_at: createdAt }).execute();
+    };
+    const outcomes = await Promise.allSettled([commit(addState('lost A')), commit(breaksTheCommit), commit(addState('lost B'))]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await statesNamed('lost ')).toEqual([]);
+    // The committer goes on with the next writes.
+    await commit(addState('after the failure'));
+    expect(await statesNamed('after')).toEqual(['after the failure']);
+  });
+});
