@@ -90,7 +90,17 @@ export function orderVisible<DB, TB extends keyof DB>(scope: Scope, builder: Exp
   }
 }
 
+// A field user's check of a customer, on every booking: built once per size of team and areas.
+const visibleToTeam = prepared((db, $: { id: number; userIds: number[]; areaIds: number[] }) =>
+  db
+    .selectFrom('customers')
+    .select('id')
+    .where('id', '=', $.id)
+    .where((eb) => customerVisible({ kind: 'team', userIds: $.userIds, areaIds: $.areaIds }, eb)),
+);
+
 export async function customerInScope(db: Executor, scope: Scope, customerId: number): Promise<boolean> {
+  if (scope.kind === 'team') return (await visibleToTeam(db, { id: customerId, userIds: scope.userIds, areaIds: scope.areaIds })).length > 0;
   const row = await db.selectFrom('customers').select('id').where('id', '=', customerId).where((eb) => customerVisible(scope, eb)).executeTakeFirst();
   return row !== undefined;
 }
