@@ -3,6 +3,7 @@ import type { DialectName } from '../database.js';
 import { people } from './0001_people.js';
 import { territoryAndSales } from './0002_territory_sales.js';
 import { fieldActivity } from './0003_field_activity.js';
+import { orderFiguresIndex } from './0004_order_figures_index.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0001_people': people(dialect),
     '0002_territory_sales': territoryAndSales(dialect),
     '0003_field_activity': fieldActivity(dialect),
+    '0004_order_figures_index': orderFiguresIndex(),
   };
 }
