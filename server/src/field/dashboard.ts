@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { IdText } from '../../../contract/common.js';
 import { ChartPoint, DashboardCount, DashboardValues } from '../../../contract/field.js';
-import type { Executor } from '../db/database.js';
+import { prepared, type Executor } from '../db/database.js';
 import type { Database, Level } from '../db/schema.js';
 import { customerVisible, orderVisible, scopeOf, type Scope } from '../sales/scope.js';
 import type { AuthUser } from '../shell/access.js';
@@ -113,20 +113,47 @@ export function lastMonths(today: string, count = CHART_MONTHS): string[] {
   return months;
 }
 
+interface MonthRange {
+  label: string;
+  from: string;
+  to: string;
+}
+
+/**
+ * Net sales of each month, one sum per month, each a range of the index by author and date:
+ * grouping a supervisor's year of orders by month made SQLite sort all of them, four times the
+ * cost of the sums.
+ */
+function monthlyNet(db: Executor, condition: OrderCondition, months: MonthRange[]) {
+  const [first, ...rest] = months.map((m) =>
+    db
+      .selectFrom('orders')
+      .where(condition)
+      .where(NOT_CANCELLED)
+      .where('order_date', '>=', m.from)
+      .where('order_date', '<=', m.to)
+      .select([sql<string>`cast(${m.label} as text)`.as('month'), sql<number>`sum(net_paise)`.as('net')]),
+  );
+  return rest.reduce((query, next) => query.unionAll(next), first);
+}
+
+// A supervisor's chart is the heaviest read of the dashboard: built once per team size.
+const teamMonthlyNet = prepared((db, $: { userIds: number[]; labels: string[]; from: string[]; to: string[] }) =>
+  monthlyNet(
+    db,
+    (eb) => orderVisible({ kind: 'team', userIds: $.userIds, areaIds: [] }, eb),
+    $.labels.map((label, i) => ({ label, from: $.from[i], to: $.to[i] })),
+  ),
+);
+
 export async function dashboardChart(db: Executor, scope: Scope, today: string): Promise<ChartPoint[]> {
   const months = lastMonths(today);
-  const condition: OrderCondition = scope.kind === 'entity' ? placedTo(scope.entityId) : (eb) => orderVisible(scope, eb);
-  const month = sql<string>`substr(order_date, 1, 7)`;
-  const rows = await db
-    .selectFrom('orders')
-    .where(condition)
-    .where(NOT_CANCELLED)
-    .where('order_date', '>=', `${months[0]}-01`)
-    .where('order_date', '<=', today)
-    .select([month.as('month'), sql<number>`sum(net_paise)`.as('net')])
-    .groupBy(month)
-    .execute();
-  const net = new Map(rows.map((r) => [r.month, Number(r.net)]));
+  const ranges = months.map((m) => ({ label: m, from: `${m}-01`, to: m === today.slice(0, 7) ? today : `${m}-31` }));
+  const rows =
+    scope.kind === 'team'
+      ? await teamMonthlyNet(db, { userIds: scope.userIds, labels: months, from: ranges.map((r) => r.from), to: ranges.map((r) => r.to) })
+      : await monthlyNet(db, scope.kind === 'entity' ? placedTo(scope.entityId) : (eb) => orderVisible(scope, eb), ranges).execute();
+  const net = new Map(rows.map((r) => [r.month, Number(r.net ?? 0)]));
   return months.map((m) => ({ ordermonth: `${MONTH_NAMES[Number(m.slice(5)) - 1]} ${m.slice(0, 4)}`, totalnetamt: toRupees(net.get(m) ?? 0) }));
 }
 
