@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, LiveUser, ServerToClientEvents } from '../../../contract/field.js';
-import type { Executor } from '../db/database.js';
-import { teamIds, userOfToken, type AuthUser } from '../shell/access.js';
+import { prepared, type Executor } from '../db/database.js';
+import { userOfToken, type AuthUser } from '../shell/access.js';
 import { memoryPresence, redisPresence, type Presence } from './presence.js';
 
 /**
@@ -43,6 +43,25 @@ export const PROBE_WAIT_MS = 1500;
 const MAX_SUPERVISOR_DEPTH = 20;
 const room = (userId: number) => `user:${userId}`;
 
+export const TEAM_CACHE_MS = 5000;
+export const TELL_WAIT_MS = 20;
+
+/** Everyone below a user through `supervisor`, at any depth, himself left out; by name. */
+const teamMembers = prepared((db, $: { userId: number }) =>
+  db
+    .withRecursive('team(id)', (qb) =>
+      qb
+        .selectFrom('users')
+        .select('id')
+        .where('supervisor_id', '=', $.userId)
+        .union((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
+    )
+    .selectFrom('users')
+    .innerJoin('team', 'team.id', 'users.id')
+    .select(['users.id', 'users.username'])
+    .orderBy('users.username'),
+);
+
 /** The user's supervisor, his supervisor, and so on up. */
 async function supervisorsOf(db: Executor, userId: number): Promise<number[]> {
   const chain: number[] = [];
@@ -80,19 +99,40 @@ export function attachLive(app: FastifyInstance, db: Executor, redis: Redis | un
   }
   let closing = false;
 
-  const liveTeam = async (userId: number): Promise<LiveUser[]> => {
-    const team = new Set((await teamIds(db, userId)).filter((id) => id !== userId));
-    if (team.size === 0) return [];
-    const live = (await presence.liveUserIds()).filter((id) => team.has(id));
-    if (live.length === 0) return [];
-    const rows = await db.selectFrom('users').select(['id', 'username']).where('id', 'in', live).orderBy('username').execute();
-    return rows.map((r) => ({ userid: Number(r.id), username: r.username }));
+  // A supervisor's team (ids and names) is read once per TEAM_CACHE_MS, not at every change of
+  // who is live: an HO's team is the whole company. A new member shows within that time.
+  const teams = new Map<number, { members: LiveUser[]; until: number }>();
+  const teamOf = async (userId: number): Promise<LiveUser[]> => {
+    const now = Date.now();
+    const cached = teams.get(userId);
+    if (cached && cached.until > now) return cached.members;
+    const members = (await teamMembers(db, { userId })).map((r) => ({ userid: Number(r.id), username: r.username }));
+    teams.set(userId, { members, until: now + TEAM_CACHE_MS });
+    return members;
   };
 
-  // Every supervisor above a user learns who of his team is live now.
+  const liveTeam = async (userId: number, live?: Set<number>): Promise<LiveUser[]> => {
+    const members = (await teamOf(userId)).filter((m) => m.userid !== userId);
+    if (members.length === 0) return [];
+    const now = live ?? new Set(await presence.liveUserIds());
+    return members.filter((m) => now.has(m.userid));
+  };
+
+  // Changes that come within TELL_WAIT_MS reach a supervisor as one update of his live team
+  // (a company's reps change screens many times a second); a supervisor who is not live
+  // himself is not told: he learns the whole list when he announces himself.
+  const waiting = new Map<number, NodeJS.Timeout>();
+  const tell = (supervisorId: number) => {
+    waiting.delete(supervisorId);
+    guarded('telling a supervisor', async () => {
+      const live = new Set(await presence.liveUserIds());
+      if (!live.has(supervisorId)) return;
+      io.to(room(supervisorId)).emit('serverEventLiveUpdate', await liveTeam(supervisorId, live));
+    });
+  };
   const tellSupervisors = async (userId: number) => {
     for (const supervisorId of await supervisorsOf(db, userId)) {
-      io.to(room(supervisorId)).emit('serverEventLiveUpdate', await liveTeam(supervisorId));
+      if (!waiting.has(supervisorId)) waiting.set(supervisorId, setTimeout(() => tell(supervisorId), TELL_WAIT_MS));
     }
   };
 
@@ -149,6 +189,8 @@ export function attachLive(app: FastifyInstance, db: Executor, redis: Redis | un
 
   app.addHook('preClose', async () => {
     closing = true;
+    for (const timer of waiting.values()) clearTimeout(timer);
+    waiting.clear();
     io.local.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {
