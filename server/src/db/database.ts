@@ -22,23 +22,38 @@ export interface OpenedDatabase {
 }
 
 const STATEMENT_CACHE_SIZE = 1000;
+// A statement's memory grows with its text (long `in` lists): the kept texts have a budget too.
+const STATEMENT_CACHE_TEXT_BYTES = 4 * 1024 * 1024;
+const STATEMENT_TEXT_KEPT_BYTES = 64 * 1024;
 
 /**
  * Kysely prepares every query anew; preparing costs more than running a small query, and the
- * back office runs the same few hundred texts all day, so prepared statements are kept by text.
+ * back office runs the same few hundred texts all day, so prepared statements are kept by text,
+ * the least recently used dropped first.
  */
 function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
+  let textBytes = 0;
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
     prepare(text: string) {
       let statement = cache.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      if (statement) {
+        // Most recently used last.
+        cache.delete(text);
         cache.set(text, statement);
+        return statement;
+      }
+      statement = sqlite.prepare(text);
+      if (text.length > STATEMENT_TEXT_KEPT_BYTES) return statement;
+      cache.set(text, statement);
+      textBytes += text.length;
+      while (cache.size > STATEMENT_CACHE_SIZE || textBytes > STATEMENT_CACHE_TEXT_BYTES) {
+        const oldest = cache.keys().next().value!;
+        cache.delete(oldest);
+        textBytes -= oldest.length;
       }
       return statement;
     },
