@@ -1,7 +1,11 @@
 import { createApp, type Component } from 'vue';
 import { createVuetify } from 'vuetify';
 import { aliases, md } from 'vuetify/iconsets/md';
-import 'vuetify/styles';
+// Vuetify's styles without its palette classes (red, grey-lighten-2, …): the app colours with
+// its theme only, and the palette is 5 KB (gzip) of CSS on every page.
+import 'vuetify/styles/layers';
+import 'vuetify/styles/core';
+import 'vuetify/styles/utilities';
 import '@fontsource/material-icons';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -23,6 +27,8 @@ export function mountPage(view: Component, props?: Record<string, unknown>): voi
     display: { mobileBreakpoint: 1170 },
   });
   createApp(view, props).use(vuetify).mount('#app');
+  // The view has made its model and started it: the page's loads are on their way.
+  performance.mark('model-started');
   // A page shown again from the browser's back-forward cache would show what it held when
   // left; every screen asks the back office afresh each time it opens, so it loads again.
   window.addEventListener('pageshow', (event) => {
