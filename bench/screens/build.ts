@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { build, type Plugin } from 'vite';
+import type { PageSize } from '../../scripts/pageBudget.js';
+
+/**
+ * The app built for the screens benchmark, into a folder of its own, with one more page that
+ * only this build has: `bench-blank.html`, the same shell with no content.
+ */
+export const BLANK_PAGE = 'bench-blank';
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const blankHtml = path.join(ROOT, 'app', `${BLANK_PAGE}.html`);
+
+function blankPage(): Plugin {
+  const html = fs.readFileSync(path.join(ROOT, 'app', 'Dashboard.html'), 'utf8').replace(
+    /<script type="module">[\s\S]*<\/script>/,
+    // The frame every screen wears, with nothing in it and no loads (not even the frame's
+    // own attendance colour).
+    `<script type="module">
+      import { defineComponent, h, reactive } from 'vue';
+      import { browserPorts } from './src/shell/browserPorts';
+      import { framedPage } from './src/shell/framedPage';
+      import { mountPage } from './src/shell/mount';
+      import PageFrame from './src/shell/PageFrame.vue';
+      const View = defineComponent({
+        setup() {
+          const page = framedPage(browserPorts(), 'productController');
+          page.frame.start = () => {};
+          const frame = reactive(page.frame);
+          return () => h(PageFrame, { frame, title: 'Korvane Chocolate', variant: 'main' });
+        },
+      });
+      mountPage(View);
+    </script>`,
+  );
+  return {
+    name: 'korvane-bench-blank-page',
+    enforce: 'pre',
+    resolveId: (id) => (id === blankHtml ? id : undefined),
+    load: (id) => (id === blankHtml ? html : undefined),
+  };
+}
+
+export async function buildApp(outDir: string): Promise<PageSize[]> {
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    configLoader: 'bundle',
+    plugins: [blankPage()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { [BLANK_PAGE]: blankHtml } } },
+  });
+  return JSON.parse(fs.readFileSync(path.join(outDir, 'page-sizes.json'), 'utf8')) as PageSize[];
+}
