@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { ServerProcess } from '../server/test/process.js';
 
 export { DEMO_PASSWORD, startServer } from '../server/test/process.js';
@@ -8,9 +8,18 @@ export type E2EServer = ServerProcess;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
+/**
+ * Waits until the login form has taken its focus: the user name box is focused when the page
+ * starts, and text typed before that may land in the wrong box on a slow machine.
+ */
+export async function loginFormReady(page: Page): Promise<void> {
+  await expect(page.getByPlaceholder('Username').first()).toBeFocused();
+}
+
 /** Signs in through the login page and waits for the dashboard. */
 export async function signIn(page: Page, server: ServerProcess, username: string, password: string): Promise<void> {
   await page.goto(`${server.url}/index.html`);
+  await loginFormReady(page);
   await page.getByPlaceholder('Username').first().fill(username);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { loginFormReady, screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
 
 let server: E2EServer;
 test.beforeAll(async () => {
@@ -20,6 +20,7 @@ test('a refused password shows the message, then the right one opens the dashboa
   await page.goto(`${server.url}/index.html`);
   await expect(page).toHaveTitle('Ombrel');
   await expect(page.getByText('Sign in to start your session')).toBeVisible();
+  await loginFormReady(page);
   await page.getByPlaceholder('Username').first().fill('ravi');
   await page.getByPlaceholder('Password').fill('not-his-password');
   await page.getByRole('button', { name: 'SIGN IN' }).click();
