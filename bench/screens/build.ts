@@ -42,6 +42,8 @@ function blankPage(): Plugin {
 }
 
 export async function buildApp(outDir: string): Promise<PageSize[]> {
+  // Vite's note about its future config loader concerns the shared config, not this build.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
