@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, startBackOffice, type TestBackOffice } from '../../test/helper.js';
+import { reaches, teamIds } from '../shell/access.js';
 import { prepared } from './database.js';
 
 // Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server.
@@ -36,5 +37,27 @@ describe('queries built once', () => {
       })
       .catch(() => {});
     expect((await byLevelAndName(bo.db, { level: 'SR', prefix: 'b%' })).map((r) => r.username)).toEqual(['bina']);
+  });
+});
+
+describe('teams', () => {
+  it('a loop in the supervisors still gives each team once, and ends', async () => {
+    const bo = await startBackOffice();
+    try {
+      const ids = await addUsers(bo.db, [
+        { username: 'so.a', level: 'SO' },
+        { username: 'sr.b', level: 'SR', supervisor: 'so.a' },
+        { username: 'sr.c', level: 'SR', supervisor: 'sr.b' },
+      ]);
+      // A mistaken edit puts the SO under his own rep.
+      await bo.db.updateTable('users').set({ supervisor_id: ids['sr.c'] }).where('id', '=', ids['so.a']).execute();
+      const all = [ids['so.a'], ids['sr.b'], ids['sr.c']].sort((a, b) => a - b);
+      expect((await teamIds(bo.db, ids['sr.b'])).sort((a, b) => a - b)).toEqual(all);
+      const rep = { id: ids['sr.c'], username: 'sr.c', level: 'SR' as const, supervisorId: ids['sr.b'], entityId: null, sessionId: 0 };
+      expect(await reaches(bo.db, rep, ids['so.a'])).toBe(true);
+      expect(await reaches(bo.db, rep, 999_999)).toBe(false);
+    } finally {
+      await bo.close();
+    }
   });
 });

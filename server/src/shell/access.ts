@@ -51,7 +51,8 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-// Read by every request that a field user's team scopes: built once.
+// Read by every request that a field user's team scopes: built once. `union`, not `union
+// all`: a loop in the supervisors (A above B above A) ends the walk instead of running forever.
 const teamOf = prepared((db, $: { userId: number }) =>
   db
     .withRecursive('team(id)', (qb) =>
@@ -59,7 +60,7 @@ const teamOf = prepared((db, $: { userId: number }) =>
         .selectFrom('users')
         .select('id')
         .where('id', '=', $.userId)
-        .unionAll((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
+        .union((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
     )
     .selectFrom('team')
     .select('id'),
@@ -80,7 +81,7 @@ export async function reaches(db: Executor, user: AuthUser, targetId: number): P
         .selectFrom('users')
         .select('id')
         .where('supervisor_id', '=', user.id)
-        .unionAll((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
+        .union((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
     )
     .selectFrom('team')
     .select(sql<number>`1`.as('hit'))
