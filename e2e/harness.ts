@@ -20,8 +20,14 @@ export async function loginFormReady(page: Page): Promise<void> {
 export async function signIn(page: Page, server: ServerProcess, username: string, password: string): Promise<void> {
   await page.goto(`${server.url}/index.html`);
   await loginFormReady(page);
-  await page.getByPlaceholder('Username').first().fill(username);
-  await page.getByPlaceholder('Password').fill(password);
+  // The page's own autofocus may still move the focus on a slow machine: fill until both hold.
+  const name = page.getByPlaceholder('Username').first();
+  const secret = page.getByPlaceholder('Password');
+  await expect(async () => {
+    await name.fill(username);
+    await secret.fill(password);
+    expect([await name.inputValue(), await secret.inputValue()]).toEqual([username, password]);
+  }).toPass({ timeout: 15_000 });
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await page.waitForURL(/Dashboard\.html/);
 }
