@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { pageBudget } from './scripts/pageBudget';
+import { precompress } from './scripts/precompress';
 
 const root = path.resolve(import.meta.dirname, 'app');
 // One HTML page per screen: every app/*.html is an entry.
@@ -17,7 +18,9 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true }), pageBudget()],
+  plugins: [vue(), vuetify({ autoImport: true }), pageBudget(), precompress()],
+  // Vue's options API and its production devtools hooks: no view uses them.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

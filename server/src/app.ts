@@ -162,6 +162,16 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   return app;
 }
 
+/**
+ * The build names its scripts, styles and fonts under `assets/` by their content: a phone keeps
+ * them for good and changes screen without asking for them again (one round trip each on a weak
+ * signal). Pages and the other files are asked again each time, so that a new release shows.
+ */
+function appCacheControl(appDir: string, file: string): string {
+  const relative = path.relative(appDir, file);
+  return relative.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 async function registerFiles(app: App, settings: Settings): Promise<void> {
   const folder = (name: string) => {
     const dir = path.join(settings.dataDir, name);
@@ -175,6 +185,24 @@ async function registerFiles(app: App, settings: Settings): Promise<void> {
     await scope.register(fastifyStatic, { root: folder('Apps'), prefix: '/Apps/', decorateReply: false, index: false });
   });
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, wildcard: true });
+    await app.register(async (scope) => {
+      // A cache between the phone and here keeps each encoding apart.
+      scope.addHook('onRequest', async (_request, reply) => {
+        const vary = reply.getHeader('Vary');
+        reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      });
+      await scope.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/',
+        decorateReply: false,
+        wildcard: true,
+        // The build's Brotli and gzip copies, for browsers that take them.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.setHeader('Cache-Control', appCacheControl(settings.appDir, file));
+        },
+      });
+    });
   }
 }

@@ -1,6 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { ResolvedConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../../../scripts/precompress.js';
 import { readSettings } from '../settings.js';
 import { startBackOffice, type TestBackOffice } from '../../test/helper.js';
 
@@ -36,6 +40,55 @@ describe('files served beside the API', () => {
     const res = await bo.app.inject({ url: '/api/NoSuchThing/1' });
     expect(res.statusCode).toBe(404);
     expect(res.json().status).toBe(1);
+  });
+});
+
+describe('the built app', () => {
+  // A build in miniature: a page, a hashed script with the build's compressed copies, a small file.
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-app-'));
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ row: i })))};`;
+  let bo: TestBackOffice;
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><title>Korvane</title>${' '.repeat(2000)}`);
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-Bx12ab.js'), script);
+    fs.writeFileSync(path.join(appDir, 'assets', 'tiny-Cd34.js'), 'export {};');
+    const plugin = precompress();
+    (plugin.configResolved as (c: ResolvedConfig) => void)({ root: appDir, build: { outDir: '.' } } as ResolvedConfig);
+    (plugin.closeBundle as () => void)();
+    bo = await startBackOffice({ APP_DIR: appDir });
+  });
+  afterAll(async () => {
+    await bo.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('the build leaves compressed copies beside text files worth compressing, and not beside small ones', () => {
+    const file = path.join(appDir, 'assets', 'index-Bx12ab.js');
+    expect(brotliDecompressSync(fs.readFileSync(`${file}.br`)).toString()).toBe(script);
+    expect(gunzipSync(fs.readFileSync(`${file}.gz`)).toString()).toBe(script);
+    expect(fs.existsSync(path.join(appDir, 'assets', 'tiny-Cd34.js.br'))).toBe(false);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('a script asked with Accept-Encoding %j comes as %s, kept for good', async (accept, encoding, decode) => {
+    const res = await bo.app.inject({ url: '/assets/index-Bx12ab.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/Accept-Encoding/);
+    expect(decode(res.rawPayload).toString()).toBe(script);
+  });
+
+  it('pages are asked again each time, so that a new release shows at once', async () => {
+    for (const url of ['/', '/index.html']) {
+      const res = await bo.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+      expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-cache']);
+    }
   });
 });
 
