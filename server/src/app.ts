@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -131,17 +132,14 @@ export async function buildApp(ctx: AppContext): Promise<App> {
 
   // 1. outside plugins
   await app.register(cors, { origin: true });
+  // Lists go out compressed (a month of orders shrinks eightfold); small answers as they are.
+  // Phones send small bodies as they are: no compressed request is taken (nor its zip bombs).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(rateLimit, { global: false, ...(ctx.redis ? { redis: ctx.redis } : {}) });
 
   // 2. the back office's own: who may call what
   installAccess(app, ctx.db);
   app.decorate('live', attachLive(app, ctx.db, ctx.redis));
-  // Answers are one user's records of the moment: no browser or proxy keeps them (a page
-  // opened again by the back button would show the list it had before).
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
 
   // 3. routes, one plugin per feature
   await app.register(shellRoutes, { prefix: '/api' });

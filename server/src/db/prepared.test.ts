@@ -38,6 +38,27 @@ describe('queries built once', () => {
       .catch(() => {});
     expect((await byLevelAndName(bo.db, { level: 'SR', prefix: 'b%' })).map((r) => r.username)).toEqual(['bina']);
   });
+
+  it('outside it, a prepared query never sees what an open transaction has not committed', async () => {
+    let rollBack!: () => void;
+    const gate = new Promise<void>((resolve) => (rollBack = resolve));
+    let written!: () => void;
+    const hasWritten = new Promise<void>((resolve) => (written = resolve));
+    const transaction = bo.db
+      .transaction()
+      .execute(async (trx) => {
+        await addUsers(trx, [{ username: 'bhanu', level: 'SR' }]);
+        written();
+        await gate;
+        throw new Error('roll back');
+      })
+      .catch(() => {});
+    await hasWritten;
+    const outside = byLevelAndName(bo.db, { level: 'SR', prefix: 'b%' });
+    rollBack();
+    await transaction;
+    expect((await outside).map((r) => r.username)).toEqual(['bina']);
+  });
 });
 
 describe('teams', () => {

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
 
@@ -58,5 +59,35 @@ describe('the catalogue, its pictures and the state price lists', () => {
     expect(own.map((p: { salingunitprize: number }) => p.salingunitprize)).toEqual([36, 111, 450]);
     expect((await get('dist2', `/api/ListproductsForPrizingOnsateForStockentry/${f.entities.dist}`)).statusCode).toBe(403);
     expect((await get('rep', `/api/ListproductsForPrizingOnsateForStockentry/${f.entities.dist}`)).statusCode).toBe(403);
+  });
+});
+
+describe('answers on the wire', () => {
+  let f: SalesFixture;
+  beforeAll(async () => {
+    f = await startSalesFixture();
+    const at = new Date().toISOString();
+    await f.bo.db
+      .insertInto('products')
+      .values(Array.from({ length: 40 }, (_, i) => ({ name: `Truffle ${i}`, pack: 24, pcs_in_box: 6, mrp_paise: 600000, cgst: 9, sgst: 9, igst: 18, picture: '', created_at: at })))
+      .execute();
+  });
+  afterAll(() => f.close());
+
+  it('a long list goes out compressed to a phone that takes it, a short answer as it is', async () => {
+    const headers = f.logins.rep.headers;
+    const plain = await f.bo.app.inject({ url: '/api/ProductList/', headers });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, encoding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const packed = await f.bo.app.inject({ url: '/api/ProductList/', headers: { ...headers, 'accept-encoding': accept } });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+    }
+    const short = await f.bo.app.inject({ url: `/api/GetProduct/${f.products.bar}`, headers: { ...headers, 'accept-encoding': 'br' } });
+    expect(short.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -199,9 +199,20 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     if (!route.url.startsWith('/api/')) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) routes.push({ method, url: route.url, access: route.config?.access });
+    const rule = route.config?.access;
+    if (rule && !rule.public && rule.params) {
+      // Path parameters are parsed only by the time of preValidation.
+      const checkPathParams = async (request: FastifyRequest) => {
+        if (request.user) await checkParams(db, request.user, rule.params!, request.params as Record<string, string>);
+      };
+      route.preValidation = [checkPathParams, ...[route.preValidation ?? []].flat()];
+    }
   });
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
+    // Answers are one user's records of the moment: no browser or proxy keeps them (a page
+    // opened again by the back button would show the list it had before).
+    reply.header('Cache-Control', 'no-store');
     const rule = request.routeOptions.config.access;
     if (!rule) {
       // A route found without a declaration is a fault of ours, never an open door.
@@ -220,12 +231,6 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     if (rule.levels && !rule.levels.includes(session.user.level)) {
       throw new Refusal(403, 'Your user level may not use this operation.');
     }
-  });
-  // Path parameters are parsed only by the time of preValidation.
-  app.addHook('preValidation', async (request) => {
-    const rule = request.routeOptions.config.access;
-    if (!rule || rule.public || !rule.params || !request.user) return;
-    await checkParams(db, request.user, rule.params, request.params as Record<string, string>);
   });
 }
 
