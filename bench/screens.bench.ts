@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { PAGE_TARGETS_KB } from '../scripts/pageBudget.js';
 import { DEMO_PASSWORD, startServer, type ServerProcess } from '../server/test/process.js';
 import { fmt, median } from './lib.js';
-import { BLANK_PAGE, buildApp } from './screens/build.js';
+import { BLANK_PAGE, buildApp, FLOOR_PAGE } from './screens/build.js';
 
 /**
  * Screens: for every page of the app, the JavaScript and CSS it loads (gzip) and the time from
@@ -121,7 +121,9 @@ try {
   await signedIn.page.waitForURL(/Dashboard\.html/);
   const signedOut = await phone(browser);
 
-  const pages = sizes.map((s) => s.page).sort((a, b) => (a === BLANK_PAGE ? -1 : b === BLANK_PAGE ? 1 : a.localeCompare(b)));
+  const references = [BLANK_PAGE, FLOOR_PAGE];
+  const rank = (page: string) => (references.includes(page) ? references.indexOf(page) : references.length);
+  const pages = sizes.map((s) => s.page).sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
   const urlOf = (name: string) => `${server!.url}/${name}.html${VALUES[name] ? `?${VALUES[name]}` : ''}`;
   const tabOf = (name: string) => (name === 'index' ? signedOut : signedIn).page;
   // Warm: every page once (and what it loads, over its whole start-up).
@@ -149,10 +151,10 @@ try {
     const target = heavy.has(f.page) ? PAGE_TARGETS_KB.heavy : PAGE_TARGETS_KB.plain;
     const mark = f.jsKb > target ? '!' : ' ';
     console.log(
-      `  ${(f.page === BLANK_PAGE ? 'blank (reference)' : f.page).padEnd(20)} ${fmt(f.jsKb, 1).padStart(6)}${mark} ${fmt(f.cssKb, 1).padStart(7)} ${ratio(f.modelMs, blank.modelMs).padStart(20)} ${ratio(f.paintMs, blank.paintMs).padStart(20)}`,
+      `  ${(f.page === BLANK_PAGE ? 'blank (reference)' : f.page === FLOOR_PAGE ? 'Vue + Vuetify alone' : f.page).padEnd(20)} ${fmt(f.jsKb, 1).padStart(6)}${mark} ${fmt(f.cssKb, 1).padStart(7)} ${ratio(f.modelMs, blank.modelMs).padStart(20)} ${ratio(f.paintMs, blank.paintMs).padStart(20)}`,
     );
   }
-  const measured = figures.filter((f) => f.page !== BLANK_PAGE);
+  const measured = figures.filter((f) => f.page !== BLANK_PAGE && f.page !== FLOOR_PAGE);
   const worst = (key: 'modelMs' | 'paintMs') => measured.reduce((w, f) => (f[key] / blank[key] > w[key] / blank[key] ? f : w));
   const overJs = measured.filter((f) => f.jsKb > (heavy.has(f.page) ? PAGE_TARGETS_KB.heavy : PAGE_TARGETS_KB.plain));
   console.log(`  (! above the target of ${PAGE_TARGETS_KB.plain} KB of JS, ${PAGE_TARGETS_KB.heavy} KB for pages with a chart or a map)`);

@@ -5,11 +5,33 @@ import type { PageSize } from '../../scripts/pageBudget.js';
 
 /**
  * The app built for the screens benchmark, into a folder of its own, with one more page that
- * only this build has: `bench-blank.html`, the same shell with no content.
+ * only this build has: `bench-blank.html`, the same shell with no content, and `bench-floor.html`,
+ * no shell at all.
  */
 export const BLANK_PAGE = 'bench-blank';
+/** A second reference: Vue and Vuetify alone (a button and a text box), with no frame. */
+export const FLOOR_PAGE = 'bench-floor';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const blankHtml = path.join(ROOT, 'app', `${BLANK_PAGE}.html`);
+const floorHtml = path.join(ROOT, 'app', `${FLOOR_PAGE}.html`);
+
+function floorPage(): Plugin {
+  const html = fs.readFileSync(path.join(ROOT, 'app', 'Dashboard.html'), 'utf8').replace(
+    /<script type="module">[\s\S]*<\/script>/,
+    `<script type="module">
+      import { defineComponent, h } from 'vue';
+      import { VApp, VBtn, VMain, VTextField } from 'vuetify/components';
+      import { mountPage } from './src/shell/mount';
+      mountPage(defineComponent({ setup: () => () => h(VApp, () => h(VMain, () => [h(VTextField, { label: 'Name' }), h(VBtn, { color: 'primary' }, () => 'Save')])) }));
+    </script>`,
+  );
+  return {
+    name: 'korvane-bench-floor-page',
+    enforce: 'pre',
+    resolveId: (id) => (id === floorHtml ? id : undefined),
+    load: (id) => (id === floorHtml ? html : undefined),
+  };
+}
 
 function blankPage(): Plugin {
   const html = fs.readFileSync(path.join(ROOT, 'app', 'Dashboard.html'), 'utf8').replace(
@@ -48,8 +70,8 @@ export async function buildApp(outDir: string): Promise<PageSize[]> {
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     configLoader: 'bundle',
-    plugins: [blankPage()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { [BLANK_PAGE]: blankHtml } } },
+    plugins: [blankPage(), floorPage()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { [BLANK_PAGE]: blankHtml, [FLOOR_PAGE]: floorHtml } } },
   });
   return JSON.parse(fs.readFileSync(path.join(outDir, 'page-sizes.json'), 'utf8')) as PageSize[];
 }
