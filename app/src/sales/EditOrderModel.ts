@@ -1,11 +1,10 @@
 import type { EditLine, Supplier } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
-import { matchesSearch, sortedBy } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { postWrite, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
 import { LOCKED_STATUSES, ORDER_STATUSES } from './orderStatus';
-import { editTotals, quantityGiven } from './orderTotals';
+import { editTotals, quantityGiven, shownByProductName, typedQuantity } from './orderTotals';
 
 /** A line of the order on screen: the stored line with all its fields, the quantity as typed. */
 export type OrderLineOnScreen = Omit<EditLine, 'qty'> & { qty?: number | string | null } & Record<string, unknown>;
@@ -120,15 +119,11 @@ export class EditOrderModel implements NoOrderHolder {
   }
 
   shownLines(): OrderLineOnScreen[] {
-    return sortedBy(
-      this.OrderDetails.filter((l) => matchesSearch(l, this.search)),
-      'productname',
-      false,
-    );
+    return shownByProductName(this.OrderDetails, this.search);
   }
 
   setQty(line: OrderLineOnScreen, typed: unknown): void {
-    line.qty = typed === '' || typed === null || typed === undefined ? '' : Number(typed);
+    line.qty = typedQuantity(typed);
   }
 
   /** Shown totals go into the first line (without tax); the new ones carry each line's GST. */

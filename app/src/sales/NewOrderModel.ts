@@ -1,7 +1,7 @@
 import type { AreaState, Supplier } from '../../../contract/sales';
 import { PositionError } from '../platform/ports';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
-import { matchesSearch, sortedBy } from '../shell/ListPager';
+import { matchesSearch } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { orderPosition, postWrite, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
 import {
@@ -15,7 +15,7 @@ import {
   type ProductLine,
   type WorkingRecord,
 } from './customerRecord';
-import { hasQuantity, orderTotals } from './orderTotals';
+import { hasQuantity, orderTotals, shownByProductName, typedQuantity } from './orderTotals';
 
 type Field = 'entitytype' | 'customer' | 'entityname' | 'area' | 'contactperson' | 'gstin' | 'mobile1' | 'mobile2' | 'orderto';
 
@@ -144,18 +144,12 @@ export class NewOrderModel implements NoOrderHolder {
     return ListproductsForPrizingOnsateForsale(this.ports, this, stateid, kind, customerid);
   }
 
-  /** The product rows shown: those matching the search, by product name. Hidden rows keep their quantities. */
   shownProducts(): ProductLine[] {
-    return sortedBy(
-      this.ProductsPrizingsalelist.filter((p) => matchesSearch(p, this.search)),
-      'productname',
-      false,
-    );
+    return shownByProductName(this.ProductsPrizingsalelist, this.search);
   }
 
-  /** A quantity box: an emptied box holds no quantity. */
   setQty(line: ProductLine, typed: unknown): void {
-    line.qty = typed === '' || typed === null || typed === undefined ? '' : Number(typed);
+    line.qty = typedQuantity(typed);
   }
 
   getTotal(): void {

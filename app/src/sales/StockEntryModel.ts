@@ -1,9 +1,8 @@
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
-import { matchesSearch, sortedBy } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
 import { postWrite, sendOnce } from './booking';
 import { startRecord, type ProductLine } from './customerRecord';
-import { hasQuantity, orderTotals } from './orderTotals';
+import { hasQuantity, orderTotals, shownByProductName, typedQuantity } from './orderTotals';
 
 /**
  * A distributor's count of the products it holds, sent like a field order with the
@@ -36,15 +35,11 @@ export class StockEntryModel {
   }
 
   shownProducts(): ProductLine[] {
-    return sortedBy(
-      this.ProductsPrizingsalelist.filter((p) => matchesSearch(p, this.search)),
-      'productname',
-      false,
-    );
+    return shownByProductName(this.ProductsPrizingsalelist, this.search);
   }
 
   setQty(line: ProductLine, typed: unknown): void {
-    line.qty = typed === '' || typed === null || typed === undefined ? '' : Number(typed);
+    line.qty = typedQuantity(typed);
   }
 
   getTotal(): void {

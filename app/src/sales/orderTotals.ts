@@ -1,3 +1,5 @@
+import { matchesSearch, sortedBy } from '../shell/ListPager';
+
 /**
  * The running totals of the order screens. Nothing is rounded here: the screens format the
  * amounts for display and send them as computed.
@@ -14,6 +16,23 @@ interface QtyLine {
   qty?: unknown;
   salingunitprize?: unknown;
   gstper?: unknown;
+}
+
+/** What a quantity box holds once typed in: an emptied box holds no quantity. */
+export function typedQuantity(typed: unknown): number | '' {
+  return typed === '' || typed === null || typed === undefined ? '' : Number(typed);
+}
+
+/**
+ * The product rows a quantity table shows: those matching the search, by product name. Hidden
+ * rows keep their quantities.
+ */
+export function shownByProductName<T extends { productname?: unknown }>(lines: readonly T[], search: string): T[] {
+  return sortedBy(
+    lines.filter((line) => matchesSearch(line, search)),
+    'productname',
+    false,
+  );
 }
 
 /** A quantity box that holds a value other than 0 (an emptied box holds none). */
