@@ -200,10 +200,11 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) routes.push({ method, url: route.url, access: route.config?.access });
     const rule = route.config?.access;
-    if (rule && !rule.public && rule.params) {
-      // Path parameters are parsed only by the time of preValidation.
+    const params = rule && !rule.public ? rule.params : undefined;
+    if (params) {
+      // Path parameters are parsed only by the time of preValidation; the login is known by then.
       const checkPathParams = async (request: FastifyRequest) => {
-        if (request.user) await checkParams(db, request.user, rule.params!, request.params as Record<string, string>);
+        if (request.user) await checkParams(db, request.user, params, request.params as Record<string, string>);
       };
       route.preValidation = [checkPathParams, ...[route.preValidation ?? []].flat()];
     }
