@@ -19,6 +19,9 @@ export default defineConfig({
   root,
   base: './',
   plugins: [vue(), vuetify({ autoImport: true }), pageBudget(), precompress()],
+  // The app reads only the method and path of the catalogue's operations: their schemas are
+  // built empty, and the validator library stays out of the pages.
+  resolve: { alias: { '@sinclair/typebox': path.join(root, 'src/platform/typeboxStub.ts') } },
   // Vue's options API and its production devtools hooks: no view uses them.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {

@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { IdText } from './common.js';
+import { operations } from './operation.js';
 
 /**
  * Wire records of the field day: attendance, positions, push registrations, the dashboard,
@@ -115,3 +117,13 @@ export interface ServerToClientEvents {
   checkLiveusers: (payload: unknown) => void;
   serverEvent: (payload: { userid: number | string; description: string }[]) => void;
 }
+
+/** The field day's operations. */
+export const fieldOps = operations({
+  GetUserBeatsList: {
+    method: 'GET',
+    path: '/GetUserBeatsList/:userid/:userlevel',
+    params: Type.Object({ userid: IdText, userlevel: Type.String({ maxLength: 20 }) }),
+    answer: Type.Array(BeatArea),
+  },
+});

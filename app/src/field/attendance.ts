@@ -1,3 +1,4 @@
+import { fieldOps } from '../../../contract/field';
 import { PositionError } from '../platform/ports';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
@@ -102,7 +103,7 @@ export class Attendance {
   }
 
   GetUserBeats(): Promise<void> {
-    return this.ports.service.get<BeatArea[]>('GetUserBeatsList', [this.user.userid, this.user.Userlevel], (list) => {
+    return this.ports.service.call(fieldOps.GetUserBeatsList, [this.user.userid, this.user.Userlevel], (list) => {
       this.BeatList = list;
     });
   }

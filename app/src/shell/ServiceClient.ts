@@ -1,7 +1,19 @@
+import type { TSchema } from '@sinclair/typebox';
+import { pathOf, type AnswerOf, type BodyOf, type Operation, type Segment, type SegmentsOf } from '../../../contract/operation';
 import type { Http } from '../platform/ports';
 
-export type Segment = string | number | null | undefined;
+export type { Segment };
 export type AnswerHandler<T> = (answer: T) => void | Promise<void>;
+
+/** After the segments: the body for an operation that has one, then the answer's handler. */
+export type CallRest<O extends Operation> = O['body'] extends TSchema
+  ? [body: BodyOf<O>, onAnswer: AnswerHandler<AnswerOf<O>>]
+  : [onAnswer: AnswerHandler<AnswerOf<O>>];
+
+/** A refusal of the back office: it reaches a write's handler whatever its HTTP code. */
+function isRefusal(value: unknown): value is { status: 1; message: string } {
+  return typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 1 && typeof (value as { message?: unknown }).message === 'string';
+}
 
 /**
  * The client of the back office. Reads put their values in the path, each percent-encoded;
@@ -28,6 +40,19 @@ export class ServiceClient {
     const head = `${this.baseAddress.replace(/\/$/, '')}/api/${operation}`;
     if (encoded.length === 0) return head;
     return `${head.endsWith('/') ? head : `${head}/`}${encoded.join('/')}`;
+  }
+
+  /** Calls an operation of the catalogue: segments in path order, then the body (writes), then the handler. */
+  call<O extends Operation>(op: O, segments: SegmentsOf<O['path']>, ...rest: CallRest<O>): Promise<void> {
+    const onAnswer = rest[rest.length - 1] as AnswerHandler<AnswerOf<O>>;
+    const url = `${this.baseAddress.replace(/\/$/, '')}/api${pathOf(op, segments)}`;
+    if (op.method === 'GET') return this.send(url, { method: 'GET', cache: 'no-store' }, onAnswer, op.text);
+    const init: RequestInit = { method: op.method };
+    if (rest.length > 1) {
+      init.headers = { 'Content-Type': 'application/json' };
+      init.body = JSON.stringify(rest[0]);
+    }
+    return this.send(url, init, onAnswer, op.text);
   }
 
   get<T>(operation: string, segments: Segment[], onAnswer: AnswerHandler<T>): Promise<void> {
@@ -67,10 +92,13 @@ export class ServiceClient {
       if (!response.ok) {
         console.warn(`${init.method} ${url} answered HTTP ${response.status}`);
         if (response.status === 401 && token) this.onLoginEnded();
-        return;
+        const refusal = init.method !== 'GET' && response.status !== 401 ? await refusalOf(response) : undefined;
+        if (!refusal) return;
+        answer = asText ? refusal.message : refusal;
+      } else {
+        const text = await response.text();
+        answer = asText ? text : JSON.parse(text);
       }
-      const text = await response.text();
-      answer = asText ? text : JSON.parse(text);
     } catch (error) {
       console.warn(`${init.method} ${url} failed`, error);
       return;
@@ -80,5 +108,14 @@ export class ServiceClient {
     } catch (error) {
       console.error(`handling the answer of ${init.method} ${url} failed`, error);
     }
+  }
+}
+
+async function refusalOf(response: Response): Promise<{ status: 1; message: string } | undefined> {
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    return isRefusal(body) ? body : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -1,9 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdText } from '../../../contract/common.js';
-import { BeatArea } from '../../../contract/field.js';
+import { fieldOps, type BeatArea } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
 import { teamIds } from '../shell/access.js';
+import { defineRoute } from '../shell/defineRoute.js';
 
 /**
  * The beat areas a user may choose as the area of his day: the areas of the beat plans of his
@@ -26,12 +25,7 @@ export async function userBeatAreas(db: Executor, userId: number): Promise<BeatA
 
 export const beatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
-  app.get(
-    '/GetUserBeatsList/:userid/:userlevel',
-    {
-      config: { access: { params: { userid: 'team', userlevel: 'level' } } },
-      schema: { params: Type.Object({ userid: IdText, userlevel: Type.String({ maxLength: 20 }) }), response: { 200: Type.Array(BeatArea) } },
-    },
-    async (request) => userBeatAreas(db, Number(request.params.userid)),
+  defineRoute(app, fieldOps.GetUserBeatsList, { params: { userid: 'team', userlevel: 'level' } }, (request) =>
+    userBeatAreas(db, Number(request.params.userid)),
   );
 };

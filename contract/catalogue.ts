@@ -1,0 +1,9 @@
+import { fieldOps } from './field.js';
+
+/**
+ * Every operation of the service, by subsystem. The back office registers a route for each
+ * (a test checks both ways: no operation without a route, no route outside the catalogue).
+ */
+export const catalogue = {
+  field: fieldOps,
+} as const;
