@@ -15,16 +15,29 @@ afterAll(() => bo.close());
 const ask = (query: string, headers: Record<string, string> = rep.headers) => bo.app.inject({ url: `/maps/api/geocode/json?${query}`, headers });
 
 describe('the geocoder of the back office', () => {
-  it('answers a position in the Geocoding API\'s form, with the city as formatted address', async () => {
-    const res = await ask('latlng=18.5204,73.8567&sensor=true');
+  it('answers a position in India in the Geocoding API\'s form: locality, city, district, state and PIN code', async () => {
+    const res = await ask('latlng=18.5074,73.8077&sensor=true');
     expect(res.statusCode).toBe(200);
     const answer = res.json();
     expect(answer.status).toBe('OK');
-    expect(answer.results[0]).toMatchObject({
-      formatted_address: 'Pune, India',
-      geometry: { location: { lat: 18.5204, lng: 73.8567 }, location_type: 'APPROXIMATE' },
-      address_components: [{ long_name: 'Pune', types: ['locality', 'political'] }, { short_name: 'IN', types: ['country', 'political'] }],
+    expect(answer.results[0]).toEqual({
+      formatted_address: 'Kothrud, Pune, Maharashtra 411038, India',
+      geometry: { location: { lat: 18.5074, lng: 73.8077 }, location_type: 'APPROXIMATE' },
+      address_components: [
+        { long_name: 'Kothrud', short_name: 'Kothrud', types: ['political', 'sublocality', 'sublocality_level_1'] },
+        { long_name: 'Pune', short_name: 'Pune', types: ['locality', 'political'] },
+        { long_name: 'Pune', short_name: 'Pune', types: ['administrative_area_level_2', 'political'] },
+        { long_name: 'Maharashtra', short_name: 'Maharashtra', types: ['administrative_area_level_1', 'political'] },
+        { long_name: 'India', short_name: 'IN', types: ['country', 'political'] },
+        { long_name: '411038', short_name: '411038', types: ['postal_code'] },
+      ],
+      types: ['political', 'sublocality', 'sublocality_level_1'],
     });
+  });
+
+  it('outside India names the nearest city and its country in plain letters', async () => {
+    const answer = (await ask('latlng=-33.8688,151.2093&sensor=true')).json();
+    expect(answer).toMatchObject({ status: 'OK', results: [{ formatted_address: 'Sydney, Australia' }] });
   });
 
   it('answers no result far from every city, and refuses what is not a position', async () => {
@@ -73,6 +86,6 @@ describe('the Google provider', () => {
 
   it('a provider that cannot be reached gives no result rather than a failure', async () => {
     expect(await googleGeocoder('k', 'http://127.0.0.1:9')(1, 2)).toEqual({ results: [], status: 'UNKNOWN_ERROR' });
-    expect((await offlineGeocoder(23.0365, 72.5611)).results[0].formatted_address).toBe('Ahmedabad, India');
+    expect((await offlineGeocoder(23.0365, 72.5611)).results[0].formatted_address).toBe('Navrangpura, Ahmedabad, Gujarat 380009, India');
   });
 });

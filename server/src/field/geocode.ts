@@ -2,11 +2,14 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { getNearestCity } from 'offline-geocode-city';
 import { userOfToken } from '../shell/access.js';
+import { indiaAddressOf, indiaGeocodeResult } from './geocoder/indiaAddress.js';
+import { plainAscii } from './geocoder/indiaPlaces.js';
 import type { Settings } from '../settings.js';
 
 /**
  * Reverse geocoding for the app, answering `/maps/api/geocode/json` in the Geocoding API's own
- * form. By default from an offline city-level table; with GEOCODER_PROVIDER=google the back
+ * form. By default offline: in India the locality, city, state and PIN code from the data packages
+ * of geocoder/indiaPlaces.ts, elsewhere the nearest city; with GEOCODER_PROVIDER=google the back
  * office asks Google with its own key, which never leaves the server. Only logged-in users
  * may ask: the provider's key costs money.
  */
@@ -30,7 +33,8 @@ const GOOGLE_BASE = 'https://maps.googleapis.com';
 const PROVIDER_TIMEOUT_MS = 5000;
 const ASKS_PER_MINUTE = 60;
 
-export const offlineGeocoder: ReverseGeocoder = async (lat, lng) => {
+/** Outside India: the nearest city of the world table and its country. */
+function worldCity(lat: number, lng: number): GeocodeAnswer {
   let city;
   try {
     city = getNearestCity(lat, lng);
@@ -39,20 +43,28 @@ export const offlineGeocoder: ReverseGeocoder = async (lat, lng) => {
     city = undefined;
   }
   if (!city?.cityName) return { results: [], status: 'ZERO_RESULTS' };
+  const name = plainAscii(city.cityName);
+  const country = plainAscii(city.countryName);
   return {
     status: 'OK',
     results: [
       {
-        formatted_address: [city.cityName, city.countryName].filter(Boolean).join(', '),
+        formatted_address: [name, country].filter(Boolean).join(', '),
         address_components: [
-          { long_name: city.cityName, short_name: city.cityName, types: ['locality', 'political'] },
-          { long_name: city.countryName, short_name: city.countryIso2, types: ['country', 'political'] },
+          { long_name: name, short_name: name, types: ['locality', 'political'] },
+          { long_name: country, short_name: city.countryIso2, types: ['country', 'political'] },
         ],
         geometry: { location: { lat, lng }, location_type: 'APPROXIMATE' },
         types: ['locality', 'political'],
       },
     ],
   };
+}
+
+/** In India the locality, city, state and PIN code of the offline tables; elsewhere the nearest city. */
+export const offlineGeocoder: ReverseGeocoder = async (lat, lng) => {
+  const address = indiaAddressOf(lat, lng);
+  return address ? { status: 'OK', results: [indiaGeocodeResult(address, lat, lng)] } : worldCity(lat, lng);
 };
 
 /** Asks Google's Geocoding API with the server's key; a failure answers no result. */
