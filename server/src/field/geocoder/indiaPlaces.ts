@@ -43,6 +43,18 @@ export interface IndiaPlaces {
 const require = createRequire(import.meta.url);
 const packageDir = (entry: string, up: number) => path.resolve(path.dirname(require.resolve(entry)), ...Array<string>(up).fill('..'));
 
+// Names cut from the tables' text would keep the whole text alive (tens of MB): each kept name
+// is copied out once and shared.
+const names = new Map<string, string>();
+function keep(name: string): string {
+  let kept = names.get(name);
+  if (kept === undefined) {
+    kept = Buffer.from(name, 'utf8').toString('utf8');
+    names.set(kept, kept);
+  }
+  return kept;
+}
+
 /** Diacritics dropped, other non-ASCII letters removed, blanks tidied. */
 export function plainAscii(text: string): string {
   return text
@@ -124,7 +136,7 @@ function readPins(): { pins: PinArea[]; lats: Float64Array; lngs: Float64Array }
   for (const [pin, at] of Object.entries(positions)) {
     const area = offices.get(pin);
     if (!area || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) continue;
-    pins.push({ pin, locality: areaName(area.offices, area.district), district: area.district, state: area.state });
+    pins.push({ pin, locality: keep(areaName(area.offices, area.district)), district: keep(area.district), state: keep(area.state) });
     lats.push(at.lat);
     lngs.push(at.lng);
   }
@@ -160,7 +172,7 @@ function readTowns(pins: PinArea[], pinGrid: SpatialGrid): { towns: Town[]; lats
     if (!near) continue;
     const name = plainAscii(f[1]) || plainAscii(f[2]);
     const { district, state } = pins[near.id];
-    towns.push({ name, population, reachKm: reachOf(population), district, state });
+    towns.push({ name: keep(name), population, reachKm: reachOf(population), district, state });
     lats.push(lat);
     lngs.push(lng);
   }
@@ -175,6 +187,9 @@ export function indiaPlaces(): IndiaPlaces {
   const { pins, lats, lngs } = readPins();
   const pinGrid = new SpatialGrid(lats, lngs);
   const towns = readTowns(pins, pinGrid);
+  names.clear();
+  // The last text a pattern was run on stays reachable (RegExp.input): let it be a short one.
+  /./.test(' ');
   loaded = { pins, pinGrid, towns: towns.towns, townGrid: new SpatialGrid(towns.lats, towns.lngs), townLats: towns.lats, townLngs: towns.lngs };
   return loaded;
 }
