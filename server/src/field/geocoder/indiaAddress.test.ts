@@ -126,3 +126,25 @@ describe('the offline address of a position in India', () => {
     expect(missed.length, missed.join('; ')).toBeLessThanOrEqual(Math.floor(named.length * 0.4));
   });
 });
+
+describe('the name of a PIN area', () => {
+  it.each([
+    ['Navrangpura H.O', 'Navrangpura'],
+    ['Shivajinagar (Pune)', 'Shivajinagar'],
+    ['Industrial Estate (Kanpur Nagar', 'Industrial Estate'],
+    ['Mumbai G.P.O.', 'Mumbai'],
+    ['Aundh T.S.', 'Aundh'],
+    ['Kalan (S)', 'Kalan (S)'],
+    ['Bārāsat', 'Barasat'],
+  ])('office "%s" names the place "%s"', (office, place) => {
+    expect(placeOfOffice(office)).toBe(place);
+  });
+
+  const office = (place: string, more: { subDistrict?: string; headOffice?: boolean; accuracy?: number } = {}) => ({ place, subDistrict: 'NA', headOffice: false, accuracy: 1, ...more });
+  it('prefers the office naming the sub-district or the head office to an institution or the district itself', () => {
+    expect(areaName([office('Supreme Court', { accuracy: 4 }), office('Borivali East', { subDistrict: 'Borivali East' }), office('Magthane')], 'Mumbai')).toBe('Borivali East');
+    expect(areaName([office('Kochi University'), office('Edapally', { headOffice: true })], 'Ernakulam')).toBe('Edapally');
+    expect(areaName([office('New Delhi', { subDistrict: 'New Delhi' }), office('Connaught Place', { accuracy: 4 })], 'New Delhi')).toBe('Connaught Place');
+    expect(areaName([office('Bidhan Nagar AE Market'), office('Labony Estate'), office('Bidhan Nagar')], 'North 24 Parganas')).toBe('Bidhan Nagar');
+  });
+});
