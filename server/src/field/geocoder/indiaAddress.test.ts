@@ -115,15 +115,17 @@ describe('the offline address of a position in India', () => {
     expect(result.formatted_address).toMatch(/^[\x20-\x7e]+$/);
   });
 
-  it('names the expected locality for at least 60% of the known suburbs', async () => {
+  it('names the expected locality for at least two thirds of the known suburbs', async () => {
     const named = KNOWN.filter((row) => row[5]);
+    // Spellings with and without the blank ("Gomti Nagar", "Gomtinagar") are the same name.
+    const plain = (name: string | undefined) => (name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
     const missed: string[] = [];
     for (const [where, lat, lng, , , localities] of named) {
       const { locality } = read((await offlineGeocoder(lat, lng)).results[0]);
-      if (!localities?.includes(locality ?? '')) missed.push(`${where}: ${locality}`);
+      if (!localities?.some((name) => plain(name) === plain(locality))) missed.push(`${where}: ${locality}`);
     }
     // The locality is the post office area whose centre is nearest: next to a boundary it is the neighbour's.
-    expect(missed.length, missed.join('; ')).toBeLessThanOrEqual(Math.floor(named.length * 0.4));
+    expect(missed.length, missed.join('; ')).toBeLessThanOrEqual(Math.floor(named.length / 3));
   });
 });
 
@@ -140,11 +142,19 @@ describe('the name of a PIN area', () => {
     expect(placeOfOffice(office)).toBe(place);
   });
 
-  const office = (place: string, more: { subDistrict?: string; headOffice?: boolean; accuracy?: number } = {}) => ({ place, subDistrict: 'NA', headOffice: false, accuracy: 1, ...more });
+  const office = (place: string, more: { subDistrict?: string; headOffice?: boolean } = {}) => ({
+    place,
+    subDistrict: 'NA',
+    headOffice: false,
+    accuracy: 1,
+    lat: 0,
+    lng: 0,
+    ...more,
+  });
   it('prefers the office naming the sub-district or the head office to an institution or the district itself', () => {
-    expect(areaName([office('Supreme Court', { accuracy: 4 }), office('Borivali East', { subDistrict: 'Borivali East' }), office('Magthane')], 'Mumbai')).toBe('Borivali East');
+    expect(areaName([office('Supreme Court'), office('Borivali East', { subDistrict: 'Borivali East' }), office('Magthane')], 'Mumbai')).toBe('Borivali East');
     expect(areaName([office('Kochi University'), office('Edapally', { headOffice: true })], 'Ernakulam')).toBe('Edapally');
-    expect(areaName([office('New Delhi', { subDistrict: 'New Delhi' }), office('Connaught Place', { accuracy: 4 })], 'New Delhi')).toBe('Connaught Place');
+    expect(areaName([office('New Delhi', { subDistrict: 'New Delhi' }), office('Connaught Place')], 'New Delhi')).toBe('Connaught Place');
     expect(areaName([office('Bidhan Nagar AE Market'), office('Labony Estate'), office('Bidhan Nagar')], 'North 24 Parganas')).toBe('Bidhan Nagar');
   });
 });

@@ -1,5 +1,6 @@
 import type { GeocodeResult } from '../geocode.js';
 import { indiaPlaces, type IndiaPlaces, type PinArea, type Town } from './indiaPlaces.js';
+import { distanceKm } from './spatialGrid.js';
 
 /**
  * The address of a position in India as Indian addresses are written: the locality (the post
@@ -18,8 +19,12 @@ const MAX_REACH_KM = 30;
 const METRO_FACTOR = 20;
 const METRO_REACH_SHARE = 0.7;
 
+/** Within this of an office's own position, the office names the locality. */
+const BESIDE_OFFICE_KM = 1.5;
+
 export interface IndiaAddress {
   area: PinArea;
+  locality: string;
   /** The city or town; undefined in the country, where the district stands for it. */
   city?: string;
 }
@@ -46,15 +51,19 @@ export function indiaAddressOf(lat: number, lng: number, places: IndiaPlaces = i
   const near = places.pinGrid.nearest(lat, lng, MAX_PIN_KM);
   if (!near) return undefined;
   const area = places.pins[near.id];
-  return { area, city: cityOf(places, area, lat, lng)?.name };
+  const beside = (area.places ?? [])
+    .map((place) => ({ place, km: distanceKm(lat, lng, place.lat, place.lng) }))
+    .filter(({ km }) => km <= BESIDE_OFFICE_KM)
+    .sort((a, b) => a.km - b.km)[0];
+  return { area, locality: beside?.place.name ?? area.locality, city: cityOf(places, area, lat, lng)?.name };
 }
 
 const same = (a: string | undefined, b: string | undefined) => !!a && !!b && a.toLowerCase() === b.toLowerCase();
 
 /** The address in the Geocoding API's form. */
-export function indiaGeocodeResult({ area, city }: IndiaAddress, lat: number, lng: number): GeocodeResult {
+export function indiaGeocodeResult({ area, city, locality: name }: IndiaAddress, lat: number, lng: number): GeocodeResult {
   const town = city ?? area.district;
-  const locality = same(area.locality, town) || same(area.locality, area.district) ? undefined : area.locality || undefined;
+  const locality = same(name, town) || same(name, area.district) ? undefined : name || undefined;
   const components: GeocodeResult['address_components'] = [];
   const add = (name: string | undefined, types: string[], short = name) => {
     if (name) components.push({ long_name: name, short_name: short ?? name, types });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { SpatialGrid } from './spatialGrid.js';
+import { distanceKm, SpatialGrid } from './spatialGrid.js';
 
 /**
  * The places of India for the offline address lookup, read once from three data packages into
@@ -17,6 +17,8 @@ export interface PinArea {
   pin: string;
   /** The post office that names the area ("Kothrud"). */
   locality: string;
+  /** Offices of the area whose own position is known, for a position right beside one of them. */
+  places?: { name: string; lat: number; lng: number }[];
   district: string;
   state: string;
 }
@@ -89,6 +91,8 @@ interface Office {
   headOffice: boolean;
   /** GeoNames' accuracy of the office's own position: 4 when it matched a known place. */
   accuracy: number;
+  lat: number;
+  lng: number;
 }
 
 // Offices of an institution rather than of a neighbourhood ("Supreme Court", "Kochi University").
@@ -98,20 +102,36 @@ const ACRONYM = /^([A-Z][ .]*){2,}$/;
 
 /**
  * The office that names a PIN area: one that names the sub-district, a head office, one whose
- * name the others start with, one matched to a known place; an institution's office last; on a
- * tie the shortest name.
+ * name the others start with; an institution's office last; on a tie the shortest name.
  */
+// The district's own name ("New Delhi G.P.O.") says nothing more than the district.
+const namesPlace = (o: Office, district: string) => o.place !== '' && o.place.toLowerCase() !== district.toLowerCase();
+
 export function areaName(offices: Office[], district: string): string {
-  // The district's own name ("New Delhi G.P.O.") says nothing more than the district.
-  const named = offices.filter((o) => o.place !== '' && o.place.toLowerCase() !== district.toLowerCase());
+  const named = offices.filter((o) => namesPlace(o, district));
   const score = (o: Office) =>
-    (o.accuracy >= 4 ? 1 : 0) +
     (o.place.toLowerCase() === o.subDistrict.toLowerCase() ? 4 : 0) +
     (o.headOffice ? 2 : 0) +
     named.filter((other) => other !== o && other.place.startsWith(o.place)).length -
     (INSTITUTION.test(o.place) || ACRONYM.test(o.place) ? 6 : 0);
   if (named.length === 0) return '';
   return named.reduce((best, o) => (score(o) > score(best) || (score(o) === score(best) && o.place.length < best.place.length) ? o : best)).place;
+}
+
+/** Farther than this from its PIN area's centre an office's own position is a mismatch. */
+const OFFICE_POSITION_MAX_KM = 4;
+
+/**
+ * The offices with a position of their own: matched to a known place (accuracy 4), at a point no
+ * other office of the area shares (a shared point is the area's estimate) and near the area.
+ */
+function ownPositions(offices: Office[], district: string, lat: number, lng: number): { name: string; lat: number; lng: number }[] {
+  const at = (o: Office) => `${o.lat},${o.lng}`;
+  return offices
+    .filter((o) => o.accuracy >= 4 && namesPlace(o, district) && !INSTITUTION.test(o.place) && !ACRONYM.test(o.place))
+    .filter((o) => offices.every((other) => other === o || at(other) !== at(o)))
+    .filter((o) => distanceKm(lat, lng, o.lat, o.lng) <= OFFICE_POSITION_MAX_KM)
+    .map((o) => ({ name: keep(o.place), lat: o.lat, lng: o.lng }));
 }
 
 function readPins(): { pins: PinArea[]; lats: Float64Array; lngs: Float64Array } {
@@ -126,7 +146,14 @@ function readPins(): { pins: PinArea[]; lats: Float64Array; lngs: Float64Array }
     const f = line.split('\t');
     if (f.length < 12 || f[0] !== 'IN') continue;
     const entry = offices.get(f[1]) ?? { district: plainAscii(f[5]), state: stateName(f[3]), offices: [] };
-    entry.offices.push({ place: placeOfOffice(f[2]), subDistrict: plainAscii(f[7]), headOffice: /\sH\.?O\.?$/i.test(f[2]), accuracy: Number(f[11]) });
+    entry.offices.push({
+      place: placeOfOffice(f[2]),
+      subDistrict: plainAscii(f[7]),
+      headOffice: /\sH\.?O\.?$/i.test(f[2]),
+      accuracy: Number(f[11]),
+      lat: Number(f[9]),
+      lng: Number(f[10]),
+    });
     offices.set(f[1], entry);
   }
 
@@ -136,7 +163,8 @@ function readPins(): { pins: PinArea[]; lats: Float64Array; lngs: Float64Array }
   for (const [pin, at] of Object.entries(positions)) {
     const area = offices.get(pin);
     if (!area || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) continue;
-    pins.push({ pin, locality: keep(areaName(area.offices, area.district)), district: keep(area.district), state: keep(area.state) });
+    const places = ownPositions(area.offices, area.district, at.lat, at.lng);
+    pins.push({ pin, locality: keep(areaName(area.offices, area.district)), district: keep(area.district), state: keep(area.state), ...(places.length > 0 ? { places } : {}) });
     lats.push(at.lat);
     lngs.push(at.lng);
   }
