@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { getNearestCity } from 'offline-geocode-city';
 import { userOfToken } from '../shell/access.js';
 import { indiaAddressOf, indiaGeocodeResult } from './geocoder/indiaAddress.js';
-import { plainAscii } from './geocoder/indiaPlaces.js';
+import { indiaPlaces, plainAscii } from './geocoder/indiaPlaces.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -98,6 +98,17 @@ export function parseLatLng(text: string): { lat: number; lng: number } | undefi
 export function geocodeRoutes(geocoder: ReverseGeocoder): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = app.ctx;
+    // The offline tables take a second to read: read them once the server listens rather than on
+    // the first look-up (tests that never listen never read them unless they look up).
+    if (geocoder === offlineGeocoder) {
+      app.addHook('onListen', async () => {
+        try {
+          indiaPlaces();
+        } catch (error) {
+          app.log.error({ err: error }, 'the offline geocoder could not read its tables');
+        }
+      });
+    }
     app.get(
       '/maps/api/geocode/json',
       {
