@@ -118,6 +118,9 @@ export function areaName(offices: Office[], district: string): string {
   return named.reduce((best, o) => (score(o) > score(best) || (score(o) === score(best) && o.place.length < best.place.length) ? o : best)).place;
 }
 
+/** A PIN code placed by its offices must lie this near another PIN code of its district. */
+const UNPLACED_PIN_MAX_KM = 25;
+
 /** Farther than this from its PIN area's centre an office's own position is a mismatch. */
 const OFFICE_POSITION_MAX_KM = 4;
 
@@ -160,13 +163,31 @@ function readPins(): { pins: PinArea[]; lats: Float64Array; lngs: Float64Array }
   const pins: PinArea[] = [];
   const lats: number[] = [];
   const lngs: number[] = [];
+  const add = (pin: string, area: { district: string; state: string; offices: Office[] }, lat: number, lng: number) => {
+    const places = ownPositions(area.offices, area.district, lat, lng);
+    pins.push({ pin, locality: keep(areaName(area.offices, area.district)), district: keep(area.district), state: keep(area.state), ...(places.length > 0 ? { places } : {}) });
+    lats.push(lat);
+    lngs.push(lng);
+  };
   for (const [pin, at] of Object.entries(positions)) {
     const area = offices.get(pin);
-    if (!area || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) continue;
-    const places = ownPositions(area.offices, area.district, at.lat, at.lng);
-    pins.push({ pin, locality: keep(areaName(area.offices, area.district)), district: keep(area.district), state: keep(area.state), ...(places.length > 0 ? { places } : {}) });
-    lats.push(at.lat);
-    lngs.push(at.lng);
+    if (area && Number.isFinite(at.lat) && Number.isFinite(at.lng)) add(pin, area, at.lat, at.lng);
+  }
+
+  // A PIN code without a position of its own stands at its offices' median position if that lies
+  // near a placed PIN code of its district: the offices' positions are often estimates far off
+  // (all of Ladakh's stand at one point in the Kashmir valley, so Ladakh stays unplaced).
+  const placed = new Map<string, { lat: number; lng: number }[]>();
+  pins.forEach((p, i) => placed.set(p.district, [...(placed.get(p.district) ?? []), { lat: lats[i], lng: lngs[i] }]));
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  for (const [pin, area] of offices) {
+    if (positions[pin]) continue;
+    const from = area.offices.filter((o) => o.accuracy >= 3 && Number.isFinite(o.lat) && Number.isFinite(o.lng));
+    if (from.length === 0) continue;
+    const lat = median(from.map((o) => o.lat));
+    const lng = median(from.map((o) => o.lng));
+    const neighbours = placed.get(area.district);
+    if (neighbours?.some((n) => distanceKm(lat, lng, n.lat, n.lng) <= UNPLACED_PIN_MAX_KM)) add(pin, area, lat, lng);
   }
   return { pins, lats: Float64Array.from(lats), lngs: Float64Array.from(lngs) };
 }
