@@ -91,15 +91,27 @@ export class AppTutorialModel {
   }
 }
 
+/** A failed download: its record (code, source, target, HTTP status) is what the alert shows. */
+export class DownloadError extends Error {
+  constructor(
+    readonly code: number,
+    readonly source: string,
+    readonly target: string,
+    readonly http_status: number | null,
+  ) {
+    super('download failed');
+  }
+}
+
 /** The browser's download: the file is fetched with its headers, then saved under its name. */
 export const browserDownload: Download = async (url, headers, fileName) => {
   let response: Response;
   try {
     response = await fetch(url, { headers, cache: 'no-store' });
   } catch {
-    throw { code: 3, source: url, target: fileName, http_status: null };
+    throw new DownloadError(3, url, fileName, null);
   }
-  if (!response.ok) throw { code: 3, source: url, target: fileName, http_status: response.status };
+  if (!response.ok) throw new DownloadError(3, url, fileName, response.status);
   const blob = await response.blob();
   const link = document.createElement('a');
   link.href = URL.createObjectURL(blob);

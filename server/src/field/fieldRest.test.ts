@@ -180,7 +180,7 @@ describe('tracking, profile, statements, distributor sales and state prices', ()
         return q;
       };
       const halfBack: AccountSource = (db, parties) => deliveredDebits(db, parties).clearSelect().select(['o.order_from as party_id', 'h.changed_at as at', (eb) => eb.lit(0).as('debit_paise'), (eb) => eb.lit(1000).as('credit_paise')]);
-      const rows = await accountStatement(f.db, [deliveredDebits, halfBack], [f.entities.dist], await periodInstants('2026-04-02', '2026-04-30', 'Asia/Kolkata')!, async () => new Map([[f.entities.dist, 'Shree']]));
+      const rows = await accountStatement(f.db, [deliveredDebits, halfBack], [f.entities.dist], periodInstants('2026-04-02', '2026-04-30', 'Asia/Kolkata')!, async () => new Map([[f.entities.dist, 'Shree']]));
       // 4 bars (179.20 with tax) delivered before, 3 (134.40) in the period; 10.00 credited for each.
       expect(rows).toEqual([{ partyid: f.entities.dist, partyname: 'Shree', openingbal: 169.2, debit: 134.4, credit: 10, closingbal: 293.6 }]);
     });
