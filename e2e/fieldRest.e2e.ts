@@ -25,7 +25,7 @@ async function fixture(db: Db): Promise<void> {
   const area = Number((await db.insertInto('areas').values({ name: 'Kothrud', state_id: state, ...at }).returning('id').executeTakeFirstOrThrow()).id);
   const customer = async (entitytype: 'Retailer' | 'Distributor' | 'DEPO', entityname: string, ownerId: number | null) =>
     Number((await db.insertInto('customers').values({ entitytype, entityname, area_id: area, state_id: state, owner_id: ownerId, ...at }).returning('id').executeTakeFirstOrThrow()).id);
-  ids.shree = await customer('Distributor', 'Shree Distributors', null);
+  ids.shreeShop = await customer('Distributor', 'Shree Distributors', null);
   ids.depot = await customer('DEPO', 'Pune Depot', null);
   Object.assign(
     ids,
@@ -33,7 +33,7 @@ async function fixture(db: Db): Promise<void> {
       { username: 'ho', level: 'HO' },
       { username: 'priya', level: 'SO', supervisor: 'ho' },
       { username: 'ravi', level: 'SR', supervisor: 'priya' },
-      { username: 'shree', level: 'DISTRIBUTOR', supervisor: 'priya', entityId: ids.shree },
+      { username: 'shree', level: 'DISTRIBUTOR', supervisor: 'priya', entityId: ids.shreeShop },
     ]),
   );
   await db.updateTable('users').set({ full_name: 'Priya Nair', mobile1: '9822001379' }).where('id', '=', ids.priya).execute();
@@ -65,13 +65,13 @@ async function fixture(db: Db): Promise<void> {
       date: today,
       lines: [{ productId: ids.bar, name: 'Korvane Dark 70% Bar 50g', ratePaise: 4000, gstRate: 18, qty }],
     });
-  await book(ids.sweets, 'Retailer', ids.shree, 0.5, 18.5074, 73.8077, 2);
-  await book(ids.joshi, 'Retailer', ids.shree, 1, 18.5089, 73.8102, 1);
+  await book(ids.sweets, 'Retailer', ids.shreeShop, 0.5, 18.5074, 73.8077, 2);
+  await book(ids.joshi, 'Retailer', ids.shreeShop, 1, 18.5077, 73.8081, 1);
 
   // Shree's stock: a count of 40 bars entered, 12 bars delivered from the depot, 2 delivered to Kothrud Sweets.
-  const entry = await db.insertInto('stock_entries').values({ customer_id: ids.shree, entered_at: `${today}T03:00:00.000Z`, entry_date: today, created_by: ids.shree }).returning('id').executeTakeFirstOrThrow();
+  const entry = await db.insertInto('stock_entries').values({ customer_id: ids.shreeShop, entered_at: `${today}T03:00:00.000Z`, entry_date: today, created_by: ids.shree }).returning('id').executeTakeFirstOrThrow();
   await db.insertInto('stock_entry_lines').values({ stock_entry_id: Number(entry.id), product_id: ids.bar, qty: 40, rate_paise: 3400 }).execute();
-  const inbound = await book(ids.shree, 'Distributor', ids.depot, 0.2, 18.5, 73.8, 12);
+  const inbound = await book(ids.shreeShop, 'Distributor', ids.depot, 0.2, 18.5072, 73.8074, 12);
   const outbound = (await db.selectFrom('orders').select('id').where('order_from', '=', ids.sweets).executeTakeFirstOrThrow()).id;
   for (const id of [inbound, Number(outbound)]) {
     await db.updateTable('orders').set({ status: 'Delivered' }).where('id', '=', id).execute();
@@ -109,8 +109,9 @@ test("a supervisor opens his rep's day from the order list and sees the markers 
   await page.locator('#orderlist a.track-link').first().click();
   await page.waitForURL(new RegExp(`OrderTracking\\.html\\?${ids.ravi}\\?${today}`));
   await expect(page.locator('#pageheader')).toHaveText('Tracking');
-  await expect(page.locator('#trackheader')).toHaveText(`Username: ravi Date: ${today}`);
-  await expect(page.locator('.leaflet-marker-icon')).toHaveCount(2);
+  await expect(page.locator('#trackheader span')).toHaveText(['Username: ravi', `Date: ${today}`]);
+  // Two shops and the distributor's own order, all booked by Ravi today.
+  await expect(page.locator('.leaflet-marker-icon')).toHaveCount(3);
   await expect(page.locator('path.track-path')).toHaveCount(1);
   await expect(page.locator('path.track-path')).toHaveAttribute('stroke', '#0000FF');
   await expect(page.locator('select#trackuser option')).toHaveText(['Select', 'ravi', 'shree']);
