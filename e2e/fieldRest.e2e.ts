@@ -151,13 +151,12 @@ test("a distributor's inventory after a stock entry and delivered orders", async
 
 test('an inventory export is a workbook that LibreOffice reads back to the same cells', async ({ page }) => {
   test.skip(!hasSoffice(), 'LibreOffice (soffice) is not installed');
+  // LibreOffice's first start makes its profile: slow on a busy machine.
+  test.setTimeout(180_000);
   await open(page, 'priya', 'CustomerInventory.html');
-  await page.locator('#choicestate').click();
-  await page.getByRole('option', { name: 'Maharashtra' }).click();
-  await page.locator('#choicetype').click();
-  await page.getByRole('option', { name: 'Distributor' }).click();
-  await page.locator('#choicecustomer').click();
-  await page.getByRole('option', { name: 'Shree Distributors' }).click();
+  await page.locator('select#choicestate').selectOption({ label: 'Maharashtra' });
+  await page.locator('select#choicetype').selectOption({ label: 'Distributor' });
+  await page.locator('select#choicecustomer').selectOption({ label: 'Shree Distributors' });
   await page.locator('#fromdate').fill(today);
   await page.locator('#todate').fill(today);
   await page.locator('#showinventory').click();
@@ -174,6 +173,16 @@ test('an inventory export is a workbook that LibreOffice reads back to the same 
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** Answers the browser's next alert or confirmation; resolves with its text. */
+function answerDialog(page: Page, answer: 'accept' | 'dismiss'): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog[answer]();
+    });
+  });
+}
+
 function hasSoffice(): boolean {
   try {
     execFileSync('which', ['soffice'], { stdio: 'ignore' });
@@ -189,6 +198,7 @@ test('the profile, help and sales screens at phone size', async ({ page }) => {
   await expect(page.getByText('Entity Name:')).toBeVisible();
   await expect(page.locator('#supervisor0')).toHaveValue('Priya Nair');
   await expect(page.locator('#password0')).toHaveValue('');
+  await page.locator('#fullname0').fill('Mahesh Joshi');
   await page.locator('#password0').fill('short');
   await page.locator('#passwordeye').click();
   await expect(page.locator('#password0')).toHaveAttribute('type', 'text');
@@ -209,14 +219,14 @@ test('the profile, help and sales screens at phone size', async ({ page }) => {
   await expect(page.locator('#appupdate')).toContainText('You have the latest version.');
   await shot(page, 'app-update');
 
-  await signIn(page, server, 'ravi', PASSWORD);
-  await page.goto(`${server.url}/CustomerSales.html`);
-  await page.locator('#choicestate').click();
-  await page.getByRole('option', { name: 'Maharashtra' }).click();
-  await page.locator('#choicetype').click();
-  await page.getByRole('option', { name: 'Retailer' }).click();
-  await page.locator('#choicecustomer').click();
-  await page.getByRole('option', { name: 'Kothrud Sweets' }).click();
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+  await open(page, 'ravi', 'CustomerSales.html');
+  await page.locator('select#choicestate').selectOption({ label: 'Maharashtra' });
+  await page.locator('select#choicetype').selectOption({ label: 'Retailer' });
+  await page.locator('select#choicecustomer').selectOption({ label: 'Kothrud Sweets' });
   await page.locator('#actualqty0').fill('6');
   await page.locator('#savesale').click();
   await expect(page.getByTestId('dialog').getByText('Good Job !', { exact: true })).toBeVisible();
@@ -227,9 +237,11 @@ test('the profile, help and sales screens at phone size', async ({ page }) => {
   await page.locator('#salelist tbody tr').click();
   await expect(page.locator('#editqty0')).toHaveValue('6');
   await shot(page, 'customer-sales-open');
-  page.once('dialog', (d) => void d.dismiss());
+  const question = answerDialog(page, 'dismiss');
   await page.locator('#deletesale').click();
+  expect(await question).toBe('With this action record will permanantly deleted from systme, Want to delete it?');
   await expect(page.locator('#editqty0')).toBeVisible();
+  expect(await server.db.selectFrom('distributor_sales').select('id').execute()).toHaveLength(1);
 });
 
 test('the back-office statements and state prices at desktop width', async ({ page }) => {
@@ -244,14 +256,14 @@ test('the back-office statements and state prices at desktop width', async ({ pa
   await expect(page.getByText('No document of this kind is recorded up to the end of the period.')).toBeVisible();
   await shot(page, 'account-statement');
   await page.goto(`${server.url}/statePrices.html`);
-  await page.locator('#pricedstate').click();
-  await page.getByRole('option', { name: 'Maharashtra' }).click();
+  await page.locator('select#pricedstate').selectOption({ label: 'Maharashtra' });
   await expect(page.locator('#retailprice0')).toHaveValue('40');
   await page.locator('#retailprice0').fill('42.5');
   await shot(page, 'state-prices');
-  page.once('dialog', (d) => void d.accept());
+  const saved = answerDialog(page, 'accept');
   await page.locator('#saveprices').click();
-  await page.waitForLoadState('load');
+  expect(await saved).toBe('Prices saved for Maharashtra: 2 products.');
+  await page.waitForURL(/statePrices\.html/);
   const rate = await server.db.selectFrom('state_prices').select('retailer_rate_paise').where('product_id', '=', ids.bar).executeTakeFirstOrThrow();
   expect(Number(rate.retailer_rate_paise)).toBe(4250);
 });
