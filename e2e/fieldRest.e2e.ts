@@ -7,7 +7,7 @@ import type { Db } from '../server/src/db/database.js';
 import { insertOrder } from '../server/src/sales/orderRepo.js';
 import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { DEMO_PASSWORD, screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
 
 /**
  * A supervisor follows his rep's day on the map, a distributor reads his stock, head office
@@ -266,4 +266,29 @@ test('the back-office statements and state prices at desktop width', async ({ pa
   await page.waitForURL(/statePrices\.html/);
   const rate = await server.db.selectFrom('state_prices').select('retailer_rate_paise').where('product_id', '=', ids.bar).executeTakeFirstOrThrow();
   expect(Number(rate.retailer_rate_paise)).toBe(4250);
+});
+
+test("the demo company's help videos play in the video dialog", async ({ page }) => {
+  test.setTimeout(120_000);
+  const demo = await startServer({ seed: 'demo' });
+  try {
+    await signIn(page, demo, 'sr.ravi', DEMO_PASSWORD);
+    await page.goto(`${demo.url}/AppTutorial.html`);
+    const rows = page.locator('.tutorial-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.locator('b')).toHaveText(['How to mark attendance', 'How to book an order']);
+    // Thumbnails loaded: 120 pixels wide as drawn.
+    await expect.poll(() => rows.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
+    await shot(page, 'app-tutorial-demo');
+    await rows.nth(1).click();
+    await expect(page.locator('.v-card-title', { hasText: 'How to book an order' })).toBeVisible();
+    const video = page.locator('#tutorialvideo');
+    await expect(video).toHaveAttribute('controls', '');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.error?.code ?? (v.readyState >= 2 ? 'ready' : 'loading')), { timeout: 20_000 }).toBe('ready');
+    await shot(page, 'app-tutorial-video');
+    await page.locator('#closevideo').click();
+    await expect(video).toHaveCount(0);
+  } finally {
+    await demo.stop();
+  }
 });
