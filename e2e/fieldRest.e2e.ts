@@ -161,7 +161,7 @@ test('an inventory export is a workbook that LibreOffice reads back to the same 
   await page.locator('#todate').fill(today);
   await page.locator('#showinventory').click();
   await expect(page.locator('#inventorylist tbody tr')).toHaveCount(1);
-  const shown = await page.locator('#inventorylist tr').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('th, td')].map((c) => (c as HTMLElement).innerText.trim().replace(/,/g, ''))));
+  const shown = await page.locator('#inventorylist tr').evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('th, td')).map((c) => (c as HTMLElement).innerText.trim().replace(/,/g, ''))));
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportinventory').click()]);
   expect(download.suggestedFilename()).toBe('CustomerInventory.xlsx');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-export-'));

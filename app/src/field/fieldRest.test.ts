@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ListPager } from '../shell/ListPager';
 import { exportData, type ExportCell } from '../shell/exportWorkbook';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
-import { AppTutorialModel } from './AppTutorialModel';
+import { AppTutorialModel, DownloadError } from './AppTutorialModel';
 import { CustomerInventoryModel } from './CustomerInventoryModel';
 import { CustomerSalesModel, DELETE_QUESTION } from './CustomerSalesModel';
 import { DEFAULT_CENTRE, geodesicPath, OrderTrackingModel } from './OrderTrackingModel';
@@ -286,7 +286,7 @@ describe('profile and help', () => {
     let fail = false;
     const m = new AppTutorialModel(w.ports, async (url, headers, name) => {
       asked.push({ url, headers, name });
-      if (fail) throw { code: 3, http_status: 401 };
+      if (fail) throw new DownloadError(3, url, name, 401);
     }, { user: 'korvane', password: 'pkg-pass' });
     m.start();
     w.deviceReady();
@@ -299,6 +299,6 @@ describe('profile and help', () => {
     await w.dialogs.close();
     fail = true;
     await m.DownloadApplication();
-    expect(w.dialogs.alerts).toEqual(['{"code":3,"http_status":401}']);
+    expect(w.dialogs.alerts).toEqual(['{"code":3,"source":"/Apps/Korvane-1.0.3.apk","target":"Korvane-1.0.3.apk","http_status":401}']);
   });
 });

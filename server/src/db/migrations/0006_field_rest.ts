@@ -56,7 +56,8 @@ export function fieldRest(dialect: DialectName): Migration {
         .execute();
 
       // Statements find an order's delivery by its status change.
-      await db.schema.createIndex('order_status_history_to').on('order_status_history').columns(['to_status', 'order_id', 'changed_at']).execute();
+      await db.schema.createIndex('order_status_history_order_to').on('order_status_history').columns(['order_id', 'to_status', 'changed_at']).execute();
+      await db.schema.createIndex('stock_entry_lines_entry').on('stock_entry_lines').column('stock_entry_id').execute();
       await db.schema.createIndex('orders_from_status').on('orders').columns(['order_from', 'status']).execute();
       await db.schema.createIndex('orders_to_status').on('orders').columns(['order_to', 'status']).execute();
     },
