@@ -57,6 +57,10 @@ export function fieldRest(dialect: DialectName): Migration {
 
       // Statements find an order's delivery by its status change.
       await db.schema.createIndex('order_status_history_order_to').on('order_status_history').columns(['order_id', 'to_status', 'changed_at']).execute();
+      // An order's lines by order, carrying what a statement sums: read from the index alone. It
+      // replaces the index by order, which it begins with (no extra cost per line written).
+      await db.schema.createIndex('order_lines_order_stock').on('order_lines').columns(['order_id', 'product_id', 'qty', 'free_qty']).execute();
+      await db.schema.dropIndex('order_lines_order').execute();
       await db.schema.createIndex('stock_entry_lines_entry').on('stock_entry_lines').column('stock_entry_id').execute();
       await db.schema.createIndex('orders_from_status').on('orders').columns(['order_from', 'status']).execute();
       await db.schema.createIndex('orders_to_status').on('orders').columns(['order_to', 'status']).execute();
