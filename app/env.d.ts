@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_KEY?: string;
   readonly VITE_MAP_TILES?: string;
   readonly VITE_PUSH_PUBLIC_KEY?: string;
+  readonly VITE_APPS_USER?: string;
+  readonly VITE_APPS_PASSWORD?: string;
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

@@ -16,7 +16,7 @@ import { fixtureHash } from '../server/test/helper.js';
  * reruns reuse it.
  */
 export const SCALE = { asms: 10, sosPerAsm: 20, srsPerSo: 10, shopsPerSr: 50, orders: 1_000_000, products: 60 } as const;
-const SEED_VERSION = 1;
+const SEED_VERSION = 4;
 const TIME_ZONE = 'Asia/Kolkata';
 
 export interface ScaleCompany {
@@ -178,6 +178,8 @@ export async function scaleCompany(orderCount: number = SCALE.orders, log: (line
         priced.forEach((l, i) => line.run(id, i + 1, l.p.id, l.p.name, l.rate, l.p.gst, l.q, l.amount, l.t));
         lines += priced.length;
         history.run(id, null, 'Order Placed', sr.id, iso);
+        // A delivered order was marked so two days after booking (the statements read the change).
+        if (status === 'Delivered') history.run(id, 'Order Placed', 'Delivered', sr.id, new Date(when.getTime() + 2 * 86_400_000).toISOString());
       }
     })();
   }

@@ -1,4 +1,5 @@
 import { fieldOps } from './field.js';
+import { fieldRestOps } from './fieldRest.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -6,4 +7,5 @@ import { fieldOps } from './field.js';
  */
 export const catalogue = {
   field: fieldOps,
+  fieldRest: fieldRestOps,
 } as const;

@@ -183,6 +183,8 @@ export const OrderListRow = Type.Object({
   supervisor: Type.String(),
   orderstatus: Type.String(),
   noorder: Type.Number(),
+  /** The user who booked it (the link to his track of that day). */
+  authorid: Type.Optional(Type.Number()),
 });
 export type OrderListRow = Static<typeof OrderListRow>;
 

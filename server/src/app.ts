@@ -17,6 +17,7 @@ import { shellRoutes } from './shell/routes.js';
 import { attendanceRoutes } from './field/attendance.js';
 import { beatRoutes } from './field/beats.js';
 import { dashboardRoutes } from './field/dashboard.js';
+import { fieldRestPlugin } from './field/fieldRestPlugin.js';
 import { geocodeRoutes, geocoderOf } from './field/geocode.js';
 import { liveUserRoutes } from './field/liveUsers.js';
 import { positionRoutes } from './field/positions.js';
@@ -154,6 +155,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   await app.register(customerRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  await app.register(fieldRestPlugin, { prefix: '/api' });
 
   // 4. files
   await registerFiles(app, ctx.settings);

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   let generatedPassword: string | undefined;
   if (settings.demoSeed) {
     const password = settings.demoPassword || (generatedPassword = randomBytes(9).toString('base64url'));
-    demoLogins = await seedDemo(db, password);
+    demoLogins = await seedDemo(db, password, settings.dataDir);
   }
 
   const redis = settings.redisUrl ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 3 }) : undefined;

@@ -11,7 +11,8 @@ export function webStorage(storage: Storage): KeyValueStore {
 
 export const browserNavigation: Navigation = {
   open(page, value) {
-    window.location.href = `${page}.html${value === undefined ? '' : `?${encodeURIComponent(value)}`}`;
+    // A value may carry several values after "?" (the tracking page passes a user and a date).
+    window.location.href = `${page}.html${value === undefined ? '' : `?${value.split('?').map(encodeURIComponent).join('?')}`}`;
   },
   back: () => window.history.back(),
   reload: () => window.location.reload(),

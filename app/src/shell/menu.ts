@@ -33,6 +33,7 @@ export function menuFor(level: string): MenuEntry[] {
         { caption: 'Users', page: 'userMaster' },
         { caption: 'Beat Management', page: 'BeatManagement' },
         { caption: "User's Attendance", page: 'userAttendance' },
+        { caption: 'Tracking', page: 'OrderTracking' },
       ],
     },
     !distributor && { caption: 'Areas', glyph: 'location_on', page: 'AreaMaster1' },
@@ -51,6 +52,17 @@ export function menuFor(level: string): MenuEntry[] {
     !distributor && { caption: "Customer's Inventory", glyph: GLYPH.inventory, page: 'CustomerInventory' },
     distributor && { caption: 'Stock Entry', glyph: GLYPH.inventory, page: 'StockEntry' },
     distributor && { caption: 'Inventory', glyph: GLYPH.inventory, page: 'CustomerInventory' },
+    (level === 'HO' || level === 'DEPO') && {
+      caption: 'Statements',
+      glyph: 'assessment',
+      children: [
+        { caption: 'Stock Statement', page: 'stockStatement', value: 'stock' },
+        { caption: 'Raw Material Stock', page: 'stockStatement', value: 'raw' },
+        { caption: 'Accounts Receivable', page: 'accountStatement', value: 'receivables' },
+        { caption: 'Accounts Payable', page: 'accountStatement', value: 'payables' },
+      ],
+    },
+    level === 'HO' && { caption: 'State Prices', glyph: 'sell', page: 'statePrices' },
     { caption: 'Help', glyph: 'live_help', page: 'AppTutorial' },
   ];
   return entries.filter((e): e is MenuEntry => e !== false);

@@ -263,8 +263,58 @@ export interface Database {
   positions: PositionsTable;
   push_registrations: PushRegistrationsTable;
   schemes: SchemesTable;
+  distributor_sales: DistributorSalesTable;
+  distributor_sale_lines: DistributorSaleLinesTable;
+  state_price_history: StatePriceHistoryTable;
+  tutorial_videos: TutorialVideosTable;
+  app_versions: AppVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type Customer = Selectable<CustomersTable>;
+
+export interface DistributorSalesTable extends Audit {
+  id: Generated<number>;
+  sale_date: string;
+  customer_id: number;
+  distributor_id: Opt<number | null>;
+  total_qty: Opt<number>;
+}
+
+export interface DistributorSaleLinesTable {
+  id: Generated<number>;
+  sale_id: number;
+  product_id: number;
+  product_name: string;
+  qty: number;
+}
+
+export interface StatePriceHistoryTable {
+  id: Generated<number>;
+  state_id: number;
+  product_id: number;
+  dist_rate_paise: number;
+  retailer_rate_paise: number;
+  mrp_paise: number;
+  gst_rate: number;
+  valid_from: string;
+  replaced_at: string;
+  replaced_by: Opt<number | null>;
+}
+
+export interface TutorialVideosTable {
+  id: Generated<number>;
+  title: string;
+  filename: string;
+  imagename: string;
+  position: Opt<number>;
+  created_at: string;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version: string;
+  filename: string;
+  created_at: string;
+}

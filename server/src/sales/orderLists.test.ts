@@ -79,7 +79,7 @@ describe('the order lists', () => {
     const rows = (await list('boss', 'Today', 'undefined', 'Retailer')).json();
     const row = rows.find((r: { id: number }) => r.id === o.today);
     // 3 × 40.00 = 120.00, with 12% GST: 134.40.
-    expect(row).toEqual({ id: o.today, orderdate: today, customername: 'Kothrud Sweets', nosku: 1, netamount: 134.4, createdby: 'Ravi Patil', supervisor: 'Priya Nair', orderstatus: 'Order Placed', noorder: 0 });
+    expect(row).toEqual({ id: o.today, orderdate: today, customername: 'Kothrud Sweets', nosku: 1, netamount: 134.4, createdby: 'Ravi Patil', supervisor: 'Priya Nair', orderstatus: 'Order Placed', noorder: 0, authorid: f.ids.rep });
     expect(rows.find((r: { id: number }) => r.id === o.visit)).toMatchObject({ nosku: 0, netamount: 0, noorder: 1 });
     expect(rows.map((r: { id: number }) => r.id)).not.toContain(o.other);
     // The ASM above both SOs sees both teams.

@@ -202,6 +202,7 @@ export function orderListQuery(db: Executor, scope: Scope, filter: OrderFilter) 
       'sup.username as supervisor_username',
       'orders.status',
       'orders.no_order',
+      'orders.author_id',
     ])
     .where((eb) => orderVisible(scope, eb))
     .where('orders.from_kind', '=', filter.kind)
@@ -223,6 +224,7 @@ export async function listOrders(db: Executor, scope: Scope, filter: OrderFilter
     supervisor: r.supervisor_name || r.supervisor_username || '',
     orderstatus: r.status,
     noorder: Number(r.no_order),
+    authorid: Number(r.author_id),
   }));
 }
 

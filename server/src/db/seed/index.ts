@@ -1,16 +1,21 @@
 import type { Db } from '../database.js';
 import { seedField } from './field.js';
+import { seedFieldRest } from './fieldRest.js';
 import { seedPeople, type DemoLogin } from './people.js';
 import { seedSales } from './sales.js';
 
-/** Fills an empty database with the demo company; does nothing when users exist. */
-export async function seedDemo(db: Db, password: string): Promise<DemoLogin[] | undefined> {
+/**
+ * Fills an empty database with the demo company; does nothing when users exist. With the data
+ * folder, the help videos and their thumbnails are made there too.
+ */
+export async function seedDemo(db: Db, password: string, dataDir?: string): Promise<DemoLogin[] | undefined> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return undefined;
   return db.transaction().execute(async (trx) => {
     const people = await seedPeople(trx, password);
     await seedSales(trx, people);
     await seedField(trx, people);
+    await seedFieldRest(trx, people, dataDir);
     return people.logins;
   });
 }

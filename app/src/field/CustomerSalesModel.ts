@@ -1,0 +1,105 @@
+import type { SaleDetail, SaleListRow } from '../../../contract/fieldRest';
+import { fieldRestOps } from '../../../contract/fieldRest';
+import type { ProductListRow } from '../../../contract/sales';
+import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { ListPager } from '../shell/ListPager';
+import type { PagePorts } from '../shell/pagePorts';
+import { ProductControllerStart } from './fieldStart';
+import { CustomerChoice } from './statements';
+
+/** A product of the sale screen with the actual quantity typed for it. */
+export interface SaleProduct {
+  id: number;
+  name: string;
+  actualqty?: number | string | null;
+  createdby?: string;
+  Customerid?: number;
+}
+
+export const DELETE_QUESTION = 'With this action record will permanantly deleted from systme, Want to delete it?';
+
+/** A distributor's sales to a customer: recorded as actual quantities, listed, changed and deleted. */
+export class CustomerSalesModel {
+  readonly page: FramedPage;
+  readonly field: ProductControllerStart;
+  readonly choice: CustomerChoice;
+  readonly pager: ListPager;
+  products: SaleProduct[] = [];
+  /** The sale lines gathered for saving. */
+  lines: SaleProduct[] = [];
+  sales: SaleListRow[] = [];
+  /** The sale opened for changing. */
+  details: SaleDetail[] | undefined = undefined;
+
+  constructor(private readonly ports: PagePorts) {
+    this.page = framedPage(ports, 'productController');
+    this.field = new ProductControllerStart(ports, this.page.user);
+    this.choice = new CustomerChoice(ports, this.page.user);
+    this.pager = new ListPager(10, (id) => ports.screen.focus(id));
+  }
+
+  start(): void {
+    if (!requireLogin(this.ports, this.page)) return;
+    this.field.start();
+    void this.page.attendance.CheckAttendanceStatus();
+    void this.page.attendance.GetUserBeats();
+    void this.choice.ListState();
+    void this.ports.service.get<ProductListRow[]>('ProductList/', [], (rows) => void (this.products = rows.map((r) => ({ id: r.id, name: r.name }))));
+    void this.CustomersSalesList();
+  }
+
+  CustomersSalesList(): Promise<void> {
+    const u = this.page.user;
+    return this.ports.service.call(fieldRestOps.CustomersSalesList, [u.Userlevel, u.userid, u.entityid], (rows) => {
+      this.sales = rows;
+      this.pager.reset(rows.length);
+    });
+  }
+
+  /** Appends the product to the sale lines when its actual quantity is set (a second call adds it again). */
+  PushIntoMainArray(product: SaleProduct): void {
+    if (product.actualqty === undefined || product.actualqty === null || product.actualqty === '') return;
+    this.lines.push(product);
+  }
+
+  /** The done button: the products with a quantity, the first line carrying the author and the customer. */
+  async SaveCustomersSales(): Promise<void> {
+    this.lines = [];
+    for (const p of this.products) this.PushIntoMainArray({ id: p.id, name: p.name, actualqty: p.actualqty });
+    if (this.lines.length === 0) return;
+    this.lines[0] = { ...this.lines[0], createdby: this.page.user.userid, Customerid: this.choice.customer?.id };
+    await this.ports.service.call(fieldRestOps.SaveCustomersSales, [], this.lines as never, async (answer) => {
+      if (answer.status === 0) {
+        await this.ports.dialogs.show({ kind: 'success', title: 'Good Job !', text: answer.message });
+        this.ports.nav.reload();
+      } else if (answer.status === 1) {
+        await this.ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: answer.message });
+      }
+    });
+  }
+
+  getDistributorSales(saleid: number): Promise<void> {
+    return this.ports.service.call(fieldRestOps.getDistributorSales, [saleid], (rows) => void (this.details = rows));
+  }
+
+  closeDetails(): void {
+    this.details = undefined;
+  }
+
+  EditCustomersSales(): Promise<void> {
+    if (!this.details) return Promise.resolve();
+    return this.ports.service.call(fieldRestOps.EditCustomersSales, [], this.details, async (answer) => {
+      await this.ports.dialogs.alert(answer.message);
+      this.ports.nav.reload();
+    });
+  }
+
+  async deleteDistributorSales(saleid: number): Promise<void> {
+    if (!(await this.ports.dialogs.confirm(DELETE_QUESTION))) return;
+    await this.ports.service.call(fieldRestOps.deleteDistributorSales, [saleid], async (answer) => {
+      await this.ports.dialogs.alert(answer.message);
+      this.details = undefined;
+      await this.CustomersSalesList();
+    });
+  }
+}

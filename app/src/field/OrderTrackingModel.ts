@@ -1,0 +1,119 @@
+import type { OrderPoint, TeamMember } from '../../../contract/fieldRest';
+import { fieldRestOps } from '../../../contract/fieldRest';
+import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import type { PagePorts } from '../shell/pagePorts';
+import { ProductControllerStart } from './fieldStart';
+import { dateText } from './statements';
+
+export const DEFAULT_CENTRE: [number, number] = [19.076, 72.8777];
+export const TRACK_ZOOM = 18;
+export const PATH_STYLE = { color: '#0000FF', opacity: 1.0, weight: 3 } as const;
+
+/** A point of the day as the map draws it: its position as numbers, its texts as given. */
+export interface TrackMarker {
+  lat: number;
+  lng: number;
+  title: string;
+  lines: string[];
+}
+
+/** What the map draws, once both the page and the track's answer are there. */
+export interface TrackDrawing {
+  centre: [number, number];
+  zoom: number;
+  path: [number, number][];
+  markers: TrackMarker[];
+}
+
+/**
+ * A supervisor follows a member of his team through a day: the orders of that day on a map,
+ * joined in booking order. The choice lives only in the page's address.
+ */
+export class OrderTrackingModel {
+  readonly page: FramedPage;
+  readonly field: ProductControllerStart;
+  team: TeamMember[] = [];
+  points: OrderPoint[] = [];
+  /** The selector and the date input; both start empty. */
+  selectedUser: number | undefined = undefined;
+  selectedDate = '';
+  /** The track's answer has arrived, or failed, or no track was asked: the map may be drawn. */
+  trackSettled = false;
+
+  constructor(private readonly ports: PagePorts) {
+    this.page = framedPage(ports, 'productController');
+    this.field = new ProductControllerStart(ports, this.page.user);
+  }
+
+  start(): void {
+    if (!requireLogin(this.ports, this.page)) return;
+    this.field.start();
+    const user = this.field.firstValue;
+    if (user) {
+      void this.ports.service
+        .call(fieldRestOps.getOrderTrack, [user, this.field.secondValue], (points) => void (this.points = points))
+        .finally(() => (this.trackSettled = true));
+    } else this.trackSettled = true;
+    void this.page.attendance.CheckAttendanceStatus();
+    void this.page.attendance.GetUserBeats();
+    void this.ListUsersUnderSupervisor();
+  }
+
+  ListUsersUnderSupervisor(): Promise<void> {
+    return this.ports.service.call(fieldRestOps.ListUsersUnderSupervisor, [this.page.user.Userlevel, this.page.user.userid], (team) => void (this.team = team));
+  }
+
+  /** The header line: only with at least one order point. */
+  get header(): { username: string; date: string } | undefined {
+    if (this.points.length === 0) return undefined;
+    return { username: this.points[0].username, date: this.field.secondValue ?? '' };
+  }
+
+  /** Opens the page again for the chosen user and date (each falls back on the address, the date on today). */
+  getOrderTrack(): void {
+    const date = this.selectedDate || this.field.secondValue || dateText(this.ports.clock.now());
+    const user = this.selectedUser ?? this.field.firstValue;
+    this.ports.nav.open('OrderTracking', `${user}?${date}`);
+  }
+
+  get drawing(): TrackDrawing {
+    const markers = this.points
+      .map((p) => ({ lat: Number(p.orderlat), lng: Number(p.orderlan), title: String(p.entityname), lines: [`Amount: ${p.netamount}`, `Time: ${p.ordertime}`, `Username: ${p.username}`] }))
+      .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lng));
+    return {
+      centre: markers.length ? [markers[0].lat, markers[0].lng] : DEFAULT_CENTRE,
+      zoom: TRACK_ZOOM,
+      path: markers.map((m) => [m.lat, m.lng]),
+      markers,
+    };
+  }
+}
+
+/**
+ * Points along the great circle between two positions (the geodesic path), ends included.
+ * Over a day's ride they lie on the straight line; the form matters only for long legs.
+ */
+export function geodesicLeg(a: [number, number], b: [number, number], steps = 16): [number, number][] {
+  const rad = Math.PI / 180;
+  const [lat1, lon1, lat2, lon2] = [a[0] * rad, a[1] * rad, b[0] * rad, b[1] * rad];
+  const d = 2 * Math.asin(Math.sqrt(Math.sin((lat2 - lat1) / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin((lon2 - lon1) / 2) ** 2));
+  if (d < 1e-9) return [a, b];
+  const points: [number, number][] = [];
+  for (let i = 0; i <= steps; i++) {
+    const f = i / steps;
+    const A = Math.sin((1 - f) * d) / Math.sin(d);
+    const B = Math.sin(f * d) / Math.sin(d);
+    const x = A * Math.cos(lat1) * Math.cos(lon1) + B * Math.cos(lat2) * Math.cos(lon2);
+    const y = A * Math.cos(lat1) * Math.sin(lon1) + B * Math.cos(lat2) * Math.sin(lon2);
+    const z = A * Math.sin(lat1) + B * Math.sin(lat2);
+    points.push([Math.atan2(z, Math.sqrt(x * x + y * y)) / rad, Math.atan2(y, x) / rad]);
+  }
+  return points;
+}
+
+export function geodesicPath(path: [number, number][]): [number, number][] {
+  if (path.length < 2) return path;
+  const out: [number, number][] = [path[0]];
+  for (let i = 1; i < path.length; i++) out.push(...geodesicLeg(path[i - 1], path[i]).slice(1));
+  return out;
+}

@@ -1,0 +1,54 @@
+import type { ProfileRecord } from '../../../contract/fieldRest';
+import { fieldRestOps } from '../../../contract/fieldRest';
+import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import type { PagePorts } from '../shell/pagePorts';
+import { ProductControllerStart } from './fieldStart';
+
+export const MOBILE_LENGTH = 10;
+
+/** The user's own profile: his place in the hierarchy, his contact details and password. */
+export class UserProfileModel {
+  readonly page: FramedPage;
+  readonly field: ProductControllerStart;
+  profiles: ProfileRecord[] = [];
+  /** The eye control: the password shows as typed while on. */
+  passwordShown = false;
+
+  constructor(private readonly ports: PagePorts) {
+    this.page = framedPage(ports, 'productController');
+    this.field = new ProductControllerStart(ports, this.page.user);
+  }
+
+  start(): void {
+    if (!requireLogin(this.ports, this.page)) return;
+    this.field.start();
+    void this.page.attendance.CheckAttendanceStatus();
+    void this.page.attendance.GetUserBeats();
+    void this.getUserProfileDetails();
+  }
+
+  getUserProfileDetails(): Promise<void> {
+    return this.ports.service.call(fieldRestOps.getUserProfileDetails, [this.page.user.userid], (records) => void (this.profiles = records));
+  }
+
+  /** The "Entity Name:" line shows only for a distributor's record. */
+  showsEntity(record: ProfileRecord): boolean {
+    return record.userlevel === 'DISTRIBUTOR';
+  }
+
+  togglePassword(): void {
+    this.passwordShown = !this.passwordShown;
+  }
+
+  /** Sends the records as edited; no check on the phone (the back office checks). */
+  UpdateUserProfile(): Promise<void> {
+    return this.ports.service.call(fieldRestOps.UpdateUserProfile, [], this.profiles, async (answer) => {
+      if (answer.status === 0) {
+        await this.ports.dialogs.show({ kind: 'success', title: 'Good Job !', text: answer.message });
+        this.ports.nav.reload();
+      } else if (answer.status === 1) {
+        await this.ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: answer.message });
+      }
+    });
+  }
+}

@@ -1,0 +1,206 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { AccountRow, StockRow } from '../../../contract/fieldRest.js';
+import type { Database } from '../db/schema.js';
+import type { Executor } from '../db/database.js';
+import { toRupees } from '../shell/money.js';
+
+/**
+ * Statements are derived from the stored movements. Each kind of movement is one source: a
+ * query of a fixed shape, narrowed to the holders asked for, so that it reads its own indexes.
+ * A statement is the union of its sources, summed per holder and item: everything before the
+ * period is the opening balance, the period's movements are what came in and what went out.
+ *
+ * A new kind of document adds one source to the lists below; nothing else changes.
+ */
+
+/** A stock movement: `at` is an ISO 8601 UTC instant; quantities in pieces. */
+export interface StockMovement {
+  entity_id: number;
+  product_id: number;
+  at: string;
+  qty_in: number;
+  qty_out: number;
+}
+
+/** An account movement of a party: `at` is an ISO 8601 UTC instant; amounts in paise. */
+export interface AccountMovement {
+  party_id: number;
+  at: string;
+  debit_paise: number;
+  credit_paise: number;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Source<Row, Ids> = (db: Executor, holderIds: Ids) => SelectQueryBuilder<Database, any, Row>;
+export type StockSource = Source<StockMovement, readonly number[]>;
+/** Parties `null`: every party of the source (the back office's own view). */
+export type AccountSource = Source<AccountMovement, readonly number[] | null>;
+
+const ZERO = sql<number>`cast(0 as double precision)`;
+
+/** A stock entry of a distributor: what it counted in, on the day it entered it. */
+export const stockEntriesIn: StockSource = (db, holderIds) =>
+  db
+    .selectFrom('stock_entries as e')
+    .innerJoin('stock_entry_lines as l', 'l.stock_entry_id', 'e.id')
+    .select([
+      sql<number>`e.customer_id`.as('entity_id'),
+      sql<number>`l.product_id`.as('product_id'),
+      sql<string>`e.entered_at`.as('at'),
+      sql<number>`cast(l.qty as double precision)`.as('qty_in'),
+      ZERO.as('qty_out'),
+    ])
+    .where('e.customer_id', 'in', holderIds);
+
+const deliveredLines = (db: Executor) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('order_status_history as h', (join) => join.onRef('h.order_id', '=', 'o.id').on('h.to_status', '=', 'Delivered'))
+    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+    .where('o.status', '=', 'Delivered');
+
+/** An order delivered to its customer: the customer's stock came in when it was marked delivered. */
+export const deliveredOrdersIn: StockSource = (db, holderIds) =>
+  deliveredLines(db)
+    .select([
+      sql<number>`o.order_from`.as('entity_id'),
+      sql<number>`l.product_id`.as('product_id'),
+      sql<string>`h.changed_at`.as('at'),
+      sql<number>`cast(l.qty + l.free_qty as double precision)`.as('qty_in'),
+      ZERO.as('qty_out'),
+    ])
+    .where('o.order_from', 'in', holderIds);
+
+/** An order delivered by its supplier: the supplier's stock went out. */
+export const deliveredOrdersOut: StockSource = (db, holderIds) =>
+  deliveredLines(db)
+    .select([
+      sql<number>`o.order_to`.as('entity_id'),
+      sql<number>`l.product_id`.as('product_id'),
+      sql<string>`h.changed_at`.as('at'),
+      ZERO.as('qty_in'),
+      sql<number>`cast(l.qty + l.free_qty as double precision)`.as('qty_out'),
+    ])
+    .where('o.order_to', 'in', holderIds);
+
+/** Movements of finished goods, of any holder (depots, super stores, distributors, retailers). */
+export const FINISHED_GOODS_SOURCES: StockSource[] = [stockEntriesIn, deliveredOrdersIn, deliveredOrdersOut];
+/** Movements of raw materials: none are recorded yet (raw-material receipts and issues add theirs). */
+export const RAW_MATERIAL_SOURCES: StockSource[] = [];
+/** Receivables of customers: invoices debit, receipts and returns credit. None are recorded yet. */
+export const RECEIVABLE_SOURCES: AccountSource[] = [];
+/** Payables to vendors: goods receipts credit, payments and purchase returns debit. None are recorded yet. */
+export const PAYABLE_SOURCES: AccountSource[] = [];
+
+/** A period of company calendar days, as UTC instants: `from` inclusive, `until` exclusive. */
+export interface Instants {
+  from: string;
+  until: string;
+}
+
+export interface StockStatementOptions {
+  /** One row per holder and product (true), or per product over all holders asked (false). */
+  perHolder: boolean;
+}
+
+function unionOf<Row, Ids>(db: Executor, sources: Source<Row, Ids>[], holderIds: Ids) {
+  const [first, ...rest] = sources.map((s) => s(db, holderIds));
+  return rest.reduce((all, q) => all.unionAll(q), first);
+}
+
+/** The stock statement of the holders asked, over the sources given; rows by holder and product name. */
+export async function stockStatement(
+  db: Executor,
+  sources: StockSource[],
+  holderIds: readonly number[],
+  period: Instants,
+  options: StockStatementOptions,
+): Promise<StockRow[]> {
+  if (sources.length === 0 || holderIds.length === 0) return [];
+  const { from, until } = period;
+  const movements = unionOf(db, sources, holderIds);
+  const figures = [
+    sql<number>`sum(case when m.at < ${from} then m.qty_in - m.qty_out else 0 end)`.as('openingbal'),
+    sql<number>`sum(case when m.at >= ${from} then m.qty_in else 0 end)`.as('recqty'),
+    sql<number>`sum(case when m.at >= ${from} then m.qty_out else 0 end)`.as('issuedqty'),
+  ];
+  const base = db
+    .selectFrom(movements.as('m'))
+    .innerJoin('products as p', 'p.id', 'm.product_id')
+    .where('m.at', '<', until);
+  const rows = options.perHolder
+    ? await base
+        .innerJoin('customers as c', 'c.id', 'm.entity_id')
+        .select(['m.entity_id', 'c.entityname', 'm.product_id', 'p.name', ...figures])
+        .groupBy(['m.entity_id', 'c.entityname', 'm.product_id', 'p.name'])
+        .orderBy('c.entityname')
+        .orderBy('p.name')
+        .execute()
+    : await base
+        .select(['m.product_id', 'p.name', ...figures])
+        .groupBy(['m.product_id', 'p.name'])
+        .orderBy('p.name')
+        .execute();
+  return rows.map((r) => {
+    const withHolder = r as typeof r & { entity_id?: number; entityname?: string };
+    const openingbal = Number(r.openingbal);
+    const recqty = Number(r.recqty);
+    const issuedqty = Number(r.issuedqty);
+    return {
+      entityid: withHolder.entity_id === undefined ? null : Number(withHolder.entity_id),
+      entityname: withHolder.entityname ?? '',
+      productid: Number(r.product_id),
+      productname: r.name,
+      openingbal,
+      recqty,
+      issuedqty,
+      closingbal: openingbal + recqty - issuedqty,
+    };
+  });
+}
+
+/** The account statement of the parties asked, in rupees; a debit raises what the party owes. */
+export async function accountStatement(
+  db: Executor,
+  sources: AccountSource[],
+  partyIds: readonly number[] | null,
+  period: Instants,
+  partyNames: (db: Executor, ids: number[]) => Promise<Map<number, string>>,
+): Promise<AccountRow[]> {
+  if (sources.length === 0 || partyIds?.length === 0) return [];
+  const { from, until } = period;
+  const rows = await db
+    .selectFrom(unionOf(db, sources, partyIds).as('m'))
+    .select([
+      'm.party_id',
+      sql<number>`sum(case when m.at < ${from} then m.debit_paise - m.credit_paise else 0 end)`.as('openingbal'),
+      sql<number>`sum(case when m.at >= ${from} then m.debit_paise else 0 end)`.as('debit'),
+      sql<number>`sum(case when m.at >= ${from} then m.credit_paise else 0 end)`.as('credit'),
+    ])
+    .where('m.at', '<', until)
+    .groupBy('m.party_id')
+    .execute();
+  const names = await partyNames(db, rows.map((r) => Number(r.party_id)));
+  return rows
+    .map((r) => {
+      const openingbal = toRupees(Number(r.openingbal));
+      const debit = toRupees(Number(r.debit));
+      const credit = toRupees(Number(r.credit));
+      const partyid = Number(r.party_id);
+      return { partyid, partyname: names.get(partyid) ?? '', openingbal, debit, credit, closingbal: Math.round((openingbal + debit - credit) * 100) / 100 };
+    })
+    .sort((a, b) => a.partyname.localeCompare(b.partyname) || a.partyid - b.partyid);
+}
+
+/** Names of customers by id (the parties of receivables). */
+export async function customerNames(db: Executor, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('customers').select(['id', 'entityname']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [Number(r.id), r.entityname]));
+}
+
+/** Ids of the customers of some kinds (the depots hold the company's stock). */
+export async function customerIdsOfKind(db: Executor, kinds: string[]): Promise<number[]> {
+  const rows = await db.selectFrom('customers').select('id').where('entitytype', 'in', kinds as never).execute();
+  return rows.map((r) => Number(r.id));
+}

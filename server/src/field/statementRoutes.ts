@@ -1,0 +1,96 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fieldRestOps } from '../../../contract/fieldRest.js';
+import type { Executor } from '../db/database.js';
+import { ENTITY_LEVELS, type CustomerKind } from '../db/schema.js';
+import { customerInScope, customerVisible, scopeOf } from '../sales/scope.js';
+import type { AuthUser } from '../shell/access.js';
+import { defineRoute } from '../shell/defineRoute.js';
+import { Refusal } from '../shell/errors.js';
+import {
+  FINISHED_GOODS_SOURCES,
+  PAYABLE_SOURCES,
+  RAW_MATERIAL_SOURCES,
+  RECEIVABLE_SOURCES,
+  accountStatement,
+  customerIdsOfKind,
+  customerNames,
+  stockStatement,
+} from './statementRepo.js';
+import { periodInstants } from './statementRules.js';
+
+const BACK_OFFICE = ['HO', 'DEPO'] as const;
+const vendorNames = async () => new Map<number, string>();
+
+/** The holders of the company's own stock a back-office user sees: a depot user his depot, HO every depot. */
+async function companyHolders(db: Executor, user: AuthUser): Promise<number[]> {
+  if (user.level === 'DEPO') return user.entityId === null ? [] : [user.entityId];
+  return customerIdsOfKind(db, ['DEPO']);
+}
+
+/** The customers whose receivables a back-office user sees: HO all, a depot user those his depot supplies. */
+async function receivableParties(db: Executor, user: AuthUser): Promise<number[] | null> {
+  if (user.level === 'HO') return null;
+  if (user.entityId === null) return [];
+  const rows = await db.selectFrom('orders').select('order_from').distinct().where('order_to', '=', user.entityId).execute();
+  return rows.map((r) => Number(r.order_from));
+}
+
+/** States, the customer choice by state and kind, and the stock and account statements. */
+export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.ctx;
+  const period = (from: string, to: string) => {
+    const instants = periodInstants(from, to, settings.companyTimeZone);
+    if (!instants) throw new Refusal(400, 'Please choose the dates of the period.');
+    return instants;
+  };
+
+  defineRoute(app, fieldRestOps.ListState, {}, async () => {
+    const rows = await db.selectFrom('states').select(['id', 'name']).orderBy('name').execute();
+    return rows.map((r) => ({ id: Number(r.id), state: r.name }));
+  });
+
+  defineRoute(app, fieldRestOps.ListEntityOnState, { params: { userlevel: 'level', userid: 'self' } }, async (request) => {
+    const { stateid, custtype } = request.params;
+    if (!/^\d+$/.test(stateid)) return [];
+    const scope = await scopeOf(db, request.user);
+    const rows = await db
+      .selectFrom('customers')
+      .select(['id', 'entityname', 'entitytype', 'state_id', 'address'])
+      .where('state_id', '=', Number(stateid))
+      .where('entitytype', '=', custtype as CustomerKind)
+      .where((eb) => customerVisible(scope, eb))
+      .orderBy('entityname')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ id: Number(r.id), entityname: r.entityname, entitytype: r.entitytype, stateid: r.state_id === null ? null : Number(r.state_id), address: r.address }));
+  });
+
+  defineRoute(app, fieldRestOps.ListStockStratement, { levels: BACK_OFFICE }, async (request) =>
+    stockStatement(db, FINISHED_GOODS_SOURCES, await companyHolders(db, request.user), period(request.params.from, request.params.to), { perHolder: false }),
+  );
+  defineRoute(app, fieldRestOps.ListRawStockStratement, { levels: BACK_OFFICE }, async (request) =>
+    stockStatement(db, RAW_MATERIAL_SOURCES, await companyHolders(db, request.user), period(request.params.from, request.params.to), { perHolder: false }),
+  );
+
+  // A customer's own stock: an entity user sees his entity only; a field user a customer of his
+  // team; HO anyone.
+  defineRoute(app, fieldRestOps.Listcustomersinventory, {}, async (request) => {
+    const { from, to, entity } = request.params;
+    const entityId = Number(entity);
+    const user = request.user;
+    const allowed = ENTITY_LEVELS.includes(user.level)
+      ? user.entityId === entityId
+      : await customerInScope(db, await scopeOf(db, user), entityId);
+    if (!allowed) throw new Refusal(403, 'You may not see or change this record.');
+    return stockStatement(db, FINISHED_GOODS_SOURCES, [entityId], period(from, to), { perHolder: true });
+  });
+
+  defineRoute(app, fieldRestOps.ListacRecievables, { levels: BACK_OFFICE }, async (request) =>
+    accountStatement(db, RECEIVABLE_SOURCES, await receivableParties(db, request.user), period(request.params.from, request.params.to), customerNames),
+  );
+  // The company's payables to its vendors: the back office's own view, every vendor. Vendors'
+  // names come with the purchasing documents' sources; until then there is no row to name.
+  defineRoute(app, fieldRestOps.Listacpayables, { levels: BACK_OFFICE }, async (request) =>
+    accountStatement(db, PAYABLE_SOURCES, null, period(request.params.from, request.params.to), vendorNames),
+  );
+};
