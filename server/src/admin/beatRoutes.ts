@@ -4,6 +4,7 @@ import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { reaches, teamIds, type AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
+import { Refusal } from '../shell/errors.js';
 import { BEAT_DAYS, beatRows, deleteBeat, findBeat, listBeats, savePlan, type BeatPlan } from './beatRepo.js';
 import { areaScope, visibleAreaIds } from './geographyRepo.js';
 import { done, idOf, pickedId, refused, textOf } from './values.js';
@@ -11,11 +12,13 @@ import { done, idOf, pickedId, refused, textOf } from './values.js';
 /** Supervisors keep the beats of their team's representatives. */
 const PLANNERS: readonly Level[] = ['HO', 'ASM', 'SO'];
 
-async function beatOfTeam(db: Executor, user: AuthUser, beatId: number) {
+/** The beat, when it is of the user's team; a read is refused with 403, a write with status 1. */
+async function beatOfTeam(db: Executor, user: AuthUser, beatId: number, read = false) {
+  const refuse = (message: string) => (read ? new Refusal(403, message) : refused(message));
   const beat = await findBeat(db, beatId);
-  if (!beat) throw refused('No such beat.');
+  if (!beat) throw refuse('No such beat.');
   const owner = beat.sr_id === null ? beat.created_by : beat.sr_id;
-  if (owner === null || !(await reaches(db, user, Number(owner)))) throw refused('This beat is not of your team.');
+  if (owner === null || !(await reaches(db, user, Number(owner)))) throw refuse('This beat is not of your team.');
   return beat;
 }
 
@@ -68,7 +71,7 @@ export const beatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, adminOps.getBeatDetails, access, async (request) => {
     const id = idOf(request.params.beatid);
     if (id === undefined || Number.isNaN(id)) return [];
-    await beatOfTeam(db, request.user, id);
+    await beatOfTeam(db, request.user, id, true);
     return beatRows(db, id);
   });
   // The users a supervisor may pick from: his team (HO: everybody), active ones.

@@ -4,6 +4,7 @@ import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { teamIds, type AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
+import { Refusal } from '../shell/errors.js';
 import { nowIso } from '../shell/time.js';
 import { keepNotices, markNoticesRead, sendNotices, unreadNotices, type Notice } from './notices.js';
 import { inTeam } from './userRepo.js';
@@ -12,10 +13,12 @@ import { done, idOf, pickedId, refused, textOf } from './values.js';
 /** Supervisors set targets for the users of their team; each assigned user gets a notice. */
 const SETTERS: readonly Level[] = ['HO', 'ASM', 'SO'];
 
-async function targetOfTeam(db: Executor, user: AuthUser, id: number) {
+/** The target, when one of the user's team set it; a read is refused with 403, a write with status 1. */
+async function targetOfTeam(db: Executor, user: AuthUser, id: number, read = false) {
+  const refuse = (message: string) => (read ? new Refusal(403, message) : refused(message));
   const target = await db.selectFrom('targets').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!target) throw refused('No such target.');
-  if (user.level !== 'HO' && !(await teamIds(db, user.id)).includes(Number(target.created_by))) throw refused('This target is not of your team.');
+  if (!target) throw refuse('No such target.');
+  if (user.level !== 'HO' && !(await teamIds(db, user.id)).includes(Number(target.created_by))) throw refuse('This target is not of your team.');
   return target;
 }
 
@@ -45,7 +48,7 @@ export const targetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   defineRoute(app, adminOps.getTargetData, access, async (request) => {
-    const target = await targetOfTeam(db, request.user, Number(request.params.targetid));
+    const target = await targetOfTeam(db, request.user, Number(request.params.targetid), true);
     const rows = await db
       .selectFrom('target_users as tu')
       .innerJoin('users as u', 'u.id', 'tu.user_id')
