@@ -77,7 +77,6 @@ export class BeatManagementModel {
     return this.ports.service.call(adminOps.getBeatDetails, [beatId], (rows) => {
       this.beatDetails = rows;
       this.dialogOpen = true;
-      this.ports.screen.focus('beatname');
     });
   }
 
