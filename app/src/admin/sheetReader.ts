@@ -7,7 +7,7 @@ import { parseCsv } from './userUpload';
 export async function readSheetFile(file: File): Promise<unknown[][]> {
   if (/\.xlsx$/i.test(file.name)) {
     const { readSheet } = await import('read-excel-file/browser');
-    return (await readSheet(file)) as unknown[][];
+    return readSheet(file);
   }
   return parseCsv(await file.text());
 }

@@ -20,7 +20,7 @@ import {
   supervisorLevels,
   type SupervisorFacts,
 } from './userRules.js';
-import { done, first, idOf, list, pickedId, refused, textOf } from './values.js';
+import { done, idOf, list, pickedId, refused, textOf } from './values.js';
 
 /** Levels that keep users: the ones the level table lets give a level to others. */
 const MANAGERS: readonly Level[] = ['HO', 'ASM', 'SO'];
