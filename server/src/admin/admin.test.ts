@@ -168,7 +168,9 @@ describe('areas and beat plans', () => {
   });
 
   it('an add without a record is refused; an SR places his new area in a free week of his beat', async () => {
-    expect(await answer('ravi', 'POST', 'addArea/')).toMatchObject({ status: 1 });
+    // The screen sends the JSON text null when the form has no record to take.
+    const none = await bo.app.inject({ method: 'POST', url: '/api/addArea/', headers: { ...logins.ravi.headers, 'content-type': 'application/json' }, payload: 'null' });
+    expect(none.json()).toEqual({ status: 1, message: 'Fill in the state, the city and the area name.' });
     const weeks = (await answer('ravi', 'GET', 'GetAvailableBeatWeeks/')) as { COLUMN_NAME: string }[];
     expect(weeks.map((w) => w.COLUMN_NAME)).toHaveLength(7);
     expect(weeks[0].COLUMN_NAME).toBe('Week 2 Monday');
