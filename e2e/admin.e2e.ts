@@ -92,8 +92,9 @@ test('an SO adds an SR, gives him a beat with areas, and the SR finds them in hi
   await so.locator('#beatlist tbody tr', { hasText: 'Pune East' }).locator('td').nth(1).click();
   const edit = so.locator('#editbeat');
   await expect(edit.getByText('Edit Beat')).toBeVisible();
-  // The dialog focuses the beat name once open: typing elsewhere waits for that.
+  // The dialog focuses the beat name once its opening is over: typing elsewhere waits for that.
   await expect(edit.locator('#beatname')).toBeFocused();
+  await so.waitForTimeout(500);
   await edit.locator('#beatuser').fill('sur');
   await edit.locator('.suggestion', { hasText: 'suresh' }).click();
   await edit.locator('#week1_0').fill('Kot');
