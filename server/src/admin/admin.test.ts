@@ -261,3 +261,28 @@ describe('targets and notices', () => {
     expect(await answer('priya', 'POST', 'addTarget/', [{ id: ids.kiran, targetname: 'X', description: '' }])).toMatchObject({ status: 1, message: /not in your team/ });
   });
 });
+
+describe('states, cities, regions and banks', () => {
+  it('head office keeps them; a state or city in use cannot be deleted; a region takes the state of its city', async () => {
+    expect((await call('priya', 'POST', 'addState/', { state: 'Goa' })).statusCode).toBe(403);
+    expect(await answer('ho', 'POST', 'addState/', { state: 'maharashtra' })).toMatchObject({ status: 1, message: /exists already/ });
+    expect(await answer('ho', 'DELETE', `DeleteState/${pune.state}`)).toMatchObject({ status: 1, message: /cannot be deleted/ });
+    expect(await answer('ho', 'DELETE', `DeleteCity/${pune.city}`)).toMatchObject({ status: 1, message: /cannot be deleted/ });
+    expect(await answer('ho', 'POST', 'addRegion/', { region: 'Pune West', cityid: pune.city, state: 999 })).toMatchObject({ status: 0 });
+    const regions = await answer('ho', 'GET', 'ListRegion/');
+    expect(regions).toMatchObject([{ region: 'Pune West', city: 'Pune', state: pune.state, statename: 'Maharashtra' }]);
+  });
+
+  it.each([
+    [{ bankname: '', accountno: '32001234567' }, 'Fill in the bank name.'],
+    [{ bankname: 'SBI', accountno: '12-34' }, 'The account number is 6 to 20 digits.'],
+    [{ bankname: 'SBI', accountno: '32001234567', ifsc: 'SBIN1234' }, /IFSC/],
+  ])('a bank %j is refused: %s', async (bank, message) => {
+    expect(await answer('ho', 'POST', 'addbankdetails/', bank)).toMatchObject({ success: false, message });
+  });
+
+  it('a complete bank is stored and listed', async () => {
+    expect(await answer('ho', 'POST', 'addbankdetails/', { bankname: 'HDFC Bank', accountno: 50100012345678, ifsc: 'hdfc0000123' })).toMatchObject({ success: true });
+    expect(await answer('ho', 'GET', 'bankList/')).toMatchObject([{ bankname: 'HDFC Bank', accountno: '50100012345678', ifsc: 'HDFC0000123' }]);
+  });
+});
