@@ -29,6 +29,9 @@ export class BeatManagementModel {
   beatDetails: EditedRow[] = [];
   beatuserid: number | string = 0;
   dialogOpen = false;
+  /** A new beat: its name, and its seven rows (Monday first), each with an area for week 1 and week 2. */
+  beat: { beatname?: string } = {};
+  beatarea: { week1: AreaListEntry | string | null; week2: AreaListEntry | string | null; beatname?: string; beatuserid?: number | string }[] = Array.from({ length: 7 }, () => ({ week1: null, week2: null }));
   readonly pager = new ListPager(10);
   readonly notices: NoticeReceiver;
 
@@ -100,6 +103,20 @@ export class BeatManagementModel {
 
   EditBeat(): Promise<void> {
     return this.ports.service.call(adminOps.EdiBeatDetails, [], this.beatDetails as never, (answer: WriteAnswer) => this.answered(answer));
+  }
+
+  AddNewBeat(): Promise<void> {
+    Object.assign(this.beatarea[0], { beatname: this.beat.beatname, beatuserid: this.beatuserid });
+    return this.ports.service.call(adminOps.AddNewBeat, [], this.beatarea as never, (answer: WriteAnswer) => this.answered(answer));
+  }
+
+  /** Removes a beat once confirmed; "Good Job !" when it is gone, "OOPS!" when refused; the list is reloaded after either. */
+  async deleteBeatDetails(beatId: number): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
+    await this.ports.service.call(adminOps.deleteBeatDetails, [beatId], async (answer) => {
+      await this.ports.dialogs.show(answer.status === 0 ? { kind: 'success', title: 'Good Job !', text: answer.message } : { kind: 'error', title: 'OOPS!', text: answer.message });
+      await this.Listbeat();
+    });
   }
 
   private async answered(answer: WriteAnswer): Promise<void> {

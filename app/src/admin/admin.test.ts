@@ -133,6 +133,19 @@ describe('the beat screen', () => {
     expect(w.backOffice.requests.filter((r) => r.path === '/api/Listbeat/')).toHaveLength(2);
     expect(m.beatDetails[0].week1area).toMatchObject({ id: 9 });
   });
+
+  it('a new beat sends its seven rows, the name and the chosen SR on the first', async () => {
+    const w = fakeWorld({ user: user('SO') });
+    const m = new BeatManagementModel(w.ports, fakeNotifier().notifier);
+    m.beat.beatname = 'Pune South';
+    m.chooseUser({ id: 5, username: 'sr.amit', userlevel: 'SR' });
+    m.beatarea[2].week1 = { id: 9, areaname: 'Baner', statename: 'MH', city: 'Pune' };
+    void m.AddNewBeat();
+    const rows = w.backOffice.one('/api/AddNewBeat/', 'POST').body as Record<string, unknown>[];
+    expect(rows).toHaveLength(7);
+    expect(rows[0]).toEqual({ week1: null, week2: null, beatname: 'Pune South', beatuserid: 5 });
+    expect(rows[2].week1).toMatchObject({ id: 9 });
+  });
 });
 
 describe('the user screen', () => {

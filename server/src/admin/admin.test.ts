@@ -208,6 +208,16 @@ describe('areas and beat plans', () => {
     expect(beat.name).toBe('Pune West Two');
   });
 
+  it('a new beat of seven rows is stored with the chosen SR and areas', async () => {
+    const rows = Array.from({ length: 7 }, () => ({ week1: null as unknown, week2: null as unknown }));
+    Object.assign(rows[0], { beatname: 'Pune South', beatuserid: ids.ravi });
+    rows[2].week1 = { id: areas.baner, areaname: 'Baner' };
+    expect(await answer('priya', 'POST', 'AddNewBeat/', rows)).toMatchObject({ status: 0 });
+    const beat = await bo.db.selectFrom('beats').selectAll().where('name', '=', 'Pune South').executeTakeFirstOrThrow();
+    const days = await bo.db.selectFrom('beat_days').selectAll().where('beat_id', '=', beat.id).orderBy('weekday').execute();
+    expect([Number(beat.sr_id), days.length, Number(days[2].week1_area_id), days[0].week1_area_id]).toEqual([ids.ravi, 7, areas.baner, null]);
+  });
+
   it('another SO cannot open or delete the beat', async () => {
     expect((await call('vikram', 'GET', `getBeatDetails/${beatId}`)).statusCode).toBe(403);
     expect(await answer('vikram', 'DELETE', `deleteBeatDetails/${beatId}`)).toMatchObject({ status: 1 });
