@@ -209,7 +209,7 @@ describe('areas and beat plans', () => {
   });
 
   it('a new beat of seven rows is stored with the chosen SR and areas', async () => {
-    const rows = Array.from({ length: 7 }, () => ({ week1: null as unknown, week2: null as unknown }));
+    const rows: Record<string, unknown>[] = Array.from({ length: 7 }, () => ({ week1: null, week2: null }));
     Object.assign(rows[0], { beatname: 'Pune South', beatuserid: ids.ravi });
     rows[2].week1 = { id: areas.baner, areaname: 'Baner' };
     expect(await answer('priya', 'POST', 'AddNewBeat/', rows)).toMatchObject({ status: 0 });
