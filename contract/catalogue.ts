@@ -1,3 +1,4 @@
+import { adminOps } from './admin.js';
 import { fieldOps } from './field.js';
 import { fieldRestOps } from './fieldRest.js';
 
@@ -8,4 +9,5 @@ import { fieldRestOps } from './fieldRest.js';
 export const catalogue = {
   field: fieldOps,
   fieldRest: fieldRestOps,
+  admin: adminOps,
 } as const;

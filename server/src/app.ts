@@ -23,6 +23,7 @@ import { liveUserRoutes } from './field/liveUsers.js';
 import { positionRoutes } from './field/positions.js';
 import { pushRoutes } from './field/push.js';
 import { schemeRoutes } from './field/schemes.js';
+import { adminPlugin } from './admin/index.js';
 import { attachLive } from './live/channel.js';
 import { customerRoutes } from './sales/customerRoutes.js';
 import { orderRoutes } from './sales/orderRoutes.js';
@@ -156,6 +157,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   await app.register(productRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
   await app.register(fieldRestPlugin, { prefix: '/api' });
+  await app.register(adminPlugin, { prefix: '/api' });
 
   // 4. files
   await registerFiles(app, ctx.settings);

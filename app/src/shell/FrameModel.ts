@@ -1,3 +1,4 @@
+import { adminOps, type NoticeRecord } from '../../../contract/admin';
 import type { Attendance } from '../field/attendance';
 import { menuFor, type MenuEntry } from './menu';
 import type { PagePorts } from './pagePorts';
@@ -13,6 +14,8 @@ export class FrameModel {
   /** Caption of the open menu group; opening one closes any other. */
   openGroup: string | null = null;
   readonly showAttendance: boolean;
+  /** The user's unread notices: the bell's counter and list. */
+  notices: NoticeRecord[] = [];
 
   constructor(
     private readonly ports: PagePorts,
@@ -26,6 +29,21 @@ export class FrameModel {
   /** Colours the attendance button; every framed page runs it once at start. */
   start(): void {
     if (this.showAttendance) void this.attendance.colourFromStatus();
+    void this.getusernotification();
+  }
+
+  /** Loads the unread notices into the bell (at start, and when a notice arrives). */
+  getusernotification(): Promise<void> {
+    if (!this.user.userid) return Promise.resolve();
+    return this.ports.service.call(adminOps.getusernotification, [this.user.userid], (list) => {
+      this.notices = list;
+    });
+  }
+
+  /** Opening the bell's list marks what it shows as read; the list stays until the next load. */
+  openNotices(): Promise<void> {
+    if (this.notices.length === 0) return Promise.resolve();
+    return this.ports.service.call(adminOps.readusernotification, [this.user.userid], () => {});
   }
 
   toggleGroup(caption: string): void {

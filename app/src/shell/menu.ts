@@ -63,9 +63,28 @@ export function menuFor(level: string): MenuEntry[] {
       ],
     },
     level === 'HO' && { caption: 'State Prices', glyph: 'sell', page: 'statePrices' },
+    adminMenu(level),
     { caption: 'Help', glyph: 'live_help', page: 'AppTutorial' },
   ];
   return entries.filter((e): e is MenuEntry => e !== false);
+}
+
+/** The back-office pages of administration, for head office and depots (HO also keeps users and beats here). */
+function adminMenu(level: string): MenuEntry | false {
+  const keeper = level === 'HO' || level === 'DEPO';
+  const manager = level === 'HO';
+  const children: (MenuEntry | false)[] = [
+    level === 'HO' && { caption: 'Users', page: 'userMaster' },
+    level === 'HO' && { caption: 'Beat Management', page: 'BeatManagement' },
+    level === 'HO' && { caption: "User's Attendance", page: 'userAttendance' },
+    keeper && { caption: 'States, Cities and Regions', page: 'GeographyMaster' },
+    keeper && { caption: 'Bank Details', page: 'BankMaster' },
+    manager && { caption: 'Upload Users', page: 'UploadUsers' },
+    manager && { caption: 'Targets', page: 'TargetMaster' },
+    { caption: 'My Profile', page: 'ProfileFields' },
+  ];
+  const shown = children.filter((e): e is MenuEntry => e !== false);
+  return keeper && { caption: 'Administration', glyph: 'admin_panel_settings', children: shown };
 }
 
 export const APP_VERSION_SHOWN = '1.0.1';

@@ -242,6 +242,46 @@ export interface SchemesTable extends Audit {
   state_ids: Opt<string>;
 }
 
+export interface BanksTable extends Audit {
+  id: Generated<number>;
+  bank_name: string;
+  branch: Opt<string>;
+  account_name: Opt<string>;
+  account_no: string;
+  ifsc: Opt<string>;
+}
+
+export interface TargetsTable extends Audit {
+  id: Generated<number>;
+  name: string;
+  description: Opt<string>;
+}
+
+export interface TargetUsersTable {
+  id: Generated<number>;
+  target_id: number;
+  user_id: number;
+  created_at: string;
+  created_by: Opt<number | null>;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  description: string;
+  created_at: string;
+  created_by: Opt<number | null>;
+  read_at: Opt<string | null>;
+}
+
+export interface AttendanceResetsTable {
+  id: Generated<number>;
+  attendance_id: number;
+  reset_by: number;
+  reset_at: string;
+  previous_out_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -268,6 +308,11 @@ export interface Database {
   state_price_history: StatePriceHistoryTable;
   tutorial_videos: TutorialVideosTable;
   app_versions: AppVersionsTable;
+  banks: BanksTable;
+  targets: TargetsTable;
+  target_users: TargetUsersTable;
+  notices: NoticesTable;
+  attendance_resets: AttendanceResetsTable;
 }
 
 export type User = Selectable<UsersTable>;

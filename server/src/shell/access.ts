@@ -97,8 +97,8 @@ type Session =
 
 // Active logins are remembered for a few seconds, so a busy phone does not cost a database
 // read per request. Ending a login here forgets it at once; another process sees the end
-// within SESSION_CACHE_MS.
-const SESSION_CACHE_MS = 5000;
+// within SESSION_CACHE_MS: a deactivated user is signed out everywhere within a second.
+const SESSION_CACHE_MS = 1000;
 const SESSION_CACHE_SIZE = 20_000;
 const activeSessions = new Map<string, { user: AuthUser; until: number }>();
 

@@ -5,6 +5,7 @@ import { territoryAndSales } from './0002_territory_sales.js';
 import { fieldActivity } from './0003_field_activity.js';
 import { orderFiguresIndex } from './0004_order_figures_index.js';
 import { fieldRest } from './0006_field_rest.js';
+import { administration } from './0007_administration.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_field_activity': fieldActivity(dialect),
     '0004_order_figures_index': orderFiguresIndex(),
     '0006_field_rest': fieldRest(dialect),
+    '0007_administration': administration(dialect),
   };
 }

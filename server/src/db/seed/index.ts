@@ -1,4 +1,5 @@
 import type { Db } from '../database.js';
+import { seedAdmin } from './admin.js';
 import { seedField } from './field.js';
 import { seedFieldRest } from './fieldRest.js';
 import { seedPeople, type DemoLogin } from './people.js';
@@ -16,6 +17,7 @@ export async function seedDemo(db: Db, password: string, dataDir?: string): Prom
     await seedSales(trx, people);
     await seedField(trx, people);
     await seedFieldRest(trx, people, dataDir);
+    await seedAdmin(trx, people);
     return people.logins;
   });
 }

@@ -1,0 +1,302 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { adminOps, PROFILE_FIELDS, type ProfileField, type UploadRefusal, type UserIn } from '../../../contract/admin.js';
+import type { Executor } from '../db/database.js';
+import type { Level, User } from '../db/schema.js';
+import { reaches, revokeSessions, type AuthUser } from '../shell/access.js';
+import { defineRoute } from '../shell/defineRoute.js';
+import { Refusal } from '../shell/errors.js';
+import { hashPassword } from '../shell/passwords.js';
+import { nowIso } from '../shell/time.js';
+import * as repo from './userRepo.js';
+import {
+  EMAIL,
+  ENTITY_KIND,
+  isLevel,
+  mobileProblem,
+  PASSWORD_MIN,
+  refuseChange,
+  refuseDelete,
+  refuseToManage,
+  supervisorLevels,
+  type SupervisorFacts,
+} from './userRules.js';
+import { done, idOf, list, pickedId, refused, textOf } from './values.js';
+
+/** Levels that keep users: the ones the level table lets give a level to others. */
+const MANAGERS: readonly Level[] = ['HO', 'ASM', 'SO'];
+const HASHES_AT_ONCE = 4;
+
+/** A user of the upload not yet stored: its supervisor facts come from the rows before it. */
+interface Pending {
+  level: Level;
+}
+
+interface Read {
+  fields: repo.UserFields;
+  password: string;
+  active: boolean | undefined;
+}
+
+function activeOf(value: UserIn['active']): boolean | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  return !(value === 0 || value === false || value === '0' || value === 'false');
+}
+
+/** The checked fields of a user form or upload row; `before` is the stored user of an edit. */
+async function readUser(
+  db: Executor,
+  actor: AuthUser,
+  record: UserIn,
+  before: User | undefined,
+  pending: Map<string, Pending> = new Map(),
+): Promise<Read & { supervisor: SupervisorFacts | undefined }> {
+  const levelText = textOf(record.userlevel);
+  if (!isLevel(levelText)) throw refused('Select the user level.');
+  const level = levelText;
+  const username = textOf(record.username);
+  if (!username) throw refused('Fill in the username.');
+  if (username.length > 100 || /\s/.test(username)) throw refused('A username is one word of at most 100 characters.');
+  const fullName = textOf(record.fullname);
+  if (!fullName) throw refused('Fill in the full name.');
+  const address = textOf(record.address);
+  if (!address) throw refused('Fill in the address.');
+  const mobile1 = textOf(record.mobile1);
+  const mobile2 = textOf(record.mobile2);
+  const mobileRefusal = mobileProblem(mobile1, true) ?? mobileProblem(mobile2, false);
+  if (mobileRefusal) throw refused(mobileRefusal);
+  const email = textOf(record.email);
+  if (email && !EMAIL.test(email)) throw refused('The e-mail address is not valid.');
+  const password = textOf(record.password);
+  if (!before && !password) throw refused('Fill in the password.');
+  if (password && password.length < PASSWORD_MIN) throw refused(`A password has at least ${PASSWORD_MIN} characters.`);
+
+  const taken = await repo.findUserByName(db, username);
+  if ((taken && Number(taken.id) !== Number(before?.id)) || (!before && pending.has(username.toLowerCase()))) {
+    throw refused(`The username ${username} is taken.`);
+  }
+
+  // The supervisor: an id (the form's choice) or, in an upload, a username, perhaps of a row above.
+  let supervisorId: number | null = null;
+  let supervisor: SupervisorFacts | undefined;
+  const supervisorText = textOf(record.supervisor);
+  if (supervisorText) {
+    const id = idOf(supervisorText);
+    const earlier = pending.get(supervisorText.toLowerCase());
+    if (earlier) {
+      supervisorId = -1;
+      supervisor = { id: -1, level: earlier.level, reachable: true, active: true };
+    } else {
+      const found = id !== undefined && !Number.isNaN(id) ? await repo.findUser(db, id) : await repo.findUserByName(db, supervisorText);
+      if (!found) throw refused(`There is no supervisor ${supervisorText}.`);
+      supervisorId = Number(found.id);
+      supervisor = {
+        id: supervisorId,
+        level: found.level,
+        reachable: supervisorId === actor.id || (await reaches(db, actor, supervisorId)),
+        active: found.active === 1,
+      };
+    }
+  }
+
+  // The customer record an entity user acts for: the one chosen in the suggestions.
+  let entityId: number | null = null;
+  const kind = ENTITY_KIND[level];
+  if (kind) {
+    const chosen = pickedId(record.entityname);
+    let id = chosen !== undefined && !Number.isNaN(chosen) ? chosen : idOf(record.entityid);
+    if ((id === undefined || Number.isNaN(id)) && typeof record.entityname === 'string' && record.entityname.trim()) {
+      const named = (await repo.entityCustomers(db, actor)).filter((c) => c.entitytype === kind && c.entityname.toLowerCase() === textOf(record.entityname).toLowerCase());
+      if (named.length === 1) id = named[0].id;
+    }
+    if (id === undefined && before?.entity_id !== null && before?.entity_id !== undefined) id = Number(before.entity_id);
+    const offered = id === undefined || Number.isNaN(id) ? undefined : (await repo.entityCustomers(db, actor)).find((c) => c.id === id);
+    if (!offered || offered.entitytype !== kind) throw refused(`Choose the ${kind} record of the user from the suggestions.`);
+    entityId = offered.id;
+  }
+
+  return {
+    fields: { level, supervisorId, entityId, fullName, address, mobile1, mobile2, email, username },
+    password,
+    active: activeOf(record.active),
+    supervisor,
+  };
+}
+
+/** Hashes a list of passwords a few at a time (each hash takes a large block of memory). */
+async function hashAll(passwords: string[]): Promise<string[]> {
+  const hashes: string[] = new Array(passwords.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < passwords.length) {
+      const i = next++;
+      hashes[i] = await hashPassword(passwords[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(HASHES_AT_ONCE, passwords.length) }, worker));
+  return hashes;
+}
+
+async function managed(db: Executor, actor: AuthUser, id: number) {
+  const user = await repo.findUser(db, id);
+  if (!user) throw refused('No such user.');
+  const target = { id, level: user.level, inTeam: await repo.inTeam(db, actor, id) };
+  return { user, target };
+}
+
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.ctx;
+  const access = { levels: MANAGERS };
+
+  defineRoute(app, adminOps.userListDetails, { ...access, params: { Userlevel: 'level', userid: 'self' } }, (request) => repo.listUsers(db, request.user));
+  defineRoute(app, adminOps.userdetails, { ...access, params: { userid: 'team' } }, async (request) => {
+    const found = await repo.userRecord(db, Number(request.params.userid));
+    return found ? [found] : [];
+  });
+  defineRoute(app, adminOps.userlevelcheck, access, async (request) => {
+    const level = request.params.userlevel;
+    return isLevel(level) ? repo.supervisorCandidates(db, request.user, supervisorLevels(level)) : [];
+  });
+  defineRoute(app, adminOps.ListCustomers, access, (request) => repo.entityCustomers(db, request.user));
+
+  defineRoute(app, adminOps.newUser, access, async (request) => {
+    const actor = request.user;
+    const read = await readUser(db, actor, request.body, undefined);
+    const refusal = refuseChange(actor, undefined, undefined, { level: read.fields.level, supervisorId: read.fields.supervisorId, active: true }, read.supervisor);
+    if (refusal) throw refused(refusal);
+    const hash = await hashPassword(read.password);
+    await db.transaction().execute(async (trx) => {
+      // Checked again inside the write: two saves of one name at once make one user.
+      if (await repo.findUserByName(trx, read.fields.username)) throw refused(`The username ${read.fields.username} is taken.`);
+      await repo.insertUser(trx, read.fields, hash, actor.id);
+    });
+    return done(`The user ${read.fields.username} is added.`);
+  });
+
+  defineRoute(app, adminOps.userEdit, access, async (request) => {
+    const actor = request.user;
+    const records = list(request.body);
+    if (records.length === 0) throw refused('Nothing to save.');
+    // Every record is checked before anything is written; then all are written or none.
+    const checked: { id: number; read: Read; before: User; hash?: string }[] = [];
+    for (const record of records) {
+      const id = idOf(record.id);
+      if (id === undefined || Number.isNaN(id)) throw refused('Open the user from the list to change him.');
+      const { user, target } = await managed(db, actor, id);
+      if (id !== actor.id) {
+        const refusal = refuseToManage(actor, target);
+        if (refusal) throw refused(refusal);
+      }
+      const read = await readUser(db, actor, record, user);
+      const before = { level: user.level, supervisorId: user.supervisor_id === null ? null : Number(user.supervisor_id), active: user.active === 1 };
+      const after = { level: read.fields.level, supervisorId: read.fields.supervisorId, active: read.active ?? before.active };
+      const refusal = refuseChange(actor, id, before, after, read.supervisor);
+      if (refusal) throw refused(refusal);
+      checked.push({ id, read, before: user, hash: read.password ? await hashPassword(read.password) : undefined });
+    }
+    await db.transaction().execute(async (trx) => {
+      for (const c of checked) {
+        const active = c.read.active ?? c.before.active === 1;
+        await repo.updateUser(trx, c.id, c.read.fields, active, c.hash, actor.id);
+        // A deactivated user, or one whose password was replaced, is signed out everywhere.
+        if (!active || c.hash) await revokeSessions(trx, c.id, c.id === actor.id ? actor.sessionId : undefined);
+      }
+    });
+    return done(checked.length === 1 ? `The user ${checked[0].read.fields.username} is saved.` : `${checked.length} users are saved.`);
+  });
+
+  defineRoute(app, adminOps.userdelete, access, async (request) => {
+    const actor = request.user;
+    const id = Number(request.params.userid);
+    return db.transaction().execute(async (trx) => {
+      const { user, target } = await managed(trx, actor, id);
+      const refusal = refuseDelete(actor, target, await repo.holdings(trx, id));
+      if (refusal) throw refused(refusal);
+      await repo.deleteUser(trx, id);
+      return done(`The user ${user.username} is deleted.`);
+    });
+  });
+
+  defineRoute(app, adminOps.UploadUsers, access, async (request) => {
+    const actor = request.user;
+    const rows = request.body;
+    if (rows.length === 0) return { status: 1, message: 'The file has no users.', refused: [] };
+    const refusals: UploadRefusal[] = [];
+    const pending = new Map<string, Pending>();
+    const accepted: { read: Read; supervisorName: string | undefined }[] = [];
+    for (const [i, row] of rows.entries()) {
+      try {
+        const read = await readUser(db, actor, row, undefined, pending);
+        const refusal = refuseChange(actor, undefined, undefined, { level: read.fields.level, supervisorId: read.fields.supervisorId, active: true }, read.supervisor);
+        if (refusal) throw refused(refusal);
+        pending.set(read.fields.username.toLowerCase(), { level: read.fields.level });
+        accepted.push({ read, supervisorName: read.fields.supervisorId === -1 ? textOf(row.supervisor).toLowerCase() : undefined });
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        refusals.push({ row: i + 1, username: textOf(row.username), message: error.message });
+      }
+    }
+    if (refusals.length) {
+      return { status: 1, message: `Nothing was loaded: ${refusals.length} of ${rows.length} rows are refused.`, refused: refusals };
+    }
+    const hashes = await hashAll(accepted.map((a) => a.read.password));
+    await db.transaction().execute(async (trx) => {
+      const made = new Map<string, number>();
+      for (const [i, { read, supervisorName }] of accepted.entries()) {
+        const fields = supervisorName ? { ...read.fields, supervisorId: made.get(supervisorName) ?? null } : read.fields;
+        if (await repo.findUserByName(trx, fields.username)) throw refused(`The username ${fields.username} is taken.`);
+        made.set(fields.username.toLowerCase(), await repo.insertUser(trx, fields, hashes[i], actor.id));
+      }
+    });
+    return { status: 0, message: `${accepted.length} users are loaded.`, refused: [] };
+  });
+
+  defineRoute(app, adminOps.userAttendanceListSuper, { ...access, params: { Userlevel: 'level', userid: 'self' } }, async (request) => {
+    const [dd, mm, yyyy] = request.params.date.split('-');
+    const date = `${yyyy}-${mm}-${dd}`;
+    if (Number.isNaN(Date.parse(`${date}T00:00:00Z`))) throw new Refusal(400, 'The date is not valid.');
+    return repo.attendanceOfDay(db, await repo.managedIds(db, request.user), request.user.id, date);
+  });
+
+  defineRoute(app, adminOps.ResetOuttime, access, async (request) => {
+    const actor = request.user;
+    return db.transaction().execute(async (trx) => {
+      const day = await repo.findAttendance(trx, Number(request.params.attendanceid));
+      if (!day) throw refused('No such attendance record.');
+      if (!(await repo.inTeam(trx, actor, Number(day.user_id)))) throw refused('This attendance is not of your team.');
+      if (!day.out_at || !(await repo.reopenDay(trx, Number(day.id), day.out_at, actor.id))) throw refused('This day is not closed.');
+      return done('The day is open again.');
+    });
+  });
+
+  // Every user keeps his own profile, one field at a time.
+  defineRoute(app, adminOps.userProfileEdit, { params: { userid: 'self' } }, async (request) => {
+    const field = request.params.field as ProfileField;
+    const value = request.params.value.trim();
+    if (!PROFILE_FIELDS.includes(field)) return { success: false, message: 'This field cannot be changed here.' };
+    const problem =
+      field === 'mobile1' || field === 'mobile2'
+        ? mobileProblem(value, field === 'mobile1')
+        : field === 'email'
+          ? value && !EMAIL.test(value)
+            ? 'The e-mail address is not valid.'
+            : undefined
+          : !value
+            ? 'Fill in a value.'
+            : field === 'username' && /\s/.test(value)
+              ? 'A username is one word.'
+              : undefined;
+    if (problem) return { success: false, message: problem };
+    const id = request.user.id;
+    if (field === 'username') {
+      const taken = await repo.findUserByName(db, value);
+      if (taken && Number(taken.id) !== id) return { success: false, message: `The username ${value} is taken.` };
+    }
+    const column = { fullname: 'full_name', address: 'address', mobile1: 'mobile1', mobile2: 'mobile2', email: 'email', username: 'username' } as const;
+    await db.updateTable('users').set({ [column[field]]: value, updated_at: nowIso(), updated_by: id }).where('id', '=', id).execute();
+    return { success: true, message: 'Saved.' };
+  });
+  defineRoute(app, adminOps.GetUserDetails, { params: { userid: 'self' } }, async (request) => {
+    const r = await repo.userRecord(db, request.user.id);
+    return r ? [{ id: r.id, username: r.username, fullname: r.fullname, address: r.address, mobile1: r.mobile1, mobile2: r.mobile2, email: r.email, userlevel: r.userlevel }] : [];
+  });
+};

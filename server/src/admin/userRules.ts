@@ -1,0 +1,146 @@
+import type { Level } from '../db/schema.js';
+import { LEVELS } from '../db/schema.js';
+
+/**
+ * Who may manage whom. Pure functions over what the caller and the records are; the routes
+ * read the records (team, levels) and ask these.
+ */
+
+/** The levels a user may give to others, in the order the user form offers them. */
+const GIVES: Partial<Record<Level, readonly Level[]>> = {
+  HO: ['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'ASM', 'SO', 'SR'],
+  ASM: ['SUPER STORE', 'DISTRIBUTOR', 'SO', 'SR'],
+  SO: ['SUPER STORE', 'DISTRIBUTOR', 'SR'],
+};
+
+export function levelsOffered(level: string): readonly Level[] {
+  return GIVES[level as Level] ?? [];
+}
+
+export function isLevel(text: unknown): text is Level {
+  return typeof text === 'string' && (LEVELS as readonly string[]).includes(text);
+}
+
+/** The levels a supervisor of a user of this level may have. HO has no supervisor. */
+const SUPERVISED_BY: Record<Level, readonly Level[]> = {
+  HO: [],
+  DEPO: ['HO'],
+  'SUPER STORE': ['HO', 'ASM', 'SO'],
+  DISTRIBUTOR: ['HO', 'ASM', 'SO'],
+  ASM: ['HO'],
+  SO: ['ASM', 'HO'],
+  SR: ['SO', 'ASM'],
+};
+
+export function supervisorLevels(level: Level): readonly Level[] {
+  return SUPERVISED_BY[level];
+}
+
+/** Levels that act for a customer record, and the kind of record each acts for. */
+export const ENTITY_KIND: Partial<Record<Level, string>> = {
+  DISTRIBUTOR: 'Distributor',
+  'SUPER STORE': 'SUPER STORE',
+  DEPO: 'DEPO',
+};
+
+export interface Actor {
+  id: number;
+  level: Level;
+}
+
+/** A user as the rules see him: his level, supervisor, and whether he is in the actor's team. */
+export interface Managed {
+  id: number;
+  level: Level;
+  /** In the actor's team below him (HO: anybody but himself). */
+  inTeam: boolean;
+}
+
+/** Why an actor may not manage a user, or undefined when he may. */
+export function refuseToManage(actor: Actor, target: Managed): string | undefined {
+  if (target.id === actor.id) return undefined;
+  if (!target.inTeam) return 'This user is not in your team.';
+  if (actor.level !== 'HO' && !levelsOffered(actor.level).includes(target.level)) return `You may not manage a user of level ${target.level}.`;
+  return undefined;
+}
+
+export interface UserChange {
+  level: Level;
+  supervisorId: number | null;
+  active: boolean;
+}
+
+export interface SupervisorFacts {
+  id: number;
+  level: Level;
+  /** The actor himself or in his team. */
+  reachable: boolean;
+  active: boolean;
+}
+
+/**
+ * Why a user may not get this level and supervisor from the actor (a new user when `before` is
+ * absent), or undefined when he may. Nobody changes his own level, supervisor or active flag.
+ */
+export function refuseChange(
+  actor: Actor,
+  targetId: number | undefined,
+  before: UserChange | undefined,
+  after: UserChange,
+  supervisor: SupervisorFacts | undefined,
+): string | undefined {
+  if (targetId === actor.id && before) {
+    if (after.level !== before.level) return 'You may not change your own user level.';
+    if (after.supervisorId !== before.supervisorId) return 'You may not change your own supervisor.';
+    if (!after.active) return 'You may not deactivate yourself.';
+    return undefined;
+  }
+  const levelChanged = !before || before.level !== after.level;
+  if (levelChanged && !levelsOffered(actor.level).includes(after.level)) return `You may not give the user level ${after.level}.`;
+  if (after.level === 'HO') {
+    if (after.supervisorId !== null && !supervisor) return 'Choose a supervisor from the list.';
+  } else if (after.supervisorId === null) return 'Choose a supervisor.';
+  if (after.supervisorId !== null) {
+    if (!supervisor || !supervisor.reachable) return 'The supervisor must be you or a member of your team.';
+    if (supervisor.id === targetId) return 'A user cannot be his own supervisor.';
+    if (!supervisor.active) return 'The supervisor is deactivated.';
+    if (after.level !== 'HO' && !supervisorLevels(after.level).includes(supervisor.level)) {
+      return `A user of level ${after.level} cannot have a supervisor of level ${supervisor.level}.`;
+    }
+  }
+  return undefined;
+}
+
+/** What a user still owns that a removal would leave behind. */
+export interface Holdings {
+  customers: number;
+  orders: number;
+  beats: number;
+  teamMembers: number;
+  attendance: number;
+}
+
+export function refuseDelete(actor: Actor, target: Managed, holds: Holdings): string | undefined {
+  if (target.id === actor.id) return 'You may not delete yourself.';
+  const refused = refuseToManage(actor, target);
+  if (refused) return refused;
+  const owned = [
+    holds.customers && 'customers',
+    holds.orders && 'orders',
+    holds.beats && 'beats',
+    holds.teamMembers && 'team members',
+    holds.attendance && 'attendance records',
+  ].filter(Boolean);
+  if (owned.length) return `This user has ${owned.join(', ')} and cannot be deleted: deactivate the user instead.`;
+  return undefined;
+}
+
+/** Mobile numbers: digits only, at most 10. */
+export function mobileProblem(value: string, required: boolean): string | undefined {
+  if (!value) return required ? 'Mobile No. 1 is required.' : undefined;
+  if (!/^[0-9]{1,10}$/.test(value)) return 'A mobile number is at most 10 digits.';
+  return undefined;
+}
+
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const PASSWORD_MIN = 6;
