@@ -206,7 +206,6 @@ export const fieldRestOps = operations({
     answer: Type.Array(AppInfoRecord),
   },
   // statements and the customer choice
-  ListState: { method: 'GET', path: '/ListState/', answer: Type.Array(StateRecord) },
   ListEntityOnState: {
     method: 'GET',
     path: '/ListEntityOnState/:stateid/:custtype/:userlevel/:userid',

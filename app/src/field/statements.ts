@@ -1,4 +1,5 @@
 import type { AccountRow, EntityChoice, StateRecord, StockRow } from '../../../contract/fieldRest';
+import { adminOps } from '../../../contract/admin';
 import { fieldRestOps } from '../../../contract/fieldRest';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
@@ -81,7 +82,7 @@ export class CustomerChoice {
   ) {}
 
   ListState(): Promise<void> {
-    return this.ports.service.call(fieldRestOps.ListState, [], (rows) => void (this.StateList = rows));
+    return this.ports.service.call(adminOps.ListState, [], (rows) => void (this.StateList = rows));
   }
 
   /** The customers of the chosen state and type; a new list drops the customer chosen before. */

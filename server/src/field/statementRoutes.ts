@@ -44,11 +44,6 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return instants;
   };
 
-  defineRoute(app, fieldRestOps.ListState, {}, async () => {
-    const rows = await db.selectFrom('states').select(['id', 'name']).orderBy('name').execute();
-    return rows.map((r) => ({ id: Number(r.id), state: r.name }));
-  });
-
   defineRoute(app, fieldRestOps.ListEntityOnState, { params: { userlevel: 'level', userid: 'self' } }, async (request) => {
     const { stateid, custtype } = request.params;
     if (!/^\d+$/.test(stateid)) return [];
