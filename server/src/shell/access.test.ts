@@ -97,7 +97,9 @@ describe('the access check belongs to each route', () => {
   };
 
   it('no spelling of an address reaches a handler that its rule refuses, and none ends in a server fault', async () => {
-    const routes = bo.app.apiRoutes.filter((r) => !r.url.includes('*'));
+    // Signing out ends the logins the loop uses: it comes last.
+    const last = (url: string) => (url.includes('/logout') ? 1 : 0);
+    const routes = bo.app.apiRoutes.filter((r) => !r.url.includes('*')).sort((a, b) => last(a.url) - last(b.url));
     expect(routes.length).toBeGreaterThan(20);
     const faults: string[] = [];
     const callers = [
@@ -123,6 +125,8 @@ describe('the access check belongs to each route', () => {
   }, 240_000);
 
   it('the escaped prefix that once skipped the check is refused without a login and served with one', async () => {
+    rep = await login(bo.app, 'rep');
+    stranger = await login(bo.app, 'dist');
     const path = `/%61pi/getattendancestatusOfuser/${ids.rep}`;
     expect((await rawRequest(port, agent, 'GET', path)).status).toBe(401);
     expect((await rawRequest(port, agent, 'GET', path, stranger.token)).status).toBe(403);

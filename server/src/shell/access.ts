@@ -162,9 +162,14 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 /** Reads the login of a socket handshake or any other token holder. */
 export async function userOfToken(db: Executor, token: string | undefined): Promise<AuthUser | undefined> {
+  return (await loginOfToken(db, token))?.user;
+}
+
+/** The active login of a token, with when it expires (milliseconds since 1970). */
+export async function loginOfToken(db: Executor, token: string | undefined): Promise<{ user: AuthUser; expiresAt: number } | undefined> {
   if (!token) return undefined;
   const session = await findSession(db, token);
-  return session.kind === 'active' ? session.user : undefined;
+  return session.kind === 'active' ? { user: session.user, expiresAt: session.expiresAt } : undefined;
 }
 
 async function checkParams(db: Executor, user: AuthUser, rules: Record<string, ParamRule>, params: Record<string, string>) {
@@ -248,4 +253,16 @@ export async function revokeSessions(db: Executor, userId: number, keepSessionId
   if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
   await query.execute();
   forgetUserSessions(userId);
+}
+
+/** How long ended and expired logins are kept (an ended one is still told apart from a stranger's token). */
+export const ENDED_SESSION_KEEP_MS = 7 * 86_400_000;
+
+/** Deletes the logins that ended or expired more than ENDED_SESSION_KEEP_MS ago. */
+export async function purgeEndedSessions(db: Executor, now = Date.now()): Promise<void> {
+  const before = new Date(now - ENDED_SESSION_KEEP_MS).toISOString();
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<', before), eb('revoked_at', '<', before)]))
+    .execute();
 }

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from './errors.js';
+
+/** The deepest nesting of arrays and objects a body may have; the app's deepest is 4. */
+export const MAX_BODY_DEPTH = 16;
+
+/** How deep the arrays and objects of a JSON text nest (strings skipped), stopping once past `limit`. */
+export function jsonDepth(text: string, limit = MAX_BODY_DEPTH): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest && (deepest = depth) > limit) return deepest;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/**
+ * JSON bodies are measured before they are parsed: one nested deeper than MAX_BODY_DEPTH is
+ * refused with 400, so no parser, schema or handler ever walks a value ten thousand levels deep.
+ */
+export function jsonWithDepthLimit(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDepth(body as string) > MAX_BODY_DEPTH) return done(new Refusal(400, 'The request body is nested too deeply.'), undefined);
+    parse(request, body as string, done);
+  });
+}
