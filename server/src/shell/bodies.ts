@@ -31,6 +31,6 @@ export function jsonWithDepthLimit(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (jsonDepth(body as string) > MAX_BODY_DEPTH) return done(new Refusal(400, 'The request body is nested too deeply.'), undefined);
-    parse(request, body as string, done);
+    void parse(request, body as string, done);
   });
 }
