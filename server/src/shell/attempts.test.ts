@@ -79,7 +79,7 @@ describe('attempt counters', () => {
   // Redis is left out where no redis-server is installed.
   const stores: [string, () => AttemptCounter][] = [
     ['the database', () => databaseCounter(bo.db)],
-    ...(hasRedis ? ([['Redis', () => redisCounter(redis!, `test:${Date.now()}:`)]] as const) : []),
+    ...(hasRedis ? [['Redis', () => redisCounter(redis!, `test:${Date.now()}:`)] as [string, () => AttemptCounter]] : []),
   ];
 
   it.each(stores)('%s counts attempts that arrive together one by one, and starts again after the window or a clear', async (_name, make) => {
