@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { expect, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 
 /**
  * The field order from end to end: an SR books for a retailer of his beat and for a new shop,

@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { loginFormReady, screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { expect, loginFormReady, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 
 let server: E2EServer;
 test.beforeAll(async () => {
@@ -82,4 +81,16 @@ test('a distributor gets his own menu and no attendance button; a supervisor get
   await so.locator('#menubutton').click();
   await so.locator('.v-navigation-drawer').getByText('User Management').click();
   await expect(so.locator('.v-navigation-drawer').getByText("User's Attendance")).toBeVisible();
+});
+
+test('a script the content policy does not allow is blocked, and the test that met it fails', async ({ page }) => {
+  test.fail(true, 'the content-policy guard must fail this test');
+  await page.goto(`${server.url}/index.html`);
+  await loginFormReady(page);
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true';
+    document.head.append(script);
+  });
+  expect(await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
 });
