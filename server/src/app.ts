@@ -150,6 +150,8 @@ class OneLinePerRequest extends LogController {
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const tiles = new URL(settings.mapTiles.replace(/\{[a-z]\}/g, 'a')).origin;
+  // A back office the build names elsewhere, with its live channel.
+  const services = settings.appServiceOrigins.flatMap((origin) => [origin, origin.replace(/^http/, 'ws')]);
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -159,7 +161,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'font-src': ["'self'", 'data:'],
     'img-src': ["'self'", 'data:', 'blob:', tiles],
     'media-src': ["'self'"],
-    'connect-src': ["'self'", ...settings.corsOrigins],
+    'connect-src': ["'self'", ...services],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

@@ -36,6 +36,8 @@ export interface Settings {
   tempPasswordHours: number;
   /** The app's map tile address (its origin is allowed by the pages' content policy). */
   mapTiles: string;
+  /** Origins the app's build was told to call besides its own (back office, geocoder): allowed by the content policy. */
+  appServiceOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -139,5 +141,14 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     tempPasswordHours: integer(env, 'TEMP_PASSWORD_HOURS', 24, 1, 720),
     mapTiles,
+    appServiceOrigins: ['VITE_SERVICE_BASE_ADDRESS', 'VITE_GEOCODER_BASE'].flatMap((name) => {
+      const value = env[name];
+      if (!value) return [];
+      try {
+        return [new URL(value).origin];
+      } catch {
+        throw new SettingsError(`${name} must be an address such as https://backoffice.example.com, not "${value}"`);
+      }
+    }),
   };
 }

@@ -30,6 +30,7 @@ describe('the back office against hostile requests', () => {
       APPS_PASSWORD: 'apps-secret',
       CORS_ORIGINS: 'https://shell.example.test',
       VITE_MAP_TILES: 'https://tiles.example.test/{z}/{x}/{y}.png',
+      VITE_SERVICE_BASE_ADDRESS: 'https://office.example.test:8003',
     });
     ids = await addUsers(bo.db, [
       { username: 'boss', level: 'SO' },
@@ -74,6 +75,7 @@ describe('the back office against hostile requests', () => {
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("object-src 'none'");
       expect(csp).toMatch(/img-src [^;]*https:\/\/tiles\.example\.test/);
+      expect(csp).toMatch(/connect-src 'self' https:\/\/office\.example\.test:8003 wss:\/\/office\.example\.test:8003;/);
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('referrer-policy')).toBe('same-origin');
