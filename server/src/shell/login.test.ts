@@ -195,7 +195,7 @@ describe('passwords', () => {
     }
   });
 
-  it('a password change checks the old password and the rules, then ends the other logins', async () => {
+  it('a password change checks the old password and the rules, then ends the other logins and their live connections', async () => {
     const bo = await startBackOffice();
     try {
       await addUsers(bo.db, [{ username: 'rep', level: 'SR' }, { username: 'other', level: 'SR' }]);
@@ -217,8 +217,18 @@ describe('passwords', () => {
       ];
       for (const [body, message] of cases) expect((await change(body)).json()).toEqual({ success: false, message });
 
+      await bo.app.listen({ port: 0, host: '127.0.0.1' });
+      const live = `http://127.0.0.1:${(bo.app.server.address() as { port: number }).port}`;
+      const [firstSocket, secondSocket] = [connectLive(live, first.token), connectLive(live, second.token)];
+      await Promise.all([connected(firstSocket), connected(secondSocket)]);
+      const firstClosed = new Promise<void>((resolve) => firstSocket.once('disconnect', () => resolve()));
+
       const done = await change({ oldpassw: PASSWORD, newpassw: 'abcdefgh', verifynewpassw: 'abcdefgh' });
       expect(done.json()).toEqual({ success: true, message: 'Your Password has been changed...' });
+      await firstClosed;
+      expect(secondSocket.connected).toBe(true);
+      firstSocket.close();
+      secondSocket.close();
       await login(bo.app, 'rep', 'abcdefgh');
       const url = `/api/getattendancestatusOfuser/${first.userId}`;
       expect((await bo.app.inject({ url, headers: first.headers })).statusCode).toBe(401);
