@@ -39,8 +39,11 @@ test('a refused password shows the message, then the right one opens the dashboa
   expect(await next.evaluate(() => sessionStorage.getItem('username'))).toBe('"ravi"');
 });
 
-test('the side menu follows the level, and "Sign Out" forgets the login and the beat of the day', async ({ page }) => {
+test('the side menu follows the level, and "Sign Out" ends the login and forgets it and the beat of the day', async ({ page }) => {
   await signIn(page, server, 'ravi', PASSWORD);
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string;
+  const productList = () => fetch(`${server.url}/api/ProductList/`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+  expect(await productList()).toBe(200);
   await page.getByRole('button', { name: 'Work Without Attendance' }).click();
   await page.evaluate(() => localStorage.setItem('beatareaid', '3'));
   await page.locator('#menubutton').click();
@@ -58,6 +61,7 @@ test('the side menu follows the level, and "Sign Out" forgets the login and the 
   await page.waitForURL(/index\.html/);
   await expect(page.getByText('Sign in to start your session')).toBeVisible();
   expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+  expect(await productList()).toBe(401);
 });
 
 test('a distributor gets his own menu and no attendance button; a supervisor gets user management', async ({ page, context }) => {
