@@ -232,6 +232,10 @@ function accessCheck(db: Executor, rule: AccessRule) {
     // Answers are one user's records of the moment: no browser or proxy keeps them (a page
     // opened again by the back button would show the list it had before).
     reply.header('Cache-Control', 'no-store');
+    // A NUL character names nothing, and PostgreSQL cannot hold one in a text.
+    if (Object.values(request.params as Record<string, string>).some((value) => value.includes('\0'))) {
+      throw new Refusal(400, 'The address holds a character that is not allowed.');
+    }
     if (rule.public) return;
     const token = bearerToken(request);
     // A route that answers an ended login itself (attendance) always reads the login afresh.

@@ -61,6 +61,17 @@ describe('the back office against hostile requests', () => {
     expect(res.json()).toEqual({ status: 1, message: 'The request body is nested too deeply.' });
   });
 
+  it('a NUL character in a body or an address is refused with 400, never stored', async () => {
+    const body = await bo.app.inject({ method: 'POST', url: '/api/user/auth', headers: { 'content-type': 'application/json' }, payload: '{"username":"rep\\u0000","password":"x"}' });
+    expect(body.statusCode).toBe(400);
+    expect(body.json()).toEqual({ status: 1, message: 'The request body holds a character that is not allowed.' });
+    const address = await bo.app.inject({ url: '/api/userduplicatecheck/rep%00' });
+    expect(address.statusCode).toBe(400);
+    // The text "\u0000" typed as such is only text.
+    const typed = await bo.app.inject({ method: 'POST', url: '/api/user/auth', headers: { 'content-type': 'application/json' }, payload: '{"username":"rep\\\\u0000","password":"x"}' });
+    expect(typed.json()).toMatchObject({ success: false });
+  });
+
   it('brackets inside texts are not nesting', async () => {
     const res = await bo.app.inject({ method: 'POST', url: '/api/user/auth', payload: { username: nested(40), password: '"[{\\' } });
     expect(res.statusCode).toBe(200);
