@@ -127,6 +127,7 @@ export type PricedProduct = Static<typeof PricedProduct>;
 export const OrderLineIn = Type.Object(
   {
     productid: Type.Optional(Typed),
+    productname: Type.Optional(Text(200)),
     qty: Type.Optional(Typed),
     createdby: Type.Optional(Typed),
   },

@@ -61,6 +61,14 @@ describe('the back office against hostile requests', () => {
     expect(res.json()).toEqual({ status: 1, message: 'The request body is nested too deeply.' });
   });
 
+  it('a product name that is not a text is refused by the schema before booking reads it', async () => {
+    const rep = await login(bo.app, 'rep');
+    const payload = [{ custdetails: [{}], orderdetails: [{ productname: [[['x']]], qty: 1 }], locationdata: { lat: 1, lan: 1 } }];
+    const res = await bo.app.inject({ method: 'POST', url: '/api/SaveNewOrder/', headers: rep.headers, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain('productname');
+  });
+
   it('a NUL character in a body or an address is refused with 400, never stored', async () => {
     const body = await bo.app.inject({ method: 'POST', url: '/api/user/auth', headers: { 'content-type': 'application/json' }, payload: '{"username":"rep\\u0000","password":"x"}' });
     expect(body.statusCode).toBe(400);
