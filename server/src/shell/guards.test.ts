@@ -28,6 +28,8 @@ describe('the back office against hostile requests', () => {
     bo = await startBackOffice({
       APP_DIR: appDir,
       APPS_PASSWORD: 'apps-secret',
+      // The tests below sign in more often than a person would in a minute.
+      LOGIN_RATE_LIMIT: '30',
       CORS_ORIGINS: 'https://shell.example.test',
       VITE_MAP_TILES: 'https://tiles.example.test/{z}/{x}/{y}.png',
       VITE_SERVICE_BASE_ADDRESS: 'https://office.example.test:8003',
