@@ -265,3 +265,29 @@ test('an SR adds a customer that the list then holds; the catalogue shows pictur
   const entries = await server.db.selectFrom('stock_entry_lines').select(['product_id', 'qty', 'rate_paise']).execute();
   expect(entries).toEqual([{ product_id: ids.bar, qty: 12, rate_paise: 326400 }]);
 });
+
+test('a stock entry whose answer was lost, sent again, is kept once', async ({ page }) => {
+  await open(page, 'shree', 'StockEntry.html');
+  const row = page.locator('#stockproducts tr', { hasText: 'Mini Eclairs' });
+  await row.locator('input').fill('5');
+  await row.locator('input').blur();
+  const entries = async () => (await server.db.selectFrom('stock_entries').select('id').execute()).length;
+  const before = await entries();
+
+  // The back office takes the first attempt; its answer never reaches the phone.
+  let lost = false;
+  await page.route('**/api/SaveNewOrder/', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.locator('#donebutton').click();
+  await expect.poll(entries).toBe(before + 1);
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+
+  // The user presses again, as the screen invites: the first answer comes back, nothing is added.
+  await page.locator('#donebutton').click();
+  await confirmDialog(page, 'Good Job !', 'Stock Entry Saved Successfully.');
+  expect(await entries()).toBe(before + 1);
+});
