@@ -11,7 +11,7 @@ import type { Redis } from 'ioredis';
 import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
 import { installAccess, purgeEndedSessions } from './shell/access.js';
-import { databaseCounter } from './shell/attempts.js';
+import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
 import { jsonWithDepthLimit } from './shell/bodies.js';
 import { purgeResendKeys } from './shell/resend.js';
 import { installErrorHandler } from './shell/errors.js';
@@ -235,7 +235,7 @@ const PURGE_EVERY_MS = 3_600_000;
 /** Ended and expired logins, old resend keys and passed attempt counts are deleted, at start and hourly. */
 function purgeNowAndHourly(app: App, ctx: AppContext): void {
   const purge = () => {
-    Promise.all([purgeEndedSessions(ctx.db), purgeResendKeys(ctx.db), databaseCounter(ctx.db).purge(PURGE_EVERY_MS)]).catch((error: unknown) =>
+    Promise.all([purgeEndedSessions(ctx.db), purgeResendKeys(ctx.db), databaseCounter(ctx.db).purge(ATTEMPT_WINDOW_MS)]).catch((error: unknown) =>
       app.log.warn({ reason: (error as Error).message }, 'purging old logins failed'),
     );
   };

@@ -8,6 +8,9 @@ import type { Executor } from '../db/database.js';
  * process; otherwise in the database. Each attempt is counted before it is judged, so attempts
  * that arrive together cannot all slip under a limit.
  */
+/** The window of every count kept: an hour. */
+export const ATTEMPT_WINDOW_MS = 3_600_000;
+
 export interface AttemptCounter {
   /** Counts one attempt: how many the window holds now (this one included), and when the one before came. */
   hit(key: string, windowMs: number): Promise<{ count: number; previousAt: number | null }>;

@@ -3,14 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAIL_ACCEPTED, PASSWORD_CHANGED, shellOps, type LoginAnswer } from '../../../contract/shell.js';
 import type { User } from '../db/schema.js';
 import { hashToken } from './access.js';
-import { databaseCounter, redisCounter } from './attempts.js';
+import { ATTEMPT_WINDOW_MS, databaseCounter, redisCounter } from './attempts.js';
 import { defineRoute } from './defineRoute.js';
 import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
 import { changePassword, clearTemporaryPassword, endLogin, findUserByName, setTemporaryPassword, useTemporaryPassword } from './users.js';
 
 const REFUSED_LOGIN = 'Invalid Username or Password.';
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
+const HOUR = ATTEMPT_WINDOW_MS;
 
 /** Failed sign-ins of one account that cost nothing; past them each further one waits longer. */
 export const FREE_FAILURES = 5;
@@ -38,7 +38,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, mailer } = app.ctx;
   const attempts = app.ctx.redis ? redisCounter(app.ctx.redis) : databaseCounter(db);
   const perAddress = { max: settings.loginRateLimit, timeWindow: MINUTE };
-  const tempPasswordMs = settings.tempPasswordHours * HOUR;
+  const tempPasswordMs = settings.tempPasswordHours * 3_600_000;
 
   /** Which password the user typed: his own, the mailed temporary one, or neither. */
   const matchedPassword = async (user: User | undefined, password: string): Promise<'own' | 'temporary' | undefined> => {
