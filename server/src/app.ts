@@ -149,7 +149,9 @@ class OneLinePerRequest extends LogController {
  * another site may frame them.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
-  const tiles = new URL(settings.mapTiles.replace(/\{[a-z]\}/g, 'a')).origin;
+  // A placeholder in the tiles' host (`{s}.tile.example.org`) stands for any subdomain.
+  const [, scheme, host] = /^(https?:)\/\/([^/]+)/.exec(settings.mapTiles)!;
+  const tiles = `${scheme}//${host.replace(/^\{[a-z]+\}\./, '*.')}`;
   // A back office the build names elsewhere, with its live channel.
   const services = settings.appServiceOrigins.flatMap((origin) => [origin, origin.replace(/^http/, 'ws')]);
   return {

@@ -109,7 +109,7 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('GEOCODER_KEY is needed when GEOCODER_PROVIDER is google');
   }
   const mapTiles = env.VITE_MAP_TILES || DEFAULT_MAP_TILES;
-  if (!/^https?:\/\/[^/{}]+\//.test(mapTiles)) throw new SettingsError('VITE_MAP_TILES must be an http:// or https:// address');
+  if (!/^https?:\/\/(\{[a-z]+\}\.)?[^/{}]+\//.test(mapTiles)) throw new SettingsError('VITE_MAP_TILES must be an http:// or https:// address');
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000);
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS');

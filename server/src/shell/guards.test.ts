@@ -31,7 +31,7 @@ describe('the back office against hostile requests', () => {
       // The tests below sign in more often than a person would in a minute.
       LOGIN_RATE_LIMIT: '30',
       CORS_ORIGINS: 'https://shell.example.test',
-      VITE_MAP_TILES: 'https://tiles.example.test/{z}/{x}/{y}.png',
+      VITE_MAP_TILES: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png',
       VITE_SERVICE_BASE_ADDRESS: 'https://office.example.test:8003',
     });
     ids = await addUsers(bo.db, [
@@ -95,7 +95,7 @@ describe('the back office against hostile requests', () => {
       expect(csp).toContain("script-src 'self';");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("object-src 'none'");
-      expect(csp).toMatch(/img-src [^;]*https:\/\/tiles\.example\.test/);
+      expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.example\.test[; ]/);
       expect(csp).toMatch(/connect-src 'self' https:\/\/office\.example\.test:8003 wss:\/\/office\.example\.test:8003;/);
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
