@@ -1,12 +1,14 @@
 import { adminOps } from './admin.js';
 import { fieldOps } from './field.js';
 import { fieldRestOps } from './fieldRest.js';
+import { shellOps } from './shell.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
  * (a test checks both ways: no operation without a route, no route outside the catalogue).
  */
 export const catalogue = {
+  shell: shellOps,
   field: fieldOps,
   fieldRest: fieldRestOps,
   admin: adminOps,

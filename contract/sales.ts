@@ -127,6 +127,7 @@ export type PricedProduct = Static<typeof PricedProduct>;
 export const OrderLineIn = Type.Object(
   {
     productid: Type.Optional(Typed),
+    productname: Type.Optional(Text(200)),
     qty: Type.Optional(Typed),
     createdby: Type.Optional(Typed),
   },
@@ -146,6 +147,12 @@ const Location = Type.Object(
   { additionalProperties: true },
 );
 
+/**
+ * The phone's key of one booking, sent with every attempt beside the envelope's other keys and
+ * kept until the booking is done: a resend of a lost answer is answered, never booked again.
+ */
+export const ResendKey = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' });
+
 /** The body of `SaveNewOrder`: one object with the customer, the lines and where the phone was. */
 export const OrderEnvelopeIn = Type.Array(
   Type.Object(
@@ -153,24 +160,30 @@ export const OrderEnvelopeIn = Type.Array(
       custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
       orderdetails: Type.Array(OrderLineIn, { maxItems: 500 }),
       locationdata: Location,
+      resendkey: Type.Optional(ResendKey),
     },
     { additionalProperties: true },
   ),
   { minItems: 1, maxItems: 1 },
 );
 export type OrderEnvelope = [
-  { custdetails: Record<string, unknown>[]; orderdetails: Record<string, unknown>[]; locationdata: { lat: number | string; lan: number | string } },
+  {
+    custdetails: Record<string, unknown>[];
+    orderdetails: Record<string, unknown>[];
+    locationdata: { lat: number | string; lan: number | string };
+    resendkey?: string;
+  },
 ];
 
 /** The body of `SaveWithNoOrder`: the envelope without lines. */
 export const NoOrderEnvelopeIn = Type.Array(
   Type.Object(
-    { custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }), locationdata: Location },
+    { custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }), locationdata: Location, resendkey: Type.Optional(ResendKey) },
     { additionalProperties: true },
   ),
   { minItems: 1, maxItems: 1 },
 );
-export type NoOrderEnvelope = [{ custdetails: Record<string, unknown>[]; locationdata: { lat: number; lan: number } }];
+export type NoOrderEnvelope = [{ custdetails: Record<string, unknown>[]; locationdata: { lat: number; lan: number }; resendkey?: string }];
 
 /** A row of the order lists (`retailerOrderListMobile`). */
 export const OrderListRow = Type.Object({

@@ -1,8 +1,8 @@
-import { expect, test, type Page, type WebSocket } from '@playwright/test';
+import type { Page, WebSocket } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { localDate, nowIso, shiftDate } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { expect, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 
 /**
  * A rep's morning: the attendance prompt, the mark with the phone's position, the beat of the

@@ -1,12 +1,57 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import type { ServerProcess } from '../server/test/process.js';
 
 export { DEMO_PASSWORD, startServer } from '../server/test/process.js';
 export type E2EServer = ServerProcess;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+
+const CSP_MARK = 'Content Security Policy';
+
+/** Every page of the context reports what the pages' content policy blocks, into `found`. */
+async function watchContentPolicy(context: BrowserContext, found: string[]): Promise<void> {
+  context.on('console', (message) => {
+    if (message.text().includes(CSP_MARK)) found.push(`${message.location().url}: ${message.text()}`);
+  });
+  await context.addInitScript((mark) => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`${mark}: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`));
+  }, CSP_MARK);
+}
+
+/**
+ * The browser tests' `test`: the pages run under the back office's Content-Security-Policy,
+ * and a test fails when anything it opened (in its own context or in one it made) was blocked.
+ */
+export const test = base.extend<{ contentPolicy: void }, { blocked: string[] }>({
+  blocked: [async ({}, use) => use([]), { scope: 'worker' }],
+  browser: [
+    async ({ browser, blocked }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args) => {
+        const context = await newContext(...args);
+        await watchContentPolicy(context, blocked);
+        return context;
+      };
+      await use(browser);
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context, blocked }, use) => {
+    await watchContentPolicy(context, blocked);
+    await use(context);
+  },
+  contentPolicy: [
+    async ({ blocked }, use) => {
+      blocked.length = 0;
+      await use();
+      expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
 
 /**
  * Waits until the login form has taken its focus: the user name box is focused when the page

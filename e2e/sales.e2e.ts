@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { expect, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 
 /**
  * The field order from end to end: an SR books for a retailer of his beat and for a new shop,
@@ -264,4 +264,30 @@ test('an SR adds a customer that the list then holds; the catalogue shows pictur
   await confirmDialog(distributor, 'Good Job !', 'Stock Entry Saved Successfully.');
   const entries = await server.db.selectFrom('stock_entry_lines').select(['product_id', 'qty', 'rate_paise']).execute();
   expect(entries).toEqual([{ product_id: ids.bar, qty: 12, rate_paise: 326400 }]);
+});
+
+test('a stock entry whose answer was lost, sent again, is kept once', async ({ page }) => {
+  await open(page, 'shree', 'StockEntry.html');
+  const row = page.locator('#stockproducts tr', { hasText: 'Mini Eclairs' });
+  await row.locator('input').fill('5');
+  await row.locator('input').blur();
+  const entries = async () => (await server.db.selectFrom('stock_entries').select('id').execute()).length;
+  const before = await entries();
+
+  // The back office takes the first attempt; its answer never reaches the phone.
+  let lost = false;
+  await page.route('**/api/SaveNewOrder/', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.locator('#donebutton').click();
+  await expect.poll(entries).toBe(before + 1);
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+
+  // The user presses again, as the screen invites: the first answer comes back, nothing is added.
+  await page.locator('#donebutton').click();
+  await confirmDialog(page, 'Good Job !', 'Stock Entry Saved Successfully.');
+  expect(await entries()).toBe(before + 1);
 });

@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { loginFormReady, screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { expect, loginFormReady, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 
 let server: E2EServer;
 test.beforeAll(async () => {
@@ -40,8 +39,11 @@ test('a refused password shows the message, then the right one opens the dashboa
   expect(await next.evaluate(() => sessionStorage.getItem('username'))).toBe('"ravi"');
 });
 
-test('the side menu follows the level, and "Sign Out" forgets the login and the beat of the day', async ({ page }) => {
+test('the side menu follows the level, and "Sign Out" ends the login and forgets it and the beat of the day', async ({ page }) => {
   await signIn(page, server, 'ravi', PASSWORD);
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string;
+  const productList = () => fetch(`${server.url}/api/ProductList/`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+  expect(await productList()).toBe(200);
   await page.getByRole('button', { name: 'Work Without Attendance' }).click();
   await page.evaluate(() => localStorage.setItem('beatareaid', '3'));
   await page.locator('#menubutton').click();
@@ -59,6 +61,7 @@ test('the side menu follows the level, and "Sign Out" forgets the login and the 
   await page.waitForURL(/index\.html/);
   await expect(page.getByText('Sign in to start your session')).toBeVisible();
   expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+  expect(await productList()).toBe(401);
 });
 
 test('a distributor gets his own menu and no attendance button; a supervisor gets user management', async ({ page, context }) => {
@@ -82,4 +85,16 @@ test('a distributor gets his own menu and no attendance button; a supervisor get
   await so.locator('#menubutton').click();
   await so.locator('.v-navigation-drawer').getByText('User Management').click();
   await expect(so.locator('.v-navigation-drawer').getByText("User's Attendance")).toBeVisible();
+});
+
+test('a script the content policy does not allow is blocked, and the test that met it fails', async ({ page }) => {
+  test.fail(true, 'the content-policy guard must fail this test');
+  await page.goto(`${server.url}/index.html`);
+  await loginFormReady(page);
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true';
+    document.head.append(script);
+  });
+  expect(await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
 });

@@ -3,15 +3,19 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Redis } from 'ioredis';
 import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
-import { installAccess } from './shell/access.js';
+import { installAccess, purgeEndedSessions } from './shell/access.js';
+import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
+import { jsonWithDepthLimit } from './shell/bodies.js';
+import { purgeResendKeys } from './shell/resend.js';
 import { installErrorHandler } from './shell/errors.js';
-import { appsDownloadGuard } from './shell/files.js';
+import { appsDownloadGuard, hiddenFilesRefused } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
 import { shellRoutes } from './shell/routes.js';
 import { attendanceRoutes } from './field/attendance.js';
@@ -48,9 +52,32 @@ declare module 'fastify' {
 
 export type App = FastifyInstance;
 
-// Secrets never reach the log: the token header, and paths that carry a password.
-const SECRET_PATHS = /^(\/api\/userpasswdcheck\/)[^?]*/;
-const loggedUrl = (url: string) => url.replace(SECRET_PATHS, '$1[redacted]');
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Path parameters that carry a secret: the log shows them as [redacted]. */
+    secretParams?: readonly string[];
+  }
+}
+
+/**
+ * The path as the log shows it. A matched route that names secret parameters is written from
+ * its own address with those parameters redacted, whatever spelling reached it; an address
+ * that matched no route keeps only its first two segments (it may be a mistyped secret one).
+ */
+export function loggedUrl(request: Pick<FastifyRequest, 'url' | 'params' | 'routeOptions'>): string {
+  const route = request.routeOptions?.url;
+  if (!route) {
+    const [path] = request.url.split('?');
+    const segments = path.split('/');
+    return segments.length > 3 ? `${segments.slice(0, 3).join('/')}/[…]` : path;
+  }
+  const secrets = request.routeOptions.config?.secretParams;
+  if (!secrets?.length) return request.url;
+  const params = (request.params ?? {}) as Record<string, string>;
+  return route.replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) =>
+    secrets.includes(name) ? '[redacted]' : encodeURIComponent(params[name] ?? ''),
+  );
+}
 
 /** Where log lines go: anything with pino's `write`. */
 export interface LogStream {
@@ -97,7 +124,7 @@ export function loggerOptions(level: string, stream: LogStream = batchedStdout()
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
       req(req) {
-        return { method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip };
+        return { method: req.method, url: loggedUrl(req), remoteAddress: req.ip };
       },
     },
   };
@@ -112,18 +139,52 @@ class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
     request.log.info(
-      { method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      { method: request.method, url: loggedUrl(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
   }
 }
 
+/**
+ * The content policy of the pages: the app's own scripts (no inline script), styles, fonts and
+ * pictures, the map tiles, and requests to the back office and its live channel; no page of
+ * another site may frame them.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  // A placeholder in the tiles' host (`{s}.tile.example.org`) stands for any subdomain.
+  const [, scheme, host] = /^(https?:)\/\/([^/]+)/.exec(settings.mapTiles)!;
+  const tiles = `${scheme}//${host.replace(/^\{[a-z]+\}\./, '*.')}`;
+  // A back office the build names elsewhere, with its live channel.
+  const services = settings.appServiceOrigins.flatMap((origin) => [origin, origin.replace(/^http/, 'ws')]);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // Vuetify writes its theme's colours into one style element at start.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'font-src': ["'self'", 'data:'],
+    'img-src': ["'self'", 'data:', 'blob:', tiles],
+    'media-src': ["'self'"],
+    'connect-src': ["'self'", ...services],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
 export async function buildApp(ctx: AppContext): Promise<App> {
+  const { settings } = ctx;
   const app = Fastify({
-    logger: ctx.logStream ? loggerOptions(ctx.settings.logLevel, ctx.logStream) : loggerOptions(ctx.settings.logLevel),
+    logger: ctx.logStream ? loggerOptions(settings.logLevel, ctx.logStream) : loggerOptions(settings.logLevel),
     logController: new OneLinePerRequest(),
     bodyLimit: 512 * 1024,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: settings.trustProxy,
+    // A client that sends its request slowly is cut off: a few of them cannot hold every socket.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
     // Wrong types are refused, not quietly turned into others.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -131,9 +192,19 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null as never);
   installErrorHandler(app);
+  jsonWithDepthLimit(app);
 
   // 1. outside plugins
-  await app.register(cors, { origin: true });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Pictures under /uploads/ are shown by an app packaged in a web view too (another origin).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+    // The back office is often reached over plain HTTP on a company network.
+    strictTransportSecurity: false,
+  });
+  // The app's own origin needs no CORS; an app packaged in a web view is listed in CORS_ORIGINS.
+  await app.register(cors, { origin: settings.corsOrigins.length ? settings.corsOrigins : false });
   // Lists go out compressed (a month of orders shrinks eightfold); small answers as they are.
   // Phones send small bodies as they are: no compressed request is taken (nor its zip bombs).
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
@@ -141,7 +212,8 @@ export async function buildApp(ctx: AppContext): Promise<App> {
 
   // 2. the back office's own: who may call what
   installAccess(app, ctx.db);
-  app.decorate('live', attachLive(app, ctx.db, ctx.redis));
+  app.decorate('live', attachLive(app, ctx.db, ctx.redis, settings.corsOrigins, settings.trustProxy));
+  purgeNowAndHourly(app, ctx);
 
   // 3. routes, one plugin per feature
   await app.register(shellRoutes, { prefix: '/api' });
@@ -160,8 +232,25 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   await app.register(adminPlugin, { prefix: '/api' });
 
   // 4. files
-  await registerFiles(app, ctx.settings);
+  await registerFiles(app, settings);
   return app;
+}
+
+const PURGE_EVERY_MS = 3_600_000;
+
+/** Ended and expired logins, old resend keys and passed attempt counts are deleted, at start and hourly. */
+function purgeNowAndHourly(app: App, ctx: AppContext): void {
+  const purge = () => {
+    Promise.all([purgeEndedSessions(ctx.db), purgeResendKeys(ctx.db), databaseCounter(ctx.db).purge(ATTEMPT_WINDOW_MS)]).catch((error: unknown) =>
+      app.log.warn({ reason: (error as Error).message }, 'purging old logins failed'),
+    );
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    purge();
+    timer = setInterval(purge, PURGE_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /**
@@ -180,11 +269,13 @@ async function registerFiles(app: App, settings: Settings): Promise<void> {
     fs.mkdirSync(dir, { recursive: true });
     return dir;
   };
-  await app.register(fastifyStatic, { root: folder('uploads'), prefix: '/uploads/', decorateReply: false, index: false });
-  await app.register(fastifyStatic, { root: folder('videos'), prefix: '/videos/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: folder('uploads'), prefix: '/uploads/', decorateReply: false, index: false, ...hiddenFilesRefused });
+  await app.register(fastifyStatic, { root: folder('videos'), prefix: '/videos/', decorateReply: false, index: false, ...hiddenFilesRefused });
   await app.register(async (scope) => {
+    // Guesses of the download password are limited per client like sign-ins.
+    scope.addHook('onRequest', app.rateLimit({ max: settings.loginRateLimit, timeWindow: 60_000 }));
     scope.addHook('onRequest', appsDownloadGuard(settings));
-    await scope.register(fastifyStatic, { root: folder('Apps'), prefix: '/Apps/', decorateReply: false, index: false });
+    await scope.register(fastifyStatic, { root: folder('Apps'), prefix: '/Apps/', decorateReply: false, index: false, ...hiddenFilesRefused });
   });
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(async (scope) => {
@@ -201,6 +292,7 @@ async function registerFiles(app: App, settings: Settings): Promise<void> {
         // The build's Brotli and gzip copies, for browsers that take them.
         preCompressed: true,
         cacheControl: false,
+        ...hiddenFilesRefused,
         setHeaders: (res, file) => {
           res.setHeader('Cache-Control', appCacheControl(settings.appDir, file));
         },

@@ -27,6 +27,17 @@ export interface Settings {
   vapidPublicKey: string;
   vapidPrivateKey: string;
   vapidSubject: string;
+  /** Origins besides the app's own that may call the API and open the live channel. */
+  corsOrigins: string[];
+  /** Time to receive a request's headers, and the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Hours a mailed temporary password works. */
+  tempPasswordHours: number;
+  /** The app's map tile address (its origin is allowed by the pages' content policy). */
+  mapTiles: string;
+  /** Origins the app's build was told to call besides its own (back office, geocoder): allowed by the content policy. */
+  appServiceOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -61,6 +72,25 @@ function timeZone(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** A list of origins (`scheme://host[:port]`), separated by commas or spaces. */
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const item of list) {
+    let origin: string | undefined;
+    try {
+      origin = new URL(item).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin === undefined || origin === 'null' || origin !== item.replace(/\/$/, '')) {
+      throw new SettingsError(`${name} must list origins such as https://app.example.com, not "${item}"`);
+    }
+  }
+  return list.map((item) => item.replace(/\/$/, ''));
+}
+
+export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(dataDir, 'korvane.sqlite')}`;
@@ -78,6 +108,11 @@ export function readSettings(env: Env = process.env): Settings {
   if (geocoderProvider === 'google' && !env.GEOCODER_KEY) {
     throw new SettingsError('GEOCODER_KEY is needed when GEOCODER_PROVIDER is google');
   }
+  const mapTiles = env.VITE_MAP_TILES || DEFAULT_MAP_TILES;
+  if (!/^https?:\/\/(\{[a-z]+\}\.)?[^/{}]+\//.test(mapTiles)) throw new SettingsError('VITE_MAP_TILES must be an http:// or https:// address');
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT_MS may not be longer than REQUEST_TIMEOUT_MS');
   return {
     port: integer(env, 'PORT', 8003, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -101,5 +136,19 @@ export function readSettings(env: Env = process.env): Settings {
     vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@localhost',
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    tempPasswordHours: integer(env, 'TEMP_PASSWORD_HOURS', 24, 1, 720),
+    mapTiles,
+    appServiceOrigins: ['VITE_SERVICE_BASE_ADDRESS', 'VITE_GEOCODER_BASE'].flatMap((name) => {
+      const value = env[name];
+      if (!value) return [];
+      try {
+        return [new URL(value).origin];
+      } catch {
+        throw new SettingsError(`${name} must be an address such as https://backoffice.example.com, not "${value}"`);
+      }
+    }),
   };
 }

@@ -43,6 +43,13 @@ async function freshDatabaseUrl(dataDir: string): Promise<{ url: string; drop():
     drop: async () => {
       const c = new pg.Client({ connectionString: server });
       await c.connect();
+      // A closed pool's connections may still be saying goodbye: forcing them out then makes
+      // them report an error nobody listens to any more.
+      for (let i = 0; i < 100; i++) {
+        const { rows } = await c.query<{ n: number }>('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+        if (rows[0].n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
     },

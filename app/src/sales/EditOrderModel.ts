@@ -1,7 +1,7 @@
 import type { EditLine, Supplier } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { postWrite, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
+import { postWrite, ResendKey, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
 import { LOCKED_STATUSES, ORDER_STATUSES } from './orderStatus';
 import { editTotals, quantityGiven, shownByProductName, typedQuantity } from './orderTotals';
@@ -37,6 +37,8 @@ export class EditOrderModel implements NoOrderHolder {
   noOrderOpen = false;
   Noorederreason: string | undefined = undefined;
   saving = false;
+  /** The resend key of the visit without order on screen. */
+  readonly noOrderKey = new ResendKey();
 
   constructor(private readonly ports: PagePorts) {
     this.page = framedPage(ports, 'entityController');

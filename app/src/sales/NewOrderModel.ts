@@ -3,7 +3,7 @@ import { PositionError } from '../platform/ports';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { matchesSearch } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { orderPosition, postWrite, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
+import { orderPosition, postBooking, ResendKey, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
 import {
   cutMobile,
   getCustomerData,
@@ -50,6 +50,9 @@ export class NewOrderModel implements NoOrderHolder {
   Noorederreason: string | undefined = undefined;
   /** A save is under way: the done button sends nothing more. */
   saving = false;
+  /** The resend keys of the order and of the visit without order on screen. */
+  readonly orderKey = new ResendKey();
+  readonly noOrderKey = new ResendKey();
 
   constructor(private readonly ports: PagePorts) {
     this.page = framedPage(ports, 'entityController');
@@ -194,8 +197,8 @@ export class NewOrderModel implements NoOrderHolder {
         createdby: this.userid,
       });
       if (isEmpty(record.id)) record.address = this.address;
-      const envelope = [{ custdetails: this.CustomerDetails, orderdetails, locationdata }];
-      return postWrite(this.ports, 'SaveNewOrder/', envelope, () => this.ports.nav.back());
+      const envelope = { custdetails: this.CustomerDetails, orderdetails, locationdata };
+      return postBooking(this.ports, 'SaveNewOrder/', envelope, this.orderKey, () => this.ports.nav.back());
     });
   }
 

@@ -1,6 +1,6 @@
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import type { PagePorts } from '../shell/pagePorts';
-import { postWrite, sendOnce } from './booking';
+import { postBooking, ResendKey, sendOnce } from './booking';
 import { startRecord, type ProductLine } from './customerRecord';
 import { hasQuantity, orderTotals, shownByProductName, typedQuantity } from './orderTotals';
 
@@ -18,6 +18,8 @@ export class StockEntryModel {
   netamount: number | undefined = undefined;
   search = '';
   saving = false;
+  /** The resend key of the count on screen. */
+  readonly stockKey = new ResendKey();
 
   constructor(private readonly ports: PagePorts) {
     this.page = framedPage(ports, 'entityController');
@@ -58,8 +60,8 @@ export class StockEntryModel {
         createdby: this.page.user.userid,
       });
       const record = { ...startRecord(), id: this.page.user.entityid };
-      const envelope = [{ custdetails: [record], orderdetails, locationdata: { lat: '00', lan: '00' } }];
-      return postWrite(this.ports, 'SaveNewOrder/', envelope, () => this.ports.nav.back());
+      const envelope = { custdetails: [record], orderdetails, locationdata: { lat: '00', lan: '00' } };
+      return postBooking(this.ports, 'SaveNewOrder/', envelope, this.stockKey, () => this.ports.nav.back());
     });
   }
 }

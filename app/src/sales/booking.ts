@@ -65,11 +65,57 @@ export async function postWrite(ports: PagePorts, operation: string, body: unkno
   return saved;
 }
 
+/** A fresh resend key: 32 hex digits from the platform's random source. */
+function newResendKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The resend key of a booking screen. Every attempt of one booking carries the same key, so
+ * a press after a lost answer is answered by the back office instead of booked twice. What is
+ * booked changing, or a booking done, starts a new key.
+ */
+export class ResendKey {
+  private key = '';
+  private content = '';
+
+  /** The key for this content (the booking without the phone's position, which may move between presses). */
+  for(content: unknown): string {
+    const text = JSON.stringify(content);
+    if (!this.key || text !== this.content) {
+      this.key = newResendKey();
+      this.content = text;
+    }
+    return this.key;
+  }
+
+  done(): void {
+    this.key = '';
+  }
+}
+
+/** Posts a booking envelope with its resend key beside the envelope's keys; answers whether it was done. */
+export async function postBooking(
+  ports: PagePorts,
+  operation: string,
+  envelope: { locationdata: unknown } & Record<string, unknown>,
+  key: ResendKey,
+  done: () => void,
+): Promise<boolean> {
+  const { locationdata: _where, ...content } = envelope;
+  const saved = await postWrite(ports, operation, [{ ...envelope, resendkey: key.for(content) }], done);
+  if (saved) key.done();
+  return saved;
+}
+
 /** A page that records visits without order: the reason dialog and its choice. */
 export interface NoOrderHolder extends CustomerHolder {
   noOrderOpen: boolean;
   Noorederreason: string | undefined;
   saving: boolean;
+  readonly noOrderKey: ResendKey;
 }
 
 /** "Submit" of the no-order dialog: the customer on screen, the reason and where the phone is. */
@@ -87,7 +133,7 @@ export function SaveWithNoOrder(ports: PagePorts, m: NoOrderHolder, userid: stri
     if (m.Noorederreason) record.Noorederreason = m.Noorederreason;
     else delete record.Noorederreason;
     if (record.id === undefined || record.id === null || record.id === '') record.address = m.address;
-    const saved = await postWrite(ports, 'SaveWithNoOrder/', [{ custdetails: m.CustomerDetails, locationdata: where }], done);
+    const saved = await postBooking(ports, 'SaveWithNoOrder/', { custdetails: m.CustomerDetails, locationdata: where }, m.noOrderKey, done);
     if (saved) m.noOrderOpen = false;
     return saved;
   });

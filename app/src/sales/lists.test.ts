@@ -217,6 +217,7 @@ describe('the stock entry', () => {
         custdetails: [{ entitytype: '', entityname: '', area: '', contactperson: '', gstin: '', mobile1: '', mobile2: '', id: '7' }],
         orderdetails: [{ ...PRODUCTS[0], qty: 4, totalqty: 4, grossamount: 444, taxamount: 0, netamount: 444, createdby: '12' }],
         locationdata: { lat: '00', lan: '00' },
+        resendkey: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
     expect(w.position.asked).toEqual([]);
@@ -237,5 +238,8 @@ describe('the stock entry', () => {
     await settle();
     const sends = w.backOffice.requests.filter((r) => r.path === '/api/SaveNewOrder/');
     expect(sends.map((s) => (s.body as [{ orderdetails: unknown[] }])[0].orderdetails.length)).toEqual([1, 1]);
+    // The same count sent again is the same entry, under the same key.
+    const keys = sends.map((s) => (s.body as [{ resendkey: string }])[0].resendkey);
+    expect(keys[1]).toBe(keys[0]);
   });
 });

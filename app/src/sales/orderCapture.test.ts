@@ -151,8 +151,9 @@ describe('sending an order', () => {
     await settle();
     expect(w.position.asked).toEqual([{ enableHighAccuracy: true, maximumAge: 3_600_000 }]);
     const sent = w.backOffice.one('/api/SaveNewOrder/', 'POST');
-    const [envelope] = sent.body as [{ custdetails: Record<string, unknown>[]; orderdetails: Record<string, unknown>[]; locationdata: unknown }];
-    expect(Object.keys(envelope)).toEqual(['custdetails', 'orderdetails', 'locationdata']);
+    const [envelope] = sent.body as [{ custdetails: Record<string, unknown>[]; orderdetails: Record<string, unknown>[]; locationdata: unknown; resendkey: string }];
+    expect(Object.keys(envelope)).toEqual(['custdetails', 'orderdetails', 'locationdata', 'resendkey']);
+    expect(envelope.resendkey).toMatch(/^[0-9a-f]{32}$/);
     expect(envelope.orderdetails).toEqual([
       { ...PRICES[0], qty: 1, totalqty: 3, grossamount: 225.5, taxamount: 0, netamount: 225.5, createdby: '12' },
       { ...PRICES[2], qty: 2.5 },
@@ -225,6 +226,32 @@ describe('sending an order', () => {
     expect(w.backOffice.requests.filter((r) => r.path === '/api/SaveNewOrder/')).toHaveLength(2);
   });
 
+  it('a press after a lost answer sends the same resend key; a changed order, or one that was done, gets a new key', async () => {
+    const { w, m } = await picked();
+    m.setField('orderto', 2);
+    m.setQty(m.ProductsPrizingsalelist[0], 2);
+    const keys: string[] = [];
+    const press = async (position: { latitude: number; longitude: number }) => {
+      w.position.next = position;
+      void m.SaveNewOrder();
+      await settle();
+      const sent = w.backOffice.requests.at(-1)!;
+      keys.push((sent.body as [{ resendkey: string }])[0].resendkey);
+      return sent;
+    };
+    await (await press({ latitude: 18.5, longitude: 73.8 })).fail();
+    // The phone moved a little: still the same order.
+    await (await press({ latitude: 18.6, longitude: 73.9 })).fail();
+    m.setQty(m.ProductsPrizingsalelist[0], 3);
+    const changed = await press({ latitude: 18.6, longitude: 73.9 });
+    await changed.answer({ status: 0, message: 'Order Placed Successfully.' });
+    await w.dialogs.close();
+    m.saving = false;
+    await press({ latitude: 18.6, longitude: 73.9 });
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set([keys[0], keys[2], keys[3]]).size).toBe(3);
+  });
+
   it('a position error still sends the order at 0, 0; no quantity or no record sends nothing', async () => {
     const { w, m } = await picked();
     m.setField('orderto', 2);
@@ -267,7 +294,9 @@ describe('a visit without order', () => {
     void m.SaveWithNoOrder();
     await settle();
     const sent = w.backOffice.one('/api/SaveWithNoOrder/', 'POST');
-    expect(sent.body).toEqual([{ custdetails: [{ ...CUSTOMER, createdby: '12', Noorederreason: 'Stock Available' }], locationdata: { lat: 18.5204, lan: 73.8567 } }]);
+    expect(sent.body).toEqual([
+      { custdetails: [{ ...CUSTOMER, createdby: '12', Noorederreason: 'Stock Available' }], locationdata: { lat: 18.5204, lan: 73.8567 }, resendkey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     await sent.answer({ status: 0, message: 'Visit Without Order Saved Successfully.' });
     await w.dialogs.close();
     expect(w.nav.reloads).toBe(1);

@@ -1,4 +1,5 @@
 import { adminOps, type NoticeRecord } from '../../../contract/admin';
+import { shellOps } from '../../../contract/shell';
 import type { Attendance } from '../field/attendance';
 import { menuFor, type MenuEntry } from './menu';
 import type { PagePorts } from './pagePorts';
@@ -65,9 +66,14 @@ export class FrameModel {
     this.ports.nav.reload();
   }
 
+  /**
+   * "Sign Out": the back office is asked to end the login (the request takes the token as it
+   * leaves), and both tiers are cleared at once, whether or not that request gets through.
+   */
   async logout(): Promise<void> {
+    const ended = this.ports.service.call(shellOps.logout, [], () => {});
     this.ports.session.clear();
-    await this.ports.dialogs.show({ kind: 'success', title: 'Logged Out Successfully !' });
+    await Promise.all([this.ports.dialogs.show({ kind: 'success', title: 'Logged Out Successfully !' }), ended]);
     this.ports.nav.open('index');
   }
 }

@@ -3,7 +3,7 @@ import { framedPage } from './framedPage';
 import { ListPager, startFrom, unique } from './ListPager';
 import { menuFor } from './menu';
 import { pageValue } from './pagePorts';
-import { fakeWorld } from './testing/fakePorts';
+import { fakeWorld, type SentRequest } from './testing/fakePorts';
 import { dayMonthYear, twoDecimals, wholeNumber } from './format';
 
 const captions = (level: string) => menuFor(level).map((e) => e.caption);
@@ -49,15 +49,22 @@ describe('the user record and the frame', () => {
     }
   });
 
-  it('"Sign Out" clears both tiers, beat of the day included, then opens the login page once confirmed', async () => {
+  it.each([
+    ['answered', (r: SentRequest) => r.answer({ status: 0, message: 'Logged Out Successfully !' })],
+    ['failed', (r: SentRequest) => r.fail()],
+  ])('"Sign Out" ends the login on the back office and clears both tiers at once; the request %s, the login page opens once confirmed', async (_case, settleRequest) => {
     const w = fakeWorld({ user: { userid: 5, username: 'r', level: 'SR' } });
+    const token = w.run.get('token');
     w.persistent.set('beatareaid', '4');
     const { frame } = framedPage(w.ports, 'productController');
     void frame.logout();
+    const sent = w.backOffice.one('/api/user/logout/', 'POST');
+    expect(sent.headers.get('authorization')).toBe(`Bearer ${JSON.parse(token!)}`);
     expect([w.run.entries(), w.persistent.entries()]).toEqual([{}, {}]);
     expect(w.dialogs.last()).toEqual({ kind: 'success', title: 'Logged Out Successfully !' });
-    expect(w.nav.opened).toEqual([]);
     await w.dialogs.close();
+    expect(w.nav.opened).toEqual([]);
+    await settleRequest(sent);
     expect(w.nav.opened).toEqual([{ page: 'index', value: undefined }]);
   });
 

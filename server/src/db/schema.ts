@@ -30,6 +30,9 @@ export interface UsersTable extends Audit {
   mobile2: Opt<string>;
   email: Opt<string>;
   active: Opt<number>;
+  /** A mailed temporary password, valid beside the password until it is used or expires. */
+  temp_password_hash: Opt<string | null>;
+  temp_password_expires_at: Opt<string | null>;
 }
 
 export interface SessionsTable {
@@ -39,6 +42,26 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
   revoked_at: Opt<string | null>;
+}
+
+/** Attempts counted per key (sign-ins, resets of one account) in a window that starts with the first. */
+export interface AttemptCountersTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970. */
+  first_at: number;
+  last_at: number;
+  previous_at: number | null;
+}
+
+/** A booking's resend key and the answer its first arrival got. */
+export interface ResendKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  resend_key: string;
+  operation: string;
+  answer: string;
+  created_at: string;
 }
 
 export interface StatesTable extends Audit {
@@ -285,6 +308,8 @@ export interface AttendanceResetsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  attempt_counters: AttemptCountersTable;
+  resend_keys: ResendKeysTable;
   states: StatesTable;
   cities: CitiesTable;
   regions: RegionsTable;

@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SrRecord } from '../../../contract/field.js';
 import { teamIds } from '../shell/access.js';
 
+export const PROBES_PER_MINUTE = 6;
+
 /** The sales representatives a user may follow, with who of them is on the live channel now. */
 export const liveUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
@@ -33,7 +35,13 @@ export const liveUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The back office's probe: every phone is asked to answer, and the team's live users follow.
   app.get(
     '/checkLiveusers/',
-    { config: { access: { levels: ['HO', 'ASM', 'SO'] } }, schema: { response: { 200: Type.Array(Type.Object({ userid: Type.Number(), username: Type.String() })) } } },
+    {
+      config: {
+        access: { levels: ['HO', 'ASM', 'SO'] },
+        // Each probe asks every phone: a few a minute per user (counted once the login is known).
+        rateLimit: { max: PROBES_PER_MINUTE, timeWindow: 60_000, hook: 'preHandler', keyGenerator: (request) => `probe:${request.user.id}` },
+      },
+      schema: { response: { 200: Type.Array(Type.Object({ userid: Type.Number(), username: Type.String() })) } } },
     async (request) => {
       await app.live.probe();
       return app.live.liveTeam(request.user.id);

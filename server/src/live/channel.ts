@@ -1,10 +1,11 @@
+import type { IncomingMessage } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, LiveUser, ServerToClientEvents } from '../../../contract/field.js';
 import { prepared, type Executor } from '../db/database.js';
-import { userOfToken, type AuthUser } from '../shell/access.js';
+import { loginOfToken, type AuthUser } from '../shell/access.js';
 import { memoryPresence, redisPresence, type Presence } from './presence.js';
 
 /**
@@ -23,6 +24,11 @@ export interface LiveHub {
   liveTeam(userId: number): Promise<LiveUser[]>;
   /** Asks every phone to answer (`checkLiveusers`), waits, and answers who is live then. */
   probe(waitMs?: number): Promise<number[]>;
+  /**
+   * Closes connections of a user on every process: all, those of one login (`only`), or all
+   * but one login's (`except`). Called whenever logins end.
+   */
+  endConnections(userId: number, which?: { only?: number; except?: number }): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -33,6 +39,8 @@ declare module 'fastify' {
 
 interface SocketData {
   user: AuthUser;
+  /** When the login expires (milliseconds since 1970). */
+  expiresAt: number;
   announced: boolean;
 }
 
@@ -84,8 +92,35 @@ function speaksFor(user: AuthUser, payload: unknown): boolean {
   return String(userid).replace(/"/g, '').trim() === String(user.id);
 }
 
-export function attachLive(app: FastifyInstance, db: Executor, redis: Redis | undefined): LiveHub {
-  const io: LiveServer = new Server(app.server, { cors: { origin: true }, serveClient: false });
+/** The origin of a handshake is this server's own (same host) or one of `allowed`; a non-browser client sends none. */
+export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
+  if (!origin) return true;
+  if (allowed.includes(origin)) return true;
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+export function attachLive(
+  app: FastifyInstance,
+  db: Executor,
+  redis: Redis | undefined,
+  corsOrigins: readonly string[] = [],
+  trustProxy = false,
+): LiveHub {
+  // Behind a trusted proxy the address the browser used is the forwarded host.
+  const hostOf = (req: IncomingMessage) => {
+    const forwarded = trustProxy ? req.headers['x-forwarded-host'] : undefined;
+    return (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0].trim() || req.headers.host;
+  };
+  const io: LiveServer = new Server(app.server, {
+    cors: { origin: [...corsOrigins] },
+    serveClient: false,
+    // A page of another site may not open the channel from a browser (its token would still be needed).
+    allowRequest: (req, callback) => callback(null, originAllowed(req.headers.origin, hostOf(req), corsOrigins)),
+  });
   const subscribers: Redis[] = [];
   let presence: Presence;
   if (redis) {
@@ -144,10 +179,11 @@ export function attachLive(app: FastifyInstance, db: Executor, redis: Redis | un
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    userOfToken(db, typeof token === 'string' ? token : undefined)
-      .then((user) => {
-        if (!user) return next(new Error('Please sign in again.'));
-        socket.data.user = user;
+    loginOfToken(db, typeof token === 'string' ? token : undefined)
+      .then((login) => {
+        if (!login) return next(new Error('Please sign in again.'));
+        socket.data.user = login.user;
+        socket.data.expiresAt = login.expiresAt;
         socket.data.announced = false;
         next();
       })
@@ -157,6 +193,11 @@ export function attachLive(app: FastifyInstance, db: Executor, redis: Redis | un
   io.on('connection', (socket: LiveSocket) => {
     const { user } = socket.data;
     void socket.join(room(user.id));
+    // A login that expires while connected ends its connection at the next event it sends.
+    socket.use((_event, next) => {
+      if (socket.data.expiresAt > Date.now()) return next();
+      socket.disconnect(true);
+    });
 
     socket.on('Userdetails', (payload) => {
       if (!speaksFor(user, payload)) return;
@@ -203,6 +244,15 @@ export function attachLive(app: FastifyInstance, db: Executor, redis: Redis | un
     emitToUser: (userId, event, ...args) => void io.to(room(userId)).emit(event, ...args),
     liveUserIds: () => presence.liveUserIds(),
     liveTeam,
+    async endConnections(userId, which = {}) {
+      const sockets = await io.in(room(userId)).fetchSockets();
+      for (const socket of sockets) {
+        const sessionId = socket.data.user.sessionId;
+        if (which.only !== undefined && sessionId !== which.only) continue;
+        if (which.except !== undefined && sessionId === which.except) continue;
+        socket.disconnect(true);
+      }
+    },
     async probe(waitMs = PROBE_WAIT_MS) {
       io.emit('checkLiveusers', {});
       await new Promise((resolve) => setTimeout(resolve, waitMs));

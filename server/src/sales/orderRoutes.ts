@@ -4,6 +4,7 @@ import { IdText, WriteAnswer } from '../../../contract/common.js';
 import { EditLine, EditLinesIn, NoOrderEnvelopeIn, OrderEnvelopeIn, OrderListRow } from '../../../contract/sales.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { Refusal } from '../shell/errors.js';
+import { oncePerKey } from '../shell/resend.js';
 import { isCalendarDate, localDate, periodRange } from '../shell/time.js';
 import { saveNewOrder, saveWithNoOrder } from './booking.js';
 import { updateOrderDetails } from './editing.js';
@@ -24,19 +25,27 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/SaveNewOrder/',
     { config: { access: {} }, schema: { body: OrderEnvelopeIn, response: { 200: WriteAnswer } } },
-    async (request) => {
-      const message = await book((trx) => saveNewOrder(trx, request.user, request.body[0], timeZone));
-      return { status: 0, message };
-    },
+    async (request) =>
+      oncePerKey(db, request.user.id, 'SaveNewOrder', request.body[0].resendkey, (remember) =>
+        book(async (trx) => {
+          const answer = { status: 0, message: await saveNewOrder(trx, request.user, request.body[0], timeZone) };
+          await remember(trx, answer);
+          return answer;
+        }),
+      ),
   );
 
   app.post(
     '/SaveWithNoOrder/',
     { config: { access: {} }, schema: { body: NoOrderEnvelopeIn, response: { 200: WriteAnswer } } },
-    async (request) => {
-      const message = await book((trx) => saveWithNoOrder(trx, request.user, request.body[0], timeZone));
-      return { status: 0, message };
-    },
+    async (request) =>
+      oncePerKey(db, request.user.id, 'SaveWithNoOrder', request.body[0].resendkey, (remember) =>
+        book(async (trx) => {
+          const answer = { status: 0, message: await saveWithNoOrder(trx, request.user, request.body[0], timeZone) };
+          await remember(trx, answer);
+          return answer;
+        }),
+      ),
   );
 
   app.get(

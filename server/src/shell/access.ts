@@ -1,5 +1,5 @@
 import { hash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { prepared, type Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
@@ -8,7 +8,7 @@ import { nowIso } from './time.js';
 
 /**
  * Who may call a route. Every `/api/` route declares one in `config.access`; a route without
- * it is refused at run time, and a test walks the route table for it.
+ * it cannot be added (see `installAccess`).
  *
  * - `public`: no login needed.
  * - `levels`: the user levels that may call it (default: every level).
@@ -93,14 +93,15 @@ export async function reaches(db: Executor, user: AuthUser, targetId: number): P
 type Session =
   | { kind: 'none' }
   | { kind: 'ended' }
-  | { kind: 'active'; user: AuthUser };
+  | { kind: 'active'; user: AuthUser; expiresAt: number };
 
 // Active logins are remembered for a few seconds, so a busy phone does not cost a database
-// read per request. Ending a login here forgets it at once; another process sees the end
-// within SESSION_CACHE_MS: a deactivated user is signed out everywhere within a second.
+// read per request, never past the login's own expiry. Ending a login here forgets it at once;
+// another process sees the end within SESSION_CACHE_MS: a deactivated user is signed out
+// everywhere within a second.
 const SESSION_CACHE_MS = 1000;
 const SESSION_CACHE_SIZE = 20_000;
-const activeSessions = new Map<string, { user: AuthUser; until: number }>();
+const activeSessions = new Map<string, { user: AuthUser; until: number; expiresAt: number }>();
 
 /** Forgets the remembered logins of a user: call it whenever his account or logins change. */
 export function forgetUserSessions(userId: number): void {
@@ -111,11 +112,11 @@ async function findSession(db: Executor, token: string, fresh = false): Promise<
   const tokenHash = hashToken(token);
   const now = Date.now();
   const cached = activeSessions.get(tokenHash);
-  if (!fresh && cached && cached.until > now) return { kind: 'active', user: cached.user };
+  if (!fresh && cached && cached.until > now) return { kind: 'active', user: cached.user, expiresAt: cached.expiresAt };
   const session = await readSession(db, tokenHash);
   if (session.kind === 'active') {
     if (activeSessions.size >= SESSION_CACHE_SIZE) activeSessions.clear();
-    activeSessions.set(tokenHash, { user: session.user, until: now + SESSION_CACHE_MS });
+    activeSessions.set(tokenHash, { user: session.user, until: Math.min(now + SESSION_CACHE_MS, session.expiresAt), expiresAt: session.expiresAt });
   } else activeSessions.delete(tokenHash);
   return session;
 }
@@ -138,9 +139,11 @@ async function readSession(db: Executor, tokenHash: string): Promise<Session> {
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return { kind: 'none' };
-  if (row.revoked_at || row.expires_at <= nowIso() || !row.active) return { kind: 'ended' };
+  const expiresAt = Date.parse(row.expires_at);
+  if (row.revoked_at || !(expiresAt > Date.now()) || !row.active) return { kind: 'ended' };
   return {
     kind: 'active',
+    expiresAt,
     user: {
       id: Number(row.id),
       username: row.username,
@@ -160,9 +163,14 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 /** Reads the login of a socket handshake or any other token holder. */
 export async function userOfToken(db: Executor, token: string | undefined): Promise<AuthUser | undefined> {
+  return (await loginOfToken(db, token))?.user;
+}
+
+/** The active login of a token, with when it expires (milliseconds since 1970). */
+export async function loginOfToken(db: Executor, token: string | undefined): Promise<{ user: AuthUser; expiresAt: number } | undefined> {
   if (!token) return undefined;
   const session = await findSession(db, token);
-  return session.kind === 'active' ? session.user : undefined;
+  return session.kind === 'active' ? { user: session.user, expiresAt: session.expiresAt } : undefined;
 }
 
 async function checkParams(db: Executor, user: AuthUser, rules: Record<string, ParamRule>, params: Record<string, string>) {
@@ -191,34 +199,43 @@ async function checkParams(db: Executor, user: AuthUser, rules: Record<string, P
   }
 }
 
-/** Installs the check that every `/api/` route runs before its handler. */
+/**
+ * Attaches to every route under `/api/` its own access check, when the route is added: the
+ * check belongs to the route, so whatever spelling of an address the router matched (escaped
+ * letters, another case where the router allows it, a trailing character it ignores) the
+ * handler is never reached without it. A route added under `/api/` without a rule stops the
+ * start of the back office.
+ */
 export function installAccess(app: FastifyInstance, db: Executor): void {
   const routes: FastifyInstance['apiRoutes'] = [];
   app.decorate('apiRoutes', routes);
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) return;
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) routes.push({ method, url: route.url, access: route.config?.access });
     const rule = route.config?.access;
-    const params = rule && !rule.public ? rule.params : undefined;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!rule) throw new Error(`The route ${methods.join(',')} ${route.url} declares no access rule.`);
+    for (const method of methods) routes.push({ method, url: route.url, access: rule });
+    route.onRequest = [accessCheck(db, rule), ...[route.onRequest ?? []].flat()];
+    const params = rule.public ? undefined : rule.params;
     if (params) {
-      // Path parameters are parsed only by the time of preValidation; the login is known by then.
+      // Path parameters are checked with the login, before the schemas read them.
       const checkPathParams = async (request: FastifyRequest) => {
-        if (request.user) await checkParams(db, request.user, params, request.params as Record<string, string>);
+        await checkParams(db, request.user, params, request.params as Record<string, string>);
       };
       route.preValidation = [checkPathParams, ...[route.preValidation ?? []].flat()];
     }
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+}
+
+/** The check one route runs first of all: the login, its level, and no caching of the answer. */
+function accessCheck(db: Executor, rule: AccessRule) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     // Answers are one user's records of the moment: no browser or proxy keeps them (a page
     // opened again by the back button would show the list it had before).
     reply.header('Cache-Control', 'no-store');
-    const rule = request.routeOptions.config.access;
-    if (!rule) {
-      // A route found without a declaration is a fault of ours, never an open door.
-      if (request.routeOptions.url?.startsWith('/api/')) throw new Refusal(500, 'This operation is not available.');
-      throw new Refusal(404, 'No such operation.');
+    // A NUL character names nothing, and PostgreSQL cannot hold one in a text.
+    if (Object.values(request.params as Record<string, string>).some((value) => value.includes('\0'))) {
+      throw new Refusal(400, 'The address holds a character that is not allowed.');
     }
     if (rule.public) return;
     const token = bearerToken(request);
@@ -232,7 +249,7 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     if (rule.levels && !rule.levels.includes(session.user.level)) {
       throw new Refusal(403, 'Your user level may not use this operation.');
     }
-  });
+  };
 }
 
 /** Ends every login of a user (deactivation, reset), or all but one (`keepSessionId`). */
@@ -241,4 +258,16 @@ export async function revokeSessions(db: Executor, userId: number, keepSessionId
   if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
   await query.execute();
   forgetUserSessions(userId);
+}
+
+/** How long ended and expired logins are kept (an ended one is still told apart from a stranger's token). */
+export const ENDED_SESSION_KEEP_MS = 7 * 86_400_000;
+
+/** Deletes the logins that ended or expired more than ENDED_SESSION_KEEP_MS ago. */
+export async function purgeEndedSessions(db: Executor, now = Date.now()): Promise<void> {
+  const before = new Date(now - ENDED_SESSION_KEEP_MS).toISOString();
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<', before), eb('revoked_at', '<', before)]))
+    .execute();
 }

@@ -99,6 +99,11 @@ describe('settings', () => {
     [{ COMPANY_TIME_ZONE: 'Mars/Olympus' }, 'COMPANY_TIME_ZONE'],
     [{ DEMO_SEED: 'maybe' }, 'DEMO_SEED'],
     [{ GEOCODER_PROVIDER: 'google' }, 'GEOCODER_KEY'],
+    [{ CORS_ORIGINS: 'https://ok.example.test, app.example.test' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'https://ok.example.test/path' }, 'CORS_ORIGINS'],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, 'HEADERS_TIMEOUT_MS'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    [{ VITE_MAP_TILES: 'tiles/{z}/{x}/{y}.png' }, 'VITE_MAP_TILES'],
   ])('a bad value stops the start with a message naming it: %j', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

@@ -26,3 +26,12 @@ export function appsDownloadGuard(settings: Settings) {
     }
   };
 }
+
+/**
+ * Files served from the data and app folders: a name that starts with a dot (at any depth,
+ * however the address spells it) is never served.
+ */
+export const hiddenFilesRefused = {
+  dotfiles: 'ignore',
+  allowedPath: (pathName: string) => !pathName.split(/[\\/]/).some((part) => part.startsWith('.')),
+} as const;

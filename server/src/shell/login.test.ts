@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from '../app.js';
 import { addUsers, login, PASSWORD, startBackOffice, startSmtp, type TestBackOffice } from '../../test/helper.js';
+import type { Socket } from 'socket.io-client';
+import { connected, connectLive } from '../live/testing.js';
 import { smtpMailer } from './mailer.js';
+import { MAX_RESETS_PER_HOUR, TOO_MANY_RESETS } from './routes.js';
 
 describe('login and the route table', () => {
   let bo: TestBackOffice;
@@ -96,40 +99,71 @@ describe('login and the route table', () => {
     expect((await bo.app.inject({ url: '/api/emailduplicatecheck/rep/other@example.test' })).json()).toEqual([]);
   });
 
-  it('the log never shows a password carried in a path', () => {
+  it('the log never shows a password carried in a path, also when a fault logs the request', () => {
     const options = loggerOptions('info') as { serializers: { req(r: object): { url: string } } };
-    const logged = options.serializers.req({ method: 'GET', url: '/api/userpasswdcheck/hunter2secret/rep', ip: '::1' });
-    expect(logged.url).toBe('/api/userpasswdcheck/[redacted]');
+    const logged = options.serializers.req({
+      method: 'GET',
+      url: '/%61pi/userpasswdcheck/hunter2secret/rep',
+      params: { oldpassw: 'hunter2secret', username: 'rep' },
+      routeOptions: { url: '/api/userpasswdcheck/:oldpassw/:username', config: { secretParams: ['oldpassw'] } },
+      ip: '::1',
+    });
+    expect(logged.url).toBe('/api/userpasswdcheck/[redacted]/rep');
   });
 });
 
 describe('passwords', () => {
-  it('a forgotten password is replaced and mailed only when the mail server takes the message', async () => {
+  it('a mailed password works beside the old one until it is used; then it is the password and earlier logins end', async () => {
     const smtp = await startSmtp();
     const refusing = await startSmtp({ refuse: true });
     const bo = await startBackOffice({}, { mailer: smtpMailer(smtp.url, 'test@example.test') });
     const down = await startBackOffice({}, { mailer: smtpMailer(refusing.url, 'test@example.test') });
+    const sockets: Socket[] = [];
     try {
       await addUsers(bo.db, [{ username: 'rep', level: 'SR', email: 'rep@example.test' }]);
       await addUsers(down.db, [{ username: 'rep', level: 'SR', email: 'rep@example.test' }]);
+      const forget = (app: typeof bo.app, email = 'rep@example.test', username = 'rep') =>
+        app.inject({ method: 'POST', url: '/api/user/forgetpwd/', payload: { username, email } });
 
-      const refused = await down.app.inject({ method: 'POST', url: '/api/user/forgetpwd/', payload: { username: 'rep', email: 'rep@example.test' } });
-      expect(refused.body.startsWith('250 ok')).toBe(false);
-      await login(down.app, 'rep'); // the old password still works
-
-      const wrongPair = await bo.app.inject({ method: 'POST', url: '/api/user/forgetpwd/', payload: { username: 'rep', email: 'x@example.test' } });
-      expect(wrongPair.body.startsWith('250 ok')).toBe(false);
+      expect((await forget(down.app)).body.startsWith('250 ok')).toBe(false);
+      await login(down.app, 'rep');
+      expect((await forget(bo.app, 'x@example.test')).body.startsWith('250 ok')).toBe(false);
       expect(smtp.messages).toHaveLength(0);
 
-      const sent = await bo.app.inject({ method: 'POST', url: '/api/user/forgetpwd/', payload: { username: 'rep', email: 'rep@example.test' } });
+      const before = await login(bo.app, 'rep');
+      await bo.app.listen({ port: 0, host: '127.0.0.1' });
+      const live = connectLive(`http://127.0.0.1:${(bo.app.server.address() as { port: number }).port}`, before.token);
+      sockets.push(live);
+      await connected(live);
+
+      const sent = await forget(bo.app);
       expect(sent.body.startsWith('250 ok')).toBe(true);
-      expect(smtp.messages).toHaveLength(1);
-      expect(smtp.messages[0].to).toEqual(['rep@example.test']);
+      expect(smtp.messages.map((m) => m.to)).toEqual([['rep@example.test']]);
       const mailed = /password for Korvane Chocolate is: (\S+)/.exec(smtp.messages[0].raw)?.[1];
       expect(mailed).toBeTruthy();
+      expect(JSON.stringify(await bo.db.selectFrom('users').selectAll().execute())).not.toContain(mailed);
+
+      // Whoever asked for the mail, the user is not locked out, and nothing he holds ends yet.
+      await login(bo.app, 'rep');
+      const url = `/api/getattendancestatusOfuser/${before.userId}`;
+      expect((await bo.app.inject({ url, headers: before.headers })).statusCode).toBe(200);
+
+      const ended = new Promise<void>((resolve) => live.once('disconnect', () => resolve()));
+      const after = await login(bo.app, 'rep', mailed);
+      await ended;
       await expect(login(bo.app, 'rep')).rejects.toThrow();
+      expect((await bo.app.inject({ url, headers: before.headers })).statusCode).toBe(401);
+      expect((await bo.app.inject({ url, headers: after.headers })).statusCode).toBe(200);
+      await login(bo.app, 'rep', mailed);
+
+      // A mailed password that has expired does not sign in.
+      expect((await forget(bo.app)).body.startsWith('250 ok')).toBe(true);
+      const second = /password for Korvane Chocolate is: (\S+)/.exec(smtp.messages[1].raw)?.[1];
+      await bo.db.updateTable('users').set({ temp_password_expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+      await expect(login(bo.app, 'rep', second)).rejects.toThrow();
       await login(bo.app, 'rep', mailed);
     } finally {
+      for (const s of sockets) s.close();
       await bo.close();
       await down.close();
       await smtp.close();
@@ -137,7 +171,31 @@ describe('passwords', () => {
     }
   });
 
-  it('a password change checks the old password and the rules, then ends the other logins', async () => {
+  it('an account gets a few password mails an hour, and an unknown name is answered the same way', async () => {
+    const smtp = await startSmtp();
+    const bo = await startBackOffice({}, { mailer: smtpMailer(smtp.url, 'test@example.test') });
+    try {
+      await addUsers(bo.db, [{ username: 'rep', level: 'SR', email: 'rep@example.test' }]);
+      // Each request from its own address: the limit per address does not apply.
+      const forget = (username: string, n: number) =>
+        bo.app.inject({ method: 'POST', url: '/api/user/forgetpwd/', remoteAddress: `10.0.0.${n}`, payload: { username, email: 'rep@example.test' } });
+      const rep = [];
+      const nobody = [];
+      for (let n = 1; n <= MAX_RESETS_PER_HOUR + 1; n++) {
+        rep.push((await forget('rep', n)).body);
+        nobody.push((await forget('nobody', n + 100)).body);
+      }
+      expect(rep.slice(0, MAX_RESETS_PER_HOUR).every((b) => b.startsWith('250 ok'))).toBe(true);
+      expect(rep[MAX_RESETS_PER_HOUR]).toBe(TOO_MANY_RESETS);
+      expect(nobody[MAX_RESETS_PER_HOUR]).toBe(TOO_MANY_RESETS);
+      expect(smtp.messages).toHaveLength(MAX_RESETS_PER_HOUR);
+    } finally {
+      await bo.close();
+      await smtp.close();
+    }
+  });
+
+  it('a password change checks the old password and the rules, then ends the other logins and their live connections', async () => {
     const bo = await startBackOffice();
     try {
       await addUsers(bo.db, [{ username: 'rep', level: 'SR' }, { username: 'other', level: 'SR' }]);
@@ -159,8 +217,18 @@ describe('passwords', () => {
       ];
       for (const [body, message] of cases) expect((await change(body)).json()).toEqual({ success: false, message });
 
+      await bo.app.listen({ port: 0, host: '127.0.0.1' });
+      const live = `http://127.0.0.1:${(bo.app.server.address() as { port: number }).port}`;
+      const [firstSocket, secondSocket] = [connectLive(live, first.token), connectLive(live, second.token)];
+      await Promise.all([connected(firstSocket), connected(secondSocket)]);
+      const firstClosed = new Promise<void>((resolve) => firstSocket.once('disconnect', () => resolve()));
+
       const done = await change({ oldpassw: PASSWORD, newpassw: 'abcdefgh', verifynewpassw: 'abcdefgh' });
       expect(done.json()).toEqual({ success: true, message: 'Your Password has been changed...' });
+      await firstClosed;
+      expect(secondSocket.connected).toBe(true);
+      firstSocket.close();
+      secondSocket.close();
       await login(bo.app, 'rep', 'abcdefgh');
       const url = `/api/getattendancestatusOfuser/${first.userId}`;
       expect((await bo.app.inject({ url, headers: first.headers })).statusCode).toBe(401);

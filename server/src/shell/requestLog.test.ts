@@ -36,10 +36,17 @@ describe('the request log', () => {
     const { token, headers } = await login(app, 'rep');
     lines.length = 0;
     await app.inject({ url: '/api/userpasswdcheck/hunter2secret/rep', headers });
+    // Other spellings of the same route, and a mistyped one that no route matches.
+    await app.inject({ url: '/%61pi/userpasswdcheck/hunter2secret/rep', headers });
+    await app.inject({ url: '/api/userpasswd%63heck/hunter2secret/rep', headers });
+    await app.inject({ url: '/api/userpasswdchek/hunter2secret/rep', headers });
     await app.inject({ url: '/api/ProductList/', headers });
     const requests = lines.filter((l) => l.msg === 'request');
     expect(requests.map((l) => [l.method, l.url, l.statusCode])).toEqual([
-      ['GET', '/api/userpasswdcheck/[redacted]', expect.any(Number)],
+      ['GET', '/api/userpasswdcheck/[redacted]/rep', 200],
+      ['GET', '/api/userpasswdcheck/[redacted]/rep', 200],
+      ['GET', '/api/userpasswdcheck/[redacted]/rep', 200],
+      ['GET', '/api/userpasswdchek/[…]', 404],
       ['GET', '/api/ProductList/', 200],
     ]);
     expect(requests.every((l) => typeof l.ms === 'number' && typeof l.reqId === 'string')).toBe(true);

@@ -4,6 +4,7 @@ import { people } from './0001_people.js';
 import { territoryAndSales } from './0002_territory_sales.js';
 import { fieldActivity } from './0003_field_activity.js';
 import { orderFiguresIndex } from './0004_order_figures_index.js';
+import { signInSafety } from './0005_sign_in_safety.js';
 import { fieldRest } from './0006_field_rest.js';
 import { administration } from './0007_administration.js';
 
@@ -14,6 +15,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_territory_sales': territoryAndSales(dialect),
     '0003_field_activity': fieldActivity(dialect),
     '0004_order_figures_index': orderFiguresIndex(),
+    '0005_sign_in_safety': signInSafety(dialect),
     '0006_field_rest': fieldRest(dialect),
     '0007_administration': administration(dialect),
   };

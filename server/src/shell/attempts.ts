@@ -1,0 +1,73 @@
+import type { Redis } from 'ioredis';
+import { sql } from 'kysely';
+import type { Executor } from '../db/database.js';
+
+/**
+ * Attempts counted per key (the sign-ins of one account, its password resets) over a window
+ * that begins with the first attempt. With REDIS_URL the counts live in Redis, shared by every
+ * process; otherwise in the database. Each attempt is counted before it is judged, so attempts
+ * that arrive together cannot all slip under a limit.
+ */
+/** The window of every count kept: an hour. */
+export const ATTEMPT_WINDOW_MS = 3_600_000;
+
+export interface AttemptCounter {
+  /** Counts one attempt: how many the window holds now (this one included), and when the one before came. */
+  hit(key: string, windowMs: number): Promise<{ count: number; previousAt: number | null }>;
+  clear(key: string): Promise<void>;
+  /** Drops the counts whose window has passed (the database keeps them otherwise). */
+  purge(windowMs: number): Promise<void>;
+}
+
+export function databaseCounter(db: Executor): AttemptCounter {
+  return {
+    async hit(key, windowMs) {
+      const now = Date.now();
+      const cutoff = now - windowMs;
+      const stale = sql<boolean>`attempt_counters.first_at <= ${cutoff}`;
+      const row = await db
+        .insertInto('attempt_counters')
+        .values({ key, count: 1, first_at: now, last_at: now, previous_at: null })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql`case when ${stale} then 1 else attempt_counters.count + 1 end`,
+            first_at: sql`case when ${stale} then ${now} else attempt_counters.first_at end`,
+            previous_at: sql`case when ${stale} then null else attempt_counters.last_at end`,
+            last_at: now,
+          }),
+        )
+        .returning(['count', 'previous_at'])
+        .executeTakeFirstOrThrow();
+      return { count: Number(row.count), previousAt: row.previous_at === null ? null : Number(row.previous_at) };
+    },
+    async clear(key) {
+      await db.deleteFrom('attempt_counters').where('key', '=', key).execute();
+    },
+    async purge(windowMs) {
+      await db.deleteFrom('attempt_counters').where('first_at', '<=', Date.now() - windowMs).execute();
+    },
+  };
+}
+
+// One round trip: count, read the time of the attempt before, note this one, start the window.
+const HIT = `
+local count = redis.call('HINCRBY', KEYS[1], 'count', 1)
+local previous = redis.call('HGET', KEYS[1], 'last')
+redis.call('HSET', KEYS[1], 'last', ARGV[1])
+if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+return {count, previous or ''}
+`;
+
+export function redisCounter(redis: Redis, prefix = 'korvane:attempts:'): AttemptCounter {
+  return {
+    async hit(key, windowMs) {
+      const [count, previous] = (await redis.eval(HIT, 1, prefix + key, String(Date.now()), String(windowMs))) as [number, string];
+      return { count: Number(count), previousAt: previous === '' ? null : Number(previous) };
+    },
+    async clear(key) {
+      await redis.del(prefix + key);
+    },
+    // Redis lets the windows expire by themselves.
+    async purge() {},
+  };
+}

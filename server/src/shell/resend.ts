@@ -1,0 +1,63 @@
+import type { WriteAnswer } from '../../../contract/common.js';
+import type { Executor } from '../db/database.js';
+import { nowIso } from './time.js';
+
+/**
+ * Resend keys. A phone sends a key with each attempt of a booking and keeps it until the
+ * booking is done; when an answer is lost and the user presses again, the same key comes back.
+ * The first write done with a key stores the key and its answer in the write's own
+ * transaction; a repeat is answered with that answer and writes nothing. Refusals store
+ * nothing, so a refused booking sent again is judged again.
+ */
+
+/** Days a key is remembered: long past any resend. */
+export const RESEND_KEY_DAYS = 7;
+
+/** Stores the key with the answer, inside the write's transaction. */
+export type Remember = (trx: Executor, answer: WriteAnswer) => Promise<void>;
+
+async function firstAnswer(db: Executor, userId: number, key: string): Promise<WriteAnswer | undefined> {
+  const row = await db
+    .selectFrom('resend_keys')
+    .select('answer')
+    .where('user_id', '=', userId)
+    .where('resend_key', '=', key)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.answer) as WriteAnswer) : undefined;
+}
+
+/**
+ * Runs a write once per key of a user. `write` gets `remember`, which it calls in its
+ * transaction with the answer it gives; without a key the write simply runs.
+ */
+export async function oncePerKey(
+  db: Executor,
+  userId: number,
+  operation: string,
+  key: string | undefined,
+  write: (remember: Remember) => Promise<WriteAnswer>,
+): Promise<WriteAnswer> {
+  if (key === undefined) return write(async () => {});
+  const earlier = await firstAnswer(db, userId, key);
+  if (earlier) return earlier;
+  try {
+    return await write(async (trx, answer) => {
+      await trx
+        .insertInto('resend_keys')
+        .values({ user_id: userId, resend_key: key, operation, answer: JSON.stringify(answer), created_at: nowIso() })
+        .execute();
+    });
+  } catch (error) {
+    // The same key arrived twice at once: the twin that was stored first gives the answer.
+    const twin = await firstAnswer(db, userId, key);
+    if (twin) return twin;
+    throw error;
+  }
+}
+
+export async function purgeResendKeys(db: Executor, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('resend_keys')
+    .where('created_at', '<', new Date(now - RESEND_KEY_DAYS * 86_400_000).toISOString())
+    .execute();
+}
