@@ -1,3 +1,4 @@
+import { backofficeOps } from './backoffice.js';
 import { fieldOps } from './field.js';
 
 /**
@@ -6,4 +7,5 @@ import { fieldOps } from './field.js';
  */
 export const catalogue = {
   field: fieldOps,
+  backoffice: backofficeOps,
 } as const;

@@ -23,6 +23,7 @@ import { positionRoutes } from './field/positions.js';
 import { pushRoutes } from './field/push.js';
 import { schemeRoutes } from './field/schemes.js';
 import { attachLive } from './live/channel.js';
+import { backofficeRoutes } from './backoffice/index.js';
 import { customerRoutes } from './sales/customerRoutes.js';
 import { orderRoutes } from './sales/orderRoutes.js';
 import { productRoutes } from './sales/productRoutes.js';
@@ -154,6 +155,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   await app.register(customerRoutes, { prefix: '/api' });
   await app.register(productRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  await app.register(backofficeRoutes, { prefix: '/api' });
 
   // 4. files
   await registerFiles(app, ctx.settings);

@@ -27,6 +27,11 @@ export interface Settings {
   vapidPublicKey: string;
   vapidPrivateKey: string;
   vapidSubject: string;
+  /** The seller printed on invoices: name, address, GSTIN and state (CGST and SGST within it, IGST across). */
+  sellerName: string;
+  sellerAddress: string;
+  sellerGstin: string;
+  sellerState: string;
 }
 
 export class SettingsError extends Error {}
@@ -101,5 +106,9 @@ export function readSettings(env: Env = process.env): Settings {
     vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@localhost',
+    sellerName: env.SELLER_NAME || 'Korvane Chocolate Pvt. Ltd.',
+    sellerAddress: env.SELLER_ADDRESS || 'Plot 12, MIDC Bhosari, Pune 411026, Maharashtra',
+    sellerGstin: env.SELLER_GSTIN ?? '',
+    sellerState: env.SELLER_STATE || 'Maharashtra',
   };
 }
