@@ -111,8 +111,10 @@ export function renderInvoicePdf(settings: Pick<Settings, 'sellerName' | 'seller
   } else total('IGST', money(Number(head.tax_paise)));
   total('Invoice Total', money(Number(head.net_paise)));
   doc.moveDown(0.5);
-  doc.font('Helvetica').fontSize(9).text(`Amount in words: ${inWords(Number(head.net_paise) / 100)}`, left);
-  doc.text(`GST in words: ${inWords(Number(head.tax_paise) / 100)}`, left);
+  // Printed with single spaces: the words' own double spaces read as a misprint on paper.
+  const printed = (paise: number) => inWords(paise / 100).replace(/\s+/g, ' ').trim();
+  doc.font('Helvetica').fontSize(9).text(`Amount in words: ${printed(Number(head.net_paise))}`, left);
+  doc.text(`GST in words: ${printed(Number(head.tax_paise))}`, left);
   doc.moveDown(2);
   doc.text(`For ${settings.sellerName}`, left, doc.y, { width, align: 'right' });
   doc.moveDown(2);
