@@ -13,8 +13,11 @@ import { operations } from './operation.js';
 /** A value typed into a box: a JSON number, a text, or nothing yet. */
 const Typed = Type.Union([Type.Number(), Type.String({ maxLength: 500 }), Type.Null()]);
 
-/** One row of a back-office document, as the screens send and read it. */
-export const DocumentLine = Type.Object(
+/**
+ * One row of a back-office document, as the screens send and read it: the named fields are
+ * checked as typed values, any other field passes through; both sides read it as a plain record.
+ */
+export const DocumentLine = Type.Unsafe<Record<string, unknown>>(Type.Object(
   {
     product: Type.Optional(Typed),
     productid: Type.Optional(Typed),
@@ -38,11 +41,11 @@ export const DocumentLine = Type.Object(
     orderfrom: Type.Optional(Typed),
   },
   { additionalProperties: true },
-);
-export type DocumentLine = Static<typeof DocumentLine> & Record<string, unknown>;
+));
+export type DocumentLine = Record<string, unknown>;
 
 /** A record answered as the back office builds it; the screens show its fields as they come. */
-export const Row = Type.Object({}, { additionalProperties: true });
+export const Row = Type.Unsafe<Record<string, unknown>>(Type.Object({}, { additionalProperties: true }));
 export type Row = Record<string, unknown>;
 
 const Rows = Type.Array(DocumentLine, { maxItems: 500 });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { backofficeOps as ops, MESSAGES, type Row } from '../../../contract/backoffice.js';
+import { backofficeOps as ops, MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
 import { optionalId, refusal, segmentId } from '../sales/values.js';
 import { teamIds } from '../shell/access.js';
@@ -88,7 +88,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, ops.rawProductList, access, () => listRawMaterials(db));
   defineRoute(app, ops.addRawProducts, access, (req) =>
     done(async (trx) => {
-      await addRawMaterials(trx, req.user, [req.body as Row]);
+      await addRawMaterials(trx, req.user, [req.body]);
       return MESSAGES.rawSaved;
     }),
   );
@@ -97,13 +97,13 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const row = id === undefined ? undefined : await db.selectFrom('raw_materials').selectAll().where('id', '=', id).executeTakeFirst();
     return row ? rawRecord(row) : {};
   });
-  defineRoute(app, ops.editRawProduct, access, (req) => done((trx) => editRawMaterial(trx, req.user, req.body as Row)));
+  defineRoute(app, ops.editRawProduct, access, (req) => done((trx) => editRawMaterial(trx, req.user, req.body)));
   defineRoute(app, ops.DeleteRawProduct, access, (req) => {
     const id = optionalId(req.params.productid, 'raw material');
     return done((trx) => deleteRawMaterials(trx, id === undefined ? [] : [id]));
   });
   defineRoute(app, ops.DeleteSelectedrawProducts, access, (req) =>
-    done((trx) => deleteRawMaterials(trx, (req.body as Row[]).map((r) => optionalId(r.id, 'raw material')).filter((id): id is number => id !== undefined))),
+    done((trx) => deleteRawMaterials(trx, req.body.map((r) => optionalId(r.id, 'raw material')).filter((id): id is number => id !== undefined))),
   );
   defineRoute(app, ops.UpaloadrawProducts, access, (req) =>
     done(async (trx) => {

@@ -81,7 +81,7 @@ describe('the invoice series under concurrent saves on two processes', () => {
   it('every invoice gets the next number of the year, once', async () => {
     const token = async (url: string) => {
       const res = await fetch(`${url}/api/user/auth`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'ho', password: PASSWORD }) });
-      return (await res.json()).token as string;
+      return ((await res.json()) as { token: string }).token;
     };
     const servers = [
       { url: first.url, token: await token(first.url) },
@@ -96,7 +96,7 @@ describe('the invoice series under concurrent saves on two processes', () => {
           headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
           body: JSON.stringify([{ orderid: Number(line.order_id), id: Number(line.id), qty: 1, grossamount: 10, taxamount: 0, netamount: 10 }]),
         });
-        return res.json();
+        return (await res.json()) as { status: number };
       }),
     );
     expect(answers.filter((a) => a.status !== 0)).toEqual([]);
