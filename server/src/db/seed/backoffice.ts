@@ -3,6 +3,7 @@ import { financialYear, invoiceNumber } from '../../backoffice/documentRules.js'
 import { lineAmounts, orderTotals } from '../../sales/orderRepo.js';
 import { localDate } from '../../shell/time.js';
 import type { Executor } from '../database.js';
+import type { PaymentMode } from '../schema.js';
 import type { PeopleSeed } from './people.js';
 
 /**
@@ -184,13 +185,14 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = new
     const paidAt = new Date(inv.at.getTime() + Math.min(age - 1, 7 + (n % 5)) * DAY_MS);
     const amount = age > 14 ? due : Math.round(due / 2);
     const cheque = n % 3 !== 0;
+    const mode: PaymentMode = cheque ? 'Cheque' : 'Cash';
     return [
       {
         invoice_id: inv.id,
         customer_id: inv.customer,
         receipt_date: localDate(paidAt, DEMO_TIME_ZONE),
         received_at: at(paidAt),
-        mode: (cheque ? 'Cheque' : 'Cash') as 'Cheque' | 'Cash',
+        mode,
         amount_paise: amount,
         cheque_no: cheque ? String(304100 + n) : '',
         cheque_date: cheque ? `${localDate(paidAt, DEMO_TIME_ZONE)}T00:00:00.000Z` : null,
