@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { lineAmounts, orderTotals } from '../server/src/sales/orderRepo.js';
 import { nowIso } from '../server/src/shell/time.js';
@@ -54,6 +54,15 @@ function messages(page: Page): string[] {
   return seen;
 }
 
+/** A save whose message is shown and after which the page reloads: waits for both. */
+async function saveAndReload(page: Page, said: string[], button: string | Locator, message: RegExp): Promise<void> {
+  const reloaded = page.waitForEvent('framenavigated');
+  await (typeof button === 'string' ? page.locator(button) : button).click();
+  await expect.poll(() => said.join('|')).toMatch(message);
+  await reloaded;
+  await page.waitForLoadState('load');
+}
+
 test('a clerk invoices a field order, downloads its PDF, takes a cheque, records a return and sees the receivable and stock move', async ({ page }, info) => {
   const said = messages(page);
   await signIn(page, server, 'clerk', PASSWORD);
@@ -63,8 +72,7 @@ test('a clerk invoices a field order, downloads its PDF, takes a cheque, records
   await page.locator('#pendingorders').getByText('Shree Distributors').click();
   await expect(page.locator('#invoiceorder')).toContainText('Korvane Dark 70% Bar 50g');
   await page.screenshot({ path: screenshotPath('bo-invoices-order') });
-  await page.locator('#makeinvoice').click();
-  await expect.poll(() => said.join('|')).toMatch(/Invoice Saved Successfully/);
+  await saveAndReload(page, said, '#makeinvoice', /Invoice Saved Successfully/);
   const invoice = await server.db.selectFrom('invoices').selectAll().executeTakeFirstOrThrow();
   // 6 × 320 = 1,920 + 18 % = 2,265.60
   expect(Number(invoice.net_paise)).toBe(226560);
@@ -90,8 +98,7 @@ test('a clerk invoices a field order, downloads its PDF, takes a cheque, records
   await page.locator('#chqdate').fill('2026-03-07');
   await page.locator('#bankname').fill('State Bank of India');
   await page.screenshot({ path: screenshotPath('bo-receipts') });
-  await page.locator('#savereceipt').click();
-  await expect.poll(() => said.join('|')).toMatch(/Receipt Saved Successfully/);
+  await saveAndReload(page, said, '#savereceipt', /Receipt Saved Successfully/);
   const receipt = await server.db.selectFrom('receipts').selectAll().executeTakeFirstOrThrow();
   expect(receipt).toMatchObject({ mode: 'Cheque', amount_paise: 100000, cheque_no: '304512', cheque_date: '2026-03-07T00:00:00.000Z' });
 
@@ -103,8 +110,7 @@ test('a clerk invoices a field order, downloads its PDF, takes a cheque, records
   await page.locator('#qty0').press('Tab');
   await expect(page.locator('#newreturn')).toContainText('377.60');
   await page.screenshot({ path: screenshotPath('bo-returns') });
-  await page.locator('#savereturn').click();
-  await expect.poll(() => said.join('|')).toMatch(/Sales Return Saved Successfully/);
+  await saveAndReload(page, said, '#savereturn', /Sales Return Saved Successfully/);
 
   // The receivable: 2,265.60 less 1,000 paid and 377.60 back.
   await page.goto(`${server.url}/boInvoices.html?${invoice.id}`);
@@ -117,6 +123,8 @@ test('a clerk invoices a field order, downloads its PDF, takes a cheque, records
   await page.locator('#qty0').fill('2');
   await page.locator('#qty0').press('Tab');
   await expect(page.locator('#neworder')).toContainText('755.20');
+  await page.locator('#orderlist').getByText('Shree Distributors').click();
+  await expect(page.locator('#orderedit')).toContainText('Korvane Dark 70% Bar 50g');
   await page.screenshot({ path: screenshotPath('bo-sales-orders') });
 });
 
@@ -128,17 +136,18 @@ test('the raw materials and goods received screens', async ({ page }) => {
   await page.getByRole('button', { name: 'Load' }).click();
   await expect(page.locator('#rawlist')).toContainText('Cane sugar');
   await page.getByLabel('Order quantity of Cocoa butter').fill('25');
-  await page.getByRole('button', { name: 'Save raw-material order' }).click();
-  await expect.poll(() => said.join('|')).toMatch(/Raw Material Order Saved Successfully/);
+  await saveAndReload(page, said, page.getByRole('button', { name: 'Save raw-material order' }), /Raw Material Order Saved Successfully/);
+  await expect(page.locator('#rawlist')).toContainText('Cane sugar');
   await page.screenshot({ path: screenshotPath('bo-raw-materials') });
 
   await page.goto(`${server.url}/boGoodsReceived.html`);
   await page.locator('#prd0').selectOption('Korvane Dark 70% Bar 50g');
   await page.locator('#qty0').fill('12');
   await page.getByRole('button', { name: 'Add line' }).first().click();
-  await expect(page.locator('#newgr')).toContainText('12');
-  await page.getByRole('button', { name: 'Save' }).first().click();
-  await expect.poll(() => said.join('|')).toMatch(/Goods Received Saved Successfully/);
-  await expect(page.locator('#grlist')).toContainText('12');
+  await expect(page.locator('#newgr')).toContainText('Total quantity of the lines above: 12');
+  await saveAndReload(page, said, page.getByRole('button', { name: 'Save' }).first(), /Goods Received Saved Successfully/);
+  const lines = await server.db.selectFrom('goods_receipt_lines').select(['qty', 'item_name']).where('qty', '=', 12).execute();
+  expect(lines).toEqual([{ qty: 12, item_name: 'Korvane Dark 70% Bar 50g' }]);
+  await expect(page.locator('#grlist tbody tr')).toHaveCount(2);
   await page.screenshot({ path: screenshotPath('bo-goods-received') });
 });
