@@ -8,13 +8,12 @@ import type { PeopleSeed } from './people.js';
 
 /**
  * The demo back office: the depot's goods received each month, invoices of the distributors'
- * orders that went out (the last four months), cash and cheque receipts against most of them,
+ * orders that went out, cash and cheque receipts against them,
  * a return, raw materials with an order and goods received of them, delivery persons.
  */
 
 const DEMO_TIME_ZONE = 'Asia/Kolkata';
 const DAY_MS = 86_400_000;
-const MONTHS_INVOICED = 4;
 
 const RAW_MATERIALS = [
   { name: 'Cocoa beans', unit: 'kg', rate_paise: 62000, gst_rate: 5, hsn_code: '1801' },
@@ -30,7 +29,6 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = new
   const ho = people.userIds['ho.admin'];
   const clerk = people.userIds['depo.pune'];
   const at = (d: Date) => d.toISOString();
-  const since = new Date(now.getTime() - MONTHS_INVOICED * 30 * DAY_MS);
   const until = new Date(now.getTime() - 4 * DAY_MS);
 
   await db
@@ -50,7 +48,6 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = new
     .where('order_to', '=', depot)
     .where('from_kind', '=', 'Distributor')
     .where('status', 'in', ['Dispatched', 'Delivered'])
-    .where('ordered_at', '>=', at(since))
     .where('ordered_at', '<=', at(until))
     .orderBy('ordered_at')
     .orderBy('id')
@@ -205,7 +202,7 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = new
   for (let i = 0; i < receipts.length; i += 200) await db.insertInto('receipts').values(receipts.slice(i, i + 200)).execute();
 
   // Raw materials, an order of them, and what came in.
-  await db.insertInto('raw_materials').values(RAW_MATERIALS.map((r) => ({ ...r, created_at: at(since), created_by: ho }))).execute();
+  await db.insertInto('raw_materials').values(RAW_MATERIALS.map((r) => ({ ...r, created_at: at(new Date(now.getTime() - 400 * DAY_MS)), created_by: ho }))).execute();
   const raws = await db.selectFrom('raw_materials').select(['id', 'name']).orderBy('id').execute();
   const orderedAt = new Date(now.getTime() - 12 * DAY_MS);
   const rawOrder = await db
