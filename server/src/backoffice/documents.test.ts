@@ -8,6 +8,7 @@ import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.j
 import { smtpMailer } from '../shell/mailer.js';
 import { receivable, stockBalance } from './movementSources.js';
 import { buildApp } from '../app.js';
+import { insertOrder } from '../sales/orderRepo.js';
 
 /**
  * The documents of the back office over HTTP: a sales order, goods received, an invoice, a
@@ -132,6 +133,16 @@ describe('back-office documents', () => {
     expect(refused.message).toMatch(/Toffee Jar: 2 is more than is left to invoice/);
     expect(await count('invoices')).toBe(0);
     expect(await f.db.selectFrom('invoice_counters').selectAll().execute()).toEqual([]);
+
+    // A retailer's order is its distributor's sale, not the company's.
+    const retail = await insertOrder(f.db, {
+      customerId: f.shops.repShop, fromKind: 'Retailer', orderTo: f.entities.dist, authorId: f.ids.rep, noOrder: false, reason: '', lat: null, lan: null, at: new Date(), date: '2026-12-01',
+      lines: [{ productId: f.products.bar, name: 'Dark Bar 50g', ratePaise: 4000, gstRate: 12, qty: 1 }],
+    });
+    const retailRows = await call(ho, 'GET', `getorderdetails/${retail}`);
+    expect((await call(ho, 'POST', 'AddinvoiceOrder/', retailRows)).message).toBe("A retailer's order is invoiced by its distributor.");
+    expect((await call(ho, 'GET', 'priority/all')).map((o: { orderid: number }) => o.orderid)).toEqual([orderId]);
+    await f.db.deleteFrom('orders').where('id', '=', retail).execute();
   });
 
   it('an invoice from the order takes the first number of the year, moves the stock out and debits the customer', async () => {
