@@ -1,4 +1,5 @@
 import { adminOps } from './admin.js';
+import { backofficeOps } from './backoffice.js';
 import { fieldOps } from './field.js';
 import { fieldRestOps } from './fieldRest.js';
 import { shellOps } from './shell.js';
@@ -12,4 +13,5 @@ export const catalogue = {
   field: fieldOps,
   fieldRest: fieldRestOps,
   admin: adminOps,
+  backoffice: backofficeOps,
 } as const;

@@ -29,6 +29,7 @@ import { pushRoutes } from './field/push.js';
 import { schemeRoutes } from './field/schemes.js';
 import { adminPlugin } from './admin/index.js';
 import { attachLive } from './live/channel.js';
+import { backofficeRoutes } from './backoffice/index.js';
 import { customerRoutes } from './sales/customerRoutes.js';
 import { orderRoutes } from './sales/orderRoutes.js';
 import { productRoutes } from './sales/productRoutes.js';
@@ -230,6 +231,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   await app.register(orderRoutes, { prefix: '/api' });
   await app.register(fieldRestPlugin, { prefix: '/api' });
   await app.register(adminPlugin, { prefix: '/api' });
+  await app.register(backofficeRoutes, { prefix: '/api' });
 
   // 4. files
   await registerFiles(app, settings);

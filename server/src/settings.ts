@@ -38,6 +38,11 @@ export interface Settings {
   mapTiles: string;
   /** Origins the app's build was told to call besides its own (back office, geocoder): allowed by the content policy. */
   appServiceOrigins: string[];
+  /** The seller printed on invoices: name, address, GSTIN and state (CGST and SGST within it, IGST across). */
+  sellerName: string;
+  sellerAddress: string;
+  sellerGstin: string;
+  sellerState: string;
 }
 
 export class SettingsError extends Error {}
@@ -150,5 +155,9 @@ export function readSettings(env: Env = process.env): Settings {
         throw new SettingsError(`${name} must be an address such as https://backoffice.example.com, not "${value}"`);
       }
     }),
+    sellerName: env.SELLER_NAME || 'Korvane Chocolate Pvt. Ltd.',
+    sellerAddress: env.SELLER_ADDRESS || 'Plot 12, MIDC Bhosari, Pune 411026, Maharashtra',
+    sellerGstin: env.SELLER_GSTIN ?? '',
+    sellerState: env.SELLER_STATE || 'Maharashtra',
   };
 }

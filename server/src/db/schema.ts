@@ -305,6 +305,152 @@ export interface AttendanceResetsTable {
   previous_out_at: string;
 }
 
+export interface InvoiceCountersTable {
+  financial_year: string;
+  last_no: number;
+}
+
+export interface DeliveryPersonsTable extends Audit {
+  id: Generated<number>;
+  name: string;
+  mobile: Opt<string>;
+  active: Opt<number>;
+}
+
+export interface InvoicesTable extends Audit {
+  id: Generated<number>;
+  financial_year: string;
+  serial_no: number;
+  invoice_no: string;
+  order_id: number;
+  customer_id: number;
+  supplier_id: Opt<number | null>;
+  invoice_date: string;
+  invoiced_at: string;
+  delivery_person_id: Opt<number | null>;
+  total_qty: Opt<number>;
+  gross_paise: Opt<number>;
+  tax_paise: Opt<number>;
+  net_paise: Opt<number>;
+}
+
+export interface InvoiceLinesTable {
+  id: Generated<number>;
+  invoice_id: number;
+  line_no: number;
+  order_line_id: Opt<number | null>;
+  product_id: number;
+  product_name: string;
+  hsn_code: Opt<string>;
+  rate_paise: number;
+  gst_rate: number;
+  qty: number;
+  free_qty: Opt<number>;
+  amount_paise: number;
+  tax_paise: number;
+}
+
+export type PaymentMode = 'Cash' | 'Cheque';
+
+export interface ReceiptsTable extends Audit {
+  id: Generated<number>;
+  invoice_id: number;
+  customer_id: number;
+  receipt_date: string;
+  received_at: string;
+  mode: PaymentMode;
+  amount_paise: number;
+  cheque_no: Opt<string>;
+  cheque_date: Opt<string | null>;
+  bank: Opt<string>;
+  remarks: Opt<string>;
+}
+
+export interface SalesReturnsTable extends Audit {
+  id: Generated<number>;
+  invoice_id: number;
+  customer_id: number;
+  return_date: string;
+  returned_at: string;
+  gross_paise: Opt<number>;
+  tax_paise: Opt<number>;
+  net_paise: Opt<number>;
+}
+
+export interface SalesReturnLinesTable {
+  id: Generated<number>;
+  sales_return_id: number;
+  invoice_line_id: number;
+  product_id: number;
+  product_name: string;
+  rate_paise: number;
+  gst_rate: number;
+  qty: number;
+  amount_paise: number;
+  tax_paise: number;
+}
+
+export interface RawMaterialsTable extends Audit {
+  id: Generated<number>;
+  name: string;
+  unit: Opt<string>;
+  description: Opt<string>;
+  hsn_code: Opt<string>;
+  rate_paise: Opt<number>;
+  gst_rate: Opt<number>;
+}
+
+export interface RawOrdersTable extends Audit {
+  id: Generated<number>;
+  order_date: string;
+  ordered_at: string;
+  entity_id: Opt<number | null>;
+  total_qty: Opt<number>;
+}
+
+export interface RawOrderLinesTable {
+  id: Generated<number>;
+  raw_order_id: number;
+  raw_material_id: number;
+  qty: number;
+}
+
+export interface GoodsReceiptsTable extends Audit {
+  id: Generated<number>;
+  received_date: string;
+  received_at: string;
+  entity_id: Opt<number | null>;
+  vendor_id: Opt<number | null>;
+  purchase_order_id: Opt<number | null>;
+  vendor_invoice_no: Opt<string>;
+  vendor_invoice_date: Opt<string | null>;
+  total_qty: Opt<number>;
+  gross_paise: Opt<number>;
+  tax_paise: Opt<number>;
+  net_paise: Opt<number>;
+}
+
+/** A line of a goods receipt: a product or a raw material (one of the two ids). */
+export interface GoodsReceiptLinesTable {
+  id: Generated<number>;
+  goods_receipt_id: number;
+  product_id: Opt<number | null>;
+  raw_material_id: Opt<number | null>;
+  item_name: Opt<string>;
+  qty: Opt<number>;
+  rate_paise: Opt<number>;
+  gst_rate: Opt<number>;
+  amount_paise: Opt<number>;
+  tax_paise: Opt<number>;
+}
+
+export interface DownloadTicketsTable {
+  ticket_hash: string;
+  invoice_id: number;
+  user_id: number;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -338,6 +484,19 @@ export interface Database {
   target_users: TargetUsersTable;
   notices: NoticesTable;
   attendance_resets: AttendanceResetsTable;
+  invoice_counters: InvoiceCountersTable;
+  delivery_persons: DeliveryPersonsTable;
+  invoices: InvoicesTable;
+  invoice_lines: InvoiceLinesTable;
+  receipts: ReceiptsTable;
+  sales_returns: SalesReturnsTable;
+  sales_return_lines: SalesReturnLinesTable;
+  raw_materials: RawMaterialsTable;
+  raw_orders: RawOrdersTable;
+  raw_order_lines: RawOrderLinesTable;
+  goods_receipts: GoodsReceiptsTable;
+  goods_receipt_lines: GoodsReceiptLinesTable;
+  download_tickets: DownloadTicketsTable;
 }
 
 export type User = Selectable<UsersTable>;

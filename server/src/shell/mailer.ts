@@ -4,6 +4,9 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  cc?: string;
+  bcc?: string;
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
 }
 
 /** Sends a mail; answers the SMTP server's reply line, or throws when it was not accepted. */

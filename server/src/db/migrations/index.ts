@@ -7,6 +7,7 @@ import { orderFiguresIndex } from './0004_order_figures_index.js';
 import { signInSafety } from './0005_sign_in_safety.js';
 import { fieldRest } from './0006_field_rest.js';
 import { administration } from './0007_administration.js';
+import { backofficeDocuments } from './0008_backoffice_documents.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -18,5 +19,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0005_sign_in_safety': signInSafety(dialect),
     '0006_field_rest': fieldRest(dialect),
     '0007_administration': administration(dialect),
+    '0008_backoffice_documents': backofficeDocuments(dialect),
   };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../database.js';
 import { seedAdmin } from './admin.js';
+import { seedBackoffice } from './backoffice.js';
 import { seedField } from './field.js';
 import { seedFieldRest } from './fieldRest.js';
 import { seedPeople, type DemoLogin } from './people.js';
@@ -18,6 +19,7 @@ export async function seedDemo(db: Db, password: string, dataDir?: string): Prom
     await seedField(trx, people);
     await seedFieldRest(trx, people, dataDir);
     await seedAdmin(trx, people);
+    await seedBackoffice(trx, people);
     return people.logins;
   });
 }

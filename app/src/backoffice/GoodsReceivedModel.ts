@@ -1,0 +1,132 @@
+import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import { pathDate } from '../shell/format';
+import type { ListPager } from '../shell/ListPager';
+import { Desk, type Rows } from './desk';
+import { wholeQty } from './documentFigures';
+
+function stockLine(): Row {
+  return { product: '', qty: '0', amount: '0' };
+}
+
+/**
+ * Goods received and the sales summary (`boGoodsReceived`): stock that comes in entered line by
+ * line and saved as one receipt, the receipts listed, opened, changed line by line, deleted;
+ * what was sold in a range or a period, overall and for one product.
+ */
+export class GoodsReceivedModel extends Desk {
+  salesummarydata: Rows = [];
+  SalesproductDetails: Rows = [];
+  SelectedProductsOfStock: Row[] = [stockLine()];
+  totalqtyStock = 0;
+  GRList: Rows = [];
+  GRDetails: Rows = [];
+  Products: Rows = [];
+  readonly summaryPager: ListPager = this.pager(9);
+  readonly productPager: ListPager = this.pager(9, 'pagenumberprd');
+  readonly grPager: ListPager = this.pager(10, 'pagenumbergr');
+
+  get numberOfPagesprddtls(): number {
+    return this.productPager.numberOfPages;
+  }
+
+  protected load(): void {
+    void this.ListGR();
+    void this.getSaleSummary();
+    void this.ports.service.get<Rows>('ProductList/', [], (list) => {
+      this.Products = list;
+    });
+  }
+
+  private today(): string {
+    return pathDate(this.ports.clock.now());
+  }
+
+  getSaleSummary(fromdate?: Date, todate?: Date): Promise<void> {
+    const from = fromdate ? pathDate(fromdate) : this.today();
+    return this.ports.service.call(ops.getSaleSummary, [from, todate ? pathDate(todate) : undefined, 1], (list) => {
+      this.salesummarydata = list;
+      this.summaryPager.reset(list.length, 9);
+    });
+  }
+
+  getSaleSummaryinterval(interval: string, userid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getSaleSummaryinterval, [interval, userid], (list) => {
+      this.salesummarydata = list;
+      this.summaryPager.reset(list.length, 9);
+    });
+  }
+
+  getSaledprddetails(fromdate: Date | undefined, todate: Date | undefined, productid: number | string): Promise<void> {
+    const from = fromdate ? pathDate(fromdate) : this.today();
+    return this.ports.service.call(ops.getSaledprddetails, [from, todate ? pathDate(todate) : undefined, productid, 1], (list) => {
+      this.SalesproductDetails = list;
+      this.productPager.reset(list.length, 9);
+    });
+  }
+
+  AddNewRowStock(): void {
+    if (this.SelectedProductsOfStock.length === 0) this.SelectedProductsOfStock = [stockLine()];
+    const i = this.SelectedProductsOfStock.length - 1;
+    const last = this.SelectedProductsOfStock[i];
+    if (wholeQty(last.qty) === 0 || last.product === '' || last.product === undefined || last.product === null) {
+      this.mark(i, true);
+      return;
+    }
+    this.mark(i, false);
+    this.totalqtyStock += wholeQty(last.qty);
+    this.SelectedProductsOfStock.push(stockLine());
+  }
+
+  RemoveRowStock(row: Row): void {
+    const at = this.SelectedProductsOfStock.indexOf(row);
+    if (at < 0) return;
+    this.SelectedProductsOfStock.splice(at, 1);
+    this.totalqtyStock -= wholeQty(row.qty);
+  }
+
+  AddStcokDetails(): Promise<void> {
+    const first = this.SelectedProductsOfStock[0];
+    if (first) Object.assign(first, { totalqtyStock: this.totalqtyStock, createdby: this.userid });
+    return this.ports.service.call(ops.AddGr, [], this.SelectedProductsOfStock, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  ListGR(): Promise<void> {
+    return this.ports.service.call(ops.ListGR, [], (list) => {
+      this.GRList = list;
+      this.grPager.reset(list.length, 10);
+    });
+  }
+
+  getGRData(grid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getGRData, [grid], (rows) => {
+      this.GRDetails = rows;
+    });
+  }
+
+  AddNewStockEntry(): Promise<void> {
+    const grid = this.GRDetails[0]?.grid as number;
+    return this.ports.service.call(ops.AddNewStockEntry, [grid], () => this.getGRData(grid));
+  }
+
+  RemoveStockDetails(line: Row): Promise<void> {
+    return this.ports.service.call(ops.RemoveStockDetails, [line.id as number], () => this.getGRData(line.grid as number));
+  }
+
+  EditGrDetails(): Promise<void> {
+    return this.ports.service.call(ops.EditGrData, [], this.GRDetails, async (answer) => {
+      await this.say(answer.message);
+      await this.ListGR();
+    });
+  }
+
+  async DeleteGR(grid: number | string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure ?'))) return;
+    await this.ports.service.call(ops.DeleteGR, [grid], async (answer) => {
+      await this.say(answer.message);
+      await this.ListGR();
+    });
+  }
+}

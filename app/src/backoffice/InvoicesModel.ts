@@ -1,0 +1,177 @@
+import { inWords } from '../../../contract/amountInWords';
+import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import { pageValue } from '../shell/pagePorts';
+import { Desk, type Rows } from './desk';
+import { lineGst, priceRow, rowTotals } from './documentFigures';
+
+/** The mail form of the print-and-mail step; its fields travel as they are. */
+export interface MailForm {
+  to?: string;
+  cc?: string;
+  bcc?: string;
+  subject?: string;
+  message?: string;
+}
+
+/**
+ * The invoice on show and what is done with it: opened with its per-line GST and amounts in
+ * words, corrected, deleted, mailed and downloaded as a PDF. Receipts and sales returns start
+ * from it too.
+ */
+export class InvoiceDeskModel extends Desk {
+  InvoiceDetailsshows: Rows = [];
+  invoiceno: unknown = undefined;
+  mailingdata: MailForm = {};
+  /** The mail form's cc and bcc boxes are shown. */
+  ccShown = false;
+  bccShown = false;
+
+  protected load(): void {}
+
+  inWords(amount: unknown): string {
+    return inWords(amount as number | string | null | undefined);
+  }
+
+  getInvoiceDetails(invoiceid: number | string): Promise<void> {
+    return this.ports.service.call(ops.InvoiceDetails, [invoiceid], (rows) => {
+      this.InvoiceDetailsshows = rows;
+      const first = rows[0];
+      if (!first) return;
+      this.invoiceno = first.invoiceid;
+      first.paymentmode = 'Cash';
+      for (const row of rows) row.perprdctgstamt = lineGst(row);
+      first.netamountinwords = inWords(parseFloat(String(first.netamount)));
+      first.Gstamountinwords = inWords(parseFloat(String(first.taxamount)));
+    });
+  }
+
+  setOrderfinalamountatInvoice(): void {
+    const first = this.InvoiceDetailsshows[0];
+    if (first) Object.assign(first, rowTotals(this.InvoiceDetailsshows));
+  }
+
+  /** A quantity of the invoice on show changed: its amount from its rate, then the totals. */
+  priceInvoiceRow(row: Row): void {
+    row.amount = priceRow(row, row.unitprice).amount;
+    row.perprdctgstamt = lineGst(row);
+    this.setOrderfinalamountatInvoice();
+  }
+
+  EditinvoiceOrder(): Promise<void> {
+    return this.ports.service.call(ops.EditinvoiceOrder, [], this.InvoiceDetailsshows, (answer) => this.say(answer.message));
+  }
+
+  async DeleteInvoiceData(invoiceid: number | string, _customertype?: string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are you sure?'))) return;
+    await this.ports.service.call(ops.DeleteInvoiceData, [invoiceid], async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  getPDF(): Promise<void> {
+    return this.ports.service.call(ops.print, [this.invoiceno as number], { ...this.mailingdata }, (answer) =>
+      this.say('message' in answer && answer.message !== undefined ? 'Unsuccessful' : 'Mail sent successfully'),
+    );
+  }
+
+  /** "Download PDF": a one-time address of the invoice's PDF, opened by the browser. */
+  downloadPdf(open: (url: string) => void): Promise<void> {
+    return this.ports.service.call(ops.invoicePdfLink, [this.invoiceno as number], (answer) => {
+      const base = this.ports.settings.serviceBaseAddress.replace(/\/$/, '');
+      open(`${base}${answer.url}`);
+    });
+  }
+
+  toggleCc(): void {
+    this.ccShown = !this.ccShown;
+  }
+
+  toggleBcc(): void {
+    this.bccShown = !this.bccShown;
+  }
+}
+
+/** The invoice screens (`boInvoices`): the lists, an invoice made from an order, the invoice on show. */
+export class InvoicesModel extends InvoiceDeskModel {
+  ListDistributorinvoice: Rows = [];
+  ListSuperstoreinvoice: Rows = [];
+  Deliveryboyslist: Rows = [];
+  /** The order loaded to make an invoice from (`AddinvoiceOrder` posts its rows). */
+  OrderDetails: Rows = [];
+  /** Orders waiting for an invoice. */
+  pendingOrders: Rows = [];
+  interval = 'Today';
+
+  protected override load(): void {
+    const wanted = pageValue(this.ports.nav.href());
+    void this.DistributorInvoiceList('Today', 'Distributor');
+    void this.SuperstoreInvoiceList('Today', 'SUPER STORE');
+    void this.ListDeliveryBoys();
+    void this.loadPendingOrders();
+    // "?12" opens invoice 12; "?order12" opens order 12 to invoice it.
+    if (wanted && /^\d+$/.test(wanted)) void this.getInvoiceDetails(wanted);
+    const order = /^order(\d+)$/.exec(wanted ?? '');
+    if (order) void this.openOrder(order[1]);
+  }
+
+  DistributorInvoiceList(interval: string, custtype: string): Promise<void> {
+    return this.ports.service.call(ops.DistributorInvoiceList, [interval, custtype], (list) => {
+      this.ListDistributorinvoice = list;
+    });
+  }
+
+  SuperstoreInvoiceList(interval: string, custtype: string): Promise<void> {
+    return this.ports.service.call(ops.SuperstoreInvoiceList, [interval, custtype], (list) => {
+      this.ListSuperstoreinvoice = list;
+    });
+  }
+
+  choosePeriod(interval: string): void {
+    this.interval = interval;
+    void this.DistributorInvoiceList(interval, 'Distributor');
+    void this.SuperstoreInvoiceList(interval, 'SUPER STORE');
+  }
+
+  loadPendingOrders(): Promise<void> {
+    return this.ports.service.call(ops.priority, ['all'], (list) => {
+      this.pendingOrders = list;
+    });
+  }
+
+  /** The order to invoice, each line proposing what is left of it to invoice. */
+  openOrder(orderid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getorderdetails, [orderid], (rows) => {
+      for (const row of rows) {
+        row.qty = Number(row.qty) - Number(row.invoicedqty ?? 0);
+        row.amount = priceRow(row, row.unitprice).amount;
+      }
+      this.OrderDetails = rows;
+      this.setOrderTotals();
+    });
+  }
+
+  /** The totals of the order to invoice, on its row 0, as the invoice will carry them. */
+  setOrderTotals(): void {
+    for (const row of this.OrderDetails) row.amount = priceRow(row, row.unitprice).amount;
+    const first = this.OrderDetails[0];
+    if (first) Object.assign(first, rowTotals(this.OrderDetails));
+  }
+
+  AddinvoiceOrder(): Promise<void> {
+    return this.ports.service.call(ops.AddinvoiceOrder, [], this.OrderDetails, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  ListDeliveryBoys(): Promise<void> {
+    return this.ports.service.call(ops.ListDeliveryBoys, [], (list) => {
+      this.Deliveryboyslist = list;
+    });
+  }
+
+  setDeliveryBoy(invoiceid: unknown, dboyid: unknown, orderid: unknown): Promise<void> {
+    return this.ports.service.call(ops.setDeliveryBoy, [invoiceid as number, dboyid as number, orderid as number], () => {});
+  }
+}

@@ -1,0 +1,130 @@
+import { backofficeOps as ops } from '../../../contract/backoffice';
+import { pathDate } from '../shell/format';
+import { pageValue } from '../shell/pagePorts';
+import type { ListPager } from '../shell/ListPager';
+import type { Rows } from './desk';
+import { shiftChequeDate } from './documentFigures';
+import { InvoiceDeskModel } from './InvoicesModel';
+
+/** A date value of a row: a Date the screen set, or the text it was loaded as. */
+function asDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return value;
+  if (typeof value === 'string' && value !== '') {
+    const d = new Date(value);
+    return Number.isNaN(d.getTime()) ? undefined : d;
+  }
+  return undefined;
+}
+
+/**
+ * Receipts (`boReceipts`): a customer's invoice open for payment, a payment saved against it,
+ * the receipts of a period, the cheque receipts of a range, a receipt opened, corrected or
+ * given a further payment, deleted.
+ */
+export class ReceiptsModel extends InvoiceDeskModel {
+  Customers: Rows = [];
+  InvoiceidList: Rows = [];
+  CustomerReciepts: Rows = [];
+  chqrecieptdata: Rows = [];
+  RecieptDetails: Rows = [];
+  readonly receiptsPager: ListPager = this.pager(9);
+  readonly chequePager: ListPager = this.pager(9, 'pagenumberchq');
+  interval = 'Today';
+  custtype = 'Distributor';
+  /** The cheque date of the receipt as loaded: sent back unchanged unless the user picks another. */
+  private loadedChqdate: { at: number; text: string } | undefined;
+
+  get numberOfPages(): number {
+    return this.receiptsPager.numberOfPages;
+  }
+
+  get numberOfPageschq(): number {
+    return this.chequePager.numberOfPages;
+  }
+
+  protected override load(): void {
+    void this.ListCustomerReciepts('Today', 'all');
+    void this.loadCustomers(this.custtype);
+    // "?12": a receipt against invoice 12.
+    const invoice = pageValue(this.ports.nav.href());
+    if (invoice && /^\d+$/.test(invoice)) void this.getInvoiceDetails(invoice);
+  }
+
+  loadCustomers(custtype: string): Promise<void> {
+    this.custtype = custtype;
+    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => {
+      this.Customers = list;
+    });
+  }
+
+  getInvoiceidForreciepts(customerid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getInvoiceidForreciepts, [customerid], (list) => {
+      this.InvoiceidList = list;
+    });
+  }
+
+  AddReciept(): Promise<void> {
+    const rows = this.InvoiceDetailsshows.map((r) => ({ ...r }));
+    const first = rows[0];
+    if (!first) return Promise.resolve();
+    first.createdby = this.userid;
+    const chq = asDate(first.chqdate);
+    if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
+    return this.ports.service.call(ops.AddReciept, [], rows, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  ListCustomerReciepts(interval: string, custtype: string): Promise<void> {
+    this.interval = interval;
+    return this.ports.service.call(ops.ListCustomerReciepts, [interval, custtype], (list) => {
+      this.CustomerReciepts = list;
+      this.receiptsPager.reset(list.length, 9);
+    });
+  }
+
+  getChequerecieptdata(fromdate?: Date, todate?: Date): Promise<void> {
+    if (!fromdate) return Promise.resolve();
+    return this.ports.service.call(ops.getChequerecieptdata, [pathDate(fromdate), todate ? pathDate(todate) : undefined], (list) => {
+      this.chqrecieptdata = list;
+      this.chequePager.reset(list.length, 10);
+    });
+  }
+
+  getRecieptDetails(recieptid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getRecieptDetails, [recieptid], (rows) => {
+      this.RecieptDetails = rows;
+      const first = rows[0];
+      if (!first) return;
+      const loaded = asDate(first.chqdate);
+      this.loadedChqdate = loaded && typeof first.chqdate === 'string' ? { at: loaded.getTime(), text: first.chqdate } : undefined;
+      if (loaded) first.chqdate = loaded;
+      if (Number(first.pendingamount) !== 0 && Number(first.totalpaid) !== Number(first.amount)) first.paymentmodenew = 'Cash';
+    });
+  }
+
+  EdiRecieptDetails(): Promise<void> {
+    const rows = this.RecieptDetails.map((r) => ({ ...r }));
+    const first = rows[0];
+    if (!first) return Promise.resolve();
+    const further = asDate(first.chqdatenew);
+    if (further) first.chqdatenew = shiftChequeDate(further).toISOString();
+    const chq = asDate(first.chqdate);
+    if (chq && this.loadedChqdate && chq.getTime() === this.loadedChqdate.at) first.chqdate = this.loadedChqdate.text;
+    else if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
+    first.userid = this.userid;
+    return this.ports.service.call(ops.EdiRecieptDetails, [], rows, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  async DeleteReciepts(recieptid: number | string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
+    await this.ports.service.call(ops.DeleteReciepts, [recieptid], async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+}

@@ -1,0 +1,338 @@
+import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import { pathDate } from '../shell/format';
+import type { ListPager } from '../shell/ListPager';
+import { Desk, isBlank, withAll, type PageSizeChoice, type Rows } from './desk';
+import { editOrderTotals, newOrderTotals, priceRow } from './documentFigures';
+
+export type OrderRow = Row;
+
+/** A new row of a sales order. */
+function emptyRow(withDiscount = false): OrderRow {
+  return { salerate: '0', product: '', mrp: '', qty: '', freeqty: '', amount: '', ...(withDiscount ? { discount: '' } : {}) };
+}
+
+/**
+ * Sales orders of the back office (`boSalesOrders`): the distributor and super-store order
+ * lists, a new order entered line by line, an order opened and changed line by line, deleted.
+ */
+export class SalesOrdersModel extends Desk {
+  OrderDetailsList: Rows = [];
+  Paginationarry: PageSizeChoice[] = withAll(0).slice(0, 4);
+  Paginationarray: PageSizeChoice[] = withAll(0).slice(0, 4);
+  readonly list: ListPager = this.pager(10);
+  /** Which list is on show. */
+  listKind: 'distributor' | 'superstore' = 'distributor';
+  interval = 'Today';
+  selecteddate = '';
+
+  ProductsArray: OrderRow[] = [emptyRow(true)];
+  discount: unknown = undefined;
+  totalqty = 0;
+  grossamount = 0;
+  taxamount = 0;
+  netamount = 0;
+  discountamt: number | undefined = undefined;
+  lat = 0;
+  lan = 0;
+  CustomerDetails: Rows = [];
+  Customers: Rows = [];
+  Depolist: Rows = [];
+  editmrp = true;
+
+  OrderDetails: Rows = [];
+  ProductsPrizingsalelist: Rows = [];
+  orderids: Rows = [];
+  orderDetails: Rows = [];
+  seletecdprdtableedit = false;
+  ListFordisGR: Rows = [];
+  /** The "Today" interval choice (`radio_7`) is marked chosen. */
+  radio7Checked = false;
+
+  protected load(): void {
+    void this.DistributorOrderList('Today');
+    void this.loadCustomers('Distributor');
+  }
+
+  private listAnswer(list: Rows, sizes: 'Paginationarry' | 'Paginationarray') {
+    this.OrderDetailsList = list;
+    this[sizes] = withAll(list.length);
+    this.list.reset(list.length, 10);
+  }
+
+  DistributorOrderList(interval: string, selecteddate?: Date | string): Promise<void> {
+    this.listKind = 'distributor';
+    return this.ports.service.call(ops.distributororderlist, [interval, dateSegment(selecteddate)], (list) => this.listAnswer(list, 'Paginationarry'));
+  }
+
+  SuperstoreOrderList(interval: string, selecteddate?: Date | string): Promise<void> {
+    this.listKind = 'superstore';
+    return this.ports.service.call(ops.SuperstoreOrderList, [interval, dateSegment(selecteddate)], (list) => this.listAnswer(list, 'Paginationarray'));
+  }
+
+  /** The customers the new-order form offers, of one type. */
+  loadCustomers(custtype: string): Promise<void> {
+    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => {
+      this.Customers = list;
+    });
+  }
+
+  /** The customer chosen on the new-order form, with the depot that supplies it. */
+  chooseCustomer(id: number): void {
+    const found = this.Customers.find((c) => c.id === id);
+    this.CustomerDetails = found ? [found] : [];
+  }
+
+  getOrderDetails(orderid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getorderdetails, [orderid], async (rows) => {
+      this.OrderDetails = rows;
+      const first = rows[0];
+      if (!first) return;
+      await this.ports.service.get<Rows>('ListproductsForPrizingOnsateForsaleForcust', [first.entstate as number, first.custtype as string, first.orderfrom as number], (list) => {
+        this.ProductsPrizingsalelist = list;
+      });
+    });
+  }
+
+  onSelectmrpNprd(productname: string, mrp: unknown, index: number, custtype: string): Promise<void> {
+    return this.ports.service.call(ops.GetProductsalerate, [productname, mrp as string, custtype], (list) => {
+      const first = list[0];
+      const row = this.ProductsArray[index];
+      if (!first || !row) return;
+      Object.assign(row, { salerate: first.salerate, taxpercent: first.taxpercent, productid: first.productid });
+      this.priceNewRow(index);
+    });
+  }
+
+  onSelectmrpNprdEdit(productname: string, mrp: unknown, index: number, custtype: string): Promise<void> {
+    return this.ports.service.call(ops.GetProductsalerate, [productname, mrp as string, custtype], (list) => {
+      const first = list[0];
+      const row = this.OrderDetails[index];
+      if (!first || !row) return;
+      Object.assign(row, { unitprice: first.salerate, taxpercent: first.taxpercent, productid: first.productid });
+    });
+  }
+
+  getMrpOnProductname(productname: string, index: number, state: unknown): Promise<void> {
+    return this.ports.service.call(ops.Mrponproductname, [productname, state as string], (list) => {
+      const row = this.ProductsArray[index];
+      if (list[0] && row) row.fixedmrp = list[0].mrppercs;
+    });
+  }
+
+  getMrpOnProductnameOnEdit(productname: string, index: number): Promise<void> {
+    return this.ports.service.call(ops.MrponproductnameAll, [productname], (list) => {
+      const row = this.OrderDetails[index];
+      if (list.length && row) row.fixedmrp = list;
+    });
+  }
+
+  checkstockBal(productname: string, mrp: unknown, index: number): Promise<void> {
+    return this.ports.service.call(ops.StcokBalCheck, [productname, mrp as string], (list) => {
+      if (!list[0]) return;
+      const row = this.ProductsArray[index] ?? this.OrderDetails[index];
+      if (!row) return;
+      const balance = Number(list[0].balqty);
+      if (balance < 100) row.balmessage = `only ${balance} items Remaining`;
+      if (balance <= 0) row.balmessage = 'Out of Stock';
+    });
+  }
+
+  getDepoFororder(custtype: string): Promise<void> {
+    return this.ports.service.get<Rows>('DepolistMobile', [custtype, this.userid], (list) => {
+      this.Depolist = list;
+    });
+  }
+
+  /** A product chosen on row `index` of a new order: its state MRP, then its rate and stock note. */
+  async productChosen(index: number): Promise<void> {
+    const row = this.ProductsArray[index];
+    const customer = this.CustomerDetails[0];
+    if (!row || !row.product) return;
+    const product = String(row.product);
+    await this.getMrpOnProductname(product, index, customer?.state);
+    if (row.fixedmrp !== undefined) row.mrp = row.fixedmrp;
+    await Promise.all([
+      this.onSelectmrpNprd(product, row.mrp === '' ? undefined : row.mrp, index, String(customer?.entitytype ?? 'Distributor')),
+      this.checkstockBal(product, row.mrp === '' ? undefined : row.mrp, index),
+    ]);
+  }
+
+  /** A row's amount and value with tax from its rate and quantity; then the totals. */
+  priceNewRow(index: number): void {
+    const row = this.ProductsArray[index];
+    if (!row) return;
+    Object.assign(row, priceRow(row, row.salerate));
+    this.setOrderfinalamount();
+  }
+
+  AddNewRow(): void {
+    if (this.ProductsArray.length === 0) this.ProductsArray = [emptyRow()];
+    const i = this.ProductsArray.length - 1;
+    const last = this.ProductsArray[i];
+    if (isBlank(last.qty) || isBlank(last.product)) {
+      this.mark(i, true);
+      return;
+    }
+    this.mark(i, false);
+    this.ProductsArray.push(emptyRow());
+  }
+
+  RemoveRow(row: OrderRow): void {
+    const at = this.ProductsArray.indexOf(row);
+    if (at >= 0) this.ProductsArray.splice(at, 1);
+  }
+
+  setOrderfinalamount(): void {
+    const t = newOrderTotals(this.filledRows(), this.discount);
+    this.totalqty = t.totalqty;
+    this.grossamount = t.grossamount;
+    this.taxamount = t.taxamount;
+    this.netamount = t.netamount;
+    if (t.discountamt !== undefined) this.discountamt = t.discountamt;
+  }
+
+  private filledRows(): OrderRow[] {
+    return this.ProductsArray.filter((r) => !isBlank(r.qty) && !isBlank(r.product));
+  }
+
+  async AddSalesOrder(): Promise<void> {
+    await this.ports.position.current({ enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 }).then(
+      (p) => {
+        this.lat = p.latitude;
+        this.lan = p.longitude;
+      },
+      () => {
+        this.lat = 0;
+        this.lan = 0;
+      },
+    );
+    const customer = this.CustomerDetails[0];
+    const rows = this.filledRows().map((r) => ({
+      ...r,
+      createdby: this.userid,
+      orderto: (customer?.depoid ?? customer?.deponame) as number | string,
+      orderfrom: customer?.id as number,
+      grossamount: this.grossamount,
+      taxamount: this.taxamount,
+      netamount: this.netamount,
+      discount: (this.discount ?? '') as string,
+      discountamt: this.discountamt ?? null,
+      orderlat: this.lat,
+      orderlan: this.lan,
+    }));
+    await this.ports.service.call(ops.Ordercreate, [], rows, (answer) => this.say(answer.message));
+  }
+
+  AddNewRowAtEdit(): Promise<void> {
+    const i = this.OrderDetails.length - 1;
+    const last = this.OrderDetails[i];
+    if (!last || isBlank(last.qty) || isBlank(last.product) || isBlank(last.mrp)) {
+      this.mark(i, true);
+      return Promise.resolve();
+    }
+    this.mark(i, false);
+    return this.ports.service.call(ops.AddNewRowAtEdit, [], last, async (answer) => {
+      if (answer.status === 1) return this.say(answer.message);
+      await this.getOrderDetails(last.orderid as number);
+    });
+  }
+
+  /** A row for a product to add at the end of the order on show. */
+  openRowAtEdit(): void {
+    const orderid = this.OrderDetails[0]?.orderid;
+    this.OrderDetails.push({ orderid, product: '', mrp: '', qty: '', freeqty: '', unitprice: 0, amount: 0, taxpercent: 0 });
+  }
+
+  RemoveRowatEdit(row: OrderRow): Promise<void> {
+    const amount = Number(row.amount);
+    const tax = (amount * Number(row.taxpercent)) / 100;
+    row.grossamount = Number(row.grossamount) - amount;
+    row.taxamount = Number(row.taxamount) - tax;
+    row.netamount = Number(row.netamount) - (amount + tax);
+    return this.ports.service.call(ops.RemoveRowatEdit, [], row, async (answer) => {
+      if (answer.status === 1) return this.say(answer.message);
+      await this.getOrderDetails(row.orderid as number);
+    });
+  }
+
+  /** A quantity of the order on show changed: its amount from its rate. */
+  priceEditRow(index: number): void {
+    const row = this.OrderDetails[index];
+    if (row) row.amount = priceRow(row, row.unitprice).amount;
+  }
+
+  setOrderfinalamountatEdit(): Promise<void> {
+    const first = this.OrderDetails[0];
+    if (!first) return Promise.resolve();
+    Object.assign(first, editOrderTotals(this.OrderDetails), { discountamt: undefined });
+    delete first.discountamt;
+    return this.EditSalesOrder('1');
+  }
+
+  EditSalesOrder(mode: string): Promise<void> {
+    return this.ports.service.call(ops.EditOrder, [], this.OrderDetails, async (answer) => {
+      if (mode === '1') {
+        if (answer.status === 1) return this.say(answer.message);
+        return this.getOrderDetails(this.OrderDetails[0]?.orderid as number);
+      }
+      await this.say(answer.message);
+      this.ports.nav.reload();
+    });
+  }
+
+  async DeleteSalesOrder(orderid: number | string, custtype: string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
+    await this.ports.service.call(ops.DeleteOrder, [orderid], async (answer) => {
+      await this.say(answer.message);
+      this.radio7Checked = true;
+      this.interval = 'Today';
+      if (custtype === 'distributor') await this.DistributorOrderList('Today');
+      else await this.RetailerOrderList('Today');
+    });
+  }
+
+  /** The retailer list of the field screens, for "Today", with no kind and no date. */
+  RetailerOrderList(period: string): Promise<void> {
+    const { Userlevel, userid, entityid } = this.page.user;
+    return this.ports.service.get<Rows>('retailerOrderListMobile', [period, undefined, Userlevel, userid, entityid ?? undefined, undefined], (list) => {
+      this.OrderDetailsList = list;
+    });
+  }
+
+  priority(pricelist: string): Promise<void> {
+    return this.ports.service.call(ops.priority, [pricelist], (list) => {
+      this.OrderDetailsList = list;
+    });
+  }
+
+  GetPendingOrders(customerid: number | string): Promise<void> {
+    return this.ports.service.call(ops.GetPendingOrders, [customerid], (list) => {
+      this.orderids = list;
+    });
+  }
+
+  getorderData(orderid: number | string): Promise<void> {
+    return this.ports.service.call(ops.Getorderdetails, [orderid], (list) => {
+      this.orderDetails = list;
+      this.seletecdprdtableedit = true;
+    });
+  }
+
+  ListOredrFordisgr(): Promise<void> {
+    return this.ports.service.call(ops.ListorderFordisgr, [], (list) => {
+      this.ListFordisGR = list;
+    });
+  }
+
+  /** The list rows of the page on show: search, page window, sort. */
+  rows(): Rows {
+    return this.list.page(this.OrderDetailsList);
+  }
+}
+
+/** A date for a path: yyyy-mm-dd, or none. */
+export function dateSegment(date: Date | string | undefined): string | undefined {
+  if (!date) return undefined;
+  if (typeof date === 'string') return /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : undefined;
+  return pathDate(date);
+}

@@ -1,0 +1,99 @@
+import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import type { ListPager } from '../shell/ListPager';
+import { pageValue } from '../shell/pagePorts';
+import type { Rows } from './desk';
+import { priceRow, returnTotals } from './documentFigures';
+import { InvoiceDeskModel } from './InvoicesModel';
+
+/**
+ * Sales returns (`boSalesReturns`): an invoice open for returns changed to what comes back and
+ * saved; the returns listed, opened and corrected, deleted.
+ */
+export class SalesReturnsModel extends InvoiceDeskModel {
+  invoiceListForsalesReturn: Rows = [];
+  SalesReturnsList: Rows = [];
+  SalesReturnsDetails: Rows = [];
+  readonly returnsPager: ListPager = this.pager(10);
+
+  get numberOfPages(): number {
+    return this.returnsPager.numberOfPages;
+  }
+
+  protected override load(): void {
+    void this.ListinvoiceForSalesReturns();
+    void this.ListSalesReturns();
+    // "?12": a return against invoice 12.
+    const invoice = pageValue(this.ports.nav.href());
+    if (invoice && /^\d+$/.test(invoice)) void this.openInvoiceForReturn(invoice);
+  }
+
+  ListinvoiceForSalesReturns(): Promise<void> {
+    return this.ports.service.call(ops.ListinvoiceForSalesReturns, [], (list) => {
+      this.invoiceListForsalesReturn = list;
+    });
+  }
+
+  /** The invoice to return against, each line proposing nothing back yet. */
+  openInvoiceForReturn(invoiceid: number | string): Promise<void> {
+    return this.getInvoiceDetails(invoiceid).then(() => {
+      for (const row of this.InvoiceDetailsshows) {
+        row.invoicedqty = row.qty;
+        row.qty = 0;
+        row.amount = 0;
+      }
+      this.setReturnTotalsOnInvoice();
+    });
+  }
+
+  /** A quantity coming back changed: its amount from the invoice's rate, then the return's totals. */
+  priceReturnRow(row: Row, rows: Rows): void {
+    row.amount = priceRow(row, row.unitprice).amount;
+    const first = rows[0];
+    if (first) Object.assign(first, returnTotals(rows));
+  }
+
+  setReturnTotalsOnInvoice(): void {
+    const first = this.InvoiceDetailsshows[0];
+    if (first) Object.assign(first, returnTotals(this.InvoiceDetailsshows));
+  }
+
+  AddSalesreturnDetails(): Promise<void> {
+    return this.ports.service.call(ops.AddSalesreturn, [], this.InvoiceDetailsshows, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  ListSalesReturns(): Promise<void> {
+    return this.ports.service.call(ops.ListSalesReturns, [], (list) => {
+      this.SalesReturnsList = list;
+      this.returnsPager.reset(list.length, 10);
+    });
+  }
+
+  getSalesReturnsData(salesreturnid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getSalesReturnsData, [salesreturnid], (rows) => {
+      this.SalesReturnsDetails = rows;
+    });
+  }
+
+  setOrderfinalamountatSalesReturn(): void {
+    const first = this.SalesReturnsDetails[0];
+    if (first) Object.assign(first, returnTotals(this.SalesReturnsDetails));
+  }
+
+  EditSalesReturnsDetails(): Promise<void> {
+    return this.ports.service.call(ops.EditSalesreturn, [], this.SalesReturnsDetails, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  async DeleteSalesReturn(salesreturnid: number | string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('are you sure?'))) return;
+    await this.ports.service.call(ops.DeleteSalesReturn, [salesreturnid], async (answer) => {
+      await this.say(answer.message);
+      await this.ListSalesReturns();
+    });
+  }
+}

@@ -1,0 +1,194 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { operations } from './operation.js';
+
+/**
+ * Back-office sales documents: sales orders, invoices, receipts, sales returns, raw materials
+ * and their orders, goods received and the sales summary. A document travels as an array of
+ * rows (`DocumentLine`); values of the whole document ride on row 0 (a new sales order's on
+ * every row). The screens send rows back as they got them, with what the user typed as text or
+ * numbers, so the rows take any field: the back office reads the fields it knows, computes every
+ * total itself and refuses a document whose totals disagree with its lines.
+ */
+
+/** A value typed into a box: a JSON number, a text, or nothing yet. */
+const Typed = Type.Union([Type.Number(), Type.String({ maxLength: 500 }), Type.Null()]);
+
+/**
+ * One row of a back-office document, as the screens send and read it: the named fields are
+ * checked as typed values, any other field passes through; both sides read it as a plain record.
+ */
+export const DocumentLine = Type.Unsafe<Record<string, unknown>>(Type.Object(
+  {
+    product: Type.Optional(Typed),
+    productid: Type.Optional(Typed),
+    mrp: Type.Optional(Typed),
+    salerate: Type.Optional(Typed),
+    unitprice: Type.Optional(Typed),
+    qty: Type.Optional(Typed),
+    freeqty: Type.Optional(Typed),
+    amount: Type.Optional(Typed),
+    taxpercent: Type.Optional(Typed),
+    gstamount: Type.Optional(Typed),
+    orderid: Type.Optional(Typed),
+    discount: Type.Optional(Typed),
+    totalqty: Type.Optional(Typed),
+    grossamount: Type.Optional(Typed),
+    taxamount: Type.Optional(Typed),
+    netamount: Type.Optional(Typed),
+    discountamt: Type.Optional(Typed),
+    createdby: Type.Optional(Typed),
+    orderto: Type.Optional(Typed),
+    orderfrom: Type.Optional(Typed),
+  },
+  { additionalProperties: true },
+));
+export type DocumentLine = Record<string, unknown>;
+
+/** A record answered as the back office builds it; the screens show its fields as they come. */
+export const Row = Type.Unsafe<Record<string, unknown>>(Type.Object({}, { additionalProperties: true }));
+export type Row = Record<string, unknown>;
+
+const Rows = Type.Array(DocumentLine, { maxItems: 500 });
+const Records = Type.Array(Row);
+const Seg = Type.String({ maxLength: 200 });
+const Message = Type.Object({ status: Type.Number(), message: Type.String() }, { additionalProperties: true });
+export type Message = Static<typeof Message>;
+
+/** The answer of the print-and-mail call: no `message` when the mail went out. */
+const PrintAnswer = Type.Object({ status: Type.Number(), message: Type.Optional(Type.String()) });
+
+/** What the sales summary and product sales answer per row. */
+export const MESSAGES = {
+  orderSaved: 'Sales Order Saved Successfully.',
+  orderUpdated: 'Order Updated Successfully.',
+  orderDeleted: 'Order Deleted Successfully.',
+  invoiceSaved: 'Invoice Saved Successfully.',
+  invoiceUpdated: 'Invoice Updated Successfully.',
+  invoiceDeleted: 'Invoice Deleted Successfully.',
+  receiptSaved: 'Receipt Saved Successfully.',
+  receiptUpdated: 'Receipt Updated Successfully.',
+  receiptDeleted: 'Receipt Deleted Successfully.',
+  returnSaved: 'Sales Return Saved Successfully.',
+  returnUpdated: 'Sales Return Updated Successfully.',
+  returnDeleted: 'Sales Return Deleted Successfully.',
+  rawSaved: 'Raw Material Saved Successfully.',
+  rawUpdated: 'Raw Material Updated Successfully.',
+  rawDeleted: 'Raw Material Deleted Successfully.',
+  rawUploaded: 'Raw Materials Uploaded Successfully.',
+  rawOrderSaved: 'Raw Material Order Saved Successfully.',
+  rawOrderUpdated: 'Raw Material Order Updated Successfully.',
+  rawOrderDeleted: 'Raw Material Order Deleted Successfully.',
+  grSaved: 'Goods Received Saved Successfully.',
+  grUpdated: 'Goods Received Updated Successfully.',
+  grDeleted: 'Goods Received Deleted Successfully.',
+} as const;
+
+const one = (name: string) => Type.Object({ [name]: Seg });
+
+export const backofficeOps = operations({
+  // Sales orders
+  distributororderlist: { method: 'GET', path: '/distributororderlist/:interval/:date', params: Type.Object({ interval: Seg, date: Seg }), answer: Records },
+  SuperstoreOrderList: { method: 'GET', path: '/SuperstoreOrderList/:interval/:date', params: Type.Object({ interval: Seg, date: Seg }), answer: Records },
+  getorderdetails: { method: 'GET', path: '/getorderdetails/:orderid', params: one('orderid'), answer: Records },
+  GetProductsalerate: {
+    method: 'GET',
+    path: '/GetProductsalerate/:productname/:mrp/:custtype',
+    params: Type.Object({ productname: Seg, mrp: Seg, custtype: Seg }),
+    answer: Records,
+  },
+  Mrponproductname: { method: 'GET', path: '/Mrponproductname/:productname/:state', params: Type.Object({ productname: Seg, state: Seg }), answer: Records },
+  MrponproductnameAll: { method: 'GET', path: '/Mrponproductname/:productname', params: one('productname'), answer: Records },
+  StcokBalCheck: { method: 'GET', path: '/StcokBalCheck/:productname/:mrp', params: Type.Object({ productname: Seg, mrp: Seg }), answer: Records },
+  BackofficeCustomers: { method: 'GET', path: '/BackofficeCustomers/:custtype', params: one('custtype'), answer: Records },
+  Ordercreate: { method: 'POST', path: '/Ordercreate/', body: Rows, answer: Message },
+  AddNewRowAtEdit: { method: 'POST', path: '/AddNewRowAtEdit/', body: DocumentLine, answer: Message },
+  RemoveRowatEdit: { method: 'POST', path: '/RemoveRowatEdit/', body: DocumentLine, answer: Message },
+  EditOrder: { method: 'POST', path: '/EditOrder/', body: Rows, answer: Message },
+  DeleteOrder: { method: 'DELETE', path: '/DeleteOrder/:orderid', params: one('orderid'), answer: Message },
+  priority: { method: 'GET', path: '/priority/:pricelist', params: one('pricelist'), answer: Records },
+  GetPendingOrders: { method: 'GET', path: '/GetPendingOrders/:customerid', params: one('customerid'), answer: Records },
+  Getorderdetails: { method: 'GET', path: '/Getorderdetails/:orderid', params: one('orderid'), answer: Records },
+  ListorderFordisgr: { method: 'GET', path: '/ListorderFordisgr/', answer: Records },
+
+  // Invoices
+  DistributorInvoiceList: { method: 'GET', path: '/DistributorInvoiceList/:interval/:custtype', params: Type.Object({ interval: Seg, custtype: Seg }), answer: Records },
+  SuperstoreInvoiceList: { method: 'GET', path: '/SuperstoreInvoiceList/:interval/:custtype', params: Type.Object({ interval: Seg, custtype: Seg }), answer: Records },
+  InvoiceDetails: { method: 'GET', path: '/InvoiceDetails/:invoiceid', params: one('invoiceid'), answer: Records },
+  AddinvoiceOrder: { method: 'POST', path: '/AddinvoiceOrder/', body: Rows, answer: Message },
+  EditinvoiceOrder: { method: 'POST', path: '/EditinvoiceOrder/', body: Rows, answer: Message },
+  DeleteInvoiceData: { method: 'DELETE', path: '/DeleteInvoiceData/:invoiceid', params: one('invoiceid'), answer: Message },
+  ListDeliveryBoys: { method: 'GET', path: '/ListDeliveryBoys/', answer: Records },
+  setDeliveryBoy: {
+    method: 'GET',
+    path: '/setDeliveryBoy/:invoiceid/:dboyid/:orderid',
+    params: Type.Object({ invoiceid: Seg, dboyid: Seg, orderid: Seg }),
+    answer: Message,
+  },
+  print: {
+    method: 'POST',
+    path: '/print/:invoiceno',
+    params: one('invoiceno'),
+    body: Type.Object(
+      {
+        to: Type.Optional(Type.String({ maxLength: 1000 })),
+        cc: Type.Optional(Type.String({ maxLength: 1000 })),
+        bcc: Type.Optional(Type.String({ maxLength: 1000 })),
+        subject: Type.Optional(Type.String({ maxLength: 300 })),
+        message: Type.Optional(Type.String({ maxLength: 5000 })),
+      },
+      { additionalProperties: true },
+    ),
+    answer: PrintAnswer,
+  },
+  /** A one-time address of the invoice's PDF, good for a minute (a download cannot carry the login). */
+  invoicePdfLink: { method: 'POST', path: '/invoicePdfLink/:invoiceid', params: one('invoiceid'), answer: Type.Object({ url: Type.String() }) },
+  invoicePdf: { method: 'GET', path: '/invoicePdf/:ticket', params: one('ticket'), answer: Type.Any() },
+
+  // Receipts
+  getInvoiceidForreciepts: { method: 'GET', path: '/getInvoiceidForreciepts/:customerid', params: one('customerid'), answer: Records },
+  AddReciept: { method: 'POST', path: '/AddReciept/', body: Rows, answer: Message },
+  ListCustomerReciepts: { method: 'GET', path: '/ListCustomerReciepts/:interval/:custtype', params: Type.Object({ interval: Seg, custtype: Seg }), answer: Records },
+  getChequerecieptdata: { method: 'GET', path: '/getChequerecieptdata/:from/:to', params: Type.Object({ from: Seg, to: Seg }), answer: Records },
+  getRecieptDetails: { method: 'GET', path: '/getRecieptDetails/:recieptid', params: one('recieptid'), answer: Records },
+  EdiRecieptDetails: { method: 'POST', path: '/EdiRecieptDetails/', body: Rows, answer: Message },
+  DeleteReciepts: { method: 'DELETE', path: '/DeleteReciepts/:recieptid', params: one('recieptid'), answer: Message },
+
+  // Sales returns
+  ListinvoiceForSalesReturns: { method: 'GET', path: '/ListinvoiceForSalesReturns/', answer: Records },
+  AddSalesreturn: { method: 'POST', path: '/AddSalesreturn/', body: Rows, answer: Message },
+  ListSalesReturns: { method: 'GET', path: '/ListSalesReturns/', answer: Records },
+  getSalesReturnsData: { method: 'GET', path: '/getSalesReturnsData/:salesreturnid', params: one('salesreturnid'), answer: Records },
+  EditSalesreturn: { method: 'POST', path: '/EditSalesreturn/', body: Rows, answer: Message },
+  DeleteSalesReturn: { method: 'DELETE', path: '/DeleteSalesReturn/:salesreturnid', params: one('salesreturnid'), answer: Message },
+
+  // Raw materials and their orders
+  rawProductList: { method: 'GET', path: '/rawProductList/', answer: Records },
+  addRawProducts: { method: 'POST', path: '/addRawProducts/', body: Row, answer: Message },
+  getRawProductData: { method: 'GET', path: '/getRawProductData/:productid', params: one('productid'), answer: Row },
+  editRawProduct: { method: 'POST', path: '/editRawProduct/', body: Row, answer: Message },
+  DeleteRawProduct: { method: 'DELETE', path: '/DeleteRawProduct/:productid', params: one('productid'), answer: Message },
+  DeleteSelectedrawProducts: { method: 'POST', path: '/DeleteSelectedrawProducts/', body: Type.Array(Row, { maxItems: 2000 }), answer: Message },
+  UpaloadrawProducts: { method: 'POST', path: '/UpaloadrawProducts/', body: Type.Array(Row, { maxItems: 2000 }), answer: Message },
+  getraworderlist: { method: 'GET', path: '/getraworderlist/:interval', params: one('interval'), answer: Records },
+  getRawOrderDetails: { method: 'GET', path: '/getRawOrderDetails/:orderid', params: one('orderid'), answer: Records },
+  AddrawSalesOrder: { method: 'POST', path: '/AddrawSalesOrder/', body: Type.Array(Row, { maxItems: 2000 }), answer: Message },
+  EditrawSalesOrder: { method: 'POST', path: '/EditrawSalesOrder/', body: Type.Array(Row, { maxItems: 2000 }), answer: Message },
+  DeleterawSalesOrder: { method: 'DELETE', path: '/DeleterawSalesOrder/:orderid', params: one('orderid'), answer: Message },
+
+  // Sales summary and goods received
+  getSaleSummary: { method: 'GET', path: '/getSaleSummary/:from/:to/:flag', params: Type.Object({ from: Seg, to: Seg, flag: Seg }), answer: Records },
+  getSaleSummaryinterval: { method: 'GET', path: '/getSaleSummaryinterval/:interval/:userid', params: Type.Object({ interval: Seg, userid: Seg }), answer: Records },
+  getSaledprddetails: {
+    method: 'GET',
+    path: '/getSaledprddetails/:from/:to/:productid/:flag',
+    params: Type.Object({ from: Seg, to: Seg, productid: Seg, flag: Seg }),
+    answer: Records,
+  },
+  AddGr: { method: 'POST', path: '/AddGr/', body: Rows, answer: Message },
+  ListGR: { method: 'GET', path: '/ListGR/', answer: Records },
+  getGRData: { method: 'GET', path: '/getGRData/:grid', params: one('grid'), answer: Records },
+  AddNewStockEntry: { method: 'GET', path: '/AddNewStockEntry/:grid', params: one('grid'), answer: Message },
+  RemoveStockDetails: { method: 'DELETE', path: '/RemoveStockDetails/:id', params: one('id'), answer: Message },
+  EditGrData: { method: 'POST', path: '/EditGrData/', body: Rows, answer: Message },
+  DeleteGR: { method: 'DELETE', path: '/DeleteGR/:grid', params: one('grid'), answer: Message },
+});

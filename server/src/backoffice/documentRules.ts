@@ -1,0 +1,113 @@
+import type { Level } from '../db/schema.js';
+import type { AuthUser } from '../shell/access.js';
+import { periodRange, type Period } from '../shell/time.js';
+import { refusal } from '../sales/values.js';
+
+/**
+ * Who may use the back office's documents, and the arithmetic checks every document passes.
+ * Pure functions: the routes and repositories call them with what they have read.
+ */
+
+/** Sales orders, invoices, receipts, returns, raw materials and goods received are for these levels. */
+export const DOCUMENT_LEVELS: readonly Level[] = ['HO', 'DEPO'];
+
+export function mayUseDocuments(user: Pick<AuthUser, 'level'>): boolean {
+  return DOCUMENT_LEVELS.includes(user.level);
+}
+
+/** The depot whose documents a user sees: none for HO (the whole company). */
+export type DepotScope = { kind: 'all' } | { kind: 'depot'; depotId: number } | { kind: 'none' };
+
+export function depotScope(user: Pick<AuthUser, 'level' | 'entityId'>): DepotScope {
+  if (user.level === 'HO') return { kind: 'all' };
+  if (user.level === 'DEPO' && user.entityId !== null) return { kind: 'depot', depotId: user.entityId };
+  return { kind: 'none' };
+}
+
+/** Whether a document supplied by (or received at) `depotId` is one the scope sees. */
+export function seesDocument(scope: DepotScope, depotId: number | null): boolean {
+  if (scope.kind === 'all') return true;
+  if (scope.kind === 'none') return false;
+  return depotId === scope.depotId;
+}
+
+/** The financial year (April to March) of a calendar date: "2026-27" for 2026-04-01 … 2027-03-31. */
+export function financialYear(date: string): string {
+  const year = Number(date.slice(0, 4));
+  const month = Number(date.slice(5, 7));
+  const start = month >= 4 ? year : year - 1;
+  return `${start}-${String((start + 1) % 100).padStart(2, '0')}`;
+}
+
+/** The printed number of an invoice: its year and its place in that year's series. */
+export function invoiceNumber(year: string, serial: number): string {
+  return `${year}/${String(serial).padStart(5, '0')}`;
+}
+
+const PERIODS: readonly string[] = ['Today', 'Week', 'Month'];
+
+/** The days of a period word ("Today", "Week", "Month") ending today. */
+export function periodDays(interval: string, today: string): { from: string; to: string } {
+  if (!PERIODS.includes(interval)) throw refusal('The period must be Today, Week or Month.');
+  return periodRange(interval as Period, today);
+}
+
+/** Rupees as the screens send them (a number or its text); undefined when absent or not a number. */
+export function rupees(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(/,/g, '')) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export interface SentTotals {
+  grossamount?: unknown;
+  taxamount?: unknown;
+  netamount?: unknown;
+}
+
+export interface TotalsLine {
+  amountPaise: number;
+  gstRate: number;
+}
+
+/** One paisa: what two honest computations of the same total may differ by. */
+const TOLERANCE_PAISE = 1;
+
+/**
+ * Refuses totals sent with a document that disagree with its lines beyond a paisa. The lines
+ * are priced here; the screens add the lines' tax unrounded (amount × GST % / 100), so the check
+ * does too, while the stored tax is each line's rounded to the paisa. A total not sent is not
+ * checked (the back office writes its own either way); the discount, when there is one, comes
+ * off the value with tax.
+ */
+export function checkTotals(sent: SentTotals, lines: TotalsLine[], discountPercent = 0): void {
+  const gross = lines.reduce((s, l) => s + l.amountPaise, 0);
+  const tax = lines.reduce((s, l) => s + (l.amountPaise * l.gstRate) / 100, 0);
+  const net = (gross + tax) * (1 - discountPercent / 100);
+  const check = (label: string, value: unknown, expected: number) => {
+    const given = rupees(value);
+    if (value !== undefined && value !== null && value !== '' && given === undefined) throw refusal(`The ${label} is not a number.`);
+    if (given === undefined) return;
+    if (Math.abs(given * 100 - expected) > TOLERANCE_PAISE + 1e-6) {
+      throw refusal(`The ${label} ${given.toFixed(2)} does not agree with the lines (${(expected / 100).toFixed(2)}). Please recompute the totals.`);
+    }
+  };
+  check('gross amount', sent.grossamount, gross);
+  check('tax amount', sent.taxamount, tax);
+  check('net amount', sent.netamount, net);
+}
+
+/** A quantity of a document line: a whole or decimal number of at least 0, as number or text. */
+export function lineQuantity(value: unknown, label: string): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  if (!Number.isFinite(n)) throw refusal(`The quantity of ${label} is not a number.`);
+  if (n < 0) throw refusal(`The quantity of ${label} cannot be negative.`);
+  if (n > 1_000_000) throw refusal(`The quantity of ${label} is too large.`);
+  return n;
+}
+
+/** Refuses taking more than is left: an invoice beyond the order, a return beyond the invoice. */
+export function checkWithin(label: string, wanted: number, left: number, what: string): void {
+  if (wanted > left + 1e-9) throw refusal(`${label}: ${wanted} is more than ${what} (${left}).`);
+}

@@ -1,0 +1,11 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { documentRoutes } from './documentsRoutes.js';
+import { invoiceRoutes } from './invoicesRoutes.js';
+import { salesOrderRoutes } from './salesOrdersRoutes.js';
+
+/** The back office's documents: sales orders, invoices, receipts, returns, raw materials, goods received. */
+export const backofficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(salesOrderRoutes);
+  await app.register(invoiceRoutes);
+  await app.register(documentRoutes);
+};

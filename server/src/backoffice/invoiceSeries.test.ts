@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUsers, PASSWORD } from '../../test/helper.js';
+import { startServer, type ServerProcess } from '../../test/process.js';
+import type { Db } from '../db/database.js';
+import { nowIso } from '../shell/time.js';
+
+/**
+ * Two back-office processes on one database, clerks on both saving invoices at the same
+ * moment: one series per financial year, no gaps, no repeats.
+ */
+const ORDERS = 24;
+
+async function fixture(db: Db) {
+  const at = nowIso();
+  const state = await db.insertInto('states').values({ name: 'Maharashtra', created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const dist = await db.insertInto('customers').values({ entitytype: 'Distributor', entityname: 'Shree', state_id: state.id, created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const product = await db.insertInto('products').values({ name: 'Bar', created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const ids = await addUsers(db, [{ username: 'ho', level: 'HO' }]);
+  for (let i = 0; i < ORDERS; i++) {
+    const order = await db
+      .insertInto('orders')
+      .values({ ordered_at: at, order_date: at.slice(0, 10), order_from: dist.id, from_kind: 'Distributor', author_id: ids.ho, status: 'Order Placed', total_qty: 1, gross_paise: 1000, net_paise: 1000, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('order_lines').values({ order_id: order.id, line_no: 1, product_id: product.id, product_name: 'Bar', rate_paise: 1000, gst_rate: 0, qty: 1, amount_paise: 1000 }).execute();
+  }
+}
+
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return undefined;
+  const name = `korvane_series_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+describe('the invoice series under concurrent saves on two processes', () => {
+  let first: ServerProcess;
+  let second: ServerProcess;
+  let postgres: Awaited<ReturnType<typeof freshPostgres>>;
+  let sqliteDir: string | undefined;
+
+  beforeAll(async () => {
+    postgres = await freshPostgres();
+    if (!postgres) sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-series-'));
+    const dir = sqliteDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-series-'));
+    sqliteDir = dir;
+    const databaseUrl = postgres?.url ?? `sqlite:${path.join(dir, 'shared.sqlite')}`;
+    // The processes serve a stand-in page: they are waited for by it, and no app is needed.
+    fs.mkdirSync(path.join(dir, 'app'));
+    fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>up</title>');
+    const env = { APP_DIR: path.join(dir, 'app') };
+    first = await startServer({ seed: fixture, databaseUrl, env });
+    second = await startServer({ seed: async () => {}, databaseUrl, env });
+  }, 90_000);
+  afterAll(async () => {
+    await first?.stop();
+    await second?.stop();
+    await postgres?.drop();
+    if (sqliteDir) fs.rmSync(sqliteDir, { recursive: true, force: true });
+  });
+
+  it('every invoice gets the next number of the year, once', async () => {
+    const token = async (url: string) => {
+      const res = await fetch(`${url}/api/user/auth`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'ho', password: PASSWORD }) });
+      return ((await res.json()) as { token: string }).token;
+    };
+    const servers = [
+      { url: first.url, token: await token(first.url) },
+      { url: second.url, token: await token(second.url) },
+    ];
+    const orders = await first.db.selectFrom('order_lines').select(['id', 'order_id']).orderBy('order_id').execute();
+    const answers = await Promise.all(
+      orders.map(async (line, i) => {
+        const s = servers[i % 2];
+        const res = await fetch(`${s.url}/api/AddinvoiceOrder/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
+          body: JSON.stringify([{ orderid: Number(line.order_id), id: Number(line.id), qty: 1, grossamount: 10, taxamount: 0, netamount: 10 }]),
+        });
+        return (await res.json()) as { status: number };
+      }),
+    );
+    expect(answers.filter((a) => a.status !== 0)).toEqual([]);
+    const invoices = await first.db.selectFrom('invoices').select(['serial_no', 'invoice_no', 'financial_year']).orderBy('serial_no').execute();
+    expect(invoices.map((i) => Number(i.serial_no))).toEqual(Array.from({ length: ORDERS }, (_, i) => i + 1));
+    expect(new Set(invoices.map((i) => i.invoice_no)).size).toBe(ORDERS);
+    const counter = await first.db.selectFrom('invoice_counters').selectAll().executeTakeFirstOrThrow();
+    expect(Number(counter.last_no)).toBe(ORDERS);
+  }, 60_000);
+});

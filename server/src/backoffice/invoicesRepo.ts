@@ -1,0 +1,169 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/database.js';
+import type { CustomerKind } from '../db/schema.js';
+import { toRupees } from '../shell/money.js';
+import type { DepotScope } from './documentRules.js';
+import { depotId } from './salesOrdersRepo.js';
+
+/** The SQL of invoices: the yearly counter, the invoice with its lines, and what is paid and returned. */
+
+/**
+ * The next number of a financial year's series. Run as the first write of the invoice's own
+ * transaction: the counter row stays locked until commit (PostgreSQL's row lock, SQLite's
+ * database lock), so concurrent invoices, on any process, take numbers one after another, and a
+ * refused invoice gives its number back with its rollback.
+ */
+export async function nextSerial(db: Executor, year: string): Promise<number> {
+  const row = await db
+    .insertInto('invoice_counters')
+    .values({ financial_year: year, last_no: 1 })
+    .onConflict((oc) => oc.column('financial_year').doUpdateSet({ last_no: sql<number>`invoice_counters.last_no + 1` }))
+    .returning('last_no')
+    .executeTakeFirstOrThrow();
+  return Number(row.last_no);
+}
+
+/** Paid and returned per invoice, in paise. */
+function settled(db: Executor) {
+  return db
+    .selectFrom('invoices as x')
+    .select((eb) => [
+      'x.id as invoice_id',
+      eb.selectFrom('receipts as r').select(sql<number>`coalesce(sum(r.amount_paise), 0)`.as('p')).whereRef('r.invoice_id', '=', 'x.id').as('paid'),
+      eb.selectFrom('sales_returns as s').select(sql<number>`coalesce(sum(s.net_paise), 0)`.as('p')).whereRef('s.invoice_id', '=', 'x.id').as('returned'),
+    ]);
+}
+
+export async function invoiceHead(db: Executor, scope: DepotScope, invoiceId: number) {
+  return db
+    .selectFrom('invoices as i')
+    .innerJoin('customers as c', 'c.id', 'i.customer_id')
+    .leftJoin('states as s', 's.id', 'c.state_id')
+    .leftJoin('customers as d', 'd.id', 'i.supplier_id')
+    .leftJoin('delivery_persons as dp', 'dp.id', 'i.delivery_person_id')
+    .innerJoin(settled(db).as('t'), 't.invoice_id', 'i.id')
+    .selectAll('i')
+    .select([
+      'c.entityname',
+      'c.entitytype',
+      'c.address',
+      'c.gstin',
+      'c.email',
+      's.name as statename',
+      'd.entityname as deponame',
+      'dp.name as deliveryboy',
+      't.paid',
+      't.returned',
+    ])
+    .where('i.id', '=', invoiceId)
+    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)))
+    .executeTakeFirst();
+}
+export type InvoiceHead = NonNullable<Awaited<ReturnType<typeof invoiceHead>>>;
+
+export async function invoiceLines(db: Executor, invoiceId: number) {
+  return db
+    .selectFrom('invoice_lines as l')
+    .select((eb) => [
+      'l.id',
+      'l.order_line_id',
+      'l.product_id',
+      'l.product_name',
+      'l.hsn_code',
+      'l.rate_paise',
+      'l.gst_rate',
+      'l.qty',
+      'l.free_qty',
+      'l.amount_paise',
+      'l.tax_paise',
+      eb.selectFrom('sales_return_lines as r').select(sql<number>`coalesce(sum(r.qty), 0)`.as('n')).whereRef('r.invoice_line_id', '=', 'l.id').as('returned'),
+    ])
+    .where('l.invoice_id', '=', invoiceId)
+    .orderBy('l.line_no')
+    .execute();
+}
+
+export function pendingPaise(head: { net_paise: number; paid: unknown; returned: unknown }): number {
+  return Number(head.net_paise) - Number(head.paid ?? 0) - Number(head.returned ?? 0);
+}
+
+/** The invoice as rows: each line repeating the invoice's fields and totals. */
+export async function invoiceRows(db: Executor, scope: DepotScope, invoiceId: number) {
+  const head = await invoiceHead(db, scope, invoiceId);
+  if (!head) return [];
+  const lines = await invoiceLines(db, invoiceId);
+  const common = {
+    invoiceid: Number(head.id),
+    invoicenumber: head.invoice_no,
+    invoicedate: head.invoice_date,
+    orderid: Number(head.order_id),
+    customerid: Number(head.customer_id),
+    customername: head.entityname,
+    custtype: head.entitytype,
+    address: head.address,
+    gstin: head.gstin,
+    email: head.email,
+    statename: head.statename ?? '',
+    deponame: head.deponame ?? '',
+    deliveryboy: head.deliveryboy ?? '',
+    totalqty: Number(head.total_qty),
+    grossamount: toRupees(Number(head.gross_paise)),
+    taxamount: toRupees(Number(head.tax_paise)),
+    netamount: toRupees(Number(head.net_paise)),
+    totalpaid: toRupees(Number(head.paid ?? 0)),
+    returnedamount: toRupees(Number(head.returned ?? 0)),
+    pendingamount: toRupees(pendingPaise(head)),
+  };
+  return lines.map((l) => ({
+    id: Number(l.id),
+    productid: Number(l.product_id),
+    product: l.product_name,
+    hsncode: l.hsn_code,
+    unitprice: toRupees(Number(l.rate_paise)),
+    qty: Number(l.qty),
+    freeqty: Number(l.free_qty),
+    returnedqty: Number(l.returned ?? 0),
+    amount: toRupees(Number(l.amount_paise)),
+    taxpercent: Number(l.gst_rate),
+    ...common,
+  }));
+}
+
+/** Invoices of a customer type in a range of days; with money pending only, when asked. */
+export async function listInvoices(
+  db: Executor,
+  scope: DepotScope,
+  filter: { kinds?: string[]; from?: string; to?: string; customerId?: number; pendingOnly?: boolean },
+) {
+  const rows = await db
+    .selectFrom('invoices as i')
+    .innerJoin('customers as c', 'c.id', 'i.customer_id')
+    .leftJoin('delivery_persons as dp', 'dp.id', 'i.delivery_person_id')
+    .innerJoin(settled(db).as('t'), 't.invoice_id', 'i.id')
+    .select(['i.id', 'i.invoice_no', 'i.invoice_date', 'i.order_id', 'i.total_qty', 'i.net_paise', 'i.customer_id', 'c.entityname', 'c.entitytype', 'dp.name as deliveryboy', 't.paid', 't.returned'])
+    .$if(filter.kinds !== undefined, (q) => q.where('c.entitytype', 'in', filter.kinds as CustomerKind[]))
+    .$if(filter.from !== undefined, (q) => q.where('i.invoice_date', '>=', filter.from!))
+    .$if(filter.to !== undefined, (q) => q.where('i.invoice_date', '<=', filter.to!))
+    .$if(filter.customerId !== undefined, (q) => q.where('i.customer_id', '=', filter.customerId!))
+    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)))
+    .orderBy('i.invoiced_at', 'desc')
+    .orderBy('i.id', 'desc')
+    .execute();
+  return rows
+    .map((r) => ({
+      invoiceid: Number(r.id),
+      id: Number(r.id),
+      invoicenumber: r.invoice_no,
+      invoicedate: r.invoice_date,
+      orderid: Number(r.order_id),
+      customerid: Number(r.customer_id),
+      customername: r.entityname,
+      custtype: r.entitytype,
+      totalqty: Number(r.total_qty),
+      netamount: toRupees(Number(r.net_paise)),
+      totalpaid: toRupees(Number(r.paid ?? 0)),
+      pendingamount: toRupees(pendingPaise({ net_paise: Number(r.net_paise), paid: r.paid, returned: r.returned })),
+      deliveryboy: r.deliveryboy ?? '',
+    }))
+    .filter((r) => !filter.pendingOnly || r.pendingamount > 0);
+}

@@ -1,0 +1,115 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { backofficeOps as ops } from '../../../contract/backoffice.js';
+import type { Executor } from '../db/database.js';
+import { refusal, segmentId } from '../sales/values.js';
+import { defineRoute } from '../shell/defineRoute.js';
+import { Refusal } from '../shell/errors.js';
+import { localDate } from '../shell/time.js';
+import { DOCUMENT_LEVELS, depotScope, periodDays } from './documentRules.js';
+import { renderInvoicePdf } from './invoicePdf.js';
+import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson, useTicket } from './invoices.js';
+import { invoiceHead, invoiceLines, invoiceRows, listInvoices } from './invoicesRepo.js';
+import type { AuthUser } from '../shell/access.js';
+
+const access = { levels: DOCUMENT_LEVELS };
+const MAIL_LIST = /^[^\s@,;]+@[^\s@,;]+\.[^\s@,;]+$/;
+
+/** Addresses typed in a mail box, separated by commas or semicolons; refused when one is not an address. */
+export function addresses(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(/[,;]/)
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of list) if (!MAIL_LIST.test(a)) throw refusal(`"${a}" is not an e-mail address.`);
+  return list;
+}
+
+export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings, mailer } = app.ctx;
+  const tz = settings.companyTimeZone;
+  const write = <T>(fn: (trx: Executor) => Promise<T>) => db.transaction().execute(fn);
+  const today = () => localDate(new Date(), tz);
+
+  const list = (kind: string) => (req: { params: { interval: string; custtype: string }; user: AuthUser }) => {
+    const { from, to } = periodDays(req.params.interval, today());
+    const custtype = req.params.custtype && req.params.custtype !== 'undefined' ? req.params.custtype : kind;
+    return listInvoices(db, depotScope(req.user), { kinds: [custtype], from, to });
+  };
+  defineRoute(app, ops.DistributorInvoiceList, access, list('Distributor'));
+  defineRoute(app, ops.SuperstoreInvoiceList, access, list('SUPER STORE'));
+  defineRoute(app, ops.InvoiceDetails, access, (req) => {
+    const id = segmentId(req.params.invoiceid);
+    return id === undefined ? [] : invoiceRows(db, depotScope(req.user), id);
+  });
+  defineRoute(app, ops.AddinvoiceOrder, access, async (req) => {
+    const made = await write((trx) => makeInvoice(trx, req.user, req.body, tz));
+    return { status: 0, message: made.message, invoiceid: made.invoiceId };
+  });
+  defineRoute(app, ops.EditinvoiceOrder, access, async (req) => ({ status: 0, message: await write((trx) => editInvoice(trx, req.user, req.body)) }));
+  defineRoute(app, ops.DeleteInvoiceData, access, async (req) => ({ status: 0, message: await write((trx) => deleteInvoice(trx, req.user, req.params.invoiceid)) }));
+  defineRoute(app, ops.ListDeliveryBoys, access, async () => {
+    const rows = await db.selectFrom('delivery_persons').select(['id', 'name', 'mobile']).where('active', '=', 1).orderBy('name').execute();
+    return rows.map((r) => ({ id: Number(r.id), name: r.name, mobile: r.mobile }));
+  });
+  defineRoute(app, ops.setDeliveryBoy, access, async (req) => {
+    await setDeliveryPerson(db, req.user, req.params.invoiceid, req.params.dboyid);
+    return { status: 0, message: 'Delivery person set.' };
+  });
+
+  const pdfOf = async (user: Pick<AuthUser, 'level' | 'entityId'>, invoiceId: number) => {
+    const head = await invoiceHead(db, depotScope(user), invoiceId);
+    if (!head) return undefined;
+    const lines = await invoiceLines(db, invoiceId);
+    const pdf = await renderInvoicePdf(settings, head, lines.map((l) => ({ ...l, qty: Number(l.qty), free_qty: Number(l.free_qty), rate_paise: Number(l.rate_paise), gst_rate: Number(l.gst_rate), amount_paise: Number(l.amount_paise), tax_paise: Number(l.tax_paise) })));
+    return { head, pdf };
+  };
+
+  // The mail's answer carries no message when it went out; a message tells why not.
+  defineRoute(app, ops.print, access, async (req) => {
+    const id = segmentId(req.params.invoiceno);
+    const made = id === undefined ? undefined : await pdfOf(req.user, id);
+    if (!made) return { status: 1, message: 'The invoice is not known.' };
+    let to: string[];
+    let cc: string[];
+    let bcc: string[];
+    try {
+      to = addresses(req.body.to);
+      cc = addresses(req.body.cc);
+      bcc = addresses(req.body.bcc);
+    } catch (error) {
+      return { status: 1, message: (error as Error).message };
+    }
+    if (to.length === 0) return { status: 1, message: 'Please enter the address to send the invoice to.' };
+    try {
+      await mailer.send({
+        to: to.join(', '),
+        ...(cc.length ? { cc: cc.join(', ') } : {}),
+        ...(bcc.length ? { bcc: bcc.join(', ') } : {}),
+        subject: req.body.subject?.trim() || `Tax Invoice ${made.head.invoice_no} from ${settings.sellerName}`,
+        text: req.body.message?.trim() || `Please find attached our tax invoice ${made.head.invoice_no} of ${made.head.invoice_date}.`,
+        attachments: [{ filename: `invoice-${made.head.invoice_no.replace(/\//g, '-')}.pdf`, content: made.pdf, contentType: 'application/pdf' }],
+      });
+    } catch (error) {
+      req.log.warn({ err: (error as Error).message }, 'invoice mail not sent');
+      return { status: 1, message: 'The mail could not be sent.' };
+    }
+    return { status: 0 };
+  });
+
+  defineRoute(app, ops.invoicePdfLink, access, async (req) => {
+    const ticket = await pdfTicket(db, req.user, req.params.invoiceid);
+    return { url: `/api/invoicePdf/${ticket}` };
+  });
+  // Public: the one-time ticket is the login of this one download.
+  defineRoute(app, ops.invoicePdf, { public: true }, async (req, reply) => {
+    const used = await useTicket(db, req.params.ticket);
+    if (!used) throw new Refusal(404, 'This download link has expired. Please ask for the PDF again.');
+    const user = await db.selectFrom('users').select(['level', 'entity_id']).where('id', '=', used.userId).where('active', '=', 1).executeTakeFirst();
+    const made = user ? await pdfOf({ level: user.level, entityId: user.entity_id === null ? null : Number(user.entity_id) }, used.invoiceId) : undefined;
+    if (!made) throw new Refusal(404, 'The invoice is not known.');
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Disposition', `attachment; filename="invoice-${made.head.invoice_no.replace(/\//g, '-')}.pdf"`)
+      .send(made.pdf);
+  });
+};

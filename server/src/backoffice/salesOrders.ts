@@ -1,0 +1,168 @@
+import type { DocumentLine } from '../../../contract/backoffice.js';
+import { MESSAGES } from '../../../contract/backoffice.js';
+import type { Executor } from '../db/database.js';
+import { LOCKED_STATUSES, type OrderStatus } from '../db/schema.js';
+import { priceList } from '../sales/productRepo.js';
+import { optionalId, refusal, text } from '../sales/values.js';
+import type { AuthUser } from '../shell/access.js';
+import { localDate } from '../shell/time.js';
+import { checkTotals, depotScope, lineQuantity, rupees, type DepotScope } from './documentRules.js';
+import { findOrder, insertBackofficeOrder, insertLines, invoiceCount, nextLineNo, rewriteOrder, type FoundOrder, type NewLine } from './salesOrdersRepo.js';
+import { lineAmounts } from '../sales/orderRepo.js';
+
+/**
+ * Sales orders entered and changed in the back office. Rates come from the customer's state
+ * price list when a line is added and stay frozen on it; the totals are the back office's own,
+ * and totals sent with the rows are checked against them.
+ */
+
+export const ORDER_KINDS = ['Distributor', 'SUPER STORE', 'Retailer'] as const;
+
+/** The rate kind of a customer type: distributors and super stores buy at distributor rates. */
+export function rateKindOfType(kind: string): 'distributor' | 'retailer' {
+  return kind === 'Retailer' ? 'retailer' : 'distributor';
+}
+
+async function productId(db: Executor, row: DocumentLine): Promise<number | undefined> {
+  const id = optionalId(row.productid, 'product');
+  if (id !== undefined) return id;
+  const name = text(row.product, 200);
+  if (!name) return undefined;
+  const found = await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst();
+  if (!found) throw refusal(`The product ${name} is not known.`);
+  return Number(found.id);
+}
+
+/** Lines of the rows that name a product and a quantity, priced from the customer's state list. */
+async function pricedLines(db: Executor, stateId: number | null, kind: string, rows: DocumentLine[]): Promise<NewLine[]> {
+  const wanted: { productId: number; qty: number; freeQty: number; label: string }[] = [];
+  for (const row of rows) {
+    const label = text(row.product, 200) || 'a product';
+    const qty = lineQuantity(row.qty, label);
+    const freeQty = lineQuantity(row.freeqty, label);
+    const id = await productId(db, row);
+    if (id === undefined || qty === 0) continue;
+    wanted.push({ productId: id, qty, freeQty, label });
+  }
+  const list = stateId === null ? [] : await priceList(db, stateId, rateKindOfType(kind), [...new Set(wanted.map((w) => w.productId))]);
+  return wanted.map((w) => {
+    const p = list.find((l) => l.productId === w.productId);
+    if (!p) throw refusal(`The product ${w.label} has no price in the customer's state.`);
+    return { productId: p.productId, name: p.name, ratePaise: p.ratePaise, gstRate: p.gstRate, qty: w.qty, freeQty: w.freeQty };
+  });
+}
+
+function discountOf(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const d = rupees(value);
+  if (d === undefined || d < 0 || d > 100) throw refusal('The discount must be a percentage from 0 to 100.');
+  return d;
+}
+
+/** The depot an order goes to: the DEPO user's own, or the one named (by id or by name). */
+async function supplierOf(db: Executor, user: AuthUser, value: unknown): Promise<number | null> {
+  if (user.level === 'DEPO') return user.entityId;
+  if (value === undefined || value === null || value === '') return null;
+  const id = typeof value === 'number' || /^\d+$/.test(String(value)) ? Number(value) : undefined;
+  const found = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('entitytype', 'in', ['DEPO', 'SUPER STORE'])
+    .$if(id !== undefined, (q) => q.where('id', '=', id!))
+    .$if(id === undefined, (q) => q.where('entityname', '=', String(value)))
+    .executeTakeFirst();
+  if (!found) throw refusal('The depot chosen is not known.');
+  return Number(found.id);
+}
+
+export async function createOrder(db: Executor, user: AuthUser, rows: DocumentLine[], timeZone: string): Promise<string> {
+  if (rows.length === 0) throw refusal('Please enter at least one product.');
+  const first = rows[0];
+  const customerId = optionalId(first.orderfrom, 'customer');
+  if (customerId === undefined) throw refusal('Please choose the customer.');
+  const customer = await db.selectFrom('customers').select(['id', 'entitytype', 'state_id']).where('id', '=', customerId).executeTakeFirst();
+  if (!customer || !(ORDER_KINDS as readonly string[]).includes(customer.entitytype)) throw refusal('The customer is not known.');
+  const lines = await pricedLines(db, customer.state_id === null ? null : Number(customer.state_id), customer.entitytype, rows);
+  if (lines.length === 0) throw refusal('Please enter the quantity of at least one product.');
+  const discountPercent = discountOf(first.discount);
+  checkTotals(first, lines.map((l) => ({ amountPaise: lineAmounts(l.qty, l.ratePaise, l.gstRate).amount, gstRate: l.gstRate })), discountPercent);
+  const lat = rupees(first.orderlat);
+  const lan = rupees(first.orderlan);
+  const at = new Date();
+  await insertBackofficeOrder(db, {
+    customerId,
+    kind: customer.entitytype,
+    orderTo: await supplierOf(db, user, first.orderto),
+    authorId: user.id,
+    at,
+    date: localDate(at, timeZone),
+    lat: lat && lan ? lat : null,
+    lan: lat && lan ? lan : null,
+    discountPercent,
+    lines,
+  });
+  return MESSAGES.orderSaved;
+}
+
+/** The order to change: one the user sees, not locked by dispatch or delivery, not yet invoiced. */
+async function changeableOrder(db: Executor, scope: DepotScope, value: unknown): Promise<FoundOrder> {
+  const orderId = optionalId(value, 'order');
+  if (orderId === undefined) throw refusal('The order is not given.');
+  const order = await findOrder(db, scope, orderId);
+  if (!order) throw refusal('The order is not known.');
+  if ((LOCKED_STATUSES as readonly string[]).includes(order.status)) throw refusal(`The order is ${order.status} and can no longer be changed.`);
+  if ((await invoiceCount(db, orderId)) > 0) throw refusal('The order has an invoice and can no longer be changed.');
+  return order;
+}
+
+export async function addRowAtEdit(db: Executor, user: AuthUser, row: DocumentLine): Promise<string> {
+  const order = await changeableOrder(db, depotScope(user), row.orderid);
+  const lines = await pricedLines(db, order.state_id === null ? null : Number(order.state_id), order.from_kind, [row]);
+  if (lines.length === 0) throw refusal('Please enter the product and its quantity.');
+  const existing = await db.selectFrom('order_lines').select('product_id').where('order_id', '=', order.id).execute();
+  if (existing.some((e) => Number(e.product_id) === lines[0].productId)) throw refusal(`The product ${lines[0].name} is in the order already.`);
+  await insertLines(db, Number(order.id), await nextLineNo(db, Number(order.id)), lines);
+  await rewriteOrder(db, Number(order.id), user.id, { quantities: new Map() });
+  return MESSAGES.orderUpdated;
+}
+
+export async function removeRowAtEdit(db: Executor, user: AuthUser, row: DocumentLine): Promise<string> {
+  const order = await changeableOrder(db, depotScope(user), row.orderid);
+  const lineId = optionalId(row.id, 'order line');
+  if (lineId === undefined) throw refusal('The line is not given.');
+  const removed = await db.deleteFrom('order_lines').where('id', '=', lineId).where('order_id', '=', order.id).executeTakeFirst();
+  if (Number(removed.numDeletedRows) !== 1) throw refusal('The line is not in this order.');
+  await rewriteOrder(db, Number(order.id), user.id, { quantities: new Map() });
+  return MESSAGES.orderUpdated;
+}
+
+/** All rows of an order, with new quantities, the discount and the totals on row 0. */
+export async function editOrder(db: Executor, user: AuthUser, rows: DocumentLine[]): Promise<string> {
+  if (rows.length === 0) throw refusal('The order has no rows.');
+  const order = await changeableOrder(db, depotScope(user), rows[0].orderid);
+  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute();
+  const quantities = new Map<number, { qty: number; freeQty: number }>();
+  for (const row of rows) {
+    const id = optionalId(row.id, 'order line');
+    if (id === undefined) continue;
+    const line = lines.find((l) => Number(l.id) === id);
+    if (!line) throw refusal('A line is not in this order.');
+    quantities.set(id, { qty: lineQuantity(row.qty, line.product_name), freeQty: lineQuantity(row.freeqty, line.product_name) });
+  }
+  const discountPercent = discountOf(rows[0].discount);
+  const check = lines.map((l) => {
+    const qty = quantities.get(Number(l.id))?.qty ?? Number(l.qty);
+    return { amountPaise: lineAmounts(qty, Number(l.rate_paise), Number(l.gst_rate)).amount, gstRate: Number(l.gst_rate) };
+  });
+  checkTotals(rows[0], check, discountPercent);
+  await rewriteOrder(db, Number(order.id), user.id, { quantities, discountPercent });
+  return MESSAGES.orderUpdated;
+}
+
+export async function deleteOrder(db: Executor, user: AuthUser, orderIdText: string): Promise<string> {
+  const order = await changeableOrder(db, depotScope(user), orderIdText);
+  await db.deleteFrom('orders').where('id', '=', order.id).execute();
+  return MESSAGES.orderDeleted;
+}
+
+export const ORDER_STATUS_OPEN: readonly OrderStatus[] = ['Order Placed', 'Pending'];

@@ -1,0 +1,68 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { backofficeOps as ops } from '../../../contract/backoffice.js';
+import { segmentId, refusal } from '../sales/values.js';
+import type { Executor } from '../db/database.js';
+import { defineRoute } from '../shell/defineRoute.js';
+import { isCalendarDate, localDate } from '../shell/time.js';
+import { toPaise } from '../shell/money.js';
+import { DOCUMENT_LEVELS, depotScope, periodDays, rupees } from './documentRules.js';
+import { stockBalance } from './movementSources.js';
+import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
+import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productMrps, saleRates } from './salesOrdersRepo.js';
+
+const access = { levels: DOCUMENT_LEVELS };
+
+/** The days a list asks for: a period ending today, or ending on the date picked. */
+export function listDays(interval: string, date: string | undefined, timeZone: string) {
+  const today = date && date !== 'undefined' ? date : localDate(new Date(), timeZone);
+  if (!isCalendarDate(today)) throw refusal('The date is not valid.');
+  return periodDays(interval, today);
+}
+
+export const salesOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.ctx;
+  const tz = settings.companyTimeZone;
+  const write = <T>(fn: (trx: Executor) => Promise<T>) => db.transaction().execute(fn);
+
+  defineRoute(app, ops.distributororderlist, access, (req) => {
+    const { from, to } = listDays(req.params.interval, req.params.date, tz);
+    return listOrders(db, depotScope(req.user), ['Distributor'], from, to);
+  });
+  defineRoute(app, ops.SuperstoreOrderList, access, (req) => {
+    const { from, to } = listDays(req.params.interval, req.params.date, tz);
+    return listOrders(db, depotScope(req.user), ['SUPER STORE'], from, to);
+  });
+  const rowsOf = (id: string, user: Parameters<typeof depotScope>[0]) => {
+    const orderId = segmentId(id);
+    return orderId === undefined ? Promise.resolve([]) : orderRows(db, depotScope(user), orderId);
+  };
+  defineRoute(app, ops.getorderdetails, access, (req) => rowsOf(req.params.orderid, req.user));
+  defineRoute(app, ops.Getorderdetails, access, (req) => rowsOf(req.params.orderid, req.user));
+  defineRoute(app, ops.GetProductsalerate, access, (req) => {
+    const mrp = rupees(req.params.mrp);
+    return saleRates(db, req.params.productname, mrp === undefined ? undefined : toPaise(mrp), rateKindOfType(req.params.custtype));
+  });
+  defineRoute(app, ops.Mrponproductname, access, (req) => productMrps(db, req.params.productname, req.params.state));
+  defineRoute(app, ops.MrponproductnameAll, access, (req) => productMrps(db, req.params.productname));
+  defineRoute(app, ops.StcokBalCheck, access, async (req) => {
+    const product = await db.selectFrom('products').select('id').where('name', '=', req.params.productname).executeTakeFirst();
+    if (!product) return [];
+    const scope = depotScope(req.user);
+    return [{ productid: Number(product.id), balqty: await stockBalance(db, Number(product.id), scope.kind === 'depot' ? scope.depotId : null) }];
+  });
+  defineRoute(app, ops.BackofficeCustomers, access, (req) => customersOfType(db, depotScope(req.user), req.params.custtype));
+  defineRoute(app, ops.Ordercreate, access, async (req) => ({ status: 0, message: await write((trx) => createOrder(trx, req.user, req.body, tz)) }));
+  defineRoute(app, ops.AddNewRowAtEdit, access, async (req) => ({ status: 0, message: await write((trx) => addRowAtEdit(trx, req.user, req.body)) }));
+  defineRoute(app, ops.RemoveRowatEdit, access, async (req) => ({ status: 0, message: await write((trx) => removeRowAtEdit(trx, req.user, req.body)) }));
+  defineRoute(app, ops.EditOrder, access, async (req) => ({ status: 0, message: await write((trx) => editOrder(trx, req.user, req.body)) }));
+  defineRoute(app, ops.DeleteOrder, access, async (req) => ({ status: 0, message: await write((trx) => deleteOrder(trx, req.user, req.params.orderid)) }));
+  // Orders waiting for an invoice, oldest first, of one customer type ("all" for every type).
+  defineRoute(app, ops.priority, access, (req) =>
+    pendingOrders(db, depotScope(req.user), null, req.params.pricelist === 'all' ? undefined : [req.params.pricelist]),
+  );
+  defineRoute(app, ops.GetPendingOrders, access, (req) => {
+    const customerId = segmentId(req.params.customerid);
+    return customerId === undefined ? [] : pendingOrders(db, depotScope(req.user), customerId);
+  });
+  defineRoute(app, ops.ListorderFordisgr, access, (req) => invoicedOrders(db, depotScope(req.user)));
+};
