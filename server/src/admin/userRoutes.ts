@@ -193,14 +193,21 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (refusal) throw refused(refusal);
       checked.push({ id, read, before: user, hash: read.password ? await hashPassword(read.password) : undefined });
     }
+    const signedOut: { id: number; keep?: number }[] = [];
     await db.transaction().execute(async (trx) => {
       for (const c of checked) {
         const active = c.read.active ?? c.before.active === 1;
         await repo.updateUser(trx, c.id, c.read.fields, active, c.hash, actor.id);
         // A deactivated user, or one whose password was replaced, is signed out everywhere.
-        if (!active || c.hash) await revokeSessions(trx, c.id, c.id === actor.id ? actor.sessionId : undefined);
+        if (!active || c.hash) {
+          const keep = c.id === actor.id ? actor.sessionId : undefined;
+          await revokeSessions(trx, c.id, keep);
+          signedOut.push({ id: c.id, keep });
+        }
       }
     });
+    // His live-channel connections end too, once the change is committed.
+    for (const { id, keep } of signedOut) await app.live.endConnections(id, keep === undefined ? {} : { except: keep });
     return done(checked.length === 1 ? `The user ${checked[0].read.fields.username} is saved.` : `${checked.length} users are saved.`);
   });
 

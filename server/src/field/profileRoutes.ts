@@ -34,7 +34,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await updateProfile(db, request.user.id, change, passwordHash);
       // A new password ends the user's other logins, as a password change does.
-      if (passwordHash) await revokeSessions(db, request.user.id, request.user.sessionId);
+      if (passwordHash) {
+        await revokeSessions(db, request.user.id, request.user.sessionId);
+        await app.live.endConnections(request.user.id, { except: request.user.sessionId });
+      }
       return { status: 0, message: passwordHash ? 'Your profile and password have been updated.' : 'Your profile has been updated.' };
     },
     { config: { rateLimit: { max: settings.loginRateLimit, timeWindow: MINUTE } } },
