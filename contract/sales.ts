@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { IdText, PeriodText, Segment, WriteAnswer } from './common.js';
+import { operations } from './operation.js';
 
 /**
  * Wire records of customers, products and field orders. The phone sends records back as it
@@ -9,9 +11,6 @@ import { Type, type Static } from '@sinclair/typebox';
 /** A value typed into a box: a JSON number, a text, or nothing yet. */
 const Typed = Type.Union([Type.Number(), Type.String({ maxLength: 500 }), Type.Null()]);
 const Text = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
-
-export const CUSTOMER_KINDS = ['Retailer', 'Distributor'] as const;
-export type CustomerKind = (typeof CUSTOMER_KINDS)[number];
 
 export const NO_ORDER_REASONS = ['Not Interested', 'Owner Not Available', 'Stock Available', 'Shop Close'] as const;
 export type NoOrderReason = (typeof NO_ORDER_REASONS)[number];
@@ -233,3 +232,97 @@ export const EditLinesIn = Type.Array(
   ),
   { minItems: 1, maxItems: 500 },
 );
+
+/** Customers, products, booking, the order lists and changing an order. */
+export const salesOps = operations({
+  ListofCustomersOfUser: {
+    method: 'GET',
+    path: '/ListofCustomersOfUser/:userid/:userlevel',
+    params: Type.Object({ userid: IdText, userlevel: Segment }),
+    answer: Type.Array(CustomerListRow),
+  },
+  getCustomerData1: {
+    method: 'GET',
+    path: '/getCustomerData1/:customerid',
+    params: Type.Object({ customerid: Segment }),
+    answer: Type.Array(CustomerRecord),
+  },
+  ListOutAreawiseCustomers: {
+    method: 'GET',
+    path: '/ListOutAreawiseCustomers/:beatareaid/:kind/:userid',
+    params: Type.Object({ beatareaid: Segment, kind: Segment, userid: IdText }),
+    answer: Type.Array(CustomerRecord),
+  },
+  DepolistMobile: {
+    method: 'GET',
+    path: '/DepolistMobile/:kind/:userid',
+    params: Type.Object({ kind: Segment, userid: IdText }),
+    answer: Type.Array(Supplier),
+  },
+  nSelectAreaGetState: {
+    method: 'GET',
+    path: '/nSelectAreaGetState/:areaid',
+    params: Type.Object({ areaid: Segment }),
+    answer: Type.Array(AreaState),
+  },
+  SaveNewCustomer: {
+    method: 'POST',
+    path: '/SaveNewCustomer/',
+    body: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
+    answer: WriteAnswer,
+  },
+  ProductList: {
+    method: 'GET',
+    path: '/ProductList/',
+    answer: Type.Array(ProductListRow),
+  },
+  GetProduct: {
+    method: 'GET',
+    path: '/GetProduct/:productid',
+    params: Type.Object({ productid: Segment }),
+    answer: Type.Array(ProductRecord),
+  },
+  ListproductsForPrizingOnsateForsaleForcust: {
+    method: 'GET',
+    path: '/ListproductsForPrizingOnsateForsaleForcust/:stateid/:kind/:customerid',
+    params: Type.Object({ stateid: Segment, kind: Segment, customerid: Segment }),
+    answer: Type.Array(PricedProduct),
+  },
+  ListproductsForPrizingOnsateForStockentry: {
+    method: 'GET',
+    path: '/ListproductsForPrizingOnsateForStockentry/:entityid',
+    params: Type.Object({ entityid: Segment }),
+    answer: Type.Array(PricedProduct),
+  },
+  /** An order, or a distributor's stock entry when the position is the two texts "00". */
+  SaveNewOrder: {
+    method: 'POST',
+    path: '/SaveNewOrder/',
+    body: OrderEnvelopeIn,
+    answer: WriteAnswer,
+  },
+  SaveWithNoOrder: {
+    method: 'POST',
+    path: '/SaveWithNoOrder/',
+    body: NoOrderEnvelopeIn,
+    answer: WriteAnswer,
+  },
+  retailerOrderListMobile: {
+    method: 'GET',
+    path: '/retailerOrderListMobile/:period/:date/:userlevel/:userid/:entityid/:kind',
+    params: Type.Object({ period: PeriodText, date: Segment, userlevel: Segment, userid: IdText, entityid: Segment, kind: Segment }),
+    answer: Type.Array(OrderListRow),
+  },
+  GetOrderDetailsForEdit: {
+    method: 'GET',
+    path: '/GetOrderDetailsForEdit/:orderid',
+    params: Type.Object({ orderid: Segment }),
+    answer: Type.Array(EditLine),
+  },
+  UpdateOrderDetails: {
+    method: 'POST',
+    path: '/UpdateOrderDetails/',
+    body: EditLinesIn,
+    answer: WriteAnswer,
+  },
+});

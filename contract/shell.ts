@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { operations } from './operation.js';
 
 export const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
@@ -43,3 +44,47 @@ export type PasswordChangeAnswer = Static<typeof PasswordChangeAnswer>;
 export const PASSWORD_CHANGED = 'Your Password has been changed...';
 /** Forgotten-password answers begin with this when the mail server took the message. */
 export const MAIL_ACCEPTED = '250 ok';
+
+const NameText = Type.String({ minLength: 1, maxLength: 100 });
+
+/** Login, the forgotten-password dialog's checks and mail, and password changes. */
+export const shellOps = operations({
+  userAuth: {
+    method: 'POST',
+    path: '/user/auth',
+    body: LoginBody,
+    answer: LoginAnswer,
+  },
+  userduplicatecheck: {
+    method: 'GET',
+    path: '/userduplicatecheck/:username',
+    params: Type.Object({ username: NameText }),
+    answer: UserExists,
+  },
+  emailduplicatecheck: {
+    method: 'GET',
+    path: '/emailduplicatecheck/:username/:email',
+    params: Type.Object({ username: NameText, email: Type.String({ minLength: 1, maxLength: 200 }) }),
+    answer: UserExists,
+  },
+  /** Answers a text that begins with `MAIL_ACCEPTED` when the mail was sent. */
+  userForgetpwd: {
+    method: 'POST',
+    path: '/user/forgetpwd/',
+    body: ForgetPasswordBody,
+    answer: Type.String(),
+    text: true,
+  },
+  userpasswdcheck: {
+    method: 'GET',
+    path: '/userpasswdcheck/:oldpassw/:username',
+    params: Type.Object({ oldpassw: Type.String({ maxLength: 200 }), username: NameText }),
+    answer: UserExists,
+  },
+  updateresetpassw: {
+    method: 'POST',
+    path: '/updateresetpassw/',
+    body: PasswordChangeBody,
+    answer: PasswordChangeAnswer,
+  },
+});

@@ -1,9 +1,8 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdText } from '../../../contract/common.js';
-import { AttendanceAnswer, AttendanceStatus, PositionReport } from '../../../contract/field.js';
+import { fieldOps, type AttendanceAnswer } from '../../../contract/field.js';
 import { prepared, type Executor } from '../db/database.js';
 import type { AuthUser } from '../shell/access.js';
+import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import { localDate } from '../shell/time.js';
 
@@ -84,26 +83,16 @@ export function ownUserId(user: AuthUser, userid: number | string, what: string)
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
-  const params = { params: Type.Object({ userid: IdText }), response: { 200: AttendanceStatus } };
-  for (const operation of ['getattendancestatusOfuser', 'getattendancestatus']) {
-    app.get(
-      `/${operation}/:userid`,
-      { config: { access: { params: { userid: 'team' } } }, schema: params },
-      async (request) => attendanceStatus(db, Number(request.params.userid), settings.companyTimeZone),
+  for (const op of [fieldOps.getattendancestatusOfuser, fieldOps.getattendancestatus]) {
+    defineRoute(app, op, { params: { userid: 'team' } }, async (request) =>
+      attendanceStatus(db, Number(request.params.userid), settings.companyTimeZone),
     );
   }
 
   // A deactivated user or an ended login is answered 4 here: the app then ends the login.
-  app.post(
-    '/userAttendance/',
-    {
-      config: { access: { endedLogin: ENDED_LOGIN_ANSWER } },
-      schema: { body: PositionReport, response: { 200: AttendanceAnswer } },
-    },
-    async (request) => {
-      const userId = ownUserId(request.user, request.body.userid, 'an attendance mark');
-      const { lat, lan, address } = request.body;
-      return markAttendance(db, userId, { lat, lan, address }, settings.companyTimeZone);
-    },
-  );
+  defineRoute(app, fieldOps.userAttendance, { endedLogin: ENDED_LOGIN_ANSWER }, async (request) => {
+    const userId = ownUserId(request.user, request.body.userid, 'an attendance mark');
+    const { lat, lan, address } = request.body;
+    return markAttendance(db, userId, { lat, lan, address }, settings.companyTimeZone);
+  });
 };

@@ -1,12 +1,11 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { IdText } from '../../../contract/common.js';
-import { ChartPoint, DashboardCount, DashboardValues } from '../../../contract/field.js';
+import { fieldOps, type ChartPoint, type DashboardCount, type DashboardValues } from '../../../contract/field.js';
 import { prepared, type Executor } from '../db/database.js';
 import type { Database, Level } from '../db/schema.js';
 import { customerVisible, orderVisible, scopeOf, type Scope } from '../sales/scope.js';
 import type { AuthUser } from '../shell/access.js';
+import { defineRoute } from '../shell/defineRoute.js';
 import { toRupees } from '../shell/money.js';
 import { localDate, periodRange } from '../shell/time.js';
 
@@ -157,9 +156,6 @@ export async function dashboardChart(db: Executor, scope: Scope, today: string):
   return months.map((m) => ({ ordermonth: `${MONTH_NAMES[Number(m.slice(5)) - 1]} ${m.slice(0, 4)}`, totalnetamt: toRupees(net.get(m) ?? 0) }));
 }
 
-const Segment = Type.String({ maxLength: 40 });
-const Period = Type.Union([Type.Literal('Today'), Type.Literal('Week'), Type.Literal('Month')]);
-
 async function scopeFor(db: Executor, user: AuthUser, userid: string): Promise<Scope> {
   return scopeOf(db, user, Number(userid));
 }
@@ -168,24 +164,14 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   const today = () => localDate(new Date(), settings.companyTimeZone);
 
-  app.get(
-    '/getDashboardValues/:userlevel/:userid',
-    {
-      config: { access: { params: { userlevel: 'level', userid: 'team' } } },
-      schema: { params: Type.Object({ userlevel: Segment, userid: IdText }), response: { 200: Type.Array(DashboardValues) } },
-    },
-    async (request) => [await dashboardValues(db, await scopeFor(db, request.user, request.params.userid))],
-  );
+  defineRoute(app, fieldOps.getDashboardValues, { params: { userlevel: 'level', userid: 'team' } }, async (request) => [
+    await dashboardValues(db, await scopeFor(db, request.user, request.params.userid)),
+  ]);
 
-  app.get(
-    '/getDashboardCount/:interval/:userlevel/:userid/:entityid',
-    {
-      config: { access: { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } } },
-      schema: {
-        params: Type.Object({ interval: Period, userlevel: Segment, userid: IdText, entityid: Segment }),
-        response: { 200: Type.Array(DashboardCount) },
-      },
-    },
+  defineRoute(
+    app,
+    fieldOps.getDashboardCount,
+    { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } },
     async (request) => {
       const { interval, userid } = request.params;
       const scope = await scopeFor(db, request.user, userid);
@@ -193,12 +179,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/getDashboardChartValues/:userlevel/:userid',
-    {
-      config: { access: { params: { userlevel: 'level', userid: 'team' } } },
-      schema: { params: Type.Object({ userlevel: Segment, userid: IdText }), response: { 200: Type.Array(ChartPoint) } },
-    },
-    async (request) => dashboardChart(db, await scopeFor(db, request.user, request.params.userid), today()),
+  defineRoute(app, fieldOps.getDashboardChartValues, { params: { userlevel: 'level', userid: 'team' } }, async (request) =>
+    dashboardChart(db, await scopeFor(db, request.user, request.params.userid), today()),
   );
 };

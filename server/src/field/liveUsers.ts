@@ -1,13 +1,13 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { SrRecord } from '../../../contract/field.js';
+import { fieldOps } from '../../../contract/field.js';
 import { teamIds } from '../shell/access.js';
+import { defineRoute } from '../shell/defineRoute.js';
 
 /** The sales representatives a user may follow, with who of them is on the live channel now. */
 export const liveUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
-  app.get('/getSrsDetails/', { config: { access: {} }, schema: { response: { 200: Type.Array(SrRecord) } } }, async (request) => {
+  defineRoute(app, fieldOps.getSrsDetails, {}, async (request) => {
     const team = request.user.level === 'HO' ? undefined : await teamIds(db, request.user.id);
     let query = db
       .selectFrom('users as u')
@@ -31,12 +31,8 @@ export const liveUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The back office's probe: every phone is asked to answer, and the team's live users follow.
-  app.get(
-    '/checkLiveusers/',
-    { config: { access: { levels: ['HO', 'ASM', 'SO'] } }, schema: { response: { 200: Type.Array(Type.Object({ userid: Type.Number(), username: Type.String() })) } } },
-    async (request) => {
-      await app.live.probe();
-      return app.live.liveTeam(request.user.id);
-    },
-  );
+  defineRoute(app, fieldOps.checkLiveusers, { levels: ['HO', 'ASM', 'SO'] }, async (request) => {
+    await app.live.probe();
+    return app.live.liveTeam(request.user.id);
+  });
 };

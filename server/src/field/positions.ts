@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { WriteAnswer } from '../../../contract/common.js';
-import { PositionReport } from '../../../contract/field.js';
+import { fieldOps } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
 import type { PositionsTable } from '../db/schema.js';
+import { defineRoute } from '../shell/defineRoute.js';
 import { nowIso } from '../shell/time.js';
 import { ownUserId } from './attendance.js';
 
@@ -16,19 +16,18 @@ export async function recordPosition(
   await db.insertInto('positions').values({ user_id: userId, kind, at: nowIso(), lat: report.lat, lan: report.lan, address: report.address }).execute();
 }
 
-const OPERATIONS = { UpdateCurrentLocation: 'current', TrackLocation: 'track' } as const;
+const OPERATIONS = [
+  [fieldOps.UpdateCurrentLocation, 'current'],
+  [fieldOps.TrackLocation, 'track'],
+] as const;
 
 export const positionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
-  for (const [operation, kind] of Object.entries(OPERATIONS)) {
-    app.post(
-      `/${operation}/`,
-      { config: { access: {} }, schema: { body: PositionReport, response: { 200: WriteAnswer } } },
-      async (request) => {
-        const userId = ownUserId(request.user, request.body.userid, 'a position');
-        await recordPosition(db, userId, kind, request.body);
-        return { status: 0, message: 'Position stored.' };
-      },
-    );
+  for (const [op, kind] of OPERATIONS) {
+    defineRoute(app, op, {}, async (request) => {
+      const userId = ownUserId(request.user, request.body.userid, 'a position');
+      await recordPosition(db, userId, kind, request.body);
+      return { status: 0, message: 'Position stored.' };
+    });
   }
 };

@@ -1,10 +1,10 @@
 import type https from 'node:https';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import webpush from 'web-push';
-import { WriteAnswer } from '../../../contract/common.js';
-import { PUSH_APP_VERSION, PushNotice, PushRegistration } from '../../../contract/field.js';
+import { fieldOps, PUSH_APP_VERSION, type PushRegistration } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
 import { reaches } from '../shell/access.js';
+import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import type { Settings } from '../settings.js';
 import { nowIso } from '../shell/time.js';
@@ -100,23 +100,17 @@ export async function sendNotice(
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.post(
-    '/SetRgIdForPush',
-    { config: { access: {} }, schema: { body: PushRegistration, response: { 200: WriteAnswer } } },
-    async (request) => {
-      const userId = ownUserId(request.user, request.body.userid, 'a push registration');
-      await savePushRegistration(db, userId, request.body);
-      return { status: 0, message: 'Registered for notices.' };
-    },
-  );
+  defineRoute(app, fieldOps.SetRgIdForPush, {}, async (request) => {
+    const userId = ownUserId(request.user, request.body.userid, 'a push registration');
+    await savePushRegistration(db, userId, request.body);
+    return { status: 0, message: 'Registered for notices.' };
+  });
 
   // A supervisor sends a notice to a user of his team.
-  app.post(
-    '/SendNotice/',
-    {
-      config: { access: { levels: ['HO', 'ASM', 'SO'] } },
-      schema: { body: PushNotice, response: { 200: WriteAnswer } },
-    },
+  defineRoute(
+    app,
+    fieldOps.SendNotice,
+    { levels: ['HO', 'ASM', 'SO'] },
     async (request) => {
       const userId = Number(String(request.body.userid).replace(/"/g, ''));
       if (!(await reaches(db, request.user, userId))) throw new Refusal(403, 'You may send notices only to your team.');

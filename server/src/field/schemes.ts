@@ -1,11 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdText } from '../../../contract/common.js';
-import { SchemeRecord } from '../../../contract/field.js';
+import { fieldOps, type SchemeRecord } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
 import { findUserById } from '../shell/users.js';
 import { scopeOf } from '../sales/scope.js';
 import type { AuthUser } from '../shell/access.js';
+import { defineRoute } from '../shell/defineRoute.js';
 import { localDate } from '../shell/time.js';
 
 /**
@@ -57,12 +56,7 @@ export async function latestScheme(db: Executor, user: AuthUser, userId: number,
 
 export const schemeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
-  app.get(
-    '/GetLetestScheme/:userid/:userlevel',
-    {
-      config: { access: { params: { userid: 'team', userlevel: 'level' } } },
-      schema: { params: Type.Object({ userid: IdText, userlevel: Type.String({ maxLength: 20 }) }), response: { 200: Type.Array(SchemeRecord) } },
-    },
-    async (request) => latestScheme(db, request.user, Number(request.params.userid), settings.companyTimeZone),
+  defineRoute(app, fieldOps.GetLetestScheme, { params: { userid: 'team', userlevel: 'level' } }, async (request) =>
+    latestScheme(db, request.user, Number(request.params.userid), settings.companyTimeZone),
   );
 };

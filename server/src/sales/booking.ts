@@ -1,6 +1,6 @@
-import { CUSTOMER_KINDS, NO_ORDER_REASONS, type CustomerKind, type NoOrderReason } from '../../../contract/sales.js';
+import { ENTITY_LEVELS, FIELD_LEVELS, ORDERING_KINDS, type OrderingKind } from '../../../contract/common.js';
+import { NO_ORDER_REASONS, type NoOrderReason } from '../../../contract/sales.js';
 import type { Executor } from '../db/database.js';
-import { ENTITY_LEVELS, FIELD_LEVELS } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
 import { customerForOrder, geotagCustomer, suppliersFor } from './customerRepo.js';
@@ -44,7 +44,7 @@ function position(location: Location): { lat: number | null; lan: number | null 
 
 interface OrderCustomer {
   id: number;
-  kind: CustomerKind;
+  kind: OrderingKind;
   stateId: number | null;
 }
 
@@ -54,8 +54,8 @@ async function orderCustomer(db: Executor, user: AuthUser, scope: Scope, record:
   if (id === undefined) id = await addCustomer(db, user, record);
   else if (!(await customerInScope(db, scope, id))) throw refusal('This customer is not one of yours.');
   const customer = await customerForOrder(db, id);
-  if (!customer || !CUSTOMER_KINDS.includes(customer.entitytype as CustomerKind)) throw refusal('Orders are booked only for retailers and distributors.');
-  return { id, kind: customer.entitytype as CustomerKind, stateId: customer.state_id === null ? null : Number(customer.state_id) };
+  if (!customer || !ORDERING_KINDS.includes(customer.entitytype as OrderingKind)) throw refusal('Orders are booked only for retailers and distributors.');
+  return { id, kind: customer.entitytype as OrderingKind, stateId: customer.state_id === null ? null : Number(customer.state_id) };
 }
 
 /** The supplier chosen must be one offered to the user for this kind, and serve the customer's state. */

@@ -1,6 +1,6 @@
-import { CUSTOMER_KINDS, type CustomerKind } from '../../../contract/sales.js';
+
 import type { Executor } from '../db/database.js';
-import { FIELD_LEVELS } from '../db/schema.js';
+import { FIELD_LEVELS, ORDERING_KINDS, type OrderingKind } from '../../../contract/common.js';
 import type { AuthUser } from '../shell/access.js';
 import { customerForOrder, insertCustomer, updateCustomer, type CustomerFields } from './customerRepo.js';
 import { areaAllowed, customerKeptByScope, scopeOf } from './scope.js';
@@ -20,11 +20,11 @@ export function customerFields(record: Record<string, unknown>): CustomerFields 
   const entityname = text(record.customer, 200) || text(record.entityname, 200);
   const areaId = optionalId(record.area, 'area');
   const mobile1 = mobile(record.mobile1, 'Mobile 1');
-  if (!CUSTOMER_KINDS.includes(entitytype as CustomerKind) || !entityname || areaId === undefined || !mobile1) {
+  if (!ORDERING_KINDS.includes(entitytype as OrderingKind) || !entityname || areaId === undefined || !mobile1) {
     throw refusal(REQUIRED_FIELDS);
   }
   return {
-    entitytype: entitytype as CustomerKind,
+    entitytype: entitytype as OrderingKind,
     entityname,
     address: text(record.address, 500),
     areaId,

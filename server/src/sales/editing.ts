@@ -1,6 +1,7 @@
 import { LOCKED_STATUSES, ORDER_STATUSES } from '../../../contract/sales.js';
 import type { Executor } from '../db/database.js';
-import { ENTITY_LEVELS, type OrderStatus } from '../db/schema.js';
+import { ENTITY_LEVELS } from '../../../contract/common.js';
+import type { OrderStatus } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
 import { customerForOrder, suppliersFor } from './customerRepo.js';
 import { findOrder, orderLines, updateOrder } from './orderRepo.js';

@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdText, WriteAnswer } from '../../../contract/common.js';
-import { EditLine, EditLinesIn, NoOrderEnvelopeIn, OrderEnvelopeIn, OrderListRow } from '../../../contract/sales.js';
+import { salesOps } from '../../../contract/sales.js';
 import { groupCommit } from '../db/groupCommit.js';
+import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import { isCalendarDate, localDate, periodRange } from '../shell/time.js';
 import { saveNewOrder, saveWithNoOrder } from './booking.js';
@@ -11,9 +10,6 @@ import { listOrders, orderForEdit } from './orderRepo.js';
 import { scopeOf } from './scope.js';
 import { segmentId } from './values.js';
 
-const Segment = Type.String({ maxLength: 40 });
-const Period = Type.Union([Type.Literal('Today'), Type.Literal('Week'), Type.Literal('Month')]);
-
 /** Booking, the order lists, and changing a booked order. */
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
@@ -21,33 +17,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Orders booked at the same moment share one commit (each still whole or refused alone).
   const book = groupCommit(db, app.ctx.dialect);
 
-  app.post(
-    '/SaveNewOrder/',
-    { config: { access: {} }, schema: { body: OrderEnvelopeIn, response: { 200: WriteAnswer } } },
-    async (request) => {
-      const message = await book((trx) => saveNewOrder(trx, request.user, request.body[0], timeZone));
-      return { status: 0, message };
-    },
-  );
+  defineRoute(app, salesOps.SaveNewOrder, {}, async (request) => {
+    const message = await book((trx) => saveNewOrder(trx, request.user, request.body[0], timeZone));
+    return { status: 0, message };
+  });
 
-  app.post(
-    '/SaveWithNoOrder/',
-    { config: { access: {} }, schema: { body: NoOrderEnvelopeIn, response: { 200: WriteAnswer } } },
-    async (request) => {
-      const message = await book((trx) => saveWithNoOrder(trx, request.user, request.body[0], timeZone));
-      return { status: 0, message };
-    },
-  );
+  defineRoute(app, salesOps.SaveWithNoOrder, {}, async (request) => {
+    const message = await book((trx) => saveWithNoOrder(trx, request.user, request.body[0], timeZone));
+    return { status: 0, message };
+  });
 
-  app.get(
-    '/retailerOrderListMobile/:period/:date/:userlevel/:userid/:entityid/:kind',
-    {
-      config: { access: { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } } },
-      schema: {
-        params: Type.Object({ period: Period, date: Segment, userlevel: Segment, userid: IdText, entityid: Segment, kind: Segment }),
-        response: { 200: Type.Array(OrderListRow) },
-      },
-    },
+  defineRoute(
+    app,
+    salesOps.retailerOrderListMobile,
+    { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } },
     async (request) => {
       const { period, date, userid, kind } = request.params;
       if (date !== 'undefined' && !isCalendarDate(date)) throw new Refusal(400, 'The date must be written yyyy-mm-dd.');
@@ -57,22 +40,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/GetOrderDetailsForEdit/:orderid',
-    { config: { access: {} }, schema: { params: Type.Object({ orderid: Segment }), response: { 200: Type.Array(EditLine) } } },
-    async (request) => {
-      const id = segmentId(request.params.orderid);
-      if (id === undefined) return [];
-      return (await orderForEdit(db, await scopeOf(db, request.user), id)) ?? [];
-    },
-  );
+  defineRoute(app, salesOps.GetOrderDetailsForEdit, {}, async (request) => {
+    const id = segmentId(request.params.orderid);
+    if (id === undefined) return [];
+    return (await orderForEdit(db, await scopeOf(db, request.user), id)) ?? [];
+  });
 
-  app.post(
-    '/UpdateOrderDetails/',
-    { config: { access: {} }, schema: { body: EditLinesIn, response: { 200: WriteAnswer } } },
-    async (request) => {
-      const message = await db.transaction().execute((trx) => updateOrderDetails(trx, request.user, request.body));
-      return { status: 0, message };
-    },
-  );
+  defineRoute(app, salesOps.UpdateOrderDetails, {}, async (request) => {
+    const message = await db.transaction().execute((trx) => updateOrderDetails(trx, request.user, request.body));
+    return { status: 0, message };
+  });
 };

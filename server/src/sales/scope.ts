@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import { prepared, type Executor } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { ENTITY_LEVELS } from '../db/schema.js';
+import { ENTITY_LEVELS } from '../../../contract/common.js';
 import { teamIds, type AuthUser } from '../shell/access.js';
 
 /**

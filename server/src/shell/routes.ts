@@ -1,21 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  ForgetPasswordBody,
-  LoginAnswer,
-  LoginBody,
-  MAIL_ACCEPTED,
-  PASSWORD_CHANGED,
-  PasswordChangeAnswer,
-  PasswordChangeBody,
-  UserExists,
-} from '../../../contract/shell.js';
+import { MAIL_ACCEPTED, PASSWORD_CHANGED, shellOps } from '../../../contract/shell.js';
 import { hashToken, revokeSessions } from './access.js';
+import { defineRoute } from './defineRoute.js';
 import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
 import { findUserByName, setPasswordHash } from './users.js';
 
-const NameText = Type.String({ minLength: 1, maxLength: 100 });
 const REFUSED_LOGIN = 'Invalid Username or Password.';
 const MINUTE = 60_000;
 
@@ -24,12 +14,10 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, mailer } = app.ctx;
   const attempts = { max: settings.loginRateLimit, timeWindow: MINUTE };
 
-  app.post(
-    '/user/auth',
-    {
-      config: { access: { public: true }, rateLimit: attempts },
-      schema: { body: LoginBody, response: { 200: LoginAnswer } },
-    },
+  defineRoute(
+    app,
+    shellOps.userAuth,
+    { public: true },
     async (request) => {
       const { username, password } = request.body;
       const user = await findUserByName(db, username);
@@ -59,46 +47,40 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
         entityid: user.entity_id === null ? null : Number(user.entity_id),
       };
     },
+    { config: { rateLimit: attempts } },
   );
 
   // The forgotten-password dialog asks these before anyone is logged in; they say only
   // whether the record exists, never what it holds.
-  app.get(
-    '/userduplicatecheck/:username',
-    {
-      config: { access: { public: true }, rateLimit: { max: settings.loginRateLimit * 3, timeWindow: MINUTE } },
-      schema: { params: Type.Object({ username: NameText }), response: { 200: UserExists } },
-    },
+  defineRoute(
+    app,
+    shellOps.userduplicatecheck,
+    { public: true },
     async (request) => {
       const user = await findUserByName(db, request.params.username);
       return user?.active ? [{ username: user.username }] : [];
     },
+    { config: { rateLimit: { max: settings.loginRateLimit * 3, timeWindow: MINUTE } } },
   );
 
-  app.get(
-    '/emailduplicatecheck/:username/:email',
-    {
-      config: { access: { public: true }, rateLimit: { max: settings.loginRateLimit * 3, timeWindow: MINUTE } },
-      schema: {
-        params: Type.Object({ username: NameText, email: Type.String({ minLength: 1, maxLength: 200 }) }),
-        response: { 200: UserExists },
-      },
-    },
+  defineRoute(
+    app,
+    shellOps.emailduplicatecheck,
+    { public: true },
     async (request) => {
       const user = await findUserByName(db, request.params.username);
       const matches = user?.active && user.email !== '' && user.email.toLowerCase() === request.params.email.toLowerCase();
       return matches ? [{ username: user.username }] : [];
     },
+    { config: { rateLimit: { max: settings.loginRateLimit * 3, timeWindow: MINUTE } } },
   );
 
   // The stored password is a hash and cannot be sent: a new temporary one is mailed, and it
   // replaces the old one only once the mail server has taken the message.
-  app.post(
-    '/user/forgetpwd/',
-    {
-      config: { access: { public: true }, rateLimit: { max: 5, timeWindow: MINUTE } },
-      schema: { body: ForgetPasswordBody },
-    },
+  defineRoute(
+    app,
+    shellOps.userForgetpwd,
+    { public: true },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       const { username, email } = request.body;
@@ -124,31 +106,26 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await setPasswordHash(db, Number(user.id), passwordHash, Number(user.id));
       return `${MAIL_ACCEPTED}: the new password was sent to ${user.email}`;
     },
+    { config: { rateLimit: { max: 5, timeWindow: MINUTE } } },
   );
 
   // The old password travels in the path here; that path is never logged (see app.ts).
-  app.get(
-    '/userpasswdcheck/:oldpassw/:username',
-    {
-      config: { access: { params: { username: 'username' } }, rateLimit: attempts },
-      schema: {
-        params: Type.Object({ oldpassw: Type.String({ maxLength: 200 }), username: NameText }),
-        response: { 200: UserExists },
-      },
-    },
+  defineRoute(
+    app,
+    shellOps.userpasswdcheck,
+    { params: { username: 'username' } },
     async (request) => {
       const user = await findUserByName(db, request.user.username);
       const ok = user ? await verifyPassword(request.params.oldpassw, user.password_hash) : false;
       return ok && user ? [{ username: user.username }] : [];
     },
+    { config: { rateLimit: attempts } },
   );
 
-  app.post(
-    '/updateresetpassw/',
-    {
-      config: { access: {}, rateLimit: attempts },
-      schema: { body: PasswordChangeBody, response: { 200: PasswordChangeAnswer } },
-    },
+  defineRoute(
+    app,
+    shellOps.updateresetpassw,
+    {},
     async (request) => {
       const { username, oldpassw, newpassw, verifynewpassw } = request.body;
       if (username !== request.user.username) return { success: false, message: 'You may change only your own password.' };
@@ -165,5 +142,6 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await revokeSessions(db, Number(user.id), request.user.sessionId);
       return { success: true, message: PASSWORD_CHANGED };
     },
+    { config: { rateLimit: attempts } },
   );
 };
