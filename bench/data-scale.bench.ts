@@ -4,7 +4,7 @@ import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Database, Level } from '../server/src/db/schema.js';
 import { dashboardChart, dashboardCount, dashboardValues } from '../server/src/field/dashboard.js';
 import { listOrders } from '../server/src/sales/orderRepo.js';
-import { scopeOf } from '../server/src/sales/scope.js';
+import { scopeOf } from '../server/src/shell/scopeRepo.js';
 import { hashToken, type AuthUser } from '../server/src/shell/access.js';
 import { localDate, periodRange } from '../server/src/shell/time.js';
 import { fmt, median, percentile } from './lib.js';

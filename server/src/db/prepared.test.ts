@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, startBackOffice, type TestBackOffice } from '../../test/helper.js';
-import { reaches, teamIds } from '../shell/access.js';
+import { reaches, teamIds } from '../shell/teamRepo.js';
 import { prepared } from './database.js';
 
 // Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldOps, type BeatArea } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
-import { teamIds } from '../shell/access.js';
+import { teamIds } from '../shell/teamRepo.js';
 import { defineRoute } from '../shell/defineRoute.js';
 
 /**

@@ -3,7 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import { fieldOps, type ChartPoint, type DashboardCount, type DashboardValues } from '../../../contract/field.js';
 import { prepared, type Executor } from '../db/database.js';
 import type { Database, Level } from '../db/schema.js';
-import { customerVisible, orderVisible, scopeOf, type Scope } from '../sales/scope.js';
+import { customerVisible, orderVisible, scopeOf, type Scope } from '../shell/scopeRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { toRupees } from '../shell/money.js';

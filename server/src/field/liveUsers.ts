@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldOps } from '../../../contract/field.js';
-import { teamIds } from '../shell/access.js';
+import { teamIds } from '../shell/teamRepo.js';
 import { defineRoute } from '../shell/defineRoute.js';
 
 /** The sales representatives a user may follow, with who of them is on the live channel now. */

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import webpush from 'web-push';
 import { fieldOps, PUSH_APP_VERSION, type PushRegistration } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
-import { reaches } from '../shell/access.js';
+import { reaches } from '../shell/teamRepo.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import type { Settings } from '../settings.js';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldOps, type SchemeRecord } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
 import { findUserById } from '../shell/users.js';
-import { scopeOf } from '../sales/scope.js';
+import { scopeOf } from '../shell/scopeRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { localDate } from '../shell/time.js';

@@ -7,8 +7,8 @@ import { customerForOrder, geotagCustomer, suppliersFor } from './customerRepo.j
 import { addCustomer } from './customers.js';
 import { insertOrder, insertPosition, insertStockEntry, type PricedLine } from './orderRepo.js';
 import { priceList, rateKindOf } from './productRepo.js';
-import { customerInScope, scopeOf, type Scope } from './scope.js';
-import { isEmptyQuantity, optionalId, quantity, refusal, text } from './values.js';
+import { customerInScope, scopeOf, type Scope } from '../shell/scopeRepo.js';
+import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/input.js';
 
 /**
  * Booking in the field: an order, a visit without order, and a distributor's stock entry.

@@ -3,8 +3,8 @@ import { prepared, type Executor } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { nowIso } from '../shell/time.js';
-import { customerVisible, type Scope } from './scope.js';
-import { mobileOut } from './values.js';
+import { customerVisible, type Scope } from '../shell/scopeRepo.js';
+import { mobileOut } from '../shell/input.js';
 
 /** The SQL of customers and suppliers. */
 

@@ -4,8 +4,8 @@ import { defineRoute } from '../shell/defineRoute.js';
 import { customersOfArea, findCustomer, listCustomers, suppliersFor } from './customerRepo.js';
 import { saveCustomer } from './customers.js';
 import { stateOfArea } from './productRepo.js';
-import { scopeOf } from './scope.js';
-import { segmentId } from './values.js';
+import { scopeOf } from '../shell/scopeRepo.js';
+import { segmentId } from '../shell/input.js';
 
 /** Customers of a user, one customer, the customers of a beat area, suppliers, and the customer form. */
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {

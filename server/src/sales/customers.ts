@@ -3,8 +3,8 @@ import type { Executor } from '../db/database.js';
 import { FIELD_LEVELS, ORDERING_KINDS, type OrderingKind } from '../../../contract/common.js';
 import type { AuthUser } from '../shell/access.js';
 import { customerForOrder, insertCustomer, updateCustomer, type CustomerFields } from './customerRepo.js';
-import { areaAllowed, customerKeptByScope, scopeOf } from './scope.js';
-import { mobile, optionalId, refusal, text } from './values.js';
+import { areaAllowed, customerKeptByScope, scopeOf } from '../shell/scopeRepo.js';
+import { mobile, optionalId, refusal, text } from '../shell/input.js';
 
 /** The rules of keeping customers: who may add or change one, and what a record must hold. */
 

@@ -5,8 +5,8 @@ import type { OrderStatus } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
 import { customerForOrder, suppliersFor } from './customerRepo.js';
 import { findOrder, orderLines, updateOrder } from './orderRepo.js';
-import { scopeOf } from './scope.js';
-import { isEmptyQuantity, optionalId, quantity, refusal, text } from './values.js';
+import { scopeOf } from '../shell/scopeRepo.js';
+import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/input.js';
 
 /**
  * Changing a booked order. The SR who booked it changes quantities and the supplier; the

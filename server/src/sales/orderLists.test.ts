@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, periodRange, shiftDate } from '../shell/time.js';
 import { userOfToken } from '../shell/access.js';
 import { insertOrder, orderListQuery } from './orderRepo.js';
-import { scopeOf } from './scope.js';
+import { scopeOf } from '../shell/scopeRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
 
 describe('the order lists', () => {

@@ -3,7 +3,7 @@ import type { EditLine, OrderListRow } from '../../../contract/sales.js';
 import { prepared, type Executor } from '../db/database.js';
 import type { OrderStatus } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
-import { orderVisible, type Scope } from './scope.js';
+import { orderVisible, type Scope } from '../shell/scopeRepo.js';
 
 /** The SQL of orders, their lines, status history and stock entries. */
 

@@ -7,8 +7,8 @@ import { isCalendarDate, localDate, periodRange } from '../shell/time.js';
 import { saveNewOrder, saveWithNoOrder } from './booking.js';
 import { updateOrderDetails } from './editing.js';
 import { listOrders, orderForEdit } from './orderRepo.js';
-import { scopeOf } from './scope.js';
-import { segmentId } from './values.js';
+import { scopeOf } from '../shell/scopeRepo.js';
+import { segmentId } from '../shell/input.js';
 
 /** Booking, the order lists, and changing a booked order. */
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,7 +4,7 @@ import { defineRoute } from '../shell/defineRoute.js';
 import { customerForOrder } from './customerRepo.js';
 import { ensureUploads } from './pictures.js';
 import { findProduct, listProducts, priceList, rateKindOf, toPricedProduct } from './productRepo.js';
-import { segmentId } from './values.js';
+import { segmentId } from '../shell/input.js';
 
 /** The catalogue, one product, and the price lists offered on orders and stock entries. */
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,10 +1,13 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
-import { prepared, type Executor } from '../db/database.js';
+import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { Refusal } from './errors.js';
+import { findSessionByHash, revokeUserSessions } from './sessionRepo.js';
+import { reaches } from './teamRepo.js';
 import { nowIso } from './time.js';
+
+export { reaches, teamIds } from './teamRepo.js';
 
 /**
  * Who may call a route. Every `/api/` route declares one in `config.access`; a route without
@@ -51,45 +54,6 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-// Read by every request that a field user's team scopes: built once. `union`, not `union
-// all`: a loop in the supervisors (A above B above A) ends the walk instead of running forever.
-const teamOf = prepared((db, $: { userId: number }) =>
-  db
-    .withRecursive('team(id)', (qb) =>
-      qb
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', $.userId)
-        .union((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
-    )
-    .selectFrom('team')
-    .select('id'),
-);
-
-/** Ids of a user and everyone below him through `supervisor`, at any depth. */
-export async function teamIds(db: Executor, userId: number): Promise<number[]> {
-  const rows = await teamOf(db, { userId });
-  return [...new Set(rows.map((r) => Number(r.id)))];
-}
-
-/** Whether `targetId` is the user himself or in his team. HO reaches the whole company. */
-export async function reaches(db: Executor, user: AuthUser, targetId: number): Promise<boolean> {
-  if (targetId === user.id || user.level === 'HO') return true;
-  const found = await db
-    .withRecursive('team(id)', (qb) =>
-      qb
-        .selectFrom('users')
-        .select('id')
-        .where('supervisor_id', '=', user.id)
-        .union((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
-    )
-    .selectFrom('team')
-    .select(sql<number>`1`.as('hit'))
-    .where('id', '=', targetId)
-    .executeTakeFirst();
-  return found !== undefined;
-}
-
 type Session =
   | { kind: 'none' }
   | { kind: 'ended' }
@@ -121,35 +85,11 @@ async function findSession(db: Executor, token: string, fresh = false): Promise<
 }
 
 async function readSession(db: Executor, tokenHash: string): Promise<Session> {
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select([
-      's.id as sessionId',
-      's.expires_at',
-      's.revoked_at',
-      'u.id',
-      'u.username',
-      'u.level',
-      'u.supervisor_id',
-      'u.entity_id',
-      'u.active',
-    ])
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await findSessionByHash(db, tokenHash);
   if (!row) return { kind: 'none' };
-  if (row.revoked_at || row.expires_at <= nowIso() || !row.active) return { kind: 'ended' };
-  return {
-    kind: 'active',
-    user: {
-      id: Number(row.id),
-      username: row.username,
-      level: row.level,
-      supervisorId: row.supervisor_id === null ? null : Number(row.supervisor_id),
-      entityId: row.entity_id === null ? null : Number(row.entity_id),
-      sessionId: Number(row.sessionId),
-    },
-  };
+  if (row.revokedAt || row.expiresAt <= nowIso() || !row.user.active) return { kind: 'ended' };
+  const { id, username, level, supervisorId, entityId } = row.user;
+  return { kind: 'active', user: { id, username, level, supervisorId, entityId, sessionId: row.sessionId } };
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -237,8 +177,6 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
 
 /** Ends every login of a user (deactivation, reset), or all but one (`keepSessionId`). */
 export async function revokeSessions(db: Executor, userId: number, keepSessionId?: number): Promise<void> {
-  let query = db.updateTable('sessions').set({ revoked_at: nowIso() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
-  if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
-  await query.execute();
+  await revokeUserSessions(db, userId, keepSessionId);
   forgetUserSessions(userId);
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAIL_ACCEPTED, PASSWORD_CHANGED, shellOps } from '../../../contract/shell.js';
 import { hashToken, revokeSessions } from './access.js';
 import { defineRoute } from './defineRoute.js';
+import { insertSession } from './sessionRepo.js';
 import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
 import { findUserByName, setPasswordHash } from './users.js';
 
@@ -26,16 +27,12 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user || !ok || !user.active) return { success: false, message: REFUSED_LOGIN };
       const token = randomBytes(32).toString('base64url');
       const now = new Date();
-      await db
-        .insertInto('sessions')
-        .values({
-          token_hash: hashToken(token),
-          user_id: user.id,
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + settings.sessionDays * 86_400_000).toISOString(),
-          revoked_at: null,
-        })
-        .execute();
+      await insertSession(db, {
+        tokenHash: hashToken(token),
+        userId: Number(user.id),
+        createdAt: now.toISOString(),
+        expiresAt: new Date(now.getTime() + settings.sessionDays * 86_400_000).toISOString(),
+      });
       return {
         success: true,
         message: '',

@@ -2,7 +2,8 @@ import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kyse
 import { prepared, type Executor } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ENTITY_LEVELS } from '../../../contract/common.js';
-import { teamIds, type AuthUser } from '../shell/access.js';
+import type { AuthUser } from './access.js';
+import { teamIds } from './teamRepo.js';
 
 /**
  * Which customers and orders a user sees, decided once for every sales route:

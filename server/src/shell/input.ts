@@ -1,4 +1,4 @@
-import { Refusal } from '../shell/errors.js';
+import { Refusal } from './errors.js';
 
 /**
  * Reading the values the phone types: numbers may come as JSON numbers or as texts, ids as
