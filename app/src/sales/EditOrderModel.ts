@@ -1,10 +1,11 @@
-import type { EditLine, Supplier } from '../../../contract/sales';
+import { LOCKED_STATUSES, ORDER_STATUSES, salesOps, type EditLine, type Supplier } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { changesOrders, isDistributor } from '../shell/levels';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { postWrite, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
+import { editTotals, linesToSend, quantityGiven, setQuantity, shownByProductName } from '../shell/quantityLines';
+import { postWrite, sendOnce } from '../shell/write';
+import { SaveWithNoOrder, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
-import { LOCKED_STATUSES, ORDER_STATUSES } from './orderStatus';
-import { editTotals, quantityGiven, shownByProductName, typedQuantity } from './orderTotals';
 
 /** A line of the order on screen: the stored line with all its fields, the quantity as typed. */
 export type OrderLineOnScreen = Omit<EditLine, 'qty'> & { qty?: number | string | null } & Record<string, unknown>;
@@ -50,7 +51,7 @@ export class EditOrderModel implements NoOrderHolder {
   }
 
   setPagename(): void {
-    this.pageheader = ['SR', 'DISTRIBUTOR'].includes(this.page.user.Userlevel) ? 'Update Order' : 'Order Details';
+    this.pageheader = changesOrders(this.page.user.Userlevel) ? 'Update Order' : 'Order Details';
   }
 
   get first(): OrderLineOnScreen | undefined {
@@ -59,7 +60,7 @@ export class EditOrderModel implements NoOrderHolder {
 
   /** The status choice is the distributor's. */
   get showsStatus(): boolean {
-    return this.page.user.Userlevel === 'DISTRIBUTOR';
+    return isDistributor(this.page.user.Userlevel);
   }
 
   /** A visit without order shows step 1 only, without the buttons. */
@@ -70,11 +71,11 @@ export class EditOrderModel implements NoOrderHolder {
   /** The done button: step 2, for an SR or a distributor (as the persistent store says), while the order is open. */
   get doneVisible(): boolean {
     const level = this.ports.session.read('persistent').Userlevel;
-    return this.step === 2 && (level === 'SR' || level === 'DISTRIBUTOR') && !this.locked;
+    return this.step === 2 && changesOrders(level) && !this.locked;
   }
 
   GetOrderDetailsForEdit(): Promise<void> {
-    return this.ports.service.get<OrderLineOnScreen[]>('GetOrderDetailsForEdit', [this.orderid], (lines) => {
+    return this.ports.service.call(salesOps.GetOrderDetailsForEdit, [this.orderid], (lines: OrderLineOnScreen[]) => {
       this.OrderDetails = lines;
       const first = lines[0];
       if (!first) return;
@@ -123,7 +124,7 @@ export class EditOrderModel implements NoOrderHolder {
   }
 
   setQty(line: OrderLineOnScreen, typed: unknown): void {
-    line.qty = typedQuantity(typed);
+    setQuantity(line, typed);
   }
 
   /** Shown totals go into the first line (without tax); the new ones carry each line's GST. */
@@ -139,16 +140,10 @@ export class EditOrderModel implements NoOrderHolder {
   UpdateOrderDetails(): Promise<void> {
     if (this.locked) return Promise.resolve();
     return sendOnce(this, async () => {
-      const lines = this.OrderDetails.filter(quantityGiven).map((line) => ({ ...line }));
+      const { newOrderStatus, newgrossamount, newtaxamount, newnetamount, newtotalqty } = this;
+      const lines = linesToSend(this.OrderDetails, quantityGiven, { newOrderStatus, newgrossamount, newtaxamount, newnetamount, newtotalqty });
       if (lines.length === 0) return false;
-      Object.assign(lines[0], {
-        newOrderStatus: this.newOrderStatus,
-        newgrossamount: this.newgrossamount,
-        newtaxamount: this.newtaxamount,
-        newnetamount: this.newnetamount,
-        newtotalqty: this.newtotalqty,
-      });
-      return postWrite(this.ports, 'UpdateOrderDetails/', lines, () => this.ports.nav.back());
+      return postWrite(this.ports, salesOps.UpdateOrderDetails, lines as never, () => this.ports.nav.back());
     });
   }
 

@@ -1,21 +1,21 @@
-import type { AreaState, Supplier } from '../../../contract/sales';
+import { salesOps, type Supplier } from '../../../contract/sales';
 import { PositionError } from '../platform/ports';
+import { cutMobile, isEmpty, segmentOf } from '../shell/fields';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { matchesSearch } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { orderPosition, postWrite, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
+import { hasQuantity, linesToSend, orderTotals, setQuantity, shownByProductName } from '../shell/quantityLines';
+import { postWrite, sendOnce } from '../shell/write';
+import { orderPosition, SaveWithNoOrder, type NoOrderHolder } from './booking';
 import {
-  cutMobile,
   getCustomerData,
   GetAddressOnCurrentlocation,
   getDepoFororder,
-  isEmpty,
   ListproductsForPrizingOnsateForsale,
   startRecord,
   type ProductLine,
   type WorkingRecord,
 } from './customerRecord';
-import { hasQuantity, orderTotals, shownByProductName, typedQuantity } from './orderTotals';
 
 type Field = 'entitytype' | 'customer' | 'entityname' | 'area' | 'contactperson' | 'gstin' | 'mobile1' | 'mobile2' | 'orderto';
 
@@ -87,7 +87,7 @@ export class NewOrderModel implements NoOrderHolder {
 
   ListCustomerOnArea(): Promise<void> {
     const beat = this.ports.session.persistent.get('beatareaid');
-    return this.ports.service.get<WorkingRecord[]>('ListOutAreawiseCustomers', [beat ?? undefined, this.kind, this.userid], (list) => {
+    return this.ports.service.call(salesOps.ListOutAreawiseCustomers, [beat ?? undefined, this.kind, this.userid], (list: WorkingRecord[]) => {
       this.CustomersList = list;
     });
   }
@@ -135,7 +135,7 @@ export class NewOrderModel implements NoOrderHolder {
   }
 
   nSelectAreaGetState(areaid: unknown): Promise<void> {
-    return this.ports.service.get<AreaState[]>('nSelectAreaGetState', [isEmpty(areaid) ? undefined : String(areaid)], (list) => {
+    return this.ports.service.call(salesOps.nSelectAreaGetState, [segmentOf(areaid)], (list) => {
       void this.ListproductsForPrizingOnsateForsale(list[0]?.stateid, this.field('entitytype'), undefined);
     });
   }
@@ -149,7 +149,7 @@ export class NewOrderModel implements NoOrderHolder {
   }
 
   setQty(line: ProductLine, typed: unknown): void {
-    line.qty = typedQuantity(typed);
+    setQuantity(line, typed);
   }
 
   getTotal(): void {
@@ -183,19 +183,13 @@ export class NewOrderModel implements NoOrderHolder {
       // A position error still sends the order, at 0, 0.
       const locationdata = where instanceof PositionError ? { lat: 0, lan: 0 } : where;
       // The lines and totals as they are when the position arrives.
-      const orderdetails: ProductLine[] = this.ProductsPrizingsalelist.filter(hasQuantity).map((line) => ({ ...line }));
+      const { totalqty, grossamount, taxamount, netamount } = this;
+      const orderdetails = linesToSend(this.ProductsPrizingsalelist, hasQuantity, { totalqty, grossamount, taxamount, netamount, createdby: this.userid });
       const record = this.CustomerDetails[0];
       if (orderdetails.length === 0 || !record) return false;
-      Object.assign(orderdetails[0], {
-        totalqty: this.totalqty,
-        grossamount: this.grossamount,
-        taxamount: this.taxamount,
-        netamount: this.netamount,
-        createdby: this.userid,
-      });
       if (isEmpty(record.id)) record.address = this.address;
       const envelope = [{ custdetails: this.CustomerDetails, orderdetails, locationdata }];
-      return postWrite(this.ports, 'SaveNewOrder/', envelope, () => this.ports.nav.back());
+      return postWrite(this.ports, salesOps.SaveNewOrder, envelope as never, () => this.ports.nav.back());
     });
   }
 

@@ -1,8 +1,9 @@
+import { salesOps } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import type { PagePorts } from '../shell/pagePorts';
-import { postWrite, sendOnce } from './booking';
+import { hasQuantity, linesToSend, orderTotals, setQuantity, shownByProductName } from '../shell/quantityLines';
+import { postWrite, sendOnce } from '../shell/write';
 import { startRecord, type ProductLine } from './customerRecord';
-import { hasQuantity, orderTotals, shownByProductName, typedQuantity } from './orderTotals';
 
 /**
  * A distributor's count of the products it holds, sent like a field order with the
@@ -29,7 +30,7 @@ export class StockEntryModel {
   }
 
   ListproductsForPrizingOnsateForStockentry(): Promise<void> {
-    return this.ports.service.get<ProductLine[]>('ListproductsForPrizingOnsateForStockentry', [this.page.user.entityid ?? undefined], (list) => {
+    return this.ports.service.call(salesOps.ListproductsForPrizingOnsateForStockentry, [this.page.user.entityid ?? undefined], (list) => {
       this.ProductsPrizingsalelist = list;
     });
   }
@@ -39,7 +40,7 @@ export class StockEntryModel {
   }
 
   setQty(line: ProductLine, typed: unknown): void {
-    line.qty = typedQuantity(typed);
+    setQuantity(line, typed);
   }
 
   getTotal(): void {
@@ -48,18 +49,12 @@ export class StockEntryModel {
 
   SaveStockEntry(): Promise<void> {
     return sendOnce(this, async () => {
-      const orderdetails: ProductLine[] = this.ProductsPrizingsalelist.filter(hasQuantity).map((line) => ({ ...line }));
+      const { totalqty, grossamount, taxamount, netamount } = this;
+      const orderdetails = linesToSend(this.ProductsPrizingsalelist, hasQuantity, { totalqty, grossamount, taxamount, netamount, createdby: this.page.user.userid });
       if (orderdetails.length === 0) return false;
-      Object.assign(orderdetails[0], {
-        totalqty: this.totalqty,
-        grossamount: this.grossamount,
-        taxamount: this.taxamount,
-        netamount: this.netamount,
-        createdby: this.page.user.userid,
-      });
       const record = { ...startRecord(), id: this.page.user.entityid };
       const envelope = [{ custdetails: [record], orderdetails, locationdata: { lat: '00', lan: '00' } }];
-      return postWrite(this.ports, 'SaveNewOrder/', envelope, () => this.ports.nav.back());
+      return postWrite(this.ports, salesOps.SaveNewOrder, envelope as never, () => this.ports.nav.back());
     });
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PositionError } from '../platform/ports';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { NewOrderModel } from './NewOrderModel';
-import { orderTotals } from './orderTotals';
+import { orderTotals } from '../shell/quantityLines';
 
 const SR = { userid: 12, username: 'ravi', level: 'SR' };
 const product = (productid: number, productname: string, salingunitprize: number | string, gstper = 18) => ({ productid, productname, salingunitprize, gstper, mrp: 100, pack: 24, stateid: 3 });

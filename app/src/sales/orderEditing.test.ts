@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { EditOrderModel } from './EditOrderModel';
-import { editTotals } from './orderTotals';
+import { editTotals } from '../shell/quantityLines';
 
 const head = { orderid: 88, orderfrom: 41, entitytype: 'Retailer', orderto: 2, orderstatus: 'Pending', noorder: 0, reason: '', orderdate: '2026-12-22', totalqty: 3, grossamount: 250, taxamount: 26.5, netamount: 276.5 };
 const LINES = [

@@ -1,8 +1,10 @@
-import { matchesSearch, sortedBy } from '../shell/ListPager';
+import { matchesSearch, sortedBy } from './ListPager';
 
 /**
- * The running totals of the order screens. Nothing is rounded here: the screens format the
- * amounts for display and send them as computed.
+ * The quantity lines of the order, stock and document screens: what a quantity box holds once
+ * typed in, which rows show for a search, the running totals, and the lines sent with the
+ * totals on the first of them. Nothing is rounded here: the screens format the amounts for
+ * display and send them as computed.
  */
 
 export interface Totals {
@@ -84,4 +86,19 @@ export function editTotals(lines: readonly QtyLine[]): EditTotals {
     newtaxamount,
     newnetamount: shown.grossamount + newtaxamount,
   };
+}
+
+/**
+ * The lines to send: copies of those `keep` takes, in list order, with `first` (the totals,
+ * the author) written onto the first of them. None when no line is kept.
+ */
+export function linesToSend<L extends object>(lines: readonly L[], keep: (line: L) => boolean, first: Record<string, unknown>): L[] {
+  const sent = lines.filter(keep).map((line) => ({ ...line }));
+  if (sent[0]) Object.assign(sent[0], first);
+  return sent;
+}
+
+/** The quantity box of a line: what it holds once typed in. */
+export function setQuantity(line: { qty?: number | string | null }, typed: unknown): void {
+  line.qty = typedQuantity(typed);
 }
