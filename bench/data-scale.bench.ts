@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Database, Level } from '../server/src/db/schema.js';
-import { dashboardChart, dashboardCount, dashboardValues } from '../server/src/field/dashboard.js';
+import { dashboardChart, dashboardCount, dashboardValues } from '../server/src/field/dashboardRepo.js';
 import { listOrders } from '../server/src/sales/orderRepo.js';
 import { scopeOf } from '../server/src/shell/scopeRepo.js';
 import { hashToken, type AuthUser } from '../server/src/shell/access.js';

@@ -13,19 +13,11 @@ import { installAccess } from './shell/access.js';
 import { installErrorHandler } from './shell/errors.js';
 import { appsDownloadGuard } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
-import { shellRoutes } from './shell/routes.js';
-import { attendanceRoutes } from './field/attendance.js';
-import { beatRoutes } from './field/beats.js';
-import { dashboardRoutes } from './field/dashboard.js';
+import { shellPlugin } from './shell/index.js';
+import { fieldPlugin } from './field/index.js';
 import { geocodeRoutes, geocoderOf } from './field/geocode.js';
-import { liveUserRoutes } from './field/liveUsers.js';
-import { positionRoutes } from './field/positions.js';
-import { pushRoutes } from './field/push.js';
-import { schemeRoutes } from './field/schemes.js';
-import { attachLive } from './live/channel.js';
-import { customerRoutes } from './sales/customerRoutes.js';
-import { orderRoutes } from './sales/orderRoutes.js';
-import { productRoutes } from './sales/productRoutes.js';
+import { attachLive } from './field/liveChannel.js';
+import { salesPlugin } from './sales/index.js';
 
 /** What every route plugin reaches through `app.ctx`. */
 export interface AppContext {
@@ -141,19 +133,12 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   installAccess(app, ctx.db);
   app.decorate('live', attachLive(app, ctx.db, ctx.redis));
 
-  // 3. routes, one plugin per feature
-  await app.register(shellRoutes, { prefix: '/api' });
-  await app.register(attendanceRoutes, { prefix: '/api' });
-  await app.register(beatRoutes, { prefix: '/api' });
-  await app.register(positionRoutes, { prefix: '/api' });
-  await app.register(pushRoutes, { prefix: '/api' });
-  await app.register(dashboardRoutes, { prefix: '/api' });
-  await app.register(schemeRoutes, { prefix: '/api' });
-  await app.register(liveUserRoutes, { prefix: '/api' });
+  // 3. routes, one plugin per subsystem
+  await app.register(shellPlugin, { prefix: '/api' });
+  await app.register(fieldPlugin, { prefix: '/api' });
+  await app.register(salesPlugin, { prefix: '/api' });
+  // The reverse geocoder answers at the address of the provider's API, outside /api.
   await app.register(geocodeRoutes(geocoderOf(ctx.settings)));
-  await app.register(customerRoutes, { prefix: '/api' });
-  await app.register(productRoutes, { prefix: '/api' });
-  await app.register(orderRoutes, { prefix: '/api' });
 
   // 4. files
   await registerFiles(app, ctx.settings);

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldOps, type AttendanceAnswer } from '../../../contract/field.js';
-import { prepared, type Executor } from '../db/database.js';
-import type { AuthUser } from '../shell/access.js';
+import type { Executor } from '../db/database.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { Refusal } from '../shell/errors.js';
+import { ownUserId } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
+import { closeDay, markOfDay, openDay, type Mark } from './attendanceRepo.js';
 
 /**
  * Attendance: one record per user and working day of the company's time zone. The first mark
@@ -15,70 +15,23 @@ import { localDate } from '../shell/time.js';
 export const ENDED_LOGIN_ANSWER = { status: 4, message: 'Your login has ended. Please sign in again.' };
 export const DAY_ALREADY_CLOSED = 'Your attendance for today is already closed. Please ask your supervisor to reset it.';
 
-// Every page of the app asks it: built once (a hot read).
-const todaysMark = prepared((db, $: { userId: number; date: string }) =>
-  db.selectFrom('attendance').select(['in_at', 'out_at']).where('user_id', '=', $.userId).where('work_date', '=', $.date),
-);
-
 /** Today's attendance of a user: "in" while the day is open, "out" once closed, none before. */
 export async function attendanceStatus(db: Executor, userId: number, timeZone: string, now = new Date()) {
-  const [row] = await todaysMark(db, { userId, date: localDate(now, timeZone) });
+  const row = await markOfDay(db, userId, localDate(now, timeZone));
   if (!row) return [];
   return [{ status: row.out_at ? 'out' : 'in', intime: row.in_at, outtime: row.out_at }];
-}
-
-export interface Mark {
-  lat: number;
-  lan: number;
-  address: string;
 }
 
 const clock = (iso: string, timeZone: string) =>
   new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit' }).format(new Date(iso));
 
-/**
- * Stores a mark: opens the day, or closes it, or refuses. Both writes are single statements
- * that test the row's state, so two marks sent at once still open and close the day once each.
- */
+/** Stores a mark: opens the day, or closes it, or refuses. */
 export async function markAttendance(db: Executor, userId: number, mark: Mark, timeZone: string, now = new Date()): Promise<AttendanceAnswer> {
   const workDate = localDate(now, timeZone);
   const at = now.toISOString();
-  const opened = await db
-    .insertInto('attendance')
-    .values({ user_id: userId, work_date: workDate, in_at: at, in_lat: mark.lat, in_lan: mark.lan, in_address: mark.address })
-    .onConflict((oc) => oc.columns(['user_id', 'work_date']).doNothing())
-    .executeTakeFirst();
-  if (Number(opened.numInsertedOrUpdatedRows ?? 0) > 0) {
-    return { status: 0, message: `Your day began at ${clock(at, timeZone)}.` };
-  }
-  const closed = await db
-    .updateTable('attendance')
-    .set({ out_at: at, out_lat: mark.lat, out_lan: mark.lan, out_address: mark.address })
-    .where('user_id', '=', userId)
-    .where('work_date', '=', workDate)
-    .where('out_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(closed.numUpdatedRows) > 0) {
-    return { status: 0, message: `Your day ended at ${clock(at, timeZone)}.` };
-  }
+  if (await openDay(db, userId, workDate, at, mark)) return { status: 0, message: `Your day began at ${clock(at, timeZone)}.` };
+  if (await closeDay(db, userId, workDate, at, mark)) return { status: 0, message: `Your day ended at ${clock(at, timeZone)}.` };
   return { status: 1, message: DAY_ALREADY_CLOSED };
-}
-
-/** A supervisor's reset of a closed day: the closing mark is removed, the day is open again. */
-export async function resetOutTime(db: Executor, attendanceId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('attendance')
-    .set({ out_at: null, out_lat: null, out_lan: null, out_address: null })
-    .where('id', '=', attendanceId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
-/** The user id a body names (a number, or its digits as text), checked to be the caller's own. */
-export function ownUserId(user: AuthUser, userid: number | string, what: string): number {
-  const id = Number(String(userid).replace(/"/g, ''));
-  if (id !== user.id) throw new Refusal(403, `You may send ${what} only for yourself.`);
-  return id;
 }
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {

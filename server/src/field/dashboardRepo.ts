@@ -1,13 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { fieldOps, type ChartPoint, type DashboardCount, type DashboardValues } from '../../../contract/field.js';
+import type { ChartPoint, DashboardCount, DashboardValues } from '../../../contract/field.js';
 import { prepared, type Executor } from '../db/database.js';
 import type { Database, Level } from '../db/schema.js';
-import { customerVisible, orderVisible, scopeOf, type Scope } from '../shell/scopeRepo.js';
-import type { AuthUser } from '../shell/access.js';
-import { defineRoute } from '../shell/defineRoute.js';
+import { customerVisible, orderVisible, type Scope } from '../shell/scopeRepo.js';
 import { toRupees } from '../shell/money.js';
-import { localDate, periodRange } from '../shell/time.js';
+import { chartLabel, lastMonths } from './dashboardRules.js';
 
 /**
  * The dashboard's figures. Whose work they count follows the order lists: a field user's and,
@@ -93,25 +90,6 @@ export async function dashboardValues(db: Executor, scope: Scope): Promise<Dashb
   };
 }
 
-const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-export const CHART_MONTHS = 12;
-
-/** The months (yyyy-mm) of the year to the month of `today`, oldest first. */
-export function lastMonths(today: string, count = CHART_MONTHS): string[] {
-  let year = Number(today.slice(0, 4));
-  let month = Number(today.slice(5, 7));
-  const months: string[] = [];
-  for (let i = 0; i < count; i++) {
-    months.unshift(`${year}-${String(month).padStart(2, '0')}`);
-    month--;
-    if (month === 0) {
-      month = 12;
-      year--;
-    }
-  }
-  return months;
-}
-
 interface MonthRange {
   label: string;
   from: string;
@@ -153,33 +131,5 @@ export async function dashboardChart(db: Executor, scope: Scope, today: string):
       ? await teamMonthlyNet(db, { userIds: scope.userIds, labels: months, from: ranges.map((r) => r.from), to: ranges.map((r) => r.to) })
       : await monthlyNet(db, scope.kind === 'entity' ? placedTo(scope.entityId) : (eb) => orderVisible(scope, eb), ranges).execute();
   const net = new Map(rows.map((r) => [r.month, Number(r.net ?? 0)]));
-  return months.map((m) => ({ ordermonth: `${MONTH_NAMES[Number(m.slice(5)) - 1]} ${m.slice(0, 4)}`, totalnetamt: toRupees(net.get(m) ?? 0) }));
+  return months.map((m) => ({ ordermonth: chartLabel(m), totalnetamt: toRupees(net.get(m) ?? 0) }));
 }
-
-async function scopeFor(db: Executor, user: AuthUser, userid: string): Promise<Scope> {
-  return scopeOf(db, user, Number(userid));
-}
-
-export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app.ctx;
-  const today = () => localDate(new Date(), settings.companyTimeZone);
-
-  defineRoute(app, fieldOps.getDashboardValues, { params: { userlevel: 'level', userid: 'team' } }, async (request) => [
-    await dashboardValues(db, await scopeFor(db, request.user, request.params.userid)),
-  ]);
-
-  defineRoute(
-    app,
-    fieldOps.getDashboardCount,
-    { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } },
-    async (request) => {
-      const { interval, userid } = request.params;
-      const scope = await scopeFor(db, request.user, userid);
-      return [await dashboardCount(db, scope, request.user.level, periodRange(interval, today()))];
-    },
-  );
-
-  defineRoute(app, fieldOps.getDashboardChartValues, { params: { userlevel: 'level', userid: 'team' } }, async (request) =>
-    dashboardChart(db, await scopeFor(db, request.user, request.params.userid), today()),
-  );
-};

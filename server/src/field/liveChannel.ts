@@ -6,7 +6,7 @@ import type { ClientToServerEvents, LiveUser, ServerToClientEvents } from '../..
 import type { Executor } from '../db/database.js';
 import { userOfToken, type AuthUser } from '../shell/access.js';
 import { supervisorsOf, teamMembers } from '../shell/teamRepo.js';
-import { memoryPresence, redisPresence, type Presence } from './presence.js';
+import { memoryPresence, redisPresence, type Presence } from './livePresence.js';
 
 /**
  * The live channel: socket.io on the back office's own port. A connection is accepted only

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldOps } from '../../../contract/field.js';
 import { teamIds } from '../shell/teamRepo.js';
 import { defineRoute } from '../shell/defineRoute.js';
+import { activeReps } from './liveRepo.js';
 
 /** The sales representatives a user may follow, with who of them is on the live channel now. */
 export const liveUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -9,16 +10,7 @@ export const liveUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   defineRoute(app, fieldOps.getSrsDetails, {}, async (request) => {
     const team = request.user.level === 'HO' ? undefined : await teamIds(db, request.user.id);
-    let query = db
-      .selectFrom('users as u')
-      .leftJoin('users as s', 's.id', 'u.supervisor_id')
-      .select(['u.id', 'u.username', 'u.full_name', 'u.mobile1', 's.full_name as supervisor_name', 's.username as supervisor_username'])
-      .where('u.level', '=', 'SR')
-      .where('u.active', '=', 1)
-      .orderBy('u.full_name')
-      .orderBy('u.id');
-    if (team) query = query.where('u.id', 'in', team);
-    const rows = await query.execute();
+    const rows = await activeReps(db, team);
     const live = new Set(await app.live.liveUserIds());
     return rows.map((r) => ({
       id: Number(r.id),

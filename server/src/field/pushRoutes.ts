@@ -1,14 +1,14 @@
 import type https from 'node:https';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import webpush from 'web-push';
-import { fieldOps, PUSH_APP_VERSION, type PushRegistration } from '../../../contract/field.js';
+import { fieldOps, type PushRegistration } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
 import { reaches } from '../shell/teamRepo.js';
+import { deleteRegistration, registrationsOf, savePushRegistration } from './pushRepo.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import type { Settings } from '../settings.js';
-import { nowIso } from '../shell/time.js';
-import { ownUserId } from './attendance.js';
+import { ownUserId } from '../shell/policy.js';
 
 /**
  * Push registrations and notices. A Web Push subscription is kept as the JSON text of its
@@ -41,19 +41,6 @@ export function registrationText(reg: PushRegistration): string {
   return JSON.stringify({ registrationId: reg.registrationId });
 }
 
-export async function savePushRegistration(db: Executor, userId: number, reg: PushRegistration): Promise<void> {
-  const registration = registrationText(reg);
-  const now = nowIso();
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('push_registrations').where('registration', '=', registration).where('user_id', '!=', userId).execute();
-    await trx
-      .insertInto('push_registrations')
-      .values({ user_id: userId, registration, app_version: reg.appVersion ?? PUSH_APP_VERSION, created_at: now, last_seen_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'registration']).doUpdateSet({ app_version: reg.appVersion ?? PUSH_APP_VERSION, last_seen_at: now }))
-      .execute();
-  });
-}
-
 export interface NoticeResult {
   /** Web Push registrations of the user. */
   registered: number;
@@ -71,7 +58,7 @@ export async function sendNotice(
   notice: { title: string; message: string },
   agent?: https.Agent,
 ): Promise<NoticeResult> {
-  const rows = await db.selectFrom('push_registrations').select(['id', 'registration']).where('user_id', '=', userId).execute();
+  const rows = await registrationsOf(db, userId);
   const result: NoticeResult = { registered: 0, sent: 0, gone: 0, failed: 0 };
   const payload = JSON.stringify({ title: notice.title, message: notice.message });
   for (const row of rows) {
@@ -89,7 +76,7 @@ export async function sendNotice(
     } catch (error) {
       const status = (error as { statusCode?: number }).statusCode;
       if (status === 404 || status === 410) {
-        await db.deleteFrom('push_registrations').where('id', '=', row.id).execute();
+        await deleteRegistration(db, row.id);
         result.gone++;
       } else result.failed++;
     }
@@ -102,7 +89,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   defineRoute(app, fieldOps.SetRgIdForPush, {}, async (request) => {
     const userId = ownUserId(request.user, request.body.userid, 'a push registration');
-    await savePushRegistration(db, userId, request.body);
+    await savePushRegistration(db, userId, registrationText(request.body), request.body.appVersion);
     return { status: 0, message: 'Registered for notices.' };
   });
 

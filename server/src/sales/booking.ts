@@ -6,9 +6,11 @@ import { localDate } from '../shell/time.js';
 import { customerForOrder, geotagCustomer, suppliersFor } from './customerRepo.js';
 import { addCustomer } from './customers.js';
 import { insertOrder, insertPosition, insertStockEntry, type PricedLine } from './orderRepo.js';
-import { priceList, rateKindOf } from './productRepo.js';
+import { priceList } from './productRepo.js';
+import { rateKindOf } from './productRules.js';
 import { customerInScope, scopeOf, type Scope } from '../shell/scopeRepo.js';
-import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/input.js';
+import { optionalId, refusal, text } from '../shell/input.js';
+import { isStockEntry, position, wantedLines, type Location, type WantedLine } from './orderRules.js';
 
 /**
  * Booking in the field: an order, a visit without order, and a distributor's stock entry.
@@ -23,23 +25,6 @@ export const MESSAGES = {
 
 export function mayBook(user: AuthUser): boolean {
   return user.level === 'HO' || FIELD_LEVELS.includes(user.level);
-}
-
-type Location = { lat: unknown; lan: unknown };
-
-/** The stock entry travels as an order whose position is the two texts "00". */
-export function isStockEntry(location: Location): boolean {
-  return location.lat === '00' && location.lan === '00';
-}
-
-/** Where the phone was; 0, 0 (the position service failed) is kept as unknown. */
-function position(location: Location): { lat: number | null; lan: number | null } {
-  const lat = typeof location.lat === 'number' ? location.lat : Number.NaN;
-  const lan = typeof location.lan === 'number' ? location.lan : Number.NaN;
-  if (!Number.isFinite(lat) || !Number.isFinite(lan) || Math.abs(lat) > 90 || Math.abs(lan) > 180) {
-    throw refusal('The position of the phone is not valid.');
-  }
-  return lat === 0 && lan === 0 ? { lat: null, lan: null } : { lat, lan };
 }
 
 interface OrderCustomer {
@@ -73,25 +58,8 @@ async function supplier(db: Executor, scope: Scope, customer: OrderCustomer, val
   return id;
 }
 
-/** The lines with a quantity, each product once; the phone's rates are not read. */
-function wantedLines(lines: Record<string, unknown>[]): { productId: number; qty: number; label: string }[] {
-  const wanted: { productId: number; qty: number; label: string }[] = [];
-  for (const line of lines) {
-    const label = text(line.productname, 100) || 'a product';
-    if (isEmptyQuantity(line.qty)) continue;
-    const qty = quantity(line.qty, label);
-    const productId = optionalId(line.productid, 'product');
-    if (productId === undefined) throw refusal(`The product ${label} is not known.`);
-    if (qty === 0) continue;
-    if (wanted.some((w) => w.productId === productId)) throw refusal(`The product ${label} is in the order twice.`);
-    wanted.push({ productId, qty, label });
-  }
-  if (wanted.length === 0) throw refusal('Please enter the quantity of at least one product.');
-  return wanted;
-}
-
 /** Prices each line from the state's price list for the customer's kind. */
-async function price(db: Executor, stateId: number | null, kind: 'distributor' | 'retailer', wanted: ReturnType<typeof wantedLines>): Promise<PricedLine[]> {
+async function price(db: Executor, stateId: number | null, kind: 'distributor' | 'retailer', wanted: WantedLine[]): Promise<PricedLine[]> {
   const list = stateId === null ? [] : await priceList(db, stateId, kind, wanted.map((w) => w.productId));
   return wanted.map((w) => {
     const p = list.find((l) => l.productId === w.productId);

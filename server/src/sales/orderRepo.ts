@@ -4,6 +4,7 @@ import { prepared, type Executor } from '../db/database.js';
 import type { OrderStatus } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { orderVisible, type Scope } from '../shell/scopeRepo.js';
+import { lineAmounts, orderTotals } from './orderRules.js';
 
 /** The SQL of orders, their lines, status history and stock entries. */
 
@@ -13,24 +14,6 @@ export interface PricedLine {
   ratePaise: number;
   gstRate: number;
   qty: number;
-}
-
-/** A line's amount and tax in paise, each rounded once, when the line is priced. */
-export function lineAmounts(qty: number, ratePaise: number, gstRate: number): { amount: number; tax: number } {
-  const amount = Math.round(qty * ratePaise);
-  return { amount, tax: Math.round((amount * gstRate) / 100) };
-}
-
-export function orderTotals(lines: { qty: number; amount: number; tax: number }[]) {
-  let qty = 0;
-  let gross = 0;
-  let tax = 0;
-  for (const l of lines) {
-    qty += l.qty;
-    gross += l.amount;
-    tax += l.tax;
-  }
-  return { total_qty: qty, gross_paise: gross, tax_paise: tax, net_paise: gross + tax };
 }
 
 export interface NewOrder {

@@ -1,6 +1,7 @@
-import type { PricedProduct, ProductListRow, ProductRecord } from '../../../contract/sales.js';
+import type { ProductListRow, ProductRecord } from '../../../contract/sales.js';
 import { prepared, type Executor } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
+import type { RateKind } from './productRules.js';
 
 /** The SQL of the catalogue and the state price lists. */
 
@@ -30,10 +31,6 @@ export async function findProduct(db: Executor, id: number): Promise<ProductReco
     adv: r.picture,
   };
 }
-
-/** The rate a customer kind pays: distributors the distributor rate, everyone else the retailer rate. */
-export type RateKind = 'distributor' | 'retailer';
-export const rateKindOf = (customerKind: string | undefined): RateKind => (customerKind === 'Distributor' ? 'distributor' : 'retailer');
 
 export interface PriceLine {
   productId: number;
@@ -74,18 +71,6 @@ export async function priceList(db: Executor, stateId: number, kind: RateKind, p
     pack: Number(r.pack),
     stateId: Number(r.state_id),
   }));
-}
-
-export function toPricedProduct(line: PriceLine): PricedProduct {
-  return {
-    productid: line.productId,
-    productname: line.name,
-    salingunitprize: toRupees(line.ratePaise),
-    gstper: line.gstRate,
-    mrp: toRupees(line.mrpPaise),
-    pack: line.pack,
-    stateid: line.stateId,
-  };
 }
 
 export async function stateOfArea(db: Executor, areaId: number) {

@@ -3,7 +3,8 @@ import { salesOps } from '../../../contract/sales.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { customerForOrder } from './customerRepo.js';
 import { ensureUploads } from './pictures.js';
-import { findProduct, listProducts, priceList, rateKindOf, toPricedProduct } from './productRepo.js';
+import { findProduct, listProducts, priceList } from './productRepo.js';
+import { rateKindOf, toPricedProduct } from './productRules.js';
 import { segmentId } from '../shell/input.js';
 
 /** The catalogue, one product, and the price lists offered on orders and stock entries. */

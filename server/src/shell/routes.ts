@@ -5,7 +5,7 @@ import { hashToken, revokeSessions } from './access.js';
 import { defineRoute } from './defineRoute.js';
 import { insertSession } from './sessionRepo.js';
 import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
-import { findUserByName, setPasswordHash } from './users.js';
+import { findUserByName, setPasswordHash } from './userRepo.js';
 
 const REFUSED_LOGIN = 'Invalid Username or Password.';
 const MINUTE = 60_000;

@@ -1,7 +1,7 @@
 import type { Executor } from '../database.js';
 import type { Insertable } from 'kysely';
 import type { CustomersTable, OrderStatus } from '../schema.js';
-import { lineAmounts, orderTotals } from '../../sales/orderRepo.js';
+import { lineAmounts, orderTotals } from '../../sales/orderRules.js';
 import { localDate } from '../../shell/time.js';
 import type { PeopleSeed } from './people.js';
 
