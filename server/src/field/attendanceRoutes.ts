@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldOps, type AttendanceAnswer } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { ownUserId } from '../shell/policy.js';
+import { userIdOf } from '../shell/input.js';
 import { localDate } from '../shell/time.js';
 import { closeDay, markOfDay, openDay, type Mark } from './attendanceRepo.js';
 
@@ -43,8 +43,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // A deactivated user or an ended login is answered 4 here: the app then ends the login.
-  defineRoute(app, fieldOps.userAttendance, { endedLogin: ENDED_LOGIN_ANSWER }, async (request) => {
-    const userId = ownUserId(request.user, request.body.userid, 'an attendance mark');
+  const own = { body: { userid: 'self' }, refusal: 'You may send an attendance mark only for yourself.' } as const;
+  defineRoute(app, fieldOps.userAttendance, { ...own, endedLogin: ENDED_LOGIN_ANSWER }, async (request) => {
+    const userId = userIdOf(request.body.userid);
     const { lat, lan, address } = request.body;
     return markAttendance(db, userId, { lat, lan, address }, settings.companyTimeZone);
   });

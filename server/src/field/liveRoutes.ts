@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldOps } from '../../../contract/field.js';
 import { teamIds } from '../shell/teamRepo.js';
 import { defineRoute } from '../shell/defineRoute.js';
+import { can, levelsThat } from '../shell/policy.js';
 import { activeReps } from './liveRepo.js';
 
 /** The sales representatives a user may follow, with who of them is on the live channel now. */
@@ -9,7 +10,7 @@ export const liveUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
 
   defineRoute(app, fieldOps.getSrsDetails, {}, async (request) => {
-    const team = request.user.level === 'HO' ? undefined : await teamIds(db, request.user.id);
+    const team = can(request.user, 'seeCompany') ? undefined : await teamIds(db, request.user.id);
     const rows = await activeReps(db, team);
     const live = new Set(await app.live.liveUserIds());
     return rows.map((r) => ({
@@ -23,7 +24,7 @@ export const liveUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The back office's probe: every phone is asked to answer, and the team's live users follow.
-  defineRoute(app, fieldOps.checkLiveusers, { levels: ['HO', 'ASM', 'SO'] }, async (request) => {
+  defineRoute(app, fieldOps.checkLiveusers, { levels: levelsThat('probeLive') }, async (request) => {
     await app.live.probe();
     return app.live.liveTeam(request.user.id);
   });

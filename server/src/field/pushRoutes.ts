@@ -3,12 +3,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import webpush from 'web-push';
 import { fieldOps, type PushRegistration } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
-import { reaches } from '../shell/teamRepo.js';
 import { deleteRegistration, registrationsOf, savePushRegistration } from './pushRepo.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import type { Settings } from '../settings.js';
-import { ownUserId } from '../shell/policy.js';
+import { userIdOf } from '../shell/input.js';
+import { levelsThat } from '../shell/policy.js';
 
 /**
  * Push registrations and notices. A Web Push subscription is kept as the JSON text of its
@@ -87,8 +87,9 @@ export async function sendNotice(
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
 
-  defineRoute(app, fieldOps.SetRgIdForPush, {}, async (request) => {
-    const userId = ownUserId(request.user, request.body.userid, 'a push registration');
+  const own = { body: { userid: 'self' }, refusal: 'You may send a push registration only for yourself.' } as const;
+  defineRoute(app, fieldOps.SetRgIdForPush, own, async (request) => {
+    const userId = userIdOf(request.body.userid);
     await savePushRegistration(db, userId, registrationText(request.body), request.body.appVersion);
     return { status: 0, message: 'Registered for notices.' };
   });
@@ -97,10 +98,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(
     app,
     fieldOps.SendNotice,
-    { levels: ['HO', 'ASM', 'SO'] },
+    { levels: levelsThat('sendNotice'), body: { userid: 'team' }, refusal: 'You may send notices only to your team.' },
     async (request) => {
-      const userId = Number(String(request.body.userid).replace(/"/g, ''));
-      if (!(await reaches(db, request.user, userId))) throw new Refusal(403, 'You may send notices only to your team.');
+      const userId = userIdOf(request.body.userid);
       if (!settings.vapidPublicKey || !settings.vapidPrivateKey) {
         return { status: 1, message: 'Notices cannot be sent: this back office has no push keys.' };
       }

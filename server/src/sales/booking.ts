@@ -1,4 +1,4 @@
-import { ENTITY_LEVELS, FIELD_LEVELS, ORDERING_KINDS, type OrderingKind } from '../../../contract/common.js';
+import { ORDERING_KINDS, type OrderingKind } from '../../../contract/common.js';
 import { NO_ORDER_REASONS, type NoOrderReason } from '../../../contract/sales.js';
 import type { Executor } from '../db/database.js';
 import type { AuthUser } from '../shell/access.js';
@@ -10,6 +10,7 @@ import { priceList } from './productRepo.js';
 import { rateKindOf } from './productRules.js';
 import { customerInScope, scopeOf, type Scope } from '../shell/scopeRepo.js';
 import { optionalId, refusal, text } from '../shell/input.js';
+import { actsForEntity, can } from '../shell/policy.js';
 import { isStockEntry, position, wantedLines, type Location, type WantedLine } from './orderRules.js';
 
 /**
@@ -22,10 +23,6 @@ export const MESSAGES = {
   visitSaved: 'Visit Without Order Saved Successfully.',
   stockSaved: 'Stock Entry Saved Successfully.',
 };
-
-export function mayBook(user: AuthUser): boolean {
-  return user.level === 'HO' || FIELD_LEVELS.includes(user.level);
-}
 
 interface OrderCustomer {
   id: number;
@@ -76,7 +73,7 @@ export interface Envelope {
 
 export async function saveNewOrder(db: Executor, user: AuthUser, envelope: Envelope, timeZone: string): Promise<string> {
   if (isStockEntry(envelope.locationdata)) return saveStockEntry(db, user, envelope, timeZone);
-  if (!mayBook(user)) throw refusal('Your user level may not book orders.');
+  if (!can(user, 'book')) throw refusal('Your user level may not book orders.');
   const where = position(envelope.locationdata);
   const wanted = wantedLines(envelope.orderdetails ?? []);
   const record = envelope.custdetails[0];
@@ -105,7 +102,7 @@ export async function saveNewOrder(db: Executor, user: AuthUser, envelope: Envel
 }
 
 export async function saveWithNoOrder(db: Executor, user: AuthUser, envelope: Envelope, timeZone: string): Promise<string> {
-  if (!mayBook(user)) throw refusal('Your user level may not record visits.');
+  if (!can(user, 'book')) throw refusal('Your user level may not record visits.');
   const where = position(envelope.locationdata);
   const record = envelope.custdetails[0];
   const reason = record.Noorederreason === undefined || record.Noorederreason === null ? '' : text(record.Noorederreason, 40);
@@ -132,9 +129,9 @@ export async function saveWithNoOrder(db: Executor, user: AuthUser, envelope: En
 
 /** A distributor's count of what it holds, kept apart from orders, at its distributor rates. */
 async function saveStockEntry(db: Executor, user: AuthUser, envelope: Envelope, timeZone: string): Promise<string> {
-  if (!ENTITY_LEVELS.includes(user.level) || user.entityId === null) throw refusal('Only a distributor can enter its stock.');
+  if (!actsForEntity(user) || user.entityId === null) throw refusal('Only a distributor can enter its stock.');
   const id = optionalId(envelope.custdetails[0].id, 'customer');
-  if (id !== user.entityId) throw refusal('You may enter the stock of your own firm only.');
+  if (id === undefined || !can(user, 'enterStock', { entityId: id })) throw refusal('You may enter the stock of your own firm only.');
   const entity = await customerForOrder(db, id);
   const wanted = wantedLines(envelope.orderdetails ?? []);
   const lines = await price(db, entity?.state_id === undefined || entity.state_id === null ? null : Number(entity.state_id), 'distributor', wanted);

@@ -1,17 +1,13 @@
 
 import type { Executor } from '../db/database.js';
-import { FIELD_LEVELS } from '../../../contract/common.js';
 import type { AuthUser } from '../shell/access.js';
 import { customerForOrder, insertCustomer, updateCustomer } from './customerRepo.js';
 import { areaAllowed, customerKeptByScope, scopeOf } from '../shell/scopeRepo.js';
 import { optionalId, refusal } from '../shell/input.js';
+import { can } from '../shell/policy.js';
 import { customerFields } from './customerRules.js';
 
 /** The rules of keeping customers: who may add or change one, and what a record must hold. */
-
-export function mayKeepCustomers(user: AuthUser): boolean {
-  return user.level === 'HO' || FIELD_LEVELS.includes(user.level);
-}
 
 /** A new customer, placed in one of the beat areas the user's team works. */
 export async function addCustomer(db: Executor, user: AuthUser, record: Record<string, unknown>): Promise<number> {
@@ -22,7 +18,7 @@ export async function addCustomer(db: Executor, user: AuthUser, record: Record<s
 
 /** Saves the customer form: changes the customer with the record's `id`, or adds one. */
 export async function saveCustomer(db: Executor, user: AuthUser, record: Record<string, unknown>): Promise<'added' | 'changed'> {
-  if (!mayKeepCustomers(user)) throw refusal('Your user level may not keep customers.');
+  if (!can(user, 'keepCustomers')) throw refusal('Your user level may not keep customers.');
   const id = optionalId(record.id, 'customer');
   if (id === undefined) {
     await addCustomer(db, user, record);

@@ -1,12 +1,12 @@
 import { LOCKED_STATUSES, ORDER_STATUSES } from '../../../contract/sales.js';
 import type { Executor } from '../db/database.js';
-import { ENTITY_LEVELS } from '../../../contract/common.js';
 import type { OrderStatus } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
 import { customerForOrder, suppliersFor } from './customerRepo.js';
 import { findOrder, orderLines, updateOrder } from './orderRepo.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/input.js';
+import { can } from '../shell/policy.js';
 
 /**
  * Changing a booked order. The SR who booked it changes quantities and the supplier; the
@@ -17,7 +17,7 @@ import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/i
 export const ORDER_UPDATED = 'Order Updated Successfully.';
 
 export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Record<string, unknown>[]): Promise<string> {
-  if (user.level === 'SO' || user.level === 'ASM') throw refusal('Your user level may look at orders but not change them.');
+  if (!can(user, 'changeOrder')) throw refusal('Your user level may look at orders but not change them.');
   const orderId = optionalId(lines[0].orderid, 'order');
   if (orderId === undefined || lines.some((l) => optionalId(l.orderid, 'order') !== orderId)) {
     throw refusal('The lines sent do not belong to one order.');
@@ -32,8 +32,7 @@ export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Re
   const wanted = first.newOrderStatus === undefined || first.newOrderStatus === null ? '' : text(first.newOrderStatus, 40);
   if (wanted && wanted !== order.status) {
     if (!ORDER_STATUSES.includes(wanted as OrderStatus)) throw refusal('The order status is not known.');
-    const serves = ENTITY_LEVELS.includes(user.level) && user.entityId !== null && user.entityId === Number(order.order_to);
-    if (!serves) throw refusal('Only the distributor who serves this order can change its status.');
+    if (!can(user, 'setOrderStatus', { orderTo: order.order_to === null ? null : Number(order.order_to) })) throw refusal('Only the distributor who serves this order can change its status.');
     status = { from: order.status, to: wanted as OrderStatus };
   }
 

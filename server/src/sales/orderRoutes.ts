@@ -17,7 +17,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Orders booked at the same moment share one commit (each still whole or refused alone).
   const book = groupCommit(db, app.ctx.dialect);
 
-  defineRoute(app, salesOps.SaveNewOrder, {}, async (request) => {
+  // The author of an order is the login; the lines' `createdby` is not read.
+  defineRoute(app, salesOps.SaveNewOrder, { body: { 'orderdetails.createdby': 'ignored' } }, async (request) => {
     const message = await book((trx) => saveNewOrder(trx, request.user, request.body[0], timeZone));
     return { status: 0, message };
   });

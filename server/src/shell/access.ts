@@ -20,11 +20,24 @@ export { reaches, teamIds } from './teamRepo.js';
  *   `entity` his own entity id (the app sends "null" when he has none), `username` his own login name.
  * - `endedLogin`: the answer given (HTTP 200) when the token belongs to a login that the
  *   back office has ended or to a deactivated user, instead of 401.
+ * - `body`: fields of the JSON body that name a user, checked against the login once the body
+ *   is read (a user id as a number or its digits as text): `self` his own id, `team` a user of
+ *   his team; `handler` the handler compares it with the login and answers in the operation's
+ *   own form; `ignored` the back office takes it from the login and never reads the field.
+ *   A refused body is answered 403 with `refusal` (or a general text).
  */
 export type ParamRule = 'self' | 'team' | 'level' | 'entity' | 'username';
+export type BodyRule = 'self' | 'team' | 'handler' | 'ignored';
 export type AccessRule =
   | { public: true }
-  | { public?: false; levels?: readonly Level[]; params?: Record<string, ParamRule>; endedLogin?: unknown };
+  | {
+      public?: false;
+      levels?: readonly Level[];
+      params?: Record<string, ParamRule>;
+      body?: Record<string, BodyRule>;
+      refusal?: string;
+      endedLogin?: unknown;
+    };
 
 export interface AuthUser {
   id: number;
@@ -131,6 +144,17 @@ async function checkParams(db: Executor, user: AuthUser, rules: Record<string, P
   }
 }
 
+async function checkBody(db: Executor, user: AuthUser, rules: Record<string, BodyRule>, body: unknown, refusal: string | undefined) {
+  for (const [name, rule] of Object.entries(rules)) {
+    if (rule !== 'self' && rule !== 'team') continue;
+    const value = (body as Record<string, unknown> | null)?.[name];
+    const text = typeof value === 'number' || typeof value === 'string' ? String(value).replace(/"/g, '').trim() : '';
+    const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
+    const allowed = id !== undefined && (rule === 'self' ? id === user.id : await reaches(db, user, id));
+    if (!allowed) throw new Refusal(403, refusal ?? 'You may not see or change this record.');
+  }
+}
+
 /** Installs the check that every `/api/` route runs before its handler. */
 export function installAccess(app: FastifyInstance, db: Executor): void {
   const routes: FastifyInstance['apiRoutes'] = [];
@@ -147,6 +171,14 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
         if (request.user) await checkParams(db, request.user, params, request.params as Record<string, string>);
       };
       route.preValidation = [checkPathParams, ...[route.preValidation ?? []].flat()];
+    }
+    const body = rule && !rule.public ? rule.body : undefined;
+    if (body && Object.values(body).some((r) => r === 'self' || r === 'team')) {
+      // The body is read and validated by the time of preHandler.
+      const checkBodyFields = async (request: FastifyRequest) => {
+        if (request.user) await checkBody(db, request.user, body, request.body, rule && !rule.public ? rule.refusal : undefined);
+      };
+      route.preHandler = [checkBodyFields, ...[route.preHandler ?? []].flat()];
     }
   });
   app.addHook('onRequest', async (request, reply) => {

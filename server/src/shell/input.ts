@@ -55,3 +55,8 @@ export function text(value: unknown, max = 500): string {
   if (value === undefined || value === null) return '';
   return String(value).trim().slice(0, max);
 }
+
+/** A user id as the phone sends it in a body: a number, or its digits as text (quotes allowed). */
+export function userIdOf(value: number | string): number {
+  return Number(String(value).replace(/"/g, '').trim());
+}

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import { prepared, type Executor } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { ENTITY_LEVELS } from '../../../contract/common.js';
+import { actsForEntity, can } from './policy.js';
 import type { AuthUser } from './access.js';
 import { teamIds } from './teamRepo.js';
 
@@ -38,8 +38,8 @@ export async function beatAreaIds(db: Executor, userIds: number[]): Promise<numb
 
 /** The scope of a user, or of a member of his team named in a path (`userid`). */
 export async function scopeOf(db: Executor, user: AuthUser, forUserId: number = user.id): Promise<Scope> {
-  if (user.level === 'HO' && forUserId === user.id) return { kind: 'all' };
-  if (ENTITY_LEVELS.includes(user.level) && forUserId === user.id) {
+  if (can(user, 'seeCompany') && forUserId === user.id) return { kind: 'all' };
+  if (actsForEntity(user) && forUserId === user.id) {
     return user.entityId === null ? { kind: 'none' } : { kind: 'entity', entityId: user.entityId };
   }
   const userIds = await teamIds(db, forUserId);
@@ -121,7 +121,7 @@ export async function customerKeptByScope(db: Executor, scope: Scope, customerId
 export async function areaAllowed(db: Executor, user: AuthUser, areaId: number): Promise<boolean> {
   const area = await db.selectFrom('areas').select('id').where('id', '=', areaId).executeTakeFirst();
   if (!area) return false;
-  if (user.level === 'HO') return true;
+  if (can(user, 'seeCompany')) return true;
   const scope = await scopeOf(db, user);
   if (scope.kind !== 'team') return false;
   return scope.areaIds.includes(areaId);

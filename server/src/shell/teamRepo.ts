@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { prepared, type Executor } from '../db/database.js';
-import type { Level } from '../db/schema.js';
+import { can, type Actor } from './policy.js';
 
 /**
  * The SQL of teams. A user's team is himself and everyone below him through `supervisor`, at
@@ -36,8 +36,8 @@ export async function teamIds(db: Executor, userId: number): Promise<number[]> {
 }
 
 /** Whether `targetId` is the user himself or in his team. HO reaches the whole company. */
-export async function reaches(db: Executor, user: { id: number; level: Level }, targetId: number): Promise<boolean> {
-  if (targetId === user.id || user.level === 'HO') return true;
+export async function reaches(db: Executor, user: Actor, targetId: number): Promise<boolean> {
+  if (targetId === user.id || can(user, 'seeCompany')) return true;
   return (await belowHit(db, { userId: user.id, targetId })).length > 0;
 }
 
