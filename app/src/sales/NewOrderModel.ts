@@ -4,8 +4,8 @@ import { cutMobile, isEmpty, segmentOf } from '../shell/fields';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { matchesSearch } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { hasQuantity, linesToSend, orderTotals, setQuantity, shownByProductName } from '../shell/quantityLines';
 import { postWrite, sendOnce } from '../shell/write';
+import { PricedLinesPage } from './pricedLines';
 import { orderPosition, SaveWithNoOrder, type NoOrderHolder } from './booking';
 import {
   getCustomerData,
@@ -13,7 +13,6 @@ import {
   getDepoFororder,
   ListproductsForPrizingOnsateForsale,
   startRecord,
-  type ProductLine,
   type WorkingRecord,
 } from './customerRecord';
 
@@ -24,7 +23,7 @@ type Field = 'entitytype' | 'customer' | 'entityname' | 'area' | 'contactperson'
  * quantities of the products priced for that customer. The order, the customer record and
  * the phone's position go to the back office in one request.
  */
-export class NewOrderModel implements NoOrderHolder {
+export class NewOrderModel extends PricedLinesPage implements NoOrderHolder {
   readonly page: FramedPage;
   readonly pageheader = 'New Order';
   /** The customer kind after "?": which customers are offered. */
@@ -36,22 +35,16 @@ export class NewOrderModel implements NoOrderHolder {
   address = '';
   CustomersList: WorkingRecord[] = [];
   Depolist: Supplier[] = [];
-  ProductsPrizingsalelist: ProductLine[] = [];
-  totalqty: number | undefined = undefined;
-  grossamount: number | undefined = undefined;
-  taxamount: number | undefined = undefined;
-  netamount: number | undefined = undefined;
   step: 1 | 2 = 1;
   /** Empty required boxes found by "Next". */
   marks = { shop: false, person: false, mobile1: false };
-  /** The text of the product search. */
-  search = '';
   noOrderOpen = false;
   Noorederreason: string | undefined = undefined;
   /** A save is under way: the done button sends nothing more. */
   saving = false;
 
   constructor(private readonly ports: PagePorts) {
+    super();
     this.page = framedPage(ports, 'entityController');
     this.kind = pageValue(ports.nav.href());
   }
@@ -144,18 +137,6 @@ export class NewOrderModel implements NoOrderHolder {
     return ListproductsForPrizingOnsateForsale(this.ports, this, stateid, kind, customerid);
   }
 
-  shownProducts(): ProductLine[] {
-    return shownByProductName(this.ProductsPrizingsalelist, this.search);
-  }
-
-  setQty(line: ProductLine, typed: unknown): void {
-    setQuantity(line, typed);
-  }
-
-  getTotal(): void {
-    Object.assign(this, orderTotals(this.ProductsPrizingsalelist));
-  }
-
   private supplierChosen(): boolean {
     if (!isEmpty(this.field('orderto'))) return true;
     void this.ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: 'Please select option to pass order to' });
@@ -183,8 +164,7 @@ export class NewOrderModel implements NoOrderHolder {
       // A position error still sends the order, at 0, 0.
       const locationdata = where instanceof PositionError ? { lat: 0, lan: 0 } : where;
       // The lines and totals as they are when the position arrives.
-      const { totalqty, grossamount, taxamount, netamount } = this;
-      const orderdetails = linesToSend(this.ProductsPrizingsalelist, hasQuantity, { totalqty, grossamount, taxamount, netamount, createdby: this.userid });
+      const orderdetails = this.linesToSend(this.userid);
       const record = this.CustomerDetails[0];
       if (orderdetails.length === 0 || !record) return false;
       if (isEmpty(record.id)) record.address = this.address;
