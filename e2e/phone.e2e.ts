@@ -61,7 +61,7 @@ function overflow(page: Page) {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const page = document.documentElement.scrollWidth - width;
-    const lists = [...document.querySelectorAll('table')].map((t) => Math.max(t.scrollWidth - t.parentElement!.clientWidth, t.getBoundingClientRect().right - width));
+    const lists = Array.from(document.querySelectorAll('table')).map((t) => Math.max(t.scrollWidth - t.parentElement!.clientWidth, t.getBoundingClientRect().right - width));
     return { page, list: Math.max(0, ...lists) };
   });
 }
