@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from '../shell/time.js';
-import { insertOrder } from './orderRepo.js';
+import { insertOrder, orderLines, updateOrder } from './orderRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
 
 describe('opening and changing a booked order', () => {
@@ -145,6 +145,23 @@ describe('opening and changing a booked order', () => {
       expect(await update('dist', await statusBody('dist', 'Pending'))).toEqual({ status: 1, message: `This order is ${locked} and can no longer be changed.` });
       expect(await stored()).toMatchObject({ status: locked, total_qty: 3 });
     }
+  });
+
+  it('an edit decided while the order was open is refused when a dispatch came first, and changes nothing', async () => {
+    const lines = await open('rep', orderId);
+    // The distributor dispatches between the rep's reading of the order and his write.
+    expect((await update('dist', await statusBody('dist', 'Dispatched'))).status).toBe(0);
+    const before = await stored();
+    const changed = await updateOrder(f.db, {
+      orderId,
+      userId: f.ids.rep,
+      quantities: new Map([[lines[0].id, 7]]),
+      expectedStatus: lines[0].orderstatus,
+      at: new Date(),
+    });
+    expect(changed).toBe(false);
+    expect(await stored()).toEqual(before);
+    expect((await orderLines(f.db, orderId)).map((l) => Number(l.qty))).toEqual([2, 1]);
   });
 
   it('supervisors look but do not change', async () => {

@@ -170,3 +170,30 @@ describe('passwords', () => {
     }
   });
 });
+
+describe('the login rate limit', () => {
+  it('past LOGIN_RATE_LIMIT sign-ins a minute a client is refused with 429, right password or not; other operations go on', async () => {
+    const bo = await startBackOffice({ LOGIN_RATE_LIMIT: '3' });
+    try {
+      await addUsers(bo.db, [{ username: 'rep', level: 'SR' }]);
+      const signIn = (password: string) => bo.app.inject({ method: 'POST', url: '/api/user/auth', payload: { username: 'rep', password } });
+      const first = [];
+      for (const password of ['wrong-1', 'wrong-2', PASSWORD]) first.push(await signIn(password));
+      expect(first.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+      const token = first[2].json().token;
+
+      const refused = await signIn(PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ status: 1, message: 'Too many attempts. Please wait a minute and try again.' });
+      expect(refused.json().token).toBeUndefined();
+      // The old-password check counts the same way; a plain read does not.
+      const headers = { authorization: `Bearer ${token}` };
+      const checks = [];
+      for (let i = 0; i < 4; i++) checks.push((await bo.app.inject({ url: `/api/userpasswdcheck/x/rep`, headers })).statusCode);
+      expect(checks).toEqual([200, 200, 200, 429]);
+      expect((await bo.app.inject({ url: '/api/ProductList/', headers })).statusCode).toBe(200);
+    } finally {
+      await bo.close();
+    }
+  });
+});
