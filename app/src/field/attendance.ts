@@ -79,6 +79,8 @@ export class Attendance {
     if (full) this.waiting = true;
     const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, full ? GEO_OPTIONS.attendanceFull : GEO_OPTIONS.attendancePlain);
     if (found instanceof PositionError) {
+      // No mark was sent: the button takes its label again, ready for another try.
+      this.waiting = false;
       if (full) await this.ports.dialogs.alert(positionErrorText(found));
       return;
     }
