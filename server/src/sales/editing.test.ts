@@ -172,10 +172,12 @@ describe('opening and changing a booked order', () => {
     expect((await stored()).total_qty).toBe(3);
   });
 
-  it('a visit without order can have its status set by the distributor serving it', async () => {
+  it('a visit without order has no status to set, not even by the distributor it names', async () => {
     await f.db.updateTable('orders').set({ order_to: f.entities.dist }).where('id', '=', visitId).execute();
     const [visit] = await open('dist', visitId);
-    expect(await update('dist', [{ ...visit, newOrderStatus: 'Cancel' }])).toMatchObject({ status: 0 });
-    expect((await f.db.selectFrom('orders').select('status').where('id', '=', visitId).executeTakeFirstOrThrow()).status).toBe('Cancel');
+    for (const status of ['Cancel', 'Dispatched']) {
+      expect(await update('dist', [{ ...visit, newOrderStatus: status }])).toEqual({ status: 1, message: 'A visit without order has no status to change.' });
+    }
+    expect((await f.db.selectFrom('orders').select('status').where('id', '=', visitId).executeTakeFirstOrThrow()).status).toBe('Order Placed');
   });
 });

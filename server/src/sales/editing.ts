@@ -31,6 +31,8 @@ export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Re
   let status: { from: string; to: OrderStatus } | undefined;
   const wanted = first.newOrderStatus === undefined || first.newOrderStatus === null ? '' : text(first.newOrderStatus, 40);
   if (wanted && wanted !== order.status) {
+    // A visit without order is nothing to serve: it keeps the status it was recorded with.
+    if (Number(order.no_order) === 1) throw refusal('A visit without order has no status to change.');
     if (!ORDER_STATUSES.includes(wanted as OrderStatus)) throw refusal('The order status is not known.');
     if (!can(user, 'setOrderStatus', { orderTo: order.order_to === null ? null : Number(order.order_to) })) throw refusal('Only the distributor who serves this order can change its status.');
     status = { from: order.status, to: wanted as OrderStatus };

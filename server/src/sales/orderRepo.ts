@@ -187,6 +187,10 @@ export function orderListQuery(db: Executor, scope: Scope, filter: OrderFilter) 
       'orders.no_order',
     ])
     .where((eb) => orderVisible(scope, eb))
+    // A firm sees its own visits without order, never another's as one to serve.
+    .$if(scope.kind === 'entity', (qb) =>
+      qb.where((eb) => eb.or([eb('orders.no_order', '=', 0), eb('orders.order_from', '=', (scope as { entityId: number }).entityId)])),
+    )
     .where('orders.from_kind', '=', filter.kind)
     .where('orders.order_date', '>=', filter.from)
     .where('orders.order_date', '<=', filter.to)
