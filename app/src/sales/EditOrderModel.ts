@@ -6,11 +6,12 @@ import { editTotals, linesToSend, quantityGiven, setQuantity, shownByProductName
 import { postWrite, sendOnce } from '../shell/write';
 import { SaveWithNoOrder, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
+import { NO_ORDER_STATUS } from './OrderListModel';
 
 /** A line of the order on screen: the stored line with all its fields, the quantity as typed. */
 export type OrderLineOnScreen = Omit<EditLine, 'qty'> & { qty?: number | string | null } & Record<string, unknown>;
 
-export { ORDER_STATUSES };
+export { ORDER_STATUSES, NO_ORDER_STATUS };
 
 /**
  * One booked order (or visit without order): the SR changes quantities and the supplier, the
@@ -58,9 +59,9 @@ export class EditOrderModel implements NoOrderHolder {
     return this.OrderDetails[0];
   }
 
-  /** The status choice is the distributor's. */
+  /** The status choice is the distributor's, on an order: a visit without order has none to set. */
   get showsStatus(): boolean {
-    return isDistributor(this.page.user.Userlevel);
+    return isDistributor(this.page.user.Userlevel) && !this.isVisit;
   }
 
   /** A visit without order shows step 1 only, without the buttons. */

@@ -9,6 +9,14 @@ export { PERIODS, type Period };
 
 const TITLE: Record<OrderKind, string> = { Retailer: 'Retailer`s Orders', Distributor: 'Distributor`s Orders' };
 
+/** What a visit without order shows where an order's status would be. */
+export const NO_ORDER_STATUS = 'No Order';
+
+/** A row as listed: a visit without order says so in its status (and a search for it finds it). */
+function withShownStatus(row: OrderListRow): OrderListRow {
+  return Number(row.noorder) === 1 ? { ...row, orderstatus: NO_ORDER_STATUS } : row;
+}
+
 /** The orders (and visits without order) of one customer kind: `retailerOrders` and `distributorOrders`. */
 export class OrderListModel extends ListPageModel<OrderListRow> {
   readonly pageheader: string;
@@ -48,7 +56,7 @@ export class OrderListModel extends ListPageModel<OrderListRow> {
     const { Userlevel, userid, entityid } = this.page.user;
     return this.asking(
       this.ports.service.call(salesOps.retailerOrderListMobile, [period, date || undefined, Userlevel, userid, entityid ?? undefined, kind], (list) => {
-        this.OrderDetailsList = list;
+        this.OrderDetailsList = list.map(withShownStatus);
         this.arrived(list);
       }),
     );

@@ -54,6 +54,15 @@ describe('the order lists', () => {
     expect(m.rows()).toHaveLength(3);
   });
 
+  it('a visit without order is listed as "No Order" where its status would be, and a search for it finds it', async () => {
+    const { w, m } = listPage('DISTRIBUTOR', 'Retailer', 7);
+    m.start();
+    await w.backOffice.one('/api/retailerOrderListMobile').answer(ROWS);
+    expect(m.rows().map((r) => r.orderstatus)).toEqual(['Pending', 'Delivered', 'No Order']);
+    m.pager.search = 'no order';
+    expect(m.rows().map((r) => r.id)).toEqual([3]);
+  });
+
   it('search keeps the rows with the text in any field; "Date" sorts newest first, then reverses', () => {
     const { m } = listPage('SR');
     m.OrderDetailsList = ROWS;

@@ -90,10 +90,12 @@ describe('opening an order', () => {
     expect(next.m.doneVisible).toBe(true);
   });
 
-  it('a visit without order shows its reason and step 1 only', async () => {
+  it('a visit without order shows its reason and step 1 only, and offers no status to a distributor', async () => {
     const { m } = await opened('SR', [{ ...head, id: null, noorder: 1, reason: 'Shop Close' }]);
     expect(m.isVisit).toBe(true);
     expect(m.first?.reason).toBe('Shop Close');
+    const d = await opened('DISTRIBUTOR', [{ ...head, id: null, noorder: 1, reason: 'Shop Close', orderstatus: 'Order Placed' }]);
+    expect([d.m.isVisit, d.m.showsStatus]).toEqual([true, false]);
   });
 });
 
