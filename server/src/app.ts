@@ -11,7 +11,7 @@ import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
 import { installAccess } from './shell/access.js';
 import { installErrorHandler } from './shell/errors.js';
-import { appsDownloadGuard } from './shell/files.js';
+import { guardAppsDownloads } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
 import { shellPlugin } from './shell/index.js';
 import { fieldPlugin } from './field/index.js';
@@ -164,7 +164,7 @@ async function registerFiles(app: App, settings: Settings): Promise<void> {
   await app.register(fastifyStatic, { root: folder('uploads'), prefix: '/uploads/', decorateReply: false, index: false });
   await app.register(fastifyStatic, { root: folder('videos'), prefix: '/videos/', decorateReply: false, index: false });
   await app.register(async (scope) => {
-    scope.addHook('onRequest', appsDownloadGuard(settings));
+    await guardAppsDownloads(scope, settings);
     await scope.register(fastifyStatic, { root: folder('Apps'), prefix: '/Apps/', decorateReply: false, index: false });
   });
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {

@@ -1,9 +1,9 @@
-import { prepared, type Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 
 /** The SQL of attendance: one row per user and working day. */
 
 // Every page of the app asks it: built once (a hot read).
-const todaysMark = prepared((db, $: { userId: number; date: string }) =>
+const todaysMark = prepared((db, $: Params<{ userId: number; date: string }>) =>
   db.selectFrom('attendance').select(['in_at', 'out_at']).where('user_id', '=', $.userId).where('work_date', '=', $.date),
 );
 

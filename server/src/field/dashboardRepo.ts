@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { ChartPoint, DashboardCount, DashboardValues } from '../../../contract/field.js';
-import { prepared, type Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import type { Database, Level } from '../db/schema.js';
 import { customerVisible, orderVisible, type Scope } from '../shell/scopeRepo.js';
 import { toRupees } from '../shell/money.js';
@@ -91,9 +91,9 @@ export async function dashboardValues(db: Executor, scope: Scope): Promise<Dashb
 }
 
 interface MonthRange {
-  label: string;
-  from: string;
-  to: string;
+  label: string | Expression<string>;
+  from: string | Expression<string>;
+  to: string | Expression<string>;
 }
 
 /**
@@ -115,7 +115,7 @@ function monthlyNet(db: Executor, condition: OrderCondition, months: MonthRange[
 }
 
 // A supervisor's chart is the heaviest read of the dashboard: built once per team size.
-const teamMonthlyNet = prepared((db, $: { userIds: number[]; labels: string[]; from: string[]; to: string[] }) =>
+const teamMonthlyNet = prepared((db, $: Params<{ userIds: number[]; labels: string[]; from: string[]; to: string[] }>) =>
   monthlyNet(
     db,
     (eb) => orderVisible({ kind: 'team', userIds: $.userIds, areaIds: [] }, eb),

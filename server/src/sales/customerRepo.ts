@@ -1,5 +1,5 @@
 import type { CustomerListRow, CustomerRecord, Supplier } from '../../../contract/sales.js';
-import { prepared, type Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { nowIso } from '../shell/time.js';
@@ -192,10 +192,10 @@ export async function updateCustomer(db: Executor, id: number, fields: CustomerF
 
 /** The shop's geotag: kept from the first order booked there with a known position. */
 // The queries of every booking are built once.
-const setGeotag = prepared((db, $: { id: number; lat: number; lan: number }) =>
+const setGeotag = prepared((db, $: Params<{ id: number; lat: number; lan: number }>) =>
   db.updateTable('customers').set({ lat: $.lat, lan: $.lan }).where('id', '=', $.id).where('lat', 'is', null),
 );
-const orderingCustomer = prepared((db, $: { id: number }) => db.selectFrom('customers').select(['id', 'entitytype', 'state_id', 'area_id']).where('id', '=', $.id));
+const orderingCustomer = prepared((db, $: Params<{ id: number }>) => db.selectFrom('customers').select(['id', 'entitytype', 'state_id', 'area_id']).where('id', '=', $.id));
 
 export async function geotagCustomer(db: Executor, id: number, lat: number, lan: number): Promise<void> {
   await setGeotag(db, { id, lat, lan });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { EditLine, OrderListRow } from '../../../contract/sales.js';
-import { prepared, type Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import type { OrderStatus } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { orderVisible, type Scope } from '../shell/scopeRepo.js';
@@ -34,7 +34,7 @@ export interface NewOrder {
 const newOrderRow = prepared(
   (
     db,
-    $: {
+    $: Params<{
       at: string;
       date: string;
       from: number;
@@ -49,7 +49,7 @@ const newOrderRow = prepared(
       gross: number;
       tax: number;
       net: number;
-    },
+    }>,
   ) =>
     db
       .insertInto('orders')
@@ -78,7 +78,7 @@ const newOrderRow = prepared(
 const newOrderLines = prepared(
   (
     db,
-    $: { orderId: number; productIds: number[]; names: string[]; rates: number[]; gstRates: number[]; qtys: number[]; amounts: number[]; taxes: number[] },
+    $: Params<{ orderId: number; productIds: number[]; names: string[]; rates: number[]; gstRates: number[]; qtys: number[]; amounts: number[]; taxes: number[] }>,
   ) =>
     db.insertInto('order_lines').values(
       $.productIds.map((productId, i) => ({
@@ -94,10 +94,10 @@ const newOrderLines = prepared(
       })),
     ),
 );
-const placedHistory = prepared((db, $: { orderId: number; author: number; at: string }) =>
+const placedHistory = prepared((db, $: Params<{ orderId: number; author: number; at: string }>) =>
   db.insertInto('order_status_history').values({ order_id: $.orderId, from_status: null, to_status: 'Order Placed', changed_by: $.author, changed_at: $.at }),
 );
-const newPosition = prepared((db, $: { userId: number; at: string; lat: number; lan: number }) =>
+const newPosition = prepared((db, $: Params<{ userId: number; at: string; lat: number; lan: number }>) =>
   db.insertInto('positions').values({ user_id: $.userId, kind: 'current', at: $.at, lat: $.lat, lan: $.lan }),
 );
 

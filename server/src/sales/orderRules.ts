@@ -1,27 +1,11 @@
 import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/input.js';
 
 /**
- * The rules of an order's figures, one arithmetic everywhere: line = quantity × rate, tax =
- * line × GST % / 100, net = gross + tax; and what a booking's lines and position must hold.
+ * The rules of an order's figures (written once in the contract, so the phone shows what is
+ * stored) and what a booking's lines and position must hold.
  */
 
-/** A line's amount and tax in paise, each rounded once, when the line is priced. */
-export function lineAmounts(qty: number, ratePaise: number, gstRate: number): { amount: number; tax: number } {
-  const amount = Math.round(qty * ratePaise);
-  return { amount, tax: Math.round((amount * gstRate) / 100) };
-}
-
-export function orderTotals(lines: { qty: number; amount: number; tax: number }[]) {
-  let qty = 0;
-  let gross = 0;
-  let tax = 0;
-  for (const l of lines) {
-    qty += l.qty;
-    gross += l.amount;
-    tax += l.tax;
-  }
-  return { total_qty: qty, gross_paise: gross, tax_paise: tax, net_paise: gross + tax };
-}
+export { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 
 export type Location = { lat: unknown; lan: unknown };
 

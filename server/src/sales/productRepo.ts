@@ -1,5 +1,5 @@
 import type { ProductListRow, ProductRecord } from '../../../contract/sales.js';
-import { prepared, type Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
 import type { RateKind } from './productRules.js';
 
@@ -44,10 +44,10 @@ export interface PriceLine {
 
 const priceColumns = ['p.id', 'p.name', 'p.pack', 'sp.dist_rate_paise', 'sp.retailer_rate_paise', 'sp.mrp_paise', 'sp.gst_rate', 'sp.state_id'] as const;
 // Read by every order screen and every booking: built once.
-const statePrices = prepared((db, $: { stateId: number }) =>
+const statePrices = prepared((db, $: Params<{ stateId: number }>) =>
   db.selectFrom('state_prices as sp').innerJoin('products as p', 'p.id', 'sp.product_id').select(priceColumns).where('sp.state_id', '=', $.stateId).where('p.active', '=', 1).orderBy('p.id'),
 );
-const statePricesOf = prepared((db, $: { stateId: number; productIds: number[] }) =>
+const statePricesOf = prepared((db, $: Params<{ stateId: number; productIds: number[] }>) =>
   db
     .selectFrom('state_prices as sp')
     .innerJoin('products as p', 'p.id', 'sp.product_id')

@@ -1,5 +1,6 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { Refusal } from './errors.js';
@@ -77,23 +78,21 @@ type Session =
 // within SESSION_CACHE_MS.
 const SESSION_CACHE_MS = 5000;
 const SESSION_CACHE_SIZE = 20_000;
-const activeSessions = new Map<string, { user: AuthUser; until: number }>();
+// The least recently used logins leave first when it is full.
+const activeSessions = new LRUCache<string, AuthUser>({ max: SESSION_CACHE_SIZE, ttl: SESSION_CACHE_MS });
 
 /** Forgets the remembered logins of a user: call it whenever his account or logins change. */
 export function forgetUserSessions(userId: number): void {
-  for (const [hash, entry] of activeSessions) if (entry.user.id === userId) activeSessions.delete(hash);
+  for (const [hash, user] of activeSessions.entries()) if (user.id === userId) activeSessions.delete(hash);
 }
 
 async function findSession(db: Executor, token: string, fresh = false): Promise<Session> {
   const tokenHash = hashToken(token);
-  const now = Date.now();
-  const cached = activeSessions.get(tokenHash);
-  if (!fresh && cached && cached.until > now) return { kind: 'active', user: cached.user };
+  const cached = fresh ? undefined : activeSessions.get(tokenHash);
+  if (cached) return { kind: 'active', user: cached };
   const session = await readSession(db, tokenHash);
-  if (session.kind === 'active') {
-    if (activeSessions.size >= SESSION_CACHE_SIZE) activeSessions.clear();
-    activeSessions.set(tokenHash, { user: session.user, until: now + SESSION_CACHE_MS });
-  } else activeSessions.delete(tokenHash);
+  if (session.kind === 'active') activeSessions.set(tokenHash, session.user);
+  else activeSessions.delete(tokenHash);
   return session;
 }
 

@@ -99,6 +99,7 @@ describe('settings', () => {
     [{ COMPANY_TIME_ZONE: 'Mars/Olympus' }, 'COMPANY_TIME_ZONE'],
     [{ DEMO_SEED: 'maybe' }, 'DEMO_SEED'],
     [{ GEOCODER_PROVIDER: 'google' }, 'GEOCODER_KEY'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
   ])('a bad value stops the start with a message naming it: %j', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

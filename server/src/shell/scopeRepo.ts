@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
-import { prepared, type Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { actsForEntity, can } from './policy.js';
 import type { AuthUser } from './access.js';
@@ -20,7 +20,7 @@ export type Scope =
   | { kind: 'none' };
 
 // Read by every request that a field user's scope decides: built once per team size.
-const beatDaysOf = prepared((db, $: { userIds: number[] }) =>
+const beatDaysOf = prepared((db, $: Params<{ userIds: number[] }>) =>
   db.selectFrom('beat_days as d').innerJoin('beats as b', 'b.id', 'd.beat_id').select(['d.week1_area_id', 'd.week2_area_id']).where('b.sr_id', 'in', $.userIds),
 );
 
@@ -46,12 +46,15 @@ export async function scopeOf(db: Executor, user: AuthUser, forUserId: number = 
   return { kind: 'team', userIds, areaIds: await beatAreaIds(db, userIds) };
 }
 
+/** A scope as the conditions below take it: its ids may be a prepared query's stand-ins. */
+type Id = number | Expression<number>;
+export type VisibleScope = { kind: 'all' } | { kind: 'team'; userIds: readonly Id[]; areaIds: readonly Id[] } | { kind: 'entity'; entityId: Id } | { kind: 'none' };
 
 const never = sql<SqlBool>`1 = 0`;
 const always = sql<SqlBool>`1 = 1`;
 
 /** The customers a scope sees, as a condition on the table `customers` (used without an alias). */
-export function customerVisible<DB, TB extends keyof DB>(scope: Scope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
+export function customerVisible<DB, TB extends keyof DB>(scope: VisibleScope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
   const eb = builder as unknown as ExpressionBuilder<Database, 'customers'>;
   {
     switch (scope.kind) {
@@ -75,7 +78,7 @@ export function customerVisible<DB, TB extends keyof DB>(scope: Scope, builder: 
 }
 
 /** The orders a scope sees, as a condition on the table `orders` (used without an alias). */
-export function orderVisible<DB, TB extends keyof DB>(scope: Scope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
+export function orderVisible<DB, TB extends keyof DB>(scope: VisibleScope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
   const eb = builder as unknown as ExpressionBuilder<Database, 'orders'>;
   {
     switch (scope.kind) {
@@ -92,7 +95,7 @@ export function orderVisible<DB, TB extends keyof DB>(scope: Scope, builder: Exp
 }
 
 // A field user's check of a customer, on every booking: built once per size of team and areas.
-const visibleToTeam = prepared((db, $: { id: number; userIds: number[]; areaIds: number[] }) =>
+const visibleToTeam = prepared((db, $: Params<{ id: number; userIds: number[]; areaIds: number[] }>) =>
   db
     .selectFrom('customers')
     .select('id')

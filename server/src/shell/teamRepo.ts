@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import { prepared, type Executor } from '../db/database.js';
+import { sql, type Expression } from 'kysely';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import { can, type Actor } from './policy.js';
 
 /**
@@ -7,7 +7,7 @@ import { can, type Actor } from './policy.js';
  * any depth; one recursive walk serves every question about it. `union`, not `union all`: a
  * loop in the supervisors (A above B above A) ends the walk instead of running forever.
  */
-function below(db: Executor, userId: number) {
+function below(db: Executor, userId: number | Expression<number>) {
   return db.withRecursive('team(id)', (qb) =>
     qb
       .selectFrom('users')
@@ -18,14 +18,14 @@ function below(db: Executor, userId: number) {
 }
 
 // Read by every request that a field user's team scopes: built once.
-const belowIds = prepared((db, $: { userId: number }) => below(db, $.userId).selectFrom('team').select('id'));
-const belowHit = prepared((db, $: { userId: number; targetId: number }) =>
+const belowIds = prepared((db, $: Params<{ userId: number }>) => below(db, $.userId).selectFrom('team').select('id'));
+const belowHit = prepared((db, $: Params<{ userId: number; targetId: number }>) =>
   below(db, $.userId)
     .selectFrom('team')
     .select(sql<number>`1`.as('hit'))
     .where('id', '=', $.targetId),
 );
-const belowByName = prepared((db, $: { userId: number }) =>
+const belowByName = prepared((db, $: Params<{ userId: number }>) =>
   below(db, $.userId).selectFrom('users').innerJoin('team', 'team.id', 'users.id').select(['users.id', 'users.username']).orderBy('users.username'),
 );
 
@@ -47,7 +47,7 @@ export async function teamMembers(db: Executor, userId: number): Promise<{ id: n
   return rows.filter((r) => Number(r.id) !== userId).map((r) => ({ id: Number(r.id), username: r.username }));
 }
 
-const supervisorOf = prepared((db, $: { userId: number }) => db.selectFrom('users').select('supervisor_id').where('id', '=', $.userId));
+const supervisorOf = prepared((db, $: Params<{ userId: number }>) => db.selectFrom('users').select('supervisor_id').where('id', '=', $.userId));
 
 /** The user's supervisor, his supervisor, and so on up (at most `maxDepth`; a loop ends it). */
 export async function supervisorsOf(db: Executor, userId: number, maxDepth: number): Promise<number[]> {
