@@ -16,6 +16,11 @@ describe("an order's figures", () => {
   it('the totals add the lines as each was rounded, never rounding the sum again', () => {
     // Half a paisa on each line: each rounds to 1, so the order is 2 paise, not round(1.0) = 1.
     const lines = [0.5, 0.5].map((qty) => ({ qty, ...lineAmounts(qty, 1, 0) }));
-    expect(orderTotals(lines)).toEqual({ total_qty: 1, gross_paise: 2, tax_paise: 0, net_paise: 2 });
+    expect(orderTotals(lines)).toEqual({ total_qty: 0, gross_paise: 2, tax_paise: 0, net_paise: 2 });
+  });
+
+  it('the total quantity adds the whole part of each quantity: 2.5, 3, 10 and 1 make 16', () => {
+    const lines = [2.5, 3, 10, 1].map((qty) => ({ qty, ...lineAmounts(qty, 12550, 18) }));
+    expect(orderTotals(lines)).toMatchObject({ total_qty: 16, gross_paise: 207075, tax_paise: 37274 });
   });
 });
