@@ -3,7 +3,7 @@ import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { changesOrders, isDistributor } from '../shell/levels';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { editTotals, linesToSend, quantityGiven, setQuantity, shownByProductName } from '../shell/quantityLines';
-import { postWrite, sendOnce } from '../shell/write';
+import { postWrite, sayNoQuantity, sendOnce } from '../shell/write';
 import { SaveWithNoOrder, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
 import { NO_ORDER_STATUS } from './OrderListModel';
@@ -128,7 +128,7 @@ export class EditOrderModel implements NoOrderHolder {
     setQuantity(line, typed);
   }
 
-  /** Shown totals go into the first line (without tax); the new ones carry each line's GST. */
+  /** The totals, with each line's GST, go into the first line (shown) and into the new ones (sent). */
   getTotalOnEdit(): void {
     const first = this.first;
     if (!first) return;
@@ -143,7 +143,10 @@ export class EditOrderModel implements NoOrderHolder {
     return sendOnce(this, async () => {
       const { newOrderStatus, newgrossamount, newtaxamount, newnetamount, newtotalqty } = this;
       const lines = linesToSend(this.OrderDetails, quantityGiven, { newOrderStatus, newgrossamount, newtaxamount, newnetamount, newtotalqty });
-      if (lines.length === 0) return false;
+      if (lines.length === 0) {
+        void sayNoQuantity(this.ports);
+        return false;
+      }
       return postWrite(this.ports, salesOps.UpdateOrderDetails, lines as never, () => this.ports.nav.back());
     });
   }

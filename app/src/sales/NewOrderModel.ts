@@ -159,6 +159,7 @@ export class NewOrderModel extends PricedLinesPage implements NoOrderHolder {
   /** The done button: one press sends one order; a refused order can be sent again. */
   SaveNewOrder(): Promise<void> {
     return sendOnce(this, async () => {
+      if (this.noQuantity(this.ports)) return false;
       const where = await orderPosition(this.ports);
       if (where === undefined) return false;
       // A position error still sends the order, at 0, 0.

@@ -13,6 +13,8 @@ export class StockEntryModel extends PricedLinesPage {
   readonly page: FramedPage;
   readonly pageheader = 'Stock Entry';
   saving = false;
+  /** A count of stock carries no GST. */
+  protected override readonly taxed = false;
 
   constructor(private readonly ports: PagePorts) {
     super();
@@ -32,6 +34,7 @@ export class StockEntryModel extends PricedLinesPage {
 
   SaveStockEntry(): Promise<void> {
     return sendOnce(this, async () => {
+      if (this.noQuantity(this.ports)) return false;
       const orderdetails = this.linesToSend(this.page.user.userid);
       if (orderdetails.length === 0) return false;
       const record = { ...startRecord(), id: this.page.user.entityid };

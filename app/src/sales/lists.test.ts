@@ -231,11 +231,13 @@ describe('the stock entry', () => {
     expect(w.position.asked).toEqual([]);
   });
 
-  it('a refused entry sent again carries each line once; no quantity sends nothing', async () => {
+  it('a refused entry sent again carries each line once; no quantity sends nothing and asks for one', async () => {
     const { w, m } = await stockPage();
     void m.SaveStockEntry();
     await settle();
     expect(w.backOffice.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(w.dialogs.shown).toEqual([{ kind: 'error', title: 'OOPS!', text: 'Please enter a quantity' }]);
+    await w.dialogs.close();
     m.setQty(m.ProductsPrizingsalelist[1], 10);
     m.getTotal();
     void m.SaveStockEntry();

@@ -1,4 +1,6 @@
 import { hasQuantity, linesToSend, orderTotals, setQuantity, shownByProductName } from '../shell/quantityLines';
+import type { PagePorts } from '../shell/pagePorts';
+import { sayNoQuantity } from '../shell/write';
 import type { ProductLine } from './customerRecord';
 
 /**
@@ -23,8 +25,18 @@ export abstract class PricedLinesPage {
     setQuantity(line, typed);
   }
 
+  /** Whether the totals carry each line's GST (orders do; a stock count does not). */
+  protected readonly taxed: boolean = true;
+
   getTotal(): void {
-    Object.assign(this, orderTotals(this.ProductsPrizingsalelist));
+    Object.assign(this, orderTotals(this.ProductsPrizingsalelist, this.taxed));
+  }
+
+  /** No box holds a quantity: the done button says so, and nothing is sent. */
+  protected noQuantity(ports: PagePorts): boolean {
+    if (this.ProductsPrizingsalelist.some(hasQuantity)) return false;
+    void sayNoQuantity(ports);
+    return true;
   }
 
   /** The lines with a quantity, in price-list order, the totals as they stand and the author on the first. */

@@ -1,10 +1,11 @@
+import { lineAmounts, orderTotals as pricedTotals } from '../../../contract/orderFigures';
 import { matchesSearch, sortedBy } from './ListPager';
 
 /**
  * The quantity lines of the order, stock and document screens: what a quantity box holds once
  * typed in, which rows show for a search, the running totals, and the lines sent with the
- * totals on the first of them. Nothing is rounded here: the screens format the amounts for
- * display and send them as computed.
+ * totals on the first of them. The totals are the back office's own figures (each line rounded
+ * to the paisa once), so what a screen shows before saving is what the order holds after.
  */
 
 export interface Totals {
@@ -48,18 +49,17 @@ export function quantityGiven(line: QtyLine): boolean {
 }
 
 /**
- * The order capture and stock entry totals: the whole part of each quantity counts in the
- * quantity, the quantity as typed in the amounts; no tax on these screens.
+ * The totals of the lines with a quantity: the whole part of each quantity counts in the
+ * quantity, the quantity as typed in the amounts; each line's amount and GST (at its own rate,
+ * none when `taxed` is false) rounded to the paisa once, as the back office stores them.
  */
-export function orderTotals(lines: readonly QtyLine[]): Totals {
-  const t: Totals = { totalqty: 0, grossamount: 0, taxamount: 0, netamount: 0 };
-  for (const line of lines) {
-    if (!hasQuantity(line)) continue;
-    t.totalqty += Math.trunc(Number(line.qty));
-    t.grossamount += Number(line.qty) * Number(line.salingunitprize);
-  }
-  t.netamount = t.grossamount + t.taxamount;
-  return t;
+export function orderTotals(lines: readonly QtyLine[], taxed = true): Totals {
+  const priced = lines.filter(hasQuantity).map((line) => {
+    const qty = Number(line.qty);
+    return { qty, ...lineAmounts(qty, Math.round(Number(line.salingunitprize) * 100), taxed ? Number(line.gstper) || 0 : 0) };
+  });
+  const t = pricedTotals(priced);
+  return { totalqty: t.total_qty, grossamount: t.gross_paise / 100, taxamount: t.tax_paise / 100, netamount: t.net_paise / 100 };
 }
 
 export interface EditTotals extends Totals {
@@ -69,23 +69,10 @@ export interface EditTotals extends Totals {
   newnetamount: number;
 }
 
-/**
- * The order editing totals: the shown ones as on order capture, and the new ones that also
- * carry each line's GST at its own rate.
- */
+/** The order editing totals: those shown, and the same sent as the new ones. */
 export function editTotals(lines: readonly QtyLine[]): EditTotals {
-  const shown = orderTotals(lines);
-  let newtaxamount = 0;
-  for (const line of lines) {
-    if (hasQuantity(line)) newtaxamount += (Number(line.qty) * Number(line.salingunitprize) * Number(line.gstper)) / 100;
-  }
-  return {
-    ...shown,
-    newtotalqty: shown.totalqty,
-    newgrossamount: shown.grossamount,
-    newtaxamount,
-    newnetamount: shown.grossamount + newtaxamount,
-  };
+  const t = orderTotals(lines);
+  return { ...t, newtotalqty: t.totalqty, newgrossamount: t.grossamount, newtaxamount: t.taxamount, newnetamount: t.netamount };
 }
 
 /**

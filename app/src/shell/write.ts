@@ -9,6 +9,13 @@ import type { PagePorts } from './pagePorts';
  */
 export type AnswerStyle = 'field' | 'office';
 
+export const NO_QUANTITY = 'Please enter a quantity';
+
+/** The done button of a screen of quantities was pressed with none given. */
+export function sayNoQuantity(ports: PagePorts): Promise<void> {
+  return ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: NO_QUANTITY });
+}
+
 /** The plain message box of back-office screens: the text and an OK button. */
 export function messageBox(ports: PagePorts, text: string): Promise<void> {
   return ports.dialogs.show({ kind: 'plain', title: text });
