@@ -79,6 +79,18 @@ export async function addUsers(db: Executor, users: FixtureUser[]): Promise<Reco
   return makeUsers(db, users, await fixtureHash());
 }
 
+/** A small company in a test back office: its records by name, and a login of each user. */
+export interface CompanyFixture<Area extends string, Entity extends string, Shop extends string> {
+  bo: TestBackOffice;
+  db: Db;
+  ids: Record<string, number>;
+  areas: Record<Area, number>;
+  entities: Record<Entity, number>;
+  shops: Record<Shop, number>;
+  logins: Record<string, Login>;
+  close(): Promise<void>;
+}
+
 export interface Login {
   token: string;
   userId: number;

@@ -47,12 +47,14 @@ async function supplier(db: Executor, scope: Scope, customer: OrderCustomer, val
     if (required) throw refusal('Please select option to pass order to');
     return null;
   }
-  const offered = await suppliersFor(db, scope, customer.kind);
-  const found = offered.find((s) => s.id === id);
-  if (!found || (customer.kind === 'Retailer' && found.stateId !== customer.stateId)) {
-    throw refusal('The supplier chosen does not serve this customer.');
-  }
+  await checkSupplier(db, scope, customer.kind, customer.stateId, id);
   return id;
+}
+
+/** Refuses a supplier that is not offered to the user for this kind or, for a retailer, serves another state. */
+export async function checkSupplier(db: Executor, scope: Scope, kind: string, stateId: number | null, supplierId: number): Promise<void> {
+  const found = (await suppliersFor(db, scope, kind)).find((s) => s.id === supplierId);
+  if (!found || (kind === 'Retailer' && found.stateId !== stateId)) throw refusal('The supplier chosen does not serve this customer.');
 }
 
 /** Prices each line from the state's price list for the customer's kind. */
@@ -71,6 +73,35 @@ export interface Envelope {
   locationdata: Location;
 }
 
+interface Call {
+  customer: OrderCustomer;
+  orderTo: number | null;
+  where: { lat: number | null; lan: number | null };
+  timeZone: string;
+  noOrder: boolean;
+  reason: string;
+  lines: PricedLine[];
+}
+
+/** Stores a call at a shop, an order or a visit without one, with where the user was then. */
+async function recordCall(db: Executor, user: AuthUser, call: Call): Promise<void> {
+  const at = new Date();
+  const { customer, where } = call;
+  await insertOrder(db, {
+    customerId: customer.id,
+    fromKind: customer.kind,
+    orderTo: call.orderTo,
+    authorId: user.id,
+    noOrder: call.noOrder,
+    reason: call.reason,
+    ...where,
+    at,
+    date: localDate(at, call.timeZone),
+    lines: call.lines,
+  });
+  if (where.lat !== null && where.lan !== null) await insertPosition(db, user.id, at, where.lat, where.lan);
+}
+
 export async function saveNewOrder(db: Executor, user: AuthUser, envelope: Envelope, timeZone: string): Promise<string> {
   if (isStockEntry(envelope.locationdata)) return saveStockEntry(db, user, envelope, timeZone);
   if (!can(user, 'book')) throw refusal('Your user level may not book orders.');
@@ -81,23 +112,8 @@ export async function saveNewOrder(db: Executor, user: AuthUser, envelope: Envel
   const customer = await orderCustomer(db, user, scope, record);
   const orderTo = await supplier(db, scope, customer, record.orderto, true);
   const lines = await price(db, customer.stateId, rateKindOf(customer.kind), wanted);
-  const at = new Date();
-  await insertOrder(db, {
-    customerId: customer.id,
-    fromKind: customer.kind,
-    orderTo,
-    authorId: user.id,
-    noOrder: false,
-    reason: '',
-    ...where,
-    at,
-    date: localDate(at, timeZone),
-    lines,
-  });
-  if (where.lat !== null && where.lan !== null) {
-    await geotagCustomer(db, customer.id, where.lat, where.lan);
-    await insertPosition(db, user.id, at, where.lat, where.lan);
-  }
+  await recordCall(db, user, { customer, orderTo, where, timeZone, noOrder: false, reason: '', lines });
+  if (where.lat !== null && where.lan !== null) await geotagCustomer(db, customer.id, where.lat, where.lan);
   return MESSAGES.orderPlaced;
 }
 
@@ -110,20 +126,7 @@ export async function saveWithNoOrder(db: Executor, user: AuthUser, envelope: En
   const scope = await scopeOf(db, user);
   const customer = await orderCustomer(db, user, scope, record);
   const orderTo = await supplier(db, scope, customer, record.orderto, false);
-  const at = new Date();
-  await insertOrder(db, {
-    customerId: customer.id,
-    fromKind: customer.kind,
-    orderTo,
-    authorId: user.id,
-    noOrder: true,
-    reason,
-    ...where,
-    at,
-    date: localDate(at, timeZone),
-    lines: [],
-  });
-  if (where.lat !== null && where.lan !== null) await insertPosition(db, user.id, at, where.lat, where.lan);
+  await recordCall(db, user, { customer, orderTo, where, timeZone, noOrder: true, reason, lines: [] });
   return MESSAGES.visitSaved;
 }
 

@@ -2,7 +2,8 @@ import { LOCKED_STATUSES, ORDER_STATUSES } from '../../../contract/sales.js';
 import type { Executor } from '../db/database.js';
 import type { OrderStatus } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
-import { customerForOrder, suppliersFor } from './customerRepo.js';
+import { checkSupplier } from './booking.js';
+import { customerForOrder } from './customerRepo.js';
 import { findOrder, orderLines, updateOrder } from './orderRepo.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/input.js';
@@ -42,11 +43,7 @@ export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Re
   const chosen = optionalId(first.orderto, 'supplier');
   if (chosen !== undefined && chosen !== Number(order.order_to)) {
     const customer = await customerForOrder(db, Number(order.order_from));
-    const offered = await suppliersFor(db, scope, order.from_kind);
-    const found = offered.find((s) => s.id === chosen);
-    if (!found || (order.from_kind === 'Retailer' && found.stateId !== Number(customer?.state_id))) {
-      throw refusal('The supplier chosen does not serve this customer.');
-    }
+    await checkSupplier(db, scope, order.from_kind, Number(customer?.state_id), chosen);
     orderTo = chosen;
   }
 

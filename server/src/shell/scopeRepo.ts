@@ -53,45 +53,50 @@ export type VisibleScope = { kind: 'all' } | { kind: 'team'; userIds: readonly I
 const never = sql<SqlBool>`1 = 0`;
 const always = sql<SqlBool>`1 = 1`;
 
+type TeamScope = Extract<VisibleScope, { kind: 'team' }>;
+type EntityScope = Extract<VisibleScope, { kind: 'entity' }>;
+
+/** A scope's condition: everything, nothing, or what its team or its entity reaches. */
+function condition(scope: VisibleScope, team: (s: TeamScope) => Expression<SqlBool>, entity: (s: EntityScope) => Expression<SqlBool>): Expression<SqlBool> {
+  switch (scope.kind) {
+    case 'all':
+      return always;
+    case 'none':
+      return never;
+    case 'team':
+      return team(scope);
+    case 'entity':
+      return entity(scope);
+  }
+}
+
 /** The customers a scope sees, as a condition on the table `customers` (used without an alias). */
 export function customerVisible<DB, TB extends keyof DB>(scope: VisibleScope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
   const eb = builder as unknown as ExpressionBuilder<Database, 'customers'>;
-  {
-    switch (scope.kind) {
-      case 'all':
-        return always;
-      case 'none':
-        return never;
-      case 'team': {
-        const parts = [];
-        if (scope.userIds.length) parts.push(eb('customers.owner_id', 'in', scope.userIds));
-        if (scope.areaIds.length) parts.push(eb('customers.area_id', 'in', scope.areaIds));
-        return parts.length ? eb.or(parts) : never;
-      }
-      case 'entity':
-        return eb.or([
-          eb('customers.id', '=', scope.entityId),
-          eb('customers.id', 'in', eb.selectFrom('orders').select('orders.order_from').where('orders.order_to', '=', scope.entityId)),
-        ]);
-    }
-  }
+  return condition(
+    scope,
+    (team) => {
+      const parts = [];
+      if (team.userIds.length) parts.push(eb('customers.owner_id', 'in', team.userIds));
+      if (team.areaIds.length) parts.push(eb('customers.area_id', 'in', team.areaIds));
+      return parts.length ? eb.or(parts) : never;
+    },
+    ({ entityId }) =>
+      eb.or([
+        eb('customers.id', '=', entityId),
+        eb('customers.id', 'in', eb.selectFrom('orders').select('orders.order_from').where('orders.order_to', '=', entityId)),
+      ]),
+  );
 }
 
 /** The orders a scope sees, as a condition on the table `orders` (used without an alias). */
 export function orderVisible<DB, TB extends keyof DB>(scope: VisibleScope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
   const eb = builder as unknown as ExpressionBuilder<Database, 'orders'>;
-  {
-    switch (scope.kind) {
-      case 'all':
-        return always;
-      case 'none':
-        return never;
-      case 'team':
-        return scope.userIds.length ? eb('orders.author_id', 'in', scope.userIds) : never;
-      case 'entity':
-        return eb.or([eb('orders.order_to', '=', scope.entityId), eb('orders.order_from', '=', scope.entityId)]);
-    }
-  }
+  return condition(
+    scope,
+    (team) => (team.userIds.length ? eb('orders.author_id', 'in', team.userIds) : never),
+    ({ entityId }) => eb.or([eb('orders.order_to', '=', entityId), eb('orders.order_from', '=', entityId)]),
+  );
 }
 
 // A field user's check of a customer, on every booking: built once per size of team and areas.

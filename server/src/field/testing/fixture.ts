@@ -1,5 +1,4 @@
-import { addUsers, login, startBackOffice, type Login, type TestBackOffice } from '../../../test/helper.js';
-import type { Db } from '../../db/database.js';
+import { addUsers, login, startBackOffice, type CompanyFixture, type Login } from '../../../test/helper.js';
 import type { CustomerKind, OrderStatus } from '../../db/schema.js';
 import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../../db/seed/factories.js';
 
@@ -8,17 +7,9 @@ import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } f
  * distributor user "dist" (acting for Shree Distributors); "other" is an SR of "boss2".
  * rep's beat works Kothrud and Baner, rep2's Wakad, other's Maninagar.
  */
-export interface FieldFixture {
-  bo: TestBackOffice;
-  db: Db;
-  ids: Record<string, number>;
-  areas: Record<'kothrud' | 'baner' | 'wakad' | 'maninagar', number>;
-  entities: Record<'dist' | 'depot', number>;
-  shops: Record<'repShop' | 'rep2Shop' | 'otherShop', number>;
-  logins: Record<string, Login>;
+export interface FieldFixture extends CompanyFixture<'kothrud' | 'baner' | 'wakad' | 'maninagar', 'dist' | 'depot', 'repShop' | 'rep2Shop' | 'otherShop'> {
   /** Books an order row directly (what the sales routes would have stored). */
   order(o: { author: string; from: number; kind?: 'Retailer' | 'Distributor'; to?: number; date: string; net: number; noOrder?: boolean; status?: OrderStatus }): Promise<number>;
-  close(): Promise<void>;
 }
 
 export async function startFieldFixture(env: Record<string, string> = {}, options: { login?: boolean } = {}): Promise<FieldFixture> {

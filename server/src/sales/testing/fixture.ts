@@ -1,4 +1,4 @@
-import { addUsers, login, startBackOffice, type Login, type TestBackOffice } from '../../../test/helper.js';
+import { addUsers, login, startBackOffice, type CompanyFixture, type Login } from '../../../test/helper.js';
 import type { Db } from '../../db/database.js';
 import type { CustomerKind } from '../../db/schema.js';
 import { makeArea, makeBeat, makeCustomer, makeProduct, makeState, type StatePrice } from '../../db/seed/factories.js';
@@ -9,19 +9,11 @@ import { makeArea, makeBeat, makeCustomer, makeProduct, makeState, type StatePri
  * works two states). The SO "boss" leads "rep"; "other" is an SR of another SO ("boss2").
  * "dist" serves Maharashtra, "dist2" Gujarat; the depot supplies distributors.
  */
-export interface SalesFixture {
-  bo: TestBackOffice;
-  db: Db;
-  ids: Record<string, number>;
-  areas: Record<'kothrud' | 'baner' | 'wakad' | 'maninagar', number>;
+/** Shops (retailers): rep's in Kothrud, other's in Baner, rep's in Maninagar. */
+export interface SalesFixture extends CompanyFixture<'kothrud' | 'baner' | 'wakad' | 'maninagar', 'dist' | 'dist2' | 'depot' | 'store', 'repShop' | 'otherShop' | 'gujShop'> {
   states: Record<'mh' | 'gj', number>;
-  entities: Record<'dist' | 'dist2' | 'depot' | 'store', number>;
-  /** Retailers: rep's shop in Kothrud, other's shop in Baner, rep's shop in Maninagar. */
-  shops: Record<'repShop' | 'otherShop' | 'gujShop', number>;
   /** Chocolate bar (priced in both states), toffee jar (both), gift box (Gujarat only). */
   products: Record<'bar' | 'jar' | 'giftbox', number>;
-  logins: Record<string, Login>;
-  close(): Promise<void>;
 }
 
 /** Retailer and distributor rates in paise, by state. */
