@@ -20,18 +20,22 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 /** An order in one of these can be looked at but not changed. */
 export const LOCKED_STATUSES: readonly string[] = ['Dispatched', 'Delivered'];
 
+/** The longest text each customer box takes: the phone's boxes stop there, the back office refuses more. */
+export const CUSTOMER_TEXT_LIMITS = { entitytype: 20, entityname: 200, customer: 200, address: 500, contactperson: 200, gstin: 30 } as const;
+const L = CUSTOMER_TEXT_LIMITS;
+
 /** The customer record as the phone sends it (customer form, order envelope, visit without order). */
 export const CustomerRecordIn = Type.Object(
   {
     id: Type.Optional(Typed),
-    entitytype: Type.Optional(Text(20)),
-    entityname: Type.Optional(Text(200)),
+    entitytype: Type.Optional(Text(L.entitytype)),
+    entityname: Type.Optional(Text(L.entityname)),
     /** A new customer's shop name on the order screen. */
-    customer: Type.Optional(Text(200)),
-    address: Type.Optional(Text(500)),
+    customer: Type.Optional(Text(L.customer)),
+    address: Type.Optional(Text(L.address)),
     area: Type.Optional(Typed),
-    contactperson: Type.Optional(Text(200)),
-    gstin: Type.Optional(Text(30)),
+    contactperson: Type.Optional(Text(L.contactperson)),
+    gstin: Type.Optional(Text(L.gstin)),
     mobile1: Type.Optional(Typed),
     mobile2: Type.Optional(Typed),
     orderto: Type.Optional(Typed),
