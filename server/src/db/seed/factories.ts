@@ -1,6 +1,6 @@
 import type { CustomerKind, Level } from '../../../../contract/common.js';
 import type { OrderStatus } from '../../../../contract/sales.js';
-import { lineAmounts, orderTotals } from '../../sales/orderRules.js';
+import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
 import { nowIso } from '../../shell/time.js';
 import type { Executor } from '../database.js';
 

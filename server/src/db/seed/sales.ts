@@ -1,7 +1,7 @@
 import type { Executor } from '../database.js';
 import type { Insertable } from 'kysely';
 import type { CustomersTable, OrderStatus } from '../schema.js';
-import { lineAmounts, orderTotals } from '../../sales/orderRules.js';
+import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
 import { localDate } from '../../shell/time.js';
 import { makeProduct } from './factories.js';
 import type { PeopleSeed } from './people.js';
