@@ -69,6 +69,22 @@ export class EditOrderModel implements NoOrderHolder {
     return Number(this.first?.noorder) === 1;
   }
 
+  /**
+   * Why the order on screen can only be looked at: a dispatched or delivered order is locked,
+   * and supervisors only look. None while it may be changed.
+   */
+  get lockReason(): string | undefined {
+    if (!this.first) return undefined;
+    if (this.locked) return `${String(this.first.orderstatus)} orders cannot be changed`;
+    if (!changesOrders(this.page.user.Userlevel)) return 'Supervisors can look at orders but not change them';
+    return undefined;
+  }
+
+  /** Nothing on screen takes a change: a locked order, a supervisor's look, a visit without order. */
+  get readOnly(): boolean {
+    return this.lockReason !== undefined || this.isVisit;
+  }
+
   /** The done button: step 2, for an SR or a distributor (as the persistent store says), while the order is open. */
   get doneVisible(): boolean {
     const level = this.ports.session.read('persistent').Userlevel;
@@ -99,12 +115,13 @@ export class EditOrderModel implements NoOrderHolder {
 
   /** The "Order To:" choice, kept on the first line. */
   chooseSupplier(orderto: unknown): void {
-    if (this.first) this.first.orderto = orderto as number;
+    if (this.first && !this.readOnly) this.first.orderto = orderto as number;
   }
 
   /** The "Order Status:" choice: kept on the first line, and sent as the new status. */
   chooseStatus(status: string): void {
-    if (this.first) this.first.orderstatus = status;
+    if (!this.first || this.readOnly) return;
+    this.first.orderstatus = status;
     this.SetOrderStatus(status);
   }
 
@@ -125,7 +142,7 @@ export class EditOrderModel implements NoOrderHolder {
   }
 
   setQty(line: OrderLineOnScreen, typed: unknown): void {
-    setQuantity(line, typed);
+    if (!this.readOnly) setQuantity(line, typed);
   }
 
   /** The totals, with each line's GST, go into the first line (shown) and into the new ones (sent). */

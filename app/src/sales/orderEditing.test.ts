@@ -90,6 +90,23 @@ describe('opening an order', () => {
     expect(next.m.doneVisible).toBe(true);
   });
 
+  it.each([
+    ['SR', 'Dispatched', 'Dispatched orders cannot be changed'],
+    ['DISTRIBUTOR', 'Delivered', 'Delivered orders cannot be changed'],
+    ['SO', 'Pending', 'Supervisors can look at orders but not change them'],
+    ['ASM', 'Order Placed', 'Supervisors can look at orders but not change them'],
+    ['SR', 'Pending', undefined],
+    ['DISTRIBUTOR', 'Cancel', undefined],
+  ])('a %s opening a "%s" order: read-only with the reason %j', async (level, status, reason) => {
+    const { m } = await opened(level, LINES.map((l) => ({ ...l, orderstatus: status })));
+    expect([m.lockReason, m.readOnly]).toEqual([reason, reason !== undefined]);
+    m.setQty(m.OrderDetails[0], '9');
+    m.chooseSupplier(6);
+    m.chooseStatus('Pending');
+    const changed = reason === undefined;
+    expect([m.OrderDetails[0].qty, m.first?.orderto, m.newOrderStatus]).toEqual(changed ? [9, 6, 'Pending'] : [2, 2, null]);
+  });
+
   it('a visit without order shows its reason and step 1 only, and offers no status to a distributor', async () => {
     const { m } = await opened('SR', [{ ...head, id: null, noorder: 1, reason: 'Shop Close' }]);
     expect(m.isVisit).toBe(true);
