@@ -100,7 +100,7 @@ test('an SR books an order for a retailer of his beat and one for a new shop, an
   await expect(page.getByText('Products For Order:')).toBeVisible();
   await quantity(page, 'Dark 70%', '2.5');
   await quantity(page, 'Mini Eclairs', '1');
-  await expect(page.getByTestId('totals').locator('td')).toHaveText(['3', '10,560.00', '10,560.00']);
+  await expect(page.getByTestId('totals').locator('td')).toHaveText(['3', '10,560.00', '1,900.80', '12,460.80']);
   await shot(page, 'new-order-step2');
   await page.locator('#donebutton').click();
   await confirmDialog(page, 'Good Job !', 'Order Placed Successfully.');
