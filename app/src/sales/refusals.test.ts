@@ -6,7 +6,7 @@ import { NewOrderModel } from './NewOrderModel';
 import { StockEntryModel } from './StockEntryModel';
 
 const SR = { userid: 12, username: 'ravi', level: 'SR' };
-const line = { productid: 7, productname: 'Toffee Jar', salingunitprize: 125.5, gstper: 5 };
+const line = { productid: 7, productname: 'Toffee Jar', salingunitprize: 125.5, gstper: 5, mrp: 150, pack: 24, stateid: 3 };
 const shop = { id: 41, entitytype: 'Retailer', entityname: 'Kothrud Sweets', contactperson: 'Ramesh', mobile1: 9822001379, orderto: 2 };
 
 /** Each write screen made ready to send, and its done (or submit) button. */
