@@ -156,8 +156,11 @@ describe('passwords', () => {
         [{ oldpassw: PASSWORD, newpassw: 'abcdefg', verifynewpassw: 'abcdefg' }, 'Minimum Length 8'],
         [{ oldpassw: PASSWORD, newpassw: PASSWORD, verifynewpassw: PASSWORD }, 'New password cannot be same as old password'],
         [{ oldpassw: PASSWORD, newpassw: 'abcdefgh', verifynewpassw: 'abcdefgX' }, 'New and Confirm Passwords doesn’t match'],
+        // Another user's name, with that user's right password: refused in the operation's own form.
+        [{ username: 'other', oldpassw: PASSWORD, newpassw: 'abcdefgh', verifynewpassw: 'abcdefgh' }, 'You may change only your own password.'],
       ];
       for (const [body, message] of cases) expect((await change(body)).json()).toEqual({ success: false, message });
+      await login(bo.app, 'other');
 
       const done = await change({ oldpassw: PASSWORD, newpassw: 'abcdefgh', verifynewpassw: 'abcdefgh' });
       expect(done.json()).toEqual({ success: true, message: 'Your Password has been changed...' });
