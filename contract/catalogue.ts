@@ -2,6 +2,7 @@ import { adminOps } from './admin.js';
 import { backofficeOps } from './backoffice.js';
 import { fieldOps } from './field.js';
 import { fieldRestOps } from './fieldRest.js';
+import { salesOps } from './sales.js';
 import { shellOps } from './shell.js';
 
 /**
@@ -14,4 +15,5 @@ export const catalogue = {
   fieldRest: fieldRestOps,
   admin: adminOps,
   backoffice: backofficeOps,
+  sales: salesOps,
 } as const;

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { IdText } from './common.js';
+import { IdText, PeriodText, Segment, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 
 /**
@@ -102,10 +102,8 @@ export type SchemeRecord = Static<typeof SchemeRecord>;
 export const PUSH_APP_VERSION = '1.0.0';
 
 /** A live user as the channel reports him. */
-export interface LiveUser {
-  userid: number;
-  username: string;
-}
+export const LiveUserRecord = Type.Object({ userid: Type.Number(), username: Type.String() });
+export type LiveUser = Static<typeof LiveUserRecord>;
 
 /** Events of the live channel and their payloads, by direction. */
 export interface ClientToServerEvents {
@@ -118,12 +116,94 @@ export interface ServerToClientEvents {
   serverEvent: (payload: { userid: number | string; description: string }[]) => void;
 }
 
+const UserIdParams = Type.Object({ userid: IdText });
+const UserAndLevel = Type.Object({ userid: IdText, userlevel: Type.String({ maxLength: 20 }) });
+const LevelAndUser = Type.Object({ userlevel: Segment, userid: IdText });
+
 /** The field day's operations. */
 export const fieldOps = operations({
+  getattendancestatusOfuser: {
+    method: 'GET',
+    path: '/getattendancestatusOfuser/:userid',
+    params: UserIdParams,
+    answer: AttendanceStatus,
+  },
+  getattendancestatus: {
+    method: 'GET',
+    path: '/getattendancestatus/:userid',
+    params: UserIdParams,
+    answer: AttendanceStatus,
+  },
+  /** A deactivated user or an ended login is answered 4 (HTTP 200). */
+  userAttendance: {
+    method: 'POST',
+    path: '/userAttendance/',
+    body: PositionReport,
+    answer: AttendanceAnswer,
+  },
   GetUserBeatsList: {
     method: 'GET',
     path: '/GetUserBeatsList/:userid/:userlevel',
-    params: Type.Object({ userid: IdText, userlevel: Type.String({ maxLength: 20 }) }),
+    params: UserAndLevel,
     answer: Type.Array(BeatArea),
+  },
+  UpdateCurrentLocation: {
+    method: 'POST',
+    path: '/UpdateCurrentLocation/',
+    body: PositionReport,
+    answer: WriteAnswer,
+  },
+  TrackLocation: {
+    method: 'POST',
+    path: '/TrackLocation/',
+    body: PositionReport,
+    answer: WriteAnswer,
+  },
+  SetRgIdForPush: {
+    method: 'POST',
+    path: '/SetRgIdForPush',
+    body: PushRegistration,
+    answer: WriteAnswer,
+  },
+  SendNotice: {
+    method: 'POST',
+    path: '/SendNotice/',
+    body: PushNotice,
+    answer: WriteAnswer,
+  },
+  getDashboardValues: {
+    method: 'GET',
+    path: '/getDashboardValues/:userlevel/:userid',
+    params: LevelAndUser,
+    answer: Type.Array(DashboardValues),
+  },
+  getDashboardCount: {
+    method: 'GET',
+    path: '/getDashboardCount/:interval/:userlevel/:userid/:entityid',
+    params: Type.Object({ interval: PeriodText, userlevel: Segment, userid: IdText, entityid: Segment }),
+    answer: Type.Array(DashboardCount),
+  },
+  getDashboardChartValues: {
+    method: 'GET',
+    path: '/getDashboardChartValues/:userlevel/:userid',
+    params: LevelAndUser,
+    answer: Type.Array(ChartPoint),
+  },
+  GetLetestScheme: {
+    method: 'GET',
+    path: '/GetLetestScheme/:userid/:userlevel',
+    params: UserAndLevel,
+    answer: Type.Array(SchemeRecord),
+  },
+  getSrsDetails: {
+    method: 'GET',
+    path: '/getSrsDetails/',
+    answer: Type.Array(SrRecord),
+  },
+  /** Asks every phone to answer; then the caller's live team. */
+  checkLiveusers: {
+    method: 'GET',
+    path: '/checkLiveusers/',
+    answer: Type.Array(LiveUserRecord),
   },
 });

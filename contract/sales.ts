@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { IdText, PeriodText, Segment, WriteAnswer } from './common.js';
+import { operations } from './operation.js';
 
 /**
  * Wire records of customers, products and field orders. The phone sends records back as it
@@ -10,9 +12,6 @@ import { Type, type Static } from '@sinclair/typebox';
 const Typed = Type.Union([Type.Number(), Type.String({ maxLength: 500 }), Type.Null()]);
 const Text = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
 
-export const CUSTOMER_KINDS = ['Retailer', 'Distributor'] as const;
-export type CustomerKind = (typeof CUSTOMER_KINDS)[number];
-
 export const NO_ORDER_REASONS = ['Not Interested', 'Owner Not Available', 'Stock Available', 'Shop Close'] as const;
 export type NoOrderReason = (typeof NO_ORDER_REASONS)[number];
 
@@ -21,18 +20,22 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 /** An order in one of these can be looked at but not changed. */
 export const LOCKED_STATUSES: readonly string[] = ['Dispatched', 'Delivered'];
 
+/** The longest text each customer box takes: the phone's boxes stop there, the back office refuses more. */
+export const CUSTOMER_TEXT_LIMITS = { entitytype: 20, entityname: 200, customer: 200, address: 500, contactperson: 200, gstin: 30 } as const;
+const L = CUSTOMER_TEXT_LIMITS;
+
 /** The customer record as the phone sends it (customer form, order envelope, visit without order). */
 export const CustomerRecordIn = Type.Object(
   {
     id: Type.Optional(Typed),
-    entitytype: Type.Optional(Text(20)),
-    entityname: Type.Optional(Text(200)),
+    entitytype: Type.Optional(Text(L.entitytype)),
+    entityname: Type.Optional(Text(L.entityname)),
     /** A new customer's shop name on the order screen. */
-    customer: Type.Optional(Text(200)),
-    address: Type.Optional(Text(500)),
+    customer: Type.Optional(Text(L.customer)),
+    address: Type.Optional(Text(L.address)),
     area: Type.Optional(Typed),
-    contactperson: Type.Optional(Text(200)),
-    gstin: Type.Optional(Text(30)),
+    contactperson: Type.Optional(Text(L.contactperson)),
+    gstin: Type.Optional(Text(L.gstin)),
     mobile1: Type.Optional(Typed),
     mobile2: Type.Optional(Typed),
     orderto: Type.Optional(Typed),
@@ -248,3 +251,97 @@ export const EditLinesIn = Type.Array(
   ),
   { minItems: 1, maxItems: 500 },
 );
+
+/** Customers, products, booking, the order lists and changing an order. */
+export const salesOps = operations({
+  ListofCustomersOfUser: {
+    method: 'GET',
+    path: '/ListofCustomersOfUser/:userid/:userlevel',
+    params: Type.Object({ userid: IdText, userlevel: Segment }),
+    answer: Type.Array(CustomerListRow),
+  },
+  getCustomerData1: {
+    method: 'GET',
+    path: '/getCustomerData1/:customerid',
+    params: Type.Object({ customerid: Segment }),
+    answer: Type.Array(CustomerRecord),
+  },
+  ListOutAreawiseCustomers: {
+    method: 'GET',
+    path: '/ListOutAreawiseCustomers/:beatareaid/:kind/:userid',
+    params: Type.Object({ beatareaid: Segment, kind: Segment, userid: IdText }),
+    answer: Type.Array(CustomerRecord),
+  },
+  DepolistMobile: {
+    method: 'GET',
+    path: '/DepolistMobile/:kind/:userid',
+    params: Type.Object({ kind: Segment, userid: IdText }),
+    answer: Type.Array(Supplier),
+  },
+  nSelectAreaGetState: {
+    method: 'GET',
+    path: '/nSelectAreaGetState/:areaid',
+    params: Type.Object({ areaid: Segment }),
+    answer: Type.Array(AreaState),
+  },
+  SaveNewCustomer: {
+    method: 'POST',
+    path: '/SaveNewCustomer/',
+    body: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
+    answer: WriteAnswer,
+  },
+  ProductList: {
+    method: 'GET',
+    path: '/ProductList/',
+    answer: Type.Array(ProductListRow),
+  },
+  GetProduct: {
+    method: 'GET',
+    path: '/GetProduct/:productid',
+    params: Type.Object({ productid: Segment }),
+    answer: Type.Array(ProductRecord),
+  },
+  ListproductsForPrizingOnsateForsaleForcust: {
+    method: 'GET',
+    path: '/ListproductsForPrizingOnsateForsaleForcust/:stateid/:kind/:customerid',
+    params: Type.Object({ stateid: Segment, kind: Segment, customerid: Segment }),
+    answer: Type.Array(PricedProduct),
+  },
+  ListproductsForPrizingOnsateForStockentry: {
+    method: 'GET',
+    path: '/ListproductsForPrizingOnsateForStockentry/:entityid',
+    params: Type.Object({ entityid: Segment }),
+    answer: Type.Array(PricedProduct),
+  },
+  /** An order, or a distributor's stock entry when the position is the two texts "00". */
+  SaveNewOrder: {
+    method: 'POST',
+    path: '/SaveNewOrder/',
+    body: OrderEnvelopeIn,
+    answer: WriteAnswer,
+  },
+  SaveWithNoOrder: {
+    method: 'POST',
+    path: '/SaveWithNoOrder/',
+    body: NoOrderEnvelopeIn,
+    answer: WriteAnswer,
+  },
+  retailerOrderListMobile: {
+    method: 'GET',
+    path: '/retailerOrderListMobile/:period/:date/:userlevel/:userid/:entityid/:kind',
+    params: Type.Object({ period: PeriodText, date: Segment, userlevel: Segment, userid: IdText, entityid: Segment, kind: Segment }),
+    answer: Type.Array(OrderListRow),
+  },
+  GetOrderDetailsForEdit: {
+    method: 'GET',
+    path: '/GetOrderDetailsForEdit/:orderid',
+    params: Type.Object({ orderid: Segment }),
+    answer: Type.Array(EditLine),
+  },
+  UpdateOrderDetails: {
+    method: 'POST',
+    path: '/UpdateOrderDetails/',
+    body: EditLinesIn,
+    answer: WriteAnswer,
+  },
+});

@@ -48,9 +48,14 @@ export const MAIL_ACCEPTED = '250 ok';
 
 const NameText = Type.String({ minLength: 1, maxLength: 100 });
 
-/** Login, the forgotten-password dialog's checks and request, password changes, and signing out. */
+/** Login, the forgotten-password dialog's checks and mail, password changes, and signing out. */
 export const shellOps = operations({
-  auth: { method: 'POST', path: '/user/auth', body: LoginBody, answer: LoginAnswer },
+  userAuth: {
+    method: 'POST',
+    path: '/user/auth',
+    body: LoginBody,
+    answer: LoginAnswer,
+  },
   userduplicatecheck: {
     method: 'GET',
     path: '/userduplicatecheck/:username',
@@ -63,14 +68,26 @@ export const shellOps = operations({
     params: Type.Object({ username: NameText, email: Type.String({ minLength: 1, maxLength: 200 }) }),
     answer: UserExists,
   },
-  forgetpwd: { method: 'POST', path: '/user/forgetpwd/', body: ForgetPasswordBody, answer: Type.String(), text: true },
+  /** Answers a text that begins with `MAIL_ACCEPTED` when the mail was sent. */
+  userForgetpwd: {
+    method: 'POST',
+    path: '/user/forgetpwd/',
+    body: ForgetPasswordBody,
+    answer: Type.String(),
+    text: true,
+  },
   userpasswdcheck: {
     method: 'GET',
     path: '/userpasswdcheck/:oldpassw/:username',
     params: Type.Object({ oldpassw: Type.String({ maxLength: 200 }), username: NameText }),
     answer: UserExists,
   },
-  updateresetpassw: { method: 'POST', path: '/updateresetpassw/', body: PasswordChangeBody, answer: PasswordChangeAnswer },
+  updateresetpassw: {
+    method: 'POST',
+    path: '/updateresetpassw/',
+    body: PasswordChangeBody,
+    answer: PasswordChangeAnswer,
+  },
   /** "Sign Out": the back office ends the login the request carries. */
-  logout: { method: 'POST', path: '/user/logout/', answer: WriteAnswer },
+  userLogout: { method: 'POST', path: '/user/logout/', answer: WriteAnswer },
 });

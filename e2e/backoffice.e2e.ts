@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
-import { lineAmounts, orderTotals } from '../server/src/sales/orderRepo.js';
+import { lineAmounts, orderTotals } from '../contract/orderFigures.js';
 import { nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';

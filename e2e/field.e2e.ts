@@ -1,6 +1,7 @@
 import type { Page, WebSocket } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { localDate, nowIso, shiftDate } from '../server/src/shell/time.js';
+import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../server/src/db/seed/factories.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { expect, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 
@@ -18,35 +19,26 @@ const monthsAgo = (n: number) => {
 };
 
 async function fixture(db: Db): Promise<void> {
-  const at = { created_at: nowIso() };
-  const state = Number((await db.insertInto('states').values({ name: 'Maharashtra', code: 'MH', ...at }).returning('id').executeTakeFirstOrThrow()).id);
-  const area = async (name: string) => Number((await db.insertInto('areas').values({ name, state_id: state, ...at }).returning('id').executeTakeFirstOrThrow()).id);
-  ids.kothrud = await area('Kothrud');
-  ids.baner = await area('Baner');
+  const state = await makeState(db, { name: 'Maharashtra', code: 'MH' });
+  ids.kothrud = await makeArea(db, { name: 'Kothrud', stateId: state });
+  ids.baner = await makeArea(db, { name: 'Baner', stateId: state });
   Object.assign(ids, await addUsers(db, [{ username: 'priya', level: 'SO' }, { username: 'ravi', level: 'SR', supervisor: 'priya' }]));
-  const customer = async (entitytype: 'Retailer' | 'Distributor', entityname: string, areaId: number, ownerId: number | null) =>
-    Number((await db.insertInto('customers').values({ entitytype, entityname, area_id: areaId, state_id: state, owner_id: ownerId, ...at }).returning('id').executeTakeFirstOrThrow()).id);
+  const customer = (kind: 'Retailer' | 'Distributor', name: string, areaId: number, ownerId: number | null) => makeCustomer(db, { kind, name, areaId, stateId: state, ownerId });
   ids.shree = await customer('Distributor', 'Shree Distributors', ids.kothrud, null);
   ids.depot = await customer('Distributor', 'Pune Depot', ids.baner, ids.priya);
   ids.sweets = await customer('Retailer', 'Kothrud Sweets', ids.kothrud, ids.ravi);
   ids.mart = await customer('Retailer', 'Baner Mart', ids.baner, null);
-  await db.insertInto('products').values([{ name: 'Dark bar', active: 1, ...at }, { name: 'Milk bar', active: 1, ...at }]).execute();
-  const beat = await db.insertInto('beats').values({ name: 'Pune West', sr_id: ids.ravi, ...at }).returning('id').executeTakeFirstOrThrow();
-  for (let day = 1; day <= 7; day++) {
-    await db.insertInto('beat_days').values({ beat_id: Number(beat.id), weekday: day, week1_area_id: ids.kothrud, week2_area_id: ids.baner }).execute();
-  }
-  const order = (date: string, from: number, kind: 'Retailer' | 'Distributor', net: number, noOrder = 0) =>
-    db
-      .insertInto('orders')
-      .values({ ordered_at: `${date}T06:00:00.000Z`, order_date: date, order_from: from, from_kind: kind, order_to: ids.shree, author_id: ids.ravi, status: 'Order Placed', no_order: noOrder, net_paise: net, gross_paise: net, ...at })
-      .execute();
+  for (const name of ['Dark bar', 'Milk bar']) await makeProduct(db, { name });
+  await makeBeat(db, { name: 'Pune West', srId: ids.ravi, week1: [ids.kothrud], week2: [ids.baner] });
+  const order = (date: string, from: number, kind: 'Retailer' | 'Distributor', net: number, noOrder = false) =>
+    makeOrder(db, { date, from, kind, to: ids.shree, authorId: ids.ravi, net, noOrder });
   await order(today, ids.sweets, 'Retailer', 123450);
-  await order(today, ids.mart, 'Retailer', 0, 1);
+  await order(today, ids.mart, 'Retailer', 0, true);
   await order(today, ids.shree, 'Distributor', 200000);
   for (let m = 1; m < 12; m++) await order(monthsAgo(m), ids.sweets, 'Retailer', 400000 + m * 35000 - (m % 3) * 90000);
   await db
     .insertInto('schemes')
-    .values({ name: 'Winter Delight: Gift Box at 12% off', description: 'The Festive Gift Box at 12% off the distributor rate.', valid_from: shiftDate(today, -5), valid_to: shiftDate(today, 40), ...at })
+    .values({ name: 'Winter Delight: Gift Box at 12% off', description: 'The Festive Gift Box at 12% off the distributor rate.', valid_from: shiftDate(today, -5), valid_to: shiftDate(today, 40), created_at: nowIso() })
     .execute();
 }
 

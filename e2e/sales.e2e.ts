@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
-import { nowIso } from '../server/src/shell/time.js';
+import { makeArea, makeBeat, makeCustomer, makeProduct, makeState } from '../server/src/db/seed/factories.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { expect, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 
@@ -11,42 +11,24 @@ import { expect, screenshotPath, signIn, startServer, type E2EServer, test } fro
 const ids: Record<string, number> = {};
 
 async function fixture(db: Db): Promise<void> {
-  const at = { created_at: nowIso() };
-  const state = await db.insertInto('states').values({ name: 'Maharashtra', code: 'MH', ...at }).returning('id').executeTakeFirstOrThrow();
-  const area = async (name: string) => Number((await db.insertInto('areas').values({ name, state_id: Number(state.id), ...at }).returning('id').executeTakeFirstOrThrow()).id);
-  ids.kothrud = await area('Kothrud');
-  ids.baner = await area('Baner');
-  const customer = async (entitytype: 'Retailer' | 'Distributor', entityname: string, areaId: number, ownerId: number | null, extra: Record<string, string> = {}) =>
-    Number(
-      (
-        await db
-          .insertInto('customers')
-          .values({ entitytype, entityname, area_id: areaId, state_id: Number(state.id), owner_id: ownerId, mobile1: '9822001379', ...extra, ...at })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-    );
+  const state = await makeState(db, { name: 'Maharashtra', code: 'MH' });
+  ids.kothrud = await makeArea(db, { name: 'Kothrud', stateId: state });
+  ids.baner = await makeArea(db, { name: 'Baner', stateId: state });
+  const customer = (kind: 'Retailer' | 'Distributor', name: string, areaId: number, ownerId: number | null, extra: { contactPerson?: string; address?: string } = {}) =>
+    makeCustomer(db, { kind, name, areaId, stateId: state, ownerId, mobile1: '9822001379', ...extra });
   ids.shree = await customer('Distributor', 'Shree Distributors', ids.kothrud, null);
   Object.assign(
     ids,
     await addUsers(db, [
-      { username: 'priya', level: 'SO' },
-      { username: 'ravi', level: 'SR', supervisor: 'priya' },
+      { username: 'priya', level: 'SO', fullName: 'Priya Nair' },
+      { username: 'ravi', level: 'SR', supervisor: 'priya', fullName: 'Ravi Patil' },
       { username: 'shree', level: 'DISTRIBUTOR', supervisor: 'priya', entityId: ids.shree },
     ]),
   );
-  await db.updateTable('users').set({ full_name: 'Ravi Patil' }).where('id', '=', ids.ravi).execute();
-  await db.updateTable('users').set({ full_name: 'Priya Nair' }).where('id', '=', ids.priya).execute();
-  const beat = await db.insertInto('beats').values({ name: 'Pune West', sr_id: ids.ravi, ...at }).returning('id').executeTakeFirstOrThrow();
-  for (let day = 1; day <= 7; day++) {
-    await db.insertInto('beat_days').values({ beat_id: Number(beat.id), weekday: day, week1_area_id: ids.kothrud, week2_area_id: ids.baner }).execute();
-  }
-  ids.sweets = await customer('Retailer', 'Kothrud Sweets', ids.kothrud, ids.ravi, { contact_person: 'Ramesh Jadhav', address: 'Paud Road, Kothrud' });
-  const product = async (name: string, picture: string, retail: number, gst: number) => {
-    const p = await db.insertInto('products').values({ name, pack: 48, pcs_in_box: 12, mrp_paise: retail * 60, picture, cgst: gst / 2, sgst: gst / 2, igst: gst, ...at }).returning('id').executeTakeFirstOrThrow();
-    await db.insertInto('state_prices').values({ state_id: Number(state.id), product_id: Number(p.id), retailer_rate_paise: retail, dist_rate_paise: Math.round(retail * 0.85), mrp_paise: retail * 60, gst_rate: gst, ...at }).execute();
-    return Number(p.id);
-  };
+  await makeBeat(db, { name: 'Pune West', srId: ids.ravi, week1: [ids.kothrud], week2: [ids.baner] });
+  ids.sweets = await customer('Retailer', 'Kothrud Sweets', ids.kothrud, ids.ravi, { contactPerson: 'Ramesh Jadhav', address: 'Paud Road, Kothrud' });
+  const product = (name: string, picture: string, retail: number, gst: number) =>
+    makeProduct(db, { name, pack: 48, pcsInBox: 12, mrpPaise: retail * 60, picture, gst, prices: [{ stateId: state, retail, dist: Math.round(retail * 0.85), mrp: retail * 60, gst }] });
   ids.bar = await product('Korvane Dark 70% Bar 50g', 'dark-70-bar.svg', 384000, 18);
   ids.jar = await product('Korvane Mini Eclairs Jar 200 pcs', 'mini-eclairs-jar.svg', 96000, 18);
 }
@@ -118,7 +100,7 @@ test('an SR books an order for a retailer of his beat and one for a new shop, an
   await expect(page.getByText('Products For Order:')).toBeVisible();
   await quantity(page, 'Dark 70%', '2.5');
   await quantity(page, 'Mini Eclairs', '1');
-  await expect(page.getByTestId('totals').locator('td')).toHaveText(['3', '10,560.00', '10,560.00']);
+  await expect(page.getByTestId('totals').locator('td')).toHaveText(['3', '10,560.00', '1,900.80', '12,460.80']);
   await shot(page, 'new-order-step2');
   await page.locator('#donebutton').click();
   await confirmDialog(page, 'Good Job !', 'Order Placed Successfully.');

@@ -15,24 +15,16 @@ import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
 import { jsonWithDepthLimit } from './shell/bodies.js';
 import { purgeResendKeys } from './shell/resend.js';
 import { installErrorHandler } from './shell/errors.js';
-import { appsDownloadGuard, hiddenFilesRefused } from './shell/files.js';
+import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
-import { shellRoutes } from './shell/routes.js';
-import { attendanceRoutes } from './field/attendance.js';
-import { beatRoutes } from './field/beats.js';
-import { dashboardRoutes } from './field/dashboard.js';
+import { shellPlugin } from './shell/index.js';
+import { fieldPlugin } from './field/index.js';
 import { fieldRestPlugin } from './field/fieldRestPlugin.js';
 import { geocodeRoutes, geocoderOf } from './field/geocode.js';
-import { liveUserRoutes } from './field/liveUsers.js';
-import { positionRoutes } from './field/positions.js';
-import { pushRoutes } from './field/push.js';
-import { schemeRoutes } from './field/schemes.js';
+import { attachLive } from './field/liveChannel.js';
 import { adminPlugin } from './admin/index.js';
-import { attachLive } from './live/channel.js';
 import { backofficeRoutes } from './backoffice/index.js';
-import { customerRoutes } from './sales/customerRoutes.js';
-import { orderRoutes } from './sales/orderRoutes.js';
-import { productRoutes } from './sales/productRoutes.js';
+import { salesPlugin } from './sales/index.js';
 
 /** What every route plugin reaches through `app.ctx`. */
 export interface AppContext {
@@ -216,19 +208,12 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   app.decorate('live', attachLive(app, ctx.db, ctx.redis, settings.corsOrigins, settings.trustProxy));
   purgeNowAndHourly(app, ctx);
 
-  // 3. routes, one plugin per feature
-  await app.register(shellRoutes, { prefix: '/api' });
-  await app.register(attendanceRoutes, { prefix: '/api' });
-  await app.register(beatRoutes, { prefix: '/api' });
-  await app.register(positionRoutes, { prefix: '/api' });
-  await app.register(pushRoutes, { prefix: '/api' });
-  await app.register(dashboardRoutes, { prefix: '/api' });
-  await app.register(schemeRoutes, { prefix: '/api' });
-  await app.register(liveUserRoutes, { prefix: '/api' });
+  // 3. routes, one plugin per subsystem
+  await app.register(shellPlugin, { prefix: '/api' });
+  await app.register(fieldPlugin, { prefix: '/api' });
+  await app.register(salesPlugin, { prefix: '/api' });
+  // The reverse geocoder answers at the address of the provider's API, outside /api.
   await app.register(geocodeRoutes(geocoderOf(ctx.settings)));
-  await app.register(customerRoutes, { prefix: '/api' });
-  await app.register(productRoutes, { prefix: '/api' });
-  await app.register(orderRoutes, { prefix: '/api' });
   await app.register(fieldRestPlugin, { prefix: '/api' });
   await app.register(adminPlugin, { prefix: '/api' });
   await app.register(backofficeRoutes, { prefix: '/api' });
@@ -276,7 +261,7 @@ async function registerFiles(app: App, settings: Settings): Promise<void> {
   await app.register(async (scope) => {
     // Guesses of the download password are limited per client like sign-ins.
     scope.addHook('onRequest', app.rateLimit({ max: settings.loginRateLimit, timeWindow: 60_000 }));
-    scope.addHook('onRequest', appsDownloadGuard(settings));
+    await guardAppsDownloads(scope, settings);
     await scope.register(fastifyStatic, { root: folder('Apps'), prefix: '/Apps/', decorateReply: false, index: false, ...hiddenFilesRefused });
   });
   if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {

@@ -67,6 +67,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false, not "${raw}"`);
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env, name: string, fallback: string): string {
+  const value = env[name] || fallback;
+  if (!LOG_LEVELS.includes(value)) throw new SettingsError(`${name} must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return value;
+}
+
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = env[name] || fallback;
   try {
@@ -133,7 +141,7 @@ export function readSettings(env: Env = process.env): Settings {
     appsUser: env.APPS_USER || 'korvane',
     appsPassword: env.APPS_PASSWORD ?? '',
     redisUrl,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env, 'LOG_LEVEL', 'info'),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1, 100000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     geocoderProvider,

@@ -5,12 +5,11 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { buildApp, type App } from '../src/app.js';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js';
-import type { Level } from '../src/db/schema.js';
+import { migrateToLatest, openDatabase, type Db, type Executor } from '../src/db/database.js';
+import { makeUsers, type UserFacts } from '../src/db/seed/factories.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { hashPassword } from '../src/shell/passwords.js';
 import { smtpMailer, type Mailer } from '../src/shell/mailer.js';
-import { nowIso } from '../src/shell/time.js';
 
 /**
  * The back office as the tests meet it: the real app on a fresh database, SQLite by default,
@@ -80,37 +79,23 @@ export async function startBackOffice(
   };
 }
 
-export interface FixtureUser {
-  username: string;
-  level: Level;
-  supervisor?: string;
-  entityId?: number;
-  email?: string;
-  active?: boolean;
-}
+export type FixtureUser = UserFacts;
 
 /** Adds users in order (a supervisor before his team); answers their ids by user name. */
-export async function addUsers(db: Db, users: FixtureUser[]): Promise<Record<string, number>> {
-  const ids: Record<string, number> = {};
-  const hash = await fixtureHash();
-  for (const u of users) {
-    const row = await db
-      .insertInto('users')
-      .values({
-        username: u.username,
-        password_hash: hash,
-        level: u.level,
-        supervisor_id: u.supervisor ? ids[u.supervisor] : null,
-        entity_id: u.entityId ?? null,
-        email: u.email ?? `${u.username}@example.test`,
-        active: u.active === false ? 0 : 1,
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids[u.username] = Number(row.id);
-  }
-  return ids;
+export async function addUsers(db: Executor, users: FixtureUser[]): Promise<Record<string, number>> {
+  return makeUsers(db, users, await fixtureHash());
+}
+
+/** A small company in a test back office: its records by name, and a login of each user. */
+export interface CompanyFixture<Area extends string, Entity extends string, Shop extends string> {
+  bo: TestBackOffice;
+  db: Db;
+  ids: Record<string, number>;
+  areas: Record<Area, number>;
+  entities: Record<Entity, number>;
+  shops: Record<Shop, number>;
+  logins: Record<string, Login>;
+  close(): Promise<void>;
 }
 
 export interface Login {

@@ -1,6 +1,6 @@
 import { adminOps, type CityRecord, type StateRecord } from '../../../contract/admin';
 import type { WriteAnswer } from '../../../contract/common';
-import { showAnswer } from '../sales/booking';
+import { showAnswer } from '../shell/write';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { NoticeReceiver, type Notifier } from './notices';

@@ -1,6 +1,6 @@
 import { adminOps, type AreaListEntry, type BeatListEntry, type BeatRow } from '../../../contract/admin';
 import type { WriteAnswer } from '../../../contract/common';
-import { showAnswer } from '../sales/booking';
+import { showAnswer } from '../shell/write';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager, matchesSearch } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';

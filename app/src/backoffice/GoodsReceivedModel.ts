@@ -1,4 +1,5 @@
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import { salesOps } from '../../../contract/sales';
 import { pathDate } from '../shell/format';
 import type { ListPager } from '../shell/ListPager';
 import { Desk, type Rows } from './desk';
@@ -32,7 +33,8 @@ export class GoodsReceivedModel extends Desk {
   protected load(): void {
     void this.ListGR();
     void this.getSaleSummary();
-    void this.ports.service.get<Rows>('ProductList/', [], (list) => {
+    void this.ports.service.call(salesOps.ProductList, [], (answer) => {
+      const list = answer as unknown as Rows;
       this.Products = list;
     });
   }

@@ -1,4 +1,5 @@
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import { salesOps } from '../../../contract/sales';
 import { pathDate } from '../shell/format';
 import type { ListPager } from '../shell/ListPager';
 import { Desk, isBlank, withAll, type PageSizeChoice, type Rows } from './desk';
@@ -87,7 +88,8 @@ export class SalesOrdersModel extends Desk {
       this.OrderDetails = rows;
       const first = rows[0];
       if (!first) return;
-      await this.ports.service.get<Rows>('ListproductsForPrizingOnsateForsaleForcust', [first.entstate as number, first.custtype as string, first.orderfrom as number], (list) => {
+      await this.ports.service.call(salesOps.ListproductsForPrizingOnsateForsaleForcust, [first.entstate as number, first.custtype as string, first.orderfrom as number], (answer) => {
+        const list = answer as unknown as Rows;
         this.ProductsPrizingsalelist = list;
       });
     });
@@ -138,7 +140,8 @@ export class SalesOrdersModel extends Desk {
   }
 
   getDepoFororder(custtype: string): Promise<void> {
-    return this.ports.service.get<Rows>('DepolistMobile', [custtype, this.userid], (list) => {
+    return this.ports.service.call(salesOps.DepolistMobile, [custtype, this.userid], (answer) => {
+      const list = answer as unknown as Rows;
       this.Depolist = list;
     });
   }
@@ -294,7 +297,8 @@ export class SalesOrdersModel extends Desk {
   /** The retailer list of the field screens, for "Today", with no kind and no date. */
   RetailerOrderList(period: string): Promise<void> {
     const { Userlevel, userid, entityid } = this.page.user;
-    return this.ports.service.get<Rows>('retailerOrderListMobile', [period, undefined, Userlevel, userid, entityid ?? undefined, undefined], (list) => {
+    return this.ports.service.call(salesOps.retailerOrderListMobile, [period, undefined, Userlevel, userid, entityid ?? undefined, undefined], (answer) => {
+      const list = answer as unknown as Rows;
       this.OrderDetailsList = list;
     });
   }

@@ -1,6 +1,6 @@
 import type { SaleDetail, SaleListRow } from '../../../contract/fieldRest';
+import { salesOps } from '../../../contract/sales';
 import { fieldRestOps } from '../../../contract/fieldRest';
-import type { ProductListRow } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
@@ -44,7 +44,7 @@ export class CustomerSalesModel {
     void this.page.attendance.CheckAttendanceStatus();
     void this.page.attendance.GetUserBeats();
     void this.choice.ListState();
-    void this.ports.service.get<ProductListRow[]>('ProductList/', [], (rows) => void (this.products = rows.map((r) => ({ id: r.id, name: r.name }))));
+    void this.ports.service.call(salesOps.ProductList, [], (rows) => void (this.products = rows.map((r) => ({ id: r.id, name: r.name }))));
     void this.CustomersSalesList();
   }
 

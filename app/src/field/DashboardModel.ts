@@ -1,6 +1,8 @@
-import type { ChartPoint, DashboardCount, DashboardValues } from '../../../contract/field';
+import type { Period } from '../../../contract/common';
+import { fieldOps, type ChartPoint, type DashboardCount, type DashboardValues } from '../../../contract/field';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { twoDecimals, wholeNumber } from '../shell/format';
+import { isDistributor } from '../shell/levels';
 import type { PagePorts } from '../shell/pagePorts';
 import { ProductControllerStart } from './fieldStart';
 import { LatestScheme } from './schemes';
@@ -51,32 +53,33 @@ export class DashboardModel {
     void this.getDashboardCount('Today');
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.field.stop();
+  }
+
   private get user() {
     return this.page.user;
   }
 
   get distributor(): boolean {
-    return this.user.Userlevel === 'DISTRIBUTOR';
+    return isDistributor(this.user.Userlevel);
   }
 
   getDashboardValues(): Promise<void> {
-    return this.ports.service.get<DashboardValues[]>('getDashboardValues', [this.user.Userlevel, this.user.userid], (list) => {
+    return this.ports.service.call(fieldOps.getDashboardValues, [this.user.Userlevel, this.user.userid], (list) => {
       this.DashboardValues = list[0];
     });
   }
 
-  getDashboardCount(interval: string): Promise<void> {
-    return this.ports.service.get<DashboardCount[]>(
-      'getDashboardCount',
-      [interval, this.user.Userlevel, this.user.userid, this.user.entityid],
-      (list) => {
-        this.DashboardCount = list[0];
-      },
-    );
+  getDashboardCount(interval: Period): Promise<void> {
+    return this.ports.service.call(fieldOps.getDashboardCount, [interval, this.user.Userlevel, this.user.userid, this.user.entityid], (list) => {
+      this.DashboardCount = list[0];
+    });
   }
 
   getDashboardChartValues(): Promise<void> {
-    return this.ports.service.get<ChartPoint[]>('getDashboardChartValues', [this.user.Userlevel, this.user.userid], (list) => {
+    return this.ports.service.call(fieldOps.getDashboardChartValues, [this.user.Userlevel, this.user.userid], (list) => {
       this.ChartValues = list;
     });
   }

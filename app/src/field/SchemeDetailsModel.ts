@@ -24,6 +24,11 @@ export class SchemeDetailsModel {
     void this.latest.GetLetestScheme();
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.field.stop();
+  }
+
   /** The fields as shown: name and description as given, the dates as dd/MM/yyyy. */
   get fields(): { name: string; description: string; startdate: string; enddate: string } {
     const s = this.latest.scheme;

@@ -1,5 +1,6 @@
 import { fieldOps } from '../../../contract/field';
 import { PositionError } from '../platform/ports';
+import { isFieldLevel, isRep } from '../shell/levels';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
 import { GEO_OPTIONS, GeoAddressLookup, positionErrorText } from './geoAddress';
@@ -38,22 +39,22 @@ export class Attendance {
 
   /** Colours the attendance button from GET getattendancestatusOfuser (the frame does this itself). */
   colourFromStatus(): Promise<void> {
-    return this.ports.service.get<{ status?: string }[]>('getattendancestatusOfuser', [this.user.userid], (list) => {
+    return this.ports.service.call(fieldOps.getattendancestatusOfuser, [this.user.userid], (list) => {
       if (list[0]?.status === 'in') this.attendanceIn = true;
       else if (list.length > 0) this.attendanceIn = false;
     });
   }
 
   CheckAttendanceStatus(): Promise<void> {
-    const operation = this.variant === 'full' ? 'getattendancestatusOfuser' : 'getattendancestatus';
-    return this.ports.service.get<{ status?: string }[]>(operation, [this.user.userid], (list) => {
+    const operation = this.variant === 'full' ? fieldOps.getattendancestatusOfuser : fieldOps.getattendancestatus;
+    return this.ports.service.call(operation, [this.user.userid], (list) => {
       const status = list[0]?.status;
-      if (this.variant === 'full' && list.length === 0 && ['ASM', 'SO', 'SR'].includes(this.user.Userlevel)) {
+      if (this.variant === 'full' && list.length === 0 && isFieldLevel(this.user.Userlevel)) {
         if (this.holdsAttendancePrompt) this.attendanceOpen = true;
         return;
       }
       if (status === 'in') {
-        if (this.variant === 'full' && this.user.Userlevel === 'SR' && this.ports.session.persistent.get('beatareaid') === null) {
+        if (this.variant === 'full' && isRep(this.user.Userlevel) && this.ports.session.persistent.get('beatareaid') === null) {
           this.beatsOpen = true;
         }
         this.attendanceIn = true;
@@ -78,13 +79,15 @@ export class Attendance {
     if (full) this.waiting = true;
     const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, full ? GEO_OPTIONS.attendanceFull : GEO_OPTIONS.attendancePlain);
     if (found instanceof PositionError) {
+      // No mark was sent: the button takes its label again, ready for another try.
+      this.waiting = false;
       if (full) await this.ports.dialogs.alert(positionErrorText(found));
       return;
     }
     // No address: no mark is sent (the full variant keeps its waiting state).
     if (!found) return;
     const mark = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address };
-    await this.ports.service.post<{ status: number }>('userAttendance/', mark, async (answer) => {
+    await this.ports.service.call(fieldOps.userAttendance, [], mark, async (answer) => {
       if (answer.status === 4) {
         this.ports.session.clear();
         this.ports.nav.open('index');

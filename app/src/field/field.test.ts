@@ -119,14 +119,18 @@ describe('marking attendance', () => {
     expect([a.attendanceIn, w.nav.reloads, w.dialogs.shown]).toEqual([false, 0, []]);
   });
 
-  it('a position error alerts its code and message in the full variant only, and sends no mark', async () => {
+  it('a position error alerts its code and message in the full variant only, sends no mark, and the button takes its label again', async () => {
     for (const [variant, alerts] of [['full', ['code: 1\nmessage: User denied Geolocation\n']], ['plain', []]] as const) {
       const w = world();
-      w.position.next = new PositionError(1, 'User denied Geolocation');
+      w.position.next = undefined;
       const a = attendanceOf(w, variant === 'full' ? 'productController' : 'entityController');
-      await a.setMyAttendance();
+      const marking = a.setMyAttendance();
+      expect(a.waiting).toBe(variant === 'full');
+      await w.position.give(new PositionError(1, 'User denied Geolocation'));
+      await marking;
       expect(w.dialogs.alerts).toEqual(alerts);
       expect(w.backOffice.requests).toEqual([]);
+      expect(a.waiting).toBe(false);
     }
   });
 

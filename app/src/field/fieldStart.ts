@@ -1,12 +1,13 @@
+import { fieldOps, PUSH_APP_VERSION } from '../../../contract/field';
 import type { LiveChannel } from '../platform/ports';
 import { PositionError } from '../platform/ports';
+import { isSupervisor } from '../shell/levels';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
 import { GEO_OPTIONS, GeoAddressLookup } from './geoAddress';
 import { SrsLiveList } from './liveList';
 
-/** The app's version text in push registrations. */
-export const PUSH_APP_VERSION = '1.0.0';
+export { PUSH_APP_VERSION };
 
 /**
  * The start-up every page of the dashboard family runs before its own loads: the live channel
@@ -54,17 +55,17 @@ export class ProductControllerStart {
   }
 
   GetCurrentLocation(): Promise<void> {
-    return this.reportPosition('UpdateCurrentLocation/');
+    return this.reportPosition(fieldOps.UpdateCurrentLocation);
   }
 
   TrackLocation(): Promise<void> {
-    return this.reportPosition('TrackLocation/');
+    return this.reportPosition(fieldOps.TrackLocation);
   }
 
-  private async reportPosition(operation: string): Promise<void> {
+  private async reportPosition(operation: typeof fieldOps.UpdateCurrentLocation | typeof fieldOps.TrackLocation): Promise<void> {
     const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, GEO_OPTIONS.positionReport);
     if (!found || found instanceof PositionError) return;
-    await this.ports.service.post(operation, { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address }, () => {});
+    await this.ports.service.call(operation, [], { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address }, () => {});
   }
 
   private deviceReady(): void {
@@ -72,7 +73,7 @@ export class ProductControllerStart {
     this.ports.push.register({
       registration: (record) => {
         const registration = { ...record, userid: this.ports.session.persistent.get('userid'), appVersion: PUSH_APP_VERSION };
-        void this.ports.service.post('SetRgIdForPush', registration, () => {});
+        void this.ports.service.call(fieldOps.SetRgIdForPush, [], registration as never, () => {});
       },
       notice: (notice) => void this.showNotice(notice),
       error: (text) => void this.ports.dialogs.alert(text),
@@ -81,7 +82,7 @@ export class ProductControllerStart {
 
   private async showNotice(notice: { title: string; message: string }): Promise<void> {
     await this.ports.dialogs.show({ kind: 'success', title: notice.title, text: notice.message });
-    if (this.user.Userlevel === 'SO' || this.user.Userlevel === 'ASM') await this.TrackLocation();
+    if (isSupervisor(this.user.Userlevel)) await this.TrackLocation();
     else this.ports.nav.reload();
   }
 }

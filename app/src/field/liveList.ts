@@ -1,4 +1,4 @@
-import type { SrRecord } from '../../../contract/field';
+import { fieldOps, type SrRecord } from '../../../contract/field';
 import type { PagePorts } from '../shell/pagePorts';
 import { ListPager } from '../shell/ListPager';
 
@@ -20,7 +20,7 @@ export class SrsLiveList {
   }
 
   getSrsDetails(): Promise<void> {
-    return this.ports.service.get<SrRecord[]>('getSrsDetails/', [], (list) => {
+    return this.ports.service.call(fieldOps.getSrsDetails, [], (list) => {
       this.SrsList = list;
       this.publish();
     });

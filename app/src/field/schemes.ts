@@ -1,4 +1,4 @@
-import type { SchemeRecord } from '../../../contract/field';
+import { fieldOps, type SchemeRecord } from '../../../contract/field';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
 
@@ -13,7 +13,7 @@ export class LatestScheme {
   ) {}
 
   GetLetestScheme(): Promise<void> {
-    return this.ports.service.get<SchemeRecord[]>('GetLetestScheme', [this.user.userid, this.user.Userlevel], (list) => {
+    return this.ports.service.call(fieldOps.GetLetestScheme, [this.user.userid, this.user.Userlevel], (list) => {
       this.scheme = list[0];
     });
   }

@@ -1,12 +1,11 @@
-import type { Supplier } from '../../../contract/sales';
+import { salesOps, type Supplier } from '../../../contract/sales';
+import { cutMobile, isEmpty } from '../shell/fields';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { postWrite, sendOnce } from './booking';
+import { postWrite, sendOnce } from '../shell/write';
 import {
-  cutMobile,
   GetAddressOnCurrentlocation,
   getCustomerData,
-  isEmpty,
   startRecord,
   type CustomerHolder,
   type ProductLine,
@@ -77,7 +76,7 @@ export class CustomerFormModel implements CustomerHolder {
       }
       record.address = this.address;
       record.userid = this.page.user.userid;
-      return postWrite(this.ports, 'SaveNewCustomer/', this.CustomerDetails, () => this.ports.nav.open('customerMaster'));
+      return postWrite(this.ports, salesOps.SaveNewCustomer, this.CustomerDetails as never, () => this.ports.nav.open('customerMaster'));
     });
   }
 }

@@ -1,15 +1,17 @@
-import type { EditLine, Supplier } from '../../../contract/sales';
+import { LOCKED_STATUSES, ORDER_STATUSES, salesOps, type EditLine, type Supplier } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { changesOrders, isDistributor } from '../shell/levels';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { postWrite, ResendKey, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
+import { editTotals, linesToSend, quantityGiven, setQuantity, shownByProductName } from '../shell/quantityLines';
+import { postWrite, sayNoQuantity, sendOnce } from '../shell/write';
+import { ResendKey, SaveWithNoOrder, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
-import { LOCKED_STATUSES, ORDER_STATUSES } from './orderStatus';
-import { editTotals, quantityGiven, shownByProductName, typedQuantity } from './orderTotals';
+import { NO_ORDER_STATUS } from './OrderListModel';
 
 /** A line of the order on screen: the stored line with all its fields, the quantity as typed. */
 export type OrderLineOnScreen = Omit<EditLine, 'qty'> & { qty?: number | string | null } & Record<string, unknown>;
 
-export { ORDER_STATUSES };
+export { ORDER_STATUSES, NO_ORDER_STATUS };
 
 /**
  * One booked order (or visit without order): the SR changes quantities and the supplier, the
@@ -52,16 +54,16 @@ export class EditOrderModel implements NoOrderHolder {
   }
 
   setPagename(): void {
-    this.pageheader = ['SR', 'DISTRIBUTOR'].includes(this.page.user.Userlevel) ? 'Update Order' : 'Order Details';
+    this.pageheader = changesOrders(this.page.user.Userlevel) ? 'Update Order' : 'Order Details';
   }
 
   get first(): OrderLineOnScreen | undefined {
     return this.OrderDetails[0];
   }
 
-  /** The status choice is the distributor's. */
+  /** The status choice is the distributor's, on an order: a visit without order has none to set. */
   get showsStatus(): boolean {
-    return this.page.user.Userlevel === 'DISTRIBUTOR';
+    return isDistributor(this.page.user.Userlevel) && !this.isVisit;
   }
 
   /** A visit without order shows step 1 only, without the buttons. */
@@ -69,14 +71,30 @@ export class EditOrderModel implements NoOrderHolder {
     return Number(this.first?.noorder) === 1;
   }
 
+  /**
+   * Why the order on screen can only be looked at: a dispatched or delivered order is locked,
+   * and supervisors only look. None while it may be changed.
+   */
+  get lockReason(): string | undefined {
+    if (!this.first) return undefined;
+    if (this.locked) return `${String(this.first.orderstatus)} orders cannot be changed`;
+    if (!changesOrders(this.page.user.Userlevel)) return 'Supervisors can look at orders but not change them';
+    return undefined;
+  }
+
+  /** Nothing on screen takes a change: a locked order, a supervisor's look, a visit without order. */
+  get readOnly(): boolean {
+    return this.lockReason !== undefined || this.isVisit;
+  }
+
   /** The done button: step 2, for an SR or a distributor (as the persistent store says), while the order is open. */
   get doneVisible(): boolean {
     const level = this.ports.session.read('persistent').Userlevel;
-    return this.step === 2 && (level === 'SR' || level === 'DISTRIBUTOR') && !this.locked;
+    return this.step === 2 && changesOrders(level) && !this.locked;
   }
 
   GetOrderDetailsForEdit(): Promise<void> {
-    return this.ports.service.get<OrderLineOnScreen[]>('GetOrderDetailsForEdit', [this.orderid], (lines) => {
+    return this.ports.service.call(salesOps.GetOrderDetailsForEdit, [this.orderid], (lines: OrderLineOnScreen[]) => {
       this.OrderDetails = lines;
       const first = lines[0];
       if (!first) return;
@@ -99,12 +117,13 @@ export class EditOrderModel implements NoOrderHolder {
 
   /** The "Order To:" choice, kept on the first line. */
   chooseSupplier(orderto: unknown): void {
-    if (this.first) this.first.orderto = orderto as number;
+    if (this.first && !this.readOnly) this.first.orderto = orderto as number;
   }
 
   /** The "Order Status:" choice: kept on the first line, and sent as the new status. */
   chooseStatus(status: string): void {
-    if (this.first) this.first.orderstatus = status;
+    if (!this.first || this.readOnly) return;
+    this.first.orderstatus = status;
     this.SetOrderStatus(status);
   }
 
@@ -125,10 +144,10 @@ export class EditOrderModel implements NoOrderHolder {
   }
 
   setQty(line: OrderLineOnScreen, typed: unknown): void {
-    line.qty = typedQuantity(typed);
+    if (!this.readOnly) setQuantity(line, typed);
   }
 
-  /** Shown totals go into the first line (without tax); the new ones carry each line's GST. */
+  /** The totals, with each line's GST, go into the first line (shown) and into the new ones (sent). */
   getTotalOnEdit(): void {
     const first = this.first;
     if (!first) return;
@@ -141,16 +160,13 @@ export class EditOrderModel implements NoOrderHolder {
   UpdateOrderDetails(): Promise<void> {
     if (this.locked) return Promise.resolve();
     return sendOnce(this, async () => {
-      const lines = this.OrderDetails.filter(quantityGiven).map((line) => ({ ...line }));
-      if (lines.length === 0) return false;
-      Object.assign(lines[0], {
-        newOrderStatus: this.newOrderStatus,
-        newgrossamount: this.newgrossamount,
-        newtaxamount: this.newtaxamount,
-        newnetamount: this.newnetamount,
-        newtotalqty: this.newtotalqty,
-      });
-      return postWrite(this.ports, 'UpdateOrderDetails/', lines, () => this.ports.nav.back());
+      const { newOrderStatus, newgrossamount, newtaxamount, newnetamount, newtotalqty } = this;
+      const lines = linesToSend(this.OrderDetails, quantityGiven, { newOrderStatus, newgrossamount, newtaxamount, newnetamount, newtotalqty });
+      if (lines.length === 0) {
+        void sayNoQuantity(this.ports);
+        return false;
+      }
+      return postWrite(this.ports, salesOps.UpdateOrderDetails, lines as never, () => this.ports.nav.back());
     });
   }
 

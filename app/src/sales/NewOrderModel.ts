@@ -1,21 +1,20 @@
-import type { AreaState, Supplier } from '../../../contract/sales';
+import { salesOps, type Supplier } from '../../../contract/sales';
 import { PositionError } from '../platform/ports';
+import { cutMobile, isEmpty, segmentOf } from '../shell/fields';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { matchesSearch } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { orderPosition, postBooking, ResendKey, SaveWithNoOrder, sendOnce, type NoOrderHolder } from './booking';
+import { sendOnce } from '../shell/write';
+import { PricedLinesPage } from './pricedLines';
+import { orderPosition, postBooking, ResendKey, SaveWithNoOrder, type NoOrderHolder } from './booking';
 import {
-  cutMobile,
   getCustomerData,
   GetAddressOnCurrentlocation,
   getDepoFororder,
-  isEmpty,
   ListproductsForPrizingOnsateForsale,
   startRecord,
-  type ProductLine,
   type WorkingRecord,
 } from './customerRecord';
-import { hasQuantity, orderTotals, shownByProductName, typedQuantity } from './orderTotals';
 
 type Field = 'entitytype' | 'customer' | 'entityname' | 'area' | 'contactperson' | 'gstin' | 'mobile1' | 'mobile2' | 'orderto';
 
@@ -24,7 +23,7 @@ type Field = 'entitytype' | 'customer' | 'entityname' | 'area' | 'contactperson'
  * quantities of the products priced for that customer. The order, the customer record and
  * the phone's position go to the back office in one request.
  */
-export class NewOrderModel implements NoOrderHolder {
+export class NewOrderModel extends PricedLinesPage implements NoOrderHolder {
   readonly page: FramedPage;
   readonly pageheader = 'New Order';
   /** The customer kind after "?": which customers are offered. */
@@ -36,16 +35,9 @@ export class NewOrderModel implements NoOrderHolder {
   address = '';
   CustomersList: WorkingRecord[] = [];
   Depolist: Supplier[] = [];
-  ProductsPrizingsalelist: ProductLine[] = [];
-  totalqty: number | undefined = undefined;
-  grossamount: number | undefined = undefined;
-  taxamount: number | undefined = undefined;
-  netamount: number | undefined = undefined;
   step: 1 | 2 = 1;
   /** Empty required boxes found by "Next". */
   marks = { shop: false, person: false, mobile1: false };
-  /** The text of the product search. */
-  search = '';
   noOrderOpen = false;
   Noorederreason: string | undefined = undefined;
   /** A save is under way: the done button sends nothing more. */
@@ -55,6 +47,7 @@ export class NewOrderModel implements NoOrderHolder {
   readonly noOrderKey = new ResendKey();
 
   constructor(private readonly ports: PagePorts) {
+    super();
     this.page = framedPage(ports, 'entityController');
     this.kind = pageValue(ports.nav.href());
   }
@@ -90,7 +83,7 @@ export class NewOrderModel implements NoOrderHolder {
 
   ListCustomerOnArea(): Promise<void> {
     const beat = this.ports.session.persistent.get('beatareaid');
-    return this.ports.service.get<WorkingRecord[]>('ListOutAreawiseCustomers', [beat ?? undefined, this.kind, this.userid], (list) => {
+    return this.ports.service.call(salesOps.ListOutAreawiseCustomers, [beat ?? undefined, this.kind, this.userid], (list: WorkingRecord[]) => {
       this.CustomersList = list;
     });
   }
@@ -138,25 +131,13 @@ export class NewOrderModel implements NoOrderHolder {
   }
 
   nSelectAreaGetState(areaid: unknown): Promise<void> {
-    return this.ports.service.get<AreaState[]>('nSelectAreaGetState', [isEmpty(areaid) ? undefined : String(areaid)], (list) => {
+    return this.ports.service.call(salesOps.nSelectAreaGetState, [segmentOf(areaid)], (list) => {
       void this.ListproductsForPrizingOnsateForsale(list[0]?.stateid, this.field('entitytype'), undefined);
     });
   }
 
   ListproductsForPrizingOnsateForsale(stateid: unknown, kind: unknown, customerid: unknown): Promise<void> {
     return ListproductsForPrizingOnsateForsale(this.ports, this, stateid, kind, customerid);
-  }
-
-  shownProducts(): ProductLine[] {
-    return shownByProductName(this.ProductsPrizingsalelist, this.search);
-  }
-
-  setQty(line: ProductLine, typed: unknown): void {
-    line.qty = typedQuantity(typed);
-  }
-
-  getTotal(): void {
-    Object.assign(this, orderTotals(this.ProductsPrizingsalelist));
   }
 
   private supplierChosen(): boolean {
@@ -181,24 +162,18 @@ export class NewOrderModel implements NoOrderHolder {
   /** The done button: one press sends one order; a refused order can be sent again. */
   SaveNewOrder(): Promise<void> {
     return sendOnce(this, async () => {
+      if (this.noQuantity(this.ports)) return false;
       const where = await orderPosition(this.ports);
       if (where === undefined) return false;
       // A position error still sends the order, at 0, 0.
       const locationdata = where instanceof PositionError ? { lat: 0, lan: 0 } : where;
       // The lines and totals as they are when the position arrives.
-      const orderdetails: ProductLine[] = this.ProductsPrizingsalelist.filter(hasQuantity).map((line) => ({ ...line }));
+      const orderdetails = this.linesToSend(this.userid);
       const record = this.CustomerDetails[0];
       if (orderdetails.length === 0 || !record) return false;
-      Object.assign(orderdetails[0], {
-        totalqty: this.totalqty,
-        grossamount: this.grossamount,
-        taxamount: this.taxamount,
-        netamount: this.netamount,
-        createdby: this.userid,
-      });
       if (isEmpty(record.id)) record.address = this.address;
       const envelope = { custdetails: this.CustomerDetails, orderdetails, locationdata };
-      return postBooking(this.ports, 'SaveNewOrder/', envelope, this.orderKey, () => this.ports.nav.back());
+      return postBooking(this.ports, salesOps.SaveNewOrder, envelope, this.orderKey, () => this.ports.nav.back());
     });
   }
 

@@ -1,57 +1,64 @@
-import type { OrderListRow } from '../../../contract/sales';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
-import { ListPager } from '../shell/ListPager';
+import { PERIODS, type Period } from '../../../contract/common';
+import { salesOps, type OrderListRow } from '../../../contract/sales';
+import { isRep, isSupervisor } from '../shell/levels';
+import { ListPageModel } from '../shell/listPage';
 import type { PagePorts } from '../shell/pagePorts';
 
 export type OrderKind = 'Retailer' | 'Distributor';
-export const PERIODS = ['Today', 'Week', 'Month'] as const;
-export type Period = (typeof PERIODS)[number];
+export { PERIODS, type Period };
 
 const TITLE: Record<OrderKind, string> = { Retailer: 'Retailer`s Orders', Distributor: 'Distributor`s Orders' };
 
+/** What a visit without order shows where an order's status would be. */
+export const NO_ORDER_STATUS = 'No Order';
+
+/** A row as listed: a visit without order says so in its status (and a search for it finds it). */
+function withShownStatus(row: OrderListRow): OrderListRow {
+  return Number(row.noorder) === 1 ? { ...row, orderstatus: NO_ORDER_STATUS } : row;
+}
+
 /** The orders (and visits without order) of one customer kind: `retailerOrders` and `distributorOrders`. */
-export class OrderListModel {
-  readonly page: FramedPage;
+export class OrderListModel extends ListPageModel<OrderListRow> {
   readonly pageheader: string;
   OrderDetailsList: OrderListRow[] = [];
   /** The period choice; empty shows its prompt. */
   period: Period | '' = '';
   /** The date picker's value, yyyy-mm-dd; empty when none. */
   selectedDate = '';
-  readonly pager: ListPager;
 
   constructor(
-    private readonly ports: PagePorts,
+    ports: PagePorts,
     readonly kind: OrderKind,
   ) {
-    this.page = framedPage(ports, 'entityController');
+    super(ports);
     this.pageheader = TITLE[kind];
-    this.pager = new ListPager(10, (id) => ports.screen.focus(id));
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    void this.RetailerOrderList('Today', this.kind);
+  protected load(): Promise<void> {
+    return this.RetailerOrderList('Today', this.kind);
+  }
+
+  protected records(): OrderListRow[] {
+    return this.OrderDetailsList;
   }
 
   /** "CreatedBy" and "Supervisor" are shown to supervisors only. */
   get showsTeamColumns(): boolean {
-    return this.page.user.Userlevel === 'SO' || this.page.user.Userlevel === 'ASM';
+    return isSupervisor(this.page.user.Userlevel);
   }
 
   /** The "+" button is for the SR. */
   get canCreate(): boolean {
-    return this.page.user.Userlevel === 'SR';
+    return isRep(this.page.user.Userlevel);
   }
 
   RetailerOrderList(period: Period, kind: OrderKind, date?: string): Promise<void> {
     const { Userlevel, userid, entityid } = this.page.user;
-    return this.ports.service.get<OrderListRow[]>(
-      'retailerOrderListMobile',
-      [period, date || undefined, Userlevel, userid, entityid ?? undefined, kind],
-      (list) => {
-        this.OrderDetailsList = list;
-      },
+    return this.asking(
+      this.ports.service.call(salesOps.retailerOrderListMobile, [period, date || undefined, Userlevel, userid, entityid ?? undefined, kind], (list) => {
+        this.OrderDetailsList = list.map(withShownStatus);
+        this.arrived(list);
+      }),
     );
   }
 
@@ -64,11 +71,6 @@ export class OrderListModel {
   chooseDate(date: string): void {
     this.selectedDate = date;
     void this.RetailerOrderList('Today', this.kind, date || undefined);
-  }
-
-  /** All rows: the search narrows them, the "Date" header sorts them, newest first at the first tap. */
-  rows(): OrderListRow[] {
-    return this.pager.all(this.OrderDetailsList);
   }
 
   RedirectForOrderEdit(orderid: number | string): void {

@@ -1,42 +1,39 @@
-import type { ProductListRow, ProductRecord } from '../../../contract/sales';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
-import { ListPager } from '../shell/ListPager';
+import { salesOps, type ProductListRow, type ProductRecord } from '../../../contract/sales';
+import { ListPageModel } from '../shell/listPage';
 import type { PagePorts } from '../shell/pagePorts';
 
 /** The product catalogue and the read-only detail dialog; the app changes no product. */
-export class ProductsMasterModel {
-  readonly page: FramedPage;
+export class ProductsMasterModel extends ListPageModel<ProductListRow> {
   readonly pageheader = 'Products Details';
   ProductList: ProductListRow[] = [];
   productsDetails: ProductRecord[] = [];
   detailOpen = false;
-  readonly pager: ListPager;
 
-  constructor(private readonly ports: PagePorts) {
-    this.page = framedPage(ports, 'entityController');
-    this.pager = new ListPager(10, (id) => ports.screen.focus(id));
+  constructor(ports: PagePorts) {
+    super(ports);
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    void this.ListProducts();
+  protected load(): Promise<void> {
+    return this.ListProducts();
+  }
+
+  protected records(): ProductListRow[] {
+    return this.ProductList;
   }
 
   ListProducts(): Promise<void> {
-    return this.ports.service.get<ProductListRow[]>('ProductList/', [], (list) => {
-      this.ProductList = list;
-      this.pager.reset(list.length);
-    });
-  }
-
-  rows(): ProductListRow[] {
-    return this.pager.all(this.ProductList);
+    return this.asking(
+      this.ports.service.call(salesOps.ProductList, [], (list) => {
+        this.ProductList = list;
+        this.arrived(list);
+      }),
+    );
   }
 
   /** A tap on a row: the dialog opens at once and shows the product once its answer arrives. */
   getProductData(productid: number | string): Promise<void> {
     this.detailOpen = true;
-    return this.ports.service.get<ProductRecord[]>('GetProduct', [productid], (list) => {
+    return this.ports.service.call(salesOps.GetProduct, [productid], (list) => {
       this.productsDetails = list;
     });
   }

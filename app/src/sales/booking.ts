@@ -1,11 +1,12 @@
-import type { WriteAnswer } from '../../../contract/common';
+import { NO_ORDER_REASONS, salesOps } from '../../../contract/sales';
 import { positionErrorText } from '../field/geoAddress';
 import { PositionError } from '../platform/ports';
+import { isEmpty } from '../shell/fields';
 import type { PagePorts } from '../shell/pagePorts';
+import { postWrite, sendOnce } from '../shell/write';
 import type { CustomerHolder } from './customerRecord';
-import { NO_ORDER_REASONS } from './orderStatus';
 
-/** What the booking screens share: the phone's position for an order, the answer dialogs, the visit without order. */
+/** What the booking screens share: the phone's position for an order and the visit without order. */
 
 /** Orders take a position up to an hour old, with no time limit. */
 export const ORDER_POSITION = { enableHighAccuracy: true, maximumAge: 3_600_000 };
@@ -24,45 +25,6 @@ export async function orderPosition(ports: PagePorts): Promise<{ lat: number; la
   } catch (error) {
     return error instanceof PositionError ? error : new PositionError(0, String(error));
   }
-}
-
-/**
- * Shows a write's answer: "Good Job !" and then `done` for status 0, "OOPS!" for status 1,
- * nothing for any other status.
- */
-export async function showAnswer(ports: PagePorts, answer: WriteAnswer, done: () => void): Promise<void> {
-  if (answer.status === 0) {
-    await ports.dialogs.show({ kind: 'success', title: 'Good Job !', text: answer.message });
-    done();
-  } else if (answer.status === 1) {
-    await ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: answer.message });
-  }
-}
-
-/**
- * Runs a save once: while it is under way (position, request, answer) the holder is `saving`
- * and further presses do nothing. `work` answers whether the write was done; after a refusal,
- * a failed request or nothing sent, the button works again.
- */
-export async function sendOnce(holder: { saving: boolean }, work: () => Promise<boolean>): Promise<void> {
-  if (holder.saving) return;
-  holder.saving = true;
-  let done = false;
-  try {
-    done = await work();
-  } finally {
-    if (!done) holder.saving = false;
-  }
-}
-
-/** Posts a write and shows its answer (`showAnswer`); answers whether it was done (status 0). */
-export async function postWrite(ports: PagePorts, operation: string, body: unknown, done: () => void): Promise<boolean> {
-  let saved = false;
-  await ports.service.post<WriteAnswer>(operation, body, (answer) => {
-    saved = answer.status === 0;
-    void showAnswer(ports, answer, done);
-  });
-  return saved;
 }
 
 /** A fresh resend key: 32 hex digits from the platform's random source. */
@@ -96,16 +58,18 @@ export class ResendKey {
   }
 }
 
+type BookingOperation = typeof salesOps.SaveNewOrder | typeof salesOps.SaveWithNoOrder;
+
 /** Posts a booking envelope with its resend key beside the envelope's keys; answers whether it was done. */
 export async function postBooking(
   ports: PagePorts,
-  operation: string,
+  op: BookingOperation,
   envelope: { locationdata: unknown } & Record<string, unknown>,
   key: ResendKey,
   done: () => void,
 ): Promise<boolean> {
   const { locationdata: _where, ...content } = envelope;
-  const saved = await postWrite(ports, operation, [{ ...envelope, resendkey: key.for(content) }], done);
+  const saved = await postWrite(ports, op, [{ ...envelope, resendkey: key.for(content) }] as never, done);
   if (saved) key.done();
   return saved;
 }
@@ -132,8 +96,8 @@ export function SaveWithNoOrder(ports: PagePorts, m: NoOrderHolder, userid: stri
     record.createdby = userid;
     if (m.Noorederreason) record.Noorederreason = m.Noorederreason;
     else delete record.Noorederreason;
-    if (record.id === undefined || record.id === null || record.id === '') record.address = m.address;
-    const saved = await postBooking(ports, 'SaveWithNoOrder/', { custdetails: m.CustomerDetails, locationdata: where }, m.noOrderKey, done);
+    if (isEmpty(record.id)) record.address = m.address;
+    const saved = await postBooking(ports, salesOps.SaveWithNoOrder, { custdetails: m.CustomerDetails, locationdata: where }, m.noOrderKey, done);
     if (saved) m.noOrderOpen = false;
     return saved;
   });

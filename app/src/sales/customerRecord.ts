@@ -1,6 +1,8 @@
-import type { CustomerRecord, PricedProduct, Supplier } from '../../../contract/sales';
+import type { OrderingKind } from '../../../contract/common';
+import { salesOps, type CustomerRecord, type PricedProduct, type Supplier } from '../../../contract/sales';
 import { GeoAddressLookup, GEO_OPTIONS, positionErrorText } from '../field/geoAddress';
 import { PositionError } from '../platform/ports';
+import { segmentOf } from '../shell/fields';
 import type { PagePorts } from '../shell/pagePorts';
 
 /** The working customer record of the customer, order and stock screens, and its loads. */
@@ -18,27 +20,12 @@ export type ProductLine = Omit<PricedProduct, 'salingunitprize'> & {
   qty?: number | string | null;
 } & Record<string, unknown>;
 
-export const CUSTOMER_TYPES = ['Distributor', 'Retailer'] as const;
-export const MOBILE_DIGITS = 10;
+/** The kinds offered by the customer forms' "Type:" choice. */
+export const CUSTOMER_TYPES: readonly OrderingKind[] = ['Distributor', 'Retailer'];
 
 /** The record at page start: the fields the form shows, all empty texts, and no `id`. */
 export function startRecord(): WorkingRecord {
   return { entitytype: '', entityname: '', area: '', contactperson: '', gstin: '', mobile1: '', mobile2: '' };
-}
-
-/** An empty text or no value. */
-export function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-/**
- * A mobile box's value: a number box keeps no leading zero, and is cut to its first 10
- * digits while typing; an erased box is an empty text.
- */
-export function cutMobile(typed: unknown): number | '' {
-  const digits = String(typed ?? '').replace(/\D/g, '');
-  if (digits === '') return '';
-  return Number(digits.replace(/^0+(?=\d)/, '').slice(0, MOBILE_DIGITS));
 }
 
 /** What the screens that show a customer hold. */
@@ -57,19 +44,14 @@ export function ListproductsForPrizingOnsateForsale(
   kind: unknown,
   customerid: unknown,
 ): Promise<void> {
-  const segment = (v: unknown) => (isEmpty(v) ? undefined : String(v));
-  return ports.service.get<ProductLine[]>(
-    'ListproductsForPrizingOnsateForsaleForcust',
-    [segment(stateid), segment(kind), segment(customerid)],
-    (list) => {
-      m.ProductsPrizingsalelist = list;
-    },
-  );
+  return ports.service.call(salesOps.ListproductsForPrizingOnsateForsaleForcust, [segmentOf(stateid), segmentOf(kind), segmentOf(customerid)], (list) => {
+    m.ProductsPrizingsalelist = list;
+  });
 }
 
 /** One customer: the answer becomes the working record, its prices are asked for, its address shown. */
 export function getCustomerData(ports: PagePorts, m: CustomerHolder, customerid: unknown): Promise<void> {
-  return ports.service.get<WorkingRecord[]>('getCustomerData1', [isEmpty(customerid) ? undefined : String(customerid)], (list) => {
+  return ports.service.call(salesOps.getCustomerData1, [segmentOf(customerid)], (list: WorkingRecord[]) => {
     m.CustomerDetails = list;
     const record = list[0];
     if (!record) return;
@@ -80,7 +62,7 @@ export function getCustomerData(ports: PagePorts, m: CustomerHolder, customerid:
 
 /** The suppliers an order of this kind may go to. */
 export function getDepoFororder(ports: PagePorts, m: CustomerHolder, userid: string, kind: unknown): Promise<void> {
-  return ports.service.get<Supplier[]>('DepolistMobile', [isEmpty(kind) ? undefined : String(kind), userid], (list) => {
+  return ports.service.call(salesOps.DepolistMobile, [segmentOf(kind), userid], (list) => {
     m.Depolist = list;
   });
 }

@@ -54,6 +54,15 @@ describe('the order lists', () => {
     expect(m.rows()).toHaveLength(3);
   });
 
+  it('a visit without order is listed as "No Order" where its status would be, and a search for it finds it', async () => {
+    const { w, m } = listPage('DISTRIBUTOR', 'Retailer', 7);
+    m.start();
+    await w.backOffice.one('/api/retailerOrderListMobile').answer(ROWS);
+    expect(m.rows().map((r) => r.orderstatus)).toEqual(['Pending', 'Delivered', 'No Order']);
+    m.pager.search = 'no order';
+    expect(m.rows().map((r) => r.id)).toEqual([3]);
+  });
+
   it('search keeps the rows with the text in any field; "Date" sorts newest first, then reverses', () => {
     const { m } = listPage('SR');
     m.OrderDetailsList = ROWS;
@@ -223,11 +232,13 @@ describe('the stock entry', () => {
     expect(w.position.asked).toEqual([]);
   });
 
-  it('a refused entry sent again carries each line once; no quantity sends nothing', async () => {
+  it('a refused entry sent again carries each line once; no quantity sends nothing and asks for one', async () => {
     const { w, m } = await stockPage();
     void m.SaveStockEntry();
     await settle();
     expect(w.backOffice.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(w.dialogs.shown).toEqual([{ kind: 'error', title: 'OOPS!', text: 'Please enter a quantity' }]);
+    await w.dialogs.close();
     m.setQty(m.ProductsPrizingsalelist[1], 10);
     m.getTotal();
     void m.SaveStockEntry();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PositionError } from '../platform/ports';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { NewOrderModel } from './NewOrderModel';
-import { orderTotals } from './orderTotals';
+import { orderTotals } from '../shell/quantityLines';
 
 const SR = { userid: 12, username: 'ravi', level: 'SR' };
 const product = (productid: number, productname: string, salingunitprize: number | string, gstper = 18) => ({ productid, productname, salingunitprize, gstper, mrp: 100, pack: 24, stateid: 3 });
@@ -28,14 +28,17 @@ async function picked() {
 }
 
 describe('order capture totals', () => {
+  // The back office's figures: each line rounded to the paisa once, GST at the line's rate, net = gross + tax.
   it.each([
-    ['2.5 at 10 and 1 at 3', [[2.5, 10], [1, 3]], { totalqty: 3, grossamount: 28, taxamount: 0, netamount: 28 }],
-    ['0 and an emptied box count nothing', [[0, 10], ['', 99], [undefined, 5], [2, 4]], { totalqty: 2, grossamount: 8, taxamount: 0, netamount: 8 }],
-    ['a negative quantity lowers both', [[3, 10], [-1, 10]], { totalqty: 2, grossamount: 20, taxamount: 0, netamount: 20 }],
-    ['rates given as text are numbers', [[2, '125.5']], { totalqty: 2, grossamount: 251, taxamount: 0, netamount: 251 }],
+    ['2.5 at 10 and 1 at 3, 18% GST', [[2.5, 10, 18], [1, 3, 18]], { totalqty: 3, grossamount: 28, taxamount: 5.04, netamount: 33.04 }],
+    ['0 and an emptied box count nothing', [[0, 10, 18], ['', 99, 18], [undefined, 5, 18], [2, 4, 18]], { totalqty: 2, grossamount: 8, taxamount: 1.44, netamount: 9.44 }],
+    ['a negative quantity lowers both', [[3, 10, 18], [-1, 10, 18]], { totalqty: 2, grossamount: 20, taxamount: 3.6, netamount: 23.6 }],
+    ['rates given as text are numbers', [[2, '125.5', 18]], { totalqty: 2, grossamount: 251, taxamount: 45.18, netamount: 296.18 }],
+    // 1.5 × 123.45 = 185.175 and 12% of 185.18 = 22.2216: each rounded once, on its line.
+    ['each line rounds to the paisa once, its tax on the rounded amount', [[1.5, 123.45, 12], [3, 125.5, 5]], { totalqty: 4, grossamount: 561.68, taxamount: 41.05, netamount: 602.73 }],
     ['nothing at all', [], { totalqty: 0, grossamount: 0, taxamount: 0, netamount: 0 }],
   ] as const)('%s', (_case, lines, expected) => {
-    expect(orderTotals(lines.map(([qty, salingunitprize]) => ({ qty, salingunitprize, gstper: 18 })))).toEqual(expected);
+    expect(orderTotals(lines.map(([qty, salingunitprize, gstper]) => ({ qty, salingunitprize, gstper })))).toEqual(expected);
   });
 
   it('quantities in rows hidden by the search stay in the totals', async () => {
@@ -45,7 +48,7 @@ describe('order capture totals', () => {
     m.search = 'almond';
     expect(m.shownProducts().map((p) => p.productname)).toEqual(['Almond Box']);
     m.getTotal();
-    expect([m.totalqty, m.grossamount, m.netamount]).toEqual([3, 291, 291]);
+    expect([m.totalqty, m.grossamount, m.taxamount, m.netamount]).toEqual([3, 291, 52.38, 343.38]);
     m.search = '';
     expect(m.shownProducts().map((p) => p.productname)).toEqual(['Almond Box', 'Dark Bar', 'Toffee Jar']);
   });
@@ -155,7 +158,7 @@ describe('sending an order', () => {
     expect(Object.keys(envelope)).toEqual(['custdetails', 'orderdetails', 'locationdata', 'resendkey']);
     expect(envelope.resendkey).toMatch(/^[0-9a-f]{32}$/);
     expect(envelope.orderdetails).toEqual([
-      { ...PRICES[0], qty: 1, totalqty: 3, grossamount: 225.5, taxamount: 0, netamount: 225.5, createdby: '12' },
+      { ...PRICES[0], qty: 1, totalqty: 3, grossamount: 225.5, taxamount: 40.59, netamount: 266.09, createdby: '12' },
       { ...PRICES[2], qty: 2.5 },
     ]);
     // The picked customer goes back whole, with its stored address and the supplier chosen.
@@ -252,12 +255,14 @@ describe('sending an order', () => {
     expect(new Set([keys[0], keys[2], keys[3]]).size).toBe(3);
   });
 
-  it('a position error still sends the order at 0, 0; no quantity or no record sends nothing', async () => {
+  it('a position error still sends the order at 0, 0; no quantity (the screen asks for one) or no record sends nothing', async () => {
     const { w, m } = await picked();
     m.setField('orderto', 2);
+    m.setQty(m.ProductsPrizingsalelist[0], '0');
     void m.SaveNewOrder();
     await settle();
     expect(w.backOffice.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect([w.dialogs.last(), w.position.asked.length, m.saving]).toEqual([{ kind: 'error', title: 'OOPS!', text: 'Please enter a quantity' }, 0, false]);
     m.setQty(m.ProductsPrizingsalelist[1], 3);
     w.position.next = new PositionError(1, 'User denied Geolocation');
     void m.SaveNewOrder();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { EditOrderModel } from './EditOrderModel';
-import { editTotals } from './orderTotals';
+import { editTotals } from '../shell/quantityLines';
 
 const head = { orderid: 88, orderfrom: 41, entitytype: 'Retailer', orderto: 2, orderstatus: 'Pending', noorder: 0, reason: '', orderdate: '2026-12-22', totalqty: 3, grossamount: 250, taxamount: 26.5, netamount: 276.5 };
 const LINES = [
@@ -29,11 +29,11 @@ async function opened(level: string, lines?: Record<string, unknown>[]) {
 const body = (w: ReturnType<typeof editPage>['w']) => w.backOffice.one('/api/UpdateOrderDetails/', 'POST').body as Record<string, unknown>[];
 
 describe('order editing totals', () => {
-  it('two lines, 2 at 100 with 12% and 1 at 50 with 5%: shown 3, 250, 250; new tax 26.5 and net 276.5', async () => {
-    expect(editTotals(LINES)).toEqual({ totalqty: 3, grossamount: 250, taxamount: 0, netamount: 250, newtotalqty: 3, newgrossamount: 250, newtaxamount: 26.5, newnetamount: 276.5 });
+  it('two lines, 2 at 100 with 12% and 1 at 50 with 5%: shown and sent alike, 3, 250, tax 26.5 and net 276.5 as stored', async () => {
+    expect(editTotals(LINES)).toEqual({ totalqty: 3, grossamount: 250, taxamount: 26.5, netamount: 276.5, newtotalqty: 3, newgrossamount: 250, newtaxamount: 26.5, newnetamount: 276.5 });
     const { m } = await opened('SR');
     m.getTotalOnEdit();
-    expect(m.first).toMatchObject({ totalqty: 3, grossamount: 250, taxamount: 0, netamount: 250 });
+    expect(m.first).toMatchObject({ totalqty: 3, grossamount: 250, taxamount: 26.5, netamount: 276.5 });
     expect([m.newtotalqty, m.newgrossamount, m.newtaxamount, m.newnetamount]).toEqual([3, 250, 26.5, 276.5]);
   });
 
@@ -43,7 +43,7 @@ describe('order editing totals', () => {
       { qty: 0, salingunitprize: 99, gstper: 5 },
       { qty: '', salingunitprize: 99, gstper: 5 },
     ]);
-    expect(t).toEqual({ totalqty: 1, grossamount: 15, taxamount: 0, netamount: 15, newtotalqty: 1, newgrossamount: 15, newtaxamount: 1.5, newnetamount: 16.5 });
+    expect(t).toEqual({ totalqty: 1, grossamount: 15, taxamount: 1.5, netamount: 16.5, newtotalqty: 1, newgrossamount: 15, newtaxamount: 1.5, newnetamount: 16.5 });
   });
 });
 
@@ -90,10 +90,29 @@ describe('opening an order', () => {
     expect(next.m.doneVisible).toBe(true);
   });
 
-  it('a visit without order shows its reason and step 1 only', async () => {
+  it.each([
+    ['SR', 'Dispatched', 'Dispatched orders cannot be changed'],
+    ['DISTRIBUTOR', 'Delivered', 'Delivered orders cannot be changed'],
+    ['SO', 'Pending', 'Supervisors can look at orders but not change them'],
+    ['ASM', 'Order Placed', 'Supervisors can look at orders but not change them'],
+    ['SR', 'Pending', undefined],
+    ['DISTRIBUTOR', 'Cancel', undefined],
+  ])('a %s opening a "%s" order: read-only with the reason %j', async (level, status, reason) => {
+    const { m } = await opened(level, LINES.map((l) => ({ ...l, orderstatus: status })));
+    expect([m.lockReason, m.readOnly]).toEqual([reason, reason !== undefined]);
+    m.setQty(m.OrderDetails[0], '9');
+    m.chooseSupplier(6);
+    m.chooseStatus('Pending');
+    const changed = reason === undefined;
+    expect([m.OrderDetails[0].qty, m.first?.orderto, m.newOrderStatus]).toEqual(changed ? [9, 6, 'Pending'] : [2, 2, null]);
+  });
+
+  it('a visit without order shows its reason and step 1 only, and offers no status to a distributor', async () => {
     const { m } = await opened('SR', [{ ...head, id: null, noorder: 1, reason: 'Shop Close' }]);
     expect(m.isVisit).toBe(true);
     expect(m.first?.reason).toBe('Shop Close');
+    const d = await opened('DISTRIBUTOR', [{ ...head, id: null, noorder: 1, reason: 'Shop Close', orderstatus: 'Order Placed' }]);
+    expect([d.m.isVisit, d.m.showsStatus]).toEqual([true, false]);
   });
 });
 
@@ -119,7 +138,7 @@ describe('sending the changes', () => {
     await settle();
     const sent = body(w);
     expect(sent.map((l) => l.qty)).toEqual([2, 0]);
-    expect(sent[0]).toMatchObject({ newOrderStatus: 'Cancel', newtotalqty: 2, newgrossamount: 200, newtaxamount: 24, newnetamount: 224, grossamount: 200, netamount: 200 });
+    expect(sent[0]).toMatchObject({ newOrderStatus: 'Cancel', newtotalqty: 2, newgrossamount: 200, newtaxamount: 24, newnetamount: 224, grossamount: 200, taxamount: 24, netamount: 224 });
   });
 
   it("emptying the first line's box leaves it out, with its supplier and status; the new values travel on the next line", async () => {
@@ -135,12 +154,14 @@ describe('sending the changes', () => {
     expect(sent[0]).toMatchObject({ id: 502, orderto: 2, orderstatus: 'Pending', newOrderStatus: 'Dispatched', newtotalqty: 1, newgrossamount: 50, newtaxamount: 2.5, newnetamount: 52.5 });
   });
 
-  it('all boxes emptied: nothing is sent', async () => {
+  it('all boxes emptied: nothing is sent, and the screen asks for a quantity', async () => {
     const { w, m } = await opened('SR');
     for (const line of m.OrderDetails) m.setQty(line, '');
     void m.UpdateOrderDetails();
     await settle();
     expect(w.backOffice.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(w.dialogs.shown).toEqual([{ kind: 'error', title: 'OOPS!', text: 'Please enter a quantity' }]);
+    expect(m.saving).toBe(false);
   });
 
   it('a refusal keeps the edits on screen; success goes back to the list once confirmed', async () => {

@@ -71,7 +71,7 @@ export class FrameModel {
    * leaves), and both tiers are cleared at once, whether or not that request gets through.
    */
   async logout(): Promise<void> {
-    const ended = this.ports.service.call(shellOps.logout, [], () => {});
+    const ended = this.ports.service.call(shellOps.userLogout, [], () => {});
     this.ports.session.clear();
     await Promise.all([this.ports.dialogs.show({ kind: 'success', title: 'Logged Out Successfully !' }), ended]);
     this.ports.nav.open('index');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoginModel } from './LoginModel';
 import { fakeWorld, settle } from './testing/fakePorts';
+import { fieldOps } from '../../../contract/field';
 
 const accepted = { success: true, message: '', token: 'T0K', username: 'ravi', userId: 7, Userlevel: 'SR', supervisor: 3, entityid: null };
 
@@ -39,7 +40,7 @@ describe('login page', () => {
     expect(w.persistent.entries()).toEqual(record);
     expect(w.nav.opened).toEqual([{ page: 'Dashboard', value: undefined }]);
     // Every request after login carries the token.
-    void w.ports.service.get('getattendancestatusOfuser', ['7'], () => {});
+    void w.ports.service.call(fieldOps.getattendancestatusOfuser, ['7'], () => {});
     expect(w.backOffice.one('/api/getattendancestatusOfuser/7').headers.get('authorization')).toBe('Bearer T0K');
   });
 

@@ -1,9 +1,7 @@
-import type { LoginAnswer, PasswordChangeAnswer, UserExists } from '../../../contract/shell';
+import { MAIL_ACCEPTED, PASSWORD_CHANGED, shellOps } from '../../../contract/shell';
 import type { PagePorts } from './pagePorts';
 import type { UserRecord } from './SessionStore';
 
-const MAIL_ACCEPTED = '250 ok';
-const PASSWORD_CHANGED = 'Your Password has been changed...';
 
 /** The login form, shared with the forgotten-password dialog and the password change. */
 export interface LoginForm {
@@ -49,19 +47,15 @@ export class LoginModel {
 
   submitForm(): Promise<void> {
     if (!this.user.username || !this.user.password) return Promise.resolve();
-    return this.ports.service.post<LoginAnswer>(
-      'user/auth',
-      { username: this.user.username, password: this.user.password },
-      (answer) => {
-        if (answer.success !== true) {
-          this.errorMessage = answer.message;
-          return;
-        }
-        this.errorMessage = '';
-        this.ports.session.writeLogin(answer);
-        this.ports.nav.open('Dashboard');
-      },
-    );
+    return this.ports.service.call(shellOps.userAuth, [], { username: this.user.username, password: this.user.password }, (answer) => {
+      if (answer.success !== true) {
+        this.errorMessage = answer.message;
+        return;
+      }
+      this.errorMessage = '';
+      this.ports.session.writeLogin(answer);
+      this.ports.nav.open('Dashboard');
+    });
   }
 
   toggleShowPassword(): void {
@@ -74,19 +68,19 @@ export class LoginModel {
   }
 
   verifyuser(username = this.user.username): Promise<void> {
-    return this.ports.service.get<UserExists>('userduplicatecheck', [username], (list) => {
+    return this.ports.service.call(shellOps.userduplicatecheck, [username], (list) => {
       this.usernameMessage = list.length === 0 ? 'User Does Not Exists' : '';
     });
   }
 
   verifyemail(username = this.user.username, email = this.user.email): Promise<void> {
-    return this.ports.service.get<UserExists>('emailduplicatecheck', [username, email], (list) => {
+    return this.ports.service.call(shellOps.emailduplicatecheck, [username, email], (list) => {
       this.emailMessage = list.length === 0 ? 'Username and Email ID Combination Does Not Exists' : '';
     });
   }
 
   submitForgetpwd(): Promise<void> {
-    return this.ports.service.postText('user/forgetpwd/', { username: this.user.username, email: this.user.email }, async (text) => {
+    return this.ports.service.call(shellOps.userForgetpwd, [], { username: this.user.username, email: this.user.email }, async (text) => {
       if (!text.startsWith(MAIL_ACCEPTED)) return;
       await this.ports.dialogs.alert('Password has been sent to your registered Email ID.');
       this.ports.nav.reload();
@@ -98,7 +92,7 @@ export class LoginModel {
   }
 
   verifyOldpassword(): Promise<void> {
-    return this.ports.service.get<UserExists>('userpasswdcheck', [this.user.oldpassw, this.ownName()], (list) => {
+    return this.ports.service.call(shellOps.userpasswdcheck, [this.user.oldpassw, this.ownName()], (list) => {
       if (list.length === 0) {
         this.oldPasswordMessage = 'Incorrect Password';
         this.ports.screen.focus('oldpassw');
@@ -130,7 +124,7 @@ export class LoginModel {
       newpassw: this.user.newpassw,
       verifynewpassw: this.user.verifynewpassw,
     };
-    return this.ports.service.post<PasswordChangeAnswer>('updateresetpassw/', body, async (answer) => {
+    return this.ports.service.call(shellOps.updateresetpassw, [], body, async (answer) => {
       const text = answer.message === PASSWORD_CHANGED ? PASSWORD_CHANGED : 'Sorry, something wrong...';
       await this.ports.dialogs.alert(text);
       this.ports.nav.reload();

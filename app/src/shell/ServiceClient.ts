@@ -22,6 +22,9 @@ function isRefusal(value: unknown): value is { status: 1; message: string } {
  * Failures go to the console for developers.
  */
 export class ServiceClient {
+  /** Requests sent and not yet answered (or failed), answer handlers included. */
+  private readonly inFlight = new Set<Promise<void>>();
+
   constructor(
     private readonly http: Http,
     /** Scheme, host and port of the back office; empty for the origin of the page. */
@@ -30,17 +33,6 @@ export class ServiceClient {
     /** Called when the back office no longer knows the login (HTTP 401 on a request that carried one). */
     private readonly onLoginEnded: () => void = () => {},
   ) {}
-
-  /**
-   * `/api/{operation}/{segment}/…`. An operation written with a trailing "/" keeps it; a
-   * missing segment value travels as the text "undefined".
-   */
-  path(operation: string, segments: Segment[] = []): string {
-    const encoded = segments.map((s) => encodeURIComponent(s === undefined || s === null ? 'undefined' : String(s)));
-    const head = `${this.baseAddress.replace(/\/$/, '')}/api/${operation}`;
-    if (encoded.length === 0) return head;
-    return `${head.endsWith('/') ? head : `${head}/`}${encoded.join('/')}`;
-  }
 
   /** Calls an operation of the catalogue: segments in path order, then the body (writes), then the handler. */
   call<O extends Operation>(op: O, segments: SegmentsOf<O['path']>, ...rest: CallRest<O>): Promise<void> {
@@ -55,34 +47,18 @@ export class ServiceClient {
     return this.send(url, init, onAnswer, op.text);
   }
 
-  get<T>(operation: string, segments: Segment[], onAnswer: AnswerHandler<T>): Promise<void> {
-    // Every screen asks afresh each time it opens: no answer comes from the browser's cache.
-    return this.send(this.path(operation, segments), { method: 'GET', cache: 'no-store' }, onAnswer);
+  /** Resolves once every request sent so far has been answered and handled, or has failed. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.inFlight]);
   }
 
-  post<T>(operation: string, body: unknown, onAnswer: AnswerHandler<T>, segments: Segment[] = []): Promise<void> {
-    return this.send(
-      this.path(operation, segments),
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-      onAnswer,
-    );
+  private send<T>(url: string, init: RequestInit, onAnswer: AnswerHandler<T>, asText = false): Promise<void> {
+    const request = this.exchange(url, init, onAnswer, asText).finally(() => this.inFlight.delete(request));
+    this.inFlight.add(request);
+    return request;
   }
 
-  /** A write whose answer is read as text (the forgotten-password request). */
-  postText(operation: string, body: unknown, onAnswer: AnswerHandler<string>): Promise<void> {
-    return this.send(
-      this.path(operation),
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-      onAnswer,
-      true,
-    );
-  }
-
-  remove<T>(operation: string, id: Segment, onAnswer: AnswerHandler<T>): Promise<void> {
-    return this.send(this.path(operation, [id]), { method: 'DELETE' }, onAnswer);
-  }
-
-  private async send<T>(url: string, init: RequestInit, onAnswer: AnswerHandler<T>, asText = false): Promise<void> {
+  private async exchange<T>(url: string, init: RequestInit, onAnswer: AnswerHandler<T>, asText: boolean): Promise<void> {
     const token = this.token();
     const headers = new Headers(init.headers);
     if (token) headers.set('Authorization', `Bearer ${token}`);

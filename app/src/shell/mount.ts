@@ -1,4 +1,4 @@
-import { createApp, type Component } from 'vue';
+import { createApp, reactive, ref, type Component } from 'vue';
 import { createVuetify } from 'vuetify';
 import { aliases, md } from 'vuetify/iconsets/md';
 // Vuetify's styles without its palette classes (red, grey-lighten-2, …): the app colours with
@@ -10,9 +10,24 @@ import '@fontsource/material-icons';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './app.css';
+import { browserPorts } from './browserPorts';
+import { PAGE_READY, type PageModel } from './pageModel';
+import type { PagePorts } from './pagePorts';
 
-/** Mounts a screen's view: one call in each page's HTML. */
-export function mountPage(view: Component, props?: Record<string, unknown>): void {
+/** The loading cover waits this long at most for the page's first answers. */
+const COVER_MAX_MS = 8000;
+
+/**
+ * Mounts a screen: one call in each page's HTML. With a page model, it builds the ports, makes
+ * the model reactive, hands it to the view as its `m` prop, starts it (and its frame, for a
+ * logged-in user) and stops it when the page is left. The loading cover stays until the
+ * requests the start sent have answered or failed.
+ */
+export function mountPage<A extends unknown[], M extends PageModel>(
+  view: Component,
+  Model?: new (ports: PagePorts, ...args: A) => M,
+  ...args: A
+): void {
   const vuetify = createVuetify({
     icons: { defaultSet: 'md', aliases, sets: { md } },
     theme: {
@@ -26,8 +41,21 @@ export function mountPage(view: Component, props?: Record<string, unknown>): voi
     },
     display: { mobileBreakpoint: 1170 },
   });
-  createApp(view, props).use(vuetify).mount('#app');
-  // The view has made its model and started it: the page's loads are on their way.
+  const ready = ref(Model === undefined);
+  let props: Record<string, unknown> | undefined;
+  if (Model) {
+    const ports = browserPorts();
+    const m = reactive(new Model(ports, ...args)) as M;
+    props = { m };
+    m.start();
+    if (m.page?.loggedIn) m.page.frame.start();
+    const cap = new Promise<void>((resolve) => setTimeout(resolve, COVER_MAX_MS));
+    void Promise.race([ports.service.settled(), cap]).then(() => (ready.value = true));
+    // Leaving the page stops what the model keeps open (the live channel).
+    window.addEventListener('pagehide', () => m.stop?.());
+  }
+  createApp(view, props).provide(PAGE_READY, ready).use(vuetify).mount('#app');
+  // The page's model has started: its loads are on their way.
   performance.mark('model-started');
   // A page shown again from the browser's back-forward cache would show what it held when
   // left; every screen asks the back office afresh each time it opens, so it loads again.

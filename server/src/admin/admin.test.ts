@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, login, startBackOffice, type Login, type TestBackOffice } from '../../test/helper.js';
-import { connected, connectLive, nextEvent, recordEvents } from '../live/testing.js';
+import { connected, connectLive, nextEvent, recordEvents } from '../field/testing/live.js';
 import { nowIso } from '../shell/time.js';
 import { levelsOffered, refuseChange } from './userRules.js';
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { Level, User } from '../db/schema.js';
-import { ENTITY_LEVELS } from '../db/schema.js';
+import { ENTITY_LEVELS } from '../../../contract/common.js';
 import { reaches, teamIds, type AuthUser } from '../shell/access.js';
 import { nowIso } from '../shell/time.js';
 import type { Holdings } from './userRules.js';

@@ -1,5 +1,5 @@
 import type { Level } from '../db/schema.js';
-import { LEVELS } from '../db/schema.js';
+import { LEVELS } from '../../../contract/common.js';
 
 /**
  * Who may manage whom. Pure functions over what the caller and the records are; the routes

@@ -1,7 +1,7 @@
 import type { Level } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
 import { periodRange, type Period } from '../shell/time.js';
-import { refusal } from '../sales/values.js';
+import { refusal } from '../shell/input.js';
 
 /**
  * Who may use the back office's documents, and the arithmetic checks every document passes.

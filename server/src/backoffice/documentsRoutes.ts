@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { backofficeOps as ops, MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
-import { optionalId, refusal, segmentId } from '../sales/values.js';
+import { optionalId, refusal, segmentId } from '../shell/input.js';
 import { teamIds } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { isCalendarDate, localDate } from '../shell/time.js';

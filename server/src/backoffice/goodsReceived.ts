@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DocumentLine } from '../../../contract/backoffice.js';
 import { MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
-import { optionalId, refusal, text } from '../sales/values.js';
+import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { toPaise, toRupees } from '../shell/money.js';
 import { localDate } from '../shell/time.js';

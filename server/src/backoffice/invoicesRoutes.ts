@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { backofficeOps as ops } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
-import { refusal, segmentId } from '../sales/values.js';
+import { refusal, segmentId } from '../shell/input.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import { localDate } from '../shell/time.js';

@@ -1,14 +1,15 @@
 import type { DocumentLine } from '../../../contract/backoffice.js';
 import { MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
-import { LOCKED_STATUSES, type OrderStatus } from '../db/schema.js';
+import { LOCKED_STATUSES } from '../../../contract/sales.js';
+import type { OrderStatus } from '../db/schema.js';
 import { priceList } from '../sales/productRepo.js';
-import { optionalId, refusal, text } from '../sales/values.js';
+import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
 import { checkTotals, depotScope, lineQuantity, rupees, type DepotScope } from './documentRules.js';
 import { findOrder, insertBackofficeOrder, insertLines, invoiceCount, nextLineNo, rewriteOrder, type FoundOrder, type NewLine } from './salesOrdersRepo.js';
-import { lineAmounts } from '../sales/orderRepo.js';
+import { lineAmounts } from '../../../contract/orderFigures.js';
 
 /**
  * Sales orders entered and changed in the back office. Rates come from the customer's state
@@ -110,7 +111,7 @@ async function changeableOrder(db: Executor, scope: DepotScope, value: unknown):
   if (orderId === undefined) throw refusal('The order is not given.');
   const order = await findOrder(db, scope, orderId);
   if (!order) throw refusal('The order is not known.');
-  if ((LOCKED_STATUSES as readonly string[]).includes(order.status)) throw refusal(`The order is ${order.status} and can no longer be changed.`);
+  if ((LOCKED_STATUSES).includes(order.status)) throw refusal(`The order is ${order.status} and can no longer be changed.`);
   if ((await invoiceCount(db, orderId)) > 0) throw refusal('The order has an invoice and can no longer be changed.');
   return order;
 }

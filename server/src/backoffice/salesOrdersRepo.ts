@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { CustomerKind, OrderStatus } from '../db/schema.js';
-import { lineAmounts, orderTotals } from '../sales/orderRepo.js';
+import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { toRupees } from '../shell/money.js';
 import type { DepotScope } from './documentRules.js';
 

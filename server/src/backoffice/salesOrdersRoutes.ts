@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { backofficeOps as ops } from '../../../contract/backoffice.js';
-import { segmentId, refusal } from '../sales/values.js';
+import { segmentId, refusal } from '../shell/input.js';
 import type { Executor } from '../db/database.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { isCalendarDate, localDate } from '../shell/time.js';

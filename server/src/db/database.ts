@@ -2,7 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  ValueNode,
+  type Compilable,
+  type CompiledQuery,
+  type Expression,
+  type OperationNode,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -61,15 +73,38 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** A value of a prepared query, given when it runs: `values[name]`, or `values[name][index]` of a list. */
-class Placeholder {
+/**
+ * A value of a prepared query, given when it runs: `values[name]`, or `values[name][index]` of a
+ * list. To Kysely it is an expression that compiles to one parameter.
+ */
+class Placeholder implements Expression<unknown> {
   constructor(
     readonly name: string,
     readonly index?: number,
   ) {}
+  get expressionType(): unknown {
+    return undefined;
+  }
+  toOperationNode(): OperationNode {
+    return ValueNode.create(this);
+  }
 }
 
 type Values = Record<string, unknown>;
+
+/**
+ * What `build` receives for the values: an expression for each, or a list of expressions for a
+ * list. A stand-in is not the value: arithmetic or a comparison with it does not compile, since
+ * it would be done once, on the stand-in, and build a wrong query.
+ */
+export type StandIns<P extends Values> = {
+  readonly [K in keyof P]: P[K] extends readonly (infer E)[] ? readonly Expression<E>[] : Expression<P[K]>;
+};
+
+/** The values a query of these stand-ins runs with. */
+export type ValuesOf<S> = {
+  [K in keyof S]: S[K] extends readonly Expression<infer E>[] ? E[] : S[K] extends Expression<infer E> ? E : never;
+};
 
 /** The lengths of the list values: a query is compiled once for each shape of its lists. */
 function shapeOf(values: Values): string {
@@ -86,12 +121,13 @@ function shapeOf(values: Values): string {
  * a query anew on every call, which on a hot path costs more than running it. `build` receives
  * stand-ins for the values (`$.userId`): a single value, or a list (`$.productIds`, for `in`
  * lists and for the rows of a multi-row insert), which is compiled once for each length. `build`
- * must not branch on the values themselves. Compiled texts are kept per dialect, so a query run
- * inside a transaction finds the text compiled outside it.
+ * cannot branch on the values themselves. Compiled texts are kept per dialect adapter (weakly,
+ * so a closed database's are let go), and a query run inside a transaction finds the text
+ * compiled outside it.
  */
-export function prepared<P extends Values, R>(build: (db: Executor, $: P) => Compilable<R>) {
-  const compiled = new Map<unknown, Map<string, CompiledQuery<R>>>();
-  return async (db: Executor, values: P): Promise<R[]> => {
+export function prepared<S extends StandIns<Values>, R>(build: (db: Executor, $: S) => Compilable<R>) {
+  const compiled = new WeakMap<object, Map<string, CompiledQuery<R>>>();
+  return async (db: Executor, values: ValuesOf<S>): Promise<R[]> => {
     // The adapter is the dialect's: shared by a database and its transactions.
     const dialect = db.getExecutor().adapter;
     const shape = shapeOf(values);
@@ -102,15 +138,15 @@ export function prepared<P extends Values, R>(build: (db: Executor, $: P) => Com
       const stand = new Proxy(values, {
         get: (_target, key) => {
           const name = String(key);
-          const value = values[name];
+          const value = (values as Values)[name];
           return Array.isArray(value) ? value.map((_, i) => new Placeholder(name, i)) : new Placeholder(name);
         },
-      });
+      }) as unknown as S;
       query = build(db, stand).compile();
       byShape.set(shape, query);
     }
     const parameters = query.parameters.map((p) =>
-      p instanceof Placeholder ? (p.index === undefined ? values[p.name] : (values[p.name] as unknown[])[p.index]) : p,
+      p instanceof Placeholder ? (p.index === undefined ? (values as Values)[p.name] : ((values as Values)[p.name] as unknown[])[p.index]) : p,
     );
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
@@ -145,3 +181,6 @@ export async function migrateToLatest(db: Db, dialect: DialectName): Promise<voi
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
+
+/** The stand-ins of a prepared query's values, as `build` declares them: `$: Params<{ userId: number }>`. */
+export type Params<P extends Values> = StandIns<P>;

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, startBackOffice, type TestBackOffice } from '../../test/helper.js';
-import { reaches, teamIds } from '../shell/access.js';
-import { prepared } from './database.js';
+import { reaches, teamIds } from '../shell/teamRepo.js';
+import { prepared, type Params } from './database.js';
+import type { Level } from './schema.js';
 
 // Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server.
 describe('queries built once', () => {
   let bo: TestBackOffice;
   let ids: Record<string, number>;
-  const byLevelAndName = prepared((db, $: { level: string; prefix: string }) =>
-    db.selectFrom('users').select(['id', 'username']).where('level', '=', $.level as 'SR').where('username', 'like', $.prefix).orderBy('username'),
+  const byLevelAndName = prepared((db, $: Params<{ level: Level; prefix: string }>) =>
+    db.selectFrom('users').select(['id', 'username']).where('level', '=', $.level).where('username', 'like', $.prefix).orderBy('username'),
   );
 
   beforeAll(async () => {
@@ -25,6 +26,21 @@ describe('queries built once', () => {
     expect(await byLevelAndName(bo.db, { level: 'SR', prefix: 'a%' })).toEqual([{ id: ids.arun, username: 'arun' }]);
     expect(await byLevelAndName(bo.db, { level: 'SR', prefix: 'b%' })).toEqual([{ id: ids.bina, username: 'bina' }]);
     expect(await byLevelAndName(bo.db, { level: 'SO', prefix: '%' })).toEqual([{ id: ids.asha, username: 'asha' }]);
+  });
+
+  it('a stand-in is not its value: arithmetic or a comparison with one does not compile', async () => {
+    // Done once on the stand-in, either would build a query that ignores the values of later runs.
+    const misuse = prepared((db, $: Params<{ id: number; level: Level }>) => {
+      /* eslint-disable @typescript-eslint/restrict-plus-operands -- the misuse shown */
+      // @ts-expect-error a stand-in takes no part in arithmetic
+      const next: number = $.id + 1;
+      /* eslint-enable @typescript-eslint/restrict-plus-operands */
+      // @ts-expect-error nor is it compared with a value
+      const head = $.level === 'HO';
+      return db.selectFrom('users').select('id').where('id', '=', head ? next : 0);
+    });
+    // At run time the same misuse only ever sees the stand-in, never the value given.
+    expect(await misuse(bo.db, { id: ids.arun - 1, level: 'HO' })).toEqual([]);
   });
 
   it('inside a transaction a prepared query sees the transaction\'s own writes', async () => {

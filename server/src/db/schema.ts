@@ -1,4 +1,8 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { CustomerKind, Level } from '../../../contract/common.js';
+import type { OrderStatus } from '../../../contract/sales.js';
+
+export type { CustomerKind, Level, OrderStatus };
 
 /** A column the database fills when an insert leaves it out (a default, or null). */
 type Opt<T> = ColumnType<T, T | undefined, T>;
@@ -12,10 +16,6 @@ interface Audit {
   updated_by: Opt<number | null>;
 }
 
-export type Level = 'HO' | 'DEPO' | 'SUPER STORE' | 'DISTRIBUTOR' | 'ASM' | 'SO' | 'SR';
-export const LEVELS: readonly Level[] = ['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'ASM', 'SO', 'SR'];
-export const FIELD_LEVELS: readonly Level[] = ['ASM', 'SO', 'SR'];
-export const ENTITY_LEVELS: readonly Level[] = ['DISTRIBUTOR', 'SUPER STORE', 'DEPO'];
 
 export interface UsersTable extends Audit {
   id: Generated<number>;
@@ -105,7 +105,6 @@ export interface BeatDaysTable {
   week2_area_id: Opt<number | null>;
 }
 
-export type CustomerKind = 'Retailer' | 'Distributor' | 'SUPER STORE' | 'DEPO';
 
 export interface CustomersTable extends Audit {
   id: Generated<number>;
@@ -157,9 +156,6 @@ export interface StatePricesTable extends Audit {
   gst_rate: number;
 }
 
-export type OrderStatus = 'Order Placed' | 'Pending' | 'Cancel' | 'Dispatched' | 'Delivered';
-export const ORDER_STATUSES: readonly OrderStatus[] = ['Order Placed', 'Pending', 'Cancel', 'Dispatched', 'Delivered'];
-export const LOCKED_STATUSES: readonly OrderStatus[] = ['Dispatched', 'Delivered'];
 
 export interface OrdersTable extends Audit {
   id: Generated<number>;

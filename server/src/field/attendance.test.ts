@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { login } from '../../test/helper.js';
 import { revokeSessions } from '../shell/access.js';
-import { DAY_ALREADY_CLOSED, resetOutTime } from './attendance.js';
+import { resetOutTime } from './attendanceRepo.js';
+import { DAY_ALREADY_CLOSED } from './attendanceRoutes.js';
 import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
 
 let f: FieldFixture;

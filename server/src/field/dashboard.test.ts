@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { lastMonths } from './dashboard.js';
+import { lastMonths } from './dashboardRules.js';
 import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
 
 // The figures are read on a fixed day: Wednesday 23 December 2026, 11:30 in Kolkata.

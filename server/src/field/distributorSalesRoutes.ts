@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldRestOps } from '../../../contract/fieldRest.js';
 import type { Executor } from '../db/database.js';
-import { ENTITY_LEVELS } from '../db/schema.js';
-import { customerInScope, scopeOf } from '../sales/scope.js';
+import { ENTITY_LEVELS } from '../../../contract/common.js';
+import { customerInScope, scopeOf } from '../shell/scopeRepo.js';
 import { teamIds, type AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { localDate } from '../shell/time.js';

@@ -3,7 +3,7 @@ import { fieldRestOps } from '../../../contract/fieldRest.js';
 import { revokeSessions } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { hashPassword, verifyPassword } from '../shell/passwords.js';
-import { findUserById } from '../shell/users.js';
+import { findUserById } from '../shell/userRepo.js';
 import { profileOf, updateProfile } from './profileRepo.js';
 import { passwordProblem, profileChange } from './profileRules.js';
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendNotice } from './push.js';
+import { sendNotice } from './pushRoutes.js';
 import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
 
 /** A push service of our own on loopback, over TLS with a certificate made for the test. */

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldRestOps } from '../../../contract/fieldRest.js';
 import type { Executor } from '../db/database.js';
-import { ENTITY_LEVELS, type CustomerKind } from '../db/schema.js';
-import { customerInScope, customerVisible, scopeOf } from '../sales/scope.js';
+import { ENTITY_LEVELS } from '../../../contract/common.js';
+import type { CustomerKind } from '../db/schema.js';
+import { customerInScope, customerVisible, scopeOf } from '../shell/scopeRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';

@@ -50,7 +50,8 @@ describe('booking an order, a visit without order and a stock entry', () => {
       [f.products.bar, RATES.mh.bar.retail, 2.5, 10000, 1200],
       [f.products.jar, RATES.mh.jar.retail, 3, 37650, 1883],
     ]);
-    expect(order).toMatchObject({ total_qty: 5.5, gross_paise: 47650, tax_paise: 3083, net_paise: 50733 });
+    // The total quantity counts whole units: 2 of the 2.5 and the 3.
+    expect(order).toMatchObject({ total_qty: 5, gross_paise: 47650, tax_paise: 3083, net_paise: 50733 });
     const history = await f.db.selectFrom('order_status_history').selectAll().where('order_id', '=', order.id).execute();
     expect(history).toMatchObject([{ from_status: null, to_status: 'Order Placed', changed_by: f.ids.rep }]);
     // The shop's geotag comes from its first order.

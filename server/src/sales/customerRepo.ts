@@ -1,10 +1,10 @@
 import type { CustomerListRow, CustomerRecord, Supplier } from '../../../contract/sales.js';
-import { prepared, type Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { nowIso } from '../shell/time.js';
-import { customerVisible, type Scope } from './scope.js';
-import { mobileOut } from './values.js';
+import { customerVisible, type Scope } from '../shell/scopeRepo.js';
+import { mobileOut } from '../shell/input.js';
 
 /** The SQL of customers and suppliers. */
 
@@ -138,26 +138,29 @@ export interface CustomerFields {
   mobile2: string;
 }
 
-async function placeOfArea(db: Executor, areaId: number) {
-  return db.selectFrom('areas').select(['state_id', 'city_id', 'region_id']).where('id', '=', areaId).executeTakeFirstOrThrow();
+/** The columns of the form's fields, the state, city and region taken from the area. */
+async function customerColumns(db: Executor, fields: CustomerFields) {
+  const place = await db.selectFrom('areas').select(['state_id', 'city_id', 'region_id']).where('id', '=', fields.areaId).executeTakeFirstOrThrow();
+  return {
+    entitytype: fields.entitytype,
+    entityname: fields.entityname,
+    address: fields.address,
+    area_id: fields.areaId,
+    state_id: place.state_id,
+    city_id: place.city_id,
+    region_id: place.region_id,
+    contact_person: fields.contactPerson,
+    gstin: fields.gstin,
+    mobile1: fields.mobile1,
+    mobile2: fields.mobile2,
+  };
 }
 
 export async function insertCustomer(db: Executor, fields: CustomerFields, ownerId: number): Promise<number> {
-  const place = await placeOfArea(db, fields.areaId);
   const row = await db
     .insertInto('customers')
     .values({
-      entitytype: fields.entitytype,
-      entityname: fields.entityname,
-      address: fields.address,
-      area_id: fields.areaId,
-      state_id: place.state_id,
-      city_id: place.city_id,
-      region_id: place.region_id,
-      contact_person: fields.contactPerson,
-      gstin: fields.gstin,
-      mobile1: fields.mobile1,
-      mobile2: fields.mobile2,
+      ...(await customerColumns(db, fields)),
       owner_id: ownerId,
       created_at: nowIso(),
       created_by: ownerId,
@@ -168,21 +171,10 @@ export async function insertCustomer(db: Executor, fields: CustomerFields, owner
 }
 
 export async function updateCustomer(db: Executor, id: number, fields: CustomerFields, userId: number): Promise<void> {
-  const place = await placeOfArea(db, fields.areaId);
   await db
     .updateTable('customers')
     .set({
-      entitytype: fields.entitytype,
-      entityname: fields.entityname,
-      address: fields.address,
-      area_id: fields.areaId,
-      state_id: place.state_id,
-      city_id: place.city_id,
-      region_id: place.region_id,
-      contact_person: fields.contactPerson,
-      gstin: fields.gstin,
-      mobile1: fields.mobile1,
-      mobile2: fields.mobile2,
+      ...(await customerColumns(db, fields)),
       updated_at: nowIso(),
       updated_by: userId,
     })
@@ -192,10 +184,10 @@ export async function updateCustomer(db: Executor, id: number, fields: CustomerF
 
 /** The shop's geotag: kept from the first order booked there with a known position. */
 // The queries of every booking are built once.
-const setGeotag = prepared((db, $: { id: number; lat: number; lan: number }) =>
+const setGeotag = prepared((db, $: Params<{ id: number; lat: number; lan: number }>) =>
   db.updateTable('customers').set({ lat: $.lat, lan: $.lan }).where('id', '=', $.id).where('lat', 'is', null),
 );
-const orderingCustomer = prepared((db, $: { id: number }) => db.selectFrom('customers').select(['id', 'entitytype', 'state_id', 'area_id']).where('id', '=', $.id));
+const orderingCustomer = prepared((db, $: Params<{ id: number }>) => db.selectFrom('customers').select(['id', 'entitytype', 'state_id', 'area_id']).where('id', '=', $.id));
 
 export async function geotagCustomer(db: Executor, id: number, lat: number, lan: number): Promise<void> {
   await setGeotag(db, { id, lat, lan });

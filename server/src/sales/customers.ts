@@ -1,39 +1,13 @@
-import { CUSTOMER_KINDS, type CustomerKind } from '../../../contract/sales.js';
+
 import type { Executor } from '../db/database.js';
-import { FIELD_LEVELS } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
-import { customerForOrder, insertCustomer, updateCustomer, type CustomerFields } from './customerRepo.js';
-import { areaAllowed, customerKeptByScope, scopeOf } from './scope.js';
-import { mobile, optionalId, refusal, text } from './values.js';
+import { customerForOrder, insertCustomer, updateCustomer } from './customerRepo.js';
+import { areaAllowed, customerKeptByScope, scopeOf } from '../shell/scopeRepo.js';
+import { optionalId, refusal } from '../shell/input.js';
+import { can } from '../shell/policy.js';
+import { customerFields } from './customerRules.js';
 
 /** The rules of keeping customers: who may add or change one, and what a record must hold. */
-
-export const REQUIRED_FIELDS = 'Please fill the required fields: Customer Type, Shop Name, Area, Mobile 1.';
-
-export function mayKeepCustomers(user: AuthUser): boolean {
-  return user.level === 'HO' || FIELD_LEVELS.includes(user.level);
-}
-
-/** The fields of a customer record as the phone sent it; a new customer's name may travel in `customer`. */
-export function customerFields(record: Record<string, unknown>): CustomerFields {
-  const entitytype = text(record.entitytype, 20);
-  const entityname = text(record.customer, 200) || text(record.entityname, 200);
-  const areaId = optionalId(record.area, 'area');
-  const mobile1 = mobile(record.mobile1, 'Mobile 1');
-  if (!CUSTOMER_KINDS.includes(entitytype as CustomerKind) || !entityname || areaId === undefined || !mobile1) {
-    throw refusal(REQUIRED_FIELDS);
-  }
-  return {
-    entitytype: entitytype as CustomerKind,
-    entityname,
-    address: text(record.address, 500),
-    areaId,
-    contactPerson: text(record.contactperson, 200),
-    gstin: text(record.gstin, 30),
-    mobile1,
-    mobile2: mobile(record.mobile2, 'Mobile 2'),
-  };
-}
 
 /** A new customer, placed in one of the beat areas the user's team works. */
 export async function addCustomer(db: Executor, user: AuthUser, record: Record<string, unknown>): Promise<number> {
@@ -44,7 +18,7 @@ export async function addCustomer(db: Executor, user: AuthUser, record: Record<s
 
 /** Saves the customer form: changes the customer with the record's `id`, or adds one. */
 export async function saveCustomer(db: Executor, user: AuthUser, record: Record<string, unknown>): Promise<'added' | 'changed'> {
-  if (!mayKeepCustomers(user)) throw refusal('Your user level may not keep customers.');
+  if (!can(user, 'keepCustomers')) throw refusal('Your user level may not keep customers.');
   const id = optionalId(record.id, 'customer');
   if (id === undefined) {
     await addCustomer(db, user, record);

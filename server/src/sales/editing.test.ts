@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from '../shell/time.js';
-import { insertOrder } from './orderRepo.js';
+import { insertOrder, orderLines, updateOrder } from './orderRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
 
 describe('opening and changing a booked order', () => {
@@ -147,6 +147,23 @@ describe('opening and changing a booked order', () => {
     }
   });
 
+  it('an edit decided while the order was open is refused when a dispatch came first, and changes nothing', async () => {
+    const lines = await open('rep', orderId);
+    // The distributor dispatches between the rep's reading of the order and his write.
+    expect((await update('dist', await statusBody('dist', 'Dispatched'))).status).toBe(0);
+    const before = await stored();
+    const changed = await updateOrder(f.db, {
+      orderId,
+      userId: f.ids.rep,
+      quantities: new Map([[lines[0].id, 7]]),
+      expectedStatus: lines[0].orderstatus,
+      at: new Date(),
+    });
+    expect(changed).toBe(false);
+    expect(await stored()).toEqual(before);
+    expect((await orderLines(f.db, orderId)).map((l) => Number(l.qty))).toEqual([2, 1]);
+  });
+
   it('supervisors look but do not change', async () => {
     const lines = await open('boss', orderId);
     lines[0].qty = 1;
@@ -155,10 +172,12 @@ describe('opening and changing a booked order', () => {
     expect((await stored()).total_qty).toBe(3);
   });
 
-  it('a visit without order can have its status set by the distributor serving it', async () => {
+  it('a visit without order has no status to set, not even by the distributor it names', async () => {
     await f.db.updateTable('orders').set({ order_to: f.entities.dist }).where('id', '=', visitId).execute();
     const [visit] = await open('dist', visitId);
-    expect(await update('dist', [{ ...visit, newOrderStatus: 'Cancel' }])).toMatchObject({ status: 0 });
-    expect((await f.db.selectFrom('orders').select('status').where('id', '=', visitId).executeTakeFirstOrThrow()).status).toBe('Cancel');
+    for (const status of ['Cancel', 'Dispatched']) {
+      expect(await update('dist', [{ ...visit, newOrderStatus: status }])).toEqual({ status: 1, message: 'A visit without order has no status to change.' });
+    }
+    expect((await f.db.selectFrom('orders').select('status').where('id', '=', visitId).executeTakeFirstOrThrow()).status).toBe('Order Placed');
   });
 });

@@ -1,11 +1,13 @@
 import { LOCKED_STATUSES, ORDER_STATUSES } from '../../../contract/sales.js';
 import type { Executor } from '../db/database.js';
-import { ENTITY_LEVELS, type OrderStatus } from '../db/schema.js';
+import type { OrderStatus } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
-import { customerForOrder, suppliersFor } from './customerRepo.js';
+import { checkSupplier } from './booking.js';
+import { customerForOrder } from './customerRepo.js';
 import { findOrder, orderLines, updateOrder } from './orderRepo.js';
-import { scopeOf } from './scope.js';
-import { isEmptyQuantity, optionalId, quantity, refusal, text } from './values.js';
+import { scopeOf } from '../shell/scopeRepo.js';
+import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/input.js';
+import { can } from '../shell/policy.js';
 
 /**
  * Changing a booked order. The SR who booked it changes quantities and the supplier; the
@@ -16,7 +18,7 @@ import { isEmptyQuantity, optionalId, quantity, refusal, text } from './values.j
 export const ORDER_UPDATED = 'Order Updated Successfully.';
 
 export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Record<string, unknown>[]): Promise<string> {
-  if (user.level === 'SO' || user.level === 'ASM') throw refusal('Your user level may look at orders but not change them.');
+  if (!can(user, 'changeOrder')) throw refusal('Your user level may look at orders but not change them.');
   const orderId = optionalId(lines[0].orderid, 'order');
   if (orderId === undefined || lines.some((l) => optionalId(l.orderid, 'order') !== orderId)) {
     throw refusal('The lines sent do not belong to one order.');
@@ -30,9 +32,10 @@ export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Re
   let status: { from: string; to: OrderStatus } | undefined;
   const wanted = first.newOrderStatus === undefined || first.newOrderStatus === null ? '' : text(first.newOrderStatus, 40);
   if (wanted && wanted !== order.status) {
+    // A visit without order is nothing to serve: it keeps the status it was recorded with.
+    if (Number(order.no_order) === 1) throw refusal('A visit without order has no status to change.');
     if (!ORDER_STATUSES.includes(wanted as OrderStatus)) throw refusal('The order status is not known.');
-    const serves = ENTITY_LEVELS.includes(user.level) && user.entityId !== null && user.entityId === Number(order.order_to);
-    if (!serves) throw refusal('Only the distributor who serves this order can change its status.');
+    if (!can(user, 'setOrderStatus', { orderTo: order.order_to === null ? null : Number(order.order_to) })) throw refusal('Only the distributor who serves this order can change its status.');
     status = { from: order.status, to: wanted as OrderStatus };
   }
 
@@ -40,11 +43,7 @@ export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Re
   const chosen = optionalId(first.orderto, 'supplier');
   if (chosen !== undefined && chosen !== Number(order.order_to)) {
     const customer = await customerForOrder(db, Number(order.order_from));
-    const offered = await suppliersFor(db, scope, order.from_kind);
-    const found = offered.find((s) => s.id === chosen);
-    if (!found || (order.from_kind === 'Retailer' && found.stateId !== Number(customer?.state_id))) {
-      throw refusal('The supplier chosen does not serve this customer.');
-    }
+    await checkSupplier(db, scope, order.from_kind, Number(customer?.state_id), chosen);
     orderTo = chosen;
   }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, periodRange, shiftDate } from '../shell/time.js';
 import { userOfToken } from '../shell/access.js';
 import { insertOrder, orderListQuery } from './orderRepo.js';
-import { scopeOf } from './scope.js';
+import { scopeOf } from '../shell/scopeRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
 
 describe('the order lists', () => {
@@ -91,6 +91,8 @@ describe('the order lists', () => {
     const sales = await ids('dist', 'Month', 'undefined', 'Retailer', { entity });
     expect(sales).toEqual(expect.arrayContaining([o.today, o.other]));
     expect(sales).not.toContain(o.gujarat);
+    // The rep's visit without order names the distributor but is nothing for him to serve.
+    expect(sales).not.toContain(o.visit);
     expect(await ids('dist', 'Today', 'undefined', 'Distributor', { entity })).toEqual(sorted('distOwn'));
     expect(await ids('dist2', 'Today', 'undefined', 'Retailer', { entity: String(f.entities.dist2) })).toEqual(sorted('gujarat'));
     expect((await list('dist', 'Today', 'undefined', 'Retailer', { entity: String(f.entities.dist2) })).statusCode).toBe(403);

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import type { EditLine, OrderListRow } from '../../../contract/sales.js';
-import { prepared, type Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import type { OrderStatus } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
-import { orderVisible, type Scope } from './scope.js';
+import { orderVisible, type Scope } from '../shell/scopeRepo.js';
+import { lineAmounts, orderTotals } from './orderRules.js';
 
 /** The SQL of orders, their lines, status history and stock entries. */
 
@@ -13,24 +14,6 @@ export interface PricedLine {
   ratePaise: number;
   gstRate: number;
   qty: number;
-}
-
-/** A line's amount and tax in paise, each rounded once, when the line is priced. */
-export function lineAmounts(qty: number, ratePaise: number, gstRate: number): { amount: number; tax: number } {
-  const amount = Math.round(qty * ratePaise);
-  return { amount, tax: Math.round((amount * gstRate) / 100) };
-}
-
-export function orderTotals(lines: { qty: number; amount: number; tax: number }[]) {
-  let qty = 0;
-  let gross = 0;
-  let tax = 0;
-  for (const l of lines) {
-    qty += l.qty;
-    gross += l.amount;
-    tax += l.tax;
-  }
-  return { total_qty: qty, gross_paise: gross, tax_paise: tax, net_paise: gross + tax };
 }
 
 export interface NewOrder {
@@ -51,7 +34,7 @@ export interface NewOrder {
 const newOrderRow = prepared(
   (
     db,
-    $: {
+    $: Params<{
       at: string;
       date: string;
       from: number;
@@ -66,7 +49,7 @@ const newOrderRow = prepared(
       gross: number;
       tax: number;
       net: number;
-    },
+    }>,
   ) =>
     db
       .insertInto('orders')
@@ -95,7 +78,7 @@ const newOrderRow = prepared(
 const newOrderLines = prepared(
   (
     db,
-    $: { orderId: number; productIds: number[]; names: string[]; rates: number[]; gstRates: number[]; qtys: number[]; amounts: number[]; taxes: number[] },
+    $: Params<{ orderId: number; productIds: number[]; names: string[]; rates: number[]; gstRates: number[]; qtys: number[]; amounts: number[]; taxes: number[] }>,
   ) =>
     db.insertInto('order_lines').values(
       $.productIds.map((productId, i) => ({
@@ -111,10 +94,10 @@ const newOrderLines = prepared(
       })),
     ),
 );
-const placedHistory = prepared((db, $: { orderId: number; author: number; at: string }) =>
+const placedHistory = prepared((db, $: Params<{ orderId: number; author: number; at: string }>) =>
   db.insertInto('order_status_history').values({ order_id: $.orderId, from_status: null, to_status: 'Order Placed', changed_by: $.author, changed_at: $.at }),
 );
-const newPosition = prepared((db, $: { userId: number; at: string; lat: number; lan: number }) =>
+const newPosition = prepared((db, $: Params<{ userId: number; at: string; lat: number; lan: number }>) =>
   db.insertInto('positions').values({ user_id: $.userId, kind: 'current', at: $.at, lat: $.lat, lan: $.lan }),
 );
 
@@ -205,6 +188,10 @@ export function orderListQuery(db: Executor, scope: Scope, filter: OrderFilter) 
       'orders.author_id',
     ])
     .where((eb) => orderVisible(scope, eb))
+    // A firm sees its own visits without order, never another's as one to serve.
+    .$if(scope.kind === 'entity', (qb) =>
+      qb.where((eb) => eb.or([eb('orders.no_order', '=', 0), eb('orders.order_from', '=', (scope as { entityId: number }).entityId)])),
+    )
     .where('orders.from_kind', '=', filter.kind)
     .where('orders.order_date', '>=', filter.from)
     .where('orders.order_date', '<=', filter.to)

@@ -1,6 +1,7 @@
-import type { PricedProduct, ProductListRow, ProductRecord } from '../../../contract/sales.js';
-import { prepared, type Executor } from '../db/database.js';
+import type { ProductListRow, ProductRecord } from '../../../contract/sales.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
+import type { RateKind } from './productRules.js';
 
 /** The SQL of the catalogue and the state price lists. */
 
@@ -31,10 +32,6 @@ export async function findProduct(db: Executor, id: number): Promise<ProductReco
   };
 }
 
-/** The rate a customer kind pays: distributors the distributor rate, everyone else the retailer rate. */
-export type RateKind = 'distributor' | 'retailer';
-export const rateKindOf = (customerKind: string | undefined): RateKind => (customerKind === 'Distributor' ? 'distributor' : 'retailer');
-
 export interface PriceLine {
   productId: number;
   name: string;
@@ -47,10 +44,10 @@ export interface PriceLine {
 
 const priceColumns = ['p.id', 'p.name', 'p.pack', 'sp.dist_rate_paise', 'sp.retailer_rate_paise', 'sp.mrp_paise', 'sp.gst_rate', 'sp.state_id'] as const;
 // Read by every order screen and every booking: built once.
-const statePrices = prepared((db, $: { stateId: number }) =>
+const statePrices = prepared((db, $: Params<{ stateId: number }>) =>
   db.selectFrom('state_prices as sp').innerJoin('products as p', 'p.id', 'sp.product_id').select(priceColumns).where('sp.state_id', '=', $.stateId).where('p.active', '=', 1).orderBy('p.id'),
 );
-const statePricesOf = prepared((db, $: { stateId: number; productIds: number[] }) =>
+const statePricesOf = prepared((db, $: Params<{ stateId: number; productIds: number[] }>) =>
   db
     .selectFrom('state_prices as sp')
     .innerJoin('products as p', 'p.id', 'sp.product_id')
@@ -74,18 +71,6 @@ export async function priceList(db: Executor, stateId: number, kind: RateKind, p
     pack: Number(r.pack),
     stateId: Number(r.state_id),
   }));
-}
-
-export function toPricedProduct(line: PriceLine): PricedProduct {
-  return {
-    productid: line.productId,
-    productname: line.name,
-    salingunitprize: toRupees(line.ratePaise),
-    gstper: line.gstRate,
-    mrp: toRupees(line.mrpPaise),
-    pack: line.pack,
-    stateid: line.stateId,
-  };
 }
 
 export async function stateOfArea(db: Executor, areaId: number) {

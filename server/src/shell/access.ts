@@ -1,10 +1,13 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
-import { prepared, type Executor } from '../db/database.js';
+import { LRUCache } from 'lru-cache';
+import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { Refusal } from './errors.js';
-import { nowIso } from './time.js';
+import { deleteSessionsEndedBefore, findSessionByHash, revokeUserSessions } from './sessionRepo.js';
+import { reaches } from './teamRepo.js';
+
+export { reaches, teamIds } from './teamRepo.js';
 
 /**
  * Who may call a route. Every `/api/` route declares one in `config.access`; a route without
@@ -17,11 +20,24 @@ import { nowIso } from './time.js';
  *   `entity` his own entity id (the app sends "null" when he has none), `username` his own login name.
  * - `endedLogin`: the answer given (HTTP 200) when the token belongs to a login that the
  *   back office has ended or to a deactivated user, instead of 401.
+ * - `body`: fields of the JSON body that name a user, checked against the login once the body
+ *   is read (a user id as a number or its digits as text): `self` his own id, `team` a user of
+ *   his team; `handler` the handler compares it with the login and answers in the operation's
+ *   own form; `ignored` the back office takes it from the login and never reads the field.
+ *   A refused body is answered 403 with `refusal` (or a general text).
  */
 export type ParamRule = 'self' | 'team' | 'level' | 'entity' | 'username';
+export type BodyRule = 'self' | 'team' | 'handler' | 'ignored';
 export type AccessRule =
   | { public: true }
-  | { public?: false; levels?: readonly Level[]; params?: Record<string, ParamRule>; endedLogin?: unknown };
+  | {
+      public?: false;
+      levels?: readonly Level[];
+      params?: Record<string, ParamRule>;
+      body?: Record<string, BodyRule>;
+      refusal?: string;
+      endedLogin?: unknown;
+    };
 
 export interface AuthUser {
   id: number;
@@ -51,45 +67,6 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-// Read by every request that a field user's team scopes: built once. `union`, not `union
-// all`: a loop in the supervisors (A above B above A) ends the walk instead of running forever.
-const teamOf = prepared((db, $: { userId: number }) =>
-  db
-    .withRecursive('team(id)', (qb) =>
-      qb
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', $.userId)
-        .union((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
-    )
-    .selectFrom('team')
-    .select('id'),
-);
-
-/** Ids of a user and everyone below him through `supervisor`, at any depth. */
-export async function teamIds(db: Executor, userId: number): Promise<number[]> {
-  const rows = await teamOf(db, { userId });
-  return [...new Set(rows.map((r) => Number(r.id)))];
-}
-
-/** Whether `targetId` is the user himself or in his team. HO reaches the whole company. */
-export async function reaches(db: Executor, user: AuthUser, targetId: number): Promise<boolean> {
-  if (targetId === user.id || user.level === 'HO') return true;
-  const found = await db
-    .withRecursive('team(id)', (qb) =>
-      qb
-        .selectFrom('users')
-        .select('id')
-        .where('supervisor_id', '=', user.id)
-        .union((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
-    )
-    .selectFrom('team')
-    .select(sql<number>`1`.as('hit'))
-    .where('id', '=', targetId)
-    .executeTakeFirst();
-  return found !== undefined;
-}
-
 type Session =
   | { kind: 'none' }
   | { kind: 'ended' }
@@ -101,58 +78,33 @@ type Session =
 // everywhere within a second.
 const SESSION_CACHE_MS = 1000;
 const SESSION_CACHE_SIZE = 20_000;
-const activeSessions = new Map<string, { user: AuthUser; until: number; expiresAt: number }>();
+// The least recently used logins leave first when it is full; none is kept past its own expiry.
+const activeSessions = new LRUCache<string, { user: AuthUser; expiresAt: number }>({ max: SESSION_CACHE_SIZE, ttl: SESSION_CACHE_MS });
 
 /** Forgets the remembered logins of a user: call it whenever his account or logins change. */
 export function forgetUserSessions(userId: number): void {
-  for (const [hash, entry] of activeSessions) if (entry.user.id === userId) activeSessions.delete(hash);
+  for (const [hash, entry] of activeSessions.entries()) if (entry.user.id === userId) activeSessions.delete(hash);
 }
 
 async function findSession(db: Executor, token: string, fresh = false): Promise<Session> {
   const tokenHash = hashToken(token);
-  const now = Date.now();
-  const cached = activeSessions.get(tokenHash);
-  if (!fresh && cached && cached.until > now) return { kind: 'active', user: cached.user, expiresAt: cached.expiresAt };
+  const cached = fresh ? undefined : activeSessions.get(tokenHash);
+  if (cached && cached.expiresAt > Date.now()) return { kind: 'active', user: cached.user, expiresAt: cached.expiresAt };
   const session = await readSession(db, tokenHash);
   if (session.kind === 'active') {
-    if (activeSessions.size >= SESSION_CACHE_SIZE) activeSessions.clear();
-    activeSessions.set(tokenHash, { user: session.user, until: Math.min(now + SESSION_CACHE_MS, session.expiresAt), expiresAt: session.expiresAt });
+    const ttl = Math.max(1, Math.min(SESSION_CACHE_MS, session.expiresAt - Date.now()));
+    activeSessions.set(tokenHash, { user: session.user, expiresAt: session.expiresAt }, { ttl });
   } else activeSessions.delete(tokenHash);
   return session;
 }
 
 async function readSession(db: Executor, tokenHash: string): Promise<Session> {
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select([
-      's.id as sessionId',
-      's.expires_at',
-      's.revoked_at',
-      'u.id',
-      'u.username',
-      'u.level',
-      'u.supervisor_id',
-      'u.entity_id',
-      'u.active',
-    ])
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await findSessionByHash(db, tokenHash);
   if (!row) return { kind: 'none' };
-  const expiresAt = Date.parse(row.expires_at);
-  if (row.revoked_at || !(expiresAt > Date.now()) || !row.active) return { kind: 'ended' };
-  return {
-    kind: 'active',
-    expiresAt,
-    user: {
-      id: Number(row.id),
-      username: row.username,
-      level: row.level,
-      supervisorId: row.supervisor_id === null ? null : Number(row.supervisor_id),
-      entityId: row.entity_id === null ? null : Number(row.entity_id),
-      sessionId: Number(row.sessionId),
-    },
-  };
+  const expiresAt = Date.parse(row.expiresAt);
+  if (row.revokedAt || !(expiresAt > Date.now()) || !row.user.active) return { kind: 'ended' };
+  const { id, username, level, supervisorId, entityId } = row.user;
+  return { kind: 'active', expiresAt, user: { id, username, level, supervisorId, entityId, sessionId: row.sessionId } };
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -199,6 +151,17 @@ async function checkParams(db: Executor, user: AuthUser, rules: Record<string, P
   }
 }
 
+async function checkBody(db: Executor, user: AuthUser, rules: Record<string, BodyRule>, body: unknown, refusal: string | undefined) {
+  for (const [name, rule] of Object.entries(rules)) {
+    if (rule !== 'self' && rule !== 'team') continue;
+    const value = (body as Record<string, unknown> | null)?.[name];
+    const text = typeof value === 'number' || typeof value === 'string' ? String(value).replace(/"/g, '').trim() : '';
+    const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
+    const allowed = id !== undefined && (rule === 'self' ? id === user.id : await reaches(db, user, id));
+    if (!allowed) throw new Refusal(403, refusal ?? 'You may not see or change this record.');
+  }
+}
+
 /**
  * Attaches to every route under `/api/` its own access check, when the route is added: the
  * check belongs to the route, so whatever spelling of an address the router matched (escaped
@@ -223,6 +186,14 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
         await checkParams(db, request.user, params, request.params as Record<string, string>);
       };
       route.preValidation = [checkPathParams, ...[route.preValidation ?? []].flat()];
+    }
+    const body = rule && !rule.public ? rule.body : undefined;
+    if (body && Object.values(body).some((r) => r === 'self' || r === 'team')) {
+      // The body is read and validated by the time of preHandler.
+      const checkBodyFields = async (request: FastifyRequest) => {
+        if (request.user) await checkBody(db, request.user, body, request.body, rule && !rule.public ? rule.refusal : undefined);
+      };
+      route.preHandler = [checkBodyFields, ...[route.preHandler ?? []].flat()];
     }
   });
 }
@@ -254,9 +225,7 @@ function accessCheck(db: Executor, rule: AccessRule) {
 
 /** Ends every login of a user (deactivation, reset), or all but one (`keepSessionId`). */
 export async function revokeSessions(db: Executor, userId: number, keepSessionId?: number): Promise<void> {
-  let query = db.updateTable('sessions').set({ revoked_at: nowIso() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
-  if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
-  await query.execute();
+  await revokeUserSessions(db, userId, keepSessionId);
   forgetUserSessions(userId);
 }
 
@@ -265,9 +234,5 @@ export const ENDED_SESSION_KEEP_MS = 7 * 86_400_000;
 
 /** Deletes the logins that ended or expired more than ENDED_SESSION_KEEP_MS ago. */
 export async function purgeEndedSessions(db: Executor, now = Date.now()): Promise<void> {
-  const before = new Date(now - ENDED_SESSION_KEEP_MS).toISOString();
-  await db
-    .deleteFrom('sessions')
-    .where((eb) => eb.or([eb('expires_at', '<', before), eb('revoked_at', '<', before)]))
-    .execute();
+  await deleteSessionsEndedBefore(db, new Date(now - ENDED_SESSION_KEEP_MS).toISOString());
 }

@@ -27,7 +27,8 @@ export function defineRoute<O extends Operation>(
     schema: {
       ...(op.params ? { params: op.params } : {}),
       ...(op.body ? { body: op.body } : {}),
-      response: { 200: op.answer },
+      // A text answer goes out as it is; a JSON answer is checked against its schema.
+      ...(op.text ? {} : { response: { 200: op.answer } }),
     },
     config: { ...options.config, access, operation: op.name },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),

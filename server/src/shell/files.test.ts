@@ -104,6 +104,7 @@ describe('settings', () => {
     [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, 'HEADERS_TIMEOUT_MS'],
     [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
     [{ VITE_MAP_TILES: 'tiles/{z}/{x}/{y}.png' }, 'VITE_MAP_TILES'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
   ])('a bad value stops the start with a message naming it: %j', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import basicAuth from '@fastify/basic-auth';
+import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
 function sameText(a: string, b: string): boolean {
@@ -8,23 +9,28 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** App packages under `/Apps/` are downloaded with HTTP Basic and the user and password of the settings. */
-export function appsDownloadGuard(settings: Settings) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization ?? '';
-    const [user, password] = header.startsWith('Basic ')
-      ? Buffer.from(header.slice(6), 'base64').toString('utf8').split(/:(.*)/s)
-      : [];
-    const allowed =
-      settings.appsPassword !== '' &&
-      user !== undefined &&
-      password !== undefined &&
-      sameText(user, settings.appsUser) &&
-      sameText(password, settings.appsPassword);
-    if (!allowed) {
-      return reply.code(401).header('WWW-Authenticate', 'Basic realm="Apps"').send({ status: 1, message: 'Please sign in to download the app.' });
-    }
-  };
+const SIGN_IN = { status: 1, message: 'Please sign in to download the app.' } as const;
+
+/**
+ * App packages under `/Apps/` are downloaded with HTTP Basic and the user and password of the
+ * settings; without a password set, every download is refused. Call it in the scope that
+ * serves the folder.
+ */
+export async function guardAppsDownloads(scope: FastifyInstance, settings: Pick<Settings, 'appsUser' | 'appsPassword'>): Promise<void> {
+  await scope.register(basicAuth, {
+    authenticate: { realm: 'Apps' },
+    utf8: false,
+    validate: async (user, password) => {
+      const allowed = settings.appsPassword !== '' && sameText(user, settings.appsUser) && sameText(password, settings.appsPassword);
+      if (!allowed) throw Object.assign(new Error('not the download login'), { statusCode: 401 });
+    },
+  });
+  scope.addHook('onRequest', scope.basicAuth);
+  // Every refusal of this scope is the same sign-in answer; the challenge header is set already.
+  scope.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    if (error.statusCode === 401) return reply.code(401).send(SIGN_IN);
+    return reply.send(error);
+  });
 }
 
 /**

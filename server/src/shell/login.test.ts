@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from '../app.js';
 import { addUsers, login, PASSWORD, startBackOffice, startSmtp, type TestBackOffice } from '../../test/helper.js';
 import type { Socket } from 'socket.io-client';
-import { connected, connectLive } from '../live/testing.js';
+import { connected, connectLive } from '../field/testing/live.js';
 import { smtpMailer } from './mailer.js';
 import { MAX_RESETS_PER_HOUR, TOO_MANY_RESETS } from './routes.js';
 
@@ -214,8 +214,11 @@ describe('passwords', () => {
         [{ oldpassw: PASSWORD, newpassw: 'abcdefg', verifynewpassw: 'abcdefg' }, 'Minimum Length 8'],
         [{ oldpassw: PASSWORD, newpassw: PASSWORD, verifynewpassw: PASSWORD }, 'New password cannot be same as old password'],
         [{ oldpassw: PASSWORD, newpassw: 'abcdefgh', verifynewpassw: 'abcdefgX' }, 'New and Confirm Passwords doesn’t match'],
+        // Another user's name, with that user's right password: refused in the operation's own form.
+        [{ username: 'other', oldpassw: PASSWORD, newpassw: 'abcdefgh', verifynewpassw: 'abcdefgh' }, 'You may change only your own password.'],
       ];
       for (const [body, message] of cases) expect((await change(body)).json()).toEqual({ success: false, message });
+      await login(bo.app, 'other');
 
       await bo.app.listen({ port: 0, host: '127.0.0.1' });
       const live = `http://127.0.0.1:${(bo.app.server.address() as { port: number }).port}`;
@@ -233,6 +236,33 @@ describe('passwords', () => {
       const url = `/api/getattendancestatusOfuser/${first.userId}`;
       expect((await bo.app.inject({ url, headers: first.headers })).statusCode).toBe(401);
       expect((await bo.app.inject({ url, headers: second.headers })).statusCode).toBe(200);
+    } finally {
+      await bo.close();
+    }
+  });
+});
+
+describe('the login rate limit', () => {
+  it('past LOGIN_RATE_LIMIT sign-ins a minute a client is refused with 429, right password or not; other operations go on', async () => {
+    const bo = await startBackOffice({ LOGIN_RATE_LIMIT: '3' });
+    try {
+      await addUsers(bo.db, [{ username: 'rep', level: 'SR' }]);
+      const signIn = (password: string) => bo.app.inject({ method: 'POST', url: '/api/user/auth', payload: { username: 'rep', password } });
+      const first = [];
+      for (const password of ['wrong-1', 'wrong-2', PASSWORD]) first.push(await signIn(password));
+      expect(first.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+      const token = first[2].json().token;
+
+      const refused = await signIn(PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ status: 1, message: 'Too many attempts. Please wait a minute and try again.' });
+      expect(refused.json().token).toBeUndefined();
+      // The old-password check counts the same way; a plain read does not.
+      const headers = { authorization: `Bearer ${token}` };
+      const checks = [];
+      for (let i = 0; i < 4; i++) checks.push((await bo.app.inject({ url: `/api/userpasswdcheck/x/rep`, headers })).statusCode);
+      expect(checks).toEqual([200, 200, 200, 429]);
+      expect((await bo.app.inject({ url: '/api/ProductList/', headers })).statusCode).toBe(200);
     } finally {
       await bo.close();
     }

@@ -5,8 +5,9 @@ import type { User } from '../db/schema.js';
 import { hashToken } from './access.js';
 import { ATTEMPT_WINDOW_MS, databaseCounter, redisCounter } from './attempts.js';
 import { defineRoute } from './defineRoute.js';
+import { insertSession } from './sessionRepo.js';
 import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
-import { changePassword, clearTemporaryPassword, endLogin, findUserByName, setTemporaryPassword, useTemporaryPassword } from './users.js';
+import { changePassword, clearTemporaryPassword, endLogin, findUserByName, setTemporaryPassword, useTemporaryPassword } from './userRepo.js';
 
 const REFUSED_LOGIN = 'Invalid Username or Password.';
 const MINUTE = 60_000;
@@ -51,7 +52,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   defineRoute(
     app,
-    shellOps.auth,
+    shellOps.userAuth,
     { public: true },
     async (request): Promise<LoginAnswer> => {
       const { username, password } = request.body;
@@ -68,16 +69,12 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (matched === 'temporary') await useTemporaryPassword(db, app.live, user);
       const token = randomBytes(32).toString('base64url');
       const now = new Date();
-      await db
-        .insertInto('sessions')
-        .values({
-          token_hash: hashToken(token),
-          user_id: user.id,
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + settings.sessionDays * 86_400_000).toISOString(),
-          revoked_at: null,
-        })
-        .execute();
+      await insertSession(db, {
+        tokenHash: hashToken(token),
+        userId: Number(user.id),
+        createdAt: now.toISOString(),
+        expiresAt: new Date(now.getTime() + settings.sessionDays * 86_400_000).toISOString(),
+      });
       return {
         success: true,
         message: '',
@@ -123,7 +120,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // so a stranger who knows a user's e-mail cannot lock him out.
   defineRoute(
     app,
-    shellOps.forgetpwd,
+    shellOps.userForgetpwd,
     { public: true },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
@@ -192,7 +189,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { rateLimit: perAddress } },
   );
 
-  defineRoute(app, shellOps.logout, {}, async (request) => {
+  defineRoute(app, shellOps.userLogout, {}, async (request) => {
     await endLogin(db, app.live, request.user);
     return { status: 0, message: 'Logged Out Successfully !' };
   });

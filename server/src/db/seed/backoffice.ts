@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { financialYear, invoiceNumber } from '../../backoffice/documentRules.js';
-import { lineAmounts, orderTotals } from '../../sales/orderRepo.js';
+import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
 import { localDate } from '../../shell/time.js';
 import type { Executor } from '../database.js';
 import type { PaymentMode } from '../schema.js';

@@ -1,7 +1,7 @@
 import type { Executor } from '../database.js';
 import type { Level } from '../schema.js';
 import { hashPassword } from '../../shell/passwords.js';
-import { nowIso } from '../../shell/time.js';
+import { makeArea, makeBeat, makeCity, makeCustomer, makeState, makeUsers } from './factories.js';
 
 /** The demo company's territory, people and the entities that distributor users act for. */
 
@@ -58,21 +58,19 @@ export interface PeopleSeed {
 }
 
 export async function seedPeople(db: Executor, password: string): Promise<PeopleSeed> {
-  const now = nowIso();
   const stateIds: Record<string, number> = {};
   const cityIds: Record<string, number> = {};
   const areaIds: Record<string, number> = {};
   const areaState: Record<string, [number, number]> = {};
   for (const state of STATES) {
-    const s = await db.insertInto('states').values({ name: state.name, code: state.code, created_at: now, created_by: null, updated_at: null, updated_by: null }).returning('id').executeTakeFirstOrThrow();
-    stateIds[state.name] = Number(s.id);
+    const stateId = await makeState(db, { name: state.name, code: state.code });
+    stateIds[state.name] = stateId;
     for (const [city, areas] of Object.entries(state.cities)) {
-      const c = await db.insertInto('cities').values({ name: city, state_id: Number(s.id), created_at: now, created_by: null, updated_at: null, updated_by: null }).returning('id').executeTakeFirstOrThrow();
-      cityIds[city] = Number(c.id);
+      const cityId = await makeCity(db, { name: city, stateId });
+      cityIds[city] = cityId;
       for (const area of areas) {
-        const a = await db.insertInto('areas').values({ name: area, state_id: Number(s.id), city_id: Number(c.id), region_id: null, created_at: now, created_by: null, updated_at: null, updated_by: null }).returning('id').executeTakeFirstOrThrow();
-        areaIds[area] = Number(a.id);
-        areaState[area] = [Number(s.id), Number(c.id)];
+        areaIds[area] = await makeArea(db, { name: area, stateId, cityId });
+        areaState[area] = [stateId, cityId];
       }
     }
   }
@@ -80,70 +78,42 @@ export async function seedPeople(db: Executor, password: string): Promise<People
   const entityIds = {} as Record<EntityKey, number>;
   for (const [i, e] of ENTITIES.entries()) {
     const [stateId, cityId] = areaState[e.area];
-    const row = await db
-      .insertInto('customers')
-      .values({
-        entitytype: e.entitytype,
-        entityname: e.entityname,
-        address: `${e.area}, ${Object.keys(cityIds).find((c) => cityIds[c] === cityId)}`,
-        area_id: areaIds[e.area],
-        state_id: stateId,
-        city_id: cityId,
-        contact_person: e.contact,
-        gstin: `27ABCDE${1000 + i}F1Z${i}`,
-        mobile1: `98765000${10 + i}`,
-        code: `ENT${String(i + 1).padStart(3, '0')}`,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    entityIds[e.key] = Number(row.id);
+    entityIds[e.key] = await makeCustomer(db, {
+      kind: e.entitytype,
+      name: e.entityname,
+      address: `${e.area}, ${Object.keys(cityIds).find((c) => cityIds[c] === cityId)}`,
+      areaId: areaIds[e.area],
+      stateId,
+      cityId,
+      contactPerson: e.contact,
+      gstin: `27ABCDE${1000 + i}F1Z${i}`,
+      mobile1: `98765000${10 + i}`,
+      code: `ENT${String(i + 1).padStart(3, '0')}`,
+    });
   }
 
-  const hashes = await Promise.all(PEOPLE.map(() => hashPassword(password)));
-  const userIds: Record<string, number> = {};
-  for (const [i, p] of PEOPLE.entries()) {
-    const row = await db
-      .insertInto('users')
-      .values({
-        username: p.username,
-        password_hash: hashes[i],
-        level: p.level,
-        supervisor_id: p.supervisor ? userIds[p.supervisor] : null,
-        entity_id: p.entity ? entityIds[p.entity] : null,
-        full_name: p.fullName,
-        address: '',
-        mobile1: p.mobile,
-        mobile2: '',
-        email: p.email,
-        active: 1,
-        created_at: now,
-        created_by: null,
-        updated_at: null,
-        updated_by: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    userIds[p.username] = Number(row.id);
-  }
+  const hashes = Object.fromEntries(await Promise.all(PEOPLE.map(async (p) => [p.username, await hashPassword(password)] as const)));
+  const userIds = await makeUsers(
+    db,
+    PEOPLE.map((p) => ({
+      username: p.username,
+      level: p.level,
+      supervisor: p.supervisor,
+      entityId: p.entity ? entityIds[p.entity] : undefined,
+      fullName: p.fullName,
+      mobile: p.mobile,
+      email: p.email,
+    })),
+    (u) => hashes[u.username],
+  );
   // Distributors and the super store are owned by the supervisor of their users.
   for (const p of PEOPLE.filter((x) => x.entity)) {
     await db.updateTable('customers').set({ owner_id: userIds[p.supervisor!] }).where('id', '=', entityIds[p.entity!]).execute();
   }
 
   for (const beat of BEATS) {
-    const b = await db.insertInto('beats').values({ name: beat.name, sr_id: userIds[beat.sr], created_at: now, created_by: null, updated_at: null, updated_by: null }).returning('id').executeTakeFirstOrThrow();
-    for (let day = 0; day < 7; day++) {
-      await db
-        .insertInto('beat_days')
-        .values({
-          beat_id: Number(b.id),
-          weekday: day + 1,
-          week1_area_id: beat.week1[day] ? areaIds[beat.week1[day]] : null,
-          week2_area_id: beat.week2[day] ? areaIds[beat.week2[day]] : null,
-        })
-        .execute();
-    }
+    const area = (name: string) => (name ? areaIds[name] : null);
+    await makeBeat(db, { name: beat.name, srId: userIds[beat.sr], week1: beat.week1.map(area), week2: beat.week2.map(area) });
   }
 
   return {

@@ -1,8 +1,9 @@
 import type { Executor } from '../database.js';
 import type { Insertable } from 'kysely';
 import type { CustomersTable, OrderStatus } from '../schema.js';
-import { lineAmounts, orderTotals } from '../../sales/orderRepo.js';
+import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
 import { localDate } from '../../shell/time.js';
+import { makeProduct } from './factories.js';
 import type { PeopleSeed } from './people.js';
 
 /** Customers, products, state prices and about fourteen months of orders of the demo company. */
@@ -110,53 +111,33 @@ export async function seedSales(db: Executor, people: PeopleSeed): Promise<void>
   const rnd = randomSource(20240601);
 
   // Products and the price list of every state.
-  const productIds = await insertBatches(PRODUCTS, async (batch) =>
-    (
-      await db
-        .insertInto('products')
-        .values(
-          batch.map((p) => ({
-            name: p.name,
-            pack: p.pack,
-            pcs_in_box: p.pcsInBox,
-            description: p.description,
-            mrp_paise: rupeesToPaise(p.pieceMrp * p.pack),
-            hsn_code: p.hsn,
-            cgst: 9,
-            sgst: 9,
-            igst: 18,
-            picture: p.picture,
-            active: 1,
-            created_at: nowText,
-          })),
-        )
-        .returning('id')
-        .execute()
-    ).map((r) => Number(r.id)),
-  );
   const rates = new Map<string, { dist: number; retail: number; gst: number }>();
-  const priceRows = [];
-  for (const [stateName, stateId] of Object.entries(people.stateIds)) {
-    const factor = STATE_PRICE_FACTOR[stateName] ?? 1;
-    for (const [i, p] of PRODUCTS.entries()) {
-      const carton = p.pieceMrp * p.pack * factor;
-      const row = {
-        state_id: stateId,
-        product_id: productIds[i],
-        dist_rate_paise: rupeesToPaise(Math.round(carton * 0.68)),
-        retailer_rate_paise: rupeesToPaise(Math.round(carton * 0.8)),
-        mrp_paise: rupeesToPaise(Math.round(carton)),
-        gst_rate: 18,
-        created_at: nowText,
+  const productIds: number[] = [];
+  for (const p of PRODUCTS) {
+    const prices = Object.entries(people.stateIds).map(([stateName, stateId]) => {
+      const carton = p.pieceMrp * p.pack * (STATE_PRICE_FACTOR[stateName] ?? 1);
+      return {
+        stateId,
+        dist: rupeesToPaise(Math.round(carton * 0.68)),
+        retail: rupeesToPaise(Math.round(carton * 0.8)),
+        mrp: rupeesToPaise(Math.round(carton)),
+        gst: 18,
       };
-      priceRows.push(row);
-      rates.set(`${stateId}:${productIds[i]}`, { dist: row.dist_rate_paise, retail: row.retailer_rate_paise, gst: row.gst_rate });
-    }
+    });
+    const id = await makeProduct(db, {
+      name: p.name,
+      pack: p.pack,
+      pcsInBox: p.pcsInBox,
+      description: p.description,
+      mrpPaise: rupeesToPaise(p.pieceMrp * p.pack),
+      hsnCode: p.hsn,
+      gst: 18,
+      picture: p.picture,
+      prices,
+    });
+    productIds.push(id);
+    for (const price of prices) rates.set(`${price.stateId}:${id}`, { dist: price.dist, retail: price.retail, gst: price.gst });
   }
-  await insertBatches(priceRows, async (batch) => {
-    await db.insertInto('state_prices').values(batch).execute();
-    return [];
-  });
 
   // Retailers of the demo beats, owned by the SR who works them.
   const areaInfo = await db.selectFrom('areas').select(['id', 'name', 'state_id', 'city_id']).execute();

@@ -1,14 +1,14 @@
 import type https from 'node:https';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import webpush from 'web-push';
-import { WriteAnswer } from '../../../contract/common.js';
-import { PUSH_APP_VERSION, PushNotice, PushRegistration } from '../../../contract/field.js';
+import { fieldOps, type PushRegistration } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
-import { reaches } from '../shell/access.js';
+import { deleteRegistration, registrationsOf, savePushRegistration } from './pushRepo.js';
+import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import type { Settings } from '../settings.js';
-import { nowIso } from '../shell/time.js';
-import { ownUserId } from './attendance.js';
+import { userIdOf } from '../shell/input.js';
+import { levelsThat } from '../shell/policy.js';
 
 /**
  * Push registrations and notices. A Web Push subscription is kept as the JSON text of its
@@ -41,19 +41,6 @@ export function registrationText(reg: PushRegistration): string {
   return JSON.stringify({ registrationId: reg.registrationId });
 }
 
-export async function savePushRegistration(db: Executor, userId: number, reg: PushRegistration): Promise<void> {
-  const registration = registrationText(reg);
-  const now = nowIso();
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('push_registrations').where('registration', '=', registration).where('user_id', '!=', userId).execute();
-    await trx
-      .insertInto('push_registrations')
-      .values({ user_id: userId, registration, app_version: reg.appVersion ?? PUSH_APP_VERSION, created_at: now, last_seen_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'registration']).doUpdateSet({ app_version: reg.appVersion ?? PUSH_APP_VERSION, last_seen_at: now }))
-      .execute();
-  });
-}
-
 export interface NoticeResult {
   /** Web Push registrations of the user. */
   registered: number;
@@ -71,7 +58,7 @@ export async function sendNotice(
   notice: { title: string; message: string },
   agent?: https.Agent,
 ): Promise<NoticeResult> {
-  const rows = await db.selectFrom('push_registrations').select(['id', 'registration']).where('user_id', '=', userId).execute();
+  const rows = await registrationsOf(db, userId);
   const result: NoticeResult = { registered: 0, sent: 0, gone: 0, failed: 0 };
   const payload = JSON.stringify({ title: notice.title, message: notice.message });
   for (const row of rows) {
@@ -89,7 +76,7 @@ export async function sendNotice(
     } catch (error) {
       const status = (error as { statusCode?: number }).statusCode;
       if (status === 404 || status === 410) {
-        await db.deleteFrom('push_registrations').where('id', '=', row.id).execute();
+        await deleteRegistration(db, row.id);
         result.gone++;
       } else result.failed++;
     }
@@ -100,26 +87,20 @@ export async function sendNotice(
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
 
-  app.post(
-    '/SetRgIdForPush',
-    { config: { access: {} }, schema: { body: PushRegistration, response: { 200: WriteAnswer } } },
-    async (request) => {
-      const userId = ownUserId(request.user, request.body.userid, 'a push registration');
-      await savePushRegistration(db, userId, request.body);
-      return { status: 0, message: 'Registered for notices.' };
-    },
-  );
+  const own = { body: { userid: 'self' }, refusal: 'You may send a push registration only for yourself.' } as const;
+  defineRoute(app, fieldOps.SetRgIdForPush, own, async (request) => {
+    const userId = userIdOf(request.body.userid);
+    await savePushRegistration(db, userId, registrationText(request.body), request.body.appVersion);
+    return { status: 0, message: 'Registered for notices.' };
+  });
 
   // A supervisor sends a notice to a user of his team.
-  app.post(
-    '/SendNotice/',
-    {
-      config: { access: { levels: ['HO', 'ASM', 'SO'] } },
-      schema: { body: PushNotice, response: { 200: WriteAnswer } },
-    },
+  defineRoute(
+    app,
+    fieldOps.SendNotice,
+    { levels: levelsThat('sendNotice'), body: { userid: 'team' }, refusal: 'You may send notices only to your team.' },
     async (request) => {
-      const userId = Number(String(request.body.userid).replace(/"/g, ''));
-      if (!(await reaches(db, request.user, userId))) throw new Refusal(403, 'You may send notices only to your team.');
+      const userId = userIdOf(request.body.userid);
       if (!settings.vapidPublicKey || !settings.vapidPrivateKey) {
         return { status: 1, message: 'Notices cannot be sent: this back office has no push keys.' };
       }

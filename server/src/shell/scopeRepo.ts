@@ -1,8 +1,9 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
-import { prepared, type Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { ENTITY_LEVELS } from '../db/schema.js';
-import { teamIds, type AuthUser } from '../shell/access.js';
+import { actsForEntity, can } from './policy.js';
+import type { AuthUser } from './access.js';
+import { teamIds } from './teamRepo.js';
 
 /**
  * Which customers and orders a user sees, decided once for every sales route:
@@ -19,7 +20,7 @@ export type Scope =
   | { kind: 'none' };
 
 // Read by every request that a field user's scope decides: built once per team size.
-const beatDaysOf = prepared((db, $: { userIds: number[] }) =>
+const beatDaysOf = prepared((db, $: Params<{ userIds: number[] }>) =>
   db.selectFrom('beat_days as d').innerJoin('beats as b', 'b.id', 'd.beat_id').select(['d.week1_area_id', 'd.week2_area_id']).where('b.sr_id', 'in', $.userIds),
 );
 
@@ -37,61 +38,69 @@ export async function beatAreaIds(db: Executor, userIds: number[]): Promise<numb
 
 /** The scope of a user, or of a member of his team named in a path (`userid`). */
 export async function scopeOf(db: Executor, user: AuthUser, forUserId: number = user.id): Promise<Scope> {
-  if (user.level === 'HO' && forUserId === user.id) return { kind: 'all' };
-  if (ENTITY_LEVELS.includes(user.level) && forUserId === user.id) {
+  if (can(user, 'seeCompany') && forUserId === user.id) return { kind: 'all' };
+  if (actsForEntity(user) && forUserId === user.id) {
     return user.entityId === null ? { kind: 'none' } : { kind: 'entity', entityId: user.entityId };
   }
   const userIds = await teamIds(db, forUserId);
   return { kind: 'team', userIds, areaIds: await beatAreaIds(db, userIds) };
 }
 
+/** A scope as the conditions below take it: its ids may be a prepared query's stand-ins. */
+type Id = number | Expression<number>;
+export type VisibleScope = { kind: 'all' } | { kind: 'team'; userIds: readonly Id[]; areaIds: readonly Id[] } | { kind: 'entity'; entityId: Id } | { kind: 'none' };
 
 const never = sql<SqlBool>`1 = 0`;
 const always = sql<SqlBool>`1 = 1`;
 
-/** The customers a scope sees, as a condition on the table `customers` (used without an alias). */
-export function customerVisible<DB, TB extends keyof DB>(scope: Scope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
-  const eb = builder as unknown as ExpressionBuilder<Database, 'customers'>;
-  {
-    switch (scope.kind) {
-      case 'all':
-        return always;
-      case 'none':
-        return never;
-      case 'team': {
-        const parts = [];
-        if (scope.userIds.length) parts.push(eb('customers.owner_id', 'in', scope.userIds));
-        if (scope.areaIds.length) parts.push(eb('customers.area_id', 'in', scope.areaIds));
-        return parts.length ? eb.or(parts) : never;
-      }
-      case 'entity':
-        return eb.or([
-          eb('customers.id', '=', scope.entityId),
-          eb('customers.id', 'in', eb.selectFrom('orders').select('orders.order_from').where('orders.order_to', '=', scope.entityId)),
-        ]);
-    }
+type TeamScope = Extract<VisibleScope, { kind: 'team' }>;
+type EntityScope = Extract<VisibleScope, { kind: 'entity' }>;
+
+/** A scope's condition: everything, nothing, or what its team or its entity reaches. */
+function condition(scope: VisibleScope, team: (s: TeamScope) => Expression<SqlBool>, entity: (s: EntityScope) => Expression<SqlBool>): Expression<SqlBool> {
+  switch (scope.kind) {
+    case 'all':
+      return always;
+    case 'none':
+      return never;
+    case 'team':
+      return team(scope);
+    case 'entity':
+      return entity(scope);
   }
+}
+
+/** The customers a scope sees, as a condition on the table `customers` (used without an alias). */
+export function customerVisible<DB, TB extends keyof DB>(scope: VisibleScope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
+  const eb = builder as unknown as ExpressionBuilder<Database, 'customers'>;
+  return condition(
+    scope,
+    (team) => {
+      const parts = [];
+      if (team.userIds.length) parts.push(eb('customers.owner_id', 'in', team.userIds));
+      if (team.areaIds.length) parts.push(eb('customers.area_id', 'in', team.areaIds));
+      return parts.length ? eb.or(parts) : never;
+    },
+    ({ entityId }) =>
+      eb.or([
+        eb('customers.id', '=', entityId),
+        eb('customers.id', 'in', eb.selectFrom('orders').select('orders.order_from').where('orders.order_to', '=', entityId)),
+      ]),
+  );
 }
 
 /** The orders a scope sees, as a condition on the table `orders` (used without an alias). */
-export function orderVisible<DB, TB extends keyof DB>(scope: Scope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
+export function orderVisible<DB, TB extends keyof DB>(scope: VisibleScope, builder: ExpressionBuilder<DB, TB>): Expression<SqlBool> {
   const eb = builder as unknown as ExpressionBuilder<Database, 'orders'>;
-  {
-    switch (scope.kind) {
-      case 'all':
-        return always;
-      case 'none':
-        return never;
-      case 'team':
-        return scope.userIds.length ? eb('orders.author_id', 'in', scope.userIds) : never;
-      case 'entity':
-        return eb.or([eb('orders.order_to', '=', scope.entityId), eb('orders.order_from', '=', scope.entityId)]);
-    }
-  }
+  return condition(
+    scope,
+    (team) => (team.userIds.length ? eb('orders.author_id', 'in', team.userIds) : never),
+    ({ entityId }) => eb.or([eb('orders.order_to', '=', entityId), eb('orders.order_from', '=', entityId)]),
+  );
 }
 
 // A field user's check of a customer, on every booking: built once per size of team and areas.
-const visibleToTeam = prepared((db, $: { id: number; userIds: number[]; areaIds: number[] }) =>
+const visibleToTeam = prepared((db, $: Params<{ id: number; userIds: number[]; areaIds: number[] }>) =>
   db
     .selectFrom('customers')
     .select('id')
@@ -120,7 +129,7 @@ export async function customerKeptByScope(db: Executor, scope: Scope, customerId
 export async function areaAllowed(db: Executor, user: AuthUser, areaId: number): Promise<boolean> {
   const area = await db.selectFrom('areas').select('id').where('id', '=', areaId).executeTakeFirst();
   if (!area) return false;
-  if (user.level === 'HO') return true;
+  if (can(user, 'seeCompany')) return true;
   const scope = await scopeOf(db, user);
   if (scope.kind !== 'team') return false;
   return scope.areaIds.includes(areaId);

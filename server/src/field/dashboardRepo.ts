@@ -1,14 +1,10 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { IdText } from '../../../contract/common.js';
-import { ChartPoint, DashboardCount, DashboardValues } from '../../../contract/field.js';
-import { prepared, type Executor } from '../db/database.js';
+import type { ChartPoint, DashboardCount, DashboardValues } from '../../../contract/field.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import type { Database, Level } from '../db/schema.js';
-import { customerVisible, orderVisible, scopeOf, type Scope } from '../sales/scope.js';
-import type { AuthUser } from '../shell/access.js';
+import { customerVisible, orderVisible, type Scope } from '../shell/scopeRepo.js';
 import { toRupees } from '../shell/money.js';
-import { localDate, periodRange } from '../shell/time.js';
+import { chartLabel, lastMonths } from './dashboardRules.js';
 
 /**
  * The dashboard's figures. Whose work they count follows the order lists: a field user's and,
@@ -94,29 +90,10 @@ export async function dashboardValues(db: Executor, scope: Scope): Promise<Dashb
   };
 }
 
-const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-export const CHART_MONTHS = 12;
-
-/** The months (yyyy-mm) of the year to the month of `today`, oldest first. */
-export function lastMonths(today: string, count = CHART_MONTHS): string[] {
-  let year = Number(today.slice(0, 4));
-  let month = Number(today.slice(5, 7));
-  const months: string[] = [];
-  for (let i = 0; i < count; i++) {
-    months.unshift(`${year}-${String(month).padStart(2, '0')}`);
-    month--;
-    if (month === 0) {
-      month = 12;
-      year--;
-    }
-  }
-  return months;
-}
-
 interface MonthRange {
-  label: string;
-  from: string;
-  to: string;
+  label: string | Expression<string>;
+  from: string | Expression<string>;
+  to: string | Expression<string>;
 }
 
 /**
@@ -138,7 +115,7 @@ function monthlyNet(db: Executor, condition: OrderCondition, months: MonthRange[
 }
 
 // A supervisor's chart is the heaviest read of the dashboard: built once per team size.
-const teamMonthlyNet = prepared((db, $: { userIds: number[]; labels: string[]; from: string[]; to: string[] }) =>
+const teamMonthlyNet = prepared((db, $: Params<{ userIds: number[]; labels: string[]; from: string[]; to: string[] }>) =>
   monthlyNet(
     db,
     (eb) => orderVisible({ kind: 'team', userIds: $.userIds, areaIds: [] }, eb),
@@ -154,51 +131,5 @@ export async function dashboardChart(db: Executor, scope: Scope, today: string):
       ? await teamMonthlyNet(db, { userIds: scope.userIds, labels: months, from: ranges.map((r) => r.from), to: ranges.map((r) => r.to) })
       : await monthlyNet(db, scope.kind === 'entity' ? placedTo(scope.entityId) : (eb) => orderVisible(scope, eb), ranges).execute();
   const net = new Map(rows.map((r) => [r.month, Number(r.net ?? 0)]));
-  return months.map((m) => ({ ordermonth: `${MONTH_NAMES[Number(m.slice(5)) - 1]} ${m.slice(0, 4)}`, totalnetamt: toRupees(net.get(m) ?? 0) }));
+  return months.map((m) => ({ ordermonth: chartLabel(m), totalnetamt: toRupees(net.get(m) ?? 0) }));
 }
-
-const Segment = Type.String({ maxLength: 40 });
-const Period = Type.Union([Type.Literal('Today'), Type.Literal('Week'), Type.Literal('Month')]);
-
-async function scopeFor(db: Executor, user: AuthUser, userid: string): Promise<Scope> {
-  return scopeOf(db, user, Number(userid));
-}
-
-export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app.ctx;
-  const today = () => localDate(new Date(), settings.companyTimeZone);
-
-  app.get(
-    '/getDashboardValues/:userlevel/:userid',
-    {
-      config: { access: { params: { userlevel: 'level', userid: 'team' } } },
-      schema: { params: Type.Object({ userlevel: Segment, userid: IdText }), response: { 200: Type.Array(DashboardValues) } },
-    },
-    async (request) => [await dashboardValues(db, await scopeFor(db, request.user, request.params.userid))],
-  );
-
-  app.get(
-    '/getDashboardCount/:interval/:userlevel/:userid/:entityid',
-    {
-      config: { access: { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } } },
-      schema: {
-        params: Type.Object({ interval: Period, userlevel: Segment, userid: IdText, entityid: Segment }),
-        response: { 200: Type.Array(DashboardCount) },
-      },
-    },
-    async (request) => {
-      const { interval, userid } = request.params;
-      const scope = await scopeFor(db, request.user, userid);
-      return [await dashboardCount(db, scope, request.user.level, periodRange(interval, today()))];
-    },
-  );
-
-  app.get(
-    '/getDashboardChartValues/:userlevel/:userid',
-    {
-      config: { access: { params: { userlevel: 'level', userid: 'team' } } },
-      schema: { params: Type.Object({ userlevel: Segment, userid: IdText }), response: { 200: Type.Array(ChartPoint) } },
-    },
-    async (request) => dashboardChart(db, await scopeFor(db, request.user, request.params.userid), today()),
-  );
-};

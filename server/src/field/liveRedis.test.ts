@@ -6,8 +6,8 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveUser } from '../../../contract/field.js';
 import { freePort } from '../../test/process.js';
-import { startFieldFixture, type FieldFixture } from '../field/testing/fixture.js';
-import { connected, connectLive, ids, nextEvent } from './testing.js';
+import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
+import { connected, connectLive, ids, nextEvent } from './testing/live.js';
 
 /**
  * Two back-office processes behind one address share presence and events through Redis: a

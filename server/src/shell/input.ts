@@ -1,4 +1,4 @@
-import { Refusal } from '../shell/errors.js';
+import { Refusal } from './errors.js';
 
 /**
  * Reading the values the phone types: numbers may come as JSON numbers or as texts, ids as
@@ -54,4 +54,9 @@ export function mobileOut(text: string): number | string {
 export function text(value: unknown, max = 500): string {
   if (value === undefined || value === null) return '';
   return String(value).trim().slice(0, max);
+}
+
+/** A user id as the phone sends it in a body: a number, or its digits as text (quotes allowed). */
+export function userIdOf(value: number | string): number {
+  return Number(String(value).replace(/"/g, '').trim());
 }

@@ -1,8 +1,8 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveUser } from '../../../contract/field.js';
-import { startFieldFixture, type FieldFixture } from '../field/testing/fixture.js';
-import { connected, connectLive, ids, nextEvent, pause, recordEvents } from './testing.js';
+import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
+import { connected, connectLive, ids, nextEvent, pause, recordEvents } from './testing/live.js';
 
 let f: FieldFixture;
 let url: string;

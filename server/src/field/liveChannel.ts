@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, LiveUser, ServerToClientEvents } from '../../../contract/field.js';
-import { prepared, type Executor } from '../db/database.js';
+import type { Executor } from '../db/database.js';
 import { loginOfToken, type AuthUser } from '../shell/access.js';
-import { memoryPresence, redisPresence, type Presence } from './presence.js';
+import { supervisorsOf, teamMembers } from '../shell/teamRepo.js';
+import { memoryPresence, redisPresence, type Presence } from './livePresence.js';
 
 /**
  * The live channel: socket.io on the back office's own port. A connection is accepted only
@@ -53,37 +54,6 @@ const room = (userId: number) => `user:${userId}`;
 
 export const TEAM_CACHE_MS = 5000;
 export const TELL_WAIT_MS = 20;
-
-/** Everyone below a user through `supervisor`, at any depth, himself left out; by name. */
-const teamMembers = prepared((db, $: { userId: number }) =>
-  db
-    .withRecursive('team(id)', (qb) =>
-      qb
-        .selectFrom('users')
-        .select('id')
-        .where('supervisor_id', '=', $.userId)
-        .union((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
-    )
-    .selectFrom('users')
-    .innerJoin('team', 'team.id', 'users.id')
-    .select(['users.id', 'users.username'])
-    .orderBy('users.username'),
-);
-
-/** The user's supervisor, his supervisor, and so on up. */
-async function supervisorsOf(db: Executor, userId: number): Promise<number[]> {
-  const chain: number[] = [];
-  let current = userId;
-  for (let depth = 0; depth < MAX_SUPERVISOR_DEPTH; depth++) {
-    const row = await db.selectFrom('users').select('supervisor_id').where('id', '=', current).executeTakeFirst();
-    if (!row || row.supervisor_id === null) break;
-    const next = Number(row.supervisor_id);
-    if (next === userId || chain.includes(next)) break;
-    chain.push(next);
-    current = next;
-  }
-  return chain;
-}
 
 /** Whether a payload's `userid` (a number or its digits as text, quotes allowed) is this user. */
 function speaksFor(user: AuthUser, payload: unknown): boolean {
@@ -141,7 +111,7 @@ export function attachLive(
     const now = Date.now();
     const cached = teams.get(userId);
     if (cached && cached.until > now) return cached.members;
-    const members = (await teamMembers(db, { userId })).map((r) => ({ userid: Number(r.id), username: r.username }));
+    const members = (await teamMembers(db, userId)).map((r) => ({ userid: r.id, username: r.username }));
     teams.set(userId, { members, until: now + TEAM_CACHE_MS });
     return members;
   };
@@ -166,7 +136,7 @@ export function attachLive(
     });
   };
   const tellSupervisors = async (userId: number) => {
-    for (const supervisorId of await supervisorsOf(db, userId)) {
+    for (const supervisorId of await supervisorsOf(db, userId, MAX_SUPERVISOR_DEPTH)) {
       if (!waiting.has(supervisorId)) waiting.set(supervisorId, setTimeout(() => tell(supervisorId), TELL_WAIT_MS));
     }
   };

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import type { Level } from '../../../contract/common.js';
+import { can, type Actor } from './policy.js';
+
+const DEPOT = 10;
+const OTHER_DEPOT = 11;
+const STORE = 20;
+const as = (level: Level, entityId: number | null = null): Actor => ({ id: 1, level, entityId });
+
+describe('who may do what to which record', () => {
+  it.each([
+    ['HO sees any depot\'s document', as('HO'), 'seeDocument', DEPOT, true],
+    ['a DEPO user sees his depot\'s', as('DEPO', DEPOT), 'seeDocument', DEPOT, true],
+    ['a DEPO user does not see another depot\'s', as('DEPO', DEPOT), 'seeDocument', OTHER_DEPOT, false],
+    ['a SUPER STORE user sees his store\'s', as('SUPER STORE', STORE), 'seeDocument', STORE, true],
+    ['a SUPER STORE user makes none', as('SUPER STORE', STORE), 'keepDocument', STORE, false],
+    ['a DEPO user makes his depot\'s', as('DEPO', DEPOT), 'keepDocument', DEPOT, true],
+    ['a DEPO user makes no other depot\'s', as('DEPO', DEPOT), 'keepDocument', OTHER_DEPOT, false],
+    ['a DEPO user without an entity sees no document', as('DEPO'), 'seeDocument', DEPOT, false],
+    ['a distributor sees no back-office document, even of his own entity', as('DISTRIBUTOR', DEPOT), 'seeDocument', DEPOT, false],
+    ['an SO sees no back-office document', as('SO'), 'seeDocument', DEPOT, false],
+  ] as const)('%s', (_case, user, action, entityId, allowed) => {
+    expect(can(user, action, { entityId })).toBe(allowed);
+  });
+
+  it.each([
+    ['only the entity an order is placed to sets its status', as('DISTRIBUTOR', DEPOT), { orderTo: DEPOT }, true],
+    ['not the entity on the other side', as('DISTRIBUTOR', DEPOT), { orderTo: OTHER_DEPOT }, false],
+    ['not an order without a supplier, even for an entity user without an entity', as('DEPO'), { orderTo: null }, false],
+    ['not HO', as('HO'), { orderTo: DEPOT }, false],
+  ] as const)('order status: %s', (_case, user, order, allowed) => {
+    expect(can(user, 'setOrderStatus', order)).toBe(allowed);
+  });
+
+  it('supervisors look at orders but do not change them; they alone send notices', () => {
+    const levels: Level[] = ['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'ASM', 'SO', 'SR'];
+    expect(levels.filter((l) => can(as(l), 'changeOrder'))).toEqual(['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'SR']);
+    expect(levels.filter((l) => can(as(l), 'sendNotice'))).toEqual(['HO', 'ASM', 'SO']);
+    expect(levels.filter((l) => can(as(l), 'book'))).toEqual(['HO', 'ASM', 'SO', 'SR']);
+    expect(levels.filter((l) => can(as(l), 'useBackOffice'))).toEqual(['HO', 'DEPO', 'SUPER STORE']);
+  });
+});

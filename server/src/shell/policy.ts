@@ -1,0 +1,92 @@
+import { ENTITY_LEVELS, FIELD_LEVELS, type Level } from '../../../contract/common.js';
+
+/**
+ * Who may do what to which record: the one place the level rules of the back office live.
+ * Routes declare the levels of an operation from here (`levelsThat`), and the services ask
+ * `can(user, action, record)` for the rules that depend on the record.
+ *
+ * - HO sees and keeps the whole company.
+ * - Field users (ASM, SO, SR) book, keep the customers of their team, and the SR changes what
+ *   he booked; supervisors (ASM, SO) look at orders but do not change them, and send notices.
+ * - Entity users (DISTRIBUTOR, SUPER STORE, DEPO) act for their entity: its stock, the orders it
+ *   places and those placed to it, whose status only the entity serving the order sets.
+ * - Back-office documents (sales orders, invoices, receipts, returns, purchasing, reports) are
+ *   for HO and DEPO; a DEPO user sees and makes those of his depot. A SUPER STORE user sees the
+ *   documents of his own store and makes none.
+ */
+
+export interface Actor {
+  id: number;
+  level: Level;
+  entityId: number | null;
+}
+
+/** What an action is done to, where the rule depends on it. */
+interface RecordOf {
+  /** Book an order or a visit without order. */
+  book: undefined;
+  /** Add or change customers (which ones: the team's, see `scopeRepo`). */
+  keepCustomers: undefined;
+  /** Change the quantities or the supplier of an order he sees. */
+  changeOrder: undefined;
+  /** Set the status of an order: only the entity it is placed to. */
+  setOrderStatus: { orderTo: number | null };
+  /** Enter the stock count of an entity: his own. */
+  enterStock: { entityId: number | undefined };
+  /** Send a push notice to a user of his team. */
+  sendNotice: undefined;
+  /** Ask every phone who is live. */
+  probeLive: undefined;
+  /** See every record of the company, not only his team's or his entity's. */
+  seeCompany: undefined;
+  /** Open the back-office screens. */
+  useBackOffice: undefined;
+  /** See a back-office document of an entity (depot or store). */
+  seeDocument: { entityId: number | null };
+  /** Make or change a back-office document of an entity (depot). */
+  keepDocument: { entityId: number | null };
+}
+export type Action = keyof RecordOf;
+
+const SUPERVISORS: readonly Level[] = ['HO', 'ASM', 'SO'];
+
+/** The levels that may try an action at all; the record rules below narrow it. */
+const LEVELS_THAT: { readonly [A in Action]: readonly Level[] } = {
+  book: ['HO', ...FIELD_LEVELS],
+  keepCustomers: ['HO', ...FIELD_LEVELS],
+  changeOrder: ['HO', 'SR', ...ENTITY_LEVELS],
+  setOrderStatus: ENTITY_LEVELS,
+  enterStock: ENTITY_LEVELS,
+  sendNotice: SUPERVISORS,
+  probeLive: SUPERVISORS,
+  seeCompany: ['HO'],
+  useBackOffice: ['HO', 'DEPO', 'SUPER STORE'],
+  seeDocument: ['HO', 'DEPO', 'SUPER STORE'],
+  keepDocument: ['HO', 'DEPO'],
+};
+
+const ownEntity = (user: Actor, entityId: number | null | undefined) => user.entityId !== null && entityId === user.entityId;
+
+const RECORD_RULES: { readonly [A in Action]?: (user: Actor, record: RecordOf[A]) => boolean } = {
+  setOrderStatus: (user, order) => ownEntity(user, order.orderTo),
+  enterStock: (user, entity) => ownEntity(user, entity.entityId),
+  seeDocument: (user, doc) => user.level === 'HO' || ownEntity(user, doc.entityId),
+  keepDocument: (user, doc) => user.level === 'HO' || ownEntity(user, doc.entityId),
+};
+
+/** The levels that may try an action: what a route declares as its `levels`. */
+export function levelsThat(action: Action): readonly Level[] {
+  return LEVELS_THAT[action];
+}
+
+/** Whether the user may do the action (to the record, where the rule depends on one). */
+export function can<A extends Action>(user: Actor, action: A, ...record: RecordOf[A] extends undefined ? [] : [RecordOf[A]]): boolean {
+  if (!LEVELS_THAT[action].includes(user.level)) return false;
+  const rule = RECORD_RULES[action] as ((user: Actor, record: unknown) => boolean) | undefined;
+  return rule ? rule(user, record[0]) : true;
+}
+
+/** A user who acts for a customer record (his entity) rather than for a team. */
+export function actsForEntity(user: Pick<Actor, 'level'>): boolean {
+  return ENTITY_LEVELS.includes(user.level);
+}
