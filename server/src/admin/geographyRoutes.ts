@@ -69,8 +69,8 @@ export const geographyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, adminOps.GetAvailableBeatWeeks, { levels: AREA_USERS }, async (request) =>
     (await repo.freeBeatWeeks(db, request.user.id)).map((COLUMN_NAME) => ({ COLUMN_NAME })),
   );
-  defineRoute(app, adminOps.addArea, { levels: AREA_USERS }, (request) => addArea(db, request.user, request.body));
-  defineRoute(app, adminOps.editArea, { levels: AREA_USERS }, async (request) => {
+  defineRoute(app, adminOps.addArea, { levels: AREA_USERS, body: { createdby: 'ignored' } }, (request) => addArea(db, request.user, request.body));
+  defineRoute(app, adminOps.editArea, { levels: AREA_USERS, body: { createdby: 'ignored' } }, async (request) => {
     const record = first(request.body);
     const id = idOf(record?.id);
     if (!record || id === undefined || Number.isNaN(id)) throw refused('Open the area from the list to change it.');

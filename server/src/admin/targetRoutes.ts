@@ -66,7 +66,7 @@ export const targetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
   });
 
-  defineRoute(app, adminOps.addTarget, access, async (request) => {
+  defineRoute(app, adminOps.addTarget, { ...access, body: { createdby: 'ignored' } }, async (request) => {
     const rows = request.body;
     const name = textOf(rows[0]?.targetname);
     const description = textOf(rows[0]?.description);
@@ -85,7 +85,8 @@ export const targetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return done(`The target ${name} is set for ${notices.length} users.`);
   });
 
-  defineRoute(app, adminOps.EditTarget, access, async (request) => {
+  // The assigned users are checked against the setter's team by `assignees`.
+  defineRoute(app, adminOps.EditTarget, { ...access, body: { userid: 'handler' } }, async (request) => {
     const rows = request.body;
     const targetId = rows.map((r) => idOf(r.masterid) ?? idOf(r.targetid)).find((id) => id !== undefined && !Number.isNaN(id));
     if (targetId === undefined) throw refused('Tick at least one user.');

@@ -3,6 +3,7 @@ import { adminOps, PROFILE_FIELDS, type ProfileField, type UploadRefusal, type U
 import type { Executor } from '../db/database.js';
 import type { Level, User } from '../db/schema.js';
 import { reaches, revokeSessions, type AuthUser } from '../shell/access.js';
+import type { AccessRule } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import { hashPassword } from '../shell/passwords.js';
@@ -146,19 +147,23 @@ async function managed(db: Executor, actor: AuthUser, id: number) {
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
   const access = { levels: MANAGERS };
+  // Who may give which level, supervisor and entity, and manage whom, is the management rules'
+  // (userRules.ts), applied by the handler to every record.
+  const managedRecord = { ...access, body: { userlevel: 'handler', supervisor: 'handler', entityid: 'handler', username: 'handler' } } satisfies AccessRule;
 
   defineRoute(app, adminOps.userListDetails, { ...access, params: { Userlevel: 'level', userid: 'self' } }, (request) => repo.listUsers(db, request.user));
   defineRoute(app, adminOps.userdetails, { ...access, params: { userid: 'team' } }, async (request) => {
     const found = await repo.userRecord(db, Number(request.params.userid));
     return found ? [found] : [];
   });
-  defineRoute(app, adminOps.userlevelcheck, access, async (request) => {
+  // The level asked is the one a new user would get; the candidates come from the caller's team.
+  defineRoute(app, adminOps.userlevelcheck, { ...access, params: { userlevel: 'handler' } }, async (request) => {
     const level = request.params.userlevel;
     return isLevel(level) ? repo.supervisorCandidates(db, request.user, supervisorLevels(level)) : [];
   });
   defineRoute(app, adminOps.ListCustomers, access, (request) => repo.entityCustomers(db, request.user));
 
-  defineRoute(app, adminOps.newUser, access, async (request) => {
+  defineRoute(app, adminOps.newUser, managedRecord, async (request) => {
     const actor = request.user;
     const read = await readUser(db, actor, request.body, undefined);
     const refusal = refuseChange(actor, undefined, undefined, { level: read.fields.level, supervisorId: read.fields.supervisorId, active: true }, read.supervisor);
@@ -172,7 +177,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return done(`The user ${read.fields.username} is added.`);
   });
 
-  defineRoute(app, adminOps.userEdit, access, async (request) => {
+  defineRoute(app, adminOps.userEdit, managedRecord, async (request) => {
     const actor = request.user;
     const records = list(request.body);
     if (records.length === 0) throw refused('Nothing to save.');
@@ -211,7 +216,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return done(checked.length === 1 ? `The user ${checked[0].read.fields.username} is saved.` : `${checked.length} users are saved.`);
   });
 
-  defineRoute(app, adminOps.userdelete, access, async (request) => {
+  defineRoute(app, adminOps.userdelete, { ...access, params: { userid: 'handler' } }, async (request) => {
     const actor = request.user;
     const id = Number(request.params.userid);
     return db.transaction().execute(async (trx) => {
@@ -223,7 +228,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  defineRoute(app, adminOps.UploadUsers, access, async (request) => {
+  defineRoute(app, adminOps.UploadUsers, managedRecord, async (request) => {
     const actor = request.user;
     const rows = request.body;
     if (rows.length === 0) return { status: 1, message: 'The file has no users.', refused: [] };

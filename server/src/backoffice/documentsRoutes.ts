@@ -3,6 +3,7 @@ import { backofficeOps as ops, MESSAGES } from '../../../contract/backoffice.js'
 import type { Executor } from '../db/database.js';
 import { optionalId, refusal, segmentId } from '../shell/input.js';
 import { teamIds } from '../shell/access.js';
+import type { AccessRule } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { isCalendarDate, localDate } from '../shell/time.js';
 import { DOCUMENT_LEVELS, depotScope, periodDays } from './documentRules.js';
@@ -35,6 +36,9 @@ import { addReturn, deleteReturn, editReturn, invoicesOpenForReturns, listReturn
 
 const access = { levels: DOCUMENT_LEVELS };
 
+// The author of a document is the login; a `createdby` the screen sends is not read.
+const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;
+
 /** A date segment: yyyy-mm-dd, or none ("undefined"). */
 function dateSegment(value: string): string | undefined {
   if (value === 'undefined' || value === '' || value === 'null') return undefined;
@@ -55,7 +59,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const customerId = segmentId(req.params.customerid);
     return customerId === undefined ? [] : listInvoices(db, depotScope(req.user), { customerId, pendingOnly: true });
   });
-  defineRoute(app, ops.AddReciept, access, (req) => done((trx) => addReceipt(trx, req.user, req.body, tz)));
+  defineRoute(app, ops.AddReciept, authorFromLogin, (req) => done((trx) => addReceipt(trx, req.user, req.body, tz)));
   defineRoute(app, ops.ListCustomerReciepts, access, (req) => {
     const { from, to } = periodDays(req.params.interval, today());
     const kind = req.params.custtype === 'undefined' || req.params.custtype === 'all' ? undefined : req.params.custtype;
@@ -70,18 +74,18 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = segmentId(req.params.recieptid);
     return id === undefined ? [] : receiptRows(db, depotScope(req.user), id);
   });
-  defineRoute(app, ops.EdiRecieptDetails, access, (req) => done((trx) => editReceipt(trx, req.user, req.body, tz)));
+  defineRoute(app, ops.EdiRecieptDetails, authorFromLogin, (req) => done((trx) => editReceipt(trx, req.user, req.body, tz)));
   defineRoute(app, ops.DeleteReciepts, access, (req) => done((trx) => deleteReceipt(trx, req.user, req.params.recieptid)));
 
   // Sales returns
   defineRoute(app, ops.ListinvoiceForSalesReturns, access, (req) => invoicesOpenForReturns(db, depotScope(req.user)));
-  defineRoute(app, ops.AddSalesreturn, access, (req) => done((trx) => addReturn(trx, req.user, req.body, tz)));
+  defineRoute(app, ops.AddSalesreturn, authorFromLogin, (req) => done((trx) => addReturn(trx, req.user, req.body, tz)));
   defineRoute(app, ops.ListSalesReturns, access, (req) => listReturns(db, depotScope(req.user)));
   defineRoute(app, ops.getSalesReturnsData, access, (req) => {
     const id = segmentId(req.params.salesreturnid);
     return id === undefined ? [] : returnRows(db, depotScope(req.user), id);
   });
-  defineRoute(app, ops.EditSalesreturn, access, (req) => done((trx) => editReturn(trx, req.user, req.body)));
+  defineRoute(app, ops.EditSalesreturn, authorFromLogin, (req) => done((trx) => editReturn(trx, req.user, req.body)));
   defineRoute(app, ops.DeleteSalesReturn, access, (req) => done((trx) => deleteReturn(trx, req.user, req.params.salesreturnid)));
 
   // Raw materials
@@ -138,7 +142,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Goods received
-  defineRoute(app, ops.AddGr, access, (req) => done((trx) => addGoodsReceipt(trx, req.user, req.body, tz)));
+  defineRoute(app, ops.AddGr, authorFromLogin, (req) => done((trx) => addGoodsReceipt(trx, req.user, req.body, tz)));
   defineRoute(app, ops.ListGR, access, (req) => listGoodsReceipts(db, depotScope(req.user)));
   defineRoute(app, ops.getGRData, access, (req) => {
     const id = segmentId(req.params.grid);
@@ -146,6 +150,6 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   defineRoute(app, ops.AddNewStockEntry, access, (req) => done((trx) => addEmptyLine(trx, req.user, req.params.grid)));
   defineRoute(app, ops.RemoveStockDetails, access, (req) => done((trx) => removeLine(trx, req.user, req.params.id)));
-  defineRoute(app, ops.EditGrData, access, (req) => done((trx) => editGoodsReceipt(trx, req.user, req.body)));
+  defineRoute(app, ops.EditGrData, authorFromLogin, (req) => done((trx) => editGoodsReceipt(trx, req.user, req.body)));
   defineRoute(app, ops.DeleteGR, access, (req) => done((trx) => deleteGoodsReceipt(trx, req.user, req.params.grid)));
 };

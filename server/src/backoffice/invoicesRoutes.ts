@@ -10,8 +10,12 @@ import { renderInvoicePdf } from './invoicePdf.js';
 import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson, useTicket } from './invoices.js';
 import { invoiceHead, invoiceLines, invoiceRows, listInvoices } from './invoicesRepo.js';
 import type { AuthUser } from '../shell/access.js';
+import type { AccessRule } from '../shell/access.js';
 
 const access = { levels: DOCUMENT_LEVELS };
+
+// The author of a document is the login; a `createdby` the screen sends is not read.
+const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;
 const MAIL_LIST = /^[^\s@,;]+@[^\s@,;]+\.[^\s@,;]+$/;
 
 /** Addresses typed in a mail box, separated by commas or semicolons; refused when one is not an address. */
@@ -41,11 +45,11 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = segmentId(req.params.invoiceid);
     return id === undefined ? [] : invoiceRows(db, depotScope(req.user), id);
   });
-  defineRoute(app, ops.AddinvoiceOrder, access, async (req) => {
+  defineRoute(app, ops.AddinvoiceOrder, authorFromLogin, async (req) => {
     const made = await write((trx) => makeInvoice(trx, req.user, req.body, tz));
     return { status: 0, message: made.message, invoiceid: made.invoiceId };
   });
-  defineRoute(app, ops.EditinvoiceOrder, access, async (req) => ({ status: 0, message: await write((trx) => editInvoice(trx, req.user, req.body)) }));
+  defineRoute(app, ops.EditinvoiceOrder, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => editInvoice(trx, req.user, req.body)) }));
   defineRoute(app, ops.DeleteInvoiceData, access, async (req) => ({ status: 0, message: await write((trx) => deleteInvoice(trx, req.user, req.params.invoiceid)) }));
   defineRoute(app, ops.ListDeliveryBoys, access, async () => {
     const rows = await db.selectFrom('delivery_persons').select(['id', 'name', 'mobile']).where('active', '=', 1).orderBy('name').execute();

@@ -1,3 +1,4 @@
+import type { AccessRule } from '../shell/access.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { backofficeOps as ops } from '../../../contract/backoffice.js';
 import { segmentId, refusal } from '../shell/input.js';
@@ -11,6 +12,9 @@ import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, remo
 import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productMrps, saleRates } from './salesOrdersRepo.js';
 
 const access = { levels: DOCUMENT_LEVELS };
+
+// The author of a document is the login; a `createdby` the screen sends is not read.
+const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;
 
 /** The days a list asks for: a period ending today, or ending on the date picked. */
 export function listDays(interval: string, date: string | undefined, timeZone: string) {
@@ -51,10 +55,10 @@ export const salesOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return [{ productid: Number(product.id), balqty: await stockBalance(db, Number(product.id), scope.kind === 'depot' ? scope.depotId : null) }];
   });
   defineRoute(app, ops.BackofficeCustomers, access, (req) => customersOfType(db, depotScope(req.user), req.params.custtype));
-  defineRoute(app, ops.Ordercreate, access, async (req) => ({ status: 0, message: await write((trx) => createOrder(trx, req.user, req.body, tz)) }));
-  defineRoute(app, ops.AddNewRowAtEdit, access, async (req) => ({ status: 0, message: await write((trx) => addRowAtEdit(trx, req.user, req.body)) }));
-  defineRoute(app, ops.RemoveRowatEdit, access, async (req) => ({ status: 0, message: await write((trx) => removeRowAtEdit(trx, req.user, req.body)) }));
-  defineRoute(app, ops.EditOrder, access, async (req) => ({ status: 0, message: await write((trx) => editOrder(trx, req.user, req.body)) }));
+  defineRoute(app, ops.Ordercreate, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => createOrder(trx, req.user, req.body, tz)) }));
+  defineRoute(app, ops.AddNewRowAtEdit, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => addRowAtEdit(trx, req.user, req.body)) }));
+  defineRoute(app, ops.RemoveRowatEdit, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => removeRowAtEdit(trx, req.user, req.body)) }));
+  defineRoute(app, ops.EditOrder, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => editOrder(trx, req.user, req.body)) }));
   defineRoute(app, ops.DeleteOrder, access, async (req) => ({ status: 0, message: await write((trx) => deleteOrder(trx, req.user, req.params.orderid)) }));
   // Orders waiting for an invoice, oldest first, of one customer type ("all" for every type).
   defineRoute(app, ops.priority, access, (req) =>

@@ -43,7 +43,7 @@ export const distributorSalesRoutes: FastifyPluginAsyncTypebox = async (app) => 
     return saleDetails(db, saleId);
   });
 
-  defineRoute(app, fieldRestOps.SaveCustomersSales, {}, async (request) => {
+  defineRoute(app, fieldRestOps.SaveCustomersSales, { body: { createdby: 'ignored' } }, async (request) => {
     const user = request.user;
     const first = request.body[0];
     if (first.Customerid === undefined) return { status: 1, message: 'Please select customer first' };

@@ -15,7 +15,7 @@ export const statePriceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, fieldRestOps.ListproductsForPrizing, { levels: PRICING }, () => priceList(db, null));
   defineRoute(app, fieldRestOps.ListproductsForPrizingOnsate, { levels: PRICING }, (request) => priceList(db, Number(request.params.stateid)));
 
-  defineRoute(app, fieldRestOps.SaveProductprizing, { levels: PRICING }, async (request) => {
+  defineRoute(app, fieldRestOps.SaveProductprizing, { levels: PRICING, body: { createdby: 'ignored' } }, async (request) => {
     const records = request.body;
     const stateText = records[0].state;
     if (stateText === undefined || String(stateText) === '') return { status: 1, message: 'Please choose the state of the prices.' };

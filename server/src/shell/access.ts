@@ -17,7 +17,8 @@ export { reaches, teamIds } from './teamRepo.js';
  * - `levels`: the user levels that may call it (default: every level).
  * - `params`: path segments that name a user, level or entity, checked against the login:
  *   `self` the user's own id, `team` a user of his team, `level` his own level,
- *   `entity` his own entity id (the app sends "null" when he has none), `username` his own login name.
+ *   `entity` his own entity id (the app sends "null" when he has none), `username` his own login name;
+ *   `handler` the handler checks it against the login itself.
  * - `endedLogin`: the answer given (HTTP 200) when the token belongs to a login that the
  *   back office has ended or to a deactivated user, instead of 401.
  * - `body`: fields of the JSON body that name a user, checked against the login once the body
@@ -26,7 +27,7 @@ export { reaches, teamIds } from './teamRepo.js';
  *   own form; `ignored` the back office takes it from the login and never reads the field.
  *   A refused body is answered 403 with `refusal` (or a general text).
  */
-export type ParamRule = 'self' | 'team' | 'level' | 'entity' | 'username';
+export type ParamRule = 'self' | 'team' | 'level' | 'entity' | 'username' | 'handler';
 export type BodyRule = 'self' | 'team' | 'handler' | 'ignored';
 export type AccessRule =
   | { public: true }
@@ -145,6 +146,9 @@ async function checkParams(db: Executor, user: AuthUser, rules: Record<string, P
         break;
       case 'team':
         allowed = /^\d+$/.test(value) && (await reaches(db, user, Number(value)));
+        break;
+      case 'handler':
+        allowed = true;
         break;
     }
     if (!allowed) throw new Refusal(403, 'You may not see or change this record.');

@@ -170,7 +170,8 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(
     app,
     shellOps.updateresetpassw,
-    {},
+    // The handler answers a name that is not the login's in the operation's own form.
+    { body: { username: 'handler' } },
     async (request) => {
       const { username, oldpassw, newpassw, verifynewpassw } = request.body;
       if (username !== request.user.username) return { success: false, message: 'You may change only your own password.' };
