@@ -1,5 +1,6 @@
 import { backofficeOps } from './backoffice.js';
 import { fieldOps } from './field.js';
+import { purchasingOps } from './purchasing.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -8,4 +9,5 @@ import { fieldOps } from './field.js';
 export const catalogue = {
   field: fieldOps,
   backoffice: backofficeOps,
+  purchasing: purchasingOps,
 } as const;

@@ -5,6 +5,7 @@ import { territoryAndSales } from './0002_territory_sales.js';
 import { fieldActivity } from './0003_field_activity.js';
 import { orderFiguresIndex } from './0004_order_figures_index.js';
 import { backofficeDocuments } from './0008_backoffice_documents.js';
+import { purchasing } from './0010_purchasing.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_field_activity': fieldActivity(dialect),
     '0004_order_figures_index': orderFiguresIndex(),
     '0008_backoffice_documents': backofficeDocuments(dialect),
+    '0010_purchasing': purchasing(dialect),
   };
 }
