@@ -15,6 +15,8 @@ const Many = Type.Array(Row, { maxItems: 2000 });
 const Seg = Type.String({ maxLength: 200 });
 const Message = Type.Object({ status: Type.Number(), message: Type.String() }, { additionalProperties: true });
 const one = (name: string) => Type.Object({ [name]: Seg });
+/** A list, or the refusal of a read whose segments are not valid. */
+const RecordsOrRefusal = Type.Union([Records, Message]);
 
 export const PURCHASE_MESSAGES = {
   vendorSaved: 'Vendor Saved Successfully.',
@@ -57,7 +59,7 @@ export const purchasingOps = operations({
   Getrawpodetails: { method: 'GET', path: '/Getrawpodetails/:poid', params: one('poid'), answer: Records },
   EditrawPoDetails: { method: 'POST', path: '/EditrawPoDetails/', body: Rows, answer: Message },
   Deleterawpo: { method: 'DELETE', path: '/Deleterawpo/:poid', params: one('poid'), answer: Message },
-  purchasedetailsbyperiod: { method: 'GET', path: '/purchasedetailsbyperiod/:from/:to', params: Type.Object({ from: Seg, to: Seg }), answer: Records },
+  purchasedetailsbyperiod: { method: 'GET', path: '/purchasedetailsbyperiod/:from/:to', params: Type.Object({ from: Seg, to: Seg }), answer: RecordsOrRefusal },
 
   // Goods receipts
   ListPoForGr: { method: 'GET', path: '/ListPoForGr/', answer: Records },
@@ -82,7 +84,7 @@ export const purchasingOps = operations({
    * reads the login from the Authorization header only, so a link or a prefetch (which carry
    * cookies, never that header) is refused.
    */
-  DeletePoReturn: { method: 'GET', path: '/DeletePoReturn/:poreturnid', params: one('poreturnid'), answer: Records },
+  DeletePoReturn: { method: 'GET', path: '/DeletePoReturn/:poreturnid', params: one('poreturnid'), answer: RecordsOrRefusal },
 
   // Vendor payments
   ListvendorsPaymets: { method: 'GET', path: '/ListvendorsPaymets/', answer: Records },
