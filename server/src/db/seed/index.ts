@@ -1,6 +1,7 @@
 import type { Db } from '../database.js';
 import { seedField } from './field.js';
 import { seedPeople, type DemoLogin } from './people.js';
+import { seedPurchasing } from './purchasing.js';
 import { seedSales } from './sales.js';
 
 /** Fills an empty database with the demo company; does nothing when users exist. */
@@ -11,6 +12,7 @@ export async function seedDemo(db: Db, password: string): Promise<DemoLogin[] | 
     const people = await seedPeople(trx, password);
     await seedSales(trx, people);
     await seedField(trx, people);
+    await seedPurchasing(trx, people);
     return people.logins;
   });
 }
