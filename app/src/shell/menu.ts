@@ -51,6 +51,17 @@ export function menuFor(level: string): MenuEntry[] {
     !distributor && { caption: "Customer's Inventory", glyph: GLYPH.inventory, page: 'CustomerInventory' },
     distributor && { caption: 'Stock Entry', glyph: GLYPH.inventory, page: 'StockEntry' },
     distributor && { caption: 'Inventory', glyph: GLYPH.inventory, page: 'CustomerInventory' },
+    (level === 'HO' || level === 'DEPO') && {
+      caption: 'Purchasing',
+      glyph: 'shopping_cart',
+      children: [
+        { caption: 'Vendors', page: 'vendorMaster' },
+        { caption: 'Purchase Orders', page: 'purchaseOrders' },
+        { caption: 'Goods Receipts', page: 'goodsReceipts' },
+        { caption: 'Purchase Returns', page: 'purchaseReturns' },
+        { caption: 'Vendor Payments', page: 'vendorPayments' },
+      ],
+    },
     { caption: 'Help', glyph: 'live_help', page: 'AppTutorial' },
   ];
   return entries.filter((e): e is MenuEntry => e !== false);

@@ -255,7 +255,7 @@ export async function uploadPurchaseReceipts(db: Executor, user: AuthUser, kind:
     const amount = r.amount === undefined || r.amount === null || r.amount === '' ? undefined : r.amount;
     const key = `${po.id}|${text(r.invoicedate, 20)}|${text(r.vendorinvoiceno, 60)}`;
     const group = groups.get(key) ?? { rows: [], at: [] };
-    group.rows.push({ id: Number(line.id), poid: Number(po.id), productid: Number(line.product_id ?? line.raw_material_id), qty: r.qty as number, amount: amount as number, rate: Number(line.rate_paise) / 100, taxpercent: Number(line.gst_rate), invoicedate: r.invoicedate as string, vendorinvoiceno: r.vendorinvoiceno as string });
+    group.rows.push({ id: Number(line.id), poid: Number(po.id), productid: Number(line.product_id ?? line.raw_material_id), qty: r.qty, amount: amount, rate: Number(line.rate_paise) / 100, taxpercent: Number(line.gst_rate), invoicedate: r.invoicedate, vendorinvoiceno: r.vendorinvoiceno });
     group.at.push(i + 1);
     groups.set(key, group);
   }
