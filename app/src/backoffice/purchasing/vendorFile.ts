@@ -66,18 +66,10 @@ export function vendorsOfSheet(sheet: readonly (readonly unknown[])[], known: re
   return rows;
 }
 
-/** Reads the picked file's first sheet; the readers are loaded on first use only. */
-export async function readSheetFile(file: File): Promise<unknown[][]> {
-  if (/\.csv$/i.test(file.name) || file.type === 'text/csv') {
-    const { default: Papa } = await import('papaparse');
-    const text = await file.text();
-    const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
-    if (parsed.errors.length) throw new Error(`The CSV file cannot be read: ${parsed.errors[0].message} (row ${(parsed.errors[0].row ?? 0) + 1}).`);
-    return parsed.data;
-  }
-  if (/\.xlsx$/i.test(file.name)) {
-    const { readSheet } = await import('read-excel-file/browser');
-    return (await readSheet(file));
-  }
+/** Reads the picked file's first sheet as rows of cell texts; the reader is loaded when a file is picked. */
+export async function readSheetFile(file: File): Promise<string[][]> {
+  const { parseCsv, readXlsx } = await import('./sheetReader');
+  if (/\.csv$/i.test(file.name) || file.type === 'text/csv') return parseCsv(await file.text());
+  if (/\.xlsx$/i.test(file.name)) return readXlsx(new Uint8Array(await file.arrayBuffer()));
   throw new Error('Please choose a spreadsheet (.xlsx) or a CSV file.');
 }
