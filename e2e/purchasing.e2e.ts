@@ -51,15 +51,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(name) });
 }
 
-/** What the back office holds: the depot's stock of bars and what is owed to the vendor. */
+/** What the back office holds: the depot's stock of bars and what is owed to the vendor (asked with a login of its own). */
 async function books(page: Page): Promise<{ stock: number; payable: number }> {
-  return page.evaluate(async (bar) => {
-    const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
-    const get = async (path: string) => (await fetch(`/api/${path}`, { headers: { authorization: `Bearer ${token}` } })).json();
-    const [note] = await get(`StcokBalCheck/${encodeURIComponent('Dark Bar 50g')}/80`);
-    const vendors = (await get('ListVendors/')) as { vendorname: string; payable: number }[];
-    return { stock: note.productid === bar ? note.balqty : NaN, payable: vendors.find((v) => v.vendorname === 'Cocoa Traders')!.payable };
-  }, ids.bar);
+  const auth = await (await page.request.post(`${server.url}/api/user/auth`, { data: { username: 'depo', password: PASSWORD } })).json();
+  const get = async (path: string) => (await page.request.get(`${server.url}/api/${path}`, { headers: { authorization: `Bearer ${auth.token}` } })).json();
+  const [note] = await get(`StcokBalCheck/${encodeURIComponent('Dark Bar 50g')}/80`);
+  const vendors = (await get('ListVendors/')) as { vendorname: string; payable: number }[];
+  return { stock: note.productid === ids.bar ? note.balqty : NaN, payable: vendors.find((v) => v.vendorname === 'Cocoa Traders')!.payable };
 }
 
 test('vendors load from a CSV file: a file with a bad row is shown and refused whole, a good one loads', async ({ page }) => {
