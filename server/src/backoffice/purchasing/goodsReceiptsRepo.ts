@@ -9,7 +9,7 @@ import { Refusal } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
 import { depotScope, type DepotScope } from '../documentRules.js';
-import { findOrder, pricedLine, scopeWhere } from './purchaseOrdersRepo.js';
+import { findOrder, holdRow, pricedLine, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkReceivable, documentTotals, duePaise, invoiceDateIn, invoiceDateOut } from './purchasingRules.js';
 
 /**
@@ -43,6 +43,7 @@ export async function addPurchaseReceipt(db: Executor, user: AuthUser, kind: Pur
   const first = rows[0];
   const po = await findOrder(db, depotScope(user), kind, optionalId(rows.find((r) => r.poid)?.poid, 'purchase order'));
   if (!first || !po) throw refusal('The purchase order is not known.');
+  await holdRow(db, 'purchase_orders', Number(po.id));
   const invoiceDate = invoiceDateIn(first.invoicedate);
   const orderLines = await db.selectFrom('purchase_order_lines').selectAll().where('purchase_order_id', '=', po.id).execute();
   const before = await receivedByLine(db, Number(po.id));
@@ -196,6 +197,8 @@ export async function settledOn(db: Executor, grId: number, exceptPaymentId?: nu
 export async function editPurchaseReceipt(db: Executor, user: AuthUser, kind: PurchaseKind, rows: DocumentLine[]): Promise<string> {
   const gr = await findPurchaseReceipt(db, depotScope(user), kind, optionalId(rows.find((r) => r.grid)?.grid, 'goods receipt'));
   if (!gr || rows.length === 0) throw refusal('The goods receipt is not known.');
+  await holdRow(db, 'purchase_orders', Number(gr.purchase_order_id));
+  await holdRow(db, 'goods_receipts', Number(gr.id));
   const invoiceDate = invoiceDateIn(rows[0].invoicedate);
   const current = await purchaseReceiptRows(db, gr);
   const orderLines = await db.selectFrom('purchase_order_lines').selectAll().where('purchase_order_id', '=', gr.purchase_order_id!).execute();

@@ -40,6 +40,15 @@ export async function documentEntity(db: Executor, user: AuthUser, row: Document
   return depot ? Number(depot.id) : null;
 }
 
+/**
+ * Holds a document row until the transaction ends: a second receipt, return or payment against
+ * the same order or receipt waits here, and then reads what the first one wrote, so two at once
+ * cannot both take what is left. An update is the one lock both databases take the same way.
+ */
+export async function holdRow(db: Executor, table: 'purchase_orders' | 'goods_receipts', id: number): Promise<void> {
+  await sql`update ${sql.table(table)} set id = id where id = ${id}`.execute(db);
+}
+
 interface Item {
   productId: number | null;
   rawMaterialId: number | null;
@@ -236,6 +245,7 @@ export async function editPurchaseOrder(db: Executor, user: AuthUser, kind: Purc
   const poRow = rows.find((r) => r.poid !== undefined && r.poid !== null && r.poid !== '');
   const po = await findOrder(db, depotScope(user), kind, optionalId(poRow?.poid, 'purchase order'));
   if (!po) throw refusal('The purchase order is not known.');
+  await holdRow(db, 'purchase_orders', Number(po.id));
   const current = await db
     .selectFrom('purchase_order_lines as l')
     .leftJoin(receivedPerLine(db).as('r'), 'r.line_id', 'l.id')

@@ -7,7 +7,7 @@ import type { AuthUser } from '../../shell/access.js';
 import { toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
 import { depotScope, lineQuantity, type DepotScope } from '../documentRules.js';
-import { scopeWhere } from './purchaseOrdersRepo.js';
+import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkReturnable, documentTotals, lineTaxPaise } from './purchasingRules.js';
 
 /**
@@ -53,6 +53,7 @@ export async function addPurchaseReturn(db: Executor, user: AuthUser, rows: Docu
   const gr = await findReceipt(db, depotScope(user), optionalId(rows.find((r) => r.grid)?.grid, 'goods receipt'));
   if (!gr) throw refusal('The goods receipt is not known.');
   if (gr.vendor_id === null) throw refusal('This goods receipt is not from a vendor; nothing can be returned on it.');
+  await holdRow(db, 'goods_receipts', Number(gr.id));
   const grLines = await db.selectFrom('goods_receipt_lines').selectAll().where('goods_receipt_id', '=', gr.id).execute();
   const before = await returnedByLine(db, Number(gr.id));
   const lines = [];
@@ -155,6 +156,7 @@ export async function purchaseReturnRows(db: Executor, scope: DepotScope, id: nu
 export async function editPurchaseReturn(db: Executor, user: AuthUser, rows: DocumentLine[]): Promise<string> {
   const ret = await findReturn(db, depotScope(user), optionalId(rows.find((r) => r.poreturnid)?.poreturnid, 'purchase return'));
   if (!ret) throw refusal('The purchase return is not known.');
+  await holdRow(db, 'goods_receipts', Number(ret.goods_receipt_id));
   const lines = await db
     .selectFrom('purchase_return_lines as l')
     .innerJoin('goods_receipt_lines as g', 'g.id', 'l.goods_receipt_line_id')

@@ -211,12 +211,23 @@ describe('purchasing', () => {
     expect(await rawMaterialBalance(f.db, Number(sugar.id), f.entities.depot)).toBe(30);
   });
 
+  it('eight receipts of 2 sent at once against an order of 10: five are saved, three refused', async () => {
+    expect(await call(depo, 'POST', 'addPO/', [{ id: f.products.jar, qty: 10, amount: 1100, taxpercent: 5, vendor: vendorId }])).toMatchObject({ status: 0 });
+    const [po] = await call(depo, 'GET', 'Listpo/');
+    const rows = await call(depo, 'GET', `Getpodetails/${po.poid}`);
+    const receipt = [{ ...rows[0], qty: 2, amount: 220, invoicedate: '07/03/2019' }];
+    const answers = await Promise.all(Array.from({ length: 8 }, () => call(depo, 'POST', 'AddGr/', receipt)));
+    expect(answers.filter((a) => a.status === 0)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 1).map((a) => a.message)).toEqual(Array(3).fill('Toffee Jar: 2 is more than is still to be received on the order (0 of 10).'));
+    expect(await stockBalance(f.db, f.products.jar, f.entities.depot)).toBe(10);
+  });
+
   it('deleting a goods receipt takes its return and payments with it', async () => {
     expect(await call(depo, 'DELETE', `DeleteGR/${grId}`)).toMatchObject({ status: 0 });
     expect(await count('purchase_returns')).toBe(0);
     expect(await count('vendor_payments')).toBe(0);
     expect(await stock()).toBe(0);
-    // What is left owed: the two raw-material receipts of the bulk load, 10 and 20 kg at 40.00 and 5 %.
-    expect(await payable(f.db, vendorId)).toBe(42000 + 84000);
+    // What is left owed: the two raw-material receipts of the bulk load, 10 and 20 kg at 40.00 and 5 %, and the 10 jars.
+    expect(await payable(f.db, vendorId)).toBe(42000 + 84000 + 115500);
   });
 });

@@ -8,7 +8,7 @@ import { toPaise, toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
 import { depotScope, rupees, type DepotScope } from '../documentRules.js';
 import { settledOn } from './goodsReceiptsRepo.js';
-import { scopeWhere } from './purchaseOrdersRepo.js';
+import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkPayable, chequeDate, duePaise, invoiceDateOut, paymentMode } from './purchasingRules.js';
 
 /**
@@ -81,6 +81,7 @@ export async function addVendorPayment(db: Executor, user: AuthUser, record: Row
   const vendor = optionalId(record.vendor && typeof record.vendor === 'object' ? (record.vendor as Row).id : record.vendor, 'vendor');
   if (vendor !== undefined && vendor !== Number(r.vendor_id)) throw refusal('The goods receipt is not from the chosen vendor.');
   const f = paymentFields(record);
+  await holdRow(db, 'goods_receipts', Number(r.id));
   const { returned, paid } = await settledOn(db, Number(r.id));
   checkPayable(f.payPaise, duePaise(Number(r.net_paise), returned, paid));
   const now = new Date();
@@ -152,6 +153,7 @@ export async function editVendorPayment(db: Executor, user: AuthUser, rows: Docu
   const record = rows[0];
   const p = await findPayment(db, depotScope(user), optionalId(record?.id, 'payment'));
   if (!record || !p) throw refusal('The payment is not known.');
+  await holdRow(db, 'goods_receipts', Number(p.goods_receipt_id));
   const gr = await db.selectFrom('goods_receipts').select('net_paise').where('id', '=', p.goods_receipt_id).executeTakeFirstOrThrow();
   const f = paymentFields(record);
   const { returned, paid } = await settledOn(db, Number(p.goods_receipt_id), Number(p.id));
