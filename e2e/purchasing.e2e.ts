@@ -149,3 +149,34 @@ test('an order is received in part, partly returned and paid; stock and payable 
   await expect(page.getByLabel('Cheque date of the payment')).toHaveValue('2019-03-07');
   await shot(page, 'purchasing-payments');
 });
+
+test('raw-material receipts load from a CSV file against an open order, all rows or none', async ({ page }) => {
+  const said = messages(page);
+  await open(page, 'purchaseOrders.html');
+  const auth = await (await page.request.post(`${server.url}/api/user/auth`, { data: { username: 'depo', password: PASSWORD } })).json();
+  const headers = { authorization: `Bearer ${auth.token}` };
+  expect((await (await page.request.post(`${server.url}/api/addRawProducts/`, { headers, data: { name: 'Cane Sugar', unit: 'kg', rate: 40, gstper: 5 } })).json()).status).toBe(0);
+  await page.reload();
+  await page.locator('#kindraw').click();
+  await page.locator('#povendor').selectOption({ label: 'Sugar House' });
+  await page.getByLabel('Quantity of Cane Sugar').fill('50');
+  await expect(page.getByLabel('Rate of Cane Sugar')).toHaveValue('40');
+  await page.getByLabel('Order Cane Sugar').check();
+  await page.locator('#savepo').click();
+  await expect(page.locator('#rawpolist tbody tr')).toHaveCount(1);
+  const poid = (await page.locator('#rawpolist tbody tr td').first().textContent())!.trim();
+
+  await page.goto(`${server.url}/goodsReceipts.html`);
+  await page.locator('#kindraw').click();
+  const csv = (rows: string[]) => ({ name: 'receipts.csv', mimeType: 'text/csv', buffer: Buffer.from(['PO No,Item,Qty,Invoice Date,Invoice No', ...rows].join('\n')) });
+  await page.getByLabel('Receipts file').setInputFiles(csv([`${poid},Cane Sugar,20,02/02/2020,S-1`, `${poid},Cane Sugar,40,03/02/2020,S-2`]));
+  await page.getByRole('button', { name: 'Load 2 rows' }).click();
+  await expect.poll(() => said.at(-1)).toMatch(/^Row 2: Cane Sugar: 40 is more than is still to be received on the order \(30 of 50\)/);
+  await expect(page.locator('#rawgrlist tbody tr', { hasText: 'S-1' })).toHaveCount(0);
+  await page.getByLabel('Receipts file').setInputFiles(csv([`${poid},Cane Sugar,20,02/02/2020,S-1`, `${poid},Cane Sugar,30,03/02/2020,S-2`]));
+  await page.getByRole('button', { name: 'Load 2 rows' }).click();
+  await expect.poll(() => said.at(-1)).toBe('2 Goods Receipts Uploaded Successfully.');
+  await expect(page.locator('#rawgrlist tbody tr')).toHaveCount(2);
+  await expect(page.locator('#openorders tbody')).toHaveText('Nothing to show.');
+  await shot(page, 'purchasing-raw-receipts');
+});

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseCsv, readXlsx } from './sheetReader';
+import { receiptsOfSheet, sheetDate } from './receiptFile';
 import { vendorsOfSheet } from './vendorFile';
 
 /** vendors.xlsx was saved by an office suite from the same rows as the CSV below. */
@@ -45,5 +46,13 @@ describe('vendor files', () => {
     ]);
     expect(rows[0].record).toEqual({ vendorname: 'Cocoa Traders', mobile: '9811111111', email: 'x@y.in', gstin: '32AABCM1234K1Z2' });
     expect(() => vendorsOfSheet([['Mobile'], ['98']])).toThrow(/Vendor Name/);
+  });
+
+  it('receipt rows: an Excel day number becomes dd/mm/yyyy, bad rows are named', () => {
+    expect(sheetDate('43774')).toBe('05/11/2019');
+    expect(sheetDate('05/11/2019')).toBe('05/11/2019');
+    const rows = receiptsOfSheet([['PO No', 'Item', 'Qty', 'Invoice Date', 'Invoice No'], ['4', 'Sugar', '10', '43774', 'S-1'], ['x', '', '0', '2019-11-05', '']]);
+    expect(rows[0]).toEqual({ record: { poid: '4', product: 'Sugar', qty: '10', invoicedate: '05/11/2019', vendorinvoiceno: 'S-1' }, problems: [] });
+    expect(rows[1].problems).toEqual(['The PO No. must be a number.', 'The item is missing.', 'The quantity must be a number above 0.', 'The invoice date must be dd/mm/yyyy.']);
   });
 });
