@@ -1,5 +1,6 @@
 import { inWords } from '../../../contract/amountInWords';
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import { pageValue } from '../shell/pagePorts';
 import { Desk, type Rows } from './desk';
 import { lineGst, priceRow, rowTotals } from './documentFigures';
 
@@ -103,12 +104,15 @@ export class InvoicesModel extends InvoiceDeskModel {
   interval = 'Today';
 
   protected override load(): void {
-    const wanted = this.ports.nav.href().split('?')[1];
+    const wanted = pageValue(this.ports.nav.href());
     void this.DistributorInvoiceList('Today', 'Distributor');
     void this.SuperstoreInvoiceList('Today', 'SUPER STORE');
     void this.ListDeliveryBoys();
     void this.loadPendingOrders();
+    // "?12" opens invoice 12; "?order12" opens order 12 to invoice it.
     if (wanted && /^\d+$/.test(wanted)) void this.getInvoiceDetails(wanted);
+    const order = /^order(\d+)$/.exec(wanted ?? '');
+    if (order) void this.openOrder(order[1]);
   }
 
   DistributorInvoiceList(interval: string, custtype: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { backofficeOps as ops } from '../../../contract/backoffice';
 import { pathDate } from '../shell/format';
+import { pageValue } from '../shell/pagePorts';
 import type { ListPager } from '../shell/ListPager';
 import type { Rows } from './desk';
 import { shiftChequeDate } from './documentFigures';
@@ -42,8 +43,11 @@ export class ReceiptsModel extends InvoiceDeskModel {
   }
 
   protected override load(): void {
-    void this.ListCustomerReciepts('Today', this.custtype);
+    void this.ListCustomerReciepts('Today', 'all');
     void this.loadCustomers(this.custtype);
+    // "?12": a receipt against invoice 12.
+    const invoice = pageValue(this.ports.nav.href());
+    if (invoice && /^\d+$/.test(invoice)) void this.getInvoiceDetails(invoice);
   }
 
   loadCustomers(custtype: string): Promise<void> {

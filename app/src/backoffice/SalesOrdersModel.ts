@@ -143,15 +143,18 @@ export class SalesOrdersModel extends Desk {
     });
   }
 
-  /** Product and MRP chosen on row `index` of a new order: its rate, state MRP and stock note. */
-  productChosen(index: number): void {
+  /** A product chosen on row `index` of a new order: its state MRP, then its rate and stock note. */
+  async productChosen(index: number): Promise<void> {
     const row = this.ProductsArray[index];
     const customer = this.CustomerDetails[0];
     if (!row || !row.product) return;
     const product = String(row.product);
-    void this.getMrpOnProductname(product, index, customer?.state);
-    void this.onSelectmrpNprd(product, row.mrp === '' ? 'undefined' : row.mrp, index, String(customer?.entitytype ?? 'Distributor'));
-    void this.checkstockBal(product, row.mrp, index);
+    await this.getMrpOnProductname(product, index, customer?.state);
+    if (row.fixedmrp !== undefined) row.mrp = row.fixedmrp;
+    await Promise.all([
+      this.onSelectmrpNprd(product, row.mrp === '' ? undefined : row.mrp, index, String(customer?.entitytype ?? 'Distributor')),
+      this.checkstockBal(product, row.mrp === '' ? undefined : row.mrp, index),
+    ]);
   }
 
   /** A row's amount and value with tax from its rate and quantity; then the totals. */

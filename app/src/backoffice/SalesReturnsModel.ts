@@ -1,5 +1,6 @@
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
 import type { ListPager } from '../shell/ListPager';
+import { pageValue } from '../shell/pagePorts';
 import type { Rows } from './desk';
 import { priceRow, returnTotals } from './documentFigures';
 import { InvoiceDeskModel } from './InvoicesModel';
@@ -21,6 +22,9 @@ export class SalesReturnsModel extends InvoiceDeskModel {
   protected override load(): void {
     void this.ListinvoiceForSalesReturns();
     void this.ListSalesReturns();
+    // "?12": a return against invoice 12.
+    const invoice = pageValue(this.ports.nav.href());
+    if (invoice && /^\d+$/.test(invoice)) void this.openInvoiceForReturn(invoice);
   }
 
   ListinvoiceForSalesReturns(): Promise<void> {

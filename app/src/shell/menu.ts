@@ -49,6 +49,18 @@ export function menuFor(level: string): MenuEntry[] {
       ],
     },
     !distributor && { caption: "Customer's Inventory", glyph: GLYPH.inventory, page: 'CustomerInventory' },
+    (level === 'HO' || level === 'DEPO') && {
+      caption: 'Back Office',
+      glyph: 'receipt_long',
+      children: [
+        { caption: 'Sales Orders', page: 'boSalesOrders' },
+        { caption: 'Invoices', page: 'boInvoices' },
+        { caption: 'Receipts', page: 'boReceipts' },
+        { caption: 'Sales Returns', page: 'boSalesReturns' },
+        { caption: 'Raw Materials', page: 'boRawMaterials' },
+        { caption: 'Goods Received', page: 'boGoodsReceived' },
+      ],
+    },
     distributor && { caption: 'Stock Entry', glyph: GLYPH.inventory, page: 'StockEntry' },
     distributor && { caption: 'Inventory', glyph: GLYPH.inventory, page: 'CustomerInventory' },
     (level === 'HO' || level === 'DEPO') && {

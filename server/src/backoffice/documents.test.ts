@@ -8,6 +8,7 @@ import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.j
 import { smtpMailer } from '../shell/mailer.js';
 import { receivable, stockBalance } from './movementSources.js';
 import { buildApp } from '../app.js';
+import { insertOrder } from '../sales/orderRepo.js';
 
 /**
  * The documents of the back office over HTTP: a sales order, goods received, an invoice, a
@@ -79,6 +80,33 @@ describe('back-office documents', () => {
     expect((await call(ho, 'GET', `Mrponproductname/${encodeURIComponent('Dark Bar 50g')}/${f.states.mh}`))[0].mrppercs).toBe(80);
   });
 
+  it('an order is changed line by line and as a whole on the back office\'s own totals, and deleted with its lines', async () => {
+    const jar = { product: 'Toffee Jar', productid: f.products.jar, qty: '1', orderfrom: f.entities.dist, grossamount: 110, taxamount: 5.5, netamount: 115.5 };
+    expect((await call(depo, 'POST', 'Ordercreate/', [jar])).status).toBe(0);
+    const [second] = await call(depo, 'GET', 'distributororderlist/Today/undefined');
+    expect(second.deponame).toBe('Pune Depot');
+    const id = second.id as number;
+    expect(await call(depo, 'POST', 'AddNewRowAtEdit/', { orderid: id, product: 'Dark Bar 50g', mrp: 80, qty: 3 })).toMatchObject({ status: 0 });
+    expect((await call(depo, 'POST', 'AddNewRowAtEdit/', { orderid: id, product: 'Dark Bar 50g', mrp: 80, qty: 1 })).message).toMatch(/in the order already/);
+    let rows = await call(depo, 'GET', `getorderdetails/${id}`);
+    // 110 + 5.50, and 3 × 35 = 105 + 12.60
+    expect(rows[0]).toMatchObject({ grossamount: 215, taxamount: 18.1, netamount: 233.1 });
+    rows[1].qty = 4;
+    const stale = rows.map((r: object) => ({ ...r, discount: 10 }));
+    expect((await call(depo, 'POST', 'EditOrder/', stale)).message).toMatch(/does not agree/);
+    // 110 + 140 = 250, tax 5.50 + 16.80 = 22.30, less 10 % of 272.30
+    Object.assign(stale[0], { grossamount: 250, taxamount: 22.3, netamount: 245.07 });
+    expect(await call(depo, 'POST', 'EditOrder/', stale)).toMatchObject({ status: 0 });
+    rows = await call(depo, 'GET', `getorderdetails/${id}`);
+    expect(rows[0]).toMatchObject({ discount: 10, netamount: 245.07, discountamt: 27.23, totalqty: 5 });
+    expect(await call(depo, 'POST', 'RemoveRowatEdit/', rows[0])).toMatchObject({ status: 0 });
+    rows = await call(depo, 'GET', `getorderdetails/${id}`);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ product: 'Dark Bar 50g', grossamount: 140 });
+    expect(await call(depo, 'DELETE', `DeleteOrder/${id}`)).toMatchObject({ status: 0 });
+    expect(await f.db.selectFrom('order_lines').select('id').where('order_id', '=', id).execute()).toEqual([]);
+  });
+
   it('field users and distributors cannot reach the documents', async () => {
     for (const who of ['rep', 'dist']) {
       const res = await f.bo.app.inject({ url: '/api/ListGR/', headers: f.logins[who].headers });
@@ -105,6 +133,16 @@ describe('back-office documents', () => {
     expect(refused.message).toMatch(/Toffee Jar: 2 is more than is left to invoice/);
     expect(await count('invoices')).toBe(0);
     expect(await f.db.selectFrom('invoice_counters').selectAll().execute()).toEqual([]);
+
+    // A retailer's order is its distributor's sale, not the company's.
+    const retail = await insertOrder(f.db, {
+      customerId: f.shops.repShop, fromKind: 'Retailer', orderTo: f.entities.dist, authorId: f.ids.rep, noOrder: false, reason: '', lat: null, lan: null, at: new Date(), date: '2026-12-01',
+      lines: [{ productId: f.products.bar, name: 'Dark Bar 50g', ratePaise: 4000, gstRate: 12, qty: 1 }],
+    });
+    const retailRows = await call(ho, 'GET', `getorderdetails/${retail}`);
+    expect((await call(ho, 'POST', 'AddinvoiceOrder/', retailRows)).message).toBe("A retailer's order is invoiced by its distributor.");
+    expect((await call(ho, 'GET', 'priority/all')).map((o: { orderid: number }) => o.orderid)).toEqual([orderId]);
+    await f.db.deleteFrom('orders').where('id', '=', retail).execute();
   });
 
   it('an invoice from the order takes the first number of the year, moves the stock out and debits the customer', async () => {
@@ -206,6 +244,10 @@ describe('back-office documents', () => {
     expect(shown.pendingamount).toBeCloseTo(4.7, 6);
     const second = await call(ho, 'POST', 'AddSalesreturn/', [{ ...back[0], qty: 2, grossamount: 70, taxamount: 8.4, netamount: 78.4 }]);
     expect(second.message).toMatch(/is more than is left to return on the invoice \(1\)/);
+    // The invoice cannot drop below what came back.
+    const edited = rows.map((r: object) => ({ ...r }));
+    Object.assign(edited[0], { qty: 0, grossamount: 110, taxamount: 5.5, netamount: 115.5 });
+    expect((await call(ho, 'POST', 'EditinvoiceOrder/', edited)).message).toMatch(/less than has come back/);
   });
 
   it('a deleted document takes its movements with it; an invoice with receipts or returns is kept until they go', async () => {

@@ -8,7 +8,7 @@ import { hashToken, type AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
 import { checkTotals, checkWithin, depotScope, financialYear, invoiceNumber, lineQuantity } from './documentRules.js';
 import { invoiceHead, invoiceLines, nextSerial, pendingPaise } from './invoicesRepo.js';
-import { findOrder, linesWithInvoiced } from './salesOrdersRepo.js';
+import { findOrder, INVOICED_KINDS, linesWithInvoiced } from './salesOrdersRepo.js';
 
 /**
  * Invoices: made from one order (its lines and frozen rates), numbered in the financial year's
@@ -28,6 +28,7 @@ export async function makeInvoice(db: Executor, user: AuthUser, rows: DocumentLi
   const order = await findOrder(db, scope, orderId);
   if (!order) throw refusal('The order is not known.');
   if (order.status === 'Cancel') throw refusal('The order is cancelled.');
+  if (!(INVOICED_KINDS as readonly string[]).includes(order.from_kind)) throw refusal("A retailer's order is invoiced by its distributor.");
   const lines = await linesWithInvoiced(db, orderId);
   const taken: { line: (typeof lines)[number]; qty: number; freeQty: number }[] = [];
   for (const row of rows) {

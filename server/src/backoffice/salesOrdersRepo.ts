@@ -241,6 +241,9 @@ export async function invoiceCount(db: Executor, orderId: number): Promise<numbe
   return Number(row?.n ?? 0);
 }
 
+/** The customer types whose orders the back office invoices. */
+export const INVOICED_KINDS = ['Distributor', 'SUPER STORE'] as const;
+
 /** A customer's orders not yet wholly invoiced, oldest first. */
 export async function pendingOrders(db: Executor, scope: DepotScope, customerId: number | null, kinds?: string[]) {
   let q = db
@@ -262,7 +265,8 @@ export async function pendingOrders(db: Executor, scope: DepotScope, customerId:
     )
     .$if(scope.kind !== 'all', (qb) => qb.where('o.order_to', '=', depotId(scope)));
   if (customerId !== null) q = q.where('o.order_from', '=', customerId);
-  if (kinds) q = q.where('o.from_kind', 'in', kinds);
+  // The back office invoices distributors and super stores; a retailer's order is its distributor's sale.
+  q = q.where('o.from_kind', 'in', kinds ?? [...INVOICED_KINDS]);
   const rows = await q.orderBy('o.ordered_at').orderBy('o.id').execute();
   return rows.map((r) => ({
     orderid: Number(r.id),

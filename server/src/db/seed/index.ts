@@ -1,4 +1,5 @@
 import type { Db } from '../database.js';
+import { seedBackoffice } from './backoffice.js';
 import { seedField } from './field.js';
 import { seedPeople, type DemoLogin } from './people.js';
 import { seedPurchasing } from './purchasing.js';
@@ -12,6 +13,7 @@ export async function seedDemo(db: Db, password: string): Promise<DemoLogin[] | 
     const people = await seedPeople(trx, password);
     await seedSales(trx, people);
     await seedField(trx, people);
+    await seedBackoffice(trx, people);
     await seedPurchasing(trx, people);
     return people.logins;
   });

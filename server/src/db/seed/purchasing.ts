@@ -4,6 +4,7 @@ import { addPurchaseReturn } from '../../backoffice/purchasing/purchaseReturnsRe
 import { purchaseReceiptRows } from '../../backoffice/purchasing/goodsReceiptsRepo.js';
 import { addVendors } from '../../backoffice/purchasing/vendorsRepo.js';
 import { addVendorPayment, amountsOnReceipt } from '../../backoffice/purchasing/vendorPaymentsRepo.js';
+import { sql } from 'kysely';
 import type { AuthUser } from '../../shell/access.js';
 import type { Executor } from '../database.js';
 import type { PeopleSeed } from './people.js';
@@ -15,9 +16,9 @@ const VENDORS = [
 ];
 
 const RAW = [
-  { name: 'Cocoa Butter', unit: 'kg', rate: 65000, gst: 18 },
-  { name: 'Cane Sugar', unit: 'kg', rate: 4200, gst: 5 },
-  { name: 'Foil Wrap Roll', unit: 'roll', rate: 120000, gst: 12 },
+  { name: 'Cocoa butter', unit: 'kg', rate: 85000, gst: 18 },
+  { name: 'Cane sugar', unit: 'kg', rate: 4200, gst: 5 },
+  { name: 'Foil wrappers', unit: 'pcs', rate: 150, gst: 18 },
 ];
 
 /**
@@ -35,7 +36,8 @@ export async function seedPurchasing(db: Executor, people: PeopleSeed, timeZone 
   const at = new Date().toISOString();
   const rawIds: number[] = [];
   for (const m of RAW) {
-    const found = await db.selectFrom('raw_materials').select('id').where('name', '=', m.name).executeTakeFirst();
+    // The back office's demo keeps these raw materials already; they are made here only when it does not.
+    const found = await db.selectFrom('raw_materials').select('id').where(sql<string>`lower(name)`, '=', m.name.toLowerCase()).executeTakeFirst();
     rawIds.push(
       Number(
         found?.id ??
@@ -75,7 +77,7 @@ export async function seedPurchasing(db: Executor, people: PeopleSeed, timeZone 
     'raw',
     [
       { id: rawIds[1], qty: 500, rate: 42, amount: 21000, taxpercent: 5, vendor: sugar },
-      { id: rawIds[0], qty: 40, rate: 650, amount: 26000, taxpercent: 18 },
+      { id: rawIds[0], qty: 40, rate: 850, amount: 34000, taxpercent: 18 },
     ],
     timeZone,
   );
@@ -87,5 +89,5 @@ export async function seedPurchasing(db: Executor, people: PeopleSeed, timeZone 
   await addVendorPayment(db, depo, { ...rawDue, vendor: sugar, payamount: rawDue.pendingamount, paymentmode: 'Cheque', chqno: '118204', chqdate: '2026-12-10T00:00:00.000Z', bank: 'Bank of Maharashtra' }, timeZone);
 
   // Foil from the packaging house, still to come.
-  await addPurchaseOrder(db, depo, 'raw', [{ id: rawIds[2], qty: 30, rate: 1200, amount: 36000, taxpercent: 12, vendor: vendorId('Sahyadri Packaging') }], timeZone);
+  await addPurchaseOrder(db, depo, 'raw', [{ id: rawIds[2], qty: 20000, rate: 1.5, amount: 30000, taxpercent: 18, vendor: vendorId('Sahyadri Packaging') }], timeZone);
 }
