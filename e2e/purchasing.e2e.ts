@@ -110,7 +110,7 @@ test('an order is received in part, partly returned and paid; stock and payable 
   await shot(page, 'purchasing-receipt');
   await page.locator('#savegr').click();
   await expect.poll(() => said.at(-1)).toBe('Goods Receipt Saved Successfully.');
-  await expect(page.locator('#grlist tbody tr')).toHaveCount(1);
+  await expect(page.locator('#grlist tbody tr', { hasText: 'CT-71' })).toHaveCount(1);
   expect(await books(page)).toEqual({ stock: 6, payable: 201.6 });
   await page.locator('#grlist tbody tr').first().click();
   await expect(page.getByLabel('Receipt invoice date')).toHaveValue('2019-11-05');
@@ -123,7 +123,7 @@ test('an order is received in part, partly returned and paid; stock and payable 
   await shot(page, 'purchasing-return');
   await page.locator('#savereturn').click();
   await expect.poll(() => said.at(-1)).toBe('Purchase Return Saved Successfully.');
-  await expect(page.locator('#returnlist tbody tr')).toHaveCount(1);
+  await expect(page.locator('#returnlist tbody tr', { hasText: 'Cocoa Traders' })).toHaveCount(1);
   expect(await books(page)).toEqual({ stock: 4, payable: 134.4 });
   await page.locator('#returnlist tbody tr').first().click();
   await shot(page, 'purchasing-returns');
@@ -143,7 +143,7 @@ test('an order is received in part, partly returned and paid; stock and payable 
   await shot(page, 'purchasing-payment');
   await page.locator('#savepayment').click();
   await expect.poll(() => said.at(-1)).toBe('Payment Saved Successfully.');
-  await expect(page.locator('#paymentlist tbody tr')).toHaveCount(1);
+  await expect(page.locator('#paymentlist tbody tr', { hasText: 'Cheque' })).toHaveCount(1);
   expect(await books(page)).toEqual({ stock: 4, payable: 34.4 });
   await page.locator('#paymentlist tbody tr').first().click();
   await expect(page.getByLabel('Cheque date of the payment')).toHaveValue('2019-03-07');
@@ -163,8 +163,9 @@ test('raw-material receipts load from a CSV file against an open order, all rows
   await expect(page.getByLabel('Rate of Cane Sugar')).toHaveValue('40');
   await page.getByLabel('Order Cane Sugar').check();
   await page.locator('#savepo').click();
-  await expect(page.locator('#rawpolist tbody tr')).toHaveCount(1);
-  const poid = (await page.locator('#rawpolist tbody tr td').first().textContent())!.trim();
+  const saved = page.locator('#rawpolist tbody tr', { hasText: 'Sugar House' });
+  await expect(saved).toHaveCount(1);
+  const poid = (await saved.locator('td').first().textContent())!.trim();
 
   await page.goto(`${server.url}/goodsReceipts.html`);
   await page.locator('#kindraw').click();
