@@ -4,6 +4,7 @@ import { fieldOps } from './field.js';
 import { fieldRestOps } from './fieldRest.js';
 import { salesOps } from './sales.js';
 import { shellOps } from './shell.js';
+import { purchasingOps } from './purchasing.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -16,4 +17,5 @@ export const catalogue = {
   admin: adminOps,
   backoffice: backofficeOps,
   sales: salesOps,
+  purchasing: purchasingOps,
 } as const;

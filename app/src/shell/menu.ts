@@ -65,6 +65,17 @@ export function menuFor(level: string): MenuEntry[] {
     distributor && { caption: 'Stock Entry', glyph: GLYPH.inventory, page: 'StockEntry' },
     distributor && { caption: 'Inventory', glyph: GLYPH.inventory, page: 'CustomerInventory' },
     (level === 'HO' || level === 'DEPO') && {
+      caption: 'Purchasing',
+      glyph: 'shopping_cart',
+      children: [
+        { caption: 'Vendors', page: 'vendorMaster' },
+        { caption: 'Purchase Orders', page: 'purchaseOrders' },
+        { caption: 'Goods Receipts', page: 'goodsReceipts' },
+        { caption: 'Purchase Returns', page: 'purchaseReturns' },
+        { caption: 'Vendor Payments', page: 'vendorPayments' },
+      ],
+    },
+    (level === 'HO' || level === 'DEPO') && {
       caption: 'Statements',
       glyph: 'assessment',
       children: [

@@ -19,6 +19,7 @@ import {
   saleSummary,
 } from './goodsReceived.js';
 import { listInvoices } from './invoicesRepo.js';
+import { addPurchaseReceipt } from './purchasing/goodsReceiptsRepo.js';
 import {
   addRawMaterials,
   addRawOrder,
@@ -142,7 +143,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Goods received
-  defineRoute(app, ops.AddGr, authorFromLogin, (req) => done((trx) => addGoodsReceipt(trx, req.user, req.body, tz)));
+  // Rows of a purchase order (they carry `poid`) are goods received against it.
+  defineRoute(app, ops.AddGr, authorFromLogin, (req) =>
+    done((trx) => (req.body.some((r) => r.poid) ? addPurchaseReceipt(trx, req.user, 'product', req.body, tz) : addGoodsReceipt(trx, req.user, req.body, tz))),
+  );
   defineRoute(app, ops.ListGR, access, (req) => listGoodsReceipts(db, depotScope(req.user)));
   defineRoute(app, ops.getGRData, access, (req) => {
     const id = segmentId(req.params.grid);

@@ -7,6 +7,7 @@ import type { AuthUser } from '../shell/access.js';
 import { toPaise, toRupees } from '../shell/money.js';
 import { localDate } from '../shell/time.js';
 import { depotScope, lineQuantity, rupees, type DepotScope } from './documentRules.js';
+import { purchaseReceiptRows } from './purchasing/goodsReceiptsRepo.js';
 
 /**
  * Goods received: stock that comes in at a depot, one receipt of several lines, each a product
@@ -167,6 +168,8 @@ export async function listGoodsReceipts(db: Executor, scope: DepotScope) {
 export async function goodsReceiptRows(db: Executor, scope: DepotScope, grId: number) {
   const gr = await findReceipt(db, scope, grId);
   if (!gr) return [];
+  // Goods received against a purchase order answer its totals, tax and vendor invoice too.
+  if (gr.purchase_order_id !== null) return purchaseReceiptRows(db, gr);
   const lines = await db.selectFrom('goods_receipt_lines').selectAll().where('goods_receipt_id', '=', grId).orderBy('id').execute();
   return lines.map((l) => ({
     id: Number(l.id),

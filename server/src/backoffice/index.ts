@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { documentRoutes } from './documentsRoutes.js';
 import { invoiceRoutes } from './invoicesRoutes.js';
+import { purchasingRoutes } from './purchasing/purchasingRoutes.js';
 import { salesOrderRoutes } from './salesOrdersRoutes.js';
 
 /** The back office's documents: sales orders, invoices, receipts, returns, raw materials, goods received. */
@@ -8,4 +9,5 @@ export const backofficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(salesOrderRoutes);
   await app.register(invoiceRoutes);
   await app.register(documentRoutes);
+  await app.register(purchasingRoutes);
 };

@@ -8,7 +8,8 @@ import type { Executor } from '../db/database.js';
  *
  * - stock of finished goods: (entity_id, product_id, at, qty_in, qty_out), `at` an ISO text;
  * - stock of raw materials: (entity_id, raw_material_id, at, qty_in, qty_out);
- * - accounts: (party_id, at, debit_paise, credit_paise), the party a customer.
+ * - accounts: (party_id, at, debit_paise, credit_paise), the party a customer;
+ * - payables: the same shape, the party a vendor.
  *
  * Goods received come in at their entity; an invoice takes its quantities (free ones too) out
  * of the entity that supplies it; a sales return brings them back there. Invoices debit the
@@ -60,13 +61,48 @@ export function returnedStock(db: Executor) {
     ]);
 }
 
-/** Every movement of finished goods. */
-export function stockMovements(db: Executor) {
-  return goodsReceivedStock(db).unionAll(invoicedStock(db)).unionAll(returnedStock(db));
+/** Goods returned to a vendor: out of the entity that received them. */
+export function purchaseReturnedStock(db: Executor) {
+  return db
+    .selectFrom('purchase_return_lines as l')
+    .innerJoin('purchase_returns as r', 'r.id', 'l.purchase_return_id')
+    .where('l.product_id', 'is not', null)
+    .select([
+      'r.entity_id as entity_id',
+      sql<number>`l.product_id`.as('product_id'),
+      'r.returned_at as at',
+      sql<number>`0`.as('qty_in'),
+      sql<number>`l.qty`.as('qty_out'),
+    ]);
 }
 
-/** Every movement of raw materials: goods received of raw materials, in. */
+/** Every movement of finished goods. */
+export function stockMovements(db: Executor) {
+  return goodsReceivedStock(db).unionAll(invoicedStock(db)).unionAll(returnedStock(db)).unionAll(purchaseReturnedStock(db));
+}
+
+/** Raw materials returned to a vendor: out. */
+export function purchaseReturnedRawMaterials(db: Executor) {
+  return db
+    .selectFrom('purchase_return_lines as l')
+    .innerJoin('purchase_returns as r', 'r.id', 'l.purchase_return_id')
+    .where('l.raw_material_id', 'is not', null)
+    .select([
+      'r.entity_id as entity_id',
+      sql<number>`l.raw_material_id`.as('raw_material_id'),
+      'r.returned_at as at',
+      sql<number>`0`.as('qty_in'),
+      sql<number>`l.qty`.as('qty_out'),
+    ]);
+}
+
+/** Every movement of raw materials: goods received of raw materials in, returns to vendors out. */
 export function rawMaterialMovements(db: Executor) {
+  return rawMaterialsReceived(db).unionAll(purchaseReturnedRawMaterials(db));
+}
+
+/** Goods received of raw materials: in. */
+export function rawMaterialsReceived(db: Executor) {
   return db
     .selectFrom('goods_receipt_lines as l')
     .innerJoin('goods_receipts as g', 'g.id', 'l.goods_receipt_id')
@@ -112,5 +148,44 @@ export async function receivable(db: Executor, customerId: number): Promise<numb
     .select(sql<number>`coalesce(sum(m.debit_paise - m.credit_paise), 0)`.as('bal'))
     .where('m.party_id', '=', customerId)
     .executeTakeFirst();
+  return Number(row?.bal ?? 0);
+}
+
+/**
+ * Every movement of the payables, the party a vendor: a goods receipt from a vendor credits him
+ * with its value; a return to him and a payment to him debit him.
+ */
+export function payableMovements(db: Executor) {
+  const receipts = db
+    .selectFrom('goods_receipts as g')
+    .where('g.vendor_id', 'is not', null)
+    .select([sql<number>`g.vendor_id`.as('party_id'), 'g.received_at as at', sql<number>`0`.as('debit_paise'), sql<number>`g.net_paise`.as('credit_paise')]);
+  const returns = db
+    .selectFrom('purchase_returns as r')
+    .select(['r.vendor_id as party_id', 'r.returned_at as at', sql<number>`r.net_paise`.as('debit_paise'), sql<number>`0`.as('credit_paise')]);
+  const payments = db
+    .selectFrom('vendor_payments as p')
+    .select(['p.vendor_id as party_id', 'p.paid_at as at', sql<number>`p.amount_paise`.as('debit_paise'), sql<number>`0`.as('credit_paise')]);
+  return receipts.unionAll(returns).unionAll(payments);
+}
+
+/** What the company owes a vendor now: credits less debits, in paise. */
+export async function payable(db: Executor, vendorId: number): Promise<number> {
+  const row = await db
+    .selectFrom(payableMovements(db).as('m'))
+    .select(sql<number>`coalesce(sum(m.credit_paise - m.debit_paise), 0)`.as('bal'))
+    .where('m.party_id', '=', vendorId)
+    .executeTakeFirst();
+  return Number(row?.bal ?? 0);
+}
+
+/** A raw material's stock now, at one entity or across the company. */
+export async function rawMaterialBalance(db: Executor, rawMaterialId: number, entityId: number | null): Promise<number> {
+  let query = db
+    .selectFrom(rawMaterialMovements(db).as('m'))
+    .select(sql<number>`coalesce(sum(m.qty_in - m.qty_out), 0)`.as('bal'))
+    .where('m.raw_material_id', '=', rawMaterialId);
+  if (entityId !== null) query = query.where('m.entity_id', '=', entityId);
+  const row = await query.executeTakeFirst();
   return Number(row?.bal ?? 0);
 }

@@ -438,6 +438,8 @@ export interface GoodsReceiptLinesTable {
   gst_rate: Opt<number>;
   amount_paise: Opt<number>;
   tax_paise: Opt<number>;
+  /** The purchase order line it receives, for goods received against an order. */
+  purchase_order_line_id: Opt<number | null>;
 }
 
 export interface DownloadTicketsTable {
@@ -493,6 +495,12 @@ export interface Database {
   goods_receipts: GoodsReceiptsTable;
   goods_receipt_lines: GoodsReceiptLinesTable;
   download_tickets: DownloadTicketsTable;
+  vendors: VendorsTable;
+  purchase_orders: PurchaseOrdersTable;
+  purchase_order_lines: PurchaseOrderLinesTable;
+  purchase_returns: PurchaseReturnsTable;
+  purchase_return_lines: PurchaseReturnLinesTable;
+  vendor_payments: VendorPaymentsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -542,4 +550,85 @@ export interface AppVersionsTable {
   version: string;
   filename: string;
   created_at: string;
+}
+
+export interface VendorsTable extends Audit {
+  id: Generated<number>;
+  name: string;
+  contact_person: Opt<string>;
+  mobile: Opt<string>;
+  email: Opt<string>;
+  address: Opt<string>;
+  city: Opt<string>;
+  state: Opt<string>;
+  gstin: Opt<string>;
+}
+
+export type PurchaseKind = 'product' | 'raw';
+
+export interface PurchaseOrdersTable extends Audit {
+  id: Generated<number>;
+  kind: PurchaseKind;
+  vendor_id: number;
+  entity_id: Opt<number | null>;
+  po_date: string;
+  ordered_at: string;
+  gross_paise: Opt<number>;
+  tax_paise: Opt<number>;
+  net_paise: Opt<number>;
+}
+
+/** A line of a purchase order: a product or a raw material; `gst_rate` a whole percent. */
+export interface PurchaseOrderLinesTable {
+  id: Generated<number>;
+  purchase_order_id: number;
+  product_id: Opt<number | null>;
+  raw_material_id: Opt<number | null>;
+  item_name: string;
+  qty: number;
+  rate_paise: Opt<number>;
+  gst_rate: Opt<number>;
+  amount_paise: number;
+  tax_paise: number;
+}
+
+export interface PurchaseReturnsTable extends Audit {
+  id: Generated<number>;
+  goods_receipt_id: number;
+  vendor_id: number;
+  entity_id: Opt<number | null>;
+  return_date: string;
+  returned_at: string;
+  gross_paise: Opt<number>;
+  tax_paise: Opt<number>;
+  net_paise: Opt<number>;
+}
+
+export interface PurchaseReturnLinesTable {
+  id: Generated<number>;
+  purchase_return_id: number;
+  goods_receipt_line_id: number;
+  product_id: Opt<number | null>;
+  raw_material_id: Opt<number | null>;
+  item_name: string;
+  qty: number;
+  rate_paise: number;
+  gst_rate: number;
+  amount_paise: number;
+  tax_paise: number;
+}
+
+export interface VendorPaymentsTable extends Audit {
+  id: Generated<number>;
+  goods_receipt_id: number;
+  vendor_id: number;
+  entity_id: Opt<number | null>;
+  payment_date: string;
+  paid_at: string;
+  mode: string;
+  amount_paise: number;
+  cheque_no: Opt<string>;
+  cheque_date: Opt<string | null>;
+  bank: Opt<string>;
+  remarks: Opt<string>;
 }

@@ -4,6 +4,7 @@ import { seedBackoffice } from './backoffice.js';
 import { seedField } from './field.js';
 import { seedFieldRest } from './fieldRest.js';
 import { seedPeople, type DemoLogin } from './people.js';
+import { seedPurchasing } from './purchasing.js';
 import { seedSales } from './sales.js';
 
 /**
@@ -20,6 +21,7 @@ export async function seedDemo(db: Db, password: string, dataDir?: string): Prom
     await seedFieldRest(trx, people, dataDir);
     await seedAdmin(trx, people);
     await seedBackoffice(trx, people);
+    await seedPurchasing(trx, people);
     return people.logins;
   });
 }

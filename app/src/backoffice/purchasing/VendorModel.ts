@@ -1,0 +1,602 @@
+import { backofficeOps, type Row } from '../../../../contract/backoffice';
+import { purchasingOps as ops } from '../../../../contract/purchasing';
+import { salesOps } from '../../../../contract/sales';
+import type { ListPager } from '../../shell/ListPager';
+import type { PagePorts } from '../../shell/pagePorts';
+import { Desk, type Rows } from '../desk';
+import { shiftChequeDate } from '../documentFigures';
+import { amountOf, asDate, invoiceDateOf, invoiceDateText, looseDateText, percentOf, rowsTotals } from './purchaseFigures';
+
+/** Which purchasing screen the page is: each loads its own lists at start. */
+export type PurchasingScreen = 'vendors' | 'orders' | 'receipts' | 'returns' | 'payments';
+
+/**
+ * Purchasing (`vendorController`): vendors, purchase orders of products and raw materials,
+ * goods receipts against them, purchase returns and vendor payments. The user id travels as
+ * the session stores it (`createdby`, `username`); the running totals of a new order only
+ * grow; the vendor's invoice date travels as "dd/mm/yyyy".
+ */
+export class VendorModel extends Desk {
+  // Page start
+  cartlength = 0;
+  notificationcount = 0;
+  grossamount = 0;
+  taxamount = 0;
+  netamount = 0;
+  SelectedProducts: Rows = [];
+  /** The vendor form of a new vendor, and later the chosen vendor of an order or a payment. */
+  vendor: Row | number | string | null = null;
+  pay = true;
+
+  // Vendors
+  VendorList: Rows = [];
+  VendorDetails: Rows = [];
+
+  // Purchase orders
+  poList: Rows = [];
+  rawpoList: Rows = [];
+  poDetails: Rows = [];
+  rawpoDetails: Rows = [];
+  ProductList: Rows = [];
+  RawProductList: Rows = [];
+  seletecdprdtableedit = false;
+
+  // Goods receipts
+  poListForGR: Rows = [];
+  rawpoListForGR: Rows = [];
+  GRList: Rows = [];
+  rawGRList: Rows = [];
+  GRDetails: Rows = [];
+  rawGRDetails: Rows = [];
+
+  // Returns and payments
+  GrListForPoReturn: Rows = [];
+  POReturnsList: Rows = [];
+  PoReturnsDetails: Rows = [];
+  vendorpaymentList: Rows = [];
+  gronvendors: Rows = [];
+  PaymentdetailsOnGr: Rows = [];
+  vendorpayDetails: Rows = [];
+  /** The cheque date of the payment on show as it was loaded: sent back unchanged when not picked again. */
+  private loadedChqdate: { at: number; text: string } | undefined;
+
+  readonly vendorPager: ListPager = this.pager(10);
+  readonly poPager: ListPager = this.pager(10);
+  readonly rawpoPager: ListPager = this.pager(10, 'pagenumberrawpo');
+  readonly grPager: ListPager = this.pager(10);
+  readonly rawgrPager: ListPager = this.pager(10, 'pagenumberrawgr');
+  readonly returnsPager: ListPager = this.pager(10);
+  readonly paymentsPager: ListPager = this.pager(10);
+
+  constructor(
+    ports: PagePorts,
+    readonly screen: PurchasingScreen = 'vendors',
+  ) {
+    super(ports);
+  }
+
+  /** The page count of the screen's main list. */
+  get numberOfPages(): number {
+    const pager = { vendors: this.vendorPager, orders: this.poPager, receipts: this.grPager, returns: this.returnsPager, payments: this.paymentsPager }[this.screen];
+    return pager.numberOfPages;
+  }
+
+  get numberOfPagesrawpo(): number {
+    return this.rawpoPager.numberOfPages;
+  }
+
+  get numberOfPagesrawgr(): number {
+    return this.rawgrPager.numberOfPages;
+  }
+
+  /** The user id as the session stores it (its JSON text, quotes and all). */
+  get createdby(): string {
+    return this.ports.session.tier('run').get('userid') ?? '';
+  }
+
+  protected load(): void {
+    switch (this.screen) {
+      case 'vendors':
+        void this.ListVendors();
+        break;
+      case 'orders':
+        void this.ListVendors();
+        void this.ListPo();
+        void this.ListrawPo();
+        break;
+      case 'receipts':
+        void this.ListPoForGr();
+        void this.ListrawPoForGr();
+        void this.ListGR();
+        void this.ListrawGR();
+        break;
+      case 'returns':
+        void this.ListGRForPurReturns();
+        void this.ListpoReturns();
+        break;
+      case 'payments':
+        void this.ListVendors();
+        void this.ListPoForGrpay();
+        void this.ListvendorsPaymets();
+        break;
+    }
+  }
+
+  // ---- Vendors
+
+  ListVendors(): Promise<void> {
+    return this.ports.service.call(ops.ListVendors, [], (list) => {
+      this.VendorList = list;
+      this.vendorPager.reset(list.length, 10);
+    });
+  }
+
+  getVendorData(vendorid: number | string): Promise<void> {
+    return this.ports.service.call(ops.GetVendor, [vendorid], (rows) => {
+      this.VendorDetails = rows;
+    });
+  }
+
+  addVendors(): Promise<void> {
+    const form = this.vendor && typeof this.vendor === 'object' ? this.vendor : {};
+    return this.ports.service.call(ops.addVendors, [], form, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status !== 0) return;
+      this.vendor = null;
+      await this.ListVendors();
+    });
+  }
+
+  editVendor(): Promise<void> {
+    return this.ports.service.call(ops.editVendor, [], this.VendorDetails, async (answer) => {
+      await this.say(answer.message);
+      await this.ListVendors();
+    });
+  }
+
+  async DeleteVendor(vendorid: number | string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
+    await this.ports.service.call(ops.DeleteVendor, [vendorid], async (answer) => {
+      await this.say(answer.message);
+      await this.ListVendors();
+    });
+  }
+
+  UploadVendor(records: Rows): Promise<void> {
+    return this.ports.service.call(ops.UploadVendor, [], records, async (answer) => {
+      await this.say(answer.message);
+      await this.ListVendors();
+    });
+  }
+
+  // ---- Purchase orders: a new one
+
+  sync(ticked: boolean, item: Row): void {
+    if (ticked) this.SelectedProducts.push(item);
+    else this.SelectedProducts = this.SelectedProducts.filter((s) => s.id !== item.id);
+  }
+
+  isChecked(item: Row): boolean {
+    return this.SelectedProducts.some((s) => s.id === item.id);
+  }
+
+  /** An item entering the order adds its value and tax; nothing is ever taken off. */
+  setfinalamounts(netvalue: unknown, taxpercent: unknown): void {
+    const value = amountOf(netvalue);
+    this.grossamount += value;
+    this.taxamount += (value * percentOf(taxpercent)) / 100;
+    this.netamount = this.grossamount + this.taxamount;
+  }
+
+  AddNewPO(): Promise<void> {
+    return this.saveNewOrder('product');
+  }
+
+  AddNewrawPO(): Promise<void> {
+    return this.saveNewOrder('raw');
+  }
+
+  private saveNewOrder(kind: 'product' | 'raw'): Promise<void> {
+    const first = this.SelectedProducts[0];
+    if (!first) return Promise.resolve();
+    Object.assign(first, { vendor: this.vendor, grossamount: this.grossamount, taxamount: this.taxamount, netamount: this.netamount, createdby: this.createdby });
+    return this.ports.service.call(kind === 'product' ? ops.addPO : ops.addrawPO, [], this.SelectedProducts, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status !== 0) return;
+      this.grossamount = 0;
+      this.taxamount = 0;
+      this.netamount = 0;
+      this.SelectedProducts = [];
+      await (kind === 'product' ? this.ListPo() : this.ListrawPo());
+    });
+  }
+
+  ListPo(): Promise<void> {
+    return this.ports.service.call(ops.Listpo, [], (list) => {
+      this.poList = list;
+      this.poPager.reset(list.length, 10);
+    });
+  }
+
+  ListrawPo(): Promise<void> {
+    return this.ports.service.call(ops.ListrawPo, [], (list) => {
+      this.rawpoList = list;
+      this.rawpoPager.reset(list.length, 10);
+    });
+  }
+
+  ListRawProducts(): Promise<void> {
+    return this.ports.service.call(backofficeOps.rawProductList, [], (list) => {
+      this.RawProductList = list;
+    });
+  }
+
+  // ---- Purchase orders: one on show
+
+  getpoData(poid: number | string): Promise<void> {
+    return this.ports.service.call(ops.Getpodetails, [poid], (rows) => {
+      this.poDetails = rows;
+      this.seletecdprdtableedit = true;
+    });
+  }
+
+  getrawpoData(poid: number | string): Promise<void> {
+    return this.ports.service.call(ops.Getrawpodetails, [poid], (rows) => {
+      this.rawpoDetails = rows;
+      this.seletecdprdtableedit = true;
+    });
+  }
+
+  /** All products; those already on the order on show lose their `id`. */
+  ListProducts(): Promise<void> {
+    return this.ports.service.call(salesOps.ProductList, [], (answer) => {
+      const list = answer as unknown as Rows;
+      for (const row of this.poDetails) {
+        for (const product of list) if (product.id === row.productid) delete product.id;
+      }
+      this.ProductList = list;
+    });
+  }
+
+  syncedit(ticked: boolean, item: Row): void {
+    if (ticked) this.poDetails.push(item);
+    else this.poDetails = this.poDetails.filter((r) => r.id !== item.id);
+  }
+
+  isCheckededit(item: Row): boolean {
+    return this.poDetails.some((r) => r.id === item.id);
+  }
+
+  synceditraw(ticked: boolean, item: Row): void {
+    if (ticked) this.rawpoDetails.push(item);
+    else this.rawpoDetails = this.rawpoDetails.filter((r) => r.id !== item.id);
+  }
+
+  isCheckededitraw(item: Row): boolean {
+    return this.rawpoDetails.some((r) => r.productid === item.id);
+  }
+
+  setfinalamountsedit(): void {
+    retotal(this.poDetails);
+  }
+
+  setfinalamountseditraw(): void {
+    retotal(this.rawpoDetails);
+  }
+
+  EditPurchase(): Promise<void> {
+    return this.ports.service.call(ops.EditPoDetails, [], this.poDetails, async (answer) => {
+      await this.say(answer.message);
+      await this.ListPo();
+    });
+  }
+
+  EditrawPurchase(): Promise<void> {
+    return this.ports.service.call(ops.EditrawPoDetails, [], this.rawpoDetails, async (answer) => {
+      await this.say(answer.message);
+      await this.ListrawPo();
+    });
+  }
+
+  async Deletepo(poid: number | string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
+    await this.ports.service.call(ops.Deletepo, [poid], async (answer) => {
+      await this.say(answer.message);
+      await this.ListPo();
+    });
+  }
+
+  async Deleterawpo(poid: number | string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
+    await this.ports.service.call(ops.Deleterawpo, [poid], async (answer) => {
+      await this.say(answer.message);
+      await this.ListrawPo();
+    });
+  }
+
+  /** Raw-material orders of a date range; the list on show is replaced, its paging kept. */
+  purchasedetailsbyperiod(fromdate?: Date, todate?: Date): Promise<void> {
+    if (!fromdate || !todate) return Promise.resolve();
+    return this.ports.service.call(ops.purchasedetailsbyperiod, [looseDateText(fromdate), looseDateText(todate)], (list) => {
+      if (Array.isArray(list)) this.rawpoList = list;
+    });
+  }
+
+  // ---- Goods receipts
+
+  ListPoForGr(): Promise<void> {
+    return this.ports.service.call(ops.ListPoForGr, [], (list) => {
+      this.poListForGR = list;
+    });
+  }
+
+  ListrawPoForGr(): Promise<void> {
+    return this.ports.service.call(ops.ListrawPoForGr, [], (list) => {
+      this.rawpoListForGR = list;
+    });
+  }
+
+  AddGrDetails(): Promise<void> {
+    return this.saveNewReceipt(this.poDetails, 'product');
+  }
+
+  AddrawGrDetails(): Promise<void> {
+    return this.saveNewReceipt(this.rawpoDetails, 'raw');
+  }
+
+  private saveNewReceipt(source: Rows, kind: 'product' | 'raw'): Promise<void> {
+    const rows = source.map((r) => ({ ...r }));
+    const first = rows[0];
+    const date = asDate(first?.invoicedate);
+    if (!first || !date) return Promise.resolve();
+    first.createdby = this.createdby;
+    first.invoicedate = invoiceDateText(date);
+    return this.ports.service.call(kind === 'product' ? backofficeOps.AddGr : ops.AddrawGr, [], rows, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  ListGR(): Promise<void> {
+    return this.ports.service.call(backofficeOps.ListGR, [], (list) => {
+      this.GRList = list;
+      this.grPager.reset(list.length, 10);
+    });
+  }
+
+  ListrawGR(): Promise<void> {
+    return this.ports.service.call(ops.ListrawGR, [], (list) => {
+      this.rawGRList = list;
+      this.rawgrPager.reset(list.length, 10);
+    });
+  }
+
+  getGRData(grid: number | string): Promise<void> {
+    return this.ports.service.call(backofficeOps.getGRData, [grid], (rows) => {
+      openInvoiceDate(rows);
+      this.GRDetails = rows;
+    });
+  }
+
+  getrawGRData(grid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getrawGRData, [grid], (rows) => {
+      openInvoiceDate(rows);
+      this.rawGRDetails = rows;
+    });
+  }
+
+  setfinalgramountsedit(): void {
+    retotal(this.GRDetails);
+  }
+
+  setfinalgramountseditrawgr(): void {
+    retotal(this.rawGRDetails);
+  }
+
+  EditGrDetails(): Promise<void> {
+    const rows = withInvoiceDateText(this.GRDetails);
+    if (!rows) return Promise.resolve();
+    return this.ports.service.call(ops.EditGr, [], rows, async (answer) => {
+      await this.say(answer.message);
+      await this.ListGR();
+    });
+  }
+
+  EditRawGrDetails(): Promise<void> {
+    const rows = withInvoiceDateText(this.rawGRDetails);
+    if (!rows) return Promise.resolve();
+    return this.ports.service.call(ops.EditrawGr, [], rows, async (answer) => {
+      await this.say(answer.message);
+      await this.ListrawGR();
+    });
+  }
+
+  async DeleteGR(grid: number | string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure ?'))) return;
+    await this.ports.service.call(backofficeOps.DeleteGR, [grid], async (answer) => {
+      await this.say(answer.message);
+      await this.ListGR();
+    });
+  }
+
+  async DeleterawGR(grid: number | string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure ?'))) return;
+    await this.ports.service.call(ops.DeleterawGR, [grid], async (answer) => {
+      await this.say(answer.message);
+      await this.ListrawGR();
+    });
+  }
+
+  UploadGoodsdata(records: Rows): Promise<void> {
+    if (records[0]) records[0].createdby = this.createdby;
+    return this.ports.service.call(ops.UploadGoodsdata, [], records, async (answer) => {
+      await this.say(answer.message);
+      await this.ListGR();
+    });
+  }
+
+  UploadrawGoodsdata(records: Rows): Promise<void> {
+    if (records[0]) records[0].createdby = this.createdby;
+    return this.ports.service.call(ops.UploadrawGoodsdata, [], records, async (answer) => {
+      await this.say(answer.message);
+      await this.ListrawGR();
+    });
+  }
+
+  // ---- Purchase returns
+
+  ListGRForPurReturns(): Promise<void> {
+    return this.ports.service.call(ops.ListGRForPurReturns, [], (list) => {
+      this.GrListForPoReturn = list;
+    });
+  }
+
+  AddporeturnDetails(): Promise<void> {
+    const rows: Rows = this.GRDetails.map((r) => ({ ...r, defqty: r.defqty === undefined || r.defqty === null || r.defqty === '' ? 0 : r.defqty }));
+    if (!rows[0]) return Promise.resolve();
+    rows[0].createdby = this.createdby;
+    return this.ports.service.call(ops.AddporeturnDetails, [], rows, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  ListpoReturns(): Promise<void> {
+    return this.ports.service.call(ops.ListpoReturns, [], (list) => {
+      this.POReturnsList = list;
+      this.returnsPager.reset(list.length, 10);
+    });
+  }
+
+  getPoReturnsData(poreturnid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getPoReturnsData, [poreturnid], (rows) => {
+      this.PoReturnsDetails = rows;
+    });
+  }
+
+  setfinalporeturnsamountsedit(): void {
+    retotal(this.PoReturnsDetails);
+  }
+
+  EditPoReturnsDetails(): Promise<void> {
+    return this.ports.service.call(ops.EditPoReturnsDetails, [], this.PoReturnsDetails, async (answer) => {
+      await this.say(answer.message);
+      await this.ListGR();
+    });
+  }
+
+  /** No question and no message: the answer (the rows left on show) replaces the return on show. */
+  DeletePoReturn(poreturnid: number | string): Promise<void> {
+    return this.ports.service.call(ops.DeletePoReturn, [poreturnid], (answer) => {
+      this.PoReturnsDetails = Array.isArray(answer) ? answer : [];
+    });
+  }
+
+  // ---- Vendor payments
+
+  ListvendorsPaymets(): Promise<void> {
+    return this.ports.service.call(ops.ListvendorsPaymets, [], (list) => {
+      this.vendorpaymentList = list;
+      this.paymentsPager.reset(list.length, 10);
+    });
+  }
+
+  ListPoForGrpay(): Promise<void> {
+    return this.ports.service.call(ops.ListPoForGrpay, [], (list) => {
+      this.poListForGR = list;
+    });
+  }
+
+  /** The vendor is chosen at once; his receipts follow when they arrive. */
+  getPoOnVendorfromrawgr(vendorid: number | string): Promise<void> {
+    this.vendor = vendorid;
+    return this.ports.service.call(ops.getPoOnVendorfromrawgr, [vendorid], (list) => {
+      this.gronvendors = list;
+    });
+  }
+
+  getAmountDetailsOnGr(grid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getAmountDetailsOnGr, [grid], (list) => {
+      this.PaymentdetailsOnGr = list;
+    });
+  }
+
+  getAmountDetailsOnRawGr(grid: number | string): Promise<void> {
+    return this.ports.service.call(ops.getAmountDetailsOnRawGr, [grid], (list) => {
+      this.PaymentdetailsOnGr = list;
+    });
+  }
+
+  Addvendorpayment(): Promise<void> {
+    const first = this.PaymentdetailsOnGr[0];
+    if (!first) return Promise.resolve();
+    const record: Row = { ...first, vendor: this.vendor };
+    const chq = asDate(record.chqdate);
+    if (chq) record.chqdate = shiftChequeDate(chq).toISOString();
+    return this.ports.service.call(ops.Addvendorpayment, [], record, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  getPaymentDetails(id: number | string): Promise<void> {
+    return this.ports.service.call(ops.getPaymentDetails, [id], (rows) => {
+      const first = rows[0];
+      this.loadedChqdate = undefined;
+      if (first) {
+        const chq = asDate(first.chqdate);
+        if (chq && typeof first.chqdate === 'string') this.loadedChqdate = { at: chq.getTime(), text: first.chqdate };
+        if (chq) first.chqdate = chq;
+        const gr = asDate(first.grinvoicedate);
+        if (gr) first.grinvoicedate = gr;
+      }
+      this.vendorpayDetails = rows;
+    });
+  }
+
+  EditpaymentDetails(): Promise<void> {
+    const rows = this.vendorpayDetails.map((r) => ({ ...r }));
+    const first = rows[0];
+    if (!first) return Promise.resolve();
+    const chq = asDate(first.chqdate);
+    if (chq && this.loadedChqdate && chq.getTime() === this.loadedChqdate.at) first.chqdate = this.loadedChqdate.text;
+    else if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
+    first.username = this.createdby;
+    return this.ports.service.call(ops.EditpaymentDetails, [], rows, async (answer) => {
+      await this.say(answer.message);
+      if (answer.status === 0) this.ports.nav.reload();
+    });
+  }
+
+  async Deletevendorpayment(id: number | string): Promise<void> {
+    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
+    await this.ports.service.call(ops.Deletevendorpayment, [id], async (answer) => {
+      await this.say(answer.message);
+      await this.ListvendorsPaymets();
+    });
+  }
+}
+
+/** Row 0 of an order, receipt or return on show gets the totals of all its rows. */
+function retotal(rows: Rows): void {
+  const first = rows[0];
+  if (!first) return;
+  first.grossamount = 0;
+  first.taxamount = 0;
+  first.netamount = 0;
+  Object.assign(first, rowsTotals(rows));
+}
+
+function openInvoiceDate(rows: Rows): void {
+  const date = rows[0] ? invoiceDateOf(rows[0].invoicedate) : undefined;
+  if (date) rows[0].invoicedate = date;
+}
+
+/** The rows to send with row 0's invoice date as its text; none when it is not set. */
+function withInvoiceDateText(source: Rows): Rows | undefined {
+  const rows = source.map((r) => ({ ...r }));
+  const date = asDate(rows[0]?.invoicedate);
+  if (!rows[0] || !date) return undefined;
+  rows[0].invoicedate = invoiceDateText(date);
+  return rows;
+}

@@ -1,0 +1,166 @@
+// A device set to India time: the zone is fixed before any date is made.
+process.env.TZ = 'Asia/Kolkata';
+
+import { describe, expect, it } from 'vitest';
+import { fakeWorld, settle } from '../../shell/testing/fakePorts';
+import { VendorModel, type PurchasingScreen } from './VendorModel';
+
+const depo = { userid: 7, username: 'depo.pune', level: 'DEPO', entityid: 4 };
+type Rows = Record<string, unknown>[];
+
+function open(screen: PurchasingScreen = 'orders') {
+  const w = fakeWorld({ href: `http://office/${screen}.html`, user: depo });
+  // The user id as some logins store it: a JSON text with its quotes. It travels as stored.
+  w.run.set('userid', '"7"');
+  const m = new VendorModel(w.ports, screen);
+  return { w, m, sent: (path: string) => w.backOffice.one(path).body as Rows };
+}
+
+describe('purchase order totals', () => {
+  it('ticking 100 at 18 % and 50 at 12.5 % makes 150, 24 and 174; unticking takes nothing off; a saved order starts afresh', async () => {
+    const { w, m, sent } = open();
+    const bar = { id: 1, name: 'Bar', amount: 100, taxpercent: 18 };
+    const jar = { id: 2, name: 'Jar', amount: 50, taxpercent: 12.5 };
+    for (const item of [bar, jar]) {
+      m.sync(true, item);
+      m.setfinalamounts(item.amount, item.taxpercent);
+    }
+    expect([m.grossamount, m.taxamount, m.netamount]).toEqual([150, 24, 174]);
+    m.sync(false, jar);
+    expect(m.isChecked(jar)).toBe(false);
+    expect([m.grossamount, m.taxamount, m.netamount]).toEqual([150, 24, 174]);
+
+    m.vendor = 12;
+    void m.AddNewPO();
+    await settle();
+    expect(sent('/api/addPO/')).toEqual([{ ...bar, vendor: 12, grossamount: 150, taxamount: 24, netamount: 174, createdby: '"7"' }]);
+    // A refusal keeps the selection and the totals.
+    await w.backOffice.one('/api/addPO/').answer({ status: 1, message: 'Please choose the vendor.' });
+    expect(m.SelectedProducts).toHaveLength(1);
+    w.backOffice.requests.length = 0;
+    void m.AddNewPO();
+    await settle();
+    await w.backOffice.one('/api/addPO/').answer({ status: 0, message: 'Purchase Order Saved Successfully.' });
+    expect(w.dialogs.alerts).toEqual(['Please choose the vendor.', 'Purchase Order Saved Successfully.']);
+    expect([m.SelectedProducts, m.grossamount, m.taxamount, m.netamount]).toEqual([[], 0, 0, 0]);
+    expect(w.backOffice.pending().map((r) => r.path)).toEqual(['/api/Listpo/']);
+    m.sync(true, jar);
+    expect(m.SelectedProducts).toEqual([jar]);
+  });
+
+  it('rows of 100 at 5 %, "250" at 18 % and 40 at 0 % put 390, 50 and 440 on row 0', () => {
+    const { m } = open();
+    m.poDetails = [
+      { id: 1, productid: 5, amount: 100, taxpercent: 5, grossamount: 999 },
+      { id: 2, productid: 6, amount: '250', taxpercent: 18 },
+      { id: 3, productid: 7, amount: 40, taxpercent: 0 },
+    ];
+    m.setfinalamountsedit();
+    expect(m.poDetails[0]).toMatchObject({ grossamount: 390, taxamount: 50, netamount: 440 });
+  });
+
+  it('ticking on an order on show appends the item; the products already on it lose their id', async () => {
+    const { w, m } = open();
+    m.poDetails = [{ id: 31, productid: 5, amount: 100, taxpercent: 5 }];
+    w.backOffice.auto('GET', '/api/ProductList/', [{ id: 5, name: 'Bar' }, { id: 6, name: 'Jar' }]);
+    await m.ListProducts();
+    expect(m.ProductList).toEqual([{ name: 'Bar' }, { id: 6, name: 'Jar' }]);
+    m.syncedit(true, { id: 6, name: 'Jar' });
+    expect(m.isCheckededit({ id: 6 })).toBe(true);
+    m.syncedit(false, { id: 6 });
+    expect(m.poDetails.map((r) => r.id)).toEqual([31]);
+    m.rawpoDetails = [{ id: 40, productid: 9 }];
+    expect([m.isCheckededitraw({ id: 9 }), m.isCheckededitraw({ id: 40 })]).toEqual([true, false]);
+  });
+
+  it('raw-material orders of 7 March to 12 November 2019 ask for 2019-3-7 and 2019-11-12; a missing date asks nothing', async () => {
+    const { w, m } = open();
+    void m.purchasedetailsbyperiod(new Date(2019, 2, 7), undefined);
+    void m.purchasedetailsbyperiod(new Date(2019, 2, 7), new Date(2019, 10, 12));
+    await settle();
+    expect(w.backOffice.paths()).toEqual(['GET /api/purchasedetailsbyperiod/2019-3-7/2019-11-12']);
+  });
+});
+
+describe('goods receipts', () => {
+  it('an invoice date answered as 05/11/2019 opens as 5 November 2019 and is saved back as 05/11/2019', async () => {
+    const { w, m, sent } = open('receipts');
+    w.backOffice.auto('GET', '/api/getGRData/', [{ id: 1, grid: 9, amount: 200, taxpercent: 12, invoicedate: '05/11/2019' }, { id: 2, grid: 9, amount: 300, taxpercent: 5 }]);
+    await m.getGRData(9);
+    const date = m.GRDetails[0].invoicedate as Date;
+    expect([date.getFullYear(), date.getMonth(), date.getDate()]).toEqual([2019, 10, 5]);
+    m.setfinalgramountsedit();
+    expect(m.GRDetails[0]).toMatchObject({ grossamount: 500, taxamount: 39, netamount: 539 });
+    void m.EditGrDetails();
+    await settle();
+    expect(sent('/api/EditGr/')[0].invoicedate).toBe('05/11/2019');
+  });
+
+  it('a new receipt sends 1 February 2020 as 01/02/2020 with the user id as stored; without a date nothing is sent', async () => {
+    const { w, m, sent } = open('receipts');
+    m.poDetails = [{ id: 3, poid: 4, productid: 5, qty: 6 }];
+    void m.AddGrDetails();
+    await settle();
+    expect(w.backOffice.requests).toHaveLength(0);
+    m.poDetails[0].invoicedate = new Date(2020, 1, 1);
+    void m.AddGrDetails();
+    await settle();
+    expect(sent('/api/AddGr/')[0]).toMatchObject({ invoicedate: '01/02/2020', createdby: '"7"', poid: 4 });
+    await w.backOffice.one('/api/AddGr/').answer({ status: 0, message: 'Goods Receipt Saved Successfully.' });
+    expect(w.nav.reloads).toBe(1);
+  });
+});
+
+describe('returns and payments', () => {
+  it('a return sends 0 as defqty on the rows the user left empty; deleting one asks nothing and shows nothing', async () => {
+    const { w, m, sent } = open('returns');
+    m.GRDetails = [{ id: 1, grid: 9 }, { id: 2, grid: 9, defqty: 3 }, { id: 3, grid: 9, defqty: '' }];
+    void m.AddporeturnDetails();
+    await settle();
+    expect(sent('/api/AddporeturnDetails/').map((r) => r.defqty)).toEqual([0, 3, 0]);
+    expect(sent('/api/AddporeturnDetails/')[0].createdby).toBe('"7"');
+
+    m.PoReturnsDetails = [{ id: 5 }];
+    w.backOffice.auto('GET', '/api/DeletePoReturn/', []);
+    await m.DeletePoReturn(5);
+    expect(w.backOffice.paths()).toContain('GET /api/DeletePoReturn/5');
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(m.PoReturnsDetails).toEqual([]);
+  });
+
+  it('choosing a vendor sets it before its receipts arrive; the payment carries it and a cheque date of 7 March as 7 March 00:00 UTC', async () => {
+    const { w, m, sent } = open('payments');
+    void m.getPoOnVendorfromrawgr(12);
+    expect(m.vendor).toBe(12);
+    m.PaymentdetailsOnGr = [{ grid: 9, pendingamount: 168, payamount: 100, paymentmode: 'Cheque', chqno: '4512', chqdate: new Date(2019, 2, 7) }];
+    void m.Addvendorpayment();
+    await settle();
+    expect(sent('/api/Addvendorpayment/')).toMatchObject({ grid: 9, vendor: 12, chqdate: '2019-03-07T00:00:00.000Z' });
+    expect(w.backOffice.pending('/api/getPoOnVendorfromrawgr/12')).toHaveLength(1);
+  });
+
+  it('a payment saved back with its cheque date as loaded sends it unchanged, with the user id as username; one picked again is shifted', async () => {
+    const { w, m } = open('payments');
+    const loaded = '2019-03-07T00:00:00.000Z';
+    w.backOffice.auto('GET', '/api/getPaymentDetails/', [{ id: 3, chqdate: loaded, grinvoicedate: '2019-11-06', payamount: 100 }]);
+    await m.getPaymentDetails(3);
+    expect(m.vendorpayDetails[0].chqdate).toBeInstanceOf(Date);
+    expect(m.vendorpayDetails[0].grinvoicedate).toBeInstanceOf(Date);
+    for (let save = 0; save < 2; save++) void m.EditpaymentDetails();
+    m.vendorpayDetails[0].chqdate = new Date(2019, 2, 9);
+    void m.EditpaymentDetails();
+    await settle();
+    const sent = w.backOffice.requests.filter((r) => r.path === '/api/EditpaymentDetails/').map((r) => (r.body as Rows)[0]);
+    expect(sent.map((r) => r.chqdate)).toEqual([loaded, loaded, '2019-03-09T00:00:00.000Z']);
+    expect(sent[0].username).toBe('"7"');
+  });
+
+  it('answering no to a vendor or payment delete sends nothing', async () => {
+    const { w, m } = open('vendors');
+    w.dialogs.confirmAnswer = false;
+    await m.DeleteVendor(3);
+    await m.Deletevendorpayment(4);
+    expect(w.dialogs.alerts).toEqual(['Are You Sure?', 'Are You Sure?']);
+    expect(w.backOffice.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,98 @@
+import { Type } from '@sinclair/typebox';
+import { DocumentLine, Row } from './backoffice.js';
+import { operations } from './operation.js';
+
+/**
+ * Purchasing: vendors, purchase orders (of products or of raw materials), goods receipts
+ * against them, purchase returns and payments to vendors. Documents travel as arrays of rows
+ * as the back-office documents do; the finished-goods receipt is saved, listed, opened and
+ * deleted through the goods-received operations (`AddGr`, `ListGR`, `getGRData`, `DeleteGR`).
+ */
+
+const Rows = Type.Array(DocumentLine, { maxItems: 500 });
+const Records = Type.Array(Row);
+const Many = Type.Array(Row, { maxItems: 2000 });
+const Seg = Type.String({ maxLength: 200 });
+const Message = Type.Object({ status: Type.Number(), message: Type.String() }, { additionalProperties: true });
+const one = (name: string) => Type.Object({ [name]: Seg });
+/** A list, or the refusal of a read whose segments are not valid. */
+const RecordsOrRefusal = Type.Union([Records, Message]);
+
+export const PURCHASE_MESSAGES = {
+  vendorSaved: 'Vendor Saved Successfully.',
+  vendorUpdated: 'Vendor Updated Successfully.',
+  vendorDeleted: 'Vendor Deleted Successfully.',
+  vendorsUploaded: 'Vendors Uploaded Successfully.',
+  poSaved: 'Purchase Order Saved Successfully.',
+  poUpdated: 'Purchase Order Updated Successfully.',
+  poDeleted: 'Purchase Order Deleted Successfully.',
+  grSaved: 'Goods Receipt Saved Successfully.',
+  grUpdated: 'Goods Receipt Updated Successfully.',
+  grDeleted: 'Goods Receipt Deleted Successfully.',
+  grUploaded: 'Goods Receipts Uploaded Successfully.',
+  returnSaved: 'Purchase Return Saved Successfully.',
+  returnUpdated: 'Purchase Return Updated Successfully.',
+  paymentSaved: 'Payment Saved Successfully.',
+  paymentUpdated: 'Payment Updated Successfully.',
+  paymentDeleted: 'Payment Deleted Successfully.',
+} as const;
+
+export const purchasingOps = operations({
+  // Vendors
+  ListVendors: { method: 'GET', path: '/ListVendors/', answer: Records },
+  GetVendor: { method: 'GET', path: '/GetVendor/:vendorid', params: one('vendorid'), answer: Records },
+  addVendors: { method: 'POST', path: '/addVendors/', body: Row, answer: Message },
+  editVendor: { method: 'POST', path: '/editVendor/', body: Type.Union([Row, Type.Array(Row, { maxItems: 10 })]), answer: Message },
+  DeleteVendor: { method: 'DELETE', path: '/DeleteVendor/:vendorid', params: one('vendorid'), answer: Message },
+  UploadVendor: { method: 'POST', path: '/UploadVendor/', body: Many, answer: Message },
+
+  // Purchase orders
+  /** The product master's list (served by its own routes): what a finished-goods order picks from. */
+  addPO: { method: 'POST', path: '/addPO/', body: Rows, answer: Message },
+  Listpo: { method: 'GET', path: '/Listpo/', answer: Records },
+  Getpodetails: { method: 'GET', path: '/Getpodetails/:poid', params: one('poid'), answer: Records },
+  EditPoDetails: { method: 'POST', path: '/EditPoDetails/', body: Rows, answer: Message },
+  Deletepo: { method: 'DELETE', path: '/Deletepo/:poid', params: one('poid'), answer: Message },
+  addrawPO: { method: 'POST', path: '/addrawPO/', body: Rows, answer: Message },
+  ListrawPo: { method: 'GET', path: '/ListrawPo/', answer: Records },
+  Getrawpodetails: { method: 'GET', path: '/Getrawpodetails/:poid', params: one('poid'), answer: Records },
+  EditrawPoDetails: { method: 'POST', path: '/EditrawPoDetails/', body: Rows, answer: Message },
+  Deleterawpo: { method: 'DELETE', path: '/Deleterawpo/:poid', params: one('poid'), answer: Message },
+  purchasedetailsbyperiod: { method: 'GET', path: '/purchasedetailsbyperiod/:from/:to', params: Type.Object({ from: Seg, to: Seg }), answer: RecordsOrRefusal },
+
+  // Goods receipts
+  ListPoForGr: { method: 'GET', path: '/ListPoForGr/', answer: Records },
+  EditGr: { method: 'POST', path: '/EditGr/', body: Rows, answer: Message },
+  UploadGoodsdata: { method: 'POST', path: '/UploadGoodsdata/', body: Many, answer: Message },
+  ListrawPoForGr: { method: 'GET', path: '/ListrawPoForGr/', answer: Records },
+  AddrawGr: { method: 'POST', path: '/AddrawGr/', body: Rows, answer: Message },
+  ListrawGR: { method: 'GET', path: '/ListrawGR/', answer: Records },
+  getrawGRData: { method: 'GET', path: '/getrawGRData/:grid', params: one('grid'), answer: Records },
+  EditrawGr: { method: 'POST', path: '/EditrawGr/', body: Rows, answer: Message },
+  DeleterawGR: { method: 'DELETE', path: '/DeleterawGR/:grid', params: one('grid'), answer: Message },
+  UploadrawGoodsdata: { method: 'POST', path: '/UploadrawGoodsdata/', body: Many, answer: Message },
+
+  // Purchase returns
+  ListGRForPurReturns: { method: 'GET', path: '/ListGRForPurReturns/', answer: Records },
+  AddporeturnDetails: { method: 'POST', path: '/AddporeturnDetails/', body: Rows, answer: Message },
+  ListpoReturns: { method: 'GET', path: '/ListpoReturns/', answer: Records },
+  getPoReturnsData: { method: 'GET', path: '/getPoReturnsData/:poreturnid', params: one('poreturnid'), answer: Records },
+  EditPoReturnsDetails: { method: 'POST', path: '/EditPoReturnsDetails/', body: Rows, answer: Message },
+  /**
+   * A delete by GET: it answers the return's rows left on show (none). Like every operation it
+   * reads the login from the Authorization header only, so a link or a prefetch (which carry
+   * cookies, never that header) is refused.
+   */
+  DeletePoReturn: { method: 'GET', path: '/DeletePoReturn/:poreturnid', params: one('poreturnid'), answer: RecordsOrRefusal },
+
+  // Vendor payments
+  ListvendorsPaymets: { method: 'GET', path: '/ListvendorsPaymets/', answer: Records },
+  ListPoForGrpay: { method: 'GET', path: '/ListPoForGrpay/', answer: Records },
+  getPoOnVendorfromrawgr: { method: 'GET', path: '/getPoOnVendorfromrawgr/:vendorid', params: one('vendorid'), answer: Records },
+  getAmountDetailsOnGr: { method: 'GET', path: '/getAmountDetailsOnGr/:grid', params: one('grid'), answer: Records },
+  getAmountDetailsOnRawGr: { method: 'GET', path: '/getAmountDetailsOnRawGr/:grid', params: one('grid'), answer: Records },
+  Addvendorpayment: { method: 'POST', path: '/Addvendorpayment/', body: Row, answer: Message },
+  getPaymentDetails: { method: 'GET', path: '/getPaymentDetails/:id', params: one('id'), answer: Records },
+  EditpaymentDetails: { method: 'POST', path: '/EditpaymentDetails/', body: Rows, answer: Message },
+  Deletevendorpayment: { method: 'DELETE', path: '/Deletevendorpayment/:id', params: one('id'), answer: Message },
+});
