@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { hashToken } from '../server/src/shell/access.js';
 import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addCatalogue, CATALOGUE_SIZE } from './catalogue.js';
 import { fmt, load, median, startScript, type LoadResult } from './lib.js';
+import { writeSetupFile } from './perConnection.js';
 
 /**
  * HTTP overhead: the back office's token-checked read (today's attendance of the SR logged in:
@@ -61,13 +63,15 @@ try {
   const products = (await fetch(`${server.url}/api/ProductList/`, { headers }).then((r) => r.json())) as unknown[];
   if (products.length !== CATALOGUE_SIZE) throw new Error('the catalogue is not answered as expected');
 
+  // In worker mode autocannon takes the setup as the path of a file to load.
+  const setupClient = writeSetupFile(work) as unknown as autocannon.Options['setupClient'];
   let run = 0;
-  /** One load run in which every connection takes its own login (see perConnection.cjs). */
+  /** One load run in which every connection takes its own login (see perConnection.ts). */
   const perLogin = (base: string, pid: number, workers: number, duration: number, only?: string) => {
     process.env.BENCH_CLAIM_DIR = fs.mkdtempSync(path.join(work, `run${run++}-`));
     if (only) process.env.BENCH_PATH = only;
     else delete process.env.BENCH_PATH;
-    return load({ url: base, connections: CONNECTIONS, workers, duration, setupClient: path.join(import.meta.dirname, 'perConnection.cjs') }, pid);
+    return load({ url: base, connections: CONNECTIONS, workers, duration, setupClient }, pid);
   };
 
   // How many generator threads bare node:http needs: more until it gains under 5 %.

@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
  * against the path, one prepared better-sqlite3 statement for today's attendance, and one log
  * line per request written in batches. Reads the benchmark server's own database file.
  */
-const db = new SQLite(process.env.BENCH_DB_FILE!, { readonly: true, fileMustExist: true });
+const db = new SQLite(process.env.BENCH_DB_FILE ?? '', { readonly: true, fileMustExist: true });
 db.pragma('journal_mode = WAL');
 const sessionOf = db.prepare<[string, string], { id: number }>(
   `select u.id from sessions s join users u on u.id = s.user_id
