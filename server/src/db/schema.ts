@@ -174,6 +174,13 @@ export interface OrderLinesTable {
   tax_paise: Opt<number>;
 }
 
+/** A user's net sales of a month, kept by triggers on orders (see migration 0009). */
+export interface UserMonthFiguresTable {
+  author_id: number;
+  month: string;
+  net_paise: number;
+}
+
 export interface OrderStatusHistoryTable {
   id: Generated<number>;
   order_id: number;
@@ -257,6 +264,7 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   order_status_history: OrderStatusHistoryTable;
+  user_month_figures: UserMonthFiguresTable;
   stock_entries: StockEntriesTable;
   stock_entry_lines: StockEntryLinesTable;
   attendance: AttendanceTable;
