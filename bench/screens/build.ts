@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
-import type { PageSize } from '../../scripts/pageBudget.js';
+import { REFERENCE_PAGE, type PageSize } from '../../scripts/pageBudget.js';
 
 /**
  * The app built for the screens benchmark, into a folder of its own, with three more pages that
  * only this build has: `bench-static.html`, the login's first content as plain HTML and CSS
- * with no script (the floor), `bench-floor.html`, Vue and Vuetify alone (a text box and a
- * button) with no frame, and `bench-blank.html`, the frame every screen wears with no content.
+ * with no script (the floor), and `bench-blank.html`, the frame every screen wears with no
+ * content; and it keeps the size check's reference page, Vue and Vuetify alone (a text box and
+ * a button) with no frame.
  */
 export const BLANK_PAGE = 'bench-blank';
-export const FLOOR_PAGE = 'bench-floor';
+export const FLOOR_PAGE = REFERENCE_PAGE;
 export const STATIC_PAGE = 'bench-static';
 
 /** The login page's first content, drawn by the browser alone. */
@@ -69,11 +70,6 @@ const PAGE_SCRIPTS: Record<string, string> = {
       },
     });
     mountPage(View);`,
-  [FLOOR_PAGE]: `
-    import { defineComponent, h } from 'vue';
-    import { VApp, VBtn, VMain, VTextField } from 'vuetify/components';
-    import { mountPage } from './src/shell/mount';
-    mountPage(defineComponent({ setup: () => () => h(VApp, () => h(VMain, () => [h(VTextField, { label: 'Name' }), h(VBtn, { color: 'primary' }, () => 'Save')])) }));`,
 };
 
 const htmlPath = (page: string) => path.join(ROOT, 'app', `${page}.html`);
@@ -96,6 +92,8 @@ function benchPages(): Plugin {
 export async function buildApp(outDir: string): Promise<PageSize[]> {
   // Vite's note about its future config loader concerns the shared config, not this build.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  // The size check's reference page stays in this build, to be loaded beside the others.
+  process.env.KEEP_BUDGET_REFERENCE = 'true';
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',

@@ -1,20 +1,19 @@
 import { createApp, type Component } from 'vue';
 import { createVuetify } from 'vuetify';
-import { aliases, md } from 'vuetify/iconsets/md';
 // Vuetify's styles without its palette classes (red, grey-lighten-2, …): the app colours with
 // its theme only, and the palette is 5 KB (gzip) of CSS on every page.
 import 'vuetify/styles/layers';
 import 'vuetify/styles/core';
 import 'vuetify/styles/utilities';
-import '@fontsource/material-icons';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
 import './app.css';
+// Icons as SVG paths of the glyphs the app names; text in the phone's own fonts: no web font.
+import { aliases, svgIcons } from './icons';
+import { registerAppWorker } from './appWorker';
 
 /** Mounts a screen's view: one call in each page's HTML. */
 export function mountPage(view: Component, props?: Record<string, unknown>): void {
   const vuetify = createVuetify({
-    icons: { defaultSet: 'md', aliases, sets: { md } },
+    icons: { defaultSet: 'svg', aliases, sets: { svg: svgIcons } },
     theme: {
       defaultTheme: 'korvane',
       themes: {
@@ -29,6 +28,7 @@ export function mountPage(view: Component, props?: Record<string, unknown>): voi
   createApp(view, props).use(vuetify).mount('#app');
   // The view has made its model and started it: the page's loads are on their way.
   performance.mark('model-started');
+  registerAppWorker();
   // A page shown again from the browser's back-forward cache would show what it held when
   // left; every screen asks the back office afresh each time it opens, so it loads again.
   window.addEventListener('pageshow', (event) => {
