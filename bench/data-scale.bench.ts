@@ -19,13 +19,16 @@ import { startBenchServer } from './server.js';
 /**
  * Data scale: a year of 1,000,000 orders of 2,000 SRs, read at every level (SR, SO, ASM, HO):
  * the "Month" list of retailer orders and each dashboard figure, by four readers at once;
- * first alone, then while 100 SRs book orders of 20 lines as fast as they are answered. Beside
+ * first alone, then while 100 SRs book orders of 20 lines, each one order a second (a busy
+ * hour's orders of a whole sales force in a minute; flat out, the writes alone would fill the
+ * back office's one thread and every read would wait in their queue). Beside
  * it the same company with a hundredth of the orders (alone). Then the query plans of the
  * reads. The company is copied for each run, so the orders booked do not stay in the seed.
  */
 const READERS = 4;
 const WRITERS = 100;
 const LINES = 20;
+const ORDERS_PER_REP_PER_SECOND = 1;
 const SMALL_ORDERS = SCALE.orders / 100;
 const LEVELS: Level[] = ['SR', 'SO', 'ASM', 'HO'];
 /** Requests of each read per level: the head office's list is 10 MB, so fewer of it. */
@@ -120,7 +123,7 @@ async function readAll(base: string, readers: Login[]): Promise<Figures> {
   return out;
 }
 
-/** 100 SRs booking one order after another each, until stopped; counts what was answered "done". */
+/** 100 SRs booking, each at his own steady pace, until stopped; counts what was answered "done". */
 function startWriters(base: string, writers: Writer[], productIds: number[]) {
   const bodies = writers.map((w) =>
     JSON.stringify(orderEnvelope({ id: w.id, token: w.token, shopId: w.shopId }, { reps: [], distributorId: w.distributorId, productIds }, LINES)),
@@ -137,6 +140,7 @@ function startWriters(base: string, writers: Writer[], productIds: number[]) {
     method: 'POST',
     connections: writers.length,
     duration: 3600,
+    connectionRate: ORDERS_PER_REP_PER_SECOND,
     setupClient(client) {
       const i = next++ % writers.length;
       client.setHeaders({ 'content-type': 'application/json', authorization: `Bearer ${writers[i].token}` });
@@ -222,7 +226,7 @@ const smallRun = await measure(small.file, false);
 const p99 = (t: number[]) => percentile(t, 99);
 const show = (f: { times: number[] }) => `${fmt(median(f.times), 1).padStart(6)} / ${fmt(p99(f.times), 1).padStart(6)}`;
 console.log(
-  `${READERS} readers at once; median / p99 ms (${WRITERS} SRs booking in the third column: ${fmt(bigRun.writes!.perSecond)} orders/s, p99 ${bigRun.writes!.p99} ms${bigRun.writes!.refused ? `, ${bigRun.writes!.refused} not done` : ''}):`,
+  `${READERS} readers at once; median / p99 ms (${WRITERS} SRs booking ${ORDERS_PER_REP_PER_SECOND} order a second each in the third column: ${fmt(bigRun.writes!.perSecond)} orders/s, p99 ${bigRun.writes!.p99} ms${bigRun.writes!.refused ? `, ${bigRun.writes!.refused} not done` : ''}):`,
 );
 console.log(`  ${''.padEnd(22)} ${`${fmt(SMALL_ORDERS)} orders`.padStart(15)} ${`${fmt(SCALE.orders)}`.padStart(15)} ${'+ writers'.padStart(15)} ${'answer KB'.padStart(10)}`);
 const labels: Record<Read, string> = { list: 'Month list', chart: 'sales chart', counts: 'counts of today', values: 'products, customers' };

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, startServer, type ServerProcess } from '../server/test/process.js';
 import { fmt, median } from './lib.js';
 import { BLANK_PAGE, buildApp, FLOOR_PAGE, STATIC_PAGE } from './screens/build.js';
@@ -41,8 +41,14 @@ function chromiumPath(): string {
 
 type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-async function phone(browser: Browser, network?: typeof SLOW_4G, storageState?: Storage): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(
+  browser: Browser,
+  network?: typeof SLOW_4G,
+  storageState?: Storage,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 360, height: 740 },
     isMobile: true,
     hasTouch: true,
@@ -60,7 +66,7 @@ async function phone(browser: Browser, network?: typeof SLOW_4G, storageState?: 
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', network);
   }
-  return { context, page };
+  return { context, page, cdp };
 }
 
 interface Load {
@@ -101,6 +107,30 @@ async function measure(page: Page, url: string, settle = 0): Promise<Load> {
     }
     return { modelMs: model ? model.startTime : paintMs, paintMs, files, bytes };
   });
+}
+
+/** What a change of screen fetches from the network (not the back office's answers): requests and bytes. */
+async function changeOfScreen(tab: { page: Page; cdp: CDPSession }, url: string): Promise<{ requests: number; bytes: number; load: Load }> {
+  const seen = new Map<string, { url: string; cached: boolean }>();
+  let bytes = 0;
+  let requests = 0;
+  const onResponse = (e: { requestId: string; response: { url: string; fromDiskCache?: boolean; fromServiceWorker?: boolean; fromPrefetchCache?: boolean } }) =>
+    void seen.set(e.requestId, { url: e.response.url, cached: Boolean(e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache) });
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    const r = seen.get(e.requestId);
+    if (!r || r.cached || /\/(api|socket\.io)\//.test(new URL(r.url).pathname)) return;
+    requests++;
+    bytes += e.encodedDataLength;
+  };
+  tab.cdp.on('Network.responseReceived', onResponse);
+  tab.cdp.on('Network.loadingFinished', onFinished);
+  try {
+    const load = await measure(tab.page, url, 1000);
+    return { requests, bytes, load };
+  } finally {
+    tab.cdp.off('Network.responseReceived', onResponse);
+    tab.cdp.off('Network.loadingFinished', onFinished);
+  }
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-screens-'));
@@ -170,6 +200,49 @@ try {
     }
   }
 
+  // A change of screen on the slow link, the app's files kept by the browser's cache alone or
+  // by the service worker too; then the same with no network at all.
+  const screenChange: string[] = [];
+  for (const workers of ['block', 'allow'] as const) {
+    const tab = await phone(browser, SLOW_4G, signedInState, workers);
+    try {
+      await measure(tab.page, urlOf('Dashboard'), 1000);
+      if (workers === 'allow') {
+        await tab.page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        // The worker has stored the build's files once it is active.
+        await tab.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 }).catch(() => {});
+      }
+      const times: number[] = [];
+      let last = { requests: 0, bytes: 0 };
+      for (let i = 0; i < COLD_LOADS; i++) {
+        for (const name of ['retailerOrders', 'Dashboard']) {
+          const change = await changeOfScreen(tab, urlOf(name));
+          if (name === 'retailerOrders') {
+            times.push(change.load.paintMs);
+            last = change;
+          }
+        }
+      }
+      screenChange.push(`${workers === 'allow' ? 'with the worker' : 'without it'}: ${last.requests} requests, ${fmt(last.bytes / 1024, 1)} KB, first content ${fmt(median(times))} ms`);
+      if (workers === 'allow') {
+        await tab.context.setOffline(true);
+        let opened = 'did not open';
+        try {
+          await measure(tab.page, urlOf('retailerOrders'), 1000);
+          const rows = await tab.page.locator('.list-table tbody tr').count();
+          opened = `opens, ${rows} rows in its list`;
+        } catch {
+          // stays "did not open"
+        }
+        screenChange.push(`offline, with the worker: retailerOrders ${opened}`);
+      }
+    } finally {
+      await tab.context.close();
+    }
+  }
+
   const med = (loads: Load[], f: (l: Load) => number) => median(loads.map(f));
   const floor = { warm: warm.get(STATIC_PAGE)!, cold: cold.get(STATIC_PAGE)! };
   const ref = {
@@ -213,6 +286,7 @@ try {
   const wp = worst((r) => r.warmPaint);
   const wm = worst((r) => r.warmModel);
   const login = rows.find((r) => r.name === 'index')!;
+  console.log(`change of screen Dashboard → retailerOrders on slow 4G (app files from the network; medians): ${screenChange.join('; ')}`);
   console.log(
     `ratio: warm first content worst ${wp.name} ${fmt(wp.warmPaint / ref.warmPaint, 2)}× static (target ≤ ${TARGETS.warmPaint}×), model started worst ${wm.name} ${fmt(wm.warmModel / ref.warmPaint, 2)}× (≤ ${TARGETS.warmModel}×); ` +
       `cold login first content ${fmt(login.coldPaint / ref.coldPaint, 2)}× (≤ ${TARGETS.coldLoginPaint}×), usable ${fmt(login.coldModel / ref.coldPaint, 2)}× (≤ ${TARGETS.coldLoginUsable}×), ${fmt(login.coldKb)} KB; ` +
