@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardChart } from '../field/dashboard.js';
 import { scopeOf } from '../sales/scope.js';
 import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
+import type { OrderStatus } from './schema.js';
 
 // Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server.
 describe('month figures kept with the orders', () => {
@@ -28,7 +29,7 @@ describe('month figures kept with the orders', () => {
       .map((r) => ({ author: Number(r.author), month: r.month, net: Number(r.net) }))
       .filter((r) => r.net !== 0);
 
-  const book = async (author: number, date: string, net: number, extra: { no_order?: number; status?: string } = {}) =>
+  const book = async (author: number, date: string, net: number, extra: { no_order?: number; status?: OrderStatus } = {}) =>
     Number(
       (
         await f.db
