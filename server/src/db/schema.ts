@@ -174,7 +174,7 @@ export interface OrderLinesTable {
   tax_paise: Opt<number>;
 }
 
-/** A user's net sales of a month, kept by triggers on orders (see migration 0009). */
+/** A user's net sales of a month, kept by triggers on orders (migration 0009). */
 export interface UserMonthFiguresTable {
   author_id: number;
   month: string;

@@ -4,7 +4,7 @@ import { people } from './0001_people.js';
 import { territoryAndSales } from './0002_territory_sales.js';
 import { fieldActivity } from './0003_field_activity.js';
 import { orderFiguresIndex } from './0004_order_figures_index.js';
-import { userMonthFigures } from './0009_user_month_figures.js';
+import { salesFigures } from './0009_sales_figures.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -13,6 +13,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_territory_sales': territoryAndSales(dialect),
     '0003_field_activity': fieldActivity(dialect),
     '0004_order_figures_index': orderFiguresIndex(),
-    '0009_user_month_figures': userMonthFigures(dialect),
+    '0009_sales_figures': salesFigures(dialect),
   };
 }

@@ -8,6 +8,9 @@ import type { DialectName } from '../database.js';
  * visit or deleted. Counted as the dashboard counts sales: orders with lines, not cancelled.
  * The sales chart of a supervisor or of the head office then sums a row per user and month
  * instead of a year of orders (a million for the head office).
+ *
+ * And an index of customers by kind and state: every booking for a shop lists the distributors
+ * of the rep's states, which otherwise reads every customer (a hundred thousand shops).
  */
 const COUNTED = (row: 'new' | 'old') => `${row}.no_order = 0 and ${row}.status <> 'Cancel'`;
 const MONTH = (row: 'new' | 'old') => `substr(${row}.order_date, 1, 7)`;
@@ -16,7 +19,7 @@ const add = `insert into user_month_figures (author_id, month, net_paise)`;
 const merge = `on conflict (author_id, month) do update set net_paise = user_month_figures.net_paise + excluded.net_paise`;
 const takeBack = `update user_month_figures set net_paise = net_paise - old.net_paise where author_id = old.author_id and month = ${MONTH('old')}`;
 
-export function userMonthFigures(dialect: DialectName): Migration {
+export function salesFigures(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -26,6 +29,7 @@ export function userMonthFigures(dialect: DialectName): Migration {
         .addColumn('net_paise', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('user_month_figures_pk', ['author_id', 'month'])
         .execute();
+      await db.schema.createIndex('customers_kind_state').on('customers').columns(['entitytype', 'state_id']).execute();
       await sql
         .raw(
           `insert into user_month_figures (author_id, month, net_paise)
