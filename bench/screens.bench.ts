@@ -208,11 +208,8 @@ try {
     try {
       await measure(tab.page, urlOf('Dashboard'), 1000);
       if (workers === 'allow') {
-        await tab.page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        // The worker has stored the build's files once it is active.
-        await tab.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 }).catch(() => {});
+        // The worker has stored the build's files once it is active and controls the page.
+        await tab.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
       }
       const times: number[] = [];
       let last = { requests: 0, bytes: 0 };

@@ -62,30 +62,32 @@ self.addEventListener('fetch', (event) => {
 }
 
 export function appWorker(): Plugin {
-  let publicDir = '';
+  let outDir = '';
   return {
     name: 'korvane-app-worker',
     apply: 'build',
     configResolved(config) {
-      publicDir = config.publicDir;
+      outDir = path.resolve(config.root, config.build.outDir);
     },
     transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'manifest', href: 'manifest.webmanifest' }, injectTo: 'head' }],
-    generateBundle(_options, bundle) {
+    generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(MANIFEST, null, 2) });
-      const contents = new Map<string, string | Uint8Array>();
-      for (const [name, item] of Object.entries(bundle)) contents.set(name, item.type === 'chunk' ? item.code : item.source);
-      contents.set('manifest.webmanifest', JSON.stringify(MANIFEST, null, 2));
-      if (publicDir && fs.existsSync(publicDir)) {
-        for (const file of fs.readdirSync(publicDir, { recursive: true, encoding: 'utf8' })) {
-          const full = path.join(publicDir, file);
-          if (fs.statSync(full).isFile()) contents.set(file.split(path.sep).join('/'), fs.readFileSync(full));
-        }
-      }
-      const files = [...contents.keys()].filter((f) => !LEFT_OUT.test(f)).sort();
-      const hash = createHash('sha256');
-      for (const f of files) hash.update(f).update('\0').update(contents.get(f)!).update('\0');
-      const version = hash.digest('hex').slice(0, 12);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, files) });
+    },
+    // Once every file is written (and the build's own clean-ups are done): the files as they
+    // lie in the output folder, public ones included.
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const files = fs
+          .readdirSync(outDir, { recursive: true, encoding: 'utf8' })
+          .map((f) => f.split(path.sep).join('/'))
+          .filter((f) => !LEFT_OUT.test(f) && fs.statSync(path.join(outDir, f)).isFile())
+          .sort();
+        const hash = createHash('sha256');
+        for (const f of files) hash.update(f).update('\0').update(fs.readFileSync(path.join(outDir, f))).update('\0');
+        fs.writeFileSync(path.join(outDir, 'sw.js'), workerSource(hash.digest('hex').slice(0, 12), files));
+      },
     },
   };
 }
