@@ -168,7 +168,12 @@ try {
 
   const references = [STATIC_PAGE, FLOOR_PAGE, BLANK_PAGE];
   const rank = (page: string) => (references.includes(page) ? references.indexOf(page) : references.length);
-  const pages = sizes.map((s) => s.page).sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+  // SCREENS_PAGES=index,Dashboard measures those pages only, beside the references.
+  const only = process.env.SCREENS_PAGES?.split(',');
+  const pages = sizes
+    .map((s) => s.page)
+    .filter((p) => !only || references.includes(p) || only.includes(p))
+    .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
   const urlOf = (name: string) => `${server!.url}/${name}.html${VALUES[name] ? `?${VALUES[name]}` : ''}`;
   const signedOutPage = (name: string) => name === 'index' || name === STATIC_PAGE;
   const tabOf = (name: string) => (signedOutPage(name) ? signedOut : signedIn).page;
@@ -187,7 +192,8 @@ try {
     for (const name of pages) {
       // A load that fails (the browser losing a tab under the shared machine's load) is tried again once.
       for (let attempt = 0; attempt < 2; attempt++) {
-        const tab = await phone(browser, SLOW_4G, signedOutPage(name) ? undefined : signedInState);
+          // The first visit as such: the worker it registers fills its store afterwards, once.
+        const tab = await phone(browser, SLOW_4G, signedOutPage(name) ? undefined : signedInState, 'block');
         try {
           cold.get(name)!.push(await measure(tab.page, urlOf(name), 2000));
           break;
@@ -224,7 +230,10 @@ try {
       }
       screenChange.push(`${workers === 'allow' ? 'with the worker' : 'without it'}: ${last.requests} requests, ${fmt(last.bytes / 1024, 1)} KB, first content ${fmt(median(times))} ms`);
       if (workers === 'allow') {
-        await tab.context.setOffline(true);
+        // No network: the back office stopped (the browser's offline switch does not reach
+        // what the worker passes on to the network).
+        await server!.stop();
+        server = undefined;
         let opened = 'did not open';
         try {
           await measure(tab.page, urlOf('retailerOrders'), 1000);
