@@ -3,8 +3,10 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
+import { iconCheck } from './scripts/iconCheck';
 import { pageBudget } from './scripts/pageBudget';
 import { precompress } from './scripts/precompress';
+import { appWorker } from './scripts/serviceWorker';
 
 const root = path.resolve(import.meta.dirname, 'app');
 // One HTML page per screen: every app/*.html is an entry.
@@ -18,7 +20,7 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true }), pageBudget(), precompress()],
+  plugins: [vue(), vuetify({ autoImport: true }), iconCheck(), pageBudget(), appWorker(), precompress()],
   // The app reads only the method and path of the catalogue's operations: their schemas are
   // built empty, and the validator library stays out of the pages.
   resolve: { alias: { '@sinclair/typebox': path.join(root, 'src/platform/typeboxStub.ts') } },

@@ -1,19 +1,22 @@
 import { sql } from 'kysely';
 import type { Db } from '../server/src/db/database.js';
-import { fmt, median, startScript } from './lib.js';
+import { fmt, median, percentile, startScript } from './lib.js';
 import { LINES, ORDERS_PER_ROUND, orderLoad, REPS, type Run } from './orderLoad.js';
 import { startPostgres } from './postgres.js';
 import { addSalesForce, type SalesForce } from './reps.js';
 import { startBenchServer } from './server.js';
+import { fsyncMs, slowerDisk } from './slowDisk.js';
 
 /**
  * Durable orders: `SaveNewOrder` with 20 lines sent by 100 reps at once, each from his own
  * connection with his own login, against SQLite (synchronous=FULL) and PostgreSQL
  * (synchronous_commit=on); beside it the same load on a route that only parses the body.
  * Every answer is read: only "done" answers count, and the orders in the database must be
- * exactly those, each with all its lines.
+ * exactly those, each with all its lines. The machine's flush time is printed beside, and SQLite
+ * runs a second time with every flush made to last 2 ms, as on a slower server disk.
  */
 const ROUNDS = 3;
+const SLOW_DISK_MS = 2;
 
 /** The orders written are exactly those answered "done", each with all its lines and its history. */
 async function checkWritten(db: Db, answeredDone: number): Promise<string> {
@@ -35,9 +38,9 @@ function report(label: string, runs: Run[]) {
   return m((r) => r.ordersPerSecond);
 }
 
-async function benchDatabase(label: string, databaseUrl?: string): Promise<number> {
+async function benchDatabase(label: string, databaseUrl?: string, env?: Record<string, string>): Promise<number> {
   let force: SalesForce | undefined;
-  const server = await startBenchServer({ databaseUrl, seed: async (db) => void (force = await addSalesForce(db, REPS)) });
+  const server = await startBenchServer({ databaseUrl, env, seed: async (db) => void (force = await addSalesForce(db, REPS)) });
   try {
     const runs: Run[] = [];
     let total = 0;
@@ -54,6 +57,8 @@ async function benchDatabase(label: string, databaseUrl?: string): Promise<numbe
   }
 }
 
+const flushes = fsyncMs();
+console.log(`this machine's disk flush (4 KB write + fdatasync, ${flushes.length} times): median ${fmt(median(flushes), 2)} ms, p99 ${fmt(percentile(flushes, 99), 2)} ms`);
 console.log(`SaveNewOrder, ${LINES} lines, ${REPS} reps at once (${ROUNDS} rounds of ${fmt(ORDERS_PER_ROUND)} orders, medians):`);
 const parse = await startScript('bench/parse-server.ts');
 let parseRate: number;
@@ -68,7 +73,13 @@ try {
   parse.stop();
 }
 const sqliteRate = await benchDatabase('SQLite, synchronous=FULL');
-const ratios = [`SQLite ${fmt(sqliteRate)} orders/s = ${fmt((100 * sqliteRate) / parseRate, 1)} % of parse-only`];
+const ratios = [`SQLite ${fmt(sqliteRate)} orders/s = ${fmt((100 * sqliteRate) / parseRate, 1)} % of parse-only (flush ${fmt(median(flushes), 2)} ms)`];
+const slow = slowerDisk(SLOW_DISK_MS);
+if (!slow) console.log(`  SQLite with ${SLOW_DISK_MS} ms flushes: skipped, no C compiler (cc) for the slow-disk library`);
+else {
+  const slowRate = await benchDatabase(`SQLite, ${SLOW_DISK_MS} ms flushes`, undefined, slow);
+  ratios.push(`with ${SLOW_DISK_MS} ms flushes ${fmt(slowRate)} orders/s (${fmt(slowRate / sqliteRate, 2)}× this disk's)`);
+}
 const pg = await startPostgres();
 if (!pg) console.log('  PostgreSQL: skipped, no PostgreSQL binaries found (/usr/lib/postgresql/<version>/bin)');
 else {

@@ -3,22 +3,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { PAGE_TARGETS_KB } from '../scripts/pageBudget.js';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, startServer, type ServerProcess } from '../server/test/process.js';
 import { fmt, median } from './lib.js';
-import { BLANK_PAGE, buildApp, FLOOR_PAGE } from './screens/build.js';
+import { BLANK_PAGE, buildApp, FLOOR_PAGE, STATIC_PAGE } from './screens/build.js';
 
 /**
- * Screens: for every page of the app, the JavaScript and CSS it loads (gzip) and the time from
- * navigation until its model has started and until its first content is painted, in Chromium
- * at 360×740 with the CPU slowed down 4×, cache warm (each page loaded once before it is
- * measured); beside a blank page with the same shell. An SR of the demo company is signed in;
- * the login page is measured signed out.
+ * Screens: every page of the app in Chromium at 360×740 with the CPU slowed down 4×, beside
+ * two references of the same build and run: a static HTML page of the login's first content
+ * (the floor: the browser alone, no script) and Vue with Vuetify alone (a text box and a
+ * button). Warm: each page loaded once first, then loads in rounds over all pages. Cold: a
+ * fresh browser profile for every load, on a slow 4G link (1.6 Mbps down, 750 kbps up, 150 ms
+ * round trip). For each: the time to first content and to the page model's start, the gzip JS
+ * each page loads, and what a cold load pulls in all (as sent: compressed), fonts apart. An SR
+ * of the demo company is signed in; the login page is measured signed out.
  */
-const LOADS = 9;
+const WARM_LOADS = 9;
+const COLD_LOADS = 3;
 const CPU_SLOWDOWN = 4;
-const TARGET_RATIO = 1.5;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
+const TARGETS = { warmPaint: 1.5, warmModel: 3, coldLoginPaint: 2, coldLoginUsable: 3 };
 
 /** The page value each screen is opened with, as the app opens it. */
 const VALUES: Record<string, string> = { NewOrder: 'Retailer', retailerOrders: 'Retailer', distributorOrders: 'Distributor' };
@@ -35,8 +39,16 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (Debian package chromium) or set CHROMIUM_PATH');
 }
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+async function phone(
+  browser: Browser,
+  network?: typeof SLOW_4G,
+  storageState?: Storage,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 360, height: 740 },
     isMobile: true,
     hasTouch: true,
@@ -45,48 +57,80 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
     geolocation: { latitude: 18.5074, longitude: 73.8077 },
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
+    storageState,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  return { context, page, cdp };
 }
 
 interface Load {
   modelMs: number;
   paintMs: number;
   files: string[];
+  /** Bytes as sent, by kind; the back office's answers not counted. */
+  bytes: { js: number; css: number; font: number; other: number };
 }
 
 /**
- * One load: the page's own marks, and the scripts and styles it fetched by then (with
- * `settle`, also in the next second: code its start-up asks for after the first paint, such as
- * the live channel's client).
+ * One load: the page's own marks, and what it fetched by then (with `settle`, also in the next
+ * second or two: code its start-up asks for after the first paint, and the fonts and icons its
+ * styles ask for). A page without script (the static floor) has started when it has painted.
  */
-async function measure(page: Page, url: string, settle = false): Promise<Load> {
-  await page.goto(url, { waitUntil: 'load' });
+async function measure(page: Page, url: string, settle = 0): Promise<Load> {
+  await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+  const scripted = !url.includes(STATIC_PAGE);
   await page.waitForFunction(
-    () => performance.getEntriesByName('model-started').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0,
-    undefined,
-    { timeout: 20_000 },
+    (scripted) => (!scripted || performance.getEntriesByName('model-started').length > 0) && performance.getEntriesByName('first-contentful-paint').length > 0,
+    scripted,
+    { timeout: 60_000 },
   );
-  if (settle) await page.waitForTimeout(1000);
-  return page.evaluate(() => ({
-    modelMs: performance.getEntriesByName('model-started')[0].startTime,
-    paintMs: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-    files: performance
-      .getEntriesByType('resource')
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => /\.(js|css)$/.test(p)),
-  }));
+  if (settle) await page.waitForTimeout(settle);
+  return page.evaluate(() => {
+    const paintMs = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+    const model = performance.getEntriesByName('model-started')[0];
+    const bytes = { js: 0, css: 0, font: 0, other: 0 };
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    bytes.other += nav.encodedBodySize;
+    const files: string[] = [];
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const p = new URL(e.name).pathname;
+      if (p.startsWith('/api/') || p.startsWith('/socket.io/')) continue;
+      const kind = /\.js$/.test(p) ? 'js' : /\.css$/.test(p) ? 'css' : /\.(woff2?|ttf|otf)$/.test(p) ? 'font' : 'other';
+      bytes[kind] += e.encodedBodySize;
+      if (kind === 'js' || kind === 'css') files.push(p);
+    }
+    return { modelMs: model ? model.startTime : paintMs, paintMs, files, bytes };
+  });
 }
 
-interface PageFigures {
-  page: string;
-  jsKb: number;
-  cssKb: number;
-  modelMs: number;
-  paintMs: number;
+/** What a change of screen fetches from the network (not the back office's answers): requests and bytes. */
+async function changeOfScreen(tab: { page: Page; cdp: CDPSession }, url: string): Promise<{ requests: number; bytes: number; load: Load }> {
+  const seen = new Map<string, { url: string; cached: boolean }>();
+  let bytes = 0;
+  let requests = 0;
+  const onResponse = (e: { requestId: string; response: { url: string; fromDiskCache?: boolean; fromServiceWorker?: boolean; fromPrefetchCache?: boolean } }) =>
+    void seen.set(e.requestId, { url: e.response.url, cached: Boolean(e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache) });
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    const r = seen.get(e.requestId);
+    if (!r || r.cached || /\/(api|socket\.io)\//.test(new URL(r.url).pathname)) return;
+    requests++;
+    bytes += e.encodedDataLength;
+  };
+  tab.cdp.on('Network.responseReceived', onResponse);
+  tab.cdp.on('Network.loadingFinished', onFinished);
+  try {
+    const load = await measure(tab.page, url, 1000);
+    return { requests, bytes, load };
+  } finally {
+    tab.cdp.off('Network.responseReceived', onResponse);
+    tab.cdp.off('Network.loadingFinished', onFinished);
+  }
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-screens-'));
@@ -119,48 +163,140 @@ try {
   await signedIn.page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
   await signedIn.page.getByRole('button', { name: 'SIGN IN' }).click();
   await signedIn.page.waitForURL(/Dashboard\.html/);
+  const signedInState = await signedIn.context.storageState();
   const signedOut = await phone(browser);
 
-  const references = [BLANK_PAGE, FLOOR_PAGE];
+  const references = [STATIC_PAGE, FLOOR_PAGE, BLANK_PAGE];
   const rank = (page: string) => (references.includes(page) ? references.indexOf(page) : references.length);
-  const pages = sizes.map((s) => s.page).sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+  // SCREENS_PAGES=index,Dashboard measures those pages only, beside the references.
+  const only = process.env.SCREENS_PAGES?.split(',');
+  const pages = sizes
+    .map((s) => s.page)
+    .filter((p) => !only || references.includes(p) || only.includes(p))
+    .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
   const urlOf = (name: string) => `${server!.url}/${name}.html${VALUES[name] ? `?${VALUES[name]}` : ''}`;
-  const tabOf = (name: string) => (name === 'index' ? signedOut : signedIn).page;
+  const signedOutPage = (name: string) => name === 'index' || name === STATIC_PAGE;
+  const tabOf = (name: string) => (signedOutPage(name) ? signedOut : signedIn).page;
+
   // Warm: every page once (and what it loads, over its whole start-up).
   const files = new Map<string, string[]>();
-  for (const name of pages) files.set(name, (await measure(tabOf(name), urlOf(name), true)).files);
+  for (const name of pages) files.set(name, (await measure(tabOf(name), urlOf(name), 1000)).files);
   // Then round after round over all pages, so that the machine's changes of pace fall on all alike.
-  const loads = new Map<string, Load[]>(pages.map((name) => [name, []]));
-  for (let round = 0; round < LOADS; round++) {
-    for (const name of pages) loads.get(name)!.push(await measure(tabOf(name), urlOf(name)));
+  const warm = new Map<string, Load[]>(pages.map((name) => [name, []]));
+  for (let round = 0; round < WARM_LOADS; round++) {
+    for (const name of pages) warm.get(name)!.push(await measure(tabOf(name), urlOf(name)));
   }
-  const figures: PageFigures[] = pages.map((name) => ({
-    page: name,
-    jsKb: gzipKb(files.get(name)!, '.js'),
-    cssKb: gzipKb(files.get(name)!, '.css'),
-    modelMs: median(loads.get(name)!.map((l) => l.modelMs)),
-    paintMs: median(loads.get(name)!.map((l) => l.paintMs)),
-  }));
+  // Cold: a new profile each time (nothing cached), on the slow link.
+  const cold = new Map<string, Load[]>(pages.map((name) => [name, []]));
+  for (let round = 0; round < COLD_LOADS; round++) {
+    for (const name of pages) {
+      // A load that fails (the browser losing a tab under the shared machine's load) is tried again once.
+      for (let attempt = 0; attempt < 2; attempt++) {
+          // The first visit as such: the worker it registers fills its store afterwards, once.
+        const tab = await phone(browser, SLOW_4G, signedOutPage(name) ? undefined : signedInState, 'block');
+        try {
+          cold.get(name)!.push(await measure(tab.page, urlOf(name), 2000));
+          break;
+        } catch (error) {
+          if (attempt) throw error;
+        } finally {
+          await tab.context.close().catch(() => {});
+        }
+      }
+    }
+  }
 
-  const blank = figures.find((f) => f.page === BLANK_PAGE)!;
-  const heavy = new Set(sizes.filter((s) => s.heavy).map((s) => s.page));
-  console.log(`${LOADS} warm loads per page, in rounds, at 360×740, CPU ${CPU_SLOWDOWN}× slower (medians; JS and CSS as loaded, gzip):`);
-  console.log(`  ${'page'.padEnd(20)} ${'JS KB'.padStart(7)} ${'CSS KB'.padStart(7)} ${'model started'.padStart(20)} ${'first content'.padStart(20)}`);
-  const ratio = (ms: number, of: number) => `${fmt(ms).padStart(6)} ms ${fmt(ms / of, 2).padStart(5)}×`;
-  for (const f of figures) {
-    const target = heavy.has(f.page) ? PAGE_TARGETS_KB.heavy : PAGE_TARGETS_KB.plain;
-    const mark = f.jsKb > target ? '!' : ' ';
+  // A change of screen on the slow link, the app's files kept by the browser's cache alone or
+  // by the service worker too; then the same with no network at all.
+  const screenChange: string[] = [];
+  for (const workers of ['block', 'allow'] as const) {
+    const tab = await phone(browser, SLOW_4G, signedInState, workers);
+    try {
+      await measure(tab.page, urlOf('Dashboard'), 1000);
+      if (workers === 'allow') {
+        // The worker has stored the build's files once it is active and controls the page.
+        await tab.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      }
+      const times: number[] = [];
+      let last = { requests: 0, bytes: 0 };
+      for (let i = 0; i < COLD_LOADS; i++) {
+        for (const name of ['retailerOrders', 'Dashboard']) {
+          const change = await changeOfScreen(tab, urlOf(name));
+          if (name === 'retailerOrders') {
+            times.push(change.load.paintMs);
+            last = change;
+          }
+        }
+      }
+      screenChange.push(`${workers === 'allow' ? 'with the worker' : 'without it'}: ${last.requests} requests, ${fmt(last.bytes / 1024, 1)} KB, first content ${fmt(median(times))} ms`);
+      if (workers === 'allow') {
+        // No network: the back office stopped (the browser's offline switch does not reach
+        // what the worker passes on to the network).
+        await server!.stop();
+        server = undefined;
+        let opened = 'did not open';
+        try {
+          await measure(tab.page, urlOf('retailerOrders'), 1000);
+          const rows = await tab.page.locator('.list-table tbody tr').count();
+          opened = `opens, ${rows} rows in its list`;
+        } catch {
+          // stays "did not open"
+        }
+        screenChange.push(`offline, with the worker: retailerOrders ${opened}`);
+      }
+    } finally {
+      await tab.context.close();
+    }
+  }
+
+  const med = (loads: Load[], f: (l: Load) => number) => median(loads.map(f));
+  const floor = { warm: warm.get(STATIC_PAGE)!, cold: cold.get(STATIC_PAGE)! };
+  const ref = {
+    warmPaint: med(floor.warm, (l) => l.paintMs),
+    coldPaint: med(floor.cold, (l) => l.paintMs),
+  };
+  const vueJs = gzipKb(files.get(FLOOR_PAGE)!, '.js');
+  const label = (name: string) =>
+    ({ [STATIC_PAGE]: 'static page (floor)', [FLOOR_PAGE]: 'Vue + Vuetify alone', [BLANK_PAGE]: 'frame alone' })[name] ?? name;
+  const ms = (value: number, of: number) => `${fmt(value).padStart(5)} ${fmt(value / of, 1).padStart(4)}×`;
+  console.log(
+    `360×740, CPU ${CPU_SLOWDOWN}× slower; warm: ${WARM_LOADS} loads per page in rounds; cold: ${COLD_LOADS} loads each in a fresh profile on slow 4G (medians, ms and × the static page)`,
+  );
+  console.log(
+    `  ${'page'.padEnd(20)} ${'JS gz KB'.padStart(8)} ${'× Vue'.padStart(5)} ${'cold KB'.padStart(7)} ${'fonts'.padStart(5)} ${'warm content'.padStart(12)} ${'warm model'.padStart(12)} ${'cold content'.padStart(12)} ${'cold model'.padStart(12)}`,
+  );
+  interface Row { name: string; jsKb: number; warmPaint: number; warmModel: number; coldPaint: number; coldModel: number; coldKb: number; fontKb: number }
+  const rows: Row[] = pages.map((name) => {
+    const c = cold.get(name)!;
+    const w = warm.get(name)!;
+    const kb = (f: (l: Load) => number) => med(c, f) / 1024;
+    return {
+      name,
+      jsKb: gzipKb(files.get(name)!, '.js'),
+      warmPaint: med(w, (l) => l.paintMs),
+      warmModel: med(w, (l) => l.modelMs),
+      coldPaint: med(c, (l) => l.paintMs),
+      coldModel: med(c, (l) => l.modelMs),
+      coldKb: kb((l) => l.bytes.js + l.bytes.css + l.bytes.font + l.bytes.other),
+      fontKb: kb((l) => l.bytes.font),
+    };
+  });
+  for (const r of rows) {
     console.log(
-      `  ${(f.page === BLANK_PAGE ? 'blank (reference)' : f.page === FLOOR_PAGE ? 'Vue + Vuetify alone' : f.page).padEnd(20)} ${fmt(f.jsKb, 1).padStart(6)}${mark} ${fmt(f.cssKb, 1).padStart(7)} ${ratio(f.modelMs, blank.modelMs).padStart(20)} ${ratio(f.paintMs, blank.paintMs).padStart(20)}`,
+      `  ${label(r.name).padEnd(20)} ${fmt(r.jsKb, 1).padStart(8)} ${fmt(r.jsKb / vueJs, 2).padStart(5)} ${fmt(r.coldKb).padStart(7)} ${fmt(r.fontKb).padStart(5)} ` +
+        `${ms(r.warmPaint, ref.warmPaint).padStart(12)} ${ms(r.warmModel, ref.warmPaint).padStart(12)} ${ms(r.coldPaint, ref.coldPaint).padStart(12)} ${ms(r.coldModel, ref.coldPaint).padStart(12)}`,
     );
   }
-  const measured = figures.filter((f) => f.page !== BLANK_PAGE && f.page !== FLOOR_PAGE);
-  const worst = (key: 'modelMs' | 'paintMs') => measured.reduce((w, f) => (f[key] / blank[key] > w[key] / blank[key] ? f : w));
-  const overJs = measured.filter((f) => f.jsKb > (heavy.has(f.page) ? PAGE_TARGETS_KB.heavy : PAGE_TARGETS_KB.plain));
-  console.log(`  (! above the target of ${PAGE_TARGETS_KB.plain} KB of JS, ${PAGE_TARGETS_KB.heavy} KB for pages with a chart or a map)`);
+  const app = rows.filter((r) => !references.includes(r.name));
+  const worst = (f: (r: Row) => number) => app.reduce((w, r) => (f(r) > f(w) ? r : w));
+  const wp = worst((r) => r.warmPaint);
+  const wm = worst((r) => r.warmModel);
+  const login = rows.find((r) => r.name === 'index')!;
+  console.log(`change of screen Dashboard → retailerOrders on slow 4G (app files from the network; medians): ${screenChange.join('; ')}`);
   console.log(
-    `ratio: slowest model start ${worst('modelMs').page} ${fmt(worst('modelMs').modelMs / blank.modelMs, 2)}× blank, slowest first content ${worst('paintMs').page} ${fmt(worst('paintMs').paintMs / blank.paintMs, 2)}× blank (target ≤ ${TARGET_RATIO}×); ` +
-      `${measured.length - overJs.length} of ${measured.length} pages within their JS target, largest ${fmt(Math.max(...measured.map((f) => f.jsKb)), 1)} KB`,
+    `ratio: warm first content worst ${wp.name} ${fmt(wp.warmPaint / ref.warmPaint, 2)}× static (target ≤ ${TARGETS.warmPaint}×), model started worst ${wm.name} ${fmt(wm.warmModel / ref.warmPaint, 2)}× (≤ ${TARGETS.warmModel}×); ` +
+      `cold login first content ${fmt(login.coldPaint / ref.coldPaint, 2)}× (≤ ${TARGETS.coldLoginPaint}×), usable ${fmt(login.coldModel / ref.coldPaint, 2)}× (≤ ${TARGETS.coldLoginUsable}×), ${fmt(login.coldKb)} KB; ` +
+      `login JS ${fmt(login.jsKb / vueJs, 2)}× Vue + Vuetify alone, largest ${worst((r) => r.jsKb).name} ${fmt(worst((r) => r.jsKb).jsKb / vueJs, 2)}×`,
   );
 } finally {
   await browser?.close();

@@ -6,13 +6,56 @@ import type { Plugin } from 'vite';
 /**
  * The build's size check: for every page, the gzip size of the JavaScript and CSS it loads to
  * start (its entry and its static imports) and of what it may load later (its dynamic imports,
- * such as the live channel's client). The build fails when the two together pass the limits,
- * and `dist/page-sizes.json` keeps the figures for the benchmarks.
+ * such as the live channel's client). Both together are measured as a ratio to a reference
+ * built in the same build, Vue with Vuetify alone (a text box and a button in the app's mount,
+ * no frame). Targets: the login page 1.3×, framed pages 1.5×, pages with a chart or a map 1.8×;
+ * a page above its target is named in a warning. The frame every screen wears (Vuetify's app
+ * bar, side menu, menus and dialogs) is 1.4× alone, so no framed page is within its target
+ * yet: the build fails above the ceilings below, which are today's sizes and come down to the
+ * targets as the frame is lightened. `dist/page-sizes.json` keeps the figures for the benchmarks. The reference page itself is left out of the build's output, unless
+ * KEEP_BUDGET_REFERENCE is set (the screens benchmark loads it).
  */
-export const PAGE_LIMITS_KB = { plain: 150, heavy: 220 } as const;
-export const PAGE_TARGETS_KB = { plain: 100, heavy: 170 } as const;
+export const PAGE_RATIOS = { login: 1.3, framed: 1.5, heavy: 1.8 } as const;
+export const PAGE_CEILINGS = { login: 1.5, framed: 1.85, heavy: 1.9 } as const;
+export const REFERENCE_PAGE = 'budget-reference';
+const LOGIN_PAGE = 'index';
 /** Pages that draw a chart or a map may load more. */
-const HEAVY_MODULES = /node_modules\/(chart\.js|leaflet)\//;
+const HEAVY_MODULES = /node_modules\/(uplot|leaflet)\//;
+
+const REFERENCE_HTML = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Vue and Vuetify alone</title>
+  </head>
+  <body>
+    <div id="app"></div>
+    <script type="module">
+      import { defineComponent, h } from 'vue';
+      import { VApp, VBtn, VMain, VTextField } from 'vuetify/components';
+      import { mountPage } from './src/shell/mount';
+      mountPage(defineComponent({ setup: () => () => h(VApp, () => h(VMain, () => [h(VTextField, { label: 'Name' }), h(VBtn, { color: 'primary' }, () => 'Save')])) }));
+    </script>
+  </body>
+</html>
+`;
+
+type Kind = keyof typeof PAGE_RATIOS;
+const kindOf = (size: Pick<PageSize, 'page' | 'heavy'>): Kind => (size.heavy ? 'heavy' : size.page === LOGIN_PAGE ? 'login' : 'framed');
+
+/**
+ * Pages past a limit (`PAGE_RATIOS` or `PAGE_CEILINGS`), as "page 140 KB (1.62× the
+ * reference's 83 KB, limit 1.5×)".
+ */
+export function overBudget(sizes: PageSize[], limits: Record<Kind, number>): string[] {
+  const reference = sizes.find((s) => s.page === REFERENCE_PAGE);
+  if (!reference) return [`the reference page ${REFERENCE_PAGE} was not built`];
+  const base = reference.jsKb + reference.lazyJsKb;
+  return sizes
+    .filter((s) => s.page !== REFERENCE_PAGE && s.jsKb + s.lazyJsKb > limits[kindOf(s)] * base)
+    .map((s) => `${s.page} ${kb((s.jsKb + s.lazyJsKb) * 1024)} KB (${((s.jsKb + s.lazyJsKb) / base).toFixed(2)}× the reference's ${base} KB, limit ${limits[kindOf(s)]}×)`);
+}
 
 export interface PageSize {
   page: string;
@@ -43,9 +86,17 @@ interface AssetLike {
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
 export function pageBudget(): Plugin {
+  let referenceHtml = '';
   return {
     name: 'korvane-page-budget',
     apply: 'build',
+    config(config) {
+      referenceHtml = path.join(path.resolve(config.root ?? '.'), `${REFERENCE_PAGE}.html`);
+      const input = config.build?.rollupOptions?.input;
+      if (input && typeof input === 'object' && !Array.isArray(input)) input[REFERENCE_PAGE] = referenceHtml;
+    },
+    resolveId: (id) => (id === referenceHtml ? id : undefined),
+    load: (id) => (id === referenceHtml ? REFERENCE_HTML : undefined),
     generateBundle(options, bundle) {
       const items = bundle as unknown as Record<string, ChunkLike | AssetLike>;
       const gz = new Map<string, number>();
@@ -92,13 +143,20 @@ export function pageBudget(): Plugin {
         });
       }
       sizes.sort((a, b) => a.page.localeCompare(b.page));
-      const over = sizes.filter((s) => s.jsKb + s.lazyJsKb > (s.heavy ? PAGE_LIMITS_KB.heavy : PAGE_LIMITS_KB.plain));
-      if (over.length) {
-        this.error(`pages over their JavaScript size limit (gzip): ${over.map((s) => `${s.page} ${kb((s.jsKb + s.lazyJsKb) * 1024)} KB`).join(', ')}`);
-      }
       const outDir = options.dir ?? 'dist';
       fs.mkdirSync(outDir, { recursive: true });
       fs.writeFileSync(path.join(outDir, 'page-sizes.json'), JSON.stringify(sizes, null, 2));
+      const over = overBudget(sizes, PAGE_CEILINGS);
+      if (over.length) this.error(`pages over their JavaScript size limit (gzip): ${over.join(', ')}`);
+      const aboveTarget = overBudget(sizes, PAGE_RATIOS);
+      if (aboveTarget.length) this.warn(`${aboveTarget.length} pages above their JavaScript size target (gzip), e.g. ${aboveTarget.slice(0, 3).join(', ')}`);
+    },
+    writeBundle(options, bundle) {
+      if (process.env.KEEP_BUDGET_REFERENCE) return;
+      for (const [file, item] of Object.entries(bundle as unknown as Record<string, ChunkLike | AssetLike>)) {
+        const entry = item.type === 'chunk' && item.isEntry && item.facadeModuleId === referenceHtml;
+        if (entry || file === `${REFERENCE_PAGE}.html`) fs.rmSync(path.join(options.dir ?? 'dist', file), { force: true });
+      }
     },
   };
 }

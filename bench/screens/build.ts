@@ -1,15 +1,55 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
-import type { PageSize } from '../../scripts/pageBudget.js';
+import { REFERENCE_PAGE, type PageSize } from '../../scripts/pageBudget.js';
 
 /**
- * The app built for the screens benchmark, into a folder of its own, with two more pages that
- * only this build has: `bench-blank.html`, the same shell with no content, and
- * `bench-floor.html`, Vue and Vuetify alone (a text box and a button) with no frame.
+ * The app built for the screens benchmark, into a folder of its own, with three more pages that
+ * only this build has: `bench-static.html`, the login's first content as plain HTML and CSS
+ * with no script (the floor), and `bench-blank.html`, the frame every screen wears with no
+ * content; and it keeps the size check's reference page, Vue and Vuetify alone (a text box and
+ * a button) with no frame.
  */
 export const BLANK_PAGE = 'bench-blank';
-export const FLOOR_PAGE = 'bench-floor';
+export const FLOOR_PAGE = REFERENCE_PAGE;
+export const STATIC_PAGE = 'bench-static';
+
+/** The login page's first content, drawn by the browser alone. */
+const STATIC_HTML = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>Ombrel</title>
+    <style>
+      body { margin: 0; font-family: system-ui, sans-serif; }
+      .page { background: linear-gradient(160deg, #4e342e, #8d6e63); min-height: 100vh; }
+      .box { max-width: 380px; margin: 0 auto; padding: 48px 16px; }
+      .logo { text-align: center; font-size: 32px; color: #fff8f0; margin-bottom: 20px; }
+      .card { background: #fff; border-radius: 4px; padding: 20px; box-shadow: 0 2px 8px rgba(0,0,0,.3); }
+      p { text-align: center; margin: 0 0 16px; }
+      input[type=text], input[type=password] { box-sizing: border-box; width: 100%; height: 48px; margin-bottom: 22px; padding: 0 12px; border: 1px solid #999; border-radius: 4px; font-size: 16px; }
+      button { width: 100%; height: 44px; background: #5d3a1a; color: #fff; border: 0; border-radius: 4px; font-size: 15px; margin-top: 8px; }
+      .links { display: flex; justify-content: space-between; margin-top: 16px; }
+    </style>
+  </head>
+  <body>
+    <div class="page"><div class="box">
+      <div class="logo">Korvane <b>Chocolate</b></div>
+      <div class="card">
+        <p>Sign in to start your session</p>
+        <form>
+          <input type="text" placeholder="Username" name="username" autocomplete="username" />
+          <input type="password" placeholder="Password" name="password" autocomplete="current-password" />
+          <label><input type="checkbox" /> Show Password</label>
+          <button type="submit">SIGN IN</button>
+        </form>
+        <div class="links"><a href="#">Help</a><a href="#">Forgot Password?</a></div>
+      </div>
+    </div></div>
+  </body>
+</html>
+`;
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 const PAGE_SCRIPTS: Record<string, string> = {
@@ -30,11 +70,6 @@ const PAGE_SCRIPTS: Record<string, string> = {
       },
     });
     mountPage(View);`,
-  [FLOOR_PAGE]: `
-    import { defineComponent, h } from 'vue';
-    import { VApp, VBtn, VMain, VTextField } from 'vuetify/components';
-    import { mountPage } from './src/shell/mount';
-    mountPage(defineComponent({ setup: () => () => h(VApp, () => h(VMain, () => [h(VTextField, { label: 'Name' }), h(VBtn, { color: 'primary' }, () => 'Save')])) }));`,
 };
 
 const htmlPath = (page: string) => path.join(ROOT, 'app', `${page}.html`);
@@ -45,6 +80,7 @@ function benchPages(): Plugin {
   const pages = new Map(
     Object.entries(PAGE_SCRIPTS).map(([page, script]) => [htmlPath(page), template.replace(/<script type="module">[\s\S]*<\/script>/, `<script type="module">${script}\n</script>`)]),
   );
+  pages.set(htmlPath(STATIC_PAGE), STATIC_HTML);
   return {
     name: 'korvane-bench-pages',
     enforce: 'pre',
@@ -56,12 +92,14 @@ function benchPages(): Plugin {
 export async function buildApp(outDir: string): Promise<PageSize[]> {
   // Vite's note about its future config loader concerns the shared config, not this build.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  // The size check's reference page stays in this build, to be loaded beside the others.
+  process.env.KEEP_BUDGET_REFERENCE = 'true';
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     configLoader: 'bundle',
     plugins: [benchPages()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: Object.fromEntries(Object.keys(PAGE_SCRIPTS).map((page) => [page, htmlPath(page)])) } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: Object.fromEntries([...Object.keys(PAGE_SCRIPTS), STATIC_PAGE].map((page) => [page, htmlPath(page)])) } },
   });
   return JSON.parse(fs.readFileSync(path.join(outDir, 'page-sizes.json'), 'utf8')) as PageSize[];
 }

@@ -1,7 +1,7 @@
 import type { AppSettings, Push, PushHandlers } from './ports';
 
-/** The service worker that receives notices; it lies beside the pages. */
-const WORKER = 'push-sw.js';
+/** The app's service worker, which also receives notices; it lies beside the pages. */
+const WORKER = 'sw.js';
 
 /** Without a push key the app registers nothing. */
 export const noPush: Push = { register: () => {} };

@@ -2,7 +2,7 @@
 
 export interface MenuEntry {
   caption: string;
-  /** A Material Icons name, or a code point written as "\uXXXX". */
+  /** An icon name of shell/icons.ts. */
   glyph?: string;
   page?: string;
   value?: string;
@@ -12,13 +12,13 @@ export interface MenuEntry {
 const DISTRIBUTOR = 'DISTRIBUTOR';
 
 export const GLYPH = {
-  beat: '\uE568',
-  attendance: '\uE019',
-  bell: '\uE7F4',
-  clear: '\uE14C',
-  customers: '\uE8D1',
-  orders: '\uE560',
-  inventory: '\uE616',
+  beat: 'edit_location',
+  attendance: 'album',
+  bell: 'notifications',
+  clear: 'clear',
+  customers: 'store',
+  orders: 'rate_review',
+  inventory: 'event_note',
 } as const;
 
 export function menuFor(level: string): MenuEntry[] {

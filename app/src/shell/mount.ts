@@ -1,18 +1,17 @@
 import { createApp, reactive, ref, type Component } from 'vue';
 import { createVuetify } from 'vuetify';
-import { aliases, md } from 'vuetify/iconsets/md';
 // Vuetify's styles without its palette classes (red, grey-lighten-2, …): the app colours with
 // its theme only, and the palette is 5 KB (gzip) of CSS on every page.
 import 'vuetify/styles/layers';
 import 'vuetify/styles/core';
 import 'vuetify/styles/utilities';
-import '@fontsource/material-icons';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
 import './app.css';
 import { browserPorts } from './browserPorts';
 import { PAGE_READY, type PageModel } from './pageModel';
 import type { PagePorts } from './pagePorts';
+// Icons as SVG paths of the glyphs the app names; text in the phone's own fonts: no web font.
+import { aliases, svgIcons } from './icons';
+import { registerAppWorker } from './appWorker';
 
 /** The loading cover waits this long at most for the page's first answers. */
 const COVER_MAX_MS = 8000;
@@ -29,7 +28,7 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   ...args: A
 ): void {
   const vuetify = createVuetify({
-    icons: { defaultSet: 'md', aliases, sets: { md } },
+    icons: { defaultSet: 'svg', aliases, sets: { svg: svgIcons } },
     theme: {
       defaultTheme: 'korvane',
       themes: {
@@ -57,6 +56,7 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   createApp(view, props).provide(PAGE_READY, ready).use(vuetify).mount('#app');
   // The page's model has started: its loads are on their way.
   performance.mark('model-started');
+  registerAppWorker();
   // A page shown again from the browser's back-forward cache would show what it held when
   // left; every screen asks the back office afresh each time it opens, so it loads again.
   window.addEventListener('pageshow', (event) => {

@@ -193,6 +193,13 @@ export interface OrderLinesTable {
   tax_paise: Opt<number>;
 }
 
+/** A user's net sales of a month, kept by triggers on orders (migration 0009). */
+export interface UserMonthFiguresTable {
+  author_id: number;
+  month: string;
+  net_paise: number;
+}
+
 export interface OrderStatusHistoryTable {
   id: Generated<number>;
   order_id: number;
@@ -466,6 +473,7 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   order_status_history: OrderStatusHistoryTable;
+  user_month_figures: UserMonthFiguresTable;
   stock_entries: StockEntriesTable;
   stock_entry_lines: StockEntryLinesTable;
   attendance: AttendanceTable;

@@ -114,22 +114,23 @@ function monthlyNet(db: Executor, condition: OrderCondition, months: MonthRange[
   return rest.reduce((query, next) => query.unionAll(next), first);
 }
 
-// A supervisor's chart is the heaviest read of the dashboard: built once per team size.
-const teamMonthlyNet = prepared((db, $: Params<{ userIds: number[]; labels: string[]; from: string[]; to: string[] }>) =>
-  monthlyNet(
-    db,
-    (eb) => orderVisible({ kind: 'team', userIds: $.userIds, areaIds: [] }, eb),
-    $.labels.map((label, i) => ({ label, from: $.from[i], to: $.to[i] })),
-  ),
-);
+// The months of a team, or of everyone, from the figures kept per user: built once per team size.
+const monthsOf = (db: Executor, from: Expression<string>, to: Expression<string>) =>
+  db.selectFrom('user_month_figures').where('month', '>=', from).where('month', '<=', to).groupBy('month').select(['month', sql<number>`sum(net_paise)`.as('net')]);
+const teamMonths = prepared((db, $: Params<{ userIds: number[]; from: string; to: string }>) => monthsOf(db, $.from, $.to).where('author_id', 'in', $.userIds));
+const allMonths = prepared((db, $: Params<{ from: string; to: string }>) => monthsOf(db, $.from, $.to));
 
 export async function dashboardChart(db: Executor, scope: Scope, today: string): Promise<ChartPoint[]> {
   const months = lastMonths(today);
   const ranges = months.map((m) => ({ label: m, from: `${m}-01`, to: m === today.slice(0, 7) ? today : `${m}-31` }));
+  // A team's and the company's months are kept per user and month as orders change.
+  const span = { from: months[0], to: months[months.length - 1] };
   const rows =
     scope.kind === 'team'
-      ? await teamMonthlyNet(db, { userIds: scope.userIds, labels: months, from: ranges.map((r) => r.from), to: ranges.map((r) => r.to) })
-      : await monthlyNet(db, scope.kind === 'entity' ? placedTo(scope.entityId) : (eb) => orderVisible(scope, eb), ranges).execute();
+      ? scope.userIds.length ? await teamMonths(db, { userIds: scope.userIds, ...span }) : []
+      : scope.kind === 'all'
+        ? await allMonths(db, span)
+        : await monthlyNet(db, scope.kind === 'entity' ? placedTo(scope.entityId) : (eb) => orderVisible(scope, eb), ranges).execute();
   const net = new Map(rows.map((r) => [r.month, Number(r.net ?? 0)]));
   return months.map((m) => ({ ordermonth: chartLabel(m), totalnetamt: toRupees(net.get(m) ?? 0) }));
 }

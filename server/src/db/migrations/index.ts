@@ -8,6 +8,7 @@ import { signInSafety } from './0005_sign_in_safety.js';
 import { fieldRest } from './0006_field_rest.js';
 import { administration } from './0007_administration.js';
 import { backofficeDocuments } from './0008_backoffice_documents.js';
+import { salesFigures } from './0009_sales_figures.js';
 import { purchasing } from './0010_purchasing.js';
 
 /** Migrations in the order they run; names never change once released. */
@@ -21,6 +22,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0006_field_rest': fieldRest(dialect),
     '0007_administration': administration(dialect),
     '0008_backoffice_documents': backofficeDocuments(dialect),
+    '0009_sales_figures': salesFigures(dialect),
     '0010_purchasing': purchasing(dialect),
   };
 }

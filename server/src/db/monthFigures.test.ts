@@ -1,0 +1,83 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dashboardChart } from '../field/dashboardRepo.js';
+import { scopeOf } from '../shell/scopeRepo.js';
+import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
+import type { OrderStatus } from './schema.js';
+
+// Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server.
+describe('month figures kept with the orders', () => {
+  let f: SalesFixture;
+  beforeAll(async () => {
+    f = await startSalesFixture();
+  });
+  afterAll(() => f.close());
+
+  /** The kept figures, and the same summed from the orders themselves; months with 0 left out. */
+  const kept = async () =>
+    (await f.db.selectFrom('user_month_figures').select(['author_id', 'month', 'net_paise']).where('net_paise', '<>', 0).orderBy('author_id').orderBy('month').execute()).map((r) => ({
+      author: Number(r.author_id),
+      month: r.month,
+      net: Number(r.net_paise),
+    }));
+  const summed = async () =>
+    (
+      await sql<{ author: number; month: string; net: number }>`
+        select author_id as author, substr(order_date, 1, 7) as month, sum(net_paise) as net from orders
+        where no_order = 0 and status <> 'Cancel' group by author_id, substr(order_date, 1, 7) order by author_id, month`.execute(f.db)
+    ).rows
+      .map((r) => ({ author: Number(r.author), month: r.month, net: Number(r.net) }))
+      .filter((r) => r.net !== 0);
+
+  const book = async (author: number, date: string, net: number, extra: { no_order?: number; status?: OrderStatus } = {}) =>
+    Number(
+      (
+        await f.db
+          .insertInto('orders')
+          .values({
+            ordered_at: `${date}T06:00:00.000Z`, order_date: date, order_from: f.shops.repShop, from_kind: 'Retailer', order_to: f.entities.dist,
+            author_id: author, status: 'Order Placed', net_paise: net, created_at: `${date}T06:00:00.000Z`, ...extra,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+
+  it('follow every change of an order: booked, visits left out, cancelled, edited, moved, deleted', async () => {
+    const { rep, other } = f.ids;
+    const a = await book(rep, '2026-10-03', 10_000);
+    const b = await book(rep, '2026-10-20', 2_500);
+    await book(rep, '2026-10-21', 0, { no_order: 1 });
+    await book(rep, '2026-11-02', 7_000, { status: 'Cancel' });
+    const c = await book(other, '2026-11-05', 4_000);
+    expect(await kept()).toEqual([
+      { author: rep, month: '2026-10', net: 12_500 },
+      { author: other, month: '2026-11', net: 4_000 },
+    ]);
+
+    await f.db.updateTable('orders').set({ status: 'Cancel' }).where('id', '=', b).execute();
+    await f.db.updateTable('orders').set({ net_paise: 11_000 }).where('id', '=', a).execute();
+    await f.db.updateTable('orders').set({ order_date: '2026-11-30', author_id: rep }).where('id', '=', c).execute();
+    await f.db.updateTable('orders').set({ status: 'Order Placed' }).where('status', '=', 'Cancel').where('order_date', '=', '2026-11-02').execute();
+    expect(await kept()).toEqual(await summed());
+    expect(await kept()).toEqual([
+      { author: rep, month: '2026-10', net: 11_000 },
+      { author: rep, month: '2026-11', net: 11_000 },
+    ]);
+
+    await f.db.deleteFrom('order_status_history').execute();
+    await f.db.deleteFrom('orders').where('id', '=', a).execute();
+    expect(await kept()).toEqual([{ author: rep, month: '2026-11', net: 11_000 }]);
+  });
+
+  it('are what the sales chart shows for a supervisor and for the head office', async () => {
+    const user = async (name: string) => {
+      const u = await f.db.selectFrom('users').select(['id', 'username', 'level', 'supervisor_id']).where('username', '=', name).executeTakeFirstOrThrow();
+      return { id: Number(u.id), username: u.username, level: u.level, supervisorId: u.supervisor_id, entityId: null, sessionId: 0 };
+    };
+    const novemberOf = async (name: string) => (await dashboardChart(f.db, await scopeOf(f.db, await user(name)), '2026-11-30')).at(-1);
+    await book(f.ids.other, '2026-11-10', 50_000);
+    expect(await novemberOf('boss')).toEqual({ ordermonth: 'Nov 2026', totalnetamt: 110 });
+    expect(await novemberOf('ho')).toEqual({ ordermonth: 'Nov 2026', totalnetamt: 610 });
+  });
+});
