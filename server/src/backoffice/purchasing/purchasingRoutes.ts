@@ -1,3 +1,4 @@
+import type { AccessRule } from '../../shell/access.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { purchasingOps as ops } from '../../../../contract/purchasing.js';
 import type { Executor } from '../../db/database.js';
@@ -12,6 +13,8 @@ import { addVendorPayment, amountsOnReceipt, deleteVendorPayment, editVendorPaym
 import { addVendors, deleteVendor, editVendor, listVendors, vendorRows } from './vendorsRepo.js';
 
 const access = { levels: DOCUMENT_LEVELS };
+// The author of a document is the login; a `createdby` the screen sends is not read.
+const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;
 
 /** Vendors, purchase orders, goods receipts against them, purchase returns and vendor payments. */
 export const purchasingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -32,15 +35,15 @@ export const purchasingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, ops.UploadVendor, access, (req) => done((trx) => addVendors(trx, req.user, req.body, true)));
 
   // Purchase orders
-  defineRoute(app, ops.addPO, access, (req) => done((trx) => addPurchaseOrder(trx, req.user, 'product', req.body, tz)));
+  defineRoute(app, ops.addPO, authorFromLogin, (req) => done((trx) => addPurchaseOrder(trx, req.user, 'product', req.body, tz)));
   defineRoute(app, ops.Listpo, access, (req) => listOrders(db, depotScope(req.user), 'product'));
   defineRoute(app, ops.Getpodetails, access, (req) => byId(req.params.poid, (id) => orderRows(db, depotScope(req.user), 'product', id)));
-  defineRoute(app, ops.EditPoDetails, access, (req) => done((trx) => editPurchaseOrder(trx, req.user, 'product', req.body)));
+  defineRoute(app, ops.EditPoDetails, authorFromLogin, (req) => done((trx) => editPurchaseOrder(trx, req.user, 'product', req.body)));
   defineRoute(app, ops.Deletepo, access, (req) => done((trx) => deletePurchaseOrder(trx, req.user, 'product', req.params.poid)));
-  defineRoute(app, ops.addrawPO, access, (req) => done((trx) => addPurchaseOrder(trx, req.user, 'raw', req.body, tz)));
+  defineRoute(app, ops.addrawPO, authorFromLogin, (req) => done((trx) => addPurchaseOrder(trx, req.user, 'raw', req.body, tz)));
   defineRoute(app, ops.ListrawPo, access, (req) => listOrders(db, depotScope(req.user), 'raw'));
   defineRoute(app, ops.Getrawpodetails, access, (req) => byId(req.params.poid, (id) => orderRows(db, depotScope(req.user), 'raw', id)));
-  defineRoute(app, ops.EditrawPoDetails, access, (req) => done((trx) => editPurchaseOrder(trx, req.user, 'raw', req.body)));
+  defineRoute(app, ops.EditrawPoDetails, authorFromLogin, (req) => done((trx) => editPurchaseOrder(trx, req.user, 'raw', req.body)));
   defineRoute(app, ops.Deleterawpo, access, (req) => done((trx) => deletePurchaseOrder(trx, req.user, 'raw', req.params.poid)));
   defineRoute(app, ops.purchasedetailsbyperiod, access, (req) =>
     listOrders(db, depotScope(req.user), 'raw', { from: looseDate(req.params.from), to: looseDate(req.params.to) }),
@@ -48,10 +51,10 @@ export const purchasingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Goods receipts (finished goods are saved through AddGr and opened through getGRData)
   defineRoute(app, ops.ListPoForGr, access, (req) => listOrders(db, depotScope(req.user), 'product', { openOnly: true }));
-  defineRoute(app, ops.EditGr, access, (req) => done((trx) => editPurchaseReceipt(trx, req.user, 'product', req.body)));
+  defineRoute(app, ops.EditGr, authorFromLogin, (req) => done((trx) => editPurchaseReceipt(trx, req.user, 'product', req.body)));
   defineRoute(app, ops.UploadGoodsdata, access, (req) => done((trx) => uploadPurchaseReceipts(trx, req.user, 'product', req.body, tz)));
   defineRoute(app, ops.ListrawPoForGr, access, (req) => listOrders(db, depotScope(req.user), 'raw', { openOnly: true }));
-  defineRoute(app, ops.AddrawGr, access, (req) => done((trx) => addPurchaseReceipt(trx, req.user, 'raw', req.body, tz)));
+  defineRoute(app, ops.AddrawGr, authorFromLogin, (req) => done((trx) => addPurchaseReceipt(trx, req.user, 'raw', req.body, tz)));
   defineRoute(app, ops.ListrawGR, access, (req) => listPurchaseReceipts(db, depotScope(req.user), 'raw'));
   defineRoute(app, ops.getrawGRData, access, (req) =>
     byId(req.params.grid, async (id) => {
@@ -59,16 +62,16 @@ export const purchasingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return gr ? purchaseReceiptRows(db, gr) : [];
     }),
   );
-  defineRoute(app, ops.EditrawGr, access, (req) => done((trx) => editPurchaseReceipt(trx, req.user, 'raw', req.body)));
+  defineRoute(app, ops.EditrawGr, authorFromLogin, (req) => done((trx) => editPurchaseReceipt(trx, req.user, 'raw', req.body)));
   defineRoute(app, ops.DeleterawGR, access, (req) => done((trx) => deletePurchaseReceipt(trx, req.user, 'raw', req.params.grid)));
   defineRoute(app, ops.UploadrawGoodsdata, access, (req) => done((trx) => uploadPurchaseReceipts(trx, req.user, 'raw', req.body, tz)));
 
   // Purchase returns
   defineRoute(app, ops.ListGRForPurReturns, access, (req) => receiptsOpenForReturns(db, depotScope(req.user)));
-  defineRoute(app, ops.AddporeturnDetails, access, (req) => done((trx) => addPurchaseReturn(trx, req.user, req.body, tz)));
+  defineRoute(app, ops.AddporeturnDetails, authorFromLogin, (req) => done((trx) => addPurchaseReturn(trx, req.user, req.body, tz)));
   defineRoute(app, ops.ListpoReturns, access, (req) => listPurchaseReturns(db, depotScope(req.user)));
   defineRoute(app, ops.getPoReturnsData, access, (req) => byId(req.params.poreturnid, (id) => purchaseReturnRows(db, depotScope(req.user), id)));
-  defineRoute(app, ops.EditPoReturnsDetails, access, (req) => done((trx) => editPurchaseReturn(trx, req.user, req.body)));
+  defineRoute(app, ops.EditPoReturnsDetails, authorFromLogin, (req) => done((trx) => editPurchaseReturn(trx, req.user, req.body)));
   defineRoute(app, ops.DeletePoReturn, access, (req) => db.transaction().execute((trx) => deletePurchaseReturn(trx, req.user, req.params.poreturnid)));
 
   // Vendor payments
@@ -79,6 +82,6 @@ export const purchasingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, ops.getAmountDetailsOnRawGr, access, (req) => byId(req.params.grid, (id) => amountsOnReceipt(db, depotScope(req.user), 'raw', id)));
   defineRoute(app, ops.Addvendorpayment, access, (req) => done((trx) => addVendorPayment(trx, req.user, req.body, tz)));
   defineRoute(app, ops.getPaymentDetails, access, (req) => byId(req.params.id, (id) => paymentRows(db, depotScope(req.user), id)));
-  defineRoute(app, ops.EditpaymentDetails, access, (req) => done((trx) => editVendorPayment(trx, req.user, req.body)));
+  defineRoute(app, ops.EditpaymentDetails, authorFromLogin, (req) => done((trx) => editVendorPayment(trx, req.user, req.body)));
   defineRoute(app, ops.Deletevendorpayment, access, (req) => done((trx) => deleteVendorPayment(trx, req.user, req.params.id)));
 };
