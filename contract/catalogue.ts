@@ -1,6 +1,7 @@
 import { backofficeOps } from './backoffice.js';
 import { fieldOps } from './field.js';
 import { purchasingOps } from './purchasing.js';
+import { reportOps } from './reports.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -10,4 +11,5 @@ export const catalogue = {
   field: fieldOps,
   backoffice: backofficeOps,
   purchasing: purchasingOps,
+  reports: reportOps,
 } as const;

@@ -24,6 +24,7 @@ import { pushRoutes } from './field/push.js';
 import { schemeRoutes } from './field/schemes.js';
 import { attachLive } from './live/channel.js';
 import { backofficeRoutes } from './backoffice/index.js';
+import { reportsPlugin } from './reports/index.js';
 import { customerRoutes } from './sales/customerRoutes.js';
 import { orderRoutes } from './sales/orderRoutes.js';
 import { productRoutes } from './sales/productRoutes.js';
@@ -156,6 +157,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   await app.register(productRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
   await app.register(backofficeRoutes, { prefix: '/api' });
+  await app.register(reportsPlugin, { prefix: '/api' });
 
   // 4. files
   await registerFiles(app, ctx.settings);

@@ -6,6 +6,7 @@ import { fieldActivity } from './0003_field_activity.js';
 import { orderFiguresIndex } from './0004_order_figures_index.js';
 import { backofficeDocuments } from './0008_backoffice_documents.js';
 import { purchasing } from './0010_purchasing.js';
+import { reportIndexes } from './0011_report_indexes.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_order_figures_index': orderFiguresIndex(),
     '0008_backoffice_documents': backofficeDocuments(dialect),
     '0010_purchasing': purchasing(dialect),
+    '0011_report_indexes': reportIndexes(),
   };
 }
