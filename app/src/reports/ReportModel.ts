@@ -216,7 +216,12 @@ export class ReportModel {
       }
       this.exporting.phase = 'building';
       const cells = await this.sheetCells(report, raw, t.totals);
-      await this.saveWorkbook(EXPORT_FILE_NAME, cells);
+      try {
+        await this.saveWorkbook(EXPORT_FILE_NAME, cells);
+      } catch (error) {
+        console.error('building the workbook failed', error);
+        await this.ports.dialogs.alert('The workbook could not be made. Please try again.');
+      }
     } finally {
       this.exporting = undefined;
     }

@@ -4,6 +4,7 @@ import type { ExportCell } from '../shell/exportWorkbook';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { ReportModel } from './ReportModel';
 import { COLUMNS, groupRuns, periodText, prepareRows, taxFigures } from './reportRows';
+import { ANNUAL_TITLE, hoverText, SalesChartsModel } from './SalesChartsModel';
 
 const ho = { userid: 1, username: 'ho.admin', level: 'HO' };
 const totals = { total: 0, distributor: 0, retailer: 0 };
@@ -213,5 +214,19 @@ describe('export', () => {
     await done;
     expect(saved).toEqual([]);
     expect(w.dialogs.alerts).toEqual(['The export stopped before every row arrived. Please try again.']);
+  });
+});
+
+describe('report charts', () => {
+  it('the chart page starts as the dashboard family does and asks for both charts; each answer fills its own chart', async () => {
+    const w = fakeWorld({ href: 'http://office/salesCharts.html', user: ho });
+    const m = new SalesChartsModel(w.ports);
+    m.start();
+    await settle();
+    expect(w.lives[0].sent[0]).toEqual({ event: 'Userdetails', payload: { userid: '1', username: 'ho.admin' } });
+    expect(w.backOffice.pending('/api/get').map((r) => r.path)).toEqual(['/api/getAnualsalereport/', '/api/getSoreport/']);
+    await w.backOffice.one('/api/getSoreport/').answer([{ category: 'Priya Nair', column1: 572.45 }]);
+    expect([m.AnualSale, m.SoSale]).toEqual([undefined, [{ category: 'Priya Nair', column1: 572.45 }]]);
+    expect(hoverText(ANNUAL_TITLE, 'Mar 2026', 1234.5)).toBe('Total Sales of Mar 2026:1,234.50');
   });
 });

@@ -51,6 +51,19 @@ export function menuFor(level: string): MenuEntry[] {
     !distributor && { caption: "Customer's Inventory", glyph: GLYPH.inventory, page: 'CustomerInventory' },
     distributor && { caption: 'Stock Entry', glyph: GLYPH.inventory, page: 'StockEntry' },
     distributor && { caption: 'Inventory', glyph: GLYPH.inventory, page: 'CustomerInventory' },
+    (level === 'HO' || level === 'DEPO') && {
+      caption: 'Reports',
+      glyph: 'assessment',
+      children: [
+        { caption: 'Order Report', page: 'orderReport' },
+        { caption: 'Purchase Report', page: 'purchaseReport' },
+        { caption: 'Product Report', page: 'productReport' },
+        { caption: 'Sales Return Report', page: 'salesReturnReport' },
+        { caption: 'Purchase Return Report', page: 'purchaseReturnReport' },
+        { caption: 'Product Sales Report', page: 'productSalesReport' },
+        { caption: 'Sales Charts', page: 'salesCharts' },
+      ],
+    },
     { caption: 'Help', glyph: 'live_help', page: 'AppTutorial' },
   ];
   return entries.filter((e): e is MenuEntry => e !== false);
