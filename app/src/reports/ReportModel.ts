@@ -88,34 +88,51 @@ export class ReportModel {
   }
 
   // The whole-list loads.
-  orderreport = () => this.first('order', undefined, (h) => this.ports.service.call(ops.orderreport, [], h));
-  vendorsreports = () => this.first('purchase', undefined, (h) => this.ports.service.call(ops.vendorsreports, [], h));
-  productreport = () => this.first('product', undefined, (h) => this.ports.service.call(ops.productreport, [], h));
-  salereturnreport = () => this.first('salereturn', undefined, (h) => this.ports.service.call(ops.salereturnreport, [], h));
-  purreturnreport = () => this.first('purreturn', undefined, (h) => this.ports.service.call(ops.purreturnreport, [], h));
-  productsalereport = () => this.first('productsale', undefined, (h) => this.ports.service.call(ops.productsalereport, [], h));
+  orderreport(): Promise<void> {
+    return this.first('order', undefined, (h) => this.ports.service.call(ops.orderreport, [], h));
+  }
+  vendorsreports(): Promise<void> {
+    return this.first('purchase', undefined, (h) => this.ports.service.call(ops.vendorsreports, [], h));
+  }
+  productreport(): Promise<void> {
+    return this.first('product', undefined, (h) => this.ports.service.call(ops.productreport, [], h));
+  }
+  salereturnreport(): Promise<void> {
+    return this.first('salereturn', undefined, (h) => this.ports.service.call(ops.salereturnreport, [], h));
+  }
+  purreturnreport(): Promise<void> {
+    return this.first('purreturn', undefined, (h) => this.ports.service.call(ops.purreturnreport, [], h));
+  }
+  productsalereport(): Promise<void> {
+    return this.first('productsale', undefined, (h) => this.ports.service.call(ops.productsalereport, [], h));
+  }
 
   // The period loads: each date sent as year-month-day without leading zeros.
-  orddatesearchreport = (fromdate: string | Date, todate: string | Date) =>
-    this.period('order', fromdate, todate, (r, h) => this.ports.service.call(ops.orddatesearchreport, [r.from, r.to], h));
-  purdatesearchreport = (fromdate: string | Date, todate: string | Date) =>
-    this.period('purchase', fromdate, todate, (r, h) => this.ports.service.call(ops.purdatesearchreport, [r.from, r.to], h));
-  salereturndatereport = (fromdate: string | Date, todate: string | Date) =>
-    this.period('salereturn', fromdate, todate, (r, h) => this.ports.service.call(ops.salereturndatereport, [r.from, r.to], h));
-  purreturndatereport = (fromdate: string | Date, todate: string | Date) =>
-    this.period('purreturn', fromdate, todate, (r, h) => this.ports.service.call(ops.purreturndatereport, [r.from, r.to], h));
-  productsalesrchreport = (fromdate: string | Date, todate: string | Date) =>
-    this.period('productsale', fromdate, todate, (r, h) => this.ports.service.call(ops.productsalesrchreport, [r.from, r.to], h));
+  orddatesearchreport(fromdate: string | Date, todate: string | Date): Promise<void> {
+    return this.period('order', fromdate, todate, (r, h) => this.ports.service.call(ops.orddatesearchreport, [r.from, r.to], h));
+  }
+  purdatesearchreport(fromdate: string | Date, todate: string | Date): Promise<void> {
+    return this.period('purchase', fromdate, todate, (r, h) => this.ports.service.call(ops.purdatesearchreport, [r.from, r.to], h));
+  }
+  salereturndatereport(fromdate: string | Date, todate: string | Date): Promise<void> {
+    return this.period('salereturn', fromdate, todate, (r, h) => this.ports.service.call(ops.salereturndatereport, [r.from, r.to], h));
+  }
+  purreturndatereport(fromdate: string | Date, todate: string | Date): Promise<void> {
+    return this.period('purreturn', fromdate, todate, (r, h) => this.ports.service.call(ops.purreturndatereport, [r.from, r.to], h));
+  }
+  productsalesrchreport(fromdate: string | Date, todate: string | Date): Promise<void> {
+    return this.period('productsale', fromdate, todate, (r, h) => this.ports.service.call(ops.productsalesrchreport, [r.from, r.to], h));
+  }
 
   /** The whole-list load of a report. */
   loadWhole(name: ReportName): Promise<void> {
     const loads: Record<ReportName, () => Promise<void>> = {
-      order: this.orderreport,
-      purchase: this.vendorsreports,
-      product: this.productreport,
-      salereturn: this.salereturnreport,
-      purreturn: this.purreturnreport,
-      productsale: this.productsalereport,
+      order: () => this.orderreport(),
+      purchase: () => this.vendorsreports(),
+      product: () => this.productreport(),
+      salereturn: () => this.salereturnreport(),
+      purreturn: () => this.purreturnreport(),
+      productsale: () => this.productsalereport(),
     };
     return loads[name]();
   }
@@ -123,11 +140,11 @@ export class ReportModel {
   /** The period load of a report with the screen's pickers; the product report has none. */
   loadPeriod(name: ReportName = this.screen): Promise<void> {
     const loads: Partial<Record<ReportName, (f: string, t: string) => Promise<void>>> = {
-      order: this.orddatesearchreport,
-      purchase: this.purdatesearchreport,
-      salereturn: this.salereturndatereport,
-      purreturn: this.purreturndatereport,
-      productsale: this.productsalesrchreport,
+      order: (f, t) => this.orddatesearchreport(f, t),
+      purchase: (f, t) => this.purdatesearchreport(f, t),
+      salereturn: (f, t) => this.salereturndatereport(f, t),
+      purreturn: (f, t) => this.purreturndatereport(f, t),
+      productsale: (f, t) => this.productsalesrchreport(f, t),
     };
     return loads[name]?.(this.fromdate, this.todate) ?? Promise.resolve();
   }
