@@ -12,23 +12,22 @@ import { operations } from './operation.js';
  */
 
 /** Rows in one window of a report answer. */
-export const REPORT_WINDOW_ROWS = 1000;
+export const REPORT_WINDOW_ROWS = 500;
 /** Rows a workbook sheet can hold below its header row. */
 export const SHEET_MAX_ROWS = 1_048_575;
 
 const Text = Type.String();
 const Num = Type.Number();
-const TextOrNum = Type.Union([Text, Num]);
 
-/** An order line of the order report; the order's fields repeat on every line of the order. */
+/** An order line of the order report; the order's fields repeat on every line of the order (the screen shows them once). */
 export const OrderReportRow = Type.Object({
-  ordid: TextOrNum,
+  ordid: Num,
   doe: Text,
   customername: Text,
-  grossamount: TextOrNum,
+  grossamount: Num,
   orderstatus: Text,
-  netamount: TextOrNum,
-  taxamount: TextOrNum,
+  netamount: Num,
+  taxamount: Num,
   entitype: Text,
   product: Text,
   unitprice: Num,
@@ -40,12 +39,12 @@ export type OrderReportRow = Static<typeof OrderReportRow>;
 
 /** A line of a purchase order; the order's fields repeat on every line. */
 export const PurchaseReportRow = Type.Object({
-  purchaseid: TextOrNum,
+  purchaseid: Num,
   vendorname: Text,
   entitytype: Text,
-  grossamount: TextOrNum,
-  netamount: TextOrNum,
-  taxamount: TextOrNum,
+  grossamount: Num,
+  netamount: Num,
+  taxamount: Num,
   doe: Text,
   item: Text,
   qty: Num,
@@ -57,9 +56,9 @@ export type PurchaseReportRow = Static<typeof PurchaseReportRow>;
 
 /** A line of a purchase return; the return's fields repeat on every line. */
 export const PurchaseReturnReportRow = Type.Object({
-  purid: TextOrNum,
-  grossamount: TextOrNum,
-  netamount: TextOrNum,
+  purid: Num,
+  grossamount: Num,
+  netamount: Num,
   doe: Text,
   vendorname: Text,
   item: Text,

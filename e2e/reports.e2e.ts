@@ -77,10 +77,14 @@ function readCsv(file: string): string[][] {
       let quoted = false;
       for (let i = 0; i < line.length; i++) {
         const ch = line[i];
-        if (quoted && ch === '"' && line[i + 1] === '"') (cell += '"'), i++;
-        else if (ch === '"') quoted = !quoted;
-        else if (ch === ',' && !quoted) cells.push(cell), (cell = '');
-        else cell += ch;
+        if (quoted && ch === '"' && line[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else if (ch === '"') quoted = !quoted;
+        else if (ch === ',' && !quoted) {
+          cells.push(cell);
+          cell = '';
+        } else cell += ch;
       }
       cells.push(cell);
       return cells;
@@ -137,7 +141,13 @@ test('the order report of a period: each order once, its totals, and an export L
   const totals = await cellsOf(page, '#reporttotals');
   // The sheet: the screen's table, a blank row, then the totals; numbers as numbers, to the paisa.
   const shown = [header, ...rows.map((r) => r.map(plain)), [''], ...totals.map((r) => r.map(plain))];
-  expect(csv.map((r) => (r.every((c) => c === '') ? [''] : r.slice(0, r.findLastIndex((c) => c !== '') + 1)))).toEqual(shown);
+  // LibreOffice writes every row as wide as the widest: the empty cells at a row's end are dropped.
+  const trimmed = (r: string[]) => {
+    let end = r.length;
+    while (end > 1 && r[end - 1] === '') end--;
+    return r.slice(0, end);
+  };
+  expect(csv.map(trimmed)).toEqual(shown);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -7,7 +7,7 @@ import type { ExportCell } from '../shell/exportWorkbook';
  */
 const scope = self as unknown as { onmessage: ((e: MessageEvent<ExportCell[][]>) => void) | null; postMessage(message: unknown): void };
 
-scope.onmessage = async (event) => {
+async function build(event: MessageEvent<ExportCell[][]>): Promise<void> {
   try {
     const data = event.data.map((row, r) =>
       row.map((value) => (typeof value === 'number' ? { value, type: Number } : { value, type: String, fontWeight: r === 0 ? ('bold' as const) : undefined })),
@@ -17,4 +17,6 @@ scope.onmessage = async (event) => {
   } catch (error) {
     scope.postMessage({ error: String(error) });
   }
-};
+}
+
+scope.onmessage = (event) => void build(event);

@@ -326,6 +326,8 @@ export async function annualSales(db: Executor, scope: DepotScope, today: string
 /**
  * Net sales of the twelve months to this one by sales officer: the orders booked by each SO
  * and the users below him (down to the next SO), cancelled ones left out; largest first.
+ * The team comes first (`cross join` keeps SQLite to that order): each member's orders are a
+ * range of the index by author and date, which carries the sums' columns.
  */
 export async function salesByOfficer(db: Executor, scope: DepotScope, today: string): Promise<ChartRow[]> {
   const months = chartMonths(today);
@@ -339,9 +341,9 @@ export async function salesByOfficer(db: Executor, scope: DepotScope, today: str
     )
     select so.id, so.full_name, so.username, sum(o.net_paise) as net
     from team
+    cross join orders o
     join users so on so.id = team.so_id
-    join orders o on o.author_id = team.user_id
-    where o.order_date >= ${from} and o.order_date <= ${today} and o.no_order = 0 and o.status <> 'Cancel'
+    where o.author_id = team.user_id and o.order_date >= ${from} and o.order_date <= ${today} and o.no_order = 0 and o.status <> 'Cancel'
     ${depot === undefined ? sql`` : sql`and o.order_to = ${depot}`}
     group by so.id, so.full_name, so.username
     order by net desc, so.id`.execute(db);
