@@ -128,6 +128,9 @@ test('the order report of a period: each order once, its totals, and an export L
   // Order 1: 200 + 200 + 200 = 600 + 24 + 10 + 25 = 659; order 2: 120 + 240 = 360 + 14.40 + 43.20 = 417.60.
   await expect(page.locator('#reporttotals tr')).toHaveText(['Total Net Amount1,076.60', "Distributors' Orders659.00", "Retailers' Orders417.60"]);
   await page.screenshot({ path: screenshotPath('order-report-1280') });
+  await page.setViewportSize({ width: 800, height: 1100 });
+  await page.screenshot({ path: screenshotPath('order-report-tablet') });
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   test.skip(!hasSoffice(), 'LibreOffice (soffice) is not installed');
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportreport').click()]);

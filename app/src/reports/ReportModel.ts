@@ -41,6 +41,8 @@ export class ReportTable {
   generation = 0;
   /** Whether any answer has arrived. */
   loaded = false;
+  /** The offset of the window last asked for a page outside the one in hand. */
+  wanted: number | undefined = undefined;
 
   constructor(readonly name: ReportName) {}
 }
@@ -172,6 +174,7 @@ export class ReportModel {
    */
   checkcurrpage(value: number | string | undefined | null, name: ReportName = this.screen): void {
     const t = this.reports[name];
+    t.wanted = undefined;
     const target = value === undefined || value === null || value === '' ? 0 : Math.floor(Number(value)) - 1;
     if (!(target > 0)) t.pager.currentPage = 0;
     else t.pager.currentPage = Math.min(target, Math.max(t.pager.numberOfPages - 1, 0));
@@ -179,6 +182,7 @@ export class ReportModel {
 
   setPage(page: number, name: ReportName = this.screen): void {
     const t = this.reports[name];
+    t.wanted = undefined;
     t.pager.currentPage = Math.max(0, Math.min(page, Math.max(t.pager.numberOfPages - 1, 0)));
   }
 
@@ -192,7 +196,12 @@ export class ReportModel {
     const start = t.pager.currentPage * size;
     if (start >= t.count) return [];
     if (start >= t.offset && start < t.offset + t.rows.length) return t.rows.slice(start - t.offset, start - t.offset + size);
-    if (!t.loading) void this.loadWindow(t, Math.floor(start / REPORT_WINDOW_ROWS) * REPORT_WINDOW_ROWS);
+    const offset = Math.floor(start / REPORT_WINDOW_ROWS) * REPORT_WINDOW_ROWS;
+    // Asked once per window, and after the screen has drawn (this runs while it draws).
+    if (!t.loading && t.wanted !== offset) {
+      t.wanted = offset;
+      void Promise.resolve().then(() => this.loadWindow(t, offset));
+    }
     return [];
   }
 
@@ -317,8 +326,10 @@ export class ReportModel {
       if (rows && generation === t.generation) {
         t.rows = prepareRows(t.name, rows);
         t.offset = offset;
+        t.wanted = undefined;
       }
     } finally {
+      // A window that failed is not asked again until the user moves to another page.
       if (generation === t.generation) t.loading = false;
     }
   }

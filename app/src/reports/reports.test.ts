@@ -149,7 +149,15 @@ describe('loads and paging', () => {
     await settle();
     const ask = w.backOffice.one('/api/reportwindow/');
     expect(ask.path).toBe(`/api/reportwindow/order/undefined/undefined/${REPORT_WINDOW_ROWS}`);
-    await ask.answer({ offset: REPORT_WINDOW_ROWS, rows: Array.from({ length: REPORT_WINDOW_ROWS }, (_, i) => line(5000 + i, 'x')) });
+    // A window that fails is not asked again by drawing the page again, only by moving to it.
+    await ask.fail();
+    m.pageRows();
+    await settle();
+    expect(w.backOffice.pending('/api/reportwindow/')).toHaveLength(0);
+    m.checkcurrpage(REPORT_WINDOW_ROWS / 10 + 1);
+    m.pageRows();
+    await settle();
+    await w.backOffice.pending('/api/reportwindow/')[0].answer({ offset: REPORT_WINDOW_ROWS, rows: Array.from({ length: REPORT_WINDOW_ROWS }, (_, i) => line(5000 + i, 'x')) });
     expect(m.pageRows()[0]).toMatchObject({ ordid: 5000 });
 
     // A window asked before a new load arrives after it: the new load's rows stay.
