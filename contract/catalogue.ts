@@ -5,6 +5,7 @@ import { fieldRestOps } from './fieldRest.js';
 import { salesOps } from './sales.js';
 import { shellOps } from './shell.js';
 import { purchasingOps } from './purchasing.js';
+import { reportOps } from './reports.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -18,4 +19,5 @@ export const catalogue = {
   backoffice: backofficeOps,
   sales: salesOps,
   purchasing: purchasingOps,
+  reports: reportOps,
 } as const;

@@ -24,6 +24,7 @@ import { geocodeRoutes, geocoderOf } from './field/geocode.js';
 import { attachLive } from './field/liveChannel.js';
 import { adminPlugin } from './admin/index.js';
 import { backofficeRoutes } from './backoffice/index.js';
+import { reportsPlugin } from './reports/index.js';
 import { salesPlugin } from './sales/index.js';
 
 /** What every route plugin reaches through `app.ctx`. */
@@ -217,6 +218,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   await app.register(fieldRestPlugin, { prefix: '/api' });
   await app.register(adminPlugin, { prefix: '/api' });
   await app.register(backofficeRoutes, { prefix: '/api' });
+  await app.register(reportsPlugin, { prefix: '/api' });
 
   // 4. files
   await registerFiles(app, settings);

@@ -86,6 +86,19 @@ export function menuFor(level: string): MenuEntry[] {
       ],
     },
     level === 'HO' && { caption: 'State Prices', glyph: 'sell', page: 'statePrices' },
+    (level === 'HO' || level === 'DEPO') && {
+      caption: 'Reports',
+      glyph: 'assessment',
+      children: [
+        { caption: 'Order Report', page: 'orderReport' },
+        { caption: 'Purchase Report', page: 'purchaseReport' },
+        { caption: 'Product Report', page: 'productReport' },
+        { caption: 'Sales Return Report', page: 'salesReturnReport' },
+        { caption: 'Purchase Return Report', page: 'purchaseReturnReport' },
+        { caption: 'Product Sales Report', page: 'productSalesReport' },
+        { caption: 'Sales Charts', page: 'salesCharts' },
+      ],
+    },
     adminMenu(level),
     { caption: 'Help', glyph: 'live_help', page: 'AppTutorial' },
   ];

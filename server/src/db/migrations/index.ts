@@ -10,6 +10,7 @@ import { administration } from './0007_administration.js';
 import { backofficeDocuments } from './0008_backoffice_documents.js';
 import { salesFigures } from './0009_sales_figures.js';
 import { purchasing } from './0010_purchasing.js';
+import { reportIndexes } from './0011_report_indexes.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -24,5 +25,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0008_backoffice_documents': backofficeDocuments(dialect),
     '0009_sales_figures': salesFigures(dialect),
     '0010_purchasing': purchasing(dialect),
+    '0011_report_indexes': reportIndexes(),
   };
 }

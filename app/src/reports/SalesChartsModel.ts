@@ -1,0 +1,53 @@
+import { reportOps as ops, type ChartRow } from '../../../contract/reports';
+import { ProductControllerStart } from '../field/fieldStart';
+import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { twoDecimals } from '../shell/format';
+import type { PagePorts } from '../shell/pagePorts';
+
+/** The line's title in the annual sales chart. */
+export const ANNUAL_TITLE = 'Total Sales';
+/** The bars' title in the sales-officer chart. */
+export const OFFICER_TITLE = 'Sales';
+
+/** A chart's hover label: the title, " of ", the category, ":" and the value. */
+export function hoverText(title: string, category: string, value: number): string {
+  return `${title} of ${category}:${twoDecimals(value)}`;
+}
+
+/**
+ * The report charts of the dashboard family: net sales of the twelve months to this one, and
+ * net sales by sales officer. The page starts as every page of the family does.
+ */
+export class SalesChartsModel {
+  readonly page: FramedPage;
+  readonly field: ProductControllerStart;
+  /** Points of the annual chart in answer order; none until the answer arrives. */
+  AnualSale: ChartRow[] | undefined = undefined;
+  /** Bars of the sales-officer chart, largest first. */
+  SoSale: ChartRow[] | undefined = undefined;
+
+  constructor(private readonly ports: PagePorts) {
+    this.page = framedPage(ports, 'productController');
+    this.field = new ProductControllerStart(ports, this.page.user);
+  }
+
+  start(): void {
+    if (!requireLogin(this.ports, this.page)) return;
+    this.field.start();
+    void this.getAnualsalereport();
+    void this.getSosreport();
+  }
+
+  getAnualsalereport(): Promise<void> {
+    return this.ports.service.call(ops.getAnualsalereport, [], (rows) => {
+      this.AnualSale = rows;
+    });
+  }
+
+  /** The sales-officer chart, from the back office's `getSoreport`. */
+  getSosreport(): Promise<void> {
+    return this.ports.service.call(ops.getSoreport, [], (rows) => {
+      this.SoSale = rows;
+    });
+  }
+}

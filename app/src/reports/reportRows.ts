@@ -1,0 +1,163 @@
+import type { ReportName } from '../../../contract/reports';
+import type { ExportCell } from '../shell/exportWorkbook';
+
+/**
+ * What the report screens do to the rows the back office sends: the runs of one document shown
+ * once, the tax figures of each order line, the columns of each report (the screen's table and
+ * the exported sheet share them), and the period as the report paths carry it.
+ */
+
+export type ReportRow = Record<string, unknown>;
+
+/** The document id and the document fields of the reports whose rows are document lines. */
+export const DOCUMENT_FIELDS: Partial<Record<ReportName, { id: string; fields: readonly string[] }>> = {
+  order: { id: 'ordid', fields: ['ordid', 'doe', 'customername', 'grossamount', 'orderstatus', 'netamount', 'taxamount', 'entitype'] },
+  purchase: { id: 'purchaseid', fields: ['purchaseid', 'vendorname', 'entitytype', 'grossamount', 'netamount', 'taxamount', 'doe'] },
+  purreturn: { id: 'purid', fields: ['purid', 'grossamount', 'netamount', 'doe'] },
+};
+
+/**
+ * Each row that follows a row of the same document has that document's fields emptied; a row
+ * of another document opens a new run. Rows of one document that are not next to each other
+ * form separate runs, each showing the document once. The rows given are not changed; `before`
+ * names the document of the row before the first, when the rows continue a list.
+ */
+export function groupRuns(rows: readonly ReportRow[], id: string, fields: readonly string[], before?: { id: unknown }): ReportRow[] {
+  let runId: unknown = before?.id;
+  return rows.map((row, i) => {
+    const same = (i > 0 || before !== undefined) && row[id] === runId;
+    runId = row[id];
+    if (!same) return { ...row };
+    const blanked: ReportRow = { ...row };
+    for (const f of fields) blanked[f] = '';
+    return blanked;
+  });
+}
+
+/**
+ * The tax figures of an order line: the unit price before tax divides by 100 plus the whole
+ * part of the rate (12.5 % divides by 112), while each of the two halves of the tax (central
+ * and state) takes the rate with its fraction (6.25 %).
+ */
+export function taxFigures(row: ReportRow): ReportRow {
+  const unitprice = Number(row.unitprice);
+  const taxpercent = Number(row.taxpercent);
+  const product_price_in = (unitprice / (100 + Math.trunc(taxpercent))) * 100;
+  const netprice = Number(row.qty) * product_price_in;
+  const taxable = netprice;
+  const cgstsgstamt = (taxable * (taxpercent / 2)) / 100;
+  return { ...row, product_price_in, netprice, taxable, cgstsgstamt };
+}
+
+/** A report's rows as its screen shows them: grouped (document reports), with tax figures (orders). */
+export function prepareRows(report: ReportName, rows: readonly ReportRow[]): ReportRow[] {
+  const doc = DOCUMENT_FIELDS[report];
+  const grouped = doc ? groupRuns(rows, doc.id, doc.fields) : rows.map((r) => ({ ...r }));
+  return report === 'order' ? grouped.map(taxFigures) : grouped;
+}
+
+/** A date of the period picker ("2026-03-05", or a Date) as the report paths carry it: "2026-3-5". */
+export function periodText(value: string | Date): string {
+  if (value instanceof Date) return `${value.getFullYear()}-${value.getMonth() + 1}-${value.getDate()}`;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(value.trim());
+  if (!m) return '';
+  return `${Number(m[1])}-${Number(m[2])}-${Number(m[3])}`;
+}
+
+/** `id`: a record number, a number in the sheet but shown without grouping. */
+export type ColumnKind = 'text' | 'id' | 'money' | 'count' | 'percent';
+export interface Column {
+  key: string;
+  title: string;
+  kind: ColumnKind;
+}
+
+const col = (key: string, title: string, kind: ColumnKind = 'text'): Column => ({ key, title, kind });
+
+/** The columns of each report, left to right. */
+export const COLUMNS: Record<ReportName, readonly Column[]> = {
+  order: [
+    col('ordid', 'Order No', 'id'),
+    col('doe', 'Date'),
+    col('customername', 'Customer'),
+    col('entitype', 'Customer Type'),
+    col('orderstatus', 'Status'),
+    col('product', 'Product'),
+    col('qty', 'Qty', 'count'),
+    col('unitprice', 'Unit Price (incl. tax)', 'money'),
+    col('product_price_in', 'Price before Tax', 'money'),
+    col('netprice', 'Net Price', 'money'),
+    col('taxable', 'Taxable Value', 'money'),
+    col('taxpercent', 'GST %', 'percent'),
+    col('cgstsgstamt', 'CGST', 'money'),
+    col('cgstsgstamt', 'SGST', 'money'),
+    col('grossamount', 'Gross Amount', 'money'),
+    col('taxamount', 'Tax Amount', 'money'),
+    col('netamount', 'Net Amount', 'money'),
+    col('createdby', 'Booked By'),
+  ],
+  purchase: [
+    col('purchaseid', 'PO No', 'id'),
+    col('doe', 'Date'),
+    col('vendorname', 'Vendor'),
+    col('entitytype', 'Type'),
+    col('item', 'Item'),
+    col('qty', 'Qty', 'count'),
+    col('unitprice', 'Rate', 'money'),
+    col('taxpercent', 'GST %', 'percent'),
+    col('amount', 'Amount', 'money'),
+    col('grossamount', 'Gross Amount', 'money'),
+    col('taxamount', 'Tax Amount', 'money'),
+    col('netamount', 'Net Amount', 'money'),
+  ],
+  product: [
+    col('productid', 'Id', 'id'),
+    col('product', 'Product'),
+    col('hsncode', 'HSN Code'),
+    col('pack', 'Pack', 'count'),
+    col('pcsinbox', 'Pcs in Box', 'count'),
+    col('mrp', 'MRP', 'money'),
+    col('cgst', 'CGST %', 'percent'),
+    col('sgst', 'SGST %', 'percent'),
+    col('igst', 'IGST %', 'percent'),
+    col('status', 'Status'),
+  ],
+  salereturn: [
+    col('salesreturnid', 'Return No', 'id'),
+    col('returndate', 'Date'),
+    col('invoicenumber', 'Invoice No'),
+    col('customername', 'Customer'),
+    col('custtype', 'Customer Type'),
+    col('grossamount', 'Gross Amount', 'money'),
+    col('taxamount', 'Tax Amount', 'money'),
+    col('netamount', 'Net Amount', 'money'),
+  ],
+  purreturn: [
+    col('purid', 'Return No', 'id'),
+    col('doe', 'Date'),
+    col('vendorname', 'Vendor'),
+    col('item', 'Item'),
+    col('qty', 'Qty', 'count'),
+    col('unitprice', 'Rate', 'money'),
+    col('amount', 'Amount', 'money'),
+    col('grossamount', 'Gross Amount', 'money'),
+    col('netamount', 'Net Amount', 'money'),
+  ],
+  productsale: [
+    col('product', 'Product'),
+    col('qty', 'Qty Sold', 'count'),
+    col('invoices', 'Invoices', 'count'),
+    col('grossamount', 'Gross Amount', 'money'),
+    col('taxamount', 'Tax Amount', 'money'),
+    col('netamount', 'Net Amount', 'money'),
+  ],
+};
+
+/** A cell of the exported sheet: numbers stay numbers (money to the paisa), empty stays empty. */
+export function exportCell(value: unknown, kind: ColumnKind): ExportCell {
+  if (value === undefined || value === null || value === '') return '';
+  if (kind === 'text') return String(value);
+  const n = Number(value);
+  if (!Number.isFinite(n)) return String(value);
+  return kind === 'money' ? Math.round(n * 100) / 100 : n;
+}
