@@ -2,6 +2,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { AccountRow, StockRow } from '../../../contract/fieldRest.js';
 import type { Database } from '../db/schema.js';
 import type { Executor } from '../db/database.js';
+import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../backoffice/movementSources.js';
 import { toRupees } from '../shell/money.js';
 
 /**
@@ -71,9 +72,10 @@ export const deliveredOrdersIn: StockSource = (db, holderIds) =>
     ])
     .where('o.order_from', 'in', holderIds);
 
-/** An order delivered by its supplier: the supplier's stock went out. */
+/** An order delivered by its supplier: the supplier's stock went out (an invoiced order's stock leaves with its invoice). */
 export const deliveredOrdersOut: StockSource = (db, holderIds) =>
   deliveredLines(db)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('invoices as i').select('i.id').whereRef('i.order_id', '=', 'o.id'))))
     .select([
       sql<number>`o.order_to`.as('entity_id'),
       sql<number>`l.product_id`.as('product_id'),
@@ -83,14 +85,56 @@ export const deliveredOrdersOut: StockSource = (db, holderIds) =>
     ])
     .where('o.order_to', 'in', holderIds);
 
+/** The back office's documents of finished goods: goods received in, invoices out, returns back, returns to vendors out. */
+export const documentsStock: StockSource = (db, holderIds) =>
+  db
+    .selectFrom(stockMovements(db).as('d'))
+    .select([
+      sql<number>`d.entity_id`.as('entity_id'),
+      sql<number>`d.product_id`.as('product_id'),
+      sql<string>`d.at`.as('at'),
+      sql<number>`cast(d.qty_in as double precision)`.as('qty_in'),
+      sql<number>`cast(d.qty_out as double precision)`.as('qty_out'),
+    ])
+    .where('d.entity_id', 'in', holderIds);
+
+/** Raw materials received and returned to vendors; the item is the raw material. */
+export const documentsRawMaterials: StockSource = (db, holderIds) =>
+  db
+    .selectFrom(rawMaterialMovements(db).as('d'))
+    .select([
+      sql<number>`d.entity_id`.as('entity_id'),
+      sql<number>`d.raw_material_id`.as('product_id'),
+      sql<string>`d.at`.as('at'),
+      sql<number>`cast(d.qty_in as double precision)`.as('qty_in'),
+      sql<number>`cast(d.qty_out as double precision)`.as('qty_out'),
+    ])
+    .where('d.entity_id', 'in', holderIds);
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Movements = (db: Executor) => SelectQueryBuilder<any, any, AccountMovement>;
+const accountsOf =
+  (movements: Movements): AccountSource =>
+  (db, partyIds) => {
+    const query = db
+      .selectFrom(movements(db).as('d'))
+      .select([
+        sql<number>`d.party_id`.as('party_id'),
+        sql<string>`d.at`.as('at'),
+        sql<number>`cast(d.debit_paise as double precision)`.as('debit_paise'),
+        sql<number>`cast(d.credit_paise as double precision)`.as('credit_paise'),
+      ]);
+    return partyIds === null ? query : query.where('d.party_id', 'in', partyIds);
+  };
+
 /** Movements of finished goods, of any holder (depots, super stores, distributors, retailers). */
-export const FINISHED_GOODS_SOURCES: StockSource[] = [stockEntriesIn, deliveredOrdersIn, deliveredOrdersOut];
-/** Movements of raw materials: none are recorded yet (raw-material receipts and issues add theirs). */
-export const RAW_MATERIAL_SOURCES: StockSource[] = [];
-/** Receivables of customers: invoices debit, receipts and returns credit. None are recorded yet. */
-export const RECEIVABLE_SOURCES: AccountSource[] = [];
-/** Payables to vendors: goods receipts credit, payments and purchase returns debit. None are recorded yet. */
-export const PAYABLE_SOURCES: AccountSource[] = [];
+export const FINISHED_GOODS_SOURCES: StockSource[] = [stockEntriesIn, deliveredOrdersIn, deliveredOrdersOut, documentsStock];
+/** Movements of raw materials. */
+export const RAW_MATERIAL_SOURCES: StockSource[] = [documentsRawMaterials];
+/** Receivables of customers: invoices debit, receipts and returns credit. */
+export const RECEIVABLE_SOURCES: AccountSource[] = [accountsOf(accountMovements)];
+/** Payables to vendors: goods receipts credit, payments and purchase returns debit. */
+export const PAYABLE_SOURCES: AccountSource[] = [accountsOf(payableMovements)];
 
 /** A period of company calendar days, as UTC instants: `from` inclusive, `until` exclusive. */
 export interface Instants {
@@ -101,6 +145,8 @@ export interface Instants {
 export interface StockStatementOptions {
   /** One row per holder and product (true), or per product over all holders asked (false). */
   perHolder: boolean;
+  /** What the sources' items are: products (default) or raw materials. */
+  items?: 'products' | 'raw_materials';
 }
 
 function unionOf<Row, Ids>(db: Executor, sources: Source<Row, Ids>[], holderIds: Ids) {
@@ -126,7 +172,8 @@ export async function stockStatement(
   ];
   const base = db
     .selectFrom(movements.as('m'))
-    .innerJoin('products as p', 'p.id', 'm.product_id')
+    // Raw materials are named like products (`id`, `name`): one query for both kinds of item.
+    .innerJoin((options.items === 'raw_materials' ? 'raw_materials as p' : 'products as p') as 'products as p', 'p.id', 'm.product_id')
     .where('m.at', '<', until);
   const rows = options.perHolder
     ? await base
@@ -190,6 +237,13 @@ export async function accountStatement(
       return { partyid, partyname: names.get(partyid) ?? '', openingbal, debit, credit, closingbal: Math.round((openingbal + debit - credit) * 100) / 100 };
     })
     .sort((a, b) => a.partyname.localeCompare(b.partyname) || a.partyid - b.partyid);
+}
+
+/** Names of vendors by id (the parties of payables). */
+export async function vendorNamesById(db: Executor, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('vendors').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [Number(r.id), r.name]));
 }
 
 /** Names of customers by id (the parties of receivables). */

@@ -16,11 +16,11 @@ import {
   customerIdsOfKind,
   customerNames,
   stockStatement,
+  vendorNamesById,
 } from './statementRepo.js';
 import { periodInstants } from './statementRules.js';
 
 const BACK_OFFICE = ['HO', 'DEPO'] as const;
-const vendorNames = async () => new Map<number, string>();
 
 /** The holders of the company's own stock a back-office user sees: a depot user his depot, HO every depot. */
 async function companyHolders(db: Executor, user: AuthUser): Promise<number[]> {
@@ -65,7 +65,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     stockStatement(db, FINISHED_GOODS_SOURCES, await companyHolders(db, request.user), period(request.params.from, request.params.to), { perHolder: false }),
   );
   defineRoute(app, fieldRestOps.ListRawStockStratement, { levels: BACK_OFFICE }, async (request) =>
-    stockStatement(db, RAW_MATERIAL_SOURCES, await companyHolders(db, request.user), period(request.params.from, request.params.to), { perHolder: false }),
+    stockStatement(db, RAW_MATERIAL_SOURCES, await companyHolders(db, request.user), period(request.params.from, request.params.to), { perHolder: false, items: 'raw_materials' }),
   );
 
   // A customer's own stock: an entity user sees his entity only; a field user a customer of his
@@ -87,6 +87,6 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The company's payables to its vendors: the back office's own view, every vendor. Vendors'
   // names come with the purchasing documents' sources; until then there is no row to name.
   defineRoute(app, fieldRestOps.Listacpayables, { levels: BACK_OFFICE }, async (request) =>
-    accountStatement(db, PAYABLE_SOURCES, null, period(request.params.from, request.params.to), vendorNames),
+    accountStatement(db, PAYABLE_SOURCES, null, period(request.params.from, request.params.to), vendorNamesById),
   );
 };
