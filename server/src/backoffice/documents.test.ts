@@ -250,6 +250,16 @@ describe('back-office documents', () => {
     expect((await call(ho, 'POST', 'EditinvoiceOrder/', edited)).message).toMatch(/less than has come back/);
   });
 
+  it('the statements read the same movements: the depot\'s stock and the customer\'s receivable', async () => {
+    const far = '2099-12-31';
+    const [bar] = (await call(depo, 'GET', `GetStockstatement/2000-01-01/${far}`)).filter((r: { productid: number }) => r.productid === f.products.bar);
+    // 10 received, 2 invoiced, 1 returned: what the stock note says.
+    expect(bar).toMatchObject({ openingbal: 0, recqty: 11, issuedqty: 2, closingbal: await stock() });
+    const owed = (await call(ho, 'GET', `Getacrecievables/2000-01-01/${far}`)).find((r: { partyid: number }) => r.partyid === f.entities.dist);
+    expect(owed.closingbal).toBeCloseTo((await receivable(f.db, f.entities.dist)) / 100, 6);
+    expect(owed).toMatchObject({ debit: 193.9 });
+  });
+
   it('a deleted document takes its movements with it; an invoice with receipts or returns is kept until they go', async () => {
     expect((await call(ho, 'DELETE', `DeleteInvoiceData/${invoiceId}`)).status).toBe(1);
     const [ret] = await call(ho, 'GET', 'ListSalesReturns/');
