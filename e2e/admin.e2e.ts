@@ -1,8 +1,8 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
 
 /**
  * Team administration in the browser: an SO adds an SR and gives him a beat, and the SR finds

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { lineAmounts, orderTotals } from '../contract/orderFigures.js';
-import { nowIso } from '../server/src/shell/time.js';
+import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
 
 /**
  * The depot clerk at his desk: an invoice made from a distributor's field order, its PDF
@@ -25,13 +25,13 @@ async function fixture(db: Db): Promise<void> {
   const product = await db.insertInto('products').values({ name: 'Korvane Dark 70% Bar 50g', hsn_code: '1806', mrp_paise: 60000, ...at }).returning('id').executeTakeFirstOrThrow();
   ids.bar = Number(product.id);
   await db.insertInto('state_prices').values({ state_id: Number(state.id), product_id: ids.bar, retailer_rate_paise: 38000, dist_rate_paise: RATE_PAISE, mrp_paise: 60000, gst_rate: 18, ...at }).execute();
-  const gr = await db.insertInto('goods_receipts').values({ received_date: at.created_at.slice(0, 10), received_at: at.created_at, entity_id: ids.depot, ...at }).returning('id').executeTakeFirstOrThrow();
+  const gr = await db.insertInto('goods_receipts').values({ received_date: localDate(new Date(at.created_at), 'Asia/Kolkata'), received_at: at.created_at, entity_id: ids.depot, ...at }).returning('id').executeTakeFirstOrThrow();
   await db.insertInto('goods_receipt_lines').values({ goods_receipt_id: Number(gr.id), product_id: ids.bar, item_name: 'Korvane Dark 70% Bar 50g', qty: 50 }).execute();
   await db.insertInto('delivery_persons').values({ name: 'Sunil Jadhav', ...at }).execute();
   const line = { qty: 6, ...lineAmounts(6, RATE_PAISE, 18) };
   const order = await db
     .insertInto('orders')
-    .values({ ordered_at: at.created_at, order_date: at.created_at.slice(0, 10), order_from: ids.shree, from_kind: 'Distributor', order_to: ids.depot, author_id: ids.ravi, status: 'Order Placed', ...orderTotals([line]), ...at })
+    .values({ ordered_at: at.created_at, order_date: localDate(new Date(at.created_at), 'Asia/Kolkata'), order_from: ids.shree, from_kind: 'Distributor', order_to: ids.depot, author_id: ids.ravi, status: 'Order Placed', ...orderTotals([line]), ...at })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('order_lines').values({ order_id: order.id, line_no: 1, product_id: ids.bar, product_name: 'Korvane Dark 70% Bar 50g', rate_paise: RATE_PAISE, gst_rate: 18, qty: 6, amount_paise: line.amount, tax_paise: line.tax }).execute();

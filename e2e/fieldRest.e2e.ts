@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { insertOrder } from '../server/src/sales/orderRepo.js';
 import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { DEMO_PASSWORD, screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { DEMO_PASSWORD, type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
 
 /**
  * A supervisor follows his rep's day on the map, a distributor reads his stock, head office
@@ -106,7 +106,7 @@ test.describe.configure({ mode: 'serial' });
 test("a supervisor opens his rep's day from the order list and sees the markers and the path; texts stay literal", async ({ page }) => {
   await offlineTiles(page);
   await open(page, 'priya', 'retailerOrders.html?Retailer');
-  await page.locator('#orderlist a.track-link').first().click();
+  await page.locator('#orderlist a.cell-link').first().click();
   await page.waitForURL(new RegExp(`OrderTracking\\.html\\?${ids.ravi}\\?${today}`));
   await expect(page.locator('#pageheader')).toHaveText('Tracking');
   await expect(page.locator('#trackheader span')).toHaveText(['Username: ravi', `Date: ${today}`]);

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { makeArea, makeBeat, makeCustomer, makeProduct, makeState } from '../server/src/db/seed/factories.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
 
 /**
  * What a rep and a distributor read about one order: the same figures on every screen, the
@@ -196,7 +196,7 @@ test('any order a supervisor opens, and a dispatched order, is shown read-only w
   /** Opens the order of Kothrud Sweets and checks that nothing on it can be changed, and why. */
   const lookedAt = async (who: string, reason: string) => {
     await open(page, who, 'retailerOrders.html?Retailer');
-    await listRow(page, 'Kothrud Sweets').click();
+    await listRow(page, 'Kothrud Sweets').getByText('Kothrud Sweets').click();
     await page.waitForURL(/EditOrderDetails\.html/);
     await expect(page.locator('#lockreason')).toHaveText(reason);
     await expect(page.locator('select#orderto')).toBeDisabled();

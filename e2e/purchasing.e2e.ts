@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
 
 /**
  * Purchasing at a depot, on a desktop screen: vendors loaded from a CSV file, an order of dark

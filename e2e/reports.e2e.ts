@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
-import { nowIso } from '../server/src/shell/time.js';
+import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
 
 /**
  * The reports at a desk: head office loads the order report of a period, reads its totals,
@@ -16,7 +16,8 @@ import { screenshotPath, signIn, startServer, type E2EServer } from './harness.j
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
 const ids: Record<string, number> = {};
-const thisMonth = new Date().toISOString().slice(0, 7);
+// The company's month (India time), as the reports count it.
+const thisMonth = localDate(new Date(), 'Asia/Kolkata').slice(0, 7);
 
 async function fixture(db: Db): Promise<void> {
   const at = { created_at: nowIso() };

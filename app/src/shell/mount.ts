@@ -1,4 +1,4 @@
-import { createApp, reactive, ref, type Component } from 'vue';
+import { createApp, defineComponent, h, reactive, ref, type Component } from 'vue';
 import { createVuetify } from 'vuetify';
 // Vuetify's styles without its palette classes (red, grey-lighten-2, …): the app colours with
 // its theme only, and the palette is 5 KB (gzip) of CSS on every page.
@@ -62,4 +62,12 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) window.location.reload();
   });
+}
+
+/**
+ * Mounts a view that makes its own model from the page's props (one view serving several
+ * pages, e.g. each report): the same as `mountPage` without a model.
+ */
+export function mountView(view: Component, props: Record<string, unknown>): void {
+  mountPage(defineComponent({ setup: () => () => h(view, props) }));
 }
