@@ -1,0 +1,27 @@
+import { printAuth, runAuthHarness } from './auth.js';
+
+/**
+ * The long runs: `npm run harness -- <auth|input|crash|load> [--key value …]`.
+ * Every run is bounded by its own counts and stops by itself.
+ */
+const [name, ...rest] = process.argv.slice(2);
+const args: Record<string, string> = {};
+for (let i = 0; i < rest.length; i += 2) args[rest[i].replace(/^--/, '')] = rest[i + 1];
+const num = (key: string, fallback: number) => (args[key] !== undefined ? Number(args[key]) : fallback);
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  switch (name) {
+    case 'auth': {
+      const f = await runAuthHarness({ requests: num('requests', 20_000), seed: num('seed', 18), log: console.log });
+      printAuth(f);
+      console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
+      return f.serverErrors.length + f.foreignReturned.length + f.foreignChanged.length ? 1 : 0;
+    }
+    default:
+      console.error('usage: npm run harness -- <auth|input|crash|load> [--key value …]');
+      return 2;
+  }
+}
+
+process.exitCode = await main();
