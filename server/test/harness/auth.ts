@@ -69,7 +69,7 @@ function probesOf(route: RouteCase, actor: Actor, company: Company, other: Compa
   const baseUrl = fill(route, own);
   const foreignBodies: unknown[] = [];
   if (body !== undefined) {
-    let allForeign = body;
+    let allForeign: unknown = body;
     for (const path of fieldPaths(route.op.body)) {
       const role = roleOf(path.at(-1)!);
       if (!role || !NAMING_ROLES.includes(role)) continue;

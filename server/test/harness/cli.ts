@@ -1,4 +1,5 @@
 import { printAuth, runAuthHarness } from './auth.js';
+import { printInput, runInputHarness } from './input.js';
 
 /**
  * The long runs: `npm run harness -- <auth|input|crash|load> [--key value …]`.
@@ -17,6 +18,12 @@ async function main(): Promise<number> {
       printAuth(f);
       console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
       return f.serverErrors.length + f.foreignReturned.length + f.foreignChanged.length ? 1 : 0;
+    }
+    case 'input': {
+      const f = await runInputHarness({ perRoute: num('per-route', 1_000), seed: num('seed', 18), log: console.log });
+      printInput(f);
+      console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
+      return f.serverErrors.length + f.badRefusals.length + f.writtenByRefused.length + (f.good.acknowledged - f.good.sent) ? 1 : 0;
     }
     default:
       console.error('usage: npm run harness -- <auth|input|crash|load> [--key value …]');

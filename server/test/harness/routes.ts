@@ -35,13 +35,14 @@ export function routeCases(app: App): RouteCase[] {
  * What a field names, read from its name: the roles the authorization harness puts a foreign
  * value into. A field whose name says nothing gets a plain value from its schema.
  */
-export type Role = 'user' | 'level' | 'entity' | 'username' | 'customer' | 'order' | 'area' | 'state' | 'product' | 'kind' | 'period' | 'date' | 'endpoint';
+export type Role = 'supplier' | 'user' | 'level' | 'entity' | 'username' | 'customer' | 'order' | 'area' | 'state' | 'product' | 'kind' | 'period' | 'date' | 'endpoint';
 const ROLE_OF: [RegExp, Role][] = [
   [/^(userid|createdby|supervisor|supervisorid|srid|authorid|ownerid)$/i, 'user'],
   [/^(userlevel|level)$/i, 'level'],
   [/^entityid$/i, 'entity'],
   [/^username$/i, 'username'],
-  [/^(customerid|custid|orderfrom|orderto|distributorid|depoid)$/i, 'customer'],
+  [/^(orderto|distributorid|depoid|supplierid)$/i, 'supplier'],
+  [/^(customerid|custid|orderfrom)$/i, 'customer'],
   [/^orderid$/i, 'order'],
   [/^(areaid|beatareaid|area)$/i, 'area'],
   [/^(stateid|state)$/i, 'state'],
@@ -56,7 +57,7 @@ export function roleOf(name: string): Role | undefined {
 }
 
 /** The roles that name an object of someone: the ones a foreign value is tried in. */
-export const NAMING_ROLES: readonly Role[] = ['user', 'level', 'entity', 'username', 'customer', 'order'];
+export const NAMING_ROLES: readonly Role[] = ['user', 'level', 'entity', 'username', 'customer', 'supplier', 'order'];
 
 export interface Actor {
   id: number;
@@ -81,6 +82,8 @@ export function ownValue(role: Role, actor: Actor, company: Company): string | n
       return actor.username;
     case 'customer':
       return actor.entityId ?? actor.team.shop;
+    case 'supplier':
+      return actor.level === 'DISTRIBUTOR' ? actor.team.depot : actor.team.distributor;
     case 'order':
       return actor.team.orders[0];
     case 'area':
@@ -114,6 +117,8 @@ export function foreignValues(role: Role, actor: Actor, other: TeamRecords): (st
       return [other.usernames.SR, other.usernames.ASM];
     case 'customer':
       return [other.shop, other.distributor];
+    case 'supplier':
+      return [other.distributor, other.depot];
     case 'order':
       return [other.orders[0], other.orders[2]];
     default:
