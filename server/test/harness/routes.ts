@@ -1,5 +1,6 @@
 import type { TSchema } from '@sinclair/typebox';
 import { catalogue } from '../../../contract/catalogue.js';
+import { NO_ORDER_REASONS, ORDER_STATUSES } from '../../../contract/sales.js';
 import type { Operation } from '../../../contract/operation.js';
 import type { App } from '../../src/app.js';
 import type { AccessRule } from '../../src/shell/access.js';
@@ -168,18 +169,21 @@ export function fieldPaths(schema: TSchema | undefined, prefix: string[] = []): 
  * A body of a schema with every field whose name says what it names filled with the actor's
  * own value (the body his phone would send), and the rest plain.
  */
-export function ownBody(schema: TSchema, actor: Actor, company: Company, name = ''): unknown {
-  const role = roleOf(name);
+export function ownBody(schema: TSchema, actor: Actor, company: Company, name = '', parent = ''): unknown {
+  // The `id` of a customer record names the customer.
+  const role = name === 'id' && /cust/i.test(parent) ? 'customer' : roleOf(name);
   if (role && !['object', 'array'].includes(String(schema.type))) return typed(schema, ownValue(role, actor, company));
   if (schema.anyOf) {
     const branches = schema.anyOf as TSchema[];
     const pick = branches.find((b) => b.type === 'object' || b.type === 'array') ?? branches.find((b) => b.type !== 'null') ?? branches[0];
-    return role ? typed(schema, ownValue(role, actor, company)) : ownBody(pick, actor, company, name);
+    return role ? typed(schema, ownValue(role, actor, company)) : ownBody(pick, actor, company, name, parent);
   }
-  if (schema.type === 'array') return Array.from({ length: Math.max(1, Number(schema.minItems ?? 1)) }, () => ownBody(schema.items as TSchema, actor, company, name));
+  if (schema.type === 'array') return Array.from({ length: Math.max(1, Number(schema.minItems ?? 1)) }, () => ownBody(schema.items as TSchema, actor, company, name, parent));
   if (schema.type === 'object') {
-    return Object.fromEntries(Object.entries((schema.properties ?? {}) as Record<string, TSchema>).map(([k, s]) => [k, ownBody(s, actor, company, k)]));
+    return Object.fromEntries(Object.entries((schema.properties ?? {}) as Record<string, TSchema>).map(([k, s]) => [k, ownBody(s, actor, company, k, name)]));
   }
+  if (/status$/i.test(name)) return ORDER_STATUSES[0];
+  if (/reason$/i.test(name)) return NO_ORDER_REASONS[0];
   if (name === 'qty') return 1;
   if (/^(lat)$/.test(name)) return 18.52;
   if (/^(lan|lng|lon)$/.test(name)) return 73.85;
