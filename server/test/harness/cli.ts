@@ -1,5 +1,6 @@
 import { printAuth, runAuthHarness } from './auth.js';
 import { printInput, runInputHarness } from './input.js';
+import { printCrash, runCrashHarness } from './crash.js';
 
 /**
  * The long runs: `npm run harness -- <auth|input|crash|load> [--key value …]`.
@@ -24,6 +25,13 @@ async function main(): Promise<number> {
       printInput(f);
       console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
       return f.serverErrors.length + f.badRefusals.length + f.writtenByRefused.length + (f.good.acknowledged - f.good.sent) ? 1 : 0;
+    }
+    case 'crash': {
+      const postgres = process.env.TEST_DATABASE_URL;
+      const f = await runCrashHarness({ kills: num('kills', postgres ? 200 : 1_000), seed: num('seed', 18), postgres, dataDir: args['data-dir'], clients: num('clients', 8), log: console.log });
+      printCrash(f, postgres ? 'PostgreSQL' : 'SQLite');
+      console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
+      return f.faults.length + f.refused.length ? 1 : 0;
     }
     default:
       console.error('usage: npm run harness -- <auth|input|crash|load> [--key value …]');
