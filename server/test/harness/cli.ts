@@ -1,6 +1,7 @@
 import { printAuth, runAuthHarness } from './auth.js';
 import { printInput, runInputHarness } from './input.js';
 import { printCrash, runCrashHarness } from './crash.js';
+import { printLoad, runLoadHarness } from './load.js';
 
 /**
  * The long runs: `npm run harness -- <auth|input|crash|load> [--key value …]`.
@@ -32,6 +33,13 @@ async function main(): Promise<number> {
       printCrash(f, postgres ? 'PostgreSQL' : 'SQLite');
       console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
       return f.faults.length + f.refused.length ? 1 : 0;
+    }
+    case 'load': {
+      const postgres = process.env.TEST_DATABASE_URL;
+      const f = await runLoadHarness({ reps: num('reps', 1_000), seconds: num('seconds', 300), burst: num('burst', 300), seed: num('seed', 18), postgres, log: console.log });
+      printLoad(f, postgres ? 'PostgreSQL' : 'SQLite');
+      console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
+      return f.errors.length ? 1 : 0;
     }
     default:
       console.error('usage: npm run harness -- <auth|input|crash|load> [--key value …]');
