@@ -12,6 +12,7 @@ import type { Settings } from './settings.js';
 import { installAccess } from './shell/access.js';
 import { installErrorHandler } from './shell/errors.js';
 import { guardAppsDownloads } from './shell/files.js';
+import { refuseNulCharacters } from './shell/input.js';
 import type { Mailer } from './shell/mailer.js';
 import { shellPlugin } from './shell/index.js';
 import { fieldPlugin } from './field/index.js';
@@ -131,6 +132,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
 
   // 2. the back office's own: who may call what
   installAccess(app, ctx.db);
+  refuseNulCharacters(app);
   app.decorate('live', attachLive(app, ctx.db, ctx.redis));
 
   // 3. routes, one plugin per subsystem
