@@ -31,6 +31,11 @@ export interface CrashOptions {
   /** Where the SQLite file lives (a folder on another file system, for the power-loss run). */
   dataDir?: string;
   clients?: number;
+  /**
+   * After each kill under writes, a copy of the disk as it stood (without what was still in the
+   * OS cache) to check as well: the power-loss run. Answers the copy's database file.
+   */
+  powerCut?: (databaseFile: string) => Promise<{ databaseFile: string; release(): Promise<void> }>;
   log?: (line: string) => void;
 }
 
@@ -43,6 +48,8 @@ export interface CrashFigures {
   /** Writes sent when a kill came: kept or not, both are allowed (never in part). */
   inFlight: number;
   inFlightKept: number;
+  /** Copies of the disk without the OS cache checked (power-loss run). */
+  powerCuts: number;
   refused: string[];
   faults: string[];
 }
@@ -80,6 +87,7 @@ export async function runCrashHarness(options: CrashOptions): Promise<CrashFigur
     acknowledged: { orders: 0, stock: 0, positions: 0 },
     inFlight: 0,
     inFlightKept: 0,
+    powerCuts: 0,
     refused: [],
     faults: [],
   };
@@ -89,8 +97,8 @@ export async function runCrashHarness(options: CrashOptions): Promise<CrashFigur
   let up = false;
   let stopping = false;
 
-  const withDb = async <T>(read: (db: Db) => Promise<T>) => {
-    const opened = openDatabase(databaseUrl);
+  const withDb = async <T>(read: (db: Db) => Promise<T>, url = databaseUrl) => {
+    const opened = openDatabase(url);
     try {
       return await read(opened.db);
     } finally {
@@ -311,6 +319,18 @@ export async function runCrashHarness(options: CrashOptions): Promise<CrashFigur
         await checkDatabase(db);
         return checkWrites(db, company, clients);
       });
+      if (options.powerCut && !pgDb) {
+        const copy = await options.powerCut(databaseUrl.slice('sqlite:'.length));
+        try {
+          await withDb(async (db) => {
+            await checkDatabase(db);
+            await checkWrites(db, company, clients);
+          }, `sqlite:${copy.databaseFile}`);
+          figures.powerCuts++;
+        } finally {
+          await copy.release();
+        }
+      }
       figures.inFlight += cut.length;
       figures.inFlightKept += cut.filter((k) => stored.has(k)).length;
       // Now and then the next start is killed too, before it answers.
@@ -349,6 +369,7 @@ export async function runCrashHarness(options: CrashOptions): Promise<CrashFigur
 export function printCrash(f: CrashFigures, label: string, log: (line: string) => void = console.log): void {
   log(`crash (${label}): ${f.kills} SIGKILLs: ${f.killsBeforeMigrated} before the migrations were done, ${f.killsInStartup} in start-up, ${f.killsUnderWrites} under writes`);
   log(`  acknowledged: ${f.acknowledged.orders} orders, ${f.acknowledged.stock} stock entries, ${f.acknowledged.positions} positions; cut by a kill: ${f.inFlight} (${f.inFlightKept} kept whole, the rest not stored)`);
+  if (f.powerCuts) log(`  disk copies without the OS cache checked after a kill: ${f.powerCuts}`);
   log(`  faults (lost, partial, duplicate, wrong totals, integrity): ${f.faults.length}; refusals: ${f.refused.length}`);
   for (const line of [...f.faults, ...f.refused].slice(0, 30)) log(`  ${line}`);
 }
