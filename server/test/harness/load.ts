@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -10,7 +12,7 @@ import { migrateToLatest, openDatabase } from '../../src/db/database.js';
 import { hashToken } from '../../src/shell/access.js';
 import { addSalesForce, orderEnvelope, type Rep, type SalesForce } from '../../../bench/reps.js';
 import { freePort } from '../process.js';
-import { freshPostgres, kill, spawnBackOffice, whenUp } from './backOffice.js';
+import { freshPostgres, kill, spawnBackOffice, whenUp, type Running } from './backOffice.js';
 import { Prng } from './prng.js';
 
 /**
@@ -27,6 +29,8 @@ export interface LoadOptions {
   burst: number;
   seed: number;
   postgres?: string;
+  /** Back-office processes behind one address (a round-robin TCP proxy); more than one needs PostgreSQL and redis-server. */
+  processes?: number;
   log?: (line: string) => void;
 }
 
@@ -53,6 +57,41 @@ const rssMb = (pid: number) => {
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0) / 1024;
 };
 
+/** A redis-server of the run's own, on loopback, keeping nothing on disk. */
+async function startRedis(): Promise<{ url: string; stop(): void }> {
+  const port = await freePort();
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('Ready to accept connections')) resolve();
+    });
+    child.once('exit', () => reject(new Error(`redis-server ended:\n${out}`)));
+  });
+  return { url: `redis://127.0.0.1:${port}`, stop: () => child.kill('SIGKILL') };
+}
+
+/** One address in front of several processes: each new connection goes to the next one. */
+async function roundRobin(ports: number[]): Promise<{ url: string; close(): void }> {
+  let next = 0;
+  const server = net.createServer((client) => {
+    const upstream = net.connect(ports[next++ % ports.length], '127.0.0.1');
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end);
+    upstream.on('error', end);
+    client.on('close', end);
+    upstream.on('close', end);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
 export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures> {
   const log = options.log ?? (() => {});
   const rng = new Prng(options.seed);
@@ -76,7 +115,15 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
   }
   await opened.close();
 
-  const server = spawnBackOffice({ port: await freePort(), dataDir, databaseUrl });
+  const count = options.processes ?? 1;
+  if (count > 1 && !pgDb) throw new Error('several back-office processes share a PostgreSQL database: set TEST_DATABASE_URL');
+  const redis = count > 1 ? await startRedis() : undefined;
+  const backs: Running[] = [];
+  for (let i = 0; i < count; i++) {
+    backs.push(spawnBackOffice({ port: await freePort(), dataDir: fs.mkdtempSync(path.join(dataDir, 'p')), databaseUrl, env: redis ? { REDIS_URL: redis.url } : {} }));
+  }
+  const proxy = count > 1 ? await roundRobin(backs.map((b) => Number(new URL(b.url).port))) : undefined;
+  const server = { url: proxy?.url ?? backs[0].url };
   const figures: LoadFigures = {
     reps: options.reps,
     supervisors: supervisors.length,
@@ -90,7 +137,7 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
   };
   const sockets: Socket[] = [];
   try {
-    if (!(await whenUp(server))) throw new Error(`back office did not start:\n${server.output()}`);
+    for (const b of backs) if (!(await whenUp(b))) throw new Error(`back office did not start:\n${b.output()}`);
     const times = new Map<string, number[]>();
     const call = async <O extends Operation>(op: O, token: string, segments: Segment[], body?: unknown, okWhen: (a: unknown) => boolean = (a) => a !== undefined) => {
       const started = performance.now();
@@ -145,7 +192,7 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
     const memory: { at: number; mb: number }[] = [];
     const start = Date.now();
     const end = start + options.seconds * 1000;
-    const sampler = setInterval(() => memory.push({ at: Date.now() - start, mb: rssMb(server.child.pid!) }), 1000);
+    const sampler = setInterval(() => memory.push({ at: Date.now() - start, mb: backs.reduce((n, b) => n + rssMb(b.child.pid!), 0) }), 1000);
     const pause = () => new Promise((r) => setTimeout(r, 500 + rng.int(2500)));
     const today = new Date().toISOString().slice(0, 10);
     const repDay = async (rep: Rep, i: number) => {
@@ -194,7 +241,9 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
     return figures;
   } finally {
     for (const s of sockets) s.close();
-    await kill(server);
+    for (const b of backs) await kill(b);
+    proxy?.close();
+    redis?.stop();
     await pgDb?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
