@@ -13,6 +13,13 @@ import { printCrash, runCrashHarness } from './crash.js';
  */
 const kills = Number(process.argv[2] ?? 30);
 const work = path.resolve(process.argv[3] ?? '/tmp/korvane-power');
+// How many copies differed from the live files (the OS cache held writes the disk had not got).
+let differed = 0;
+let copies = 0;
+const sameFiles = (a: string, b: string) => ['', '-wal'].every((end) => {
+  const read = (f: string) => (fs.existsSync(f) ? fs.readFileSync(f) : Buffer.alloc(0));
+  return read(a + end).equals(read(b + end));
+});
 const sh = (cmd: string, ...args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' }).trim();
 
 fs.mkdirSync(work, { recursive: true });
@@ -35,8 +42,11 @@ try {
       // Read through the loop device's backing file: the blocks the file system has sent to its disk.
       sh('cp', '--sparse=always', image, copy);
       sh('mount', '-o', 'loop', copy, copyMount);
+      const copied = path.join(copyMount, path.relative(live, databaseFile));
+      copies++;
+      if (!sameFiles(databaseFile, copied)) differed++;
       return {
-        databaseFile: path.join(copyMount, path.relative(live, databaseFile)),
+        databaseFile: copied,
         async release() {
           sh('umount', copyMount);
           fs.rmSync(copy, { force: true });
@@ -45,6 +55,7 @@ try {
     },
   });
   printCrash(f, 'SQLite on ext4 on a loop device, disk copied without the OS cache after each kill');
+  console.log(`  copies whose database or WAL file differed from the live one: ${differed} of ${copies}`);
 } finally {
   sh('umount', live);
   fs.rmSync(image, { force: true });
