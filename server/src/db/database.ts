@@ -5,7 +5,9 @@ import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  type Migration,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   ValueNode,
   type Compilable,
@@ -152,6 +154,23 @@ export function prepared<S extends StandIns<Values>, R>(build: (db: Executor, $:
   };
 }
 
+/**
+ * Kysely runs SQLite's migrations outside a transaction: a process stopped inside one (a kill,
+ * a power cut) left its tables made but the migration not recorded, and no later start could
+ * migrate ("table already exists"). SQLite keeps schema changes in transactions: the pending
+ * migrations run in one, with their records, whole or not at all.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
 export function openDatabase(databaseUrl: string): OpenedDatabase {
   if (databaseUrl.startsWith('sqlite:')) {
     const file = databaseUrl.slice('sqlite:'.length);
@@ -162,7 +181,7 @@ export function openDatabase(databaseUrl: string): OpenedDatabase {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
@@ -170,10 +189,10 @@ export function openDatabase(databaseUrl: string): OpenedDatabase {
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
-export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
+export async function migrateToLatest(db: Db, dialect: DialectName, list: Record<string, Migration> = migrations(dialect)): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations(dialect) },
+    provider: { getMigrations: async () => list },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

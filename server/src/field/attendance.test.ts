@@ -72,6 +72,16 @@ describe('attendance marks', () => {
     expect(rows[0].out_at).not.toBeNull();
   });
 
+  it('marks of several users at the same moment are each stored and answered (they share a commit)', async () => {
+    at('2026-04-04T04:00:00Z');
+    const answers = await Promise.all([mark('boss2'), mark('ho'), mark('dist'), mark('dist')]);
+    expect(answers.map((a) => a.json().status)).toEqual([0, 0, 0, 0]);
+    const rows = await f.db.selectFrom('attendance').select(['user_id', 'out_at']).where('work_date', '=', '2026-04-04').orderBy('user_id').execute();
+    expect(rows.map((r) => [r.user_id, r.out_at === null ? 'in' : 'out'])).toEqual(
+      [[f.ids.ho, 'in'], [f.ids.boss2, 'in'], [f.ids.dist, 'out']].sort((a, b) => Number(a[0]) - Number(b[0])),
+    );
+  });
+
   it('a deactivated user or an ended login is answered 4, and nothing is stored', async () => {
     const gone = await login(f.bo.app, 'other');
     await f.db.updateTable('users').set({ active: 0 }).where('id', '=', f.ids.other).execute();

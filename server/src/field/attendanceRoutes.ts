@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldOps, type AttendanceAnswer } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
+import { groupCommit } from '../db/groupCommit.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { userIdOf } from '../shell/input.js';
 import { localDate } from '../shell/time.js';
@@ -42,11 +43,14 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
+  // Marks sent at the same moment (a team starting its day) share one commit, as orders do;
+  // each is still answered only once the commit that keeps it is done.
+  const commit = groupCommit(db, app.ctx.dialect);
   // A deactivated user or an ended login is answered 4 here: the app then ends the login.
   const own = { body: { userid: 'self' }, refusal: 'You may send an attendance mark only for yourself.' } as const;
   defineRoute(app, fieldOps.userAttendance, { ...own, endedLogin: ENDED_LOGIN_ANSWER }, async (request) => {
     const userId = userIdOf(request.body.userid);
     const { lat, lan, address } = request.body;
-    return markAttendance(db, userId, { lat, lan, address }, settings.companyTimeZone);
+    return commit((trx) => markAttendance(trx, userId, { lat, lan, address }, settings.companyTimeZone));
   });
 };

@@ -1,0 +1,84 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import pg from 'pg';
+
+/**
+ * The back office as a process the harnesses can kill: started on a given database (migrated
+ * by itself at start), on 127.0.0.1 only.
+ */
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+
+export interface Running {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<void>;
+  output(): string;
+}
+
+export function spawnBackOffice(o: { port: number; dataDir: string; databaseUrl: string; env?: Record<string, string> }): Running {
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(o.port),
+      HOST: '127.0.0.1',
+      DATA_DIR: o.dataDir,
+      DATABASE_URL: o.databaseUrl,
+      APP_DIR: path.join(o.dataDir, 'no-app'),
+      DEMO_SEED: 'false',
+      LOG_LEVEL: 'warn',
+      LOGIN_RATE_LIMIT: '100000',
+      ...o.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const keep = (d: Buffer) => (output = (output + d.toString()).slice(-10_000));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())));
+  return { child, url: `http://127.0.0.1:${o.port}`, exited, output: () => output };
+}
+
+/** Waits until the process answers on its address; false when it exited first or the time ran out. */
+export async function whenUp(r: Running, timeoutMs = 30_000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (r.child.exitCode !== null || r.child.signalCode !== null) return false;
+    try {
+      // A public route: answered once the routes are registered and the port is open.
+      const res = await fetch(`${r.url}/api/userduplicatecheck/nobody`, { signal: AbortSignal.timeout(2000) });
+      if (res.status < 500) return true;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+export async function kill(r: Running): Promise<void> {
+  if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL');
+  await r.exited;
+}
+
+/** A new PostgreSQL database on the test server, and how to drop it. */
+export async function freshPostgres(server: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `korvane_harness_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
