@@ -16,7 +16,6 @@ import { jsonWithDepthLimit } from './shell/bodies.js';
 import { purgeResendKeys } from './shell/resend.js';
 import { installErrorHandler } from './shell/errors.js';
 import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
-import { refuseNulCharacters } from './shell/input.js';
 import type { Mailer } from './shell/mailer.js';
 import { shellPlugin } from './shell/index.js';
 import { fieldPlugin } from './field/index.js';
@@ -207,7 +206,6 @@ export async function buildApp(ctx: AppContext): Promise<App> {
 
   // 2. the back office's own: who may call what
   installAccess(app, ctx.db);
-  refuseNulCharacters(app);
   app.decorate('live', attachLive(app, ctx.db, ctx.redis, settings.corsOrigins, settings.trustProxy));
   purgeNowAndHourly(app, ctx);
 

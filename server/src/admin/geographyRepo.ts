@@ -6,12 +6,18 @@ import { nowIso } from '../shell/time.js';
 
 /** The SQL of states, cities, regions and areas. */
 
-/** Which areas a user sees: all (HO, DEPO), or those his team made or works in its beats. */
-export type AreaScope = { all: true } | { all: false; team: number[] };
+/**
+ * Which areas a user sees: all (HO); a depot's user those of his depot's state; a field user
+ * those his team made or works in its beats.
+ */
+export type AreaScope = { all: true } | { all: false; team: number[]; states: number[] };
 
 export async function areaScope(db: Executor, user: AuthUser): Promise<AreaScope> {
-  if (user.level === 'HO' || user.level === 'DEPO') return { all: true };
-  return { all: false, team: await teamIds(db, user.id) };
+  if (user.level === 'HO') return { all: true };
+  const team = await teamIds(db, user.id);
+  if (user.level !== 'DEPO' || user.entityId === null) return { all: false, team, states: [] };
+  const depot = await db.selectFrom('customers').select('state_id').where('id', '=', user.entityId).executeTakeFirst();
+  return { all: false, team, states: depot?.state_id === null || depot?.state_id === undefined ? [] : [Number(depot.state_id)] };
 }
 
 function areaVisible(scope: AreaScope) {
@@ -23,7 +29,9 @@ function areaVisible(scope: AreaScope) {
       .select(sql<number>`1`.as('x'))
       .where('b.sr_id', 'in', scope.team)
       .where((w) => w.or([w('d.week1_area_id', '=', w.ref('areas.id')), w('d.week2_area_id', '=', w.ref('areas.id'))]));
-    return eb.or([eb('areas.created_by', 'in', scope.team), eb.exists(inBeats)]);
+    const seen = [eb('areas.created_by', 'in', scope.team), eb.exists(inBeats)];
+    if (scope.states.length) seen.push(eb('areas.state_id', 'in', scope.states));
+    return eb.or(seen);
   };
 }
 

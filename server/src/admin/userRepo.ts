@@ -1,3 +1,5 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { Level, User } from '../db/schema.js';
@@ -87,8 +89,14 @@ export async function supervisorCandidates(db: Executor, actor: AuthUser, levels
 export async function entityCustomers(db: Executor, actor: AuthUser) {
   let q = db.selectFrom('customers').select(['id', 'entityname', 'entitytype']).where('entitytype', '!=', 'Retailer').orderBy('entityname');
   if (actor.level !== 'HO' && !ENTITY_LEVELS.includes(actor.level)) {
+    // A field supervisor gives his team's distributors their logins; depots and super stores
+    // belong to the company's back office.
     const team = await teamIds(db, actor.id);
-    q = q.where((eb) => eb.or([eb('owner_id', 'is', null), eb('owner_id', 'in', team)]));
+    const beatAreas = (eb: ExpressionBuilder<Database, 'customers'>, week: 'd.week1_area_id' | 'd.week2_area_id') =>
+      eb.selectFrom('beat_days as d').innerJoin('beats as b', 'b.id', 'd.beat_id').select(week).where('b.sr_id', 'in', team);
+    q = q
+      .where('entitytype', '=', 'Distributor')
+      .where((eb) => eb.or([eb('owner_id', 'in', team), eb('area_id', 'in', beatAreas(eb, 'd.week1_area_id')), eb('area_id', 'in', beatAreas(eb, 'd.week2_area_id'))]));
   }
   if (actor.level !== 'HO' && ENTITY_LEVELS.includes(actor.level)) q = q.where('id', '=', actor.entityId ?? 0);
   return (await q.execute()).map((r) => ({ id: Number(r.id), entityname: r.entityname, entitytype: r.entitytype }));

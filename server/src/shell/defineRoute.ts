@@ -1,6 +1,8 @@
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerOf, BodyOf, Operation, ParamsOf } from '../../../contract/operation.js';
 import type { AccessRule } from './access.js';
+import { Refusal } from './errors.js';
 
 export type RouteRequest<O extends Operation> = FastifyRequest<{ Params: ParamsOf<O>; Body: BodyOf<O> }>;
 
@@ -32,8 +34,33 @@ export function defineRoute<O extends Operation>(
     },
     config: { ...options.config, access, operation: op.name },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
-    handler: handler as never,
+    handler: answerRefusals(op, handler) as never,
   });
+}
+
+/** Whether an answer is a refusal in the app's form: `{ status: 1, message }`. */
+function isRefusal(value: unknown): value is { status: 1; message: string } {
+  return typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 1 && typeof (value as { message?: unknown }).message === 'string';
+}
+
+/**
+ * A handler that answers a refusal where its operation's answer has no room for one (a list, a
+ * record) has it sent as a refusal, HTTP 400, instead of failing the answer's schema.
+ */
+function answerRefusals<O extends Operation>(op: O, handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown) {
+  const roomForRefusal = Value.Check(op.answer, { status: 1, message: '' });
+  return async (request: RouteRequest<O>, reply: FastifyReply) => {
+    let answer: unknown;
+    try {
+      answer = await handler(request, reply);
+    } catch (error) {
+      // A refusal meant to travel as the answer (HTTP 200) goes as HTTP 400 where the answer has no room for it.
+      if (error instanceof Refusal && error.statusCode === 200 && !roomForRefusal) throw new Refusal(400, error.message);
+      throw error;
+    }
+    if (isRefusal(answer) && !roomForRefusal) return reply.code(400).send(answer);
+    return answer;
+  };
 }
 
 declare module 'fastify' {

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { Refusal } from './errors.js';
 
 /**
@@ -62,32 +61,4 @@ export function userIdOf(value: number | string): number {
   return Number(String(value).replace(/"/g, '').trim());
 }
 
-/** Whether a request value holds the NUL character anywhere (keys included), walked without recursion. */
-function holdsNul(value: unknown): boolean {
-  const stack: unknown[] = [value];
-  while (stack.length) {
-    const v = stack.pop();
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (Array.isArray(v)) stack.push(...v);
-    else if (v && typeof v === 'object') {
-      for (const [key, inner] of Object.entries(v)) {
-        if (key.includes('\u0000')) return true;
-        stack.push(inner);
-      }
-    }
-  }
-  return false;
-}
 
-/**
- * PostgreSQL cannot keep the NUL character in a text (SQLite would): a request that carries one
- * in its path, query or body is refused before any route reads it, on both databases alike.
- */
-export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new Refusal(400, 'The request holds a character that cannot be stored.');
-    }
-  });
-}

@@ -19,7 +19,7 @@ describe('a NUL character in a request', () => {
   ])('in %s is refused 400 in the refusal form, and nothing is kept', async (_what, request) => {
     const res = await bo.app.inject(request());
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ status: 1, message: 'The request holds a character that cannot be stored.' });
+    expect(res.json()).toEqual({ status: 1, message: expect.stringMatching(/holds a character that is not allowed\./) });
     expect(await bo.db.selectFrom('attendance').selectAll().execute()).toEqual([]);
     expect(await bo.db.selectFrom('positions').selectAll().execute()).toEqual([]);
   });

@@ -12,7 +12,7 @@ describe('authorization harness (fixed seed)', () => {
   });
 
   it("sees the other team's rows when a login reaches them (the HO read as if he were an attacker)", { timeout: 60_000 }, async () => {
-    const f = await runAuthHarness({ requests: 1, seed: 18, levels: ['HO'], checkHo: true });
+    const f = await runAuthHarness({ requests: 1, seed: 18, levels: ['HO'], checkHo: true, readsOnly: true });
     expect(f.foreignReturned.some((line) => line.includes('getCustomerData1'))).toBe(true);
     expect(f.foreignReturned.some((line) => line.includes('GetOrderDetailsForEdit'))).toBe(true);
   });

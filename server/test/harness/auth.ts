@@ -1,4 +1,5 @@
 import type { TSchema } from '@sinclair/typebox';
+import { shellOps } from '../../../contract/shell.js';
 import { login, startBackOffice } from '../helper.js';
 import { changes, foreignInAnswer, makeCompany, recordIds, snapshot, type Company } from './company.js';
 import { Prng } from './prng.js';
@@ -23,6 +24,8 @@ export interface AuthOptions {
    * requests must then be reported, which shows that the checks see a foreign row.
    */
   checkHo?: boolean;
+  /** Only the operations that read (GET): a write of the run could delete what a later read looks for. */
+  readsOnly?: boolean;
   log?: (line: string) => void;
 }
 
@@ -103,7 +106,9 @@ export async function runAuthHarness(options: AuthOptions): Promise<AuthFigures>
   const bo = await startBackOffice({ LOGIN_RATE_LIMIT: '100000' });
   try {
     const company = await makeCompany(bo.db);
-    const routes = routeCases(bo.app).filter((r) => r.access && !r.access.public);
+    // Signing out ends the harness's own login (every later request of that login would be a
+    // 401 and prove nothing); it has tests of its own.
+    const routes = routeCases(bo.app).filter((r) => r.access && !r.access.public && r.op !== shellOps.userLogout && (!options.readsOnly || r.op.method === 'GET'));
     const alpha = company.teams.alpha;
     const zeta = company.teams.zeta;
     const foreign = recordIds(zeta);
@@ -131,7 +136,8 @@ export async function runAuthHarness(options: AuthOptions): Promise<AuthFigures>
       const where = `${actor.username} ${probe.method} ${probe.url} (${probe.route.op.name}, ${label})`;
       if (res.statusCode >= 500) figures.serverErrors.push(`${where}: ${res.statusCode} ${res.body.slice(0, 200)}`);
       if (!actor.seesAll && res.statusCode < 300) {
-        const found = foreignInAnswer(res.body, foreign);
+        // A name the request itself sent, echoed in a refusal, is not a row read.
+        const found = foreignInAnswer(withoutEcho(res.body, probe.body), foreign);
         if (found.length) figures.foreignReturned.push(`${where}: ${found.slice(0, 3).join(', ')}`);
       }
     };
@@ -166,6 +172,18 @@ export async function runAuthHarness(options: AuthOptions): Promise<AuthFigures>
   } finally {
     await bo.close();
   }
+}
+
+/** The answer with every text the request's body sent replaced by a neutral one. */
+function withoutEcho(answer: string, body: unknown): string {
+  const sent: string[] = [];
+  const walk = (v: unknown) => {
+    if (typeof v === 'string' && v.length >= 3) sent.push(v);
+    else if (Array.isArray(v)) v.forEach(walk);
+    else if (v && typeof v === 'object') Object.values(v).forEach(walk);
+  };
+  walk(body);
+  return sent.sort((a, b) => b.length - a.length).reduce((text, s) => text.split(s).join('sent'), answer);
 }
 
 export function printAuth(f: AuthFigures, log: (line: string) => void = console.log): void {
