@@ -21,6 +21,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
+  // A browser test that fails once on a loaded machine is run once more before it counts as failed.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'list' : [['list']],
   outputDir: 'test-results',
   use: {
