@@ -58,7 +58,7 @@ function answerRefusals<O extends Operation>(op: O, handler: (request: RouteRequ
       if (error instanceof Refusal && error.statusCode === 200 && !roomForRefusal) throw new Refusal(400, error.message);
       throw error;
     }
-    if (isRefusal(answer) && !roomForRefusal) return reply.code(400).send(answer);
+    if (isRefusal(answer) && !Value.Check(op.answer, answer)) return reply.code(400).send(answer);
     return answer;
   };
 }
