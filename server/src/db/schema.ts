@@ -547,3 +547,43 @@ export interface AppVersionsTable {
   filename: string;
   created_at: string;
 }
+
+export interface CallTrustTable {
+  id: Generated<number>;
+  call_kind: 'order' | 'in' | 'out';
+  call_id: number;
+  user_id: number;
+  customer_id: number | null;
+  call_at: string;
+  call_date: string;
+  lat: number | null;
+  lan: number | null;
+  accuracy_m: number | null;
+  fix_at: string | null;
+  score: number;
+  reasons: string;
+  scored_at: string;
+}
+
+export interface TrustThresholdsTable {
+  user_id: number;
+  threshold: number;
+  updated_at: string;
+}
+
+export interface OrderLinksTable {
+  id: Generated<number>;
+  order_id: number;
+  distributor_id: number;
+  expires_at: string;
+  revoked_at: Opt<string | null>;
+  finished_at: Opt<string | null>;
+  created_at: string;
+  created_by: number;
+}
+
+export interface Database {
+  call_trust: CallTrustTable;
+  trust_thresholds: TrustThresholdsTable;
+  order_links: OrderLinksTable;
+}

@@ -6,6 +6,7 @@ import { prepared, type Executor } from '../db/database.js';
 import type { AuthUser } from '../shell/access.js';
 import { Refusal } from '../shell/errors.js';
 import { localDate } from '../shell/time.js';
+import { scoreAttendanceMark } from './trust/trustRepo.js';
 
 /**
  * Attendance: one record per user and working day of the company's time zone. The first mark
@@ -103,7 +104,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = ownUserId(request.user, request.body.userid, 'an attendance mark');
       const { lat, lan, address } = request.body;
-      return markAttendance(db, userId, { lat, lan, address }, settings.companyTimeZone);
+      const answer = await markAttendance(db, userId, { lat, lan, address }, settings.companyTimeZone);
+      if (answer.status === 0) await scoreAttendanceMark(db, userId, settings.companyTimeZone, request.body);
+      return answer;
     },
   );
 };

@@ -3,6 +3,7 @@ import type { Executor } from '../db/database.js';
 import { ENTITY_LEVELS, FIELD_LEVELS } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
+import { recordCallTrust, sentFix } from '../field/trust/trustRepo.js';
 import { customerForOrder, geotagCustomer, suppliersFor } from './customerRepo.js';
 import { addCustomer } from './customers.js';
 import { insertOrder, insertPosition, insertStockEntry, type PricedLine } from './orderRepo.js';
@@ -117,7 +118,7 @@ export async function saveNewOrder(db: Executor, user: AuthUser, envelope: Envel
   const orderTo = await supplier(db, scope, customer, record.orderto, true);
   const lines = await price(db, customer.stateId, rateKindOf(customer.kind), wanted);
   const at = new Date();
-  await insertOrder(db, {
+  const orderId = await insertOrder(db, {
     customerId: customer.id,
     fromKind: customer.kind,
     orderTo,
@@ -129,6 +130,8 @@ export async function saveNewOrder(db: Executor, user: AuthUser, envelope: Envel
     date: localDate(at, timeZone),
     lines,
   });
+  // Scored against the shop's geotag as it was before this order.
+  await scoreBooking(db, orderId, user, customer.id, at, timeZone, envelope.locationdata);
   if (where.lat !== null && where.lan !== null) {
     await geotagCustomer(db, customer.id, where.lat, where.lan);
     await insertPosition(db, user.id, at, where.lat, where.lan);
@@ -146,7 +149,7 @@ export async function saveWithNoOrder(db: Executor, user: AuthUser, envelope: En
   const customer = await orderCustomer(db, user, scope, record);
   const orderTo = await supplier(db, scope, customer, record.orderto, false);
   const at = new Date();
-  await insertOrder(db, {
+  const orderId = await insertOrder(db, {
     customerId: customer.id,
     fromKind: customer.kind,
     orderTo,
@@ -158,8 +161,14 @@ export async function saveWithNoOrder(db: Executor, user: AuthUser, envelope: En
     date: localDate(at, timeZone),
     lines: [],
   });
+  await scoreBooking(db, orderId, user, customer.id, at, timeZone, envelope.locationdata);
   if (where.lat !== null && where.lan !== null) await insertPosition(db, user.id, at, where.lat, where.lan);
   return MESSAGES.visitSaved;
+}
+
+async function scoreBooking(db: Executor, id: number, user: AuthUser, customerId: number, at: Date, timeZone: string, location: Location) {
+  const call = { kind: 'order' as const, id, userId: user.id, customerId, at: at.toISOString(), date: localDate(at, timeZone) };
+  await recordCallTrust(db, { ...call, ...sentFix(location as Record<string, unknown>) });
 }
 
 /** A distributor's count of what it holds, kept apart from orders, at its distributor rates. */

@@ -8,6 +8,7 @@ import { signInSafety } from './0005_sign_in_safety.js';
 import { fieldRest } from './0006_field_rest.js';
 import { administration } from './0007_administration.js';
 import { backofficeDocuments } from './0008_backoffice_documents.js';
+import { fieldTrust } from './0012_field_trust.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -20,5 +21,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0006_field_rest': fieldRest(dialect),
     '0007_administration': administration(dialect),
     '0008_backoffice_documents': backofficeDocuments(dialect),
+    '0012_field_trust': fieldTrust(dialect),
   };
 }
