@@ -3,6 +3,7 @@ import { backofficeOps } from './backoffice.js';
 import { fieldOps } from './field.js';
 import { fieldRestOps } from './fieldRest.js';
 import { shellOps } from './shell.js';
+import { trustOps } from './trust.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -14,4 +15,5 @@ export const catalogue = {
   fieldRest: fieldRestOps,
   admin: adminOps,
   backoffice: backofficeOps,
+  trust: trustOps,
 } as const;

@@ -43,6 +43,10 @@ export interface Settings {
   sellerAddress: string;
   sellerGstin: string;
   sellerState: string;
+  /** Minutes without a position that a rep's day shows as a gap. */
+  trackGapMinutes: number;
+  /** Hours a distributor's order link works. */
+  orderLinkHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -159,5 +163,7 @@ export function readSettings(env: Env = process.env): Settings {
     sellerAddress: env.SELLER_ADDRESS || 'Plot 12, MIDC Bhosari, Pune 411026, Maharashtra',
     sellerGstin: env.SELLER_GSTIN ?? '',
     sellerState: env.SELLER_STATE || 'Maharashtra',
+    trackGapMinutes: integer(env, 'TRACK_GAP_MINUTES', 20, 1, 600),
+    orderLinkHours: integer(env, 'ORDER_LINK_HOURS', 72, 1, 2160),
   };
 }
