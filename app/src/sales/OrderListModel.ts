@@ -1,4 +1,6 @@
 import type { OrderListRow } from '../../../contract/sales';
+import type { CallTrust } from '../../../contract/trust';
+import { loadTrust, trustLine } from '../field/trustMarks';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
@@ -14,6 +16,8 @@ export class OrderListModel {
   readonly page: FramedPage;
   readonly pageheader: string;
   OrderDetailsList: OrderListRow[] = [];
+  /** The trust of the listed calls, by order id, for a supervisor's "Trust" column. */
+  trust: Record<number, CallTrust> = {};
   /** The period choice; empty shows its prompt. */
   period: Period | '' = '';
   /** The date picker's value, yyyy-mm-dd; empty when none. */
@@ -51,8 +55,15 @@ export class OrderListModel {
       [period, date || undefined, Userlevel, userid, entityid ?? undefined, kind],
       (list) => {
         this.OrderDetailsList = list;
+        if (this.showsTeamColumns) void loadTrust(this.ports, Userlevel, list.map((r) => Number(r.id)), (found) => (this.trust = found));
       },
     );
+  }
+
+  /** A tap on a call's trust: its score and the reasons behind it. */
+  showTrust(id: number | string): Promise<void> {
+    const t = this.trust[Number(id)];
+    return this.ports.dialogs.alert(t ? trustLine(t)[0] : 'No trust score for this call yet.');
   }
 
   choosePeriod(period: Period): void {
