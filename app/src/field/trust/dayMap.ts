@@ -16,7 +16,7 @@ export function dayMap(element: HTMLElement, centre: [number, number], tiles: st
       layer.clearLayers();
       for (const run of frame.runs) {
         if (run.length > 1) L.polyline(run, { ...PATH_STYLE, className: 'day-run' }).addTo(layer);
-        else L.circleMarker(run[0], { radius: 3, color: PATH_STYLE.color, className: 'day-run' }).addTo(layer);
+        else L.circleMarker(run[0], { radius: 3, color: PATH_STYLE.color, className: 'day-dot' }).addTo(layer);
       }
       for (const e of frame.marks) {
         if (e.lat === null || e.lan === null) continue;
