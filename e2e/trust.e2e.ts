@@ -94,6 +94,7 @@ test('the map colours the calls, and the day replays with its gap, never a line 
   await expect(rows.last()).toContainText('Day closed');
   // Two lines: before and after the silence.
   await expect(page.locator('path.day-run')).toHaveCount(2);
+  await expect(page.locator('.page-loading')).toHaveCount(0);
   await page.screenshot({ path: screenshotPath('trust-day-replay') });
   // Back to the first moment: only the opening mark, no line yet.
   await page.locator('#dayslider').fill('0');

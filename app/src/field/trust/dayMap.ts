@@ -11,6 +11,7 @@ export function dayMap(element: HTMLElement, centre: [number, number], tiles: st
   const map = L.map(element).setView(centre, 15);
   if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
   const layer = L.layerGroup().addTo(map);
+  let fitted = false;
   return {
     show(frame: ReplayFrame) {
       layer.clearLayers();
@@ -26,8 +27,12 @@ export function dayMap(element: HTMLElement, centre: [number, number], tiles: st
         content.textContent = `${e.time} ${e.title}${e.detail ? ` · ${e.detail}` : ''}${e.reasons.length ? ` · ${e.reasons.join('; ')}` : ''}`;
         L.marker([e.lat, e.lan], { icon, title: e.title, alt: e.title }).bindPopup(content).addTo(layer);
       }
+      // The whole day in view at first; then the map follows the slider.
       const here = frame.current;
-      if (here && here.lat !== null && here.lan !== null) map.panTo([here.lat, here.lan]);
+      const all = [...frame.runs.flat(), ...frame.marks.flatMap((e) => (e.lat === null || e.lan === null ? [] : [[e.lat, e.lan] as [number, number]]))];
+      if (!fitted && all.length > 1) map.fitBounds(L.latLngBounds(all), { padding: [24, 24], maxZoom: 17 });
+      else if (fitted && here && here.lat !== null && here.lan !== null) map.panTo([here.lat, here.lan]);
+      fitted = true;
     },
   };
 }
