@@ -4,6 +4,7 @@ import { fieldOps } from './field.js';
 import { fieldRestOps } from './fieldRest.js';
 import { shellOps } from './shell.js';
 import { trustOps } from './trust.js';
+import { orderLinkOps } from './orderLink.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -16,4 +17,5 @@ export const catalogue = {
   admin: adminOps,
   backoffice: backofficeOps,
   trust: trustOps,
+  orderLink: orderLinkOps,
 } as const;

@@ -47,6 +47,8 @@ export interface Settings {
   trackGapMinutes: number;
   /** Hours a distributor's order link works. */
   orderLinkHours: number;
+  /** The order links' signing key; empty: one generated and kept in the data folder. */
+  orderLinkKey: string;
 }
 
 export class SettingsError extends Error {}
@@ -165,5 +167,6 @@ export function readSettings(env: Env = process.env): Settings {
     sellerState: env.SELLER_STATE || 'Maharashtra',
     trackGapMinutes: integer(env, 'TRACK_GAP_MINUTES', 20, 1, 600),
     orderLinkHours: integer(env, 'ORDER_LINK_HOURS', 72, 1, 2160),
+    orderLinkKey: env.ORDER_LINK_KEY ?? '',
   };
 }

@@ -578,6 +578,7 @@ export interface OrderLinksTable {
   expires_at: string;
   revoked_at: Opt<string | null>;
   finished_at: Opt<string | null>;
+  note: Opt<string | null>;
   created_at: string;
   created_by: number;
 }

@@ -45,6 +45,7 @@ export function fieldTrust(dialect: DialectName): Migration {
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .addColumn('revoked_at', 'text')
         .addColumn('finished_at', 'text')
+        .addColumn('note', 'text') // the distributor's reason for a cancellation
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('created_by', 'bigint', (c) => c.notNull())
         .execute();
