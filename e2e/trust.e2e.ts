@@ -1,14 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { scoreBacklog } from '../server/src/field/trust/trustRepo.js';
 import { insertOrder } from '../server/src/sales/orderRepo.js';
 import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
-import { screenshotPath, signIn, startServer, type E2EServer } from './harness.js';
+import { expect, screenshotPath, signIn, startServer, test, type E2EServer } from './harness.js';
 
 /**
  * A supervisor sees how far his rep's calls can be believed (the order list's "Trust" column,
- * the map's marker colours) and replays the rep's day with its silences shown as gaps.
+ * the map's marker colours) and replays the rep's day with its silences shown as gaps; a rep
+ * shares an order with its distributor, who moves it from a light page without logging in.
  */
 const ids: Record<string, number> = {};
 const today = localDate(new Date(), 'Asia/Kolkata');
@@ -101,4 +102,44 @@ test('the map colours the calls, and the day replays with its gap, never a line 
   await expect(page.locator('#daytime')).toHaveText('09:30');
   await expect(page.locator('path.day-run')).toHaveCount(0);
   await expect(page.locator('.track-pin')).toHaveCount(1);
+});
+
+test('a rep shares an order; the distributor moves it on the light page, without a login, until it is done', async ({ page, browser }) => {
+  await open(page, 'ravi', `EditOrderDetails.html?${ids.good}`);
+  await page.locator('#shareorder').click();
+  const href = await page.locator('#sharewhatsapp').getAttribute('href');
+  expect(href).toMatch(/^https:\/\/wa\.me\/\?text=/);
+  const text = decodeURIComponent(String(href).slice('https://wa.me/?text='.length));
+  expect(text).toContain('Dark Bar: 2 x 40.00 = 80.00');
+  expect(text).toContain('Amount in words: ninety four And forty Paise Only');
+  expect(await page.locator('#sharesms').getAttribute('href')).toMatch(/^sms:\?&body=/);
+  const link = /Update the order here: (\S+)/.exec(text)![1];
+  expect(link).toMatch(new RegExp(`^${server.url}/orderLink\.html#`));
+
+  // The distributor's phone: no login, nothing stored.
+  const phone = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
+  await phone.goto(link);
+  await expect(phone.locator('h1')).toHaveText(`Order ${ids.good}`);
+  await expect(phone.locator('dd')).toHaveText(['Kothrud Sweets', 'Shree Distributors', today, 'Order Placed']);
+  await expect(phone.locator('.words')).toHaveText('ninety four And forty Paise Only');
+  await phone.screenshot({ path: screenshotPath('order-link-page') });
+  await phone.locator('button[data-status="Pending"]').click();
+  await expect(phone.locator('.message')).toHaveText('The order is now Pending.');
+  await expect(phone.locator('dd').last()).toHaveText('Pending');
+  await phone.locator('button[data-status="Cancel"]').click();
+  await expect(phone.locator('.message')).toHaveText('Please give the reason for cancelling.');
+  await phone.locator('#reason').fill('Shop asked to wait');
+  await phone.locator('button[data-status="Cancel"]').click();
+  await expect(phone.locator('.message')).toHaveText('The order is now Cancel.');
+  await expect(phone.locator('button')).toHaveCount(0);
+  await phone.screenshot({ path: screenshotPath('order-link-done') });
+  // The same link again: it shows the order, and offers nothing more.
+  await phone.reload();
+  await expect(phone.locator('dd').last()).toHaveText('Cancel');
+  await expect(phone.locator('button')).toHaveCount(0);
+  await expect(phone.locator('main')).toContainText('Nothing more to do on this order.');
+  // A tampered link opens nothing.
+  await phone.goto('about:blank');
+  await phone.goto(link.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')));
+  await expect(phone.locator('.error')).toContainText('cannot be opened');
 });

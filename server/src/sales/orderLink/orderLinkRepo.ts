@@ -9,6 +9,9 @@ import { Refusal } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
 import type { Settings } from '../../settings.js';
 import { orderLines, updateOrder } from '../orderRepo.js';
+
+/** The amount in words on one line, single-spaced. */
+const words = (rupees: number) => inWords(rupees).replace(/\s+/g, ' ').trim();
 import { isFinal, LINK_MOVES, linkIdOf, signLink, tokenMatches } from './orderLinkRules.js';
 
 /**
@@ -91,7 +94,7 @@ export async function linkedOrder(db: Executor, key: Buffer, token: string, now 
     gross: toRupees(Number(order.gross_paise)),
     tax: toRupees(Number(order.tax_paise)),
     net,
-    words: inWords(net),
+    words: words(net),
     moves: link.finished ? [] : (LINK_MOVES[order.status] ?? []),
     expires: link.expiresAt,
   };
@@ -140,6 +143,6 @@ export async function shareText(db: Executor, orderId: number): Promise<string> 
     `Order ${order.id} of ${order.entityname}, ${order.order_date}`,
     ...lines.map((l) => `${l.product_name}: ${Number(l.qty)} x ${toRupees(Number(l.rate_paise)).toFixed(2)} = ${toRupees(Number(l.amount_paise)).toFixed(2)}`),
     `Gross ${toRupees(Number(order.gross_paise)).toFixed(2)}, GST ${toRupees(Number(order.tax_paise)).toFixed(2)}, Net ${net.toFixed(2)}`,
-    `Amount in words: ${inWords(net)}`,
+    `Amount in words: ${words(net)}`,
   ].join('\n');
 }
