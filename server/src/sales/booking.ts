@@ -168,7 +168,7 @@ export async function saveWithNoOrder(db: Executor, user: AuthUser, envelope: En
 
 async function scoreBooking(db: Executor, id: number, user: AuthUser, customerId: number, at: Date, timeZone: string, location: Location) {
   const call = { kind: 'order' as const, id, userId: user.id, customerId, at: at.toISOString(), date: localDate(at, timeZone) };
-  await recordCallTrust(db, { ...call, ...sentFix(location as Record<string, unknown>) });
+  await recordCallTrust(db, { ...call, ...sentFix(location) });
 }
 
 /** A distributor's count of what it holds, kept apart from orders, at its distributor rates. */
