@@ -5,6 +5,7 @@ import { fieldRestOps } from './fieldRest.js';
 import { shellOps } from './shell.js';
 import { trustOps } from './trust.js';
 import { orderLinkOps } from './orderLink.js';
+import { duplicateOps } from './duplicates.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -18,4 +19,5 @@ export const catalogue = {
   backoffice: backofficeOps,
   trust: trustOps,
   orderLink: orderLinkOps,
+  duplicates: duplicateOps,
 } as const;

@@ -33,6 +33,7 @@ import { backofficeRoutes } from './backoffice/index.js';
 import { customerRoutes } from './sales/customerRoutes.js';
 import { orderRoutes } from './sales/orderRoutes.js';
 import { orderLinkRoutes } from './sales/orderLink/orderLinkRoutes.js';
+import { duplicateRoutes } from './sales/duplicates/duplicateRoutes.js';
 import { productRoutes } from './sales/productRoutes.js';
 
 /** What every route plugin reaches through `app.ctx`. */
@@ -231,6 +232,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   await app.register(productRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
   await app.register(orderLinkRoutes, { prefix: '/api' });
+  await app.register(duplicateRoutes, { prefix: '/api' });
   await app.register(fieldRestPlugin, { prefix: '/api' });
   await app.register(adminPlugin, { prefix: '/api' });
   await app.register(backofficeRoutes, { prefix: '/api' });

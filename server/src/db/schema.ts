@@ -583,7 +583,18 @@ export interface OrderLinksTable {
   created_by: number;
 }
 
+export interface CustomerMergesTable {
+  id: Generated<number>;
+  kept_id: number;
+  dropped_id: number;
+  dropped_record: string;
+  moved: string;
+  merged_by: number;
+  merged_at: string;
+}
+
 export interface Database {
+  customer_merges: CustomerMergesTable;
   call_trust: CallTrustTable;
   trust_thresholds: TrustThresholdsTable;
   order_links: OrderLinksTable;

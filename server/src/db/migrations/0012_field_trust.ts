@@ -50,6 +50,16 @@ export function fieldTrust(dialect: DialectName): Migration {
         .addColumn('created_by', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('order_links_order').on('order_links').column('order_id').execute();
+
+      // Two shop records merged into one: the record dropped as it was, and what moved.
+      await withId(db.schema.createTable('customer_merges'), dialect)
+        .addColumn('kept_id', 'bigint', (c) => c.notNull())
+        .addColumn('dropped_id', 'bigint', (c) => c.notNull())
+        .addColumn('dropped_record', 'text', (c) => c.notNull()) // JSON
+        .addColumn('moved', 'text', (c) => c.notNull()) // JSON: rows moved per table
+        .addColumn('merged_by', 'bigint', (c) => c.notNull())
+        .addColumn('merged_at', 'text', (c) => c.notNull())
+        .execute();
     },
   };
 }
