@@ -2,6 +2,7 @@ import type { Supplier } from '../../../contract/sales';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { postWrite, sendOnce } from './booking';
+import { ShopCheck } from './duplicates/shopCheck';
 import {
   cutMobile,
   GetAddressOnCurrentlocation,
@@ -27,7 +28,11 @@ export class CustomerFormModel implements CustomerHolder {
   Depolist: Supplier[] = [];
   saving = false;
 
+  /** Shops already recorded that this capture looks like. */
+  readonly likeShops: ShopCheck;
+
   constructor(private readonly ports: PagePorts) {
+    this.likeShops = new ShopCheck(ports);
     this.page = framedPage(ports, 'entityController');
     this.customerid = pageValue(ports.nav.href()) || undefined;
   }
@@ -60,6 +65,7 @@ export class CustomerFormModel implements CustomerHolder {
   setMobile(name: 'mobile1' | 'mobile2', typed: unknown): number | '' {
     const value = cutMobile(typed);
     this.record[name] = value;
+    void this.likeShops.check(this.record);
     return value;
   }
 
@@ -75,6 +81,7 @@ export class CustomerFormModel implements CustomerHolder {
         await this.ports.dialogs.show({ kind: 'error', title: 'Please Fill The Required Fields', text: 'Customer Type, Shop Name,Area,Mobile 1' });
         return false;
       }
+      if (!(await this.likeShops.confirmSave())) return false;
       record.address = this.address;
       record.userid = this.page.user.userid;
       return postWrite(this.ports, 'SaveNewCustomer/', this.CustomerDetails, () => this.ports.nav.open('customerMaster'));
