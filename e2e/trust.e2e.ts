@@ -25,6 +25,8 @@ async function fixture(db: Db): Promise<void> {
   Object.assign(ids, await addUsers(db, [{ username: 'ho', level: 'HO' }, { username: 'priya', level: 'SO', supervisor: 'ho' }, { username: 'ravi', level: 'SR', supervisor: 'priya' }]));
   ids.sweets = await customer('Retailer', 'Kothrud Sweets', ids.ravi, 18.5074, 73.8077);
   ids.joshi = await customer('Retailer', 'Joshi Stores', ids.ravi, 18.5077, 73.8081);
+  ids.sweets2 = await customer('Retailer', 'Kothrud Sweet Mart', ids.ravi, null, null);
+  await db.updateTable('customers').set({ mobile1: '9822001379' }).where('id', 'in', [ids.sweets, ids.sweets2]).execute();
   const p = await db.insertInto('products').values({ name: 'Dark Bar', pack: 48, pcs_in_box: 12, mrp_paise: 8000, cgst: 9, sgst: 9, igst: 18, ...at }).returning('id').executeTakeFirstOrThrow();
   const book = (from: number, hhmm: string, lat: number, lan: number) =>
     insertOrder(db, {
@@ -142,4 +144,19 @@ test('a rep shares an order; the distributor moves it on the light page, without
   await phone.goto('about:blank');
   await phone.goto(link.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')));
   await expect(phone.locator('.error')).toContainText('cannot be opened');
+});
+
+test('a supervisor merges two records of one shop; the orders follow the kept one', async ({ page }) => {
+  // A second record of Kothrud Sweets, as a rep might capture it again.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await open(page, 'priya', 'shopDuplicates.html');
+  await expect(page.locator('#duplicatelist tbody tr')).toHaveCount(1);
+  await expect(page.locator('#duplicatelist tbody tr td').nth(2)).toHaveText('same mobile 9822001379');
+  await page.screenshot({ path: screenshotPath('shop-duplicates') });
+  page.once('dialog', (d) => void d.accept());
+  // Keeping the second record: the first one's order and its trust score move to it.
+  await page.getByRole('button', { name: 'Keep second' }).click();
+  await expect(page.locator('.v-dialog, [role="dialog"]').first()).toContainText('Merged: 2 records moved to the kept shop.');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#noduplicates')).toHaveCount(1);
 });
