@@ -86,6 +86,18 @@ test('the map colours the calls, and the day replays with its gap, never a line 
   await expect(page.locator('.leaflet-marker-icon')).toHaveCount(2);
   await expect(page.locator('.track-pin.trust-flagged')).toHaveCount(1);
   await expect(page.locator('.track-pin.trust-good')).toHaveCount(1);
+  await page.screenshot({ path: screenshotPath('trust-tracking') });
+  // Her threshold: below 25 the far call (30) is no longer flagged; then back to the default.
+  await expect(page.locator('#trustthreshold')).toHaveValue('60');
+  await page.locator('#trustthreshold').fill('25');
+  page.once('dialog', (d) => void d.accept());
+  await page.locator('#savethreshold').click();
+  await expect(page.locator('.track-pin.trust-poor')).toHaveCount(1);
+  await expect(page.locator('.track-pin.trust-flagged')).toHaveCount(0);
+  await page.locator('#trustthreshold').fill('60');
+  page.once('dialog', (d) => void d.accept());
+  await page.locator('#savethreshold').click();
+  await expect(page.locator('.track-pin.trust-flagged')).toHaveCount(1);
   await page.locator('#dayreplay').click();
   await page.waitForURL(/dayReplay\.html/);
   await expect(page.locator('#dayheader span')).toHaveText(['Username: ravi', `Date: ${today}`]);

@@ -1,7 +1,7 @@
 import type { OrderPoint, TeamMember } from '../../../contract/fieldRest';
 import { fieldRestOps } from '../../../contract/fieldRest';
 import type { CallTrust } from '../../../contract/trust';
-import { markerTrust, trustLine, loadTrust } from './trustMarks';
+import { markerTrust, trustLine, loadTrust, TrustThreshold } from './trustMarks';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import type { PagePorts } from '../shell/pagePorts';
 import { ProductControllerStart } from './fieldStart';
@@ -40,6 +40,8 @@ export class OrderTrackingModel {
   points: OrderPoint[] = [];
   /** The trust of the orders on the map, by order id (supervisors only). */
   trust: Record<number, CallTrust> = {};
+  /** The supervisor's threshold for flagging calls. */
+  readonly threshold: TrustThreshold;
   /** The selector and the date input; both start empty. */
   selectedUser: number | undefined = undefined;
   selectedDate = '';
@@ -49,6 +51,7 @@ export class OrderTrackingModel {
   constructor(private readonly ports: PagePorts) {
     this.page = framedPage(ports, 'productController');
     this.field = new ProductControllerStart(ports, this.page.user);
+    this.threshold = new TrustThreshold(ports, this.page.user);
   }
 
   start(): void {
@@ -64,6 +67,7 @@ export class OrderTrackingModel {
     void this.page.attendance.CheckAttendanceStatus();
     void this.page.attendance.GetUserBeats();
     void this.ListUsersUnderSupervisor();
+    void this.threshold.load();
   }
 
   ListUsersUnderSupervisor(): Promise<void> {

@@ -29,3 +29,34 @@ export function trustLine(t: CallTrust | undefined): string[] {
   if (!t) return [];
   return [`Trust: ${t.trust}${t.flagged ? ' (flagged)' : ''}${t.reasons.length ? `: ${t.reasons.join('; ')}` : ''}`];
 }
+
+/** A supervisor's threshold below which his team's calls are flagged: read, and saved. */
+export class TrustThreshold {
+  value: number | '' = '';
+  constructor(
+    private readonly ports: PagePorts,
+    private readonly user: { userid?: unknown; Userlevel?: string },
+  ) {}
+
+  get shown(): boolean {
+    return !!this.user.Userlevel && SUPERVISOR_LEVELS.includes(this.user.Userlevel);
+  }
+
+  load(): Promise<void> {
+    if (!this.shown) return Promise.resolve();
+    return this.ports.service.call(trustOps.GetTrustThreshold, [String(this.user.userid)], (t) => void (this.value = t.threshold));
+  }
+
+  /** Saves the threshold and then runs `done` (the page shows the colours anew). */
+  async save(done: () => void): Promise<void> {
+    const n = Number(this.value);
+    if (this.value === '' || !Number.isInteger(n) || n < 0 || n > 100) {
+      await this.ports.dialogs.alert('The threshold is a whole number from 0 to 100.');
+      return;
+    }
+    await this.ports.service.call(trustOps.SetTrustThreshold, [String(this.user.userid)], { threshold: n }, async (answer) => {
+      await this.ports.dialogs.alert(answer.message);
+      if (answer.status === 0) done();
+    });
+  }
+}
