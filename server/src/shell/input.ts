@@ -80,6 +80,9 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
+/** The one answer to a NUL character, wherever the request carries it. */
+export const NUL_REFUSAL = 'The request holds a character that cannot be stored.';
+
 /**
  * PostgreSQL cannot keep the NUL character in a text (SQLite would): a request that carries one
  * in its path, query or body is refused before any route reads it, on both databases alike.
@@ -87,7 +90,7 @@ function holdsNul(value: unknown): boolean {
 export function refuseNulCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new Refusal(400, 'The request holds a character that cannot be stored.');
+      throw new Refusal(400, NUL_REFUSAL);
     }
   });
 }
