@@ -6,6 +6,9 @@ import { salesOps } from './sales.js';
 import { shellOps } from './shell.js';
 import { purchasingOps } from './purchasing.js';
 import { reportOps } from './reports.js';
+import { trustOps } from './trust.js';
+import { orderLinkOps } from './orderLink.js';
+import { duplicateOps } from './duplicates.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -20,4 +23,7 @@ export const catalogue = {
   sales: salesOps,
   purchasing: purchasingOps,
   reports: reportOps,
+  trust: trustOps,
+  orderLink: orderLinkOps,
+  duplicates: duplicateOps,
 } as const;

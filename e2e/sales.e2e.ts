@@ -187,12 +187,13 @@ test('the distributor serving an order sets it "Dispatched" and can no longer sa
 
 test('the SO sees his team\'s orders with "CreatedBy" and "Supervisor", and may only look', async ({ page }) => {
   await open(page, 'priya', 'retailerOrders.html?Retailer');
-  await expect(page.locator('#orderlist th')).toHaveText(['Date', 'Customer', "SKU's", 'Amount', 'CreatedBy', 'Supervisor', 'Status']);
+  await expect(page.locator('#orderlist th')).toHaveText(['Date', 'Customer', "SKU's", 'Amount', 'CreatedBy', 'Supervisor', 'Status', 'Trust']);
   const row = page.locator('#orderlist tbody tr', { hasText: 'Kothrud Sweets' });
-  await expect(row.locator('td')).toHaveText([/\d\d\/\d\d\/\d{4}/, 'Kothrud Sweets', '2', '12,460.80', 'Ravi Patil', 'Priya Nair', 'Dispatched']);
+  await expect(row.locator('td')).toHaveText([/\d\d\/\d\d\/\d{4}/, 'Kothrud Sweets', '2', '12,460.80', 'Ravi Patil', 'Priya Nair', 'Dispatched', /^\d*$/]);
   await expect(page.getByRole('button', { name: 'Create' })).toHaveCount(0);
   await shot(page, 'retailer-orders-so');
-  await row.click();
+  // Opened by its customer: the middle of the row is the booker's link to his track.
+  await row.getByRole('cell', { name: 'Kothrud Sweets' }).click();
   await expect(page.locator('#pageheader')).toHaveText('Order Details');
   await expect(page.locator('select#orderstatus')).toHaveCount(0);
   await page.getByRole('button', { name: 'Next' }).click();

@@ -43,6 +43,12 @@ export interface Settings {
   sellerAddress: string;
   sellerGstin: string;
   sellerState: string;
+  /** Minutes without a position that a rep's day shows as a gap. */
+  trackGapMinutes: number;
+  /** Hours a distributor's order link works. */
+  orderLinkHours: number;
+  /** The order links' signing key; empty: one generated and kept in the data folder. */
+  orderLinkKey: string;
 }
 
 export class SettingsError extends Error {}
@@ -167,5 +173,8 @@ export function readSettings(env: Env = process.env): Settings {
     sellerAddress: env.SELLER_ADDRESS || 'Plot 12, MIDC Bhosari, Pune 411026, Maharashtra',
     sellerGstin: env.SELLER_GSTIN ?? '',
     sellerState: env.SELLER_STATE || 'Maharashtra',
+    trackGapMinutes: integer(env, 'TRACK_GAP_MINUTES', 20, 1, 600),
+    orderLinkHours: integer(env, 'ORDER_LINK_HOURS', 72, 1, 2160),
+    orderLinkKey: env.ORDER_LINK_KEY ?? '',
   };
 }

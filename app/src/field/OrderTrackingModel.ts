@@ -1,5 +1,7 @@
 import type { OrderPoint, TeamMember } from '../../../contract/fieldRest';
 import { fieldRestOps } from '../../../contract/fieldRest';
+import type { CallTrust } from '../../../contract/trust';
+import { markerTrust, trustLine, loadTrust, TrustThreshold } from './trustMarks';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import type { PagePorts } from '../shell/pagePorts';
 import { ProductControllerStart } from './fieldStart';
@@ -15,6 +17,8 @@ export interface TrackMarker {
   lng: number;
   title: string;
   lines: string[];
+  /** The call's trust for the marker's colour; absent when not known. */
+  trust?: 'good' | 'doubtful' | 'poor' | 'flagged';
 }
 
 /** What the map draws, once both the page and the track's answer are there. */
@@ -34,6 +38,10 @@ export class OrderTrackingModel {
   readonly field: ProductControllerStart;
   team: TeamMember[] = [];
   points: OrderPoint[] = [];
+  /** The trust of the orders on the map, by order id (supervisors only). */
+  trust: Record<number, CallTrust> = {};
+  /** The supervisor's threshold for flagging calls. */
+  readonly threshold: TrustThreshold;
   /** The selector and the date input; both start empty. */
   selectedUser: number | undefined = undefined;
   selectedDate = '';
@@ -43,6 +51,7 @@ export class OrderTrackingModel {
   constructor(private readonly ports: PagePorts) {
     this.page = framedPage(ports, 'productController');
     this.field = new ProductControllerStart(ports, this.page.user);
+    this.threshold = new TrustThreshold(ports, this.page.user);
   }
 
   start(): void {
@@ -52,11 +61,13 @@ export class OrderTrackingModel {
     if (user) {
       void this.ports.service
         .call(fieldRestOps.getOrderTrack, [user, this.field.secondValue], (points) => void (this.points = points))
+        .then(() => loadTrust(this.ports, this.page.user.Userlevel, this.points.map((p) => p.orderid), (found) => (this.trust = found)))
         .finally(() => (this.trackSettled = true));
     } else this.trackSettled = true;
     void this.page.attendance.CheckAttendanceStatus();
     void this.page.attendance.GetUserBeats();
     void this.ListUsersUnderSupervisor();
+    void this.threshold.load();
   }
 
   ListUsersUnderSupervisor(): Promise<void> {
@@ -78,7 +89,13 @@ export class OrderTrackingModel {
 
   get drawing(): TrackDrawing {
     const markers = this.points
-      .map((p) => ({ lat: Number(p.orderlat), lng: Number(p.orderlan), title: String(p.entityname), lines: [`Amount: ${p.netamount}`, `Time: ${p.ordertime}`, `Username: ${p.username}`] }))
+      .map((p) => ({
+        lat: Number(p.orderlat),
+        lng: Number(p.orderlan),
+        title: String(p.entityname),
+        lines: [`Amount: ${p.netamount}`, `Time: ${p.ordertime}`, `Username: ${p.username}`, ...trustLine(this.trust[p.orderid])],
+        trust: markerTrust(this.trust[p.orderid]),
+      }))
       .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lng));
     return {
       centre: markers.length ? [markers[0].lat, markers[0].lng] : DEFAULT_CENTRE,

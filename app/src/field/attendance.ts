@@ -86,7 +86,7 @@ export class Attendance {
     }
     // No address: no mark is sent (the full variant keeps its waiting state).
     if (!found) return;
-    const mark = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address };
+    const mark = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address, ...(found.accuracy === undefined ? {} : { accuracy: found.accuracy }), ...(found.fixage === undefined ? {} : { fixage: found.fixage }) };
     await this.ports.service.call(fieldOps.userAttendance, [], mark, async (answer) => {
       if (answer.status === 4) {
         this.ports.session.clear();

@@ -1,10 +1,13 @@
 import type { Geocoder, PositionOptions, PositionService } from '../platform/ports';
 import { PositionError } from '../platform/ports';
+import { fixDetails } from './trustFix';
 
 export interface GeoAddress {
   lat: number;
   lan: number;
   address: string;
+  accuracy?: number;
+  fixage?: number;
 }
 
 /** Options of each caller of `GeoAddressLookup`. */
@@ -39,5 +42,5 @@ export async function GeoAddressLookup(
   }
   const address = await geocoder.reverse(where.latitude, where.longitude);
   if (address === undefined) return undefined;
-  return { lat: where.latitude, lan: where.longitude, address };
+  return { lat: where.latitude, lan: where.longitude, address, ...fixDetails(where, Date.now()) };
 }

@@ -11,8 +11,10 @@ export function drawTrack(element: HTMLElement, drawing: TrackDrawing, tiles: st
   const map = L.map(element, { closePopupOnClick: true }).setView(drawing.centre, drawing.zoom);
   if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
   if (drawing.path.length > 1) L.polyline(geodesicPath(drawing.path), { ...PATH_STYLE, className: 'track-path' }).addTo(map);
-  const icon = L.divIcon({ className: 'track-marker', html: '<div class="track-pin"></div>', iconSize: [22, 22], iconAnchor: [4, 22], popupAnchor: [7, -20] });
+  const iconOf = (trust?: string) =>
+    L.divIcon({ className: 'track-marker', html: `<div class="track-pin${trust ? ` trust-${trust}` : ''}"></div>`, iconSize: [22, 22], iconAnchor: [4, 22], popupAnchor: [7, -20] });
   for (const m of drawing.markers) {
+    const icon = iconOf(m.trust);
     // Texts from the service are set as text, never as markup.
     const content = document.createElement('div');
     const title = document.createElement('div');

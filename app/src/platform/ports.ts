@@ -63,6 +63,9 @@ export interface PositionOptions {
 export interface Position {
   latitude: number;
   longitude: number;
+  /** Metres, and the fix's time (ms since 1970), when the platform gives them. */
+  accuracy?: number;
+  timestamp?: number;
 }
 
 /** What the position service reports instead of a position. */

@@ -10,7 +10,7 @@ export const browserPosition: PositionService = {
     return new Promise((resolve, reject) => {
       if (!('geolocation' in navigator)) return reject(new PositionError(2, 'Position service not available'));
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp }),
         (e) => reject(new PositionError(e.code, e.message)),
         options,
       );

@@ -3,6 +3,7 @@ import { cutMobile, isEmpty } from '../shell/fields';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { postWrite, sendOnce } from '../shell/write';
+import { ShopCheck } from './duplicates/shopCheck';
 import {
   GetAddressOnCurrentlocation,
   getCustomerData,
@@ -26,7 +27,11 @@ export class CustomerFormModel implements CustomerHolder {
   Depolist: Supplier[] = [];
   saving = false;
 
+  /** Shops already recorded that this capture looks like. */
+  readonly likeShops: ShopCheck;
+
   constructor(private readonly ports: PagePorts) {
+    this.likeShops = new ShopCheck(ports);
     this.page = framedPage(ports, 'entityController');
     this.customerid = pageValue(ports.nav.href()) || undefined;
   }
@@ -59,6 +64,7 @@ export class CustomerFormModel implements CustomerHolder {
   setMobile(name: 'mobile1' | 'mobile2', typed: unknown): number | '' {
     const value = cutMobile(typed);
     this.record[name] = value;
+    void this.likeShops.check(this.record);
     return value;
   }
 
@@ -74,6 +80,7 @@ export class CustomerFormModel implements CustomerHolder {
         await this.ports.dialogs.show({ kind: 'error', title: 'Please Fill The Required Fields', text: 'Customer Type, Shop Name,Area,Mobile 1' });
         return false;
       }
+      if (!(await this.likeShops.confirmSave())) return false;
       record.address = this.address;
       record.userid = this.page.user.userid;
       return postWrite(this.ports, salesOps.SaveNewCustomer, this.CustomerDetails as never, () => this.ports.nav.open('customerMaster'));

@@ -1,4 +1,5 @@
 import { LOCKED_STATUSES, ORDER_STATUSES, salesOps, type EditLine, type Supplier } from '../../../contract/sales';
+import { mayShare, shareOrder, type Shared } from './orderLink/share';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { changesOrders, isDistributor } from '../shell/levels';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
@@ -41,10 +42,21 @@ export class EditOrderModel implements NoOrderHolder {
   saving = false;
   /** The resend key of the visit without order on screen. */
   readonly noOrderKey = new ResendKey();
+  /** The distributor's link once made: its WhatsApp and SMS addresses. */
+  shared: Shared | undefined = undefined;
 
   constructor(private readonly ports: PagePorts) {
     this.page = framedPage(ports, 'entityController');
     this.orderid = pageValue(ports.nav.href()) || undefined;
+  }
+
+  /** The share button: an order booked to a distributor, for the field and head office. */
+  get canShare(): boolean {
+    return !!this.orderid && !!this.first && mayShare(this.page.user.Userlevel, this.first.entitytype, this.first.noorder);
+  }
+
+  async share(origin: string): Promise<void> {
+    if (this.orderid) this.shared = await shareOrder(this.ports, this.orderid, origin);
   }
 
   start(): void {

@@ -2,6 +2,8 @@ import { PERIODS, type Period } from '../../../contract/common';
 import { salesOps, type OrderListRow } from '../../../contract/sales';
 import { isRep, isSupervisor } from '../shell/levels';
 import { ListPageModel } from '../shell/listPage';
+import type { CallTrust } from '../../../contract/trust';
+import { loadTrust, trustLine } from '../field/trustMarks';
 import type { PagePorts } from '../shell/pagePorts';
 
 export type OrderKind = 'Retailer' | 'Distributor';
@@ -21,6 +23,8 @@ function withShownStatus(row: OrderListRow): OrderListRow {
 export class OrderListModel extends ListPageModel<OrderListRow> {
   readonly pageheader: string;
   OrderDetailsList: OrderListRow[] = [];
+  /** The trust of the listed calls, by order id, for a supervisor's "Trust" column. */
+  trust: Record<number, CallTrust> = {};
   /** The period choice; empty shows its prompt. */
   period: Period | '' = '';
   /** The date picker's value, yyyy-mm-dd; empty when none. */
@@ -58,8 +62,15 @@ export class OrderListModel extends ListPageModel<OrderListRow> {
       this.ports.service.call(salesOps.retailerOrderListMobile, [period, date || undefined, Userlevel, userid, entityid ?? undefined, kind], (list) => {
         this.OrderDetailsList = list.map(withShownStatus);
         this.arrived(list);
+        if (this.showsTeamColumns) void loadTrust(this.ports, Userlevel, list.map((r) => Number(r.id)), (found) => (this.trust = found));
       }),
     );
+  }
+
+  /** A tap on a call's trust: its score and the reasons behind it. */
+  showTrust(id: number | string): Promise<void> {
+    const t = this.trust[Number(id)];
+    return this.ports.dialogs.alert(t ? trustLine(t)[0] : 'No trust score for this call yet.');
   }
 
   choosePeriod(period: Period): void {

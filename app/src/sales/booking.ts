@@ -1,5 +1,6 @@
 import { NO_ORDER_REASONS, salesOps } from '../../../contract/sales';
 import { positionErrorText } from '../field/geoAddress';
+import { fixDetails } from '../field/trustFix';
 import { PositionError } from '../platform/ports';
 import { isEmpty } from '../shell/fields';
 import type { PagePorts } from '../shell/pagePorts';
@@ -14,14 +15,14 @@ export const NO_GEOLOCATION = 'Geolocation is not supported by this browser.';
 export { NO_ORDER_REASONS };
 
 /** The phone's position, or its error; undefined (after saying so) when the phone has no position service. */
-export async function orderPosition(ports: PagePorts): Promise<{ lat: number; lan: number } | PositionError | undefined> {
+export async function orderPosition(ports: PagePorts): Promise<{ lat: number; lan: number; accuracy?: number; fixage?: number } | PositionError | undefined> {
   if (!ports.position.available) {
     await ports.dialogs.alert(NO_GEOLOCATION);
     return undefined;
   }
   try {
     const p = await ports.position.current(ORDER_POSITION);
-    return { lat: p.latitude, lan: p.longitude };
+    return { lat: p.latitude, lan: p.longitude, ...fixDetails(p, ports.clock.now().getTime()) };
   } catch (error) {
     return error instanceof PositionError ? error : new PositionError(0, String(error));
   }

@@ -12,4 +12,8 @@ export interface ListColumn<Row> {
   amount?: boolean;
   /** The cell is a link to this address (its tap does not open the row). */
   link?: (row: Row) => string | undefined;
+  /** The cell's text stands in a badge of these classes (none: plain text). */
+  badge?: (row: Row) => string[] | undefined;
+  /** A tap on the cell does this instead of opening the row. */
+  tap?: (row: Row) => void;
 }

@@ -50,6 +50,7 @@ export function menuFor(level: string): MenuEntry[] {
       ],
     },
     !distributor && { caption: "Customer's Inventory", glyph: GLYPH.inventory, page: 'CustomerInventory' },
+    level === 'HO' && { caption: 'Duplicate Shops', glyph: GLYPH.customers, page: 'shopDuplicates' },
     (level === 'HO' || level === 'DEPO') && {
       caption: 'Back Office',
       glyph: 'receipt_long',

@@ -640,3 +640,55 @@ export interface VendorPaymentsTable extends Audit {
   bank: Opt<string>;
   remarks: Opt<string>;
 }
+
+export interface CallTrustTable {
+  id: Generated<number>;
+  call_kind: 'order' | 'in' | 'out';
+  call_id: number;
+  user_id: number;
+  customer_id: number | null;
+  call_at: string;
+  call_date: string;
+  lat: number | null;
+  lan: number | null;
+  accuracy_m: number | null;
+  fix_at: string | null;
+  score: number;
+  reasons: string;
+  scored_at: string;
+}
+
+export interface TrustThresholdsTable {
+  user_id: number;
+  threshold: number;
+  updated_at: string;
+}
+
+export interface OrderLinksTable {
+  id: Generated<number>;
+  order_id: number;
+  distributor_id: number;
+  expires_at: string;
+  revoked_at: Opt<string | null>;
+  finished_at: Opt<string | null>;
+  note: Opt<string | null>;
+  created_at: string;
+  created_by: number;
+}
+
+export interface CustomerMergesTable {
+  id: Generated<number>;
+  kept_id: number;
+  dropped_id: number;
+  dropped_record: string;
+  moved: string;
+  merged_by: number;
+  merged_at: string;
+}
+
+export interface Database {
+  customer_merges: CustomerMergesTable;
+  call_trust: CallTrustTable;
+  trust_thresholds: TrustThresholdsTable;
+  order_links: OrderLinksTable;
+}

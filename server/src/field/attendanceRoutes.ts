@@ -6,6 +6,7 @@ import { defineRoute } from '../shell/defineRoute.js';
 import { userIdOf } from '../shell/input.js';
 import { localDate } from '../shell/time.js';
 import { closeDay, markOfDay, openDay, type Mark } from './attendanceRepo.js';
+import { scoreAttendanceMark } from './trust/trustRepo.js';
 
 /**
  * Attendance: one record per user and working day of the company's time zone. The first mark
@@ -51,6 +52,12 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, fieldOps.userAttendance, { ...own, endedLogin: ENDED_LOGIN_ANSWER }, async (request) => {
     const userId = userIdOf(request.body.userid);
     const { lat, lan, address } = request.body;
-    return commit((trx) => markAttendance(trx, userId, { lat, lan, address }, settings.companyTimeZone));
+    return commit(async (trx) => {
+      const now = new Date();
+      const answer = await markAttendance(trx, userId, { lat, lan, address }, settings.companyTimeZone, now);
+      // The mark's trust is kept in the same commit as the mark.
+      if (answer.status === 0) await scoreAttendanceMark(trx, userId, settings.companyTimeZone, request.body, now);
+      return answer;
+    });
   });
 };

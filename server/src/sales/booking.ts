@@ -3,6 +3,7 @@ import { NO_ORDER_REASONS, type NoOrderReason } from '../../../contract/sales.js
 import type { Executor } from '../db/database.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
+import { recordCallTrust, sentFix } from '../field/trust/trustRepo.js';
 import { customerForOrder, geotagCustomer, suppliersFor } from './customerRepo.js';
 import { addCustomer } from './customers.js';
 import { insertOrder, insertPosition, insertStockEntry, type PricedLine } from './orderRepo.js';
@@ -81,13 +82,15 @@ interface Call {
   noOrder: boolean;
   reason: string;
   lines: PricedLine[];
+  /** The position as sent, with the fix's accuracy and age, for the call's trust. */
+  location: Location;
 }
 
 /** Stores a call at a shop, an order or a visit without one, with where the user was then. */
 async function recordCall(db: Executor, user: AuthUser, call: Call): Promise<void> {
   const at = new Date();
   const { customer, where } = call;
-  await insertOrder(db, {
+  const orderId = await insertOrder(db, {
     customerId: customer.id,
     fromKind: customer.kind,
     orderTo: call.orderTo,
@@ -99,6 +102,8 @@ async function recordCall(db: Executor, user: AuthUser, call: Call): Promise<voi
     date: localDate(at, call.timeZone),
     lines: call.lines,
   });
+  // Scored against the shop's geotag as it was before this call (the caller geotags after).
+  await scoreBooking(db, orderId, user, customer.id, at, call.timeZone, call.location);
   if (where.lat !== null && where.lan !== null) await insertPosition(db, user.id, at, where.lat, where.lan);
 }
 
@@ -112,7 +117,7 @@ export async function saveNewOrder(db: Executor, user: AuthUser, envelope: Envel
   const customer = await orderCustomer(db, user, scope, record);
   const orderTo = await supplier(db, scope, customer, record.orderto, true);
   const lines = await price(db, customer.stateId, rateKindOf(customer.kind), wanted);
-  await recordCall(db, user, { customer, orderTo, where, timeZone, noOrder: false, reason: '', lines });
+  await recordCall(db, user, { customer, orderTo, where, timeZone, noOrder: false, reason: '', lines, location: envelope.locationdata });
   if (where.lat !== null && where.lan !== null) await geotagCustomer(db, customer.id, where.lat, where.lan);
   return MESSAGES.orderPlaced;
 }
@@ -126,8 +131,13 @@ export async function saveWithNoOrder(db: Executor, user: AuthUser, envelope: En
   const scope = await scopeOf(db, user);
   const customer = await orderCustomer(db, user, scope, record);
   const orderTo = await supplier(db, scope, customer, record.orderto, false);
-  await recordCall(db, user, { customer, orderTo, where, timeZone, noOrder: true, reason, lines: [] });
+  await recordCall(db, user, { customer, orderTo, where, timeZone, noOrder: true, reason, lines: [], location: envelope.locationdata });
   return MESSAGES.visitSaved;
+}
+
+async function scoreBooking(db: Executor, id: number, user: AuthUser, customerId: number, at: Date, timeZone: string, location: Location) {
+  const call = { kind: 'order' as const, id, userId: user.id, customerId, at: at.toISOString(), date: localDate(at, timeZone) };
+  await recordCallTrust(db, { ...call, ...sentFix(location) });
 }
 
 /** A distributor's count of what it holds, kept apart from orders, at its distributor rates. */

@@ -4,6 +4,7 @@ import { LRUCache } from 'lru-cache';
 import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { Refusal } from './errors.js';
+import { NUL_REFUSAL } from './input.js';
 import { deleteSessionsEndedBefore, findSessionByHash, revokeUserSessions } from './sessionRepo.js';
 import { reaches } from './teamRepo.js';
 
@@ -210,7 +211,7 @@ function accessCheck(db: Executor, rule: AccessRule) {
     reply.header('Cache-Control', 'no-store');
     // A NUL character names nothing, and PostgreSQL cannot hold one in a text.
     if (Object.values(request.params as Record<string, string>).some((value) => value.includes('\0'))) {
-      throw new Refusal(400, 'The address holds a character that is not allowed.');
+      throw new Refusal(400, NUL_REFUSAL);
     }
     if (rule.public) return;
     const token = bearerToken(request);

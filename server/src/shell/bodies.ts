@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from './errors.js';
+import { NUL_REFUSAL } from './input.js';
 
 /** The deepest nesting of arrays and objects a body may have; the app's deepest is 4. */
 export const MAX_BODY_DEPTH = 16;
@@ -44,7 +45,7 @@ export function jsonWithDepthLimit(app: FastifyInstance): void {
     // A NUL character is never typed into a box, and PostgreSQL cannot hold one in a text.
     if (!text.includes('\\u0000')) return void parse(request, text, done);
     void parse(request, text, (error, value) => {
-      if (!error && holdsNul(value)) return done(new Refusal(400, 'The request body holds a character that is not allowed.'), undefined);
+      if (!error && holdsNul(value)) return done(new Refusal(400, NUL_REFUSAL), undefined);
       done(error, value);
     });
   });

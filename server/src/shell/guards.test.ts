@@ -74,7 +74,7 @@ describe('the back office against hostile requests', () => {
   it('a NUL character in a body or an address is refused with 400, never stored', async () => {
     const body = await bo.app.inject({ method: 'POST', url: '/api/user/auth', headers: { 'content-type': 'application/json' }, payload: '{"username":"rep\\u0000","password":"x"}' });
     expect(body.statusCode).toBe(400);
-    expect(body.json()).toEqual({ status: 1, message: 'The request body holds a character that is not allowed.' });
+    expect(body.json()).toEqual({ status: 1, message: 'The request holds a character that cannot be stored.' });
     const address = await bo.app.inject({ url: '/api/userduplicatecheck/rep%00' });
     expect(address.statusCode).toBe(400);
     // The text "\u0000" typed as such is only text.

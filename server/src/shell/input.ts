@@ -62,3 +62,5 @@ export function userIdOf(value: number | string): number {
 }
 
 
+/** The one answer to a NUL character, wherever the request carries it (PostgreSQL cannot keep one in a text). */
+export const NUL_REFUSAL = 'The request holds a character that cannot be stored.';

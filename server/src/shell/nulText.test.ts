@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, login, startBackOffice, type Login, type TestBackOffice } from '../../test/helper.js';
+import { NUL_REFUSAL } from './input.js';
 
 // PostgreSQL refuses a NUL character in a text with an error of its own; it was answered 500.
 describe('a NUL character in a request', () => {
@@ -19,7 +20,7 @@ describe('a NUL character in a request', () => {
   ])('in %s is refused 400 in the refusal form, and nothing is kept', async (_what, request) => {
     const res = await bo.app.inject(request());
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ status: 1, message: expect.stringMatching(/holds a character that is not allowed\./) });
+    expect(res.json()).toEqual({ status: 1, message: NUL_REFUSAL });
     expect(await bo.db.selectFrom('attendance').selectAll().execute()).toEqual([]);
     expect(await bo.db.selectFrom('positions').selectAll().execute()).toEqual([]);
   });

@@ -11,6 +11,7 @@ import { backofficeDocuments } from './0008_backoffice_documents.js';
 import { salesFigures } from './0009_sales_figures.js';
 import { purchasing } from './0010_purchasing.js';
 import { reportIndexes } from './0011_report_indexes.js';
+import { fieldTrust } from './0012_field_trust.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -26,5 +27,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0009_sales_figures': salesFigures(dialect),
     '0010_purchasing': purchasing(dialect),
     '0011_report_indexes': reportIndexes(),
+    '0012_field_trust': fieldTrust(dialect),
   };
 }

@@ -1,0 +1,74 @@
+import type { DayEvent, HonestDay } from '../../../../contract/trust.js';
+import type { Executor } from '../../db/database.js';
+import { toRupees } from '../../shell/money.js';
+import { localDate } from '../../shell/time.js';
+import { clockOf, shapeDay, type Fix } from './dayRules.js';
+import { parseReasons } from './trustRepo.js';
+import { isFlagged } from './trustRules.js';
+
+const known = (lat: unknown, lan: unknown): [number, number] | null => {
+  if (lat === null || lan === null || lat === undefined || lan === undefined) return null;
+  const p: [number, number] = [Number(lat), Number(lan)];
+  return p[0] === 0 && p[1] === 0 ? null : p;
+};
+
+/** A rep's working day: attendance, each call with its amount or reason and trust, the positions cut at gaps. */
+export async function honestDay(db: Executor, userId: number, date: string, timeZone: string, threshold: number, gapMinutes: number): Promise<HonestDay> {
+  const clock = clockOf(timeZone);
+  const user = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+  const mark = await db.selectFrom('attendance').selectAll().where('user_id', '=', userId).where('work_date', '=', date).executeTakeFirst();
+  const trustRows = await db.selectFrom('call_trust').select(['call_kind', 'call_id', 'score', 'reasons']).where('user_id', '=', userId).where('call_date', '=', date).execute();
+  const trustOf = (kind: string, id: number) => trustRows.find((t) => t.call_kind === kind && Number(t.call_id) === id);
+  const events: DayEvent[] = [];
+  const fixes: Fix[] = [];
+  const push = (e: Omit<DayEvent, 'trust' | 'flagged' | 'reasons' | 'time'>, trust?: { score: number; reasons: string }) => {
+    const score = trust ? Number(trust.score) : null;
+    events.push({ ...e, time: clock(e.at), trust: score, flagged: score !== null && isFlagged(score, threshold), reasons: trust ? parseReasons(trust.reasons) : [] });
+    if (e.lat !== null && e.lan !== null) fixes.push({ at: e.at, lat: e.lat, lan: e.lan });
+  };
+  if (mark) {
+    const at = known(mark.in_lat, mark.in_lan);
+    push({ kind: 'in', at: mark.in_at, lat: at?.[0] ?? null, lan: at?.[1] ?? null, title: 'Day opened', detail: mark.in_address ?? '' }, trustOf('in', Number(mark.id)));
+    if (mark.out_at) {
+      const out = known(mark.out_lat, mark.out_lan);
+      push({ kind: 'out', at: mark.out_at, lat: out?.[0] ?? null, lan: out?.[1] ?? null, title: 'Day closed', detail: mark.out_address ?? '' }, trustOf('out', Number(mark.id)));
+    }
+  }
+  const calls = await db
+    .selectFrom('orders as o')
+    .innerJoin('customers as c', 'c.id', 'o.order_from')
+    .select(['o.id', 'o.ordered_at', 'o.no_order', 'o.reason', 'o.net_paise', 'o.lat', 'o.lan', 'c.entityname'])
+    .where('o.author_id', '=', userId)
+    .where('o.order_date', '=', date)
+    .orderBy('o.ordered_at')
+    .execute();
+  for (const c of calls) {
+    const at = known(c.lat, c.lan);
+    const visit = Number(c.no_order) === 1;
+    push(
+      {
+        kind: visit ? 'visit' : 'order',
+        at: c.ordered_at,
+        lat: at?.[0] ?? null,
+        lan: at?.[1] ?? null,
+        title: c.entityname,
+        detail: visit ? `No order: ${c.reason || 'no reason given'}` : `Amount: ${toRupees(Number(c.net_paise))}`,
+      },
+      trustOf('order', Number(c.id)),
+    );
+  }
+  // Positions the phone reported between calls; a day in any zone lies within a day either side.
+  const from = new Date(Date.parse(`${date}T00:00:00Z`) - 86_400_000).toISOString();
+  const to = new Date(Date.parse(`${date}T00:00:00Z`) + 2 * 86_400_000).toISOString();
+  const positions = await db.selectFrom('positions').select(['at', 'lat', 'lan']).where('user_id', '=', userId).where('at', '>=', from).where('at', '<', to).execute();
+  for (const p of positions) {
+    const at = known(p.lat, p.lan);
+    if (!at || localDate(new Date(p.at), timeZone) !== date) continue;
+    if (fixes.some((f) => f.at === p.at)) continue; // the position a call itself reported
+    fixes.push({ at: p.at, lat: at[0], lan: at[1] });
+    events.push({ kind: 'position', at: p.at, time: clock(p.at), lat: at[0], lan: at[1], title: 'Position', detail: '', trust: null, flagged: false, reasons: [] });
+  }
+  events.sort((a, b) => a.at.localeCompare(b.at));
+  const shape = shapeDay(fixes, gapMinutes, timeZone, mark?.in_at, mark?.out_at ?? undefined);
+  return { username: user?.username ?? '', date, events, ...shape };
+}

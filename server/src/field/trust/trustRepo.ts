@@ -1,0 +1,230 @@
+import { sql } from 'kysely';
+import { localDate } from '../../shell/time.js';
+import type { Executor } from '../../db/database.js';
+import { DEFAULT_TRUST_THRESHOLD, scoreCall, type Point, type Trust } from './trustRules.js';
+
+/** The fix as the phone sent it beside `lat`/`lan`: the platform's accuracy and the fix's age. */
+export interface SentFix {
+  lat: number | null;
+  lan: number | null;
+  accuracyM: number | null;
+  /** Seconds between the fix and the sending, both by the phone's clock. */
+  fixAgeS: number | null;
+}
+
+const finite = (v: unknown, min: number, max: number): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) && n >= min && n <= max ? n : null;
+};
+
+/** Reads `lat`, `lan`, `accuracy` and `fixage` of a location record; what is not sound is unknown. */
+export function sentFix(location: Record<string, unknown>): SentFix {
+  const lat = finite(location.lat, -90, 90);
+  const lan = finite(location.lan, -180, 180);
+  const known = lat !== null && lan !== null;
+  return {
+    lat: known ? lat : null,
+    lan: known ? lan : null,
+    accuracyM: finite(location.accuracy, 0, 1_000_000),
+    fixAgeS: finite(location.fixage, 0, 30 * 86_400),
+  };
+}
+
+export interface Call extends SentFix {
+  kind: 'order' | 'in' | 'out';
+  id: number;
+  userId: number;
+  customerId: number | null;
+  at: string;
+  date: string;
+}
+
+/** A call's facts gathered from what the back office holds, before this call changes anything. */
+async function factsOf(db: Executor, call: Call) {
+  const position: Point | null = call.lat === null || call.lan === null ? null : { lat: call.lat, lan: call.lan };
+  const usable = position !== null && !(position.lat === 0 && position.lan === 0);
+  const shopRow = call.customerId === null ? undefined : await db.selectFrom('customers').select(['lat', 'lan']).where('id', '=', call.customerId).executeTakeFirst();
+  const shop = shopRow && shopRow.lat !== null && shopRow.lan !== null ? { lat: Number(shopRow.lat), lan: Number(shopRow.lan) } : null;
+  const previous = usable
+    ? await db
+        .selectFrom('call_trust')
+        .select(['lat', 'lan', 'call_at'])
+        .where('user_id', '=', call.userId)
+        .where('call_at', '<', call.at)
+        .where('lat', 'is not', null)
+        .where((eb) => eb.or([eb('lat', '!=', 0), eb('lan', '!=', 0)]))
+        .orderBy('call_at', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    : undefined;
+  const same = usable
+    ? await db
+        .selectFrom('call_trust as t')
+        .leftJoin('customers as c', 'c.id', 't.customer_id')
+        .select(['t.customer_id', 'c.entityname', 't.call_date'])
+        .where('t.lat', '=', position.lat)
+        .where('t.lan', '=', position.lan)
+        .where('t.call_at', '<', call.at)
+        .where((eb) => eb.not(eb.and([eb('t.call_kind', '=', call.kind), eb('t.call_id', '=', call.id)])))
+        .orderBy('t.call_at', 'desc')
+        .limit(5)
+        .execute()
+    : [];
+  return {
+    at: call.at,
+    date: call.date,
+    position,
+    accuracyM: call.accuracyM,
+    fixAt: call.fixAgeS === null ? null : new Date(Date.parse(call.at) - call.fixAgeS * 1000).toISOString(),
+    customerId: call.customerId,
+    shop,
+    previous: previous && previous.lat !== null && previous.lan !== null ? { lat: Number(previous.lat), lan: Number(previous.lan), at: previous.call_at } : null,
+    samePoints: same.map((s) => ({ customerId: s.customer_id === null ? null : Number(s.customer_id), customerName: s.entityname ?? null, date: s.call_date })),
+  };
+}
+
+/** Scores a call and keeps the score beside it (a call scored again is replaced). */
+export async function recordCallTrust(db: Executor, call: Call, now = new Date()): Promise<Trust> {
+  const trust = scoreCall(await factsOf(db, call));
+  const row = {
+    call_kind: call.kind,
+    call_id: call.id,
+    user_id: call.userId,
+    customer_id: call.customerId,
+    call_at: call.at,
+    call_date: call.date,
+    lat: call.lat,
+    lan: call.lan,
+    accuracy_m: call.accuracyM,
+    fix_at: call.fixAgeS === null ? null : new Date(Date.parse(call.at) - call.fixAgeS * 1000).toISOString(),
+    score: trust.score,
+    reasons: JSON.stringify(trust.reasons),
+    scored_at: now.toISOString(),
+  };
+  await db
+    .insertInto('call_trust')
+    .values(row)
+    .onConflict((oc) => oc.columns(['call_kind', 'call_id']).doUpdateSet({ score: trust.score, reasons: row.reasons, scored_at: row.scored_at }))
+    .execute();
+  return trust;
+}
+
+export interface StoredTrust {
+  score: number;
+  reasons: string[];
+}
+
+export const parseReasons = (text: string | null | undefined): string[] => {
+  try {
+    const list: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(list) ? list.map(String) : [];
+  } catch {
+    return [];
+  }
+};
+
+export async function callTrust(db: Executor, kind: Call['kind'], id: number): Promise<(StoredTrust & { userId: number }) | undefined> {
+  const row = await db.selectFrom('call_trust').select(['score', 'reasons', 'user_id']).where('call_kind', '=', kind).where('call_id', '=', id).executeTakeFirst();
+  return row && { score: Number(row.score), reasons: parseReasons(row.reasons), userId: Number(row.user_id) };
+}
+
+/** The trust of many orders at once, by order id. */
+export async function ordersTrust(db: Executor, orderIds: number[]): Promise<Map<number, StoredTrust>> {
+  const found = new Map<number, StoredTrust>();
+  for (let i = 0; i < orderIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('call_trust')
+      .select(['call_id', 'score', 'reasons'])
+      .where('call_kind', '=', 'order')
+      .where('call_id', 'in', orderIds.slice(i, i + 500))
+      .execute();
+    for (const r of rows) found.set(Number(r.call_id), { score: Number(r.score), reasons: parseReasons(r.reasons) });
+  }
+  return found;
+}
+
+export async function thresholdOf(db: Executor, userId: number): Promise<number> {
+  const row = await db.selectFrom('trust_thresholds').select('threshold').where('user_id', '=', userId).executeTakeFirst();
+  return row ? Number(row.threshold) : DEFAULT_TRUST_THRESHOLD;
+}
+
+export async function setThreshold(db: Executor, userId: number, threshold: number, now = new Date()): Promise<void> {
+  await db
+    .insertInto('trust_thresholds')
+    .values({ user_id: userId, threshold, updated_at: now.toISOString() })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ threshold, updated_at: now.toISOString() }))
+    .execute();
+}
+
+/**
+ * Scores the orders (visits without order too) that have no score yet, oldest first, `batch`
+ * at a time, each batch in one transaction; `progress` hears the running count. Orders kept
+ * before the phone sent an accuracy are scored without one.
+ */
+export async function scoreBacklog(
+  db: Executor,
+  options: { batch?: number; progress?: (done: number) => void; now?: Date } = {},
+): Promise<number> {
+  const batch = options.batch ?? 2000;
+  let done = 0;
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('orders as o')
+      .leftJoin('call_trust as t', (j) => j.onRef('t.call_id', '=', 'o.id').on('t.call_kind', '=', 'order'))
+      .select(['o.id', 'o.author_id', 'o.order_from', 'o.ordered_at', 'o.order_date', 'o.lat', 'o.lan'])
+      .where('o.id', '>', after)
+      .where('t.id', 'is', null)
+      .where('o.origin', '=', 'field')
+      .orderBy('o.id')
+      .limit(batch)
+      .execute();
+    if (rows.length === 0) return done;
+    const work = async (tx: Executor) => {
+      for (const r of rows) {
+        await recordCallTrust(
+          tx,
+          {
+            kind: 'order',
+            id: Number(r.id),
+            userId: Number(r.author_id),
+            customerId: Number(r.order_from),
+            at: r.ordered_at,
+            date: r.order_date,
+            lat: r.lat === null ? null : Number(r.lat),
+            lan: r.lan === null ? null : Number(r.lan),
+            accuracyM: null,
+            fixAgeS: null,
+          },
+          options.now,
+        );
+      }
+    };
+    if (db.isTransaction) await work(db);
+    else await db.transaction().execute(work);
+    done += rows.length;
+    after = Number(rows[rows.length - 1].id);
+    options.progress?.(done);
+  }
+}
+
+/** How many orders the backlog job has still to score, for its progress. */
+export async function backlogSize(db: Executor): Promise<number> {
+  const row = await db
+    .selectFrom('orders as o')
+    .leftJoin('call_trust as t', (j) => j.onRef('t.call_id', '=', 'o.id').on('t.call_kind', '=', 'order'))
+    .select(sql<number>`count(*)`.as('n'))
+    .where('t.id', 'is', null)
+    .where('o.origin', '=', 'field')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Scores the mark just stored today: the closing one once the day is closed, else the opening. */
+export async function scoreAttendanceMark(db: Executor, userId: number, timeZone: string, location: Record<string, unknown>, now = new Date()): Promise<void> {
+  const date = localDate(now, timeZone);
+  const row = await db.selectFrom('attendance').select(['id', 'in_at', 'out_at']).where('user_id', '=', userId).where('work_date', '=', date).executeTakeFirst();
+  if (!row) return;
+  const kind = row.out_at ? 'out' : 'in';
+  await recordCallTrust(db, { kind, id: Number(row.id), userId, customerId: null, at: row.out_at ?? row.in_at, date, ...sentFix(location) }, now);
+}
