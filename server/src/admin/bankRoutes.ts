@@ -1,26 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { adminOps } from '../../../contract/admin.js';
-import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { nowIso } from '../shell/time.js';
+import { deleteBank, insertBank, listBanks, updateBank } from './bankRepo.js';
 import { done, first, idOf, refused, textOf } from './values.js';
 
 /** The company's bank accounts, kept by head office and depots. */
 const KEEPERS: readonly Level[] = ['HO', 'DEPO'];
-
-async function listBanks(db: Executor, id?: number) {
-  let q = db.selectFrom('banks').selectAll().orderBy('bank_name').orderBy('id');
-  if (id !== undefined) q = q.where('id', '=', id);
-  return (await q.execute()).map((b) => ({
-    id: Number(b.id),
-    bankname: b.bank_name,
-    branch: b.branch,
-    accountname: b.account_name,
-    accountno: b.account_no,
-    ifsc: b.ifsc,
-  }));
-}
 
 /** The checked fields of a bank form; the message says what is missing or wrong. */
 function bankFields(record: { bankname?: unknown; branch?: unknown; accountname?: unknown; accountno?: unknown; ifsc?: unknown }) {
@@ -42,7 +28,7 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, adminOps.addbankdetails, access, async (request) => {
     const read = bankFields(request.body);
     if (read.problem) return { success: false, message: read.problem };
-    await db.insertInto('banks').values({ ...read.fields, created_at: nowIso(), created_by: request.user.id }).execute();
+    await insertBank(db, read.fields, request.user.id);
     return { success: true, message: `The bank ${read.fields.bank_name} is added.` };
   });
   defineRoute(app, adminOps.Editbank, access, async (request) => {
@@ -51,13 +37,11 @@ export const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!record || id === undefined || Number.isNaN(id)) throw refused('Open the bank from the list to change it.');
     const read = bankFields(record);
     if (read.problem) throw refused(read.problem);
-    const result = await db.updateTable('banks').set({ ...read.fields, updated_at: nowIso(), updated_by: request.user.id }).where('id', '=', id).executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw refused('No such bank.');
+    if ((await updateBank(db, id, read.fields, request.user.id)) === 0) throw refused('No such bank.');
     return done(`The bank ${read.fields.bank_name} is saved.`);
   });
   defineRoute(app, adminOps.bankdelete, access, async (request) => {
-    const result = await db.deleteFrom('banks').where('id', '=', Number(request.params.id)).executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw refused('No such bank.');
+    if ((await deleteBank(db, Number(request.params.id))) === 0) throw refused('No such bank.');
     return done('The bank is deleted.');
   });
 };

@@ -77,3 +77,15 @@ export async function deleteBeat(db: Executor, id: number): Promise<void> {
   await db.deleteFrom('beat_days').where('beat_id', '=', id).execute();
   await db.deleteFrom('beats').where('id', '=', id).execute();
 }
+
+/** A user's id, level and active flag; undefined when there is no such user. */
+export async function findBeatUser(db: Executor, id: number) {
+  return db.selectFrom('users').select(['id', 'level', 'active']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The active users a planner may give a beat to: the team given (or everybody), by name. */
+export async function pickableUsers(db: Executor, team: number[] | 'all') {
+  let q = db.selectFrom('users').select(['id', 'username', 'level']).where('active', '=', 1).orderBy('username');
+  if (team !== 'all') q = q.where('id', 'in', team);
+  return (await q.execute()).map((u) => ({ id: Number(u.id), username: u.username, userlevel: u.level }));
+}

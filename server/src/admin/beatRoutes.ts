@@ -5,7 +5,7 @@ import type { Level } from '../db/schema.js';
 import { reaches, teamIds, type AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
-import { BEAT_DAYS, beatRows, deleteBeat, findBeat, listBeats, savePlan, type BeatPlan } from './beatRepo.js';
+import { BEAT_DAYS, beatRows, deleteBeat, findBeat, findBeatUser, listBeats, pickableUsers, savePlan, type BeatPlan } from './beatRepo.js';
 import { areaScope, visibleAreaIds } from './geographyRepo.js';
 import { done, idOf, pickedId, refused, textOf } from './values.js';
 
@@ -38,7 +38,7 @@ async function readPlan(db: Executor, user: AuthUser, rows: BeatRowIn[], cells: 
   const srId = chosen !== undefined ? chosen : idOf(head.beatuserid);
   if (srId === undefined) throw refused('Choose the user of the beat.');
   if (Number.isNaN(srId)) throw refused('Choose the user from the suggestions.');
-  const sr = await db.selectFrom('users').select(['id', 'level', 'active']).where('id', '=', srId).executeTakeFirst();
+  const sr = await findBeatUser(db, srId);
   if (!sr || sr.level !== 'SR') throw refused('A beat is given to a sales representative (SR).');
   if (!sr.active) throw refused('This user is deactivated.');
   if (!(await reaches(db, user, srId)) || srId === user.id) throw refused('This user is not in your team.');
@@ -76,9 +76,7 @@ export const beatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   // The users a supervisor may pick from: his team (HO: everybody), active ones.
   defineRoute(app, adminOps.userList, access, async (request) => {
-    let q = db.selectFrom('users').select(['id', 'username', 'level']).where('active', '=', 1).orderBy('username');
-    if (request.user.level !== 'HO') q = q.where('id', 'in', await teamIds(db, request.user.id));
-    return (await q.execute()).map((u) => ({ id: Number(u.id), username: u.username, userlevel: u.level }));
+    return pickableUsers(db, request.user.level === 'HO' ? 'all' : await teamIds(db, request.user.id));
   });
   defineRoute(app, adminOps.EdiBeatDetails, access, async (request) => {
     const beatId = idOf(request.body[0]?.beatid);

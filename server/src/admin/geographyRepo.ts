@@ -212,3 +212,55 @@ export async function placeInBeatWeek(db: Executor, beatId: number, slot: { week
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+export async function insertState(db: Executor, state: { name: string; code: string }, by: number): Promise<void> {
+  await db.insertInto('states').values({ name: state.name, code: state.code, created_at: nowIso(), created_by: by }).execute();
+}
+
+/** The number of states changed: 0 when there is no such state. */
+export async function renameState(db: Executor, id: number, name: string, by: number): Promise<number> {
+  const result = await db.updateTable('states').set({ name, updated_at: nowIso(), updated_by: by }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function deleteState(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('states').where('id', '=', id).execute();
+}
+
+export async function insertCity(db: Executor, city: { name: string; stateId: number }, by: number): Promise<void> {
+  await db.insertInto('cities').values({ name: city.name, state_id: city.stateId, created_at: nowIso(), created_by: by }).execute();
+}
+
+/** The number of cities changed: 0 when there is no such city. */
+export async function updateCity(db: Executor, id: number, city: { name: string; stateId: number }, by: number): Promise<number> {
+  const result = await db.updateTable('cities').set({ name: city.name, state_id: city.stateId, updated_at: nowIso(), updated_by: by }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** The regions and areas of a city move with it to its new state. */
+export async function moveCityContents(db: Executor, cityId: number, stateId: number): Promise<void> {
+  await db.updateTable('regions').set({ state_id: stateId }).where('city_id', '=', cityId).execute();
+  await db.updateTable('areas').set({ state_id: stateId }).where('city_id', '=', cityId).execute();
+}
+
+export async function deleteCity(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('cities').where('id', '=', id).execute();
+}
+
+export async function insertRegion(db: Executor, region: { name: string; cityId: number; stateId: number }, by: number): Promise<void> {
+  await db.insertInto('regions').values({ name: region.name, city_id: region.cityId, state_id: region.stateId, created_at: nowIso(), created_by: by }).execute();
+}
+
+/** The number of regions changed: 0 when there is no such region. */
+export async function updateRegion(db: Executor, id: number, region: { name: string; cityId: number; stateId: number }, by: number): Promise<number> {
+  const result = await db
+    .updateTable('regions')
+    .set({ name: region.name, city_id: region.cityId, state_id: region.stateId, updated_at: nowIso(), updated_by: by })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function deleteRegion(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('regions').where('id', '=', id).execute();
+}

@@ -4,7 +4,6 @@ import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { nowIso } from '../shell/time.js';
 import * as repo from './geographyRepo.js';
 import { done, first, idOf, refused, textOf } from './values.js';
 
@@ -98,7 +97,7 @@ export const geographyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, adminOps.addState, keep, async (request) => {
     const stateName = name(request.body.state, 'state');
     if (await repo.nameTaken(db, 'states', stateName, {})) throw refused(`The state ${stateName} exists already.`);
-    await db.insertInto('states').values({ name: stateName, code: textOf(request.body.code).slice(0, 10), created_at: nowIso(), created_by: request.user.id }).execute();
+    await repo.insertState(db, { name: stateName, code: textOf(request.body.code).slice(0, 10) }, request.user.id);
     return done(`The state ${stateName} is added.`);
   });
   defineRoute(app, adminOps.editState, keep, async (request) => {
@@ -106,14 +105,13 @@ export const geographyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = requiredId(record?.id, 'Open the state from the list to change it.');
     const stateName = name(record?.state, 'state');
     if (await repo.nameTaken(db, 'states', stateName, {}, id)) throw refused(`The state ${stateName} exists already.`);
-    const result = await db.updateTable('states').set({ name: stateName, updated_at: nowIso(), updated_by: request.user.id }).where('id', '=', id).executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw refused('No such state.');
+    if ((await repo.renameState(db, id, stateName, request.user.id)) === 0) throw refused('No such state.');
     return done(`The state ${stateName} is saved.`);
   });
   defineRoute(app, adminOps.DeleteState, keep, async (request) => {
     const id = Number(request.params.stateid);
     if (await repo.geographyInUse(db, 'states', id)) throw refused('This state has cities, areas, customers or prices and cannot be deleted.');
-    await db.deleteFrom('states').where('id', '=', id).execute();
+    await repo.deleteState(db, id);
     return done('The state is deleted.');
   });
 
@@ -129,7 +127,7 @@ export const geographyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const cityName = name(request.body.city, 'city');
     if ((await repo.listStates(db, stateId)).length === 0) throw refused('No such state.');
     if (await repo.nameTaken(db, 'cities', cityName, { stateId })) throw refused(`The city ${cityName} exists already in this state.`);
-    await db.insertInto('cities').values({ name: cityName, state_id: stateId, created_at: nowIso(), created_by: request.user.id }).execute();
+    await repo.insertCity(db, { name: cityName, stateId }, request.user.id);
     return done(`The city ${cityName} is added.`);
   });
   defineRoute(app, adminOps.editCity, keep, async (request) => {
@@ -140,18 +138,15 @@ export const geographyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ((await repo.listStates(db, stateId)).length === 0) throw refused('No such state.');
     if (await repo.nameTaken(db, 'cities', cityName, { stateId }, id)) throw refused(`The city ${cityName} exists already in this state.`);
     return db.transaction().execute(async (trx) => {
-      const result = await trx.updateTable('cities').set({ name: cityName, state_id: stateId, updated_at: nowIso(), updated_by: request.user.id }).where('id', '=', id).executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw refused('No such city.');
-      // The regions and areas of a city move with it to its new state.
-      await trx.updateTable('regions').set({ state_id: stateId }).where('city_id', '=', id).execute();
-      await trx.updateTable('areas').set({ state_id: stateId }).where('city_id', '=', id).execute();
+      if ((await repo.updateCity(trx, id, { name: cityName, stateId }, request.user.id)) === 0) throw refused('No such city.');
+      await repo.moveCityContents(trx, id, stateId);
       return done(`The city ${cityName} is saved.`);
     });
   });
   defineRoute(app, adminOps.DeleteCity, keep, async (request) => {
     const id = Number(request.params.cityid);
     if (await repo.geographyInUse(db, 'cities', id)) throw refused('This city has regions, areas or customers and cannot be deleted.');
-    await db.deleteFrom('cities').where('id', '=', id).execute();
+    await repo.deleteCity(db, id);
     return done('The city is deleted.');
   });
   defineRoute(app, adminOps.getStateOnCity, {}, async (request) => {
@@ -173,7 +168,7 @@ export const geographyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, adminOps.addRegion, keep, async (request) => {
     const region = await regionFields(request.body);
     if (await repo.nameTaken(db, 'regions', region.name, { cityId: region.cityId })) throw refused(`The region ${region.name} exists already in this city.`);
-    await db.insertInto('regions').values({ name: region.name, city_id: region.cityId, state_id: region.stateId, created_at: nowIso(), created_by: request.user.id }).execute();
+    await repo.insertRegion(db, region, request.user.id);
     return done(`The region ${region.name} is added.`);
   });
   defineRoute(app, adminOps.editRegion, keep, async (request) => {
@@ -181,18 +176,13 @@ export const geographyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = requiredId(record?.id, 'Open the region from the list to change it.');
     const region = await regionFields(record ?? {});
     if (await repo.nameTaken(db, 'regions', region.name, { cityId: region.cityId }, id)) throw refused(`The region ${region.name} exists already in this city.`);
-    const result = await db
-      .updateTable('regions')
-      .set({ name: region.name, city_id: region.cityId, state_id: region.stateId, updated_at: nowIso(), updated_by: request.user.id })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw refused('No such region.');
+    if ((await repo.updateRegion(db, id, region, request.user.id)) === 0) throw refused('No such region.');
     return done(`The region ${region.name} is saved.`);
   });
   defineRoute(app, adminOps.DeleteRegion, keep, async (request) => {
     const id = Number(request.params.regionid);
     if (await repo.geographyInUse(db, 'regions', id)) throw refused('This region has areas or customers and cannot be deleted.');
-    await db.deleteFrom('regions').where('id', '=', id).execute();
+    await repo.deleteRegion(db, id);
     return done('The region is deleted.');
   });
   defineRoute(app, adminOps.getAreaOnRegion, {}, (request) => repo.areasOfRegion(db, Number(request.params.regionid)));

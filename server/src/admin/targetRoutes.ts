@@ -7,6 +7,7 @@ import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import { nowIso } from '../shell/time.js';
 import { keepNotices, markNoticesRead, sendNotices, unreadNotices, type Notice } from './notices.js';
+import { assignedUserIds, assignTarget, deleteTarget, findTarget, insertTarget, listTargets, targetUsers, touchTarget, unassignOthers } from './targetRepo.js';
 import { inTeam } from './userRepo.js';
 import { done, idOf, pickedId, refused, textOf } from './values.js';
 
@@ -16,7 +17,7 @@ const SETTERS: readonly Level[] = ['HO', 'ASM', 'SO'];
 /** The target, when one of the user's team set it; a read is refused with 403, a write with status 1. */
 async function targetOfTeam(db: Executor, user: AuthUser, id: number, read = false) {
   const refuse = (message: string) => (read ? new Refusal(403, message) : refused(message));
-  const target = await db.selectFrom('targets').selectAll().where('id', '=', id).executeTakeFirst();
+  const target = await findTarget(db, id);
   if (!target) throw refuse('No such target.');
   if (user.level !== 'HO' && !(await teamIds(db, user.id)).includes(Number(target.created_by))) throw refuse('This target is not of your team.');
   return target;
@@ -37,25 +38,12 @@ export const targetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const access = { levels: SETTERS };
 
   defineRoute(app, adminOps.TargetList, access, async (request) => {
-    let q = db
-      .selectFrom('targets as t')
-      .leftJoin('users as u', 'u.id', 't.created_by')
-      .select(['t.id', 't.name', 't.description', 'u.username'])
-      .select((eb) => eb.selectFrom('target_users as tu').select(eb.fn.countAll<number>().as('n')).whereRef('tu.target_id', '=', 't.id').as('users'))
-      .orderBy('t.id', 'desc');
-    if (request.user.level !== 'HO') q = q.where('t.created_by', 'in', await teamIds(db, request.user.id));
-    return (await q.execute()).map((t) => ({ id: Number(t.id), name: t.name, description: t.description, createdby: t.username ?? '', users: Number(t.users ?? 0) }));
+    return listTargets(db, request.user.level === 'HO' ? 'all' : await teamIds(db, request.user.id));
   });
 
   defineRoute(app, adminOps.getTargetData, access, async (request) => {
     const target = await targetOfTeam(db, request.user, Number(request.params.targetid), true);
-    const rows = await db
-      .selectFrom('target_users as tu')
-      .innerJoin('users as u', 'u.id', 'tu.user_id')
-      .select(['u.id', 'u.username'])
-      .where('tu.target_id', '=', target.id)
-      .orderBy('u.username')
-      .execute();
+    const rows = await targetUsers(db, target.id);
     return rows.map((r) => ({
       masterid: Number(target.id),
       targetassignedid: Number(target.id),
@@ -75,8 +63,8 @@ export const targetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const notices: Notice[] = await db.transaction().execute(async (trx) => {
       const users = await assignees(trx, request.user, rows.map((r) => pickedId(r.id)));
       const at = nowIso();
-      const target = await trx.insertInto('targets').values({ name, description, created_at: at, created_by: request.user.id }).returning('id').executeTakeFirstOrThrow();
-      await trx.insertInto('target_users').values(users.map((user_id) => ({ target_id: target.id, user_id, created_at: at, created_by: request.user.id }))).execute();
+      const targetId = await insertTarget(trx, { name, description }, at, request.user.id);
+      await assignTarget(trx, targetId, users, at, request.user.id);
       const made = users.map((userId) => ({ userId, description: noticeText(name, description) }));
       await keepNotices(trx, made, request.user.id);
       return made;
@@ -94,14 +82,14 @@ export const targetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const target = await targetOfTeam(trx, request.user, targetId);
       // A row as loaded names its user by `id`; a row added by ticking, by `userid`.
       const users = await assignees(trx, request.user, rows.map((r) => idOf(r.userid) ?? idOf(r.id)));
-      const before = new Set((await trx.selectFrom('target_users').select('user_id').where('target_id', '=', target.id).execute()).map((r) => Number(r.user_id)));
-      await trx.deleteFrom('target_users').where('target_id', '=', target.id).where('user_id', 'not in', users).execute();
+      const before = await assignedUserIds(trx, target.id);
+      await unassignOthers(trx, target.id, users);
       const added = users.filter((id) => !before.has(id));
       if (added.length) {
         const at = nowIso();
-        await trx.insertInto('target_users').values(added.map((user_id) => ({ target_id: target.id, user_id, created_at: at, created_by: request.user.id }))).execute();
+        await assignTarget(trx, target.id, added, at, request.user.id);
       }
-      await trx.updateTable('targets').set({ updated_at: nowIso(), updated_by: request.user.id }).where('id', '=', target.id).execute();
+      await touchTarget(trx, target.id, request.user.id);
       const made = added.map((userId) => ({ userId, description: noticeText(target.name, target.description) }));
       await keepNotices(trx, made, request.user.id);
       return { notices: made, name: target.name };
@@ -113,8 +101,7 @@ export const targetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, adminOps.DeleteTarget, access, async (request) =>
     db.transaction().execute(async (trx) => {
       const target = await targetOfTeam(trx, request.user, Number(request.params.targetid));
-      await trx.deleteFrom('target_users').where('target_id', '=', target.id).execute();
-      await trx.deleteFrom('targets').where('id', '=', target.id).execute();
+      await deleteTarget(trx, target.id);
       return done(`The target ${target.name} is deleted.`);
     }),
   );

@@ -239,3 +239,8 @@ export async function reopenDay(db: Executor, attendanceId: number, previousOutA
   await db.insertInto('attendance_resets').values({ attendance_id: attendanceId, reset_by: by, reset_at: nowIso(), previous_out_at: previousOutAt }).execute();
   return true;
 }
+
+/** Sets one field of a user's own profile. */
+export async function setProfileField(db: Executor, id: number, column: 'full_name' | 'address' | 'mobile1' | 'mobile2' | 'email' | 'username', value: string): Promise<void> {
+  await db.updateTable('users').set({ [column]: value, updated_at: nowIso(), updated_by: id }).where('id', '=', id).execute();
+}

@@ -7,7 +7,6 @@ import type { AccessRule } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import { hashPassword } from '../shell/passwords.js';
-import { nowIso } from '../shell/time.js';
 import * as repo from './userRepo.js';
 import {
   EMAIL,
@@ -304,7 +303,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (taken && Number(taken.id) !== id) return { success: false, message: `The username ${value} is taken.` };
     }
     const column = { fullname: 'full_name', address: 'address', mobile1: 'mobile1', mobile2: 'mobile2', email: 'email', username: 'username' } as const;
-    await db.updateTable('users').set({ [column[field]]: value, updated_at: nowIso(), updated_by: id }).where('id', '=', id).execute();
+    await repo.setProfileField(db, id, column[field], value);
     return { success: true, message: 'Saved.' };
   });
   defineRoute(app, adminOps.GetUserDetails, { params: { userid: 'self' } }, async (request) => {

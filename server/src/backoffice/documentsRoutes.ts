@@ -27,6 +27,7 @@ import {
   deleteRawOrder,
   editRawMaterial,
   editRawOrder,
+  findRawMaterial,
   listRawMaterials,
   listRawOrders,
   rawOrderRows,
@@ -99,7 +100,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   defineRoute(app, ops.getRawProductData, access, async (req) => {
     const id = segmentId(req.params.productid);
-    const row = id === undefined ? undefined : await db.selectFrom('raw_materials').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = id === undefined ? undefined : await findRawMaterial(db, id);
     return row ? rawRecord(row) : {};
   });
   defineRoute(app, ops.editRawProduct, access, (req) => done((trx) => editRawMaterial(trx, req.user, req.body)));

@@ -167,3 +167,14 @@ export async function listInvoices(
     }))
     .filter((r) => !filter.pendingOnly || r.pendingamount > 0);
 }
+
+/** The active delivery persons, by name. */
+export async function activeDeliveryPersons(db: Executor) {
+  const rows = await db.selectFrom('delivery_persons').select(['id', 'name', 'mobile']).where('active', '=', 1).orderBy('name').execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name, mobile: r.mobile }));
+}
+
+/** The level and entity of an active user; undefined when there is none by this id. */
+export async function activeUserEntity(db: Executor, userId: number) {
+  return db.selectFrom('users').select(['level', 'entity_id']).where('id', '=', userId).where('active', '=', 1).executeTakeFirst();
+}

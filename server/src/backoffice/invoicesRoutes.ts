@@ -8,7 +8,7 @@ import { localDate } from '../shell/time.js';
 import { DOCUMENT_LEVELS, depotScope, periodDays } from './documentRules.js';
 import { renderInvoicePdf } from './invoicePdf.js';
 import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson, useTicket } from './invoices.js';
-import { invoiceHead, invoiceLines, invoiceRows, listInvoices } from './invoicesRepo.js';
+import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceRows, listInvoices } from './invoicesRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import type { AccessRule } from '../shell/access.js';
 
@@ -52,8 +52,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, ops.EditinvoiceOrder, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => editInvoice(trx, req.user, req.body)) }));
   defineRoute(app, ops.DeleteInvoiceData, access, async (req) => ({ status: 0, message: await write((trx) => deleteInvoice(trx, req.user, req.params.invoiceid)) }));
   defineRoute(app, ops.ListDeliveryBoys, access, async () => {
-    const rows = await db.selectFrom('delivery_persons').select(['id', 'name', 'mobile']).where('active', '=', 1).orderBy('name').execute();
-    return rows.map((r) => ({ id: Number(r.id), name: r.name, mobile: r.mobile }));
+    return activeDeliveryPersons(db);
   });
   defineRoute(app, ops.setDeliveryBoy, access, async (req) => {
     await setDeliveryPerson(db, req.user, req.params.invoiceid, req.params.dboyid);
@@ -108,7 +107,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, ops.invoicePdf, { public: true }, async (req, reply) => {
     const used = await useTicket(db, req.params.ticket);
     if (!used) throw new Refusal(404, 'This download link has expired. Please ask for the PDF again.');
-    const user = await db.selectFrom('users').select(['level', 'entity_id']).where('id', '=', used.userId).where('active', '=', 1).executeTakeFirst();
+    const user = await activeUserEntity(db, used.userId);
     const made = user ? await pdfOf({ level: user.level, entityId: user.entity_id === null ? null : Number(user.entity_id) }, used.invoiceId) : undefined;
     if (!made) throw new Refusal(404, 'The invoice is not known.');
     return reply

@@ -28,6 +28,10 @@ export function rawRecord(r: { id: number; name: string; unit: string; descripti
   return { id: Number(r.id), name: r.name, unit: r.unit, description: r.description, hsncode: r.hsn_code, rate: toRupees(Number(r.rate_paise)), gstper: Number(r.gst_rate) };
 }
 
+export async function findRawMaterial(db: Executor, id: number) {
+  return db.selectFrom('raw_materials').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function listRawMaterials(db: Executor) {
   const rows = await db.selectFrom('raw_materials').selectAll().orderBy('name').orderBy('id').execute();
   return rows.map(rawRecord);

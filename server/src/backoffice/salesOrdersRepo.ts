@@ -362,3 +362,8 @@ export async function invoicedOrders(db: Executor, scope: DepotScope) {
     netamount: toRupees(Number(r.net_paise)),
   }));
 }
+
+/** The id of the product of this name; undefined when there is none. */
+export async function productByName(db: Executor, name: string) {
+  return db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst();
+}

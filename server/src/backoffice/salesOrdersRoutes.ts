@@ -9,7 +9,7 @@ import { toPaise } from '../shell/money.js';
 import { DOCUMENT_LEVELS, depotScope, periodDays, rupees } from './documentRules.js';
 import { stockBalance } from './movementSources.js';
 import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
-import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productMrps, saleRates } from './salesOrdersRepo.js';
+import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productByName, productMrps, saleRates } from './salesOrdersRepo.js';
 
 const access = { levels: DOCUMENT_LEVELS };
 
@@ -49,7 +49,7 @@ export const salesOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, ops.Mrponproductname, access, (req) => productMrps(db, req.params.productname, req.params.state));
   defineRoute(app, ops.MrponproductnameAll, access, (req) => productMrps(db, req.params.productname));
   defineRoute(app, ops.StcokBalCheck, access, async (req) => {
-    const product = await db.selectFrom('products').select('id').where('name', '=', req.params.productname).executeTakeFirst();
+    const product = await productByName(db, req.params.productname);
     if (!product) return [];
     const scope = depotScope(req.user);
     return [{ productid: Number(product.id), balqty: await stockBalance(db, Number(product.id), scope.kind === 'depot' ? scope.depotId : null) }];

@@ -94,3 +94,8 @@ export async function existingProductIds(db: Executor, ids: number[]): Promise<S
   const rows = await db.selectFrom('products').select('id').where('id', 'in', ids).execute();
   return new Set(rows.map((r) => Number(r.id)));
 }
+
+/** The id and name of a state; undefined when there is none by this id. */
+export async function findState(db: Executor, id: number) {
+  return db.selectFrom('states').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+}

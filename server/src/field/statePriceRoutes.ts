@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldRestOps } from '../../../contract/fieldRest.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { toPaise } from '../shell/money.js';
-import { existingProductIds, priceList, replacePriceList, statesByPricing, type PriceLine } from './statePriceRepo.js';
+import { existingProductIds, findState, priceList, replacePriceList, statesByPricing, type PriceLine } from './statePriceRepo.js';
 
 const PRICING = ['HO'] as const;
 const plain = (value: number | string) => Number(String(value).replace(/"/g, ''));
@@ -20,7 +20,7 @@ export const statePriceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const stateText = records[0].state;
     if (stateText === undefined || String(stateText) === '') return { status: 1, message: 'Please choose the state of the prices.' };
     const stateId = plain(stateText);
-    const state = await db.selectFrom('states').select(['id', 'name']).where('id', '=', stateId).executeTakeFirst();
+    const state = await findState(db, stateId);
     if (!state) return { status: 1, message: 'This state is not known.' };
     // A product left at zero rates has no price in the state.
     const lines: PriceLine[] = records

@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { AccountRow, StockRow } from '../../../contract/fieldRest.js';
-import type { Database } from '../db/schema.js';
+import type { CustomerKind, Database } from '../db/schema.js';
+import { customerVisible, type VisibleScope } from '../shell/scopeRepo.js';
 import type { Executor } from '../db/database.js';
 import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../backoffice/movementSources.js';
 import { toRupees } from '../shell/money.js';
@@ -257,4 +258,24 @@ export async function customerNames(db: Executor, ids: number[]): Promise<Map<nu
 export async function customerIdsOfKind(db: Executor, kinds: string[]): Promise<number[]> {
   const rows = await db.selectFrom('customers').select('id').where('entitytype', 'in', kinds as never).execute();
   return rows.map((r) => Number(r.id));
+}
+
+/** The customers a depot supplies: those that ordered from it. */
+export async function partiesOrderingFrom(db: Executor, supplierId: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('order_from').distinct().where('order_to', '=', supplierId).execute();
+  return rows.map((r) => Number(r.order_from));
+}
+
+/** The customers of a state and kind the scope sees, by name. */
+export async function customersOfStateAndKind(db: Executor, scope: VisibleScope, stateId: number, kind: CustomerKind) {
+  const rows = await db
+    .selectFrom('customers')
+    .select(['id', 'entityname', 'entitytype', 'state_id', 'address'])
+    .where('state_id', '=', stateId)
+    .where('entitytype', '=', kind)
+    .where((eb) => customerVisible(scope, eb))
+    .orderBy('entityname')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), entityname: r.entityname, entitytype: r.entitytype, stateid: r.state_id === null ? null : Number(r.state_id), address: r.address }));
 }

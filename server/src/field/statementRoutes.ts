@@ -3,7 +3,7 @@ import { fieldRestOps } from '../../../contract/fieldRest.js';
 import type { Executor } from '../db/database.js';
 import { ENTITY_LEVELS } from '../../../contract/common.js';
 import type { CustomerKind } from '../db/schema.js';
-import { customerInScope, customerVisible, scopeOf } from '../shell/scopeRepo.js';
+import { customerInScope, scopeOf } from '../shell/scopeRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
@@ -15,6 +15,8 @@ import {
   accountStatement,
   customerIdsOfKind,
   customerNames,
+  customersOfStateAndKind,
+  partiesOrderingFrom,
   stockStatement,
   vendorNamesById,
 } from './statementRepo.js';
@@ -32,8 +34,7 @@ async function companyHolders(db: Executor, user: AuthUser): Promise<number[]> {
 async function receivableParties(db: Executor, user: AuthUser): Promise<number[] | null> {
   if (user.level === 'HO') return null;
   if (user.entityId === null) return [];
-  const rows = await db.selectFrom('orders').select('order_from').distinct().where('order_to', '=', user.entityId).execute();
-  return rows.map((r) => Number(r.order_from));
+  return partiesOrderingFrom(db, user.entityId);
 }
 
 /** States, the customer choice by state and kind, and the stock and account statements. */
@@ -49,16 +50,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { stateid, custtype } = request.params;
     if (!/^\d+$/.test(stateid)) return [];
     const scope = await scopeOf(db, request.user);
-    const rows = await db
-      .selectFrom('customers')
-      .select(['id', 'entityname', 'entitytype', 'state_id', 'address'])
-      .where('state_id', '=', Number(stateid))
-      .where('entitytype', '=', custtype as CustomerKind)
-      .where((eb) => customerVisible(scope, eb))
-      .orderBy('entityname')
-      .orderBy('id')
-      .execute();
-    return rows.map((r) => ({ id: Number(r.id), entityname: r.entityname, entitytype: r.entitytype, stateid: r.state_id === null ? null : Number(r.state_id), address: r.address }));
+    return customersOfStateAndKind(db, scope, Number(stateid), custtype as CustomerKind);
   });
 
   defineRoute(app, fieldRestOps.ListStockStratement, { levels: BACK_OFFICE }, async (request) =>
