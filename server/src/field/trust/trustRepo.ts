@@ -228,3 +228,9 @@ export async function scoreAttendanceMark(db: Executor, userId: number, timeZone
   const kind = row.out_at ? 'out' : 'in';
   await recordCallTrust(db, { kind, id: Number(row.id), userId, customerId: null, at: row.out_at ?? row.in_at, date, ...sentFix(location) }, now);
 }
+
+/** Of the orders asked, those booked by one of `authorIds`. */
+export async function ordersByAuthors(db: Executor, orderIds: number[], authorIds: number[]): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('id', 'in', orderIds).where('author_id', 'in', authorIds).execute();
+  return rows.map((r) => Number(r.id));
+}

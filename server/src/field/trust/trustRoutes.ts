@@ -3,7 +3,7 @@ import { trustOps } from '../../../../contract/trust.js';
 import { defineRoute } from '../../shell/defineRoute.js';
 import { teamIds } from '../../shell/access.js';
 import { honestDay } from './dayRepo.js';
-import { ordersTrust, setThreshold, thresholdOf } from './trustRepo.js';
+import { ordersByAuthors, ordersTrust, setThreshold, thresholdOf } from './trustRepo.js';
 import { bandOf, isFlagged } from './trustRules.js';
 
 const SUPERVISORS = ['HO', 'ASM', 'SO'] as const;
@@ -23,8 +23,7 @@ export const trustRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let ids = wanted;
     if (request.user.level !== 'HO') {
       const team = await teamIds(db, request.user.id);
-      const rows = await db.selectFrom('orders').select('id').where('id', 'in', wanted).where('author_id', 'in', team).execute();
-      ids = rows.map((r) => Number(r.id));
+      ids = await ordersByAuthors(db, wanted, team);
     }
     const [found, threshold] = await Promise.all([ordersTrust(db, ids), thresholdOf(db, request.user.id)]);
     return [...found].map(([orderid, t]) => ({ orderid, trust: t.score, band: bandOf(t.score), flagged: isFlagged(t.score, threshold), reasons: t.reasons }));

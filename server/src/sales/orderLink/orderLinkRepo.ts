@@ -146,3 +146,8 @@ export async function shareText(db: Executor, orderId: number): Promise<string> 
     `Amount in words: ${words(net)}`,
   ].join('\n');
 }
+
+/** The kind (`entitytype`) of a customer, if it exists. */
+export async function customerKind(db: Executor, customerId: number): Promise<string | undefined> {
+  return (await db.selectFrom('customers').select('entitytype').where('id', '=', customerId).executeTakeFirst())?.entitytype;
+}

@@ -4,7 +4,7 @@ import { defineRoute } from '../../shell/defineRoute.js';
 import { Refusal } from '../../shell/errors.js';
 import { findOrder } from '../orderRepo.js';
 import { scopeOf } from '../../shell/scopeRepo.js';
-import { linkedOrder, linkKey, moveByLink, newLink, revokeLinks, shareText } from './orderLinkRepo.js';
+import { customerKind, linkedOrder, linkKey, moveByLink, newLink, revokeLinks, shareText } from './orderLinkRepo.js';
 import { isFinal } from './orderLinkRules.js';
 
 /** Sharing an order with its distributor by a signed link, withdrawing it, and the light page's read and move. */
@@ -15,8 +15,8 @@ export const orderLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const sharable = async (user: Parameters<typeof scopeOf>[1], orderId: number) => {
     const order = await findOrder(db, await scopeOf(db, user), orderId);
     if (!order) throw new Refusal(409, 'This order is not one of yours.');
-    const to = order.order_to === null ? undefined : await db.selectFrom('customers').select('entitytype').where('id', '=', Number(order.order_to)).executeTakeFirst();
-    if (!to || to.entitytype !== 'Distributor') throw new Refusal(409, 'Only an order placed to a distributor can be shared.');
+    const kind = order.order_to === null ? undefined : await customerKind(db, Number(order.order_to));
+    if (kind !== 'Distributor') throw new Refusal(409, 'Only an order placed to a distributor can be shared.');
     return order;
   };
   defineRoute(app, orderLinkOps.ShareOrderLink, { levels: ['HO', 'ASM', 'SO', 'SR'] }, async (request) => {
