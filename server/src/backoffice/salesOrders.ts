@@ -162,6 +162,9 @@ export async function editOrder(db: Executor, user: AuthUser, rows: DocumentLine
 
 export async function deleteOrder(db: Executor, user: AuthUser, orderIdText: string): Promise<string> {
   const order = await changeableOrder(db, depotScope(user), orderIdText);
+  // A deleted order takes its shared links and its trust score with it.
+  await db.deleteFrom('order_links').where('order_id', '=', order.id).execute();
+  await db.deleteFrom('call_trust').where('call_kind', '=', 'order').where('call_id', '=', order.id).execute();
   await db.deleteFrom('orders').where('id', '=', order.id).execute();
   return MESSAGES.orderDeleted;
 }
