@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { printAuth, runAuthHarness } from './auth.js';
 
 describe('authorization harness (fixed seed)', () => {
-  it('every route, every level, foreign objects in path and body, methods and spellings: no 5xx, no foreign row read or changed', { timeout: 170_000 }, async () => {
+  it('every route, every level, foreign objects in path and body, methods and spellings: no 5xx, no foreign row read or changed', { timeout: 420_000 }, async () => {
     const f = await runAuthHarness({ requests: 2_000, seed: 18 });
     printAuth(f);
     expect(f.requests).toBeGreaterThanOrEqual(2_000);

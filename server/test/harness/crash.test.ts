@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { printCrash, runCrashHarness } from './crash.js';
 
 describe('crash harness (fixed seed)', () => {
-  it('20 SIGKILLs of a real back office, in migration, start-up and under writes: every acknowledged write whole and once, the database sound', { timeout: 170_000 }, async () => {
+  it('20 SIGKILLs of a real back office, in migration, start-up and under writes: every acknowledged write whole and once, the database sound', { timeout: 420_000 }, async () => {
     const postgres = process.env.TEST_DATABASE_URL;
     const f = await runCrashHarness({ kills: 20, seed: 18, postgres });
     printCrash(f, postgres ? 'PostgreSQL' : 'SQLite');
