@@ -33,6 +33,8 @@ export const statePriceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }))
       .filter((l) => l.distPaise > 0 || l.retailerPaise > 0);
     const ids = lines.map((l) => l.productId);
+    const figures = (l: PriceLine) => [l.productId, l.distPaise, l.retailerPaise, l.mrpPaise, l.gstRate];
+    if (lines.some((l) => !figures(l).every((n) => Number.isFinite(n) && n >= 0))) return { status: 1, message: 'Every product needs its id and prices as numbers.' };
     if (new Set(ids).size !== ids.length) return { status: 1, message: 'A product is listed twice.' };
     const known = await existingProductIds(db, ids);
     if (ids.some((id) => !known.has(id))) return { status: 1, message: 'A product of the list is not known.' };

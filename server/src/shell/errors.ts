@@ -36,6 +36,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(400).send({ status: 1, message: validationMessage(error) });
     }
+    // The database refusing a value the request carried (PostgreSQL's data exceptions, a missing
+    // value, a value out of its range) is the request's fault, not the server's.
+    const dbCode = (error as { code?: unknown }).code;
+    if (typeof dbCode === 'string' && /^(22[0-9A-Z]{3}|23502|23514)$/.test(dbCode)) {
+      return reply.code(400).send({ status: 1, message: 'A value of the request is missing or not valid.' });
+    }
     const code = error.statusCode ?? 500;
     if (code === 429) {
       return reply.code(429).send({ status: 1, message: 'Too many attempts. Please wait a minute and try again.' });
