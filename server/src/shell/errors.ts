@@ -42,6 +42,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (typeof dbCode === 'string' && /^(22[0-9A-Z]{3}|23502|23514)$/.test(dbCode)) {
       return reply.code(400).send({ status: 1, message: 'A value of the request is missing or not valid.' });
     }
+    // Two saves of the same record at the same moment: the later one is refused whole, to be sent again.
+    if (dbCode === '23505') {
+      return reply.code(409).send({ status: 1, message: 'The same record was saved at the same moment by another request. Please try again.' });
+    }
     const code = error.statusCode ?? 500;
     if (code === 429) {
       return reply.code(429).send({ status: 1, message: 'Too many attempts. Please wait a minute and try again.' });
