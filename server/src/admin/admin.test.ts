@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, login, startBackOffice, type Login, type TestBackOffice } from '../../test/helper.js';
 import { connected, connectLive, nextEvent, recordEvents } from '../field/testing/live.js';
 import { nowIso } from '../shell/time.js';
-import { levelsOffered, refuseChange } from './userRules.js';
+import { levelsOffered } from '../shell/policy.js';
+import { refuseChange } from './userRules.js';
 
 /**
  * A small company: "ho" above the SOs "priya" and "vikram"; priya leads the SRs "ravi" (with

@@ -5,6 +5,7 @@ import type { Level, User } from '../db/schema.js';
 import { reaches, revokeSessions, type AuthUser } from '../shell/access.js';
 import type { AccessRule } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
+import { levelsThat, supervisorLevels } from '../shell/policy.js';
 import { Refusal } from '../shell/errors.js';
 import { hashPassword } from '../shell/passwords.js';
 import * as repo from './userRepo.js';
@@ -17,13 +18,10 @@ import {
   refuseChange,
   refuseDelete,
   refuseToManage,
-  supervisorLevels,
   type SupervisorFacts,
 } from './userRules.js';
 import { done, idOf, list, pickedId, refused, textOf } from './values.js';
 
-/** Levels that keep users: the ones the level table lets give a level to others. */
-const MANAGERS: readonly Level[] = ['HO', 'ASM', 'SO'];
 const HASHES_AT_ONCE = 4;
 
 /** A user of the upload not yet stored: its supervisor facts come from the rows before it. */
@@ -145,7 +143,7 @@ async function managed(db: Executor, actor: AuthUser, id: number) {
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.ctx;
-  const access = { levels: MANAGERS };
+  const access = { levels: levelsThat('manageUser') };
   // Who may give which level, supervisor and entity, and manage whom, is the management rules'
   // (userRules.ts), applied by the handler to every record.
   const managedRecord = { ...access, body: { userlevel: 'handler', supervisor: 'handler', entityid: 'handler', username: 'handler' } } satisfies AccessRule;

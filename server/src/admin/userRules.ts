@@ -1,39 +1,15 @@
 import type { Level } from '../db/schema.js';
 import { LEVELS } from '../../../contract/common.js';
+import { can, supervisorLevels, type Actor as PolicyActor, type ManagedUser } from '../shell/policy.js';
 
 /**
- * Who may manage whom. Pure functions over what the caller and the records are; the routes
- * read the records (team, levels) and ask these.
+ * The checks of a user's record and why a change is refused. Pure functions over what the caller
+ * and the records are; the routes read the records (team, levels) and ask these. Who may manage
+ * whom and give which level is the policy's (`shell/policy.ts`).
  */
-
-/** The levels a user may give to others, in the order the user form offers them. */
-const GIVES: Partial<Record<Level, readonly Level[]>> = {
-  HO: ['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'ASM', 'SO', 'SR'],
-  ASM: ['SUPER STORE', 'DISTRIBUTOR', 'SO', 'SR'],
-  SO: ['SUPER STORE', 'DISTRIBUTOR', 'SR'],
-};
-
-export function levelsOffered(level: string): readonly Level[] {
-  return GIVES[level as Level] ?? [];
-}
 
 export function isLevel(text: unknown): text is Level {
   return typeof text === 'string' && (LEVELS as readonly string[]).includes(text);
-}
-
-/** The levels a supervisor of a user of this level may have. HO has no supervisor. */
-const SUPERVISED_BY: Record<Level, readonly Level[]> = {
-  HO: [],
-  DEPO: ['HO'],
-  'SUPER STORE': ['HO', 'ASM', 'SO'],
-  DISTRIBUTOR: ['HO', 'ASM', 'SO'],
-  ASM: ['HO'],
-  SO: ['ASM', 'HO'],
-  SR: ['SO', 'ASM'],
-};
-
-export function supervisorLevels(level: Level): readonly Level[] {
-  return SUPERVISED_BY[level];
 }
 
 /** Levels that act for a customer record, and the kind of record each acts for. */
@@ -43,25 +19,14 @@ export const ENTITY_KIND: Partial<Record<Level, string>> = {
   DEPO: 'DEPO',
 };
 
-export interface Actor {
-  id: number;
-  level: Level;
-}
-
-/** A user as the rules see him: his level, supervisor, and whether he is in the actor's team. */
-export interface Managed {
-  id: number;
-  level: Level;
-  /** In the actor's team below him (HO: anybody but himself). */
-  inTeam: boolean;
-}
+export type Actor = Pick<PolicyActor, 'id' | 'level'>;
+export type Managed = ManagedUser;
 
 /** Why an actor may not manage a user, or undefined when he may. */
 export function refuseToManage(actor: Actor, target: Managed): string | undefined {
-  if (target.id === actor.id) return undefined;
+  if (can({ ...actor, entityId: null }, 'manageUser', target)) return undefined;
   if (!target.inTeam) return 'This user is not in your team.';
-  if (actor.level !== 'HO' && !levelsOffered(actor.level).includes(target.level)) return `You may not manage a user of level ${target.level}.`;
-  return undefined;
+  return `You may not manage a user of level ${target.level}.`;
 }
 
 export interface UserChange {
@@ -96,7 +61,7 @@ export function refuseChange(
     return undefined;
   }
   const levelChanged = !before || before.level !== after.level;
-  if (levelChanged && !levelsOffered(actor.level).includes(after.level)) return `You may not give the user level ${after.level}.`;
+  if (levelChanged && !can({ ...actor, entityId: null }, 'giveLevel', { level: after.level })) return `You may not give the user level ${after.level}.`;
   if (after.level === 'HO') {
     if (after.supervisorId !== null && !supervisor) return 'Choose a supervisor from the list.';
   } else if (after.supervisorId === null) return 'Choose a supervisor.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTotals, depotScope, financialYear, invoiceNumber, seesDocument } from './documentRules.js';
+import { checkTotals, financialYear, invoiceNumber } from './documentRules.js';
 
 describe('document rules', () => {
   it.each([
@@ -24,10 +24,4 @@ describe('document rules', () => {
     expect(() => checkTotals({ netamount: 'abc' }, lines)).toThrow(/not a number/);
   });
 
-  it('a depot user sees his depot\'s documents only; HO all; other levels none', () => {
-    expect(seesDocument(depotScope({ level: 'DEPO', entityId: 4 }), 4)).toBe(true);
-    expect(seesDocument(depotScope({ level: 'DEPO', entityId: 4 }), 5)).toBe(false);
-    expect(seesDocument(depotScope({ level: 'HO', entityId: null }), 5)).toBe(true);
-    expect(seesDocument(depotScope({ level: 'SUPER STORE', entityId: 5 }), 5)).toBe(false);
-  });
 });

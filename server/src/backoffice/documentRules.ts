@@ -1,35 +1,11 @@
-import type { Level } from '../db/schema.js';
-import type { AuthUser } from '../shell/access.js';
 import { periodRange, type Period } from '../shell/time.js';
 import { refusal } from '../shell/input.js';
 
 /**
- * Who may use the back office's documents, and the arithmetic checks every document passes.
- * Pure functions: the routes and repositories call them with what they have read.
+ * The arithmetic checks every back-office document passes, and the numbering of invoices.
+ * Pure functions: the routes and repositories call them with what they have read. Who may see
+ * or make which document is the policy's (`shell/policy.ts`).
  */
-
-/** Sales orders, invoices, receipts, returns, raw materials and goods received are for these levels. */
-export const DOCUMENT_LEVELS: readonly Level[] = ['HO', 'DEPO'];
-
-export function mayUseDocuments(user: Pick<AuthUser, 'level'>): boolean {
-  return DOCUMENT_LEVELS.includes(user.level);
-}
-
-/** The depot whose documents a user sees: none for HO (the whole company). */
-export type DepotScope = { kind: 'all' } | { kind: 'depot'; depotId: number } | { kind: 'none' };
-
-export function depotScope(user: Pick<AuthUser, 'level' | 'entityId'>): DepotScope {
-  if (user.level === 'HO') return { kind: 'all' };
-  if (user.level === 'DEPO' && user.entityId !== null) return { kind: 'depot', depotId: user.entityId };
-  return { kind: 'none' };
-}
-
-/** Whether a document supplied by (or received at) `depotId` is one the scope sees. */
-export function seesDocument(scope: DepotScope, depotId: number | null): boolean {
-  if (scope.kind === 'all') return true;
-  if (scope.kind === 'none') return false;
-  return depotId === scope.depotId;
-}
 
 /** The financial year (April to March) of a calendar date: "2026-27" for 2026-04-01 … 2027-03-31. */
 export function financialYear(date: string): string {

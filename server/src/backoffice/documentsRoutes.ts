@@ -6,7 +6,8 @@ import { teamIds } from '../shell/access.js';
 import type { AccessRule } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { isCalendarDate, localDate } from '../shell/time.js';
-import { DOCUMENT_LEVELS, depotScope, periodDays } from './documentRules.js';
+import { levelsThat, depotScope } from '../shell/policy.js';
+import { periodDays } from './documentRules.js';
 import {
   addEmptyLine,
   addGoodsReceipt,
@@ -36,7 +37,7 @@ import {
 import { addReceipt, deleteReceipt, editReceipt, listReceipts, receiptRows } from './receipts.js';
 import { addReturn, deleteReturn, editReturn, invoicesOpenForReturns, listReturns, returnRows } from './salesReturns.js';
 
-const access = { levels: DOCUMENT_LEVELS };
+const access = { levels: levelsThat('useDocuments') };
 
 // The author of a document is the login; a `createdby` the screen sends is not read.
 const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;

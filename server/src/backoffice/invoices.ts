@@ -6,7 +6,8 @@ import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { optionalId, refusal } from '../shell/input.js';
 import { hashToken, type AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
-import { checkTotals, checkWithin, depotScope, financialYear, invoiceNumber, lineQuantity } from './documentRules.js';
+import { depotScope } from '../shell/policy.js';
+import { checkTotals, checkWithin, financialYear, invoiceNumber, lineQuantity } from './documentRules.js';
 import { invoiceHead, invoiceLines, nextSerial, pendingPaise } from './invoicesRepo.js';
 import { findOrder, INVOICED_KINDS, linesWithInvoiced } from './salesOrdersRepo.js';
 

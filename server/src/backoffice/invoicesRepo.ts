@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
-import type { DepotScope } from './documentRules.js';
+import type { DepotScope } from '../shell/policy.js';
 import { depotId } from './salesOrdersRepo.js';
 
 /** The SQL of invoices: the yearly counter, the invoice with its lines, and what is paid and returned. */

@@ -5,14 +5,15 @@ import { refusal, segmentId } from '../shell/input.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import { localDate } from '../shell/time.js';
-import { DOCUMENT_LEVELS, depotScope, periodDays } from './documentRules.js';
+import { levelsThat, depotScope } from '../shell/policy.js';
+import { periodDays } from './documentRules.js';
 import { renderInvoicePdf } from './invoicePdf.js';
 import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson, useTicket } from './invoices.js';
 import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceRows, listInvoices } from './invoicesRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import type { AccessRule } from '../shell/access.js';
 
-const access = { levels: DOCUMENT_LEVELS };
+const access = { levels: levelsThat('useDocuments') };
 
 // The author of a document is the login; a `createdby` the screen sends is not read.
 const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;

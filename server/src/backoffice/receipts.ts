@@ -6,7 +6,8 @@ import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { toPaise, toRupees } from '../shell/money.js';
 import { localDate } from '../shell/time.js';
-import { depotScope, rupees, type DepotScope } from './documentRules.js';
+import { depotScope, type DepotScope } from '../shell/policy.js';
+import { rupees } from './documentRules.js';
 import { invoiceHead, pendingPaise } from './invoicesRepo.js';
 import { depotId } from './salesOrdersRepo.js';
 

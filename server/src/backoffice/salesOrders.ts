@@ -3,11 +3,12 @@ import { MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
 import { LOCKED_STATUSES } from '../../../contract/sales.js';
 import type { OrderStatus } from '../db/schema.js';
-import { priceList } from '../sales/productRepo.js';
+import { priceList, type RateKind } from '../shell/priceRepo.js';
 import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
-import { checkTotals, depotScope, lineQuantity, rupees, type DepotScope } from './documentRules.js';
+import { depotScope, type DepotScope } from '../shell/policy.js';
+import { checkTotals, lineQuantity, rupees } from './documentRules.js';
 import { findOrder, insertBackofficeOrder, insertLines, invoiceCount, nextLineNo, rewriteOrder, type FoundOrder, type NewLine } from './salesOrdersRepo.js';
 import { lineAmounts } from '../../../contract/orderFigures.js';
 
@@ -20,7 +21,7 @@ import { lineAmounts } from '../../../contract/orderFigures.js';
 export const ORDER_KINDS = ['Distributor', 'SUPER STORE', 'Retailer'] as const;
 
 /** The rate kind of a customer type: distributors and super stores buy at distributor rates. */
-export function rateKindOfType(kind: string): 'distributor' | 'retailer' {
+export function rateKindOfType(kind: string): RateKind {
   return kind === 'Retailer' ? 'retailer' : 'distributor';
 }
 

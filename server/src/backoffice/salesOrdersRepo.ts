@@ -3,7 +3,7 @@ import type { Executor } from '../db/database.js';
 import type { CustomerKind, OrderStatus } from '../db/schema.js';
 import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { toRupees } from '../shell/money.js';
-import type { DepotScope } from './documentRules.js';
+import type { DepotScope } from '../shell/policy.js';
 
 /** The SQL of the back office's view of orders: lists, one order's rows, lines and totals. */
 

@@ -6,12 +6,13 @@ import type { Executor } from '../db/database.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { isCalendarDate, localDate } from '../shell/time.js';
 import { toPaise } from '../shell/money.js';
-import { DOCUMENT_LEVELS, depotScope, periodDays, rupees } from './documentRules.js';
+import { levelsThat, depotScope } from '../shell/policy.js';
+import { periodDays, rupees } from './documentRules.js';
 import { stockBalance } from './movementSources.js';
 import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
 import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productByName, productMrps, saleRates } from './salesOrdersRepo.js';
 
-const access = { levels: DOCUMENT_LEVELS };
+const access = { levels: levelsThat('useDocuments') };
 
 // The author of a document is the login; a `createdby` the screen sends is not read.
 const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;

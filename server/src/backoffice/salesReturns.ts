@@ -7,7 +7,8 @@ import { optionalId, refusal } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { toRupees } from '../shell/money.js';
 import { localDate } from '../shell/time.js';
-import { checkTotals, checkWithin, depotScope, lineQuantity, type DepotScope } from './documentRules.js';
+import { depotScope, type DepotScope } from '../shell/policy.js';
+import { checkTotals, checkWithin, lineQuantity } from './documentRules.js';
 import { invoiceHead, invoiceLines, listInvoices } from './invoicesRepo.js';
 import { depotId } from './salesOrdersRepo.js';
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { ChartRow, ReportName, ReportTotals } from '../../../contract/reports.js';
 import type { Executor } from '../db/database.js';
-import type { DepotScope } from '../backoffice/documentRules.js';
+import type { DepotScope } from '../shell/policy.js';
 import { lastMonths } from '../field/dashboardRules.js';
 import { toRupees } from '../shell/money.js';
 import { priceWithTax, type ReportRange } from './reportsRules.js';

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { REPORT_WINDOW_ROWS, reportOps as ops, type ReportName } from '../../../contract/reports.js';
 import type { Executor } from '../db/database.js';
-import { DOCUMENT_LEVELS, depotScope, type DepotScope } from '../backoffice/documentRules.js';
+import { levelsThat, depotScope, type DepotScope } from '../shell/policy.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { localDate } from '../shell/time.js';
 import { annualSales, REPORTS, salesByOfficer } from './reportsRepo.js';
 import { reportRange, windowRange, type ReportRange } from './reportsRules.js';
 
-const access = { levels: DOCUMENT_LEVELS };
+const access = { levels: levelsThat('useDocuments') };
 
 /** A report's first answer: its row count and totals with its first window of rows. */
 async function firstWindow(db: Executor, report: ReportName, scope: DepotScope, range: ReportRange | undefined) {

@@ -1,9 +1,8 @@
 import type { ProductListRow, ProductRecord } from '../../../contract/sales.js';
-import { prepared, type Executor, type Params } from '../db/database.js';
+import { prepared, type Executor } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
-import type { RateKind } from './productRules.js';
 
-/** The SQL of the catalogue and the state price lists. */
+/** The SQL of the catalogue (the state price lists: `shell/priceRepo.ts`). */
 
 // The catalogue is read by several screens of every rep: built once (a hot read).
 const activeProducts = prepared((db) => db.selectFrom('products').select(['id', 'name', 'pack', 'mrp_paise']).where('active', '=', 1).orderBy('id'));
@@ -32,46 +31,8 @@ export async function findProduct(db: Executor, id: number): Promise<ProductReco
   };
 }
 
-export interface PriceLine {
-  productId: number;
-  name: string;
-  ratePaise: number;
-  gstRate: number;
-  mrpPaise: number;
-  pack: number;
-  stateId: number;
-}
-
-const priceColumns = ['p.id', 'p.name', 'p.pack', 'sp.dist_rate_paise', 'sp.retailer_rate_paise', 'sp.mrp_paise', 'sp.gst_rate', 'sp.state_id'] as const;
-// Read by every order screen and every booking: built once.
-const statePrices = prepared((db, $: Params<{ stateId: number }>) =>
-  db.selectFrom('state_prices as sp').innerJoin('products as p', 'p.id', 'sp.product_id').select(priceColumns).where('sp.state_id', '=', $.stateId).where('p.active', '=', 1).orderBy('p.id'),
-);
-const statePricesOf = prepared((db, $: Params<{ stateId: number; productIds: number[] }>) =>
-  db
-    .selectFrom('state_prices as sp')
-    .innerJoin('products as p', 'p.id', 'sp.product_id')
-    .select(priceColumns)
-    .where('sp.state_id', '=', $.stateId)
-    .where('p.active', '=', 1)
-    .where('p.id', 'in', $.productIds)
-    .orderBy('p.id'),
-);
-
-/** The price list of a state for a kind, in the catalogue's order. */
-export async function priceList(db: Executor, stateId: number, kind: RateKind, productIds?: number[]): Promise<PriceLine[]> {
-  if (productIds && productIds.length === 0) return [];
-  const rows = productIds ? await statePricesOf(db, { stateId, productIds }) : await statePrices(db, { stateId });
-  return rows.map((r) => ({
-    productId: Number(r.id),
-    name: r.name,
-    ratePaise: Number(kind === 'distributor' ? r.dist_rate_paise : r.retailer_rate_paise),
-    gstRate: Number(r.gst_rate),
-    mrpPaise: Number(r.mrp_paise),
-    pack: Number(r.pack),
-    stateId: Number(r.state_id),
-  }));
-}
+// The state price list has its home in the shell: the back office's sales orders price from it too.
+export { priceList, type PriceLine } from '../shell/priceRepo.js';
 
 export async function stateOfArea(db: Executor, areaId: number) {
   return db

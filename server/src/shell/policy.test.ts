@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Level } from '../../../contract/common.js';
-import { can, type Actor } from './policy.js';
+import { can, depotScope, levelsOffered, seesDocument, type Actor, type ManagedUser } from './policy.js';
 
 const DEPOT = 10;
 const OTHER_DEPOT = 11;
@@ -32,11 +32,47 @@ describe('who may do what to which record', () => {
     expect(can(user, 'setOrderStatus', order)).toBe(allowed);
   });
 
+  it.each([
+    ['a depot user sees his depot\'s documents', as('DEPO', 4), 4, true],
+    ['a depot user does not see another depot\'s', as('DEPO', 4), 5, false],
+    ['HO sees every depot\'s', as('HO'), 5, true],
+    ['a SUPER STORE user is scoped to no depot', as('SUPER STORE', 5), 5, false],
+  ] as const)('document scope: %s', (_case, user, depotId, sees) => {
+    expect(seesDocument(depotScope(user), depotId)).toBe(sees);
+  });
+
+  const target = (level: Level, inTeam: boolean, id = 2): ManagedUser => ({ id, level, inTeam });
+  it.each([
+    ['HO manages anybody of his company', as('HO'), target('HO', true), true],
+    ['an ASM manages an SO of his team', as('ASM'), target('SO', true), true],
+    ['an ASM does not manage an SO outside his team', as('ASM'), target('SO', false), false],
+    ['an SO does not manage an ASM, even one in his team', as('SO'), target('ASM', true), false],
+    ['an SO does not manage another SO', as('SO'), target('SO', true), false],
+    ['anybody who keeps users may change himself', as('SO'), target('SO', false, 1), true],
+    ['an SR keeps no users', as('SR'), target('SR', true), false],
+    ['a DEPO user keeps no users', as('DEPO', DEPOT), target('SR', true), false],
+  ] as const)('managing a user: %s', (_case, user, managed, allowed) => {
+    expect(can(user, 'manageUser', managed)).toBe(allowed);
+  });
+
+  it.each([
+    ['HO', ['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'ASM', 'SO', 'SR']],
+    ['ASM', ['SUPER STORE', 'DISTRIBUTOR', 'SO', 'SR']],
+    ['SO', ['SUPER STORE', 'DISTRIBUTOR', 'SR']],
+    ['SR', []],
+    ['DEPO', []],
+  ] as const)('%s gives exactly the levels %j', (level, given) => {
+    const levels: Level[] = ['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'ASM', 'SO', 'SR'];
+    expect(levels.filter((l) => can(as(level), 'giveLevel', { level: l }))).toEqual(given);
+    expect(levelsOffered(level)).toEqual(given);
+  });
+
   it('supervisors look at orders but do not change them; they alone send notices', () => {
     const levels: Level[] = ['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'ASM', 'SO', 'SR'];
     expect(levels.filter((l) => can(as(l), 'changeOrder'))).toEqual(['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'SR']);
     expect(levels.filter((l) => can(as(l), 'sendNotice'))).toEqual(['HO', 'ASM', 'SO']);
     expect(levels.filter((l) => can(as(l), 'book'))).toEqual(['HO', 'ASM', 'SO', 'SR']);
     expect(levels.filter((l) => can(as(l), 'useBackOffice'))).toEqual(['HO', 'DEPO', 'SUPER STORE']);
+    expect(levels.filter((l) => can(as(l), 'useDocuments'))).toEqual(['HO', 'DEPO']);
   });
 });

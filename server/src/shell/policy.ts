@@ -13,6 +13,8 @@ import { ENTITY_LEVELS, FIELD_LEVELS, type Level } from '../../../contract/commo
  * - Back-office documents (sales orders, invoices, receipts, returns, purchasing, reports) are
  *   for HO and DEPO; a DEPO user sees and makes those of his depot. A SUPER STORE user sees the
  *   documents of his own store and makes none.
+ * - Users are kept by HO, ASM and SO: each manages his team below him, and gives only the levels
+ *   below his own (HO any); a user of each level has a supervisor of the levels above it.
  */
 
 export interface Actor {
@@ -45,10 +47,42 @@ interface RecordOf {
   seeDocument: { entityId: number | null };
   /** Make or change a back-office document of an entity (depot). */
   keepDocument: { entityId: number | null };
+  /** Open the sales documents, purchasing and reports of the back office. */
+  useDocuments: undefined;
+  /** Give a level to a user (a new one, or a change of level). */
+  giveLevel: { level: Level };
+  /** Change, deactivate or delete a user: himself, or one of his team below him. */
+  manageUser: ManagedUser;
 }
 export type Action = keyof RecordOf;
 
+/** A user as the rules see him when another manages him. */
+export interface ManagedUser {
+  id: number;
+  level: Level;
+  /** In the actor's team below him (HO: anybody but himself). */
+  inTeam: boolean;
+}
+
 const SUPERVISORS: readonly Level[] = ['HO', 'ASM', 'SO'];
+
+/** The levels a user may give to others, in the order the user form offers them. */
+const GIVES: Partial<Record<Level, readonly Level[]>> = {
+  HO: ['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'ASM', 'SO', 'SR'],
+  ASM: ['SUPER STORE', 'DISTRIBUTOR', 'SO', 'SR'],
+  SO: ['SUPER STORE', 'DISTRIBUTOR', 'SR'],
+};
+
+/** The levels a supervisor of a user of this level may have. HO has no supervisor. */
+const SUPERVISED_BY: Record<Level, readonly Level[]> = {
+  HO: [],
+  DEPO: ['HO'],
+  'SUPER STORE': ['HO', 'ASM', 'SO'],
+  DISTRIBUTOR: ['HO', 'ASM', 'SO'],
+  ASM: ['HO'],
+  SO: ['ASM', 'HO'],
+  SR: ['SO', 'ASM'],
+};
 
 /** The levels that may try an action at all; the record rules below narrow it. */
 const LEVELS_THAT: { readonly [A in Action]: readonly Level[] } = {
@@ -63,6 +97,9 @@ const LEVELS_THAT: { readonly [A in Action]: readonly Level[] } = {
   useBackOffice: ['HO', 'DEPO', 'SUPER STORE'],
   seeDocument: ['HO', 'DEPO', 'SUPER STORE'],
   keepDocument: ['HO', 'DEPO'],
+  useDocuments: ['HO', 'DEPO'],
+  giveLevel: SUPERVISORS,
+  manageUser: SUPERVISORS,
 };
 
 const ownEntity = (user: Actor, entityId: number | null | undefined) => user.entityId !== null && entityId === user.entityId;
@@ -72,6 +109,8 @@ const RECORD_RULES: { readonly [A in Action]?: (user: Actor, record: RecordOf[A]
   enterStock: (user, entity) => ownEntity(user, entity.entityId),
   seeDocument: (user, doc) => user.level === 'HO' || ownEntity(user, doc.entityId),
   keepDocument: (user, doc) => user.level === 'HO' || ownEntity(user, doc.entityId),
+  giveLevel: (user, target) => levelsOffered(user.level).includes(target.level),
+  manageUser: (user, target) => target.id === user.id || (target.inTeam && (user.level === 'HO' || levelsOffered(user.level).includes(target.level))),
 };
 
 /** The levels that may try an action: what a route declares as its `levels`. */
@@ -84,6 +123,32 @@ export function can<A extends Action>(user: Actor, action: A, ...record: RecordO
   if (!LEVELS_THAT[action].includes(user.level)) return false;
   const rule = RECORD_RULES[action] as ((user: Actor, record: unknown) => boolean) | undefined;
   return rule ? rule(user, record[0]) : true;
+}
+
+/** The levels a user of this level may give to others (none for a level that keeps no users). */
+export function levelsOffered(level: string): readonly Level[] {
+  return GIVES[level as Level] ?? [];
+}
+
+/** The levels a supervisor of a user of this level may have. */
+export function supervisorLevels(level: Level): readonly Level[] {
+  return SUPERVISED_BY[level];
+}
+
+/** The depot whose documents a user sees: all for HO (the whole company), none but DEPO's own otherwise. */
+export type DepotScope = { kind: 'all' } | { kind: 'depot'; depotId: number } | { kind: 'none' };
+
+export function depotScope(user: Pick<Actor, 'level' | 'entityId'>): DepotScope {
+  if (user.level === 'HO') return { kind: 'all' };
+  if (user.level === 'DEPO' && user.entityId !== null) return { kind: 'depot', depotId: user.entityId };
+  return { kind: 'none' };
+}
+
+/** Whether a document supplied by (or received at) `depotId` is one the scope sees. */
+export function seesDocument(scope: DepotScope, depotId: number | null): boolean {
+  if (scope.kind === 'all') return true;
+  if (scope.kind === 'none') return false;
+  return depotId === scope.depotId;
 }
 
 /** A user who acts for a customer record (his entity) rather than for a team. */

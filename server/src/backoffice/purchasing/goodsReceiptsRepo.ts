@@ -8,7 +8,7 @@ import type { AuthUser } from '../../shell/access.js';
 import { Refusal } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
-import { depotScope, type DepotScope } from '../documentRules.js';
+import { depotScope, type DepotScope } from '../../shell/policy.js';
 import { findOrder, holdRow, pricedLine, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkReceivable, documentTotals, duePaise, invoiceDateIn, invoiceDateOut } from './purchasingRules.js';
 

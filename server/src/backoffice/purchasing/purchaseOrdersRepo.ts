@@ -7,7 +7,8 @@ import { optionalId, refusal } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
 import { toPaise, toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
-import { depotScope, lineQuantity, rupees, type DepotScope } from '../documentRules.js';
+import { depotScope, type DepotScope } from '../../shell/policy.js';
+import { lineQuantity, rupees } from '../documentRules.js';
 import { documentTotals, lineTaxPaise, wholePercent } from './purchasingRules.js';
 
 /**

@@ -6,7 +6,8 @@ import { optionalId, refusal } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
 import { toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
-import { depotScope, lineQuantity, type DepotScope } from '../documentRules.js';
+import { depotScope, type DepotScope } from '../../shell/policy.js';
+import { lineQuantity } from '../documentRules.js';
 import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkReturnable, documentTotals, lineTaxPaise } from './purchasingRules.js';
 

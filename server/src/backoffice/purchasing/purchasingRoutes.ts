@@ -4,7 +4,7 @@ import { purchasingOps as ops } from '../../../../contract/purchasing.js';
 import type { Executor } from '../../db/database.js';
 import { segmentId } from '../../shell/input.js';
 import { defineRoute } from '../../shell/defineRoute.js';
-import { DOCUMENT_LEVELS, depotScope } from '../documentRules.js';
+import { levelsThat, depotScope } from '../../shell/policy.js';
 import { deletePurchaseReceipt, editPurchaseReceipt, findPurchaseReceipt, addPurchaseReceipt, listPurchaseReceipts, purchaseReceiptRows, uploadPurchaseReceipts } from './goodsReceiptsRepo.js';
 import { addPurchaseOrder, deletePurchaseOrder, editPurchaseOrder, listOrders, orderRows } from './purchaseOrdersRepo.js';
 import { addPurchaseReturn, deletePurchaseReturn, editPurchaseReturn, listPurchaseReturns, purchaseReturnRows, receiptsOpenForReturns } from './purchaseReturnsRepo.js';
@@ -12,7 +12,7 @@ import { looseDate } from './purchasingRules.js';
 import { addVendorPayment, amountsOnReceipt, deleteVendorPayment, editVendorPayment, listVendorPayments, paymentRows, receiptsOpenForPayment } from './vendorPaymentsRepo.js';
 import { addVendors, deleteVendor, editVendor, listVendors, vendorRows } from './vendorsRepo.js';
 
-const access = { levels: DOCUMENT_LEVELS };
+const access = { levels: levelsThat('useDocuments') };
 // The author of a document is the login; a `createdby` the screen sends is not read.
 const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;
 
