@@ -4,11 +4,21 @@ import { MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
 import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { optionalId, refusal } from '../shell/input.js';
-import { hashToken, type AuthUser } from '../shell/access.js';
+import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
 import { depotScope } from '../shell/policy.js';
 import { checkTotals, checkWithin, financialYear, invoiceNumber, lineQuantity } from './documentRules.js';
-import { invoiceHead, invoiceLines, nextSerial, pendingPaise } from './invoicesRepo.js';
+import {
+  deleteInvoiceRow,
+  deliveryPersonExists,
+  insertInvoice,
+  invoiceHead,
+  invoiceLines,
+  nextSerial,
+  rewriteInvoice,
+  setInvoiceDeliveryPerson,
+  storeTicket,
+} from './invoicesRepo.js';
 import { findOrder, INVOICED_KINDS, linesWithInvoiced } from './salesOrdersRepo.js';
 
 /**
@@ -44,46 +54,30 @@ export async function makeInvoice(db: Executor, user: AuthUser, rows: DocumentLi
     if (qty > 0) taken.push({ line, qty, freeQty });
   }
   if (taken.length === 0) throw refusal('Please enter the quantity of at least one product.');
-  const priced = taken.map((t) => ({ ...t, ...lineAmounts(t.qty, Number(t.line.rate_paise), Number(t.line.gst_rate)) }));
-  checkTotals(rows[0], priced.map((p) => ({ amountPaise: p.amount, gstRate: Number(p.line.gst_rate) })));
-  const totals = orderTotals(priced);
-  const invoice = await db
-    .insertInto('invoices')
-    .values({
-      financial_year: year,
-      serial_no: serial,
-      invoice_no: invoiceNumber(year, serial),
-      order_id: orderId,
-      customer_id: Number(order.order_from),
-      supplier_id: order.order_to === null ? (user.level === 'DEPO' ? user.entityId : null) : Number(order.order_to),
-      invoice_date: date,
-      invoiced_at: at,
-      ...totals,
-      created_at: at,
-      created_by: user.id,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const invoiceId = Number(invoice.id);
-  await db
-    .insertInto('invoice_lines')
-    .values(
-      priced.map((p, i) => ({
-        invoice_id: invoiceId,
-        line_no: i + 1,
-        order_line_id: Number(p.line.id),
-        product_id: Number(p.line.product_id),
-        product_name: p.line.product_name,
-        hsn_code: p.line.hsn_code,
-        rate_paise: Number(p.line.rate_paise),
-        gst_rate: Number(p.line.gst_rate),
-        qty: p.qty,
-        free_qty: p.freeQty,
-        amount_paise: p.amount,
-        tax_paise: p.tax,
-      })),
-    )
-    .execute();
+  checkTotals(rows[0], taken.map((t) => ({ amountPaise: lineAmounts(t.qty, Number(t.line.rate_paise), Number(t.line.gst_rate)).amount, gstRate: Number(t.line.gst_rate) })));
+  const { id: invoiceId } = await insertInvoice(
+    db,
+    {
+      year,
+      serial,
+      orderId,
+      customerId: Number(order.order_from),
+      supplierId: order.order_to === null ? (user.level === 'DEPO' ? user.entityId : null) : Number(order.order_to),
+      date,
+      at,
+      createdBy: user.id,
+    },
+    taken.map((t) => ({
+      orderLineId: Number(t.line.id),
+      productId: Number(t.line.product_id),
+      name: t.line.product_name,
+      hsnCode: t.line.hsn_code,
+      ratePaise: Number(t.line.rate_paise),
+      gstRate: Number(t.line.gst_rate),
+      qty: t.qty,
+      freeQty: t.freeQty,
+    })),
+  );
   return { message: `${MESSAGES.invoiceSaved} Invoice No. ${invoiceNumber(year, serial)}`, invoiceId };
 }
 
@@ -118,15 +112,11 @@ export async function editInvoice(db: Executor, user: AuthUser, rows: DocumentLi
   if (totals.net_paise < Number(head.paid ?? 0) + Number(head.returned ?? 0)) {
     throw refusal('The invoice would be worth less than has been paid and returned on it.');
   }
-  for (const p of priced) {
+  const changed = priced.flatMap((p) => {
     const change = quantities.get(p.id);
-    if (change) await db.updateTable('invoice_lines').set({ qty: p.qty, free_qty: change.freeQty, amount_paise: p.amount, tax_paise: p.tax }).where('id', '=', p.id).execute();
-  }
-  await db
-    .updateTable('invoices')
-    .set({ ...totals, updated_at: new Date().toISOString(), updated_by: user.id })
-    .where('id', '=', invoiceId)
-    .execute();
+    return change ? [{ ...p, freeQty: change.freeQty }] : [];
+  });
+  await rewriteInvoice(db, invoiceId, user.id, changed, totals);
   return MESSAGES.invoiceUpdated;
 }
 
@@ -136,7 +126,7 @@ export async function deleteInvoice(db: Executor, user: AuthUser, idText: string
   const head = invoiceId === undefined ? undefined : await invoiceHead(db, depotScope(user), invoiceId);
   if (!head) throw refusal('The invoice is not known.');
   if (Number(head.paid ?? 0) > 0 || Number(head.returned ?? 0) > 0) throw refusal('The invoice has receipts or returns: delete those first.');
-  await db.deleteFrom('invoices').where('id', '=', head.id).execute();
+  await deleteInvoiceRow(db, Number(head.id));
   return MESSAGES.invoiceDeleted;
 }
 
@@ -145,10 +135,8 @@ export async function setDeliveryPerson(db: Executor, user: AuthUser, invoiceIdT
   const personId = optionalId(personIdText, 'delivery person');
   const head = invoiceId === undefined ? undefined : await invoiceHead(db, depotScope(user), invoiceId);
   if (!head) throw refusal('The invoice is not known.');
-  if (personId !== undefined && !(await db.selectFrom('delivery_persons').select('id').where('id', '=', personId).executeTakeFirst())) {
-    throw refusal('The delivery person is not known.');
-  }
-  await db.updateTable('invoices').set({ delivery_person_id: personId ?? null, updated_at: new Date().toISOString(), updated_by: user.id }).where('id', '=', head.id).execute();
+  if (personId !== undefined && !(await deliveryPersonExists(db, personId))) throw refusal('The delivery person is not known.');
+  await setInvoiceDeliveryPerson(db, Number(head.id), personId ?? null, user.id);
 }
 
 const TICKET_MS = 60_000;
@@ -159,20 +147,7 @@ export async function pdfTicket(db: Executor, user: AuthUser, invoiceIdText: str
   const head = invoiceId === undefined ? undefined : await invoiceHead(db, depotScope(user), invoiceId);
   if (!head) throw refusal('The invoice is not known.');
   const ticket = randomBytes(24).toString('base64url');
-  await db.deleteFrom('download_tickets').where('expires_at', '<', new Date().toISOString()).execute();
-  await db
-    .insertInto('download_tickets')
-    .values({ ticket_hash: hashToken(ticket), invoice_id: Number(head.id), user_id: user.id, expires_at: new Date(Date.now() + TICKET_MS).toISOString() })
-    .execute();
+  await storeTicket(db, ticket, Number(head.id), user.id, new Date(Date.now() + TICKET_MS).toISOString());
   return ticket;
 }
 
-/** The invoice and user of a ticket, used up by reading it; undefined when unknown or expired. */
-export async function useTicket(db: Executor, ticket: string): Promise<{ invoiceId: number; userId: number } | undefined> {
-  const hash = hashToken(ticket);
-  const row = await db.deleteFrom('download_tickets').where('ticket_hash', '=', hash).returning(['invoice_id', 'user_id', 'expires_at']).executeTakeFirst();
-  if (!row || row.expires_at < new Date().toISOString()) return undefined;
-  return { invoiceId: Number(row.invoice_id), userId: Number(row.user_id) };
-}
-
-export { pendingPaise };

@@ -3,6 +3,9 @@ import type { Executor } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import type { DepotScope } from '../shell/policy.js';
+import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
+import { hashToken } from '../shell/access.js';
+import { invoiceNumber } from './documentRules.js';
 import { depotId } from './salesOrdersRepo.js';
 
 /** The SQL of invoices: the yearly counter, the invoice with its lines, and what is paid and returned. */
@@ -177,4 +180,122 @@ export async function activeDeliveryPersons(db: Executor) {
 /** The level and entity of an active user; undefined when there is none by this id. */
 export async function activeUserEntity(db: Executor, userId: number) {
   return db.selectFrom('users').select(['level', 'entity_id']).where('id', '=', userId).where('active', '=', 1).executeTakeFirst();
+}
+
+export interface NewInvoice {
+  year: string;
+  serial: number;
+  orderId: number;
+  customerId: number;
+  supplierId: number | null;
+  date: string;
+  /** ISO time of the invoice (and of its record). */
+  at: string;
+  deliveryPersonId?: number | null;
+  createdBy: number;
+}
+
+/** A line taken from an order line at its frozen rate. */
+export interface NewInvoiceLine {
+  orderLineId: number;
+  productId: number;
+  name: string;
+  hsnCode: string;
+  ratePaise: number;
+  gstRate: number;
+  qty: number;
+  freeQty: number;
+}
+
+/** Stores an invoice with its lines, priced and totalled by the one order arithmetic. */
+export async function insertInvoice(db: Executor, head: NewInvoice, lines: NewInvoiceLine[]) {
+  const priced = lines.map((l) => ({ ...l, ...lineAmounts(l.qty, l.ratePaise, l.gstRate) }));
+  const totals = orderTotals(priced);
+  const invoice = await db
+    .insertInto('invoices')
+    .values({
+      financial_year: head.year,
+      serial_no: head.serial,
+      invoice_no: invoiceNumber(head.year, head.serial),
+      order_id: head.orderId,
+      customer_id: head.customerId,
+      supplier_id: head.supplierId,
+      invoice_date: head.date,
+      invoiced_at: head.at,
+      delivery_person_id: head.deliveryPersonId ?? null,
+      ...totals,
+      created_at: head.at,
+      created_by: head.createdBy,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(invoice.id);
+  if (priced.length) {
+    await db
+      .insertInto('invoice_lines')
+      .values(
+        priced.map((p, i) => ({
+          invoice_id: id,
+          line_no: i + 1,
+          order_line_id: p.orderLineId,
+          product_id: p.productId,
+          product_name: p.name,
+          hsn_code: p.hsnCode,
+          rate_paise: p.ratePaise,
+          gst_rate: p.gstRate,
+          qty: p.qty,
+          free_qty: p.freeQty,
+          amount_paise: p.amount,
+          tax_paise: p.tax,
+        })),
+      )
+      .execute();
+  }
+  return { id, totals };
+}
+
+/** New quantities of invoice lines, and the invoice's totals written again. */
+export async function rewriteInvoice(
+  db: Executor,
+  invoiceId: number,
+  userId: number,
+  lines: { id: number; qty: number; freeQty: number; amount: number; tax: number }[],
+  totals: ReturnType<typeof orderTotals>,
+): Promise<void> {
+  for (const l of lines) await db.updateTable('invoice_lines').set({ qty: l.qty, free_qty: l.freeQty, amount_paise: l.amount, tax_paise: l.tax }).where('id', '=', l.id).execute();
+  await db
+    .updateTable('invoices')
+    .set({ ...totals, updated_at: new Date().toISOString(), updated_by: userId })
+    .where('id', '=', invoiceId)
+    .execute();
+}
+
+export async function deleteInvoiceRow(db: Executor, invoiceId: number): Promise<void> {
+  await db.deleteFrom('invoices').where('id', '=', invoiceId).execute();
+}
+
+/** Takes the invoice's row first: concurrent receipts or returns of one invoice take their turns. */
+export async function lockInvoice(db: Executor, invoiceId: number): Promise<void> {
+  await db.updateTable('invoices').set({ updated_at: new Date().toISOString() }).where('id', '=', invoiceId).execute();
+}
+
+export async function deliveryPersonExists(db: Executor, personId: number): Promise<boolean> {
+  return (await db.selectFrom('delivery_persons').select('id').where('id', '=', personId).executeTakeFirst()) !== undefined;
+}
+
+export async function setInvoiceDeliveryPerson(db: Executor, invoiceId: number, personId: number | null, userId: number): Promise<void> {
+  await db.updateTable('invoices').set({ delivery_person_id: personId, updated_at: new Date().toISOString(), updated_by: userId }).where('id', '=', invoiceId).execute();
+}
+
+/** Stores a download ticket by its hash only, dropping the ones that have expired. */
+export async function storeTicket(db: Executor, ticket: string, invoiceId: number, userId: number, expiresAt: string): Promise<void> {
+  await db.deleteFrom('download_tickets').where('expires_at', '<', new Date().toISOString()).execute();
+  await db.insertInto('download_tickets').values({ ticket_hash: hashToken(ticket), invoice_id: invoiceId, user_id: userId, expires_at: expiresAt }).execute();
+}
+
+/** The invoice and user of a ticket, used up by reading it; undefined when unknown or expired. */
+export async function takeTicket(db: Executor, ticket: string): Promise<{ invoiceId: number; userId: number } | undefined> {
+  const row = await db.deleteFrom('download_tickets').where('ticket_hash', '=', hashToken(ticket)).returning(['invoice_id', 'user_id', 'expires_at']).executeTakeFirst();
+  if (!row || row.expires_at < new Date().toISOString()) return undefined;
+  return { invoiceId: Number(row.invoice_id), userId: Number(row.user_id) };
 }

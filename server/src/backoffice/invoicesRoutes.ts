@@ -8,8 +8,8 @@ import { localDate } from '../shell/time.js';
 import { levelsThat, depotScope } from '../shell/policy.js';
 import { periodDays } from './documentRules.js';
 import { renderInvoicePdf } from './invoicePdf.js';
-import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson, useTicket } from './invoices.js';
-import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceRows, listInvoices } from './invoicesRepo.js';
+import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson } from './invoices.js';
+import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceRows, listInvoices, takeTicket } from './invoicesRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import type { AccessRule } from '../shell/access.js';
 
@@ -106,7 +106,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   // Public: the one-time ticket is the login of this one download.
   defineRoute(app, ops.invoicePdf, { public: true }, async (req, reply) => {
-    const used = await useTicket(db, req.params.ticket);
+    const used = await takeTicket(db, req.params.ticket);
     if (!used) throw new Refusal(404, 'This download link has expired. Please ask for the PDF again.');
     const user = await activeUserEntity(db, used.userId);
     const made = user ? await pdfOf({ level: user.level, entityId: user.entity_id === null ? null : Number(user.entity_id) }, used.invoiceId) : undefined;

@@ -9,7 +9,23 @@ import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
 import { depotScope, type DepotScope } from '../shell/policy.js';
 import { checkTotals, lineQuantity, rupees } from './documentRules.js';
-import { findOrder, insertBackofficeOrder, insertLines, invoiceCount, nextLineNo, rewriteOrder, type FoundOrder, type NewLine } from './salesOrdersRepo.js';
+import {
+  deleteOrderLine,
+  findOrder,
+  findSupplier,
+  insertBackofficeOrder,
+  insertLines,
+  invoiceCount,
+  lineProductIds,
+  nextLineNo,
+  orderCustomer,
+  orderLines,
+  productByName,
+  removeOrder,
+  rewriteOrder,
+  type FoundOrder,
+  type NewLine,
+} from './salesOrdersRepo.js';
 import { lineAmounts } from '../../../contract/orderFigures.js';
 
 /**
@@ -30,7 +46,7 @@ async function productId(db: Executor, row: DocumentLine): Promise<number | unde
   if (id !== undefined) return id;
   const name = text(row.product, 200);
   if (!name) return undefined;
-  const found = await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst();
+  const found = await productByName(db, name);
   if (!found) throw refusal(`The product ${name} is not known.`);
   return Number(found.id);
 }
@@ -66,15 +82,9 @@ async function supplierOf(db: Executor, user: AuthUser, value: unknown): Promise
   if (user.level === 'DEPO') return user.entityId;
   if (value === undefined || value === null || value === '') return null;
   const id = typeof value === 'number' || /^\d+$/.test(String(value)) ? Number(value) : undefined;
-  const found = await db
-    .selectFrom('customers')
-    .select('id')
-    .where('entitytype', 'in', ['DEPO', 'SUPER STORE'])
-    .$if(id !== undefined, (q) => q.where('id', '=', id!))
-    .$if(id === undefined, (q) => q.where('entityname', '=', String(value)))
-    .executeTakeFirst();
-  if (!found) throw refusal('The depot chosen is not known.');
-  return Number(found.id);
+  const found = await findSupplier(db, id ?? String(value));
+  if (found === undefined) throw refusal('The depot chosen is not known.');
+  return found;
 }
 
 export async function createOrder(db: Executor, user: AuthUser, rows: DocumentLine[], timeZone: string): Promise<string> {
@@ -82,7 +92,7 @@ export async function createOrder(db: Executor, user: AuthUser, rows: DocumentLi
   const first = rows[0];
   const customerId = optionalId(first.orderfrom, 'customer');
   if (customerId === undefined) throw refusal('Please choose the customer.');
-  const customer = await db.selectFrom('customers').select(['id', 'entitytype', 'state_id']).where('id', '=', customerId).executeTakeFirst();
+  const customer = await orderCustomer(db, customerId);
   if (!customer || !(ORDER_KINDS as readonly string[]).includes(customer.entitytype)) throw refusal('The customer is not known.');
   const lines = await pricedLines(db, customer.state_id === null ? null : Number(customer.state_id), customer.entitytype, rows);
   if (lines.length === 0) throw refusal('Please enter the quantity of at least one product.');
@@ -121,8 +131,7 @@ export async function addRowAtEdit(db: Executor, user: AuthUser, row: DocumentLi
   const order = await changeableOrder(db, depotScope(user), row.orderid);
   const lines = await pricedLines(db, order.state_id === null ? null : Number(order.state_id), order.from_kind, [row]);
   if (lines.length === 0) throw refusal('Please enter the product and its quantity.');
-  const existing = await db.selectFrom('order_lines').select('product_id').where('order_id', '=', order.id).execute();
-  if (existing.some((e) => Number(e.product_id) === lines[0].productId)) throw refusal(`The product ${lines[0].name} is in the order already.`);
+  if ((await lineProductIds(db, Number(order.id))).includes(lines[0].productId)) throw refusal(`The product ${lines[0].name} is in the order already.`);
   await insertLines(db, Number(order.id), await nextLineNo(db, Number(order.id)), lines);
   await rewriteOrder(db, Number(order.id), user.id, { quantities: new Map() });
   return MESSAGES.orderUpdated;
@@ -132,8 +141,7 @@ export async function removeRowAtEdit(db: Executor, user: AuthUser, row: Documen
   const order = await changeableOrder(db, depotScope(user), row.orderid);
   const lineId = optionalId(row.id, 'order line');
   if (lineId === undefined) throw refusal('The line is not given.');
-  const removed = await db.deleteFrom('order_lines').where('id', '=', lineId).where('order_id', '=', order.id).executeTakeFirst();
-  if (Number(removed.numDeletedRows) !== 1) throw refusal('The line is not in this order.');
+  if (!(await deleteOrderLine(db, Number(order.id), lineId))) throw refusal('The line is not in this order.');
   await rewriteOrder(db, Number(order.id), user.id, { quantities: new Map() });
   return MESSAGES.orderUpdated;
 }
@@ -142,7 +150,7 @@ export async function removeRowAtEdit(db: Executor, user: AuthUser, row: Documen
 export async function editOrder(db: Executor, user: AuthUser, rows: DocumentLine[]): Promise<string> {
   if (rows.length === 0) throw refusal('The order has no rows.');
   const order = await changeableOrder(db, depotScope(user), rows[0].orderid);
-  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).execute();
+  const lines = await orderLines(db, Number(order.id));
   const quantities = new Map<number, { qty: number; freeQty: number }>();
   for (const row of rows) {
     const id = optionalId(row.id, 'order line');
@@ -163,10 +171,7 @@ export async function editOrder(db: Executor, user: AuthUser, rows: DocumentLine
 
 export async function deleteOrder(db: Executor, user: AuthUser, orderIdText: string): Promise<string> {
   const order = await changeableOrder(db, depotScope(user), orderIdText);
-  // A deleted order takes its shared links and its trust score with it.
-  await db.deleteFrom('order_links').where('order_id', '=', order.id).execute();
-  await db.deleteFrom('call_trust').where('call_kind', '=', 'order').where('call_id', '=', order.id).execute();
-  await db.deleteFrom('orders').where('id', '=', order.id).execute();
+  await removeOrder(db, Number(order.id));
   return MESSAGES.orderDeleted;
 }
 

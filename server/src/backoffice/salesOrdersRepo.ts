@@ -367,3 +367,42 @@ export async function invoicedOrders(db: Executor, scope: DepotScope) {
 export async function productByName(db: Executor, name: string) {
   return db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst();
 }
+
+/** A depot or super store orders go to, by id or by name; undefined when there is none. */
+export async function findSupplier(db: Executor, idOrName: number | string): Promise<number | undefined> {
+  const found = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('entitytype', 'in', ['DEPO', 'SUPER STORE'])
+    .$if(typeof idOrName === 'number', (q) => q.where('id', '=', idOrName as number))
+    .$if(typeof idOrName === 'string', (q) => q.where('entityname', '=', idOrName as string))
+    .executeTakeFirst();
+  return found ? Number(found.id) : undefined;
+}
+
+/** The type and state of the customer an order is entered for. */
+export async function orderCustomer(db: Executor, customerId: number) {
+  return db.selectFrom('customers').select(['id', 'entitytype', 'state_id']).where('id', '=', customerId).executeTakeFirst();
+}
+
+export async function orderLines(db: Executor, orderId: number) {
+  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).execute();
+}
+
+export async function lineProductIds(db: Executor, orderId: number): Promise<number[]> {
+  const rows = await db.selectFrom('order_lines').select('product_id').where('order_id', '=', orderId).execute();
+  return rows.map((r) => Number(r.product_id));
+}
+
+/** Whether the line was in the order (and is now gone). */
+export async function deleteOrderLine(db: Executor, orderId: number, lineId: number): Promise<boolean> {
+  const removed = await db.deleteFrom('order_lines').where('id', '=', lineId).where('order_id', '=', orderId).executeTakeFirst();
+  return Number(removed.numDeletedRows) === 1;
+}
+
+/** Deletes an order; it takes its shared links and its trust score with it. */
+export async function removeOrder(db: Executor, orderId: number): Promise<void> {
+  await db.deleteFrom('order_links').where('order_id', '=', orderId).execute();
+  await db.deleteFrom('call_trust').where('call_kind', '=', 'order').where('call_id', '=', orderId).execute();
+  await db.deleteFrom('orders').where('id', '=', orderId).execute();
+}

@@ -1,6 +1,6 @@
 import type { Redis } from 'ioredis';
-import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { clearAttempts, hitAttempt, purgeAttempts } from './attemptsRepo.js';
 
 /**
  * Attempts counted per key (the sign-ins of one account, its password resets) over a window
@@ -21,31 +21,9 @@ export interface AttemptCounter {
 
 export function databaseCounter(db: Executor): AttemptCounter {
   return {
-    async hit(key, windowMs) {
-      const now = Date.now();
-      const cutoff = now - windowMs;
-      const stale = sql<boolean>`attempt_counters.first_at <= ${cutoff}`;
-      const row = await db
-        .insertInto('attempt_counters')
-        .values({ key, count: 1, first_at: now, last_at: now, previous_at: null })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            count: sql`case when ${stale} then 1 else attempt_counters.count + 1 end`,
-            first_at: sql`case when ${stale} then ${now} else attempt_counters.first_at end`,
-            previous_at: sql`case when ${stale} then null else attempt_counters.last_at end`,
-            last_at: now,
-          }),
-        )
-        .returning(['count', 'previous_at'])
-        .executeTakeFirstOrThrow();
-      return { count: Number(row.count), previousAt: row.previous_at === null ? null : Number(row.previous_at) };
-    },
-    async clear(key) {
-      await db.deleteFrom('attempt_counters').where('key', '=', key).execute();
-    },
-    async purge(windowMs) {
-      await db.deleteFrom('attempt_counters').where('first_at', '<=', Date.now() - windowMs).execute();
-    },
+    hit: (key, windowMs) => hitAttempt(db, key, windowMs, Date.now()),
+    clear: (key) => clearAttempts(db, key),
+    purge: (windowMs) => purgeAttempts(db, Date.now() - windowMs),
   };
 }
 

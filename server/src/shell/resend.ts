@@ -1,6 +1,6 @@
 import type { WriteAnswer } from '../../../contract/common.js';
 import type { Executor } from '../db/database.js';
-import { nowIso } from './time.js';
+import { deleteKeysBefore, firstAnswer, storeAnswer } from './resendRepo.js';
 
 /**
  * Resend keys. A phone sends a key with each attempt of a booking and keeps it until the
@@ -15,16 +15,6 @@ export const RESEND_KEY_DAYS = 7;
 
 /** Stores the key with the answer, inside the write's transaction. */
 export type Remember = (trx: Executor, answer: WriteAnswer) => Promise<void>;
-
-async function firstAnswer(db: Executor, userId: number, key: string): Promise<WriteAnswer | undefined> {
-  const row = await db
-    .selectFrom('resend_keys')
-    .select('answer')
-    .where('user_id', '=', userId)
-    .where('resend_key', '=', key)
-    .executeTakeFirst();
-  return row ? (JSON.parse(row.answer) as WriteAnswer) : undefined;
-}
 
 /**
  * Runs a write once per key of a user. `write` gets `remember`, which it calls in its
@@ -41,12 +31,7 @@ export async function oncePerKey(
   const earlier = await firstAnswer(db, userId, key);
   if (earlier) return earlier;
   try {
-    return await write(async (trx, answer) => {
-      await trx
-        .insertInto('resend_keys')
-        .values({ user_id: userId, resend_key: key, operation, answer: JSON.stringify(answer), created_at: nowIso() })
-        .execute();
-    });
+    return await write((trx, answer) => storeAnswer(trx, userId, key, operation, answer));
   } catch (error) {
     // The same key arrived twice at once: the twin that was stored first gives the answer.
     const twin = await firstAnswer(db, userId, key);
@@ -56,8 +41,5 @@ export async function oncePerKey(
 }
 
 export async function purgeResendKeys(db: Executor, now = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('resend_keys')
-    .where('created_at', '<', new Date(now - RESEND_KEY_DAYS * 86_400_000).toISOString())
-    .execute();
+  await deleteKeysBefore(db, new Date(now - RESEND_KEY_DAYS * 86_400_000).toISOString());
 }

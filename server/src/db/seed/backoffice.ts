@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import { financialYear, invoiceNumber } from '../../backoffice/documentRules.js';
-import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
+import { financialYear } from '../../backoffice/documentRules.js';
+import { insertInvoice } from '../../backoffice/invoicesRepo.js';
+import { lineAmounts } from '../../../../contract/orderFigures.js';
 import { localDate } from '../../shell/time.js';
 import type { Executor } from '../database.js';
 import type { PaymentMode } from '../schema.js';
@@ -102,46 +103,32 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = new
     const serial = (serials.get(year) ?? 0) + 1;
     serials.set(year, serial);
     const own = lines.filter((l) => l.order_id === o.id);
-    const priced = own.map((l) => ({ l, qty: Number(l.qty), ...lineAmounts(Number(l.qty), Number(l.rate_paise), Number(l.gst_rate)) }));
-    const totals = orderTotals(priced);
-    const invoice = await db
-      .insertInto('invoices')
-      .values({
-        financial_year: year,
-        serial_no: serial,
-        invoice_no: invoiceNumber(year, serial),
-        order_id: Number(o.id),
-        customer_id: Number(o.order_from),
-        supplier_id: depot,
-        invoice_date: date,
-        invoiced_at: at(invoicedAt),
-        delivery_person_id: deliveryIds[n % deliveryIds.length],
-        ...totals,
-        created_at: at(invoicedAt),
-        created_by: clerk,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (priced.length) {
-      await db
-        .insertInto('invoice_lines')
-        .values(
-          priced.map((p, i) => ({
-            invoice_id: Number(invoice.id),
-            line_no: i + 1,
-            order_line_id: Number(p.l.id),
-            product_id: Number(p.l.product_id),
-            product_name: p.l.product_name,
-            hsn_code: p.l.hsn_code,
-            rate_paise: Number(p.l.rate_paise),
-            gst_rate: Number(p.l.gst_rate),
-            qty: p.qty,
-            amount_paise: p.amount,
-            tax_paise: p.tax,
-          })),
-        )
-        .execute();
-    }
+    const priced = own.map((l) => ({ l, qty: Number(l.qty) }));
+    const invoice = await insertInvoice(
+      db,
+      {
+        year,
+        serial,
+        orderId: Number(o.id),
+        customerId: Number(o.order_from),
+        supplierId: depot,
+        date,
+        at: at(invoicedAt),
+        deliveryPersonId: deliveryIds[n % deliveryIds.length],
+        createdBy: clerk,
+      },
+      priced.map((p) => ({
+        orderLineId: Number(p.l.id),
+        productId: Number(p.l.product_id),
+        name: p.l.product_name,
+        hsnCode: p.l.hsn_code,
+        ratePaise: Number(p.l.rate_paise),
+        gstRate: Number(p.l.gst_rate),
+        qty: p.qty,
+        freeQty: 0,
+      })),
+    );
+    const totals = invoice.totals;
     const ids = await db.selectFrom('invoice_lines').select('id').where('invoice_id', '=', invoice.id).orderBy('line_no').execute();
     invoices.push({
       id: Number(invoice.id),

@@ -1,0 +1,27 @@
+import type { WriteAnswer } from '../../../contract/common.js';
+import type { Executor } from '../db/database.js';
+import { nowIso } from './time.js';
+
+/** The SQL of resend keys: the answer first given with a key, storing one, forgetting old ones. */
+
+export async function firstAnswer(db: Executor, userId: number, key: string): Promise<WriteAnswer | undefined> {
+  const row = await db
+    .selectFrom('resend_keys')
+    .select('answer')
+    .where('user_id', '=', userId)
+    .where('resend_key', '=', key)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.answer) as WriteAnswer) : undefined;
+}
+
+export async function storeAnswer(db: Executor, userId: number, key: string, operation: string, answer: WriteAnswer): Promise<void> {
+  await db
+    .insertInto('resend_keys')
+    .values({ user_id: userId, resend_key: key, operation, answer: JSON.stringify(answer), created_at: nowIso() })
+    .execute();
+}
+
+/** Forgets the keys stored before `before` (an ISO time). */
+export async function deleteKeysBefore(db: Executor, before: string): Promise<void> {
+  await db.deleteFrom('resend_keys').where('created_at', '<', before).execute();
+}
