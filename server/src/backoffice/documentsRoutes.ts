@@ -34,8 +34,10 @@ import {
   rawOrderRows,
   rawRecord,
 } from './rawMaterials.js';
-import { addReceipt, deleteReceipt, editReceipt, listReceipts, receiptRows } from './receipts.js';
-import { addReturn, deleteReturn, editReturn, invoicesOpenForReturns, listReturns, returnRows } from './salesReturns.js';
+import { addReceipt, deleteReceipt, editReceipt } from './receipts.js';
+import { listReceipts, receiptRows } from './receiptsRepo.js';
+import { addReturn, deleteReturn, editReturn } from './salesReturns.js';
+import { invoicesOpenForReturns, listReturns, returnRows } from './salesReturnsRepo.js';
 
 const access = { levels: levelsThat('useDocuments') };
 
