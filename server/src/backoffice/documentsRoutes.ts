@@ -21,19 +21,8 @@ import {
 } from './goodsReceived.js';
 import { listInvoices } from './invoicesRepo.js';
 import { addPurchaseReceipt } from './purchasing/goodsReceiptsRepo.js';
-import {
-  addRawMaterials,
-  addRawOrder,
-  deleteRawMaterials,
-  deleteRawOrder,
-  editRawMaterial,
-  editRawOrder,
-  findRawMaterial,
-  listRawMaterials,
-  listRawOrders,
-  rawOrderRows,
-  rawRecord,
-} from './rawMaterials.js';
+import { addRawMaterials, addRawOrder, deleteRawMaterials, deleteRawOrder, editRawMaterial, editRawOrder } from './rawMaterials.js';
+import { findRawMaterial, listRawMaterials, listRawOrders, rawOrderRows, rawRecord } from './rawMaterialsRepo.js';
 import { addReceipt, deleteReceipt, editReceipt } from './receipts.js';
 import { listReceipts, receiptRows } from './receiptsRepo.js';
 import { addReturn, deleteReturn, editReturn } from './salesReturns.js';
