@@ -8,17 +8,8 @@ import { defineRoute } from '../shell/defineRoute.js';
 import { isCalendarDate, localDate } from '../shell/time.js';
 import { levelsThat, depotScope } from '../shell/policy.js';
 import { periodDays } from './documentRules.js';
-import {
-  addEmptyLine,
-  addGoodsReceipt,
-  deleteGoodsReceipt,
-  editGoodsReceipt,
-  goodsReceiptRows,
-  listGoodsReceipts,
-  productSales,
-  removeLine,
-  saleSummary,
-} from './goodsReceived.js';
+import { addEmptyLine, addGoodsReceipt, deleteGoodsReceipt, editGoodsReceipt, goodsReceiptRows, removeLine } from './goodsReceived.js';
+import { listGoodsReceipts, productSales, saleSummary } from './goodsReceivedRepo.js';
 import { listInvoices } from './invoicesRepo.js';
 import { addPurchaseReceipt } from './purchasing/goodsReceiptsRepo.js';
 import { addRawMaterials, addRawOrder, deleteRawMaterials, deleteRawOrder, editRawMaterial, editRawOrder } from './rawMaterials.js';

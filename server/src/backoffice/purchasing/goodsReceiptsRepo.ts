@@ -7,8 +7,8 @@ import { optionalId, refusal, text } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
 import { Refusal } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
-import { localDate } from '../../shell/time.js';
 import { depotScope, type DepotScope } from '../../shell/policy.js';
+import { insertGoodsReceipt } from '../goodsReceivedRepo.js';
 import { findOrder, holdRow, pricedLine, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkReceivable, documentTotals, duePaise, invoiceDateIn, invoiceDateOut } from './purchasingRules.js';
 
@@ -60,40 +60,22 @@ export async function addPurchaseReceipt(db: Executor, user: AuthUser, kind: Pur
     lines.push({ line, ...priced });
   }
   if (lines.length === 0) throw refusal('Please enter the quantity received of at least one item.');
-  const now = new Date();
-  const gr = await db
-    .insertInto('goods_receipts')
-    .values({
-      received_date: localDate(now, timeZone),
-      received_at: now.toISOString(),
-      entity_id: po.entity_id,
-      vendor_id: po.vendor_id,
-      purchase_order_id: Number(po.id),
-      vendor_invoice_no: text(first.vendorinvoiceno, 60),
-      vendor_invoice_date: invoiceDate,
-      created_at: now.toISOString(),
-      created_by: user.id,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('goods_receipt_lines')
-    .values(
-      lines.map((l) => ({
-        goods_receipt_id: Number(gr.id),
-        product_id: l.line.product_id,
-        raw_material_id: l.line.raw_material_id,
-        purchase_order_line_id: Number(l.line.id),
-        item_name: l.line.item_name,
-        qty: l.qty,
-        rate_paise: l.ratePaise,
-        gst_rate: l.percent,
-        amount_paise: l.amountPaise,
-        tax_paise: l.taxPaise,
-      })),
-    )
-    .execute();
-  await retotal(db, Number(gr.id));
+  const grId = await insertGoodsReceipt(
+    db,
+    { entityId: po.entity_id, vendorId: po.vendor_id, purchaseOrderId: Number(po.id), vendorInvoiceNo: text(first.vendorinvoiceno, 60), vendorInvoiceDate: invoiceDate, userId: user.id, timeZone },
+    lines.map((l) => ({
+      productId: l.line.product_id,
+      rawMaterialId: l.line.raw_material_id,
+      purchaseOrderLineId: Number(l.line.id),
+      name: l.line.item_name,
+      qty: l.qty,
+      ratePaise: l.ratePaise,
+      gstRate: l.percent,
+      amountPaise: l.amountPaise,
+      taxPaise: l.taxPaise,
+    })),
+  );
+  await retotal(db, grId);
   return M.grSaved;
 }
 
