@@ -137,20 +137,27 @@ export interface UserFields {
   username: string;
 }
 
+/** The columns of a user's record that the user form and upload set. */
+function userColumns(fields: UserFields) {
+  return {
+    username: fields.username,
+    level: fields.level,
+    supervisor_id: fields.supervisorId,
+    entity_id: fields.entityId,
+    full_name: fields.fullName,
+    address: fields.address,
+    mobile1: fields.mobile1,
+    mobile2: fields.mobile2,
+    email: fields.email,
+  };
+}
+
 export async function insertUser(db: Executor, fields: UserFields, passwordHash: string, by: number): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({
-      username: fields.username,
+      ...userColumns(fields),
       password_hash: passwordHash,
-      level: fields.level,
-      supervisor_id: fields.supervisorId,
-      entity_id: fields.entityId,
-      full_name: fields.fullName,
-      address: fields.address,
-      mobile1: fields.mobile1,
-      mobile2: fields.mobile2,
-      email: fields.email,
       active: 1,
       created_at: nowIso(),
       created_by: by,
@@ -164,15 +171,7 @@ export async function updateUser(db: Executor, id: number, fields: UserFields, a
   await db
     .updateTable('users')
     .set({
-      username: fields.username,
-      level: fields.level,
-      supervisor_id: fields.supervisorId,
-      entity_id: fields.entityId,
-      full_name: fields.fullName,
-      address: fields.address,
-      mobile1: fields.mobile1,
-      mobile2: fields.mobile2,
-      email: fields.email,
+      ...userColumns(fields),
       active: active ? 1 : 0,
       ...(passwordHash ? { password_hash: passwordHash } : {}),
       updated_at: nowIso(),

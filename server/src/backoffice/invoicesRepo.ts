@@ -6,7 +6,7 @@ import type { DepotScope } from '../shell/policy.js';
 import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { hashToken } from '../shell/access.js';
 import { invoiceNumber } from './documentRules.js';
-import { depotId } from './salesOrdersRepo.js';
+import { depotId, PRICED_LINE_COLUMNS, pricedLineRow } from './salesOrdersRepo.js';
 
 /** The SQL of invoices: the yearly counter, the invoice with its lines, and what is paid and returned. */
 
@@ -68,17 +68,9 @@ export async function invoiceLines(db: Executor, invoiceId: number) {
   return db
     .selectFrom('invoice_lines as l')
     .select((eb) => [
-      'l.id',
+      ...PRICED_LINE_COLUMNS,
       'l.order_line_id',
-      'l.product_id',
-      'l.product_name',
       'l.hsn_code',
-      'l.rate_paise',
-      'l.gst_rate',
-      'l.qty',
-      'l.free_qty',
-      'l.amount_paise',
-      'l.tax_paise',
       eb.selectFrom('sales_return_lines as r').select(sql<number>`coalesce(sum(r.qty), 0)`.as('n')).whereRef('r.invoice_line_id', '=', 'l.id').as('returned'),
     ])
     .where('l.invoice_id', '=', invoiceId)
@@ -117,19 +109,7 @@ export async function invoiceRows(db: Executor, scope: DepotScope, invoiceId: nu
     returnedamount: toRupees(Number(head.returned ?? 0)),
     pendingamount: toRupees(pendingPaise(head)),
   };
-  return lines.map((l) => ({
-    id: Number(l.id),
-    productid: Number(l.product_id),
-    product: l.product_name,
-    hsncode: l.hsn_code,
-    unitprice: toRupees(Number(l.rate_paise)),
-    qty: Number(l.qty),
-    freeqty: Number(l.free_qty),
-    returnedqty: Number(l.returned ?? 0),
-    amount: toRupees(Number(l.amount_paise)),
-    taxpercent: Number(l.gst_rate),
-    ...common,
-  }));
+  return lines.map((l) => ({ ...pricedLineRow(l), returnedqty: Number(l.returned ?? 0), ...common }));
 }
 
 /** Invoices of a customer type in a range of days; with money pending only, when asked. */

@@ -69,21 +69,33 @@ export async function findOrder(db: Executor, scope: DepotScope, orderId: number
 
 export type FoundOrder = NonNullable<Awaited<ReturnType<typeof findOrder>>>;
 
+/** The columns an order line and an invoice line share (aliased `l`): the product at its frozen rate, and the amounts. */
+export const PRICED_LINE_COLUMNS = ['l.id', 'l.product_id', 'l.product_name', 'l.rate_paise', 'l.gst_rate', 'l.qty', 'l.free_qty', 'l.amount_paise', 'l.tax_paise'] as const;
+
+type PricedLine = { id: number; product_id: number; product_name: string; hsn_code: string; rate_paise: number; gst_rate: number; qty: number; free_qty: number; amount_paise: number };
+
+/** An order's or an invoice's line as the document screens show it. */
+export function pricedLineRow(l: PricedLine) {
+  return {
+    id: Number(l.id),
+    productid: Number(l.product_id),
+    product: l.product_name,
+    hsncode: l.hsn_code,
+    unitprice: toRupees(Number(l.rate_paise)),
+    qty: Number(l.qty),
+    freeqty: Number(l.free_qty),
+    amount: toRupees(Number(l.amount_paise)),
+    taxpercent: Number(l.gst_rate),
+  };
+}
+
 /** The lines of an order with what invoices have already taken of each. */
 export async function linesWithInvoiced(db: Executor, orderId: number) {
   return db
     .selectFrom('order_lines as l')
     .innerJoin('products as p', 'p.id', 'l.product_id')
     .select((eb) => [
-      'l.id',
-      'l.product_id',
-      'l.product_name',
-      'l.rate_paise',
-      'l.gst_rate',
-      'l.qty',
-      'l.free_qty',
-      'l.amount_paise',
-      'l.tax_paise',
+      ...PRICED_LINE_COLUMNS,
       'p.mrp_paise',
       'p.hsn_code',
       eb.selectFrom('invoice_lines as il').select(sql<number>`coalesce(sum(il.qty), 0)`.as('n')).whereRef('il.order_line_id', '=', 'l.id').as('invoiced'),
@@ -115,20 +127,7 @@ export async function orderRows(db: Executor, scope: DepotScope, orderId: number
     discountamt: toRupees(Number(order.discount_paise)),
     netamount: toRupees(Number(order.net_paise)),
   };
-  return lines.map((l) => ({
-    id: Number(l.id),
-    productid: Number(l.product_id),
-    product: l.product_name,
-    mrp: toRupees(Number(l.mrp_paise)),
-    hsncode: l.hsn_code,
-    unitprice: toRupees(Number(l.rate_paise)),
-    qty: Number(l.qty),
-    freeqty: Number(l.free_qty),
-    invoicedqty: Number(l.invoiced ?? 0),
-    amount: toRupees(Number(l.amount_paise)),
-    taxpercent: Number(l.gst_rate),
-    ...head,
-  }));
+  return lines.map((l) => ({ ...pricedLineRow(l), mrp: toRupees(Number(l.mrp_paise)), invoicedqty: Number(l.invoiced ?? 0), ...head }));
 }
 
 export interface NewLine {
