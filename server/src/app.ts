@@ -19,7 +19,6 @@ import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
 import { shellPlugin } from './shell/index.js';
 import { fieldPlugin } from './field/index.js';
-import { fieldRestPlugin } from './field/fieldRestPlugin.js';
 import { geocodeRoutes, geocoderOf } from './field/geocode.js';
 import { attachLive } from './field/liveChannel.js';
 import { adminPlugin } from './admin/index.js';
@@ -215,7 +214,6 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   await app.register(salesPlugin, { prefix: '/api' });
   // The reverse geocoder answers at the address of the provider's API, outside /api.
   await app.register(geocodeRoutes(geocoderOf(ctx.settings)));
-  await app.register(fieldRestPlugin, { prefix: '/api' });
   await app.register(adminPlugin, { prefix: '/api' });
   await app.register(backofficeRoutes, { prefix: '/api' });
   await app.register(reportsPlugin, { prefix: '/api' });
