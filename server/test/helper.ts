@@ -7,6 +7,7 @@ import { SMTPServer } from 'smtp-server';
 import { buildApp, type App } from '../src/app.js';
 import { migrateToLatest, openDatabase, type Db, type Executor } from '../src/db/database.js';
 import { makeUsers, type UserFacts } from '../src/db/seed/factories.js';
+import { seedDemo } from '../src/db/seed/index.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { hashPassword } from '../src/shell/passwords.js';
 import { smtpMailer, type Mailer } from '../src/shell/mailer.js';
@@ -79,7 +80,20 @@ export async function startBackOffice(
   };
 }
 
+/** A test back office holding the demo company, whose users sign in with `password`. */
+export async function startDemoBackOffice(password: string): Promise<TestBackOffice> {
+  const bo = await startBackOffice();
+  await seedDemo(bo.db, password);
+  return bo;
+}
+
 export type FixtureUser = UserFacts;
+
+/** An SO and the SR he supervises: the smallest team that a login or a team check needs. */
+export const SO_AND_REP: readonly FixtureUser[] = [
+  { username: 'boss', level: 'SO' },
+  { username: 'rep', level: 'SR', supervisor: 'boss' },
+];
 
 /** Adds users in order (a supervisor before his team); answers their ids by user name. */
 export async function addUsers(db: Executor, users: FixtureUser[]): Promise<Record<string, number>> {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { addUsers, login, PASSWORD, startBackOffice, type TestBackOffice } from '../../test/helper.js';
+import { addUsers, login, PASSWORD, SO_AND_REP, startBackOffice, type TestBackOffice } from '../../test/helper.js';
 import { freePort } from '../../test/process.js';
 
 /**
@@ -19,10 +19,7 @@ let ids: Record<string, number>;
 
 beforeAll(async () => {
   bo = await startBackOffice();
-  ids = await addUsers(bo.db, [
-    { username: 'boss', level: 'SO' },
-    { username: 'rep', level: 'SR', supervisor: 'boss' },
-  ]);
+  ids = await addUsers(bo.db, [...SO_AND_REP]);
   await bo.db.updateTable('users').set({ full_name: 'Rep One', address: 'Pune', mobile1: '9000000000' }).where('id', '=', ids.rep).execute();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-second-'));
   const port = await freePort();

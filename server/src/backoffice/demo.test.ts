@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, startBackOffice, type TestBackOffice } from '../../test/helper.js';
-import { seedDemo } from '../db/seed/index.js';
+import { login, startDemoBackOffice, type TestBackOffice } from '../../test/helper.js';
 import { localDate } from '../shell/time.js';
 import { accountMovements, stockMovements } from './movementSources.js';
 
@@ -10,8 +9,7 @@ const PASSWORD = 'demo-pass-backoffice';
 describe("the demo company's back office", () => {
   let bo: TestBackOffice;
   beforeAll(async () => {
-    bo = await startBackOffice();
-    await seedDemo(bo.db, PASSWORD);
+    bo = await startDemoBackOffice(PASSWORD);
   });
   afterAll(() => bo.close());
 

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, startBackOffice, type TestBackOffice } from '../../test/helper.js';
-import { seedDemo } from '../db/seed/index.js';
+import { login, startDemoBackOffice, type TestBackOffice } from '../../test/helper.js';
 
 const PASSWORD = 'demo-pass-field';
 
 describe('the demo company\'s field day', () => {
   let bo: TestBackOffice;
   beforeAll(async () => {
-    bo = await startBackOffice();
-    await seedDemo(bo.db, PASSWORD);
+    bo = await startDemoBackOffice(PASSWORD);
   });
   afterAll(() => bo.close());
 

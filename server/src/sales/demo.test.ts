@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, startBackOffice, type TestBackOffice } from '../../test/helper.js';
-import { seedDemo } from '../db/seed/index.js';
+import { login, startDemoBackOffice, type TestBackOffice } from '../../test/helper.js';
 import { SHIPPED_UPLOADS } from './pictures.js';
 
 const PASSWORD = 'demo-pass-sales';
@@ -10,8 +9,7 @@ const PASSWORD = 'demo-pass-sales';
 describe("the demo company's catalogue, customers and orders", () => {
   let bo: TestBackOffice;
   beforeAll(async () => {
-    bo = await startBackOffice();
-    await seedDemo(bo.db, PASSWORD);
+    bo = await startDemoBackOffice(PASSWORD);
   });
   afterAll(() => bo.close());
 

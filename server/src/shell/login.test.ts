@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from '../app.js';
-import { addUsers, login, PASSWORD, startBackOffice, startSmtp, type TestBackOffice } from '../../test/helper.js';
+import { addUsers, login, PASSWORD, SO_AND_REP, startBackOffice, startSmtp, type TestBackOffice } from '../../test/helper.js';
 import type { Socket } from 'socket.io-client';
 import { connected, connectLive } from '../field/testing/live.js';
 import { smtpMailer } from './mailer.js';
@@ -12,8 +12,7 @@ describe('login and the route table', () => {
   beforeAll(async () => {
     bo = await startBackOffice();
     ids = await addUsers(bo.db, [
-      { username: 'boss', level: 'SO' },
-      { username: 'rep', level: 'SR', supervisor: 'boss' },
+      ...SO_AND_REP,
       { username: 'other', level: 'SR' },
       { username: 'gone', level: 'SR', active: false },
     ]);

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, PASSWORD, startBackOffice, type TestBackOffice } from '../../../test/helper.js';
-import { seedDemo } from '../../db/seed/index.js';
+import { login, PASSWORD, startDemoBackOffice, type TestBackOffice } from '../../../test/helper.js';
 import { payable } from '../movementSources.js';
 
 /** The demo company's purchasing: its documents went through the saves, so stock and payables agree with them. */
 describe('demo purchasing', () => {
   let bo: TestBackOffice;
   beforeAll(async () => {
-    bo = await startBackOffice();
-    await seedDemo(bo.db, PASSWORD);
+    bo = await startDemoBackOffice(PASSWORD);
   });
   afterAll(() => bo.close());
 
