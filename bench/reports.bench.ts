@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { REPORT_WINDOW_ROWS } from '../contract/reports.js';
-import type { DepotScope } from '../server/src/backoffice/documentRules.js';
+import type { DepotScope } from '../server/src/shell/policy.js';
 import type { Database } from '../server/src/db/schema.js';
 import { annualSales, orderSummary, orderWindow, salesByOfficer } from '../server/src/reports/reportsRepo.js';
 import { hashToken } from '../server/src/shell/access.js';

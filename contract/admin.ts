@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { IdText, WriteAnswer } from './common.js';
+import { CONTACT_FIELDS, IdText, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 
 /**
@@ -128,11 +128,7 @@ export const UserRecord = Type.Object({
   supervisor: Type.Union([Type.Number(), Type.Null()]),
   entityid: Type.Union([Type.Number(), Type.Null()]),
   entityname: Type.String(),
-  fullname: Type.String(),
-  address: Type.String(),
-  mobile1: Type.String(),
-  mobile2: Type.String(),
-  email: Type.String(),
+  ...CONTACT_FIELDS,
   username: Type.String(),
   /** Never the stored password: empty, and a new one typed here replaces it. */
   password: Type.String(),
@@ -196,11 +192,7 @@ export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export const ProfileRecord = Type.Object({
   id: Type.Number(),
   username: Type.String(),
-  fullname: Type.String(),
-  address: Type.String(),
-  mobile1: Type.String(),
-  mobile2: Type.String(),
-  email: Type.String(),
+  ...CONTACT_FIELDS,
   userlevel: Type.String(),
 });
 export type ProfileRecord = Static<typeof ProfileRecord>;

@@ -7,6 +7,15 @@ export const WriteAnswer = Type.Object({
 });
 export type WriteAnswer = Static<typeof WriteAnswer>;
 
+/** How a user is reached: the fields his user record and his profile share. */
+export const CONTACT_FIELDS = {
+  fullname: Type.String(),
+  address: Type.String(),
+  mobile1: Type.String(),
+  mobile2: Type.String(),
+  email: Type.String(),
+};
+
 /** A path segment that is a record id. */
 export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' });
 

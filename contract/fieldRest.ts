@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { IdText, WriteAnswer } from './common.js';
+import { CONTACT_FIELDS, IdText, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 
 /**
@@ -37,11 +37,7 @@ export const ProfileRecord = Type.Object({
   supervisormob1: Type.String(),
   supervisormob2: Type.String(),
   entityname: Type.String(),
-  fullname: Type.String(),
-  address: Type.String(),
-  mobile1: Type.String(),
-  mobile2: Type.String(),
-  email: Type.String(),
+  ...CONTACT_FIELDS,
   username: Type.String(),
   password: Type.String(),
 });
