@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { CONTACT_FIELDS, IdText, WriteAnswer } from './common.js';
+import { CONTACT_FIELDS, IdText, NumberOrNull, StringOrNull, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 
 /**
@@ -57,7 +57,7 @@ export type AreaListEntry = Static<typeof AreaListEntry>;
 export const AreaRecord = Type.Object({
   id: Type.Number(),
   stateid: Type.Number(),
-  cityid: Type.Union([Type.Number(), Type.Null()]),
+  cityid: NumberOrNull,
   areaname: Type.String(),
 });
 export type AreaRecord = Static<typeof AreaRecord>;
@@ -125,8 +125,8 @@ export type UserListEntry = Static<typeof UserListEntry>;
 export const UserRecord = Type.Object({
   id: Type.Number(),
   userlevel: Type.String(),
-  supervisor: Type.Union([Type.Number(), Type.Null()]),
-  entityid: Type.Union([Type.Number(), Type.Null()]),
+  supervisor: NumberOrNull,
+  entityid: NumberOrNull,
   entityname: Type.String(),
   ...CONTACT_FIELDS,
   username: Type.String(),
@@ -175,11 +175,11 @@ export const AttendanceRecord = Type.Object({
   userlevel: Type.String(),
   intime: Type.String(),
   inaddress: Type.String(),
-  outtime: Type.Union([Type.String(), Type.Null()]),
-  outaddress: Type.Union([Type.String(), Type.Null()]),
+  outtime: StringOrNull,
+  outaddress: StringOrNull,
   status: Type.String(),
-  resetby: Type.Union([Type.String(), Type.Null()]),
-  resetat: Type.Union([Type.String(), Type.Null()]),
+  resetby: StringOrNull,
+  resetat: StringOrNull,
 });
 export type AttendanceRecord = Static<typeof AttendanceRecord>;
 

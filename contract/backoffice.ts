@@ -48,10 +48,16 @@ export type DocumentLine = Record<string, unknown>;
 export const Row = Type.Unsafe<Record<string, unknown>>(Type.Object({}, { additionalProperties: true }));
 export type Row = Record<string, unknown>;
 
-const Rows = Type.Array(DocumentLine, { maxItems: 500 });
-const Records = Type.Array(Row);
-const Seg = Type.String({ maxLength: 200 });
-const Message = Type.Object({ status: Type.Number(), message: Type.String() }, { additionalProperties: true });
+// The pieces every document operation is declared with: the sales documents here, purchasing beside.
+/** A document sent as its rows. */
+export const Rows = Type.Array(DocumentLine, { maxItems: 500 });
+/** A list answered as records. */
+export const Records = Type.Array(Row);
+/** Records sent in one go: an upload, a selection. */
+export const Many = Type.Array(Row, { maxItems: 2000 });
+/** A path segment of a document operation (an id, a date, a kind). */
+export const Seg = Type.String({ maxLength: 200 });
+export const Message = Type.Object({ status: Type.Number(), message: Type.String() }, { additionalProperties: true });
 export type Message = Static<typeof Message>;
 
 /** The answer of the print-and-mail call: no `message` when the mail went out. */
@@ -83,7 +89,8 @@ export const MESSAGES = {
   grDeleted: 'Goods Received Deleted Successfully.',
 } as const;
 
-const one = (name: string) => Type.Object({ [name]: Seg });
+/** The params of an operation with one segment. */
+export const one = (name: string) => Type.Object({ [name]: Seg });
 
 export const backofficeOps = operations({
   // Sales orders
@@ -167,12 +174,12 @@ export const backofficeOps = operations({
   getRawProductData: { method: 'GET', path: '/getRawProductData/:productid', params: one('productid'), answer: Row },
   editRawProduct: { method: 'POST', path: '/editRawProduct/', body: Row, answer: Message },
   DeleteRawProduct: { method: 'DELETE', path: '/DeleteRawProduct/:productid', params: one('productid'), answer: Message },
-  DeleteSelectedrawProducts: { method: 'POST', path: '/DeleteSelectedrawProducts/', body: Type.Array(Row, { maxItems: 2000 }), answer: Message },
-  UpaloadrawProducts: { method: 'POST', path: '/UpaloadrawProducts/', body: Type.Array(Row, { maxItems: 2000 }), answer: Message },
+  DeleteSelectedrawProducts: { method: 'POST', path: '/DeleteSelectedrawProducts/', body: Many, answer: Message },
+  UpaloadrawProducts: { method: 'POST', path: '/UpaloadrawProducts/', body: Many, answer: Message },
   getraworderlist: { method: 'GET', path: '/getraworderlist/:interval', params: one('interval'), answer: Records },
   getRawOrderDetails: { method: 'GET', path: '/getRawOrderDetails/:orderid', params: one('orderid'), answer: Records },
-  AddrawSalesOrder: { method: 'POST', path: '/AddrawSalesOrder/', body: Type.Array(Row, { maxItems: 2000 }), answer: Message },
-  EditrawSalesOrder: { method: 'POST', path: '/EditrawSalesOrder/', body: Type.Array(Row, { maxItems: 2000 }), answer: Message },
+  AddrawSalesOrder: { method: 'POST', path: '/AddrawSalesOrder/', body: Many, answer: Message },
+  EditrawSalesOrder: { method: 'POST', path: '/EditrawSalesOrder/', body: Many, answer: Message },
   DeleterawSalesOrder: { method: 'DELETE', path: '/DeleterawSalesOrder/:orderid', params: one('orderid'), answer: Message },
 
   // Sales summary and goods received

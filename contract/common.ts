@@ -7,6 +7,11 @@ export const WriteAnswer = Type.Object({
 });
 export type WriteAnswer = Static<typeof WriteAnswer>;
 
+/** A number, or null where the record has none (no area, no supervisor, no position). */
+export const NumberOrNull = Type.Union([Type.Number(), Type.Null()]);
+/** A text, or null where the record has none. */
+export const StringOrNull = Type.Union([Type.String(), Type.Null()]);
+
 /** How a user is reached: the fields his user record and his profile share. */
 export const CONTACT_FIELDS = {
   fullname: Type.String(),

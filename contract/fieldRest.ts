@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { CONTACT_FIELDS, IdText, WriteAnswer } from './common.js';
+import { CONTACT_FIELDS, IdText, NumberOrNull, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 
 /**
@@ -69,14 +69,14 @@ export const EntityChoice = Type.Object({
   id: Type.Number(),
   entityname: Type.String(),
   entitytype: Type.String(),
-  stateid: Type.Union([Type.Number(), Type.Null()]),
+  stateid: NumberOrNull,
   address: Type.String(),
 });
 export type EntityChoice = Static<typeof EntityChoice>;
 
 /** A row of a stock statement: one product (of one holder), its opening balance and the period's movements. */
 export const StockRow = Type.Object({
-  entityid: Type.Union([Type.Number(), Type.Null()]),
+  entityid: NumberOrNull,
   entityname: Type.String(),
   productid: Type.Number(),
   productname: Type.String(),
@@ -115,7 +115,7 @@ export const SaleListRow = Type.Object({
   saledate: Type.String(),
   customerid: Type.Number(),
   entityname: Type.String(),
-  distributorid: Type.Union([Type.Number(), Type.Null()]),
+  distributorid: NumberOrNull,
   distributorname: Type.String(),
   totalqty: Type.Number(),
   createdby: Type.String(),

@@ -5,6 +5,10 @@ import { operations } from './operation.js';
 /** Wire records of a distributor's order link: sharing it, withdrawing it, and the light page's reads and moves. */
 
 const Token = Type.String({ pattern: '^[0-9]{1,15}\\.[0-9]{1,12}\\.[A-Za-z0-9_-]{43}$' });
+const OrderParams = Type.Object({ orderid: IdText });
+const TokenParams = Type.Object({ token: Token });
+/** The distributor's move of a linked order: its new status, and why (a cancel). */
+const LinkMove = Type.Object({ status: Type.String({ maxLength: 20 }), reason: Type.Optional(Type.String({ maxLength: 200 })) });
 
 export const SharedLink = Type.Object({
   status: Type.Number(),
@@ -35,29 +39,8 @@ export const LinkedOrder = Type.Object({
 export type LinkedOrder = Static<typeof LinkedOrder>;
 
 export const orderLinkOps = operations({
-  ShareOrderLink: {
-    method: 'POST',
-    path: '/orderlink/:orderid',
-    params: Type.Object({ orderid: IdText }),
-    answer: SharedLink,
-  },
-  RevokeOrderLinks: {
-    method: 'POST',
-    path: '/orderlink/:orderid/revoke',
-    params: Type.Object({ orderid: IdText }),
-    answer: WriteAnswer,
-  },
-  ReadOrderLink: {
-    method: 'GET',
-    path: '/link/:token',
-    params: Type.Object({ token: Token }),
-    answer: LinkedOrder,
-  },
-  MoveOrderLink: {
-    method: 'POST',
-    path: '/link/:token',
-    params: Type.Object({ token: Token }),
-    body: Type.Object({ status: Type.String({ maxLength: 20 }), reason: Type.Optional(Type.String({ maxLength: 200 })) }),
-    answer: WriteAnswer,
-  },
+  ShareOrderLink: { method: 'POST', path: '/orderlink/:orderid', params: OrderParams, answer: SharedLink },
+  RevokeOrderLinks: { method: 'POST', path: '/orderlink/:orderid/revoke', params: OrderParams, answer: WriteAnswer },
+  ReadOrderLink: { method: 'GET', path: '/link/:token', params: TokenParams, answer: LinkedOrder },
+  MoveOrderLink: { method: 'POST', path: '/link/:token', params: TokenParams, body: LinkMove, answer: WriteAnswer },
 });

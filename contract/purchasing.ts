@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { DocumentLine, Row } from './backoffice.js';
+import { Many, Message, one, Records, Row, Rows, Seg } from './backoffice.js';
 import { operations } from './operation.js';
 
 /**
@@ -9,12 +9,6 @@ import { operations } from './operation.js';
  * deleted through the goods-received operations (`AddGr`, `ListGR`, `getGRData`, `DeleteGR`).
  */
 
-const Rows = Type.Array(DocumentLine, { maxItems: 500 });
-const Records = Type.Array(Row);
-const Many = Type.Array(Row, { maxItems: 2000 });
-const Seg = Type.String({ maxLength: 200 });
-const Message = Type.Object({ status: Type.Number(), message: Type.String() }, { additionalProperties: true });
-const one = (name: string) => Type.Object({ [name]: Seg });
 /** A list, or the refusal of a read whose segments are not valid. */
 const RecordsOrRefusal = Type.Union([Records, Message]);
 

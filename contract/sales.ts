@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { IdText, PeriodText, Segment, WriteAnswer } from './common.js';
+import { IdText, NumberOrNull, PeriodText, Segment, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 
 /**
@@ -52,11 +52,11 @@ export const CustomerRecord = Type.Object({
   entityname: Type.String(),
   address: Type.String(),
   diliveryaddress: Type.String(),
-  area: Type.Union([Type.Number(), Type.Null()]),
+  area: NumberOrNull,
   areaname: Type.String(),
-  state: Type.Union([Type.Number(), Type.Null()]),
-  city: Type.Union([Type.Number(), Type.Null()]),
-  region: Type.Union([Type.Number(), Type.Null()]),
+  state: NumberOrNull,
+  city: NumberOrNull,
+  region: NumberOrNull,
   contactperson: Type.String(),
   gstin: Type.String(),
   mobile1: Type.Union([Type.Number(), Type.String()]),
@@ -68,7 +68,7 @@ export const CustomerRecord = Type.Object({
   shopeimage: Type.String(),
   rating: Type.String(),
   /** The user the customer belongs to. */
-  userid: Type.Union([Type.Number(), Type.Null()]),
+  userid: NumberOrNull,
 });
 export type CustomerRecord = Static<typeof CustomerRecord>;
 
@@ -209,7 +209,7 @@ export type OrderListRow = Static<typeof OrderListRow>;
  * without order answers one record with the order's fields and no product.
  */
 export const EditLine = Type.Object({
-  id: Type.Union([Type.Number(), Type.Null()]),
+  id: NumberOrNull,
   orderid: Type.Number(),
   productid: Type.Optional(Type.Number()),
   productname: Type.Optional(Type.String()),
@@ -219,7 +219,7 @@ export const EditLine = Type.Object({
   amount: Type.Optional(Type.Number()),
   orderfrom: Type.Number(),
   entitytype: Type.String(),
-  orderto: Type.Union([Type.Number(), Type.Null()]),
+  orderto: NumberOrNull,
   orderstatus: Type.String(),
   noorder: Type.Number(),
   reason: Type.String(),

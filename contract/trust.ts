@@ -1,18 +1,21 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { IdText, WriteAnswer } from './common.js';
+import { IdText, NumberOrNull, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 
 /** Wire records of call trust and of a rep's day as it happened. */
 
 export const TrustBand = Type.Union([Type.Literal('good'), Type.Literal('doubtful'), Type.Literal('poor')]);
 
+/** Whether a call is below the supervisor's threshold, and why its trust is what it is. */
+const VERDICT = { flagged: Type.Boolean(), reasons: Type.Array(Type.String()) };
+const UserParams = Type.Object({ userid: IdText });
+
 /** The trust of one call as a supervisor sees it: flagged below his threshold. */
 export const CallTrust = Type.Object({
   orderid: Type.Number(),
   trust: Type.Number(),
   band: TrustBand,
-  flagged: Type.Boolean(),
-  reasons: Type.Array(Type.String()),
+  ...VERDICT,
 });
 export type CallTrust = Static<typeof CallTrust>;
 
@@ -24,13 +27,12 @@ export const DayEvent = Type.Object({
   kind: Type.Union([Type.Literal('in'), Type.Literal('out'), Type.Literal('order'), Type.Literal('visit'), Type.Literal('position')]),
   at: Type.String(),
   time: Type.String(),
-  lat: Type.Union([Type.Number(), Type.Null()]),
-  lan: Type.Union([Type.Number(), Type.Null()]),
+  lat: NumberOrNull,
+  lan: NumberOrNull,
   title: Type.String(),
   detail: Type.String(),
-  trust: Type.Union([Type.Number(), Type.Null()]),
-  flagged: Type.Boolean(),
-  reasons: Type.Array(Type.String()),
+  trust: NumberOrNull,
+  ...VERDICT,
 });
 export type DayEvent = Static<typeof DayEvent>;
 
@@ -49,19 +51,8 @@ export const HonestDay = Type.Object({
 export type HonestDay = Static<typeof HonestDay>;
 
 export const trustOps = operations({
-  GetTrustThreshold: {
-    method: 'GET',
-    path: '/trust/threshold/:userid',
-    params: Type.Object({ userid: IdText }),
-    answer: Threshold,
-  },
-  SetTrustThreshold: {
-    method: 'POST',
-    path: '/trust/threshold/:userid',
-    params: Type.Object({ userid: IdText }),
-    body: Threshold,
-    answer: WriteAnswer,
-  },
+  GetTrustThreshold: { method: 'GET', path: '/trust/threshold/:userid', params: UserParams, answer: Threshold },
+  SetTrustThreshold: { method: 'POST', path: '/trust/threshold/:userid', params: UserParams, body: Threshold, answer: WriteAnswer },
   /** The trust of orders of the login's team (others are left out of the answer). */
   GetOrdersTrust: {
     method: 'POST',
