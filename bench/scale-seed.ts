@@ -18,7 +18,7 @@ import { fixtureHash } from '../server/test/helper.js';
  * reruns reuse it.
  */
 export const SCALE = { asms: 10, sosPerAsm: 20, srsPerSo: 10, shopsPerSr: 50, orders: 1_000_000, products: 60 } as const;
-const SEED_VERSION = 5;
+const SEED_VERSION = 6;
 const TIME_ZONE = 'Asia/Kolkata';
 
 export interface ScaleCompany {

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../database.js';
 
 /**
@@ -231,6 +231,8 @@ function sourceTables(): Map<string, Set<string>> {
 }
 
 export function statementMonths(dialect: DialectName): Migration {
+  // SQLite keeps the rows in their key's order alone (a shop's months are a million rows a year).
+  const keyedOnly = <T extends CreateTableBuilder<string, never>>(table: T): T => (dialect === 'sqlite' ? (table.modifyEnd(sql`without rowid`) as T) : table);
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -243,6 +245,7 @@ export function statementMonths(dialect: DialectName): Migration {
         .addColumn('qty_out', 'double precision', (c) => c.notNull())
         .addColumn('movements', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('stock_month_movements_pk', ['item_kind', 'holder_id', 'month', 'item_id'])
+        .$call(keyedOnly)
         .execute();
       await db.schema
         .createTable('account_month_movements')
@@ -253,9 +256,12 @@ export function statementMonths(dialect: DialectName): Migration {
         .addColumn('credit_paise', 'bigint', (c) => c.notNull())
         .addColumn('movements', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('account_month_movements_pk', ['account_kind', 'party_id', 'month'])
+        .$call(keyedOnly)
         .execute();
-      // The edges of a period read the delivered orders by when they were delivered.
-      await db.schema.createIndex('order_status_history_to_at').on('order_status_history').columns(['to_status', 'changed_at', 'order_id']).execute();
+      // The edges of a period read a holder's documents by holder and instant, not every line.
+      await db.schema.createIndex('invoices_supplier_at').on('invoices').columns(['supplier_id', 'invoiced_at']).execute();
+      await db.schema.createIndex('goods_receipts_entity_at').on('goods_receipts').columns(['entity_id', 'received_at']).execute();
+      await db.schema.createIndex('purchase_returns_entity_at').on('purchase_returns').columns(['entity_id', 'returned_at']).execute();
 
       for (const target of [STOCK_TARGET, ACCOUNT_TARGET]) {
         await sql.raw(applySums(target, target.movements.map((m) => selectOf(m, [])), '')).execute(db);
