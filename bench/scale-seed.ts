@@ -11,12 +11,14 @@ import { fixtureHash } from '../server/test/helper.js';
  * A company at scale for the data-scale benchmark: 2,000 SRs under 200 SOs under 10 ASMs (one
  * state each), 50 shops per SR, 200 distributors, 60 products priced in every state, and
  * 1,000,000 orders (about 5.5 lines each, a tenth of them visits without order) over the year
- * to the day it is made. Written with prepared statements in big transactions, straight into
+ * to the day it is made. The depots' documents come with them: half of the distributors' orders
+ * delivered are invoiced, most invoices paid, a few returned; every week each depot receives
+ * goods and raw materials from a vendor, pays for them and now and then returns some. Written with prepared statements in big transactions, straight into
  * SQLite; kept in the temp folder under a name of its version, the month and the migrations, so
  * reruns reuse it.
  */
 export const SCALE = { asms: 10, sosPerAsm: 20, srsPerSo: 10, shopsPerSr: 50, orders: 1_000_000, products: 60 } as const;
-const SEED_VERSION = 4;
+const SEED_VERSION = 6;
 const TIME_ZONE = 'Asia/Kolkata';
 
 export interface ScaleCompany {
@@ -126,6 +128,16 @@ export async function scaleCompany(orderCount: number = SCALE.orders, log: (line
   ]);
   const line = insert('order_lines', ['order_id', 'line_no', 'product_id', 'product_name', 'rate_paise', 'gst_rate', 'qty', 'amount_paise', 'tax_paise']);
   const history = insert('order_status_history', ['order_id', 'from_status', 'to_status', 'changed_by', 'changed_at']);
+  const invoice = insert('invoices', [
+    'financial_year', 'serial_no', 'invoice_no', 'order_id', 'customer_id', 'supplier_id', 'invoice_date', 'invoiced_at', 'total_qty', 'gross_paise', 'tax_paise', 'net_paise', 'created_at',
+  ]);
+  const invoiceLine = insert('invoice_lines', ['invoice_id', 'line_no', 'order_line_id', 'product_id', 'product_name', 'rate_paise', 'gst_rate', 'qty', 'free_qty', 'amount_paise', 'tax_paise']);
+  const receipt = insert('receipts', ['invoice_id', 'customer_id', 'receipt_date', 'received_at', 'mode', 'amount_paise', 'created_at']);
+  const salesReturn = insert('sales_returns', ['invoice_id', 'customer_id', 'return_date', 'returned_at', 'gross_paise', 'tax_paise', 'net_paise', 'created_at']);
+  const salesReturnLine = insert('sales_return_lines', ['sales_return_id', 'invoice_line_id', 'product_id', 'product_name', 'rate_paise', 'gst_rate', 'qty', 'amount_paise', 'tax_paise']);
+  // The documents draw from a generator of their own: the orders stay those of earlier seeds.
+  const docRnd = random(20261224);
+  let invoices = 0;
   const statuses = ['Order Placed', 'Order Placed', 'Order Placed', 'Pending', 'Dispatched', 'Delivered', 'Delivered', 'Cancel'] as const;
   const firstDay = shiftDate(today, -364);
   const dayStart = Date.parse(`${firstDay}T00:00:00+05:30`);
@@ -175,14 +187,75 @@ export async function scaleCompany(orderCount: number = SCALE.orders, log: (line
           order.run(iso, date, from, forDistributor ? 'Distributor' : 'Retailer', to, sr.id, status, noOrder ? 1 : 0, noOrder ? 'Shop closed' : '',
             18.5 + rnd(), 73.8 + rnd(), 'field', qty, gross, tax, gross + tax, iso, sr.id).lastInsertRowid,
         );
-        priced.forEach((l, i) => line.run(id, i + 1, l.p.id, l.p.name, l.rate, l.p.gst, l.q, l.amount, l.t));
+        const lineIds = priced.map((l, i) => Number(line.run(id, i + 1, l.p.id, l.p.name, l.rate, l.p.gst, l.q, l.amount, l.t).lastInsertRowid));
         lines += priced.length;
         history.run(id, null, 'Order Placed', sr.id, iso);
         // A delivered order was marked so two days after booking (the statements read the change).
         if (status === 'Delivered') history.run(id, 'Order Placed', 'Delivered', sr.id, new Date(when.getTime() + 2 * 86_400_000).toISOString());
+        // Half the depot's deliveries are invoiced the day after; most invoices are paid within a month.
+        if (status === 'Delivered' && forDistributor && docRnd() < 0.5) {
+          invoices += 1;
+          const day = (ms: number) => new Date(when.getTime() + ms * 86_400_000).toISOString();
+          const invoicedAt = day(3);
+          const invoiceId = Number(
+            invoice.run('2026-27', invoices, `BENCH/${invoices}`, id, from, to, localDate(new Date(invoicedAt), TIME_ZONE), invoicedAt, qty, gross, tax, gross + tax, invoicedAt).lastInsertRowid,
+          );
+          const invoiceLines = priced.map((l, i) => Number(invoiceLine.run(invoiceId, i + 1, lineIds[i], l.p.id, l.p.name, l.rate, l.p.gst, l.q, 0, l.amount, l.t).lastInsertRowid));
+          if (docRnd() < 0.8) {
+            const paidAt = day(5 + Math.floor(docRnd() * 25));
+            receipt.run(invoiceId, from, localDate(new Date(paidAt), TIME_ZONE), paidAt, 'Cheque', gross + tax, paidAt);
+          }
+          if (docRnd() < 0.05) {
+            const returnedAt = day(10);
+            const l = priced[0];
+            const returnId = Number(salesReturn.run(invoiceId, from, localDate(new Date(returnedAt), TIME_ZONE), returnedAt, l.rate, l.t, l.rate + l.t, returnedAt).lastInsertRowid);
+            salesReturnLine.run(returnId, invoiceLines[0], l.p.id, l.p.name, l.rate, l.p.gst, 1, l.rate, Math.round((l.rate * l.p.gst) / 100));
+          }
+        }
       }
     })();
   }
+
+  // Every week each depot receives its finished goods and raw materials from a vendor, pays a
+  // month later, and returns a little of one receipt in ten.
+  const vendor = insert('vendors', ['name', 'created_at']);
+  const rawMaterial = insert('raw_materials', ['name', 'unit', 'created_at']);
+  const goodsReceipt = insert('goods_receipts', ['received_date', 'received_at', 'entity_id', 'vendor_id', 'total_qty', 'gross_paise', 'tax_paise', 'net_paise', 'created_at']);
+  const goodsLine = insert('goods_receipt_lines', ['goods_receipt_id', 'product_id', 'raw_material_id', 'item_name', 'qty', 'rate_paise', 'amount_paise']);
+  const purchaseReturn = insert('purchase_returns', ['goods_receipt_id', 'vendor_id', 'entity_id', 'return_date', 'returned_at', 'net_paise', 'created_at']);
+  const purchaseReturnLine = insert('purchase_return_lines', ['purchase_return_id', 'goods_receipt_line_id', 'product_id', 'raw_material_id', 'item_name', 'qty', 'rate_paise', 'gst_rate', 'amount_paise', 'tax_paise']);
+  const payment = insert('vendor_payments', ['goods_receipt_id', 'vendor_id', 'entity_id', 'payment_date', 'paid_at', 'mode', 'amount_paise', 'created_at']);
+  let receipts = 0;
+  db.transaction(() => {
+    const vendors = Array.from({ length: 20 }, (_, v) => Number(vendor.run(`Vendor ${v}`, at).lastInsertRowid));
+    const raws = Array.from({ length: 20 }, (_, r) => Number(rawMaterial.run(`Raw material ${r}`, 'kg', at).lastInsertRowid));
+    for (const [depot] of depots) {
+      for (let week = 0; week < 52; week++) {
+        const when = new Date(dayStart + (week * 7 + Math.floor(docRnd() * 7)) * 86_400_000 + 11 * 3_600_000);
+        const iso = when.toISOString();
+        const vendorId = pick(vendors);
+        const items: { product: number | null; raw: number | null; name: string; rate: number }[] = [
+          ...products.map((p) => ({ product: p.id, raw: null, name: p.name, rate: p.dist })),
+          ...raws.map((r) => ({ product: null, raw: r, name: `Raw material ${r}`, rate: 15_000 })),
+        ];
+        const lines = items.map((item) => ({ ...item, qty: 50 + Math.floor(docRnd() * 500) }));
+        const net = lines.reduce((sum, l) => sum + l.qty * l.rate, 0);
+        const total = lines.reduce((sum, l) => sum + l.qty, 0);
+        const receiptId = Number(goodsReceipt.run(localDate(when, TIME_ZONE), iso, depot, vendorId, total, net, 0, net, iso).lastInsertRowid);
+        receipts += 1;
+        const lineIds = lines.map((l) => Number(goodsLine.run(receiptId, l.product, l.raw, l.name, l.qty, l.rate, l.qty * l.rate).lastInsertRowid));
+        const paidAt = new Date(when.getTime() + 30 * 86_400_000).toISOString();
+        payment.run(receiptId, vendorId, depot, localDate(new Date(paidAt), TIME_ZONE), paidAt, 'NEFT', net, paidAt);
+        if (docRnd() < 0.1) {
+          const returnedAt = new Date(when.getTime() + 4 * 86_400_000).toISOString();
+          const l = lines[Math.floor(docRnd() * lines.length)];
+          const returnId = Number(purchaseReturn.run(receiptId, vendorId, depot, localDate(new Date(returnedAt), TIME_ZONE), returnedAt, 10 * l.rate, returnedAt).lastInsertRowid);
+          purchaseReturnLine.run(returnId, lineIds[lines.indexOf(l)], l.product, l.raw, l.name, 10, l.rate, 0, 10 * l.rate, 0);
+        }
+      }
+    }
+  })();
+  log(`  ${invoices.toLocaleString('en-US')} invoices and ${receipts.toLocaleString('en-US')} goods receipts made`);
   db.pragma('journal_mode = WAL');
   db.close();
   fs.renameSync(building, file);

@@ -200,6 +200,29 @@ export interface UserMonthFiguresTable {
   net_paise: number;
 }
 
+/** Stock movements summed per holder, item and month, kept by triggers on their sources (migration 0013). */
+export interface StockMonthMovementsTable {
+  item_kind: 'product' | 'raw_material';
+  holder_id: number;
+  /** yyyy-mm: the first seven characters of the movements' instants. */
+  month: string;
+  item_id: number;
+  qty_in: number;
+  qty_out: number;
+  /** How many movements the sums hold; a row of none is no row. */
+  movements: number;
+}
+
+/** Account movements summed per party and month, kept like the stock's. */
+export interface AccountMonthMovementsTable {
+  account_kind: 'receivable' | 'payable';
+  party_id: number;
+  month: string;
+  debit_paise: number;
+  credit_paise: number;
+  movements: number;
+}
+
 export interface OrderStatusHistoryTable {
   id: Generated<number>;
   order_id: number;
@@ -474,6 +497,8 @@ export interface Database {
   order_lines: OrderLinesTable;
   order_status_history: OrderStatusHistoryTable;
   user_month_figures: UserMonthFiguresTable;
+  stock_month_movements: StockMonthMovementsTable;
+  account_month_movements: AccountMonthMovementsTable;
   stock_entries: StockEntriesTable;
   stock_entry_lines: StockEntryLinesTable;
   attendance: AttendanceTable;

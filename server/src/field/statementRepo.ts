@@ -5,6 +5,7 @@ import { customerVisible, type VisibleScope } from '../shell/scopeRepo.js';
 import type { Executor } from '../db/database.js';
 import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../backoffice/movementSources.js';
 import { toRupees } from '../shell/money.js';
+import { monthSplit } from './statementRules.js';
 
 /**
  * Statements are derived from the stored movements. Each kind of movement is one source: a
@@ -227,6 +228,146 @@ export async function accountStatement(
     ])
     .where('m.at', '<', until)
     .groupBy('m.party_id')
+    .execute();
+  const names = await partyNames(db, rows.map((r) => Number(r.party_id)));
+  return rows
+    .map((r) => {
+      const openingbal = toRupees(Number(r.openingbal));
+      const debit = toRupees(Number(r.debit));
+      const credit = toRupees(Number(r.credit));
+      const partyid = Number(r.party_id);
+      return { partyid, partyname: names.get(partyid) ?? '', openingbal, debit, credit, closingbal: Math.round((openingbal + debit - credit) * 100) / 100 };
+    })
+    .sort((a, b) => a.partyname.localeCompare(b.partyname) || a.partyid - b.partyid);
+}
+
+/**
+ * The kinds of stock and account whose movements the database also keeps summed per holder (or
+ * party) and month (migration 0013): its sources and its key in those sums. The sums hold
+ * every source of the kind, so a statement by month takes the whole list.
+ */
+export interface StockLedger {
+  kind: 'product' | 'raw_material';
+  sources: StockSource[];
+}
+export interface AccountLedger {
+  kind: 'receivable' | 'payable';
+  sources: AccountSource[];
+}
+export const FINISHED_GOODS: StockLedger = { kind: 'product', sources: FINISHED_GOODS_SOURCES };
+export const RAW_MATERIALS: StockLedger = { kind: 'raw_material', sources: RAW_MATERIAL_SOURCES };
+export const RECEIVABLES: AccountLedger = { kind: 'receivable', sources: RECEIVABLE_SOURCES };
+export const PAYABLES: AccountLedger = { kind: 'payable', sources: PAYABLE_SOURCES };
+
+const DOUBLE_ZERO = sql<number>`cast(0 as double precision)`;
+
+/**
+ * The stock statement as `stockStatement` computes it, read from the monthly sums for the whole
+ * months before and inside the period and from the movements only at the period's two edges:
+ * the same rows and figures, at the cost of a row per item and month.
+ */
+export async function stockStatementByMonth(
+  db: Executor,
+  ledger: StockLedger,
+  holderIds: readonly number[],
+  period: Instants,
+  options: StockStatementOptions,
+): Promise<StockRow[]> {
+  if (holderIds.length === 0) return [];
+  const { from, fromMonth, untilMonth, edges } = monthSplit(period);
+  const months = db
+    .selectFrom('stock_month_movements as s')
+    .select([
+      's.holder_id as entity_id',
+      's.item_id as product_id',
+      sql<number>`case when s.month < ${fromMonth} then s.qty_in - s.qty_out else ${DOUBLE_ZERO} end`.as('opening'),
+      sql<number>`case when s.month < ${fromMonth} then ${DOUBLE_ZERO} else s.qty_in end`.as('qty_in'),
+      sql<number>`case when s.month < ${fromMonth} then ${DOUBLE_ZERO} else s.qty_out end`.as('qty_out'),
+    ])
+    .where('s.item_kind', '=', ledger.kind)
+    .where('s.holder_id', 'in', holderIds)
+    .where('s.movements', '>', 0)
+    .where((eb) => eb.or([eb('s.month', '<', fromMonth), eb.and([eb('s.month', '>', fromMonth), eb('s.month', '<', untilMonth)])]));
+  const edge = db
+    .selectFrom(unionOf(db, ledger.sources, holderIds).as('m'))
+    .select([
+      'm.entity_id',
+      'm.product_id',
+      sql<number>`case when m.at < ${from} then m.qty_in - m.qty_out else ${DOUBLE_ZERO} end`.as('opening'),
+      sql<number>`case when m.at < ${from} then ${DOUBLE_ZERO} else m.qty_in end`.as('qty_in'),
+      sql<number>`case when m.at < ${from} then ${DOUBLE_ZERO} else m.qty_out end`.as('qty_out'),
+    ])
+    .where((eb) => eb.or(edges.map(([start, end]) => eb.and([eb('m.at', '>=', start), eb('m.at', '<', end)]))));
+  const figures = [
+    sql<number>`sum(t.opening)`.as('openingbal'),
+    sql<number>`sum(t.qty_in)`.as('recqty'),
+    sql<number>`sum(t.qty_out)`.as('issuedqty'),
+  ];
+  const base = db
+    .selectFrom(months.unionAll(edge as never).as('t'))
+    .innerJoin((options.items === 'raw_materials' ? 'raw_materials as p' : 'products as p') as 'products as p', 'p.id', 't.product_id');
+  const rows = options.perHolder
+    ? await base
+        .innerJoin('customers as c', 'c.id', 't.entity_id')
+        .select(['t.entity_id', 'c.entityname', 't.product_id', 'p.name', ...figures])
+        .groupBy(['t.entity_id', 'c.entityname', 't.product_id', 'p.name'])
+        .orderBy('c.entityname')
+        .orderBy('p.name')
+        .execute()
+    : await base.select(['t.product_id', 'p.name', ...figures]).groupBy(['t.product_id', 'p.name']).orderBy('p.name').execute();
+  return rows.map((r) => {
+    const withHolder = r as typeof r & { entity_id?: number; entityname?: string };
+    const openingbal = Number(r.openingbal);
+    const recqty = Number(r.recqty);
+    const issuedqty = Number(r.issuedqty);
+    return {
+      entityid: withHolder.entity_id === undefined ? null : Number(withHolder.entity_id),
+      entityname: withHolder.entityname ?? '',
+      productid: Number(r.product_id),
+      productname: r.name,
+      openingbal,
+      recqty,
+      issuedqty,
+      closingbal: openingbal + recqty - issuedqty,
+    };
+  });
+}
+
+/** The account statement as `accountStatement` computes it, read like `stockStatementByMonth`. */
+export async function accountStatementByMonth(
+  db: Executor,
+  ledger: AccountLedger,
+  partyIds: readonly number[] | null,
+  period: Instants,
+  partyNames: (db: Executor, ids: number[]) => Promise<Map<number, string>>,
+): Promise<AccountRow[]> {
+  if (partyIds?.length === 0) return [];
+  const { from, fromMonth, untilMonth, edges } = monthSplit(period);
+  let months = db
+    .selectFrom('account_month_movements as s')
+    .select([
+      's.party_id',
+      sql<number>`case when s.month < ${fromMonth} then s.debit_paise - s.credit_paise else 0 end`.as('opening'),
+      sql<number>`case when s.month < ${fromMonth} then 0 else s.debit_paise end`.as('debit'),
+      sql<number>`case when s.month < ${fromMonth} then 0 else s.credit_paise end`.as('credit'),
+    ])
+    .where('s.account_kind', '=', ledger.kind)
+    .where('s.movements', '>', 0)
+    .where((eb) => eb.or([eb('s.month', '<', fromMonth), eb.and([eb('s.month', '>', fromMonth), eb('s.month', '<', untilMonth)])]));
+  if (partyIds !== null) months = months.where('s.party_id', 'in', partyIds);
+  const edge = db
+    .selectFrom(unionOf(db, ledger.sources, partyIds).as('m'))
+    .select([
+      'm.party_id',
+      sql<number>`case when m.at < ${from} then m.debit_paise - m.credit_paise else 0 end`.as('opening'),
+      sql<number>`case when m.at < ${from} then 0 else m.debit_paise end`.as('debit'),
+      sql<number>`case when m.at < ${from} then 0 else m.credit_paise end`.as('credit'),
+    ])
+    .where((eb) => eb.or(edges.map(([start, end]) => eb.and([eb('m.at', '>=', start), eb('m.at', '<', end)]))));
+  const rows = await db
+    .selectFrom(months.unionAll(edge as never).as('t'))
+    .select(['t.party_id', sql<number>`sum(t.opening)`.as('openingbal'), sql<number>`sum(t.debit)`.as('debit'), sql<number>`sum(t.credit)`.as('credit')])
+    .groupBy('t.party_id')
     .execute();
   const names = await partyNames(db, rows.map((r) => Number(r.party_id)));
   return rows

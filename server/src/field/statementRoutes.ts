@@ -8,16 +8,16 @@ import type { AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
 import {
-  FINISHED_GOODS_SOURCES,
-  PAYABLE_SOURCES,
-  RAW_MATERIAL_SOURCES,
-  RECEIVABLE_SOURCES,
-  accountStatement,
+  FINISHED_GOODS,
+  PAYABLES,
+  RAW_MATERIALS,
+  RECEIVABLES,
+  accountStatementByMonth,
   customerIdsOfKind,
   customerNames,
   customersOfStateAndKind,
   partiesOrderingFrom,
-  stockStatement,
+  stockStatementByMonth,
   vendorNamesById,
 } from './statementRepo.js';
 import { periodInstants } from './statementRules.js';
@@ -54,10 +54,10 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   defineRoute(app, fieldRestOps.ListStockStratement, { levels: BACK_OFFICE }, async (request) =>
-    stockStatement(db, FINISHED_GOODS_SOURCES, await companyHolders(db, request.user), period(request.params.from, request.params.to), { perHolder: false }),
+    stockStatementByMonth(db, FINISHED_GOODS, await companyHolders(db, request.user), period(request.params.from, request.params.to), { perHolder: false }),
   );
   defineRoute(app, fieldRestOps.ListRawStockStratement, { levels: BACK_OFFICE }, async (request) =>
-    stockStatement(db, RAW_MATERIAL_SOURCES, await companyHolders(db, request.user), period(request.params.from, request.params.to), { perHolder: false, items: 'raw_materials' }),
+    stockStatementByMonth(db, RAW_MATERIALS, await companyHolders(db, request.user), period(request.params.from, request.params.to), { perHolder: false, items: 'raw_materials' }),
   );
 
   // A customer's own stock: an entity user sees his entity only; a field user a customer of his
@@ -70,15 +70,15 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ? user.entityId === entityId
       : await customerInScope(db, await scopeOf(db, user), entityId);
     if (!allowed) throw new Refusal(403, 'You may not see or change this record.');
-    return stockStatement(db, FINISHED_GOODS_SOURCES, [entityId], period(from, to), { perHolder: true });
+    return stockStatementByMonth(db, FINISHED_GOODS, [entityId], period(from, to), { perHolder: true });
   });
 
   defineRoute(app, fieldRestOps.ListacRecievables, { levels: BACK_OFFICE }, async (request) =>
-    accountStatement(db, RECEIVABLE_SOURCES, await receivableParties(db, request.user), period(request.params.from, request.params.to), customerNames),
+    accountStatementByMonth(db, RECEIVABLES, await receivableParties(db, request.user), period(request.params.from, request.params.to), customerNames),
   );
   // The company's payables to its vendors: the back office's own view, every vendor. Vendors'
   // names come with the purchasing documents' sources; until then there is no row to name.
   defineRoute(app, fieldRestOps.Listacpayables, { levels: BACK_OFFICE }, async (request) =>
-    accountStatement(db, PAYABLE_SOURCES, null, period(request.params.from, request.params.to), vendorNamesById),
+    accountStatementByMonth(db, PAYABLES, null, period(request.params.from, request.params.to), vendorNamesById),
   );
 };

@@ -43,3 +43,32 @@ export function periodInstants(fromText: string, toText: string, timeZone: strin
   if (!from || !to) return undefined;
   return { from: midnightIso(from, timeZone), until: midnightIso(shiftDate(to, 1), timeZone) };
 }
+
+/** The month after a `yyyy-mm` month. */
+export function nextMonth(month: string): string {
+  const [year, m] = [Number(month.slice(0, 4)), Number(month.slice(5, 7))];
+  return m === 12 ? `${String(year + 1).padStart(4, '0')}-01` : `${month.slice(0, 4)}-${String(m + 1).padStart(2, '0')}`;
+}
+
+/**
+ * How a period is read from the monthly sums: the months before `fromMonth` are the opening
+ * balance, the months after it and before `untilMonth` lie inside the period, and the movements
+ * of the edges (instants as texts, start inclusive, end exclusive) are read one by one. A period
+ * that ends before it starts has nothing inside it: everything before its end opens it.
+ */
+export interface MonthSplit {
+  from: string;
+  until: string;
+  fromMonth: string;
+  untilMonth: string;
+  edges: [string, string][];
+}
+
+export function monthSplit(period: Instants): MonthSplit {
+  const until = period.until;
+  const from = period.from < until ? period.from : until;
+  const fromMonth = from.slice(0, 7);
+  const untilMonth = until.slice(0, 7);
+  const edges: [string, string][] = fromMonth === untilMonth ? [[fromMonth, until]] : [[fromMonth, nextMonth(fromMonth)], [untilMonth, until]];
+  return { from, until, fromMonth, untilMonth, edges };
+}
