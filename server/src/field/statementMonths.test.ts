@@ -154,6 +154,13 @@ describe('statements from the monthly sums', () => {
     ['the delivery is moved across a month', () => db.updateTable('order_status_history').set({ changed_at: '2026-05-02T09:00:00.000Z' }).where('order_id', '=', ids.shop).where('to_status', '=', 'Delivered').execute()],
     ['the order is taken back to dispatched', () => db.updateTable('orders').set({ status: 'Dispatched' }).where('id', '=', ids.shop).execute()],
     ['and delivered again: two deliveries in its history', () => deliver('shop', '2026-05-20T09:00:00.000Z')],
+    ['every line of the order changed in one statement', () => db.updateTable('order_lines').set({ free_qty: 3 }).where('order_id', '=', ids.shop).execute()],
+    ['the first delivery is taken out of its history, the second relabelled and back', async () => {
+      const [first] = await db.selectFrom('order_status_history').select('id').where('order_id', '=', ids.shop).where('to_status', '=', 'Delivered').orderBy('id').execute();
+      await db.deleteFrom('order_status_history').where('id', '=', first.id).execute();
+      await db.updateTable('order_status_history').set({ to_status: 'Dispatched' }).where('order_id', '=', ids.shop).where('to_status', '=', 'Delivered').execute();
+      await db.updateTable('order_status_history').set({ to_status: 'Delivered' }).where('order_id', '=', ids.shop).where('to_status', '=', 'Dispatched').execute();
+    }],
     ['the order is moved to another distributor and shop', () => db.updateTable('orders').set({ order_from: f.shops.otherShop, order_to: f.entities.dist2 }).where('id', '=', ids.shop).execute()],
     ['a distributor order from the depot, delivered', async () => {
       await book('dist', f.entities.dist, f.entities.depot, '2026-04-20T06:00:00.000Z', [{ product: 'bar', qty: 20 }, { product: 'jar', qty: 10 }]);
@@ -203,6 +210,13 @@ describe('statements from the monthly sums', () => {
     ['the goods receipt is deleted with its returns and payments', () => db.deleteFrom('goods_receipts').where('id', '=', ids.grn).execute()],
     ['another goods receipt stays', () => goodsReceipt('grn2', '2026-04-01T00:00:00.000Z')],
     ['an order is deleted with its lines and history', () => db.deleteFrom('orders').where('id', '=', ids.shop).execute()],
+    ['an order invoiced twice', async () => {
+      await book('twice', f.entities.dist2, f.entities.depot, '2026-04-25T06:00:00.000Z', [{ product: 'bar', qty: 9 }]);
+      await deliver('twice', '2026-04-26T06:00:00.000Z');
+      await invoice('twiceA', 'twice', '2026-04-27T06:00:00.000Z');
+      await invoice('twiceB', 'twice', '2026-05-27T06:00:00.000Z');
+    }],
+    ['both its invoices deleted in one statement: its delivery moves the stock once', () => db.deleteFrom('invoices').where('order_id', '=', ids.twice).execute()],
   ];
 
   beforeAll(async () => {
