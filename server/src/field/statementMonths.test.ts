@@ -17,6 +17,7 @@ import {
   type Instants,
 } from './statementRepo.js';
 import { monthSplit, nextMonth, periodInstants } from './statementRules.js';
+import { statementMonths } from '../db/migrations/0013_statement_months.js';
 
 /**
  * The statements read from the monthly sums must answer exactly what the movements answer,
@@ -239,6 +240,40 @@ describe('statements from the monthly sums', () => {
       expect.objectContaining({ recqty: 40.5 }),
     ]);
     expect(await accountStatement(db, PAYABLES.sources, null, period, vendorNamesById)).toEqual([expect.objectContaining({ partyname: 'Cocoa Traders', credit: 5000 })]);
+  });
+
+  it('the migration fills the sums from the movements already stored', async () => {
+    const kept = async () => ({
+      stock: (await db.selectFrom('stock_month_movements').selectAll().where('movements', '>', 0).orderBy('item_kind').orderBy('holder_id').orderBy('month').orderBy('item_id').execute()).map((r) => ({
+        ...r,
+        holder_id: Number(r.holder_id),
+        item_id: Number(r.item_id),
+        movements: Number(r.movements),
+      })),
+      accounts: (await db.selectFrom('account_month_movements').selectAll().where('movements', '>', 0).orderBy('account_kind').orderBy('party_id').orderBy('month').execute()).map((r) => ({
+        ...r,
+        party_id: Number(r.party_id),
+        debit_paise: Number(r.debit_paise),
+        credit_paise: Number(r.credit_paise),
+        movements: Number(r.movements),
+      })),
+    });
+    const before = await kept();
+    expect(before.stock.length).toBeGreaterThan(3);
+    expect(before.accounts.length).toBeGreaterThan(0);
+    const dialect = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+    if (dialect === 'sqlite') {
+      const triggers = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' and name like '%months%'`.execute(db);
+      for (const t of triggers.rows) await sql.raw(`drop trigger ${t.name}`).execute(db);
+    } else {
+      const functions = await sql<{ name: string }>`select proname as name from pg_proc where proname like '%\_months'`.execute(db);
+      for (const fn of functions.rows) await sql.raw(`drop function ${fn.name}() cascade`).execute(db);
+    }
+    for (const table of ['stock_month_movements', 'account_month_movements'] as const) await db.schema.dropTable(table).execute();
+    for (const index of ['invoices_supplier_at', 'goods_receipts_entity_at', 'purchase_returns_entity_at']) await db.schema.dropIndex(index).execute();
+    await statementMonths(dialect).up(db as never);
+    expect(await kept()).toEqual(before);
+    await expectSameStatements('after the sums are made again');
   });
 
   it('the sums of a transaction that fails are not kept', async () => {
