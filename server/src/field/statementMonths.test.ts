@@ -17,6 +17,7 @@ import {
   type Instants,
 } from './statementRepo.js';
 import { monthSplit, nextMonth, periodInstants } from './statementRules.js';
+import { statementMonths } from '../db/migrations/0013_statement_months.js';
 
 /**
  * The statements read from the monthly sums must answer exactly what the movements answer,
@@ -154,6 +155,13 @@ describe('statements from the monthly sums', () => {
     ['the delivery is moved across a month', () => db.updateTable('order_status_history').set({ changed_at: '2026-05-02T09:00:00.000Z' }).where('order_id', '=', ids.shop).where('to_status', '=', 'Delivered').execute()],
     ['the order is taken back to dispatched', () => db.updateTable('orders').set({ status: 'Dispatched' }).where('id', '=', ids.shop).execute()],
     ['and delivered again: two deliveries in its history', () => deliver('shop', '2026-05-20T09:00:00.000Z')],
+    ['every line of the order changed in one statement', () => db.updateTable('order_lines').set({ free_qty: 3 }).where('order_id', '=', ids.shop).execute()],
+    ['the first delivery is taken out of its history, the second relabelled and back', async () => {
+      const [first] = await db.selectFrom('order_status_history').select('id').where('order_id', '=', ids.shop).where('to_status', '=', 'Delivered').orderBy('id').execute();
+      await db.deleteFrom('order_status_history').where('id', '=', first.id).execute();
+      await db.updateTable('order_status_history').set({ to_status: 'Dispatched' }).where('order_id', '=', ids.shop).where('to_status', '=', 'Delivered').execute();
+      await db.updateTable('order_status_history').set({ to_status: 'Delivered' }).where('order_id', '=', ids.shop).where('to_status', '=', 'Dispatched').execute();
+    }],
     ['the order is moved to another distributor and shop', () => db.updateTable('orders').set({ order_from: f.shops.otherShop, order_to: f.entities.dist2 }).where('id', '=', ids.shop).execute()],
     ['a distributor order from the depot, delivered', async () => {
       await book('dist', f.entities.dist, f.entities.depot, '2026-04-20T06:00:00.000Z', [{ product: 'bar', qty: 20 }, { product: 'jar', qty: 10 }]);
@@ -203,6 +211,13 @@ describe('statements from the monthly sums', () => {
     ['the goods receipt is deleted with its returns and payments', () => db.deleteFrom('goods_receipts').where('id', '=', ids.grn).execute()],
     ['another goods receipt stays', () => goodsReceipt('grn2', '2026-04-01T00:00:00.000Z')],
     ['an order is deleted with its lines and history', () => db.deleteFrom('orders').where('id', '=', ids.shop).execute()],
+    ['an order invoiced twice', async () => {
+      await book('twice', f.entities.dist2, f.entities.depot, '2026-04-25T06:00:00.000Z', [{ product: 'bar', qty: 9 }]);
+      await deliver('twice', '2026-04-26T06:00:00.000Z');
+      await invoice('twiceA', 'twice', '2026-04-27T06:00:00.000Z');
+      await invoice('twiceB', 'twice', '2026-05-27T06:00:00.000Z');
+    }],
+    ['both its invoices deleted in one statement: its delivery moves the stock once', () => db.deleteFrom('invoices').where('order_id', '=', ids.twice).execute()],
   ];
 
   beforeAll(async () => {
@@ -225,6 +240,40 @@ describe('statements from the monthly sums', () => {
       expect.objectContaining({ recqty: 40.5 }),
     ]);
     expect(await accountStatement(db, PAYABLES.sources, null, period, vendorNamesById)).toEqual([expect.objectContaining({ partyname: 'Cocoa Traders', credit: 5000 })]);
+  });
+
+  it('the migration fills the sums from the movements already stored', async () => {
+    const kept = async () => ({
+      stock: (await db.selectFrom('stock_month_movements').selectAll().where('movements', '>', 0).orderBy('item_kind').orderBy('holder_id').orderBy('month').orderBy('item_id').execute()).map((r) => ({
+        ...r,
+        holder_id: Number(r.holder_id),
+        item_id: Number(r.item_id),
+        movements: Number(r.movements),
+      })),
+      accounts: (await db.selectFrom('account_month_movements').selectAll().where('movements', '>', 0).orderBy('account_kind').orderBy('party_id').orderBy('month').execute()).map((r) => ({
+        ...r,
+        party_id: Number(r.party_id),
+        debit_paise: Number(r.debit_paise),
+        credit_paise: Number(r.credit_paise),
+        movements: Number(r.movements),
+      })),
+    });
+    const before = await kept();
+    expect(before.stock.length).toBeGreaterThan(3);
+    expect(before.accounts.length).toBeGreaterThan(0);
+    const dialect = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+    if (dialect === 'sqlite') {
+      const triggers = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' and name like '%months%'`.execute(db);
+      for (const t of triggers.rows) await sql.raw(`drop trigger ${t.name}`).execute(db);
+    } else {
+      const functions = await sql<{ name: string }>`select proname as name from pg_proc where proname like '%\_months'`.execute(db);
+      for (const fn of functions.rows) await sql.raw(`drop function ${fn.name}() cascade`).execute(db);
+    }
+    for (const table of ['stock_month_movements', 'account_month_movements'] as const) await db.schema.dropTable(table).execute();
+    for (const index of ['invoices_supplier_at', 'goods_receipts_entity_at', 'purchase_returns_entity_at']) await db.schema.dropIndex(index).execute();
+    await statementMonths(dialect).up(db as never);
+    expect(await kept()).toEqual(before);
+    await expectSameStatements('after the sums are made again');
   });
 
   it('the sums of a transaction that fails are not kept', async () => {

@@ -169,7 +169,7 @@ const ACCOUNT_TARGET: Target = { table: 'account_month_movements', key: ['accoun
 
 /**
  * Adds (sign '') or takes off (sign '-') the sums of some movements, grouped by key and month.
- * `having` guards the whole statement (a condition on the trigger's row only).
+ * `guard` holds for the whole statement or not at all (a condition on the trigger's row).
  */
 function applySums(target: Target, selects: string[], sign: '' | '-', guard = 'true'): string {
   const month = 'substr(m.at, 1, 7)';
