@@ -89,10 +89,7 @@ export class GoodsReceivedModel extends Desk {
   AddStcokDetails(): Promise<void> {
     const first = this.SelectedProductsOfStock[0];
     if (first) Object.assign(first, { totalqtyStock: this.totalqtyStock, createdby: this.userid });
-    return this.ports.service.call(ops.AddGr, [], this.SelectedProductsOfStock, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddGr, [], this.SelectedProductsOfStock, this.sayThenReload());
   }
 
   ListGR(): Promise<void> {
@@ -118,17 +115,12 @@ export class GoodsReceivedModel extends Desk {
   }
 
   EditGrDetails(): Promise<void> {
-    return this.ports.service.call(ops.EditGrData, [], this.GRDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+    return this.ports.service.call(ops.EditGrData, [], this.GRDetails, this.sayThen(() => this.ListGR()));
   }
 
-  async DeleteGR(grid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure ?'))) return;
-    await this.ports.service.call(ops.DeleteGR, [grid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+  DeleteGR(grid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure ?', () =>
+      this.ports.service.call(ops.DeleteGR, [grid], this.sayThen(() => this.ListGR())),
+    );
   }
 }

@@ -61,12 +61,10 @@ export class InvoiceDeskModel extends Desk {
     return this.ports.service.call(ops.EditinvoiceOrder, [], this.InvoiceDetailsshows, (answer) => this.say(answer.message));
   }
 
-  async DeleteInvoiceData(invoiceid: number | string, _customertype?: string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are you sure?'))) return;
-    await this.ports.service.call(ops.DeleteInvoiceData, [invoiceid], async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+  DeleteInvoiceData(invoiceid: number | string, _customertype?: string): Promise<void> {
+    return this.askFirst('Are you sure?', () =>
+      this.ports.service.call(ops.DeleteInvoiceData, [invoiceid], this.sayThenReload()),
+    );
   }
 
   getPDF(): Promise<void> {
@@ -159,10 +157,7 @@ export class InvoicesModel extends InvoiceDeskModel {
   }
 
   AddinvoiceOrder(): Promise<void> {
-    return this.ports.service.call(ops.AddinvoiceOrder, [], this.OrderDetails, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddinvoiceOrder, [], this.OrderDetails, this.sayThenReload());
   }
 
   ListDeliveryBoys(): Promise<void> {

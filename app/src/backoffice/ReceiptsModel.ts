@@ -70,10 +70,7 @@ export class ReceiptsModel extends InvoiceDeskModel {
     first.createdby = this.userid;
     const chq = asDate(first.chqdate);
     if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
-    return this.ports.service.call(ops.AddReciept, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddReciept, [], rows, this.sayThenReload());
   }
 
   ListCustomerReciepts(interval: string, custtype: string): Promise<void> {
@@ -114,17 +111,12 @@ export class ReceiptsModel extends InvoiceDeskModel {
     if (chq && this.loadedChqdate && chq.getTime() === this.loadedChqdate.at) first.chqdate = this.loadedChqdate.text;
     else if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
     first.userid = this.userid;
-    return this.ports.service.call(ops.EdiRecieptDetails, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.EdiRecieptDetails, [], rows, this.sayThenReload());
   }
 
-  async DeleteReciepts(recieptid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.DeleteReciepts, [recieptid], async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+  DeleteReciepts(recieptid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.DeleteReciepts, [recieptid], this.sayThenReload()),
+    );
   }
 }

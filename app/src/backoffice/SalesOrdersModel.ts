@@ -48,10 +48,15 @@ export class SalesOrdersModel extends Desk {
   ListFordisGR: Rows = [];
   /** The "Today" interval choice (`radio_7`) is marked chosen. */
   radio7Checked = false;
+  /** The products the order lines offer. */
+  products: { name: string }[] = [];
 
   protected load(): void {
     void this.DistributorOrderList('Today');
     void this.loadCustomers('Distributor');
+    void this.ports.service.call(salesOps.ProductList, [], (list) => {
+      this.products = list;
+    });
   }
 
   private listAnswer(list: Rows, sizes: 'Paginationarry' | 'Paginationarray') {
@@ -283,15 +288,18 @@ export class SalesOrdersModel extends Desk {
     });
   }
 
-  async DeleteSalesOrder(orderid: number | string, custtype: string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.DeleteOrder, [orderid], async (answer) => {
-      await this.say(answer.message);
-      this.radio7Checked = true;
-      this.interval = 'Today';
-      if (custtype === 'distributor') await this.DistributorOrderList('Today');
-      else await this.RetailerOrderList('Today');
-    });
+  DeleteSalesOrder(orderid: number | string, custtype: string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(
+        ops.DeleteOrder,
+        [orderid],
+        this.sayThen(() => {
+          this.radio7Checked = true;
+          this.interval = 'Today';
+          return custtype === 'distributor' ? this.DistributorOrderList('Today') : this.RetailerOrderList('Today');
+        }),
+      ),
+    );
   }
 
   /** The retailer list of the field screens, for "Today", with no kind and no date. */

@@ -58,10 +58,7 @@ export class SalesReturnsModel extends InvoiceDeskModel {
   }
 
   AddSalesreturnDetails(): Promise<void> {
-    return this.ports.service.call(ops.AddSalesreturn, [], this.InvoiceDetailsshows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddSalesreturn, [], this.InvoiceDetailsshows, this.sayThenReload());
   }
 
   ListSalesReturns(): Promise<void> {
@@ -83,17 +80,12 @@ export class SalesReturnsModel extends InvoiceDeskModel {
   }
 
   EditSalesReturnsDetails(): Promise<void> {
-    return this.ports.service.call(ops.EditSalesreturn, [], this.SalesReturnsDetails, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.EditSalesreturn, [], this.SalesReturnsDetails, this.sayThenReload());
   }
 
-  async DeleteSalesReturn(salesreturnid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('are you sure?'))) return;
-    await this.ports.service.call(ops.DeleteSalesReturn, [salesreturnid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListSalesReturns();
-    });
+  DeleteSalesReturn(salesreturnid: number | string): Promise<void> {
+    return this.askFirst('are you sure?', () =>
+      this.ports.service.call(ops.DeleteSalesReturn, [salesreturnid], this.sayThen(() => this.ListSalesReturns())),
+    );
   }
 }

@@ -103,6 +103,8 @@ export class VendorModel extends Desk {
         void this.ListVendors();
         void this.ListPo();
         void this.ListrawPo();
+        void this.ListProducts();
+        void this.ListRawProducts();
         break;
       case 'receipts':
         void this.ListPoForGr();
@@ -139,34 +141,29 @@ export class VendorModel extends Desk {
 
   addVendors(): Promise<void> {
     const form = this.vendor && typeof this.vendor === 'object' ? this.vendor : {};
-    return this.ports.service.call(ops.addVendors, [], form, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status !== 0) return;
-      this.vendor = null;
-      await this.ListVendors();
-    });
+    return this.ports.service.call(
+      ops.addVendors,
+      [],
+      form,
+      this.sayThen(() => {
+        this.vendor = null;
+        return this.ListVendors();
+      }, true),
+    );
   }
 
   editVendor(): Promise<void> {
-    return this.ports.service.call(ops.editVendor, [], this.VendorDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListVendors();
-    });
+    return this.ports.service.call(ops.editVendor, [], this.VendorDetails, this.sayThen(() => this.ListVendors()));
   }
 
-  async DeleteVendor(vendorid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.DeleteVendor, [vendorid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListVendors();
-    });
+  DeleteVendor(vendorid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.DeleteVendor, [vendorid], this.sayThen(() => this.ListVendors())),
+    );
   }
 
   UploadVendor(records: Rows): Promise<void> {
-    return this.ports.service.call(ops.UploadVendor, [], records, async (answer) => {
-      await this.say(answer.message);
-      await this.ListVendors();
-    });
+    return this.ports.service.call(ops.UploadVendor, [], records, this.sayThen(() => this.ListVendors()));
   }
 
   // ---- Purchase orders: a new one
@@ -200,15 +197,14 @@ export class VendorModel extends Desk {
     const first = this.SelectedProducts[0];
     if (!first) return Promise.resolve();
     Object.assign(first, { vendor: this.vendor, grossamount: this.grossamount, taxamount: this.taxamount, netamount: this.netamount, createdby: this.createdby });
-    return this.ports.service.call(kind === 'product' ? ops.addPO : ops.addrawPO, [], this.SelectedProducts, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status !== 0) return;
+    const saved = () => {
       this.grossamount = 0;
       this.taxamount = 0;
       this.netamount = 0;
       this.SelectedProducts = [];
-      await (kind === 'product' ? this.ListPo() : this.ListrawPo());
-    });
+      return kind === 'product' ? this.ListPo() : this.ListrawPo();
+    };
+    return this.ports.service.call(kind === 'product' ? ops.addPO : ops.addrawPO, [], this.SelectedProducts, this.sayThen(saved, true));
   }
 
   ListPo(): Promise<void> {
@@ -285,33 +281,23 @@ export class VendorModel extends Desk {
   }
 
   EditPurchase(): Promise<void> {
-    return this.ports.service.call(ops.EditPoDetails, [], this.poDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListPo();
-    });
+    return this.ports.service.call(ops.EditPoDetails, [], this.poDetails, this.sayThen(() => this.ListPo()));
   }
 
   EditrawPurchase(): Promise<void> {
-    return this.ports.service.call(ops.EditrawPoDetails, [], this.rawpoDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawPo();
-    });
+    return this.ports.service.call(ops.EditrawPoDetails, [], this.rawpoDetails, this.sayThen(() => this.ListrawPo()));
   }
 
-  async Deletepo(poid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.Deletepo, [poid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListPo();
-    });
+  Deletepo(poid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.Deletepo, [poid], this.sayThen(() => this.ListPo())),
+    );
   }
 
-  async Deleterawpo(poid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.Deleterawpo, [poid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawPo();
-    });
+  Deleterawpo(poid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.Deleterawpo, [poid], this.sayThen(() => this.ListrawPo())),
+    );
   }
 
   /** Raw-material orders of a date range; the list on show is replaced, its paging kept. */
@@ -351,10 +337,7 @@ export class VendorModel extends Desk {
     if (!first || !date) return Promise.resolve();
     first.createdby = this.createdby;
     first.invoicedate = invoiceDateText(date);
-    return this.ports.service.call(kind === 'product' ? backofficeOps.AddGr : ops.AddrawGr, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(kind === 'product' ? backofficeOps.AddGr : ops.AddrawGr, [], rows, this.sayThenReload());
   }
 
   ListGR(): Promise<void> {
@@ -396,51 +379,35 @@ export class VendorModel extends Desk {
   EditGrDetails(): Promise<void> {
     const rows = withInvoiceDateText(this.GRDetails);
     if (!rows) return Promise.resolve();
-    return this.ports.service.call(ops.EditGr, [], rows, async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+    return this.ports.service.call(ops.EditGr, [], rows, this.sayThen(() => this.ListGR()));
   }
 
   EditRawGrDetails(): Promise<void> {
     const rows = withInvoiceDateText(this.rawGRDetails);
     if (!rows) return Promise.resolve();
-    return this.ports.service.call(ops.EditrawGr, [], rows, async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawGR();
-    });
+    return this.ports.service.call(ops.EditrawGr, [], rows, this.sayThen(() => this.ListrawGR()));
   }
 
-  async DeleteGR(grid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure ?'))) return;
-    await this.ports.service.call(backofficeOps.DeleteGR, [grid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+  DeleteGR(grid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure ?', () =>
+      this.ports.service.call(backofficeOps.DeleteGR, [grid], this.sayThen(() => this.ListGR())),
+    );
   }
 
-  async DeleterawGR(grid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure ?'))) return;
-    await this.ports.service.call(ops.DeleterawGR, [grid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawGR();
-    });
+  DeleterawGR(grid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure ?', () =>
+      this.ports.service.call(ops.DeleterawGR, [grid], this.sayThen(() => this.ListrawGR())),
+    );
   }
 
   UploadGoodsdata(records: Rows): Promise<void> {
     if (records[0]) records[0].createdby = this.createdby;
-    return this.ports.service.call(ops.UploadGoodsdata, [], records, async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+    return this.ports.service.call(ops.UploadGoodsdata, [], records, this.sayThen(() => this.ListGR()));
   }
 
   UploadrawGoodsdata(records: Rows): Promise<void> {
     if (records[0]) records[0].createdby = this.createdby;
-    return this.ports.service.call(ops.UploadrawGoodsdata, [], records, async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawGR();
-    });
+    return this.ports.service.call(ops.UploadrawGoodsdata, [], records, this.sayThen(() => this.ListrawGR()));
   }
 
   // ---- Purchase returns
@@ -455,10 +422,7 @@ export class VendorModel extends Desk {
     const rows: Rows = this.GRDetails.map((r) => ({ ...r, defqty: r.defqty === undefined || r.defqty === null || r.defqty === '' ? 0 : r.defqty }));
     if (!rows[0]) return Promise.resolve();
     rows[0].createdby = this.createdby;
-    return this.ports.service.call(ops.AddporeturnDetails, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddporeturnDetails, [], rows, this.sayThenReload());
   }
 
   ListpoReturns(): Promise<void> {
@@ -479,10 +443,7 @@ export class VendorModel extends Desk {
   }
 
   EditPoReturnsDetails(): Promise<void> {
-    return this.ports.service.call(ops.EditPoReturnsDetails, [], this.PoReturnsDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+    return this.ports.service.call(ops.EditPoReturnsDetails, [], this.PoReturnsDetails, this.sayThen(() => this.ListGR()));
   }
 
   /** No question and no message: the answer (the rows left on show) replaces the return on show. */
@@ -533,10 +494,7 @@ export class VendorModel extends Desk {
     const record: Row = { ...first, vendor: this.vendor };
     const chq = asDate(record.chqdate);
     if (chq) record.chqdate = shiftChequeDate(chq).toISOString();
-    return this.ports.service.call(ops.Addvendorpayment, [], record, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.Addvendorpayment, [], record, this.sayThenReload());
   }
 
   getPaymentDetails(id: number | string): Promise<void> {
@@ -562,18 +520,13 @@ export class VendorModel extends Desk {
     if (chq && this.loadedChqdate && chq.getTime() === this.loadedChqdate.at) first.chqdate = this.loadedChqdate.text;
     else if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
     first.username = this.createdby;
-    return this.ports.service.call(ops.EditpaymentDetails, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.EditpaymentDetails, [], rows, this.sayThenReload());
   }
 
-  async Deletevendorpayment(id: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.Deletevendorpayment, [id], async (answer) => {
-      await this.say(answer.message);
-      await this.ListvendorsPaymets();
-    });
+  Deletevendorpayment(id: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.Deletevendorpayment, [id], this.sayThen(() => this.ListvendorsPaymets())),
+    );
   }
 }
 

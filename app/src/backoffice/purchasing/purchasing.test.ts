@@ -19,6 +19,7 @@ function open(screen: PurchasingScreen = 'orders') {
 describe('purchase order totals', () => {
   it('ticking 100 at 18 % and 50 at 12.5 % makes 150, 24 and 174; unticking takes nothing off; a saved order starts afresh', async () => {
     const { w, m, sent } = open();
+    w.dialogs.answerAtOnce = true;
     const bar = { id: 1, name: 'Bar', amount: 100, taxpercent: 18 };
     const jar = { id: 2, name: 'Jar', amount: 50, taxpercent: 12.5 };
     for (const item of [bar, jar]) {
@@ -41,7 +42,7 @@ describe('purchase order totals', () => {
     void m.AddNewPO();
     await settle();
     await w.backOffice.one('/api/addPO/').answer({ status: 0, message: 'Purchase Order Saved Successfully.' });
-    expect(w.dialogs.alerts).toEqual(['Please choose the vendor.', 'Purchase Order Saved Successfully.']);
+    expect(w.dialogs.titles()).toEqual(['Please choose the vendor.', 'Purchase Order Saved Successfully.']);
     expect([m.SelectedProducts, m.grossamount, m.taxamount, m.netamount]).toEqual([[], 0, 0, 0]);
     expect(w.backOffice.pending().map((r) => r.path)).toEqual(['/api/Listpo/']);
     m.sync(true, jar);
@@ -107,6 +108,9 @@ describe('goods receipts', () => {
     await settle();
     expect(sent('/api/AddGr/')[0]).toMatchObject({ invoicedate: '01/02/2020', createdby: '"7"', poid: 4 });
     await w.backOffice.one('/api/AddGr/').answer({ status: 0, message: 'Goods Receipt Saved Successfully.' });
+    // The page starts afresh once the message is closed.
+    expect([w.dialogs.titles(), w.nav.reloads]).toEqual([['Goods Receipt Saved Successfully.'], 0]);
+    await w.dialogs.close();
     expect(w.nav.reloads).toBe(1);
   });
 });
@@ -124,7 +128,7 @@ describe('returns and payments', () => {
     w.backOffice.auto('GET', '/api/DeletePoReturn/', []);
     await m.DeletePoReturn(5);
     expect(w.backOffice.paths()).toContain('GET /api/DeletePoReturn/5');
-    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.titles()).toEqual([]);
     expect(m.PoReturnsDetails).toEqual([]);
   });
 
@@ -157,10 +161,11 @@ describe('returns and payments', () => {
 
   it('answering no to a vendor or payment delete sends nothing', async () => {
     const { w, m } = open('vendors');
+    w.dialogs.answerAtOnce = true;
     w.dialogs.confirmAnswer = false;
     await m.DeleteVendor(3);
     await m.Deletevendorpayment(4);
-    expect(w.dialogs.alerts).toEqual(['Are You Sure?', 'Are You Sure?']);
+    expect(w.dialogs.titles()).toEqual(['Are You Sure?', 'Are You Sure?']);
     expect(w.backOffice.requests).toHaveLength(0);
   });
 });
