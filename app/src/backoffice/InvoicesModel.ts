@@ -114,15 +114,11 @@ export class InvoicesModel extends InvoiceDeskModel {
   }
 
   DistributorInvoiceList(interval: string, custtype: string): Promise<void> {
-    return this.ports.service.call(ops.DistributorInvoiceList, [interval, custtype], (list) => {
-      this.ListDistributorinvoice = list;
-    });
+    return this.ports.service.call(ops.DistributorInvoiceList, [interval, custtype], (list) => void (this.ListDistributorinvoice = list));
   }
 
   SuperstoreInvoiceList(interval: string, custtype: string): Promise<void> {
-    return this.ports.service.call(ops.SuperstoreInvoiceList, [interval, custtype], (list) => {
-      this.ListSuperstoreinvoice = list;
-    });
+    return this.ports.service.call(ops.SuperstoreInvoiceList, [interval, custtype], (list) => void (this.ListSuperstoreinvoice = list));
   }
 
   choosePeriod(interval: string): void {
@@ -132,9 +128,7 @@ export class InvoicesModel extends InvoiceDeskModel {
   }
 
   loadPendingOrders(): Promise<void> {
-    return this.ports.service.call(ops.priority, ['all'], (list) => {
-      this.pendingOrders = list;
-    });
+    return this.ports.service.call(ops.priority, ['all'], (list) => void (this.pendingOrders = list));
   }
 
   /** The order to invoice, each line proposing what is left of it to invoice. */
@@ -161,9 +155,7 @@ export class InvoicesModel extends InvoiceDeskModel {
   }
 
   ListDeliveryBoys(): Promise<void> {
-    return this.ports.service.call(ops.ListDeliveryBoys, [], (list) => {
-      this.Deliveryboyslist = list;
-    });
+    return this.ports.service.call(ops.ListDeliveryBoys, [], (list) => void (this.Deliveryboyslist = list));
   }
 
   setDeliveryBoy(invoiceid: unknown, dboyid: unknown, orderid: unknown): Promise<void> {

@@ -31,10 +31,7 @@ export class RawMaterialsModel extends Desk {
   }
 
   ListRawProducts(): Promise<void> {
-    return this.ports.service.call(ops.rawProductList, [], (list) => {
-      this.RawProductList = list;
-      this.rawPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.rawProductList, [], this.paged(this.rawPager, 10, (list) => void (this.RawProductList = list)));
   }
 
   addRawProducts(): Promise<void> {
@@ -47,9 +44,7 @@ export class RawMaterialsModel extends Desk {
   }
 
   getRawProductData(productid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getRawProductData, [productid], (record) => {
-      this.productsDetails = record;
-    });
+    return this.ports.service.call(ops.getRawProductData, [productid], (record) => void (this.productsDetails = record));
   }
 
   editRawProduct(): Promise<void> {
@@ -102,16 +97,11 @@ export class RawMaterialsModel extends Desk {
   }
 
   raworderlist(interval: string): Promise<void> {
-    return this.ports.service.call(ops.getraworderlist, [interval], (list) => {
-      this.raworderdetails = list;
-      this.orderPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.getraworderlist, [interval], this.paged(this.orderPager, 10, (list) => void (this.raworderdetails = list)));
   }
 
   getRawOrderDetails(orderid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getRawOrderDetails, [orderid], (rows) => {
-      this.raworderdetailsdata = rows;
-    });
+    return this.ports.service.call(ops.getRawOrderDetails, [orderid], (rows) => void (this.raworderdetailsdata = rows));
   }
 
   AddrawSalesOrder(): Promise<void> {

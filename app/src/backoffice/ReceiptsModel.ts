@@ -52,15 +52,11 @@ export class ReceiptsModel extends InvoiceDeskModel {
 
   loadCustomers(custtype: string): Promise<void> {
     this.custtype = custtype;
-    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => {
-      this.Customers = list;
-    });
+    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => void (this.Customers = list));
   }
 
   getInvoiceidForreciepts(customerid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getInvoiceidForreciepts, [customerid], (list) => {
-      this.InvoiceidList = list;
-    });
+    return this.ports.service.call(ops.getInvoiceidForreciepts, [customerid], (list) => void (this.InvoiceidList = list));
   }
 
   AddReciept(): Promise<void> {
@@ -75,18 +71,12 @@ export class ReceiptsModel extends InvoiceDeskModel {
 
   ListCustomerReciepts(interval: string, custtype: string): Promise<void> {
     this.interval = interval;
-    return this.ports.service.call(ops.ListCustomerReciepts, [interval, custtype], (list) => {
-      this.CustomerReciepts = list;
-      this.receiptsPager.reset(list.length, 9);
-    });
+    return this.ports.service.call(ops.ListCustomerReciepts, [interval, custtype], this.paged(this.receiptsPager, 9, (list) => void (this.CustomerReciepts = list)));
   }
 
   getChequerecieptdata(fromdate?: Date, todate?: Date): Promise<void> {
     if (!fromdate) return Promise.resolve();
-    return this.ports.service.call(ops.getChequerecieptdata, [pathDate(fromdate), todate ? pathDate(todate) : undefined], (list) => {
-      this.chqrecieptdata = list;
-      this.chequePager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.getChequerecieptdata, [pathDate(fromdate), todate ? pathDate(todate) : undefined], this.paged(this.chequePager, 10, (list) => void (this.chqrecieptdata = list)));
   }
 
   getRecieptDetails(recieptid: number | string): Promise<void> {

@@ -54,9 +54,7 @@ export class SalesOrdersModel extends Desk {
   protected load(): void {
     void this.DistributorOrderList('Today');
     void this.loadCustomers('Distributor');
-    void this.ports.service.call(salesOps.ProductList, [], (list) => {
-      this.products = list;
-    });
+    void this.ports.service.call(salesOps.ProductList, [], (list) => void (this.products = list));
   }
 
   private listAnswer(list: Rows, sizes: 'Paginationarry' | 'Paginationarray') {
@@ -77,9 +75,7 @@ export class SalesOrdersModel extends Desk {
 
   /** The customers the new-order form offers, of one type. */
   loadCustomers(custtype: string): Promise<void> {
-    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => {
-      this.Customers = list;
-    });
+    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => void (this.Customers = list));
   }
 
   /** The customer chosen on the new-order form, with the depot that supplies it. */
@@ -312,15 +308,11 @@ export class SalesOrdersModel extends Desk {
   }
 
   priority(pricelist: string): Promise<void> {
-    return this.ports.service.call(ops.priority, [pricelist], (list) => {
-      this.OrderDetailsList = list;
-    });
+    return this.ports.service.call(ops.priority, [pricelist], (list) => void (this.OrderDetailsList = list));
   }
 
   GetPendingOrders(customerid: number | string): Promise<void> {
-    return this.ports.service.call(ops.GetPendingOrders, [customerid], (list) => {
-      this.orderids = list;
-    });
+    return this.ports.service.call(ops.GetPendingOrders, [customerid], (list) => void (this.orderids = list));
   }
 
   getorderData(orderid: number | string): Promise<void> {
@@ -331,9 +323,7 @@ export class SalesOrdersModel extends Desk {
   }
 
   ListOredrFordisgr(): Promise<void> {
-    return this.ports.service.call(ops.ListorderFordisgr, [], (list) => {
-      this.ListFordisGR = list;
-    });
+    return this.ports.service.call(ops.ListorderFordisgr, [], (list) => void (this.ListFordisGR = list));
   }
 
   /** The list rows of the page on show: search, page window, sort. */

@@ -28,9 +28,7 @@ export class SalesReturnsModel extends InvoiceDeskModel {
   }
 
   ListinvoiceForSalesReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListinvoiceForSalesReturns, [], (list) => {
-      this.invoiceListForsalesReturn = list;
-    });
+    return this.ports.service.call(ops.ListinvoiceForSalesReturns, [], (list) => void (this.invoiceListForsalesReturn = list));
   }
 
   /** The invoice to return against, each line proposing nothing back yet. */
@@ -62,16 +60,11 @@ export class SalesReturnsModel extends InvoiceDeskModel {
   }
 
   ListSalesReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListSalesReturns, [], (list) => {
-      this.SalesReturnsList = list;
-      this.returnsPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListSalesReturns, [], this.paged(this.returnsPager, 10, (list) => void (this.SalesReturnsList = list)));
   }
 
   getSalesReturnsData(salesreturnid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getSalesReturnsData, [salesreturnid], (rows) => {
-      this.SalesReturnsDetails = rows;
-    });
+    return this.ports.service.call(ops.getSalesReturnsData, [salesreturnid], (rows) => void (this.SalesReturnsDetails = rows));
   }
 
   setOrderfinalamountatSalesReturn(): void {

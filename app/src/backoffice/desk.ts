@@ -49,6 +49,14 @@ export abstract class Desk {
     return new ListPager(size, (id) => this.ports.screen.focus(id), pageBoxId);
   }
 
+  /** A list's answer: into its field, its pager starting again on it at `size` a page. */
+  protected paged(pager: ListPager, size: number, set: (list: Rows) => void): (list: Rows) => void {
+    return (list) => {
+      set(list);
+      pager.reset(list.length, size);
+    };
+  }
+
   protected get userid(): number {
     return Number(this.page.user.userid);
   }

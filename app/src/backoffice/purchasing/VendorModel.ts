@@ -127,16 +127,11 @@ export class VendorModel extends Desk {
   // ---- Vendors
 
   ListVendors(): Promise<void> {
-    return this.ports.service.call(ops.ListVendors, [], (list) => {
-      this.VendorList = list;
-      this.vendorPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListVendors, [], this.paged(this.vendorPager, 10, (list) => void (this.VendorList = list)));
   }
 
   getVendorData(vendorid: number | string): Promise<void> {
-    return this.ports.service.call(ops.GetVendor, [vendorid], (rows) => {
-      this.VendorDetails = rows;
-    });
+    return this.ports.service.call(ops.GetVendor, [vendorid], (rows) => void (this.VendorDetails = rows));
   }
 
   addVendors(): Promise<void> {
@@ -208,23 +203,15 @@ export class VendorModel extends Desk {
   }
 
   ListPo(): Promise<void> {
-    return this.ports.service.call(ops.Listpo, [], (list) => {
-      this.poList = list;
-      this.poPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.Listpo, [], this.paged(this.poPager, 10, (list) => void (this.poList = list)));
   }
 
   ListrawPo(): Promise<void> {
-    return this.ports.service.call(ops.ListrawPo, [], (list) => {
-      this.rawpoList = list;
-      this.rawpoPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListrawPo, [], this.paged(this.rawpoPager, 10, (list) => void (this.rawpoList = list)));
   }
 
   ListRawProducts(): Promise<void> {
-    return this.ports.service.call(backofficeOps.rawProductList, [], (list) => {
-      this.RawProductList = list;
-    });
+    return this.ports.service.call(backofficeOps.rawProductList, [], (list) => void (this.RawProductList = list));
   }
 
   // ---- Purchase orders: one on show
@@ -311,15 +298,11 @@ export class VendorModel extends Desk {
   // ---- Goods receipts
 
   ListPoForGr(): Promise<void> {
-    return this.ports.service.call(ops.ListPoForGr, [], (list) => {
-      this.poListForGR = list;
-    });
+    return this.ports.service.call(ops.ListPoForGr, [], (list) => void (this.poListForGR = list));
   }
 
   ListrawPoForGr(): Promise<void> {
-    return this.ports.service.call(ops.ListrawPoForGr, [], (list) => {
-      this.rawpoListForGR = list;
-    });
+    return this.ports.service.call(ops.ListrawPoForGr, [], (list) => void (this.rawpoListForGR = list));
   }
 
   AddGrDetails(): Promise<void> {
@@ -341,17 +324,11 @@ export class VendorModel extends Desk {
   }
 
   ListGR(): Promise<void> {
-    return this.ports.service.call(backofficeOps.ListGR, [], (list) => {
-      this.GRList = list;
-      this.grPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(backofficeOps.ListGR, [], this.paged(this.grPager, 10, (list) => void (this.GRList = list)));
   }
 
   ListrawGR(): Promise<void> {
-    return this.ports.service.call(ops.ListrawGR, [], (list) => {
-      this.rawGRList = list;
-      this.rawgrPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListrawGR, [], this.paged(this.rawgrPager, 10, (list) => void (this.rawGRList = list)));
   }
 
   getGRData(grid: number | string): Promise<void> {
@@ -413,9 +390,7 @@ export class VendorModel extends Desk {
   // ---- Purchase returns
 
   ListGRForPurReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListGRForPurReturns, [], (list) => {
-      this.GrListForPoReturn = list;
-    });
+    return this.ports.service.call(ops.ListGRForPurReturns, [], (list) => void (this.GrListForPoReturn = list));
   }
 
   AddporeturnDetails(): Promise<void> {
@@ -426,16 +401,11 @@ export class VendorModel extends Desk {
   }
 
   ListpoReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListpoReturns, [], (list) => {
-      this.POReturnsList = list;
-      this.returnsPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListpoReturns, [], this.paged(this.returnsPager, 10, (list) => void (this.POReturnsList = list)));
   }
 
   getPoReturnsData(poreturnid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getPoReturnsData, [poreturnid], (rows) => {
-      this.PoReturnsDetails = rows;
-    });
+    return this.ports.service.call(ops.getPoReturnsData, [poreturnid], (rows) => void (this.PoReturnsDetails = rows));
   }
 
   setfinalporeturnsamountsedit(): void {
@@ -456,36 +426,25 @@ export class VendorModel extends Desk {
   // ---- Vendor payments
 
   ListvendorsPaymets(): Promise<void> {
-    return this.ports.service.call(ops.ListvendorsPaymets, [], (list) => {
-      this.vendorpaymentList = list;
-      this.paymentsPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListvendorsPaymets, [], this.paged(this.paymentsPager, 10, (list) => void (this.vendorpaymentList = list)));
   }
 
   ListPoForGrpay(): Promise<void> {
-    return this.ports.service.call(ops.ListPoForGrpay, [], (list) => {
-      this.poListForGR = list;
-    });
+    return this.ports.service.call(ops.ListPoForGrpay, [], (list) => void (this.poListForGR = list));
   }
 
   /** The vendor is chosen at once; his receipts follow when they arrive. */
   getPoOnVendorfromrawgr(vendorid: number | string): Promise<void> {
     this.vendor = vendorid;
-    return this.ports.service.call(ops.getPoOnVendorfromrawgr, [vendorid], (list) => {
-      this.gronvendors = list;
-    });
+    return this.ports.service.call(ops.getPoOnVendorfromrawgr, [vendorid], (list) => void (this.gronvendors = list));
   }
 
   getAmountDetailsOnGr(grid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getAmountDetailsOnGr, [grid], (list) => {
-      this.PaymentdetailsOnGr = list;
-    });
+    return this.ports.service.call(ops.getAmountDetailsOnGr, [grid], (list) => void (this.PaymentdetailsOnGr = list));
   }
 
   getAmountDetailsOnRawGr(grid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getAmountDetailsOnRawGr, [grid], (list) => {
-      this.PaymentdetailsOnGr = list;
-    });
+    return this.ports.service.call(ops.getAmountDetailsOnRawGr, [grid], (list) => void (this.PaymentdetailsOnGr = list));
   }
 
   Addvendorpayment(): Promise<void> {
