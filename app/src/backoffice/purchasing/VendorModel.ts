@@ -27,6 +27,8 @@ export class VendorModel extends Desk {
   /** The vendor form of a new vendor, and later the chosen vendor of an order or a payment. */
   vendor: Row | number | string | null = null;
   pay = true;
+  /** Finished goods or raw materials: which of the two the order and receipt screens show. */
+  kind: 'product' | 'raw' = 'product';
 
   // Vendors
   VendorList: Rows = [];
@@ -87,6 +89,15 @@ export class VendorModel extends Desk {
 
   get numberOfPagesrawgr(): number {
     return this.rawgrPager.numberOfPages;
+  }
+
+  get raw(): boolean {
+    return this.kind === 'raw';
+  }
+
+  /** The lines of the order on show, of the kind on show. */
+  get orderRows(): Rows {
+    return this.raw ? this.rawpoDetails : this.poDetails;
   }
 
   /** The user id as the session stores it (its JSON text, quotes and all). */
