@@ -42,6 +42,11 @@ export function qtyBox(label: string, withIds = true): LineColumn {
   return { label, key: 'qty', input: { mode: 'numeric', id: withIds ? (i) => `qty${i}` : undefined } };
 }
 
+/** The quantity box of a line being entered: "qty0", "qty1", …, red while its line is incomplete. */
+export function lineQtyBox(red: (i: number) => boolean): LineColumn {
+  return { label: 'Qty', key: 'qty', input: { mode: 'numeric', id: (i) => `qty${i}`, red } };
+}
+
 /** A column whose field is typed into, labelled for each row's item. */
 export function typedColumn(label: string, key: string, boxLabel: (row: Row) => string, more: LineColumn['input'] = {}): LineColumn {
   return { label, key, input: { label: boxLabel, ...more } };
