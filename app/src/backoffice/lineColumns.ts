@@ -38,6 +38,8 @@ export const productColumn: LineColumn = { label: 'Product', key: 'product' };
 export const unitRateColumn: LineColumn = { label: 'Rate', key: 'unitprice', amount: true };
 export const amountColumn: LineColumn = { label: 'Amount', key: 'amount', amount: true };
 export const gstColumn: LineColumn = { label: 'GST %', key: 'taxpercent' };
+export const customerColumn: LineColumn = { label: 'Customer', key: 'customername' };
+export const netColumn: LineColumn = { label: 'Net', key: 'netamount', amount: true };
 export function qtyBox(label: string, withIds = true): LineColumn {
   return { label, key: 'qty', input: { mode: 'numeric', id: withIds ? (i) => `qty${i}` : undefined } };
 }
