@@ -142,3 +142,19 @@ test('the raw materials and goods received screens', async ({ page }) => {
   await expect(page.locator('#grlist tbody tr')).toHaveCount(2);
   await page.screenshot({ path: screenshotPath('bo-goods-received') });
 });
+
+test('a delete asks first in the app\'s own confirmation box: Cancel keeps the receipt', async ({ page }) => {
+  await signIn(page, server, 'clerk', PASSWORD);
+  await page.goto(`${server.url}/boGoodsReceived.html`);
+  const rows = await page.locator('#grlist tbody tr').count();
+  expect(rows).toBeGreaterThan(0);
+  await page.locator('#grlist tbody tr').first().getByRole('button', { name: 'Delete' }).click();
+  const box = page.getByTestId('dialog');
+  await expect(box).toContainText('Are You Sure ?');
+  await expect(box.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await page.screenshot({ path: screenshotPath('bo-goods-received-confirm') });
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  await expect(box).toHaveCount(0);
+  await expect(page.locator('#grlist tbody tr')).toHaveCount(rows);
+  expect((await server.db.selectFrom('goods_receipts').select('id').execute()).length).toBe(rows);
+});

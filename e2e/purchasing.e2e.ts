@@ -172,3 +172,26 @@ test('raw-material receipts load from a CSV file against an open order, all rows
   await expect(page.locator('#openorders tbody')).toHaveText('Nothing to show.');
   await shot(page, 'purchasing-raw-receipts');
 });
+
+test('deleting a vendor asks in the app\'s confirmation box; Cancel sends nothing, OK shows the back office\'s answer', async ({ page }) => {
+  await open(page, 'vendorMaster.html');
+  const deleteCocoa = page.getByRole('button', { name: 'Delete Cocoa Traders' });
+  const box = page.getByTestId('dialog');
+  const deletes: string[] = [];
+  page.on('request', (r) => void (r.method() === 'DELETE' && deletes.push(r.url())));
+  await deleteCocoa.click();
+  await expect(box).toContainText('Are You Sure?');
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  await expect(box).toHaveCount(0);
+  expect(deletes).toEqual([]);
+
+  await deleteCocoa.click();
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toContainText('Cocoa Traders has purchase orders and cannot be deleted.');
+  await expect(box.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+  await shot(page, 'purchasing-vendor-refused');
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+  expect(deletes).toHaveLength(1);
+  await expect(page.locator('#vendorlist tbody tr', { hasText: 'Cocoa Traders' })).toHaveCount(1);
+});
