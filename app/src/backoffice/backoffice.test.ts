@@ -242,6 +242,25 @@ describe('raw materials', () => {
 });
 
 describe('goods received', () => {
+  it('a delete waits for the confirmation box: Cancel sends nothing; OK deletes, and the list follows once the message is closed', async () => {
+    const w = world('boGoodsReceived');
+    const m = new GoodsReceivedModel(w.ports);
+    void m.DeleteGR(4);
+    await settle();
+    expect(w.dialogs.last()).toEqual({ kind: 'confirm', title: 'Are You Sure ?' });
+    await w.dialogs.close(false);
+    expect(w.backOffice.requests).toHaveLength(0);
+
+    void m.DeleteGR(4);
+    await settle();
+    await w.dialogs.close(true);
+    await w.backOffice.one('/api/DeleteGR/4', 'DELETE').answer({ status: 0, message: 'Goods Received Deleted Successfully.' });
+    expect(w.dialogs.last()).toEqual({ kind: 'plain', title: 'Goods Received Deleted Successfully.' });
+    expect(w.backOffice.pending('/api/ListGR/')).toHaveLength(0);
+    await w.dialogs.close();
+    expect(w.backOffice.pending('/api/ListGR/')).toHaveLength(1);
+  });
+
   it('lines 5 and 3 then an open line: the total is 8 and the three lines are posted', async () => {
     const w = world('boGoodsReceived');
     const m = new GoodsReceivedModel(w.ports);
