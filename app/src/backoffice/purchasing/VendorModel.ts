@@ -174,6 +174,13 @@ export class VendorModel extends Desk {
 
   // ---- Purchase orders: a new one
 
+  /** The other kind on the orders screen: the new order and its running totals start afresh. */
+  chooseOrderKind(kind: 'product' | 'raw'): void {
+    this.kind = kind;
+    this.SelectedProducts = [];
+    this.grossamount = this.taxamount = this.netamount = 0;
+  }
+
   sync(ticked: boolean, item: Row): void {
     if (ticked) this.SelectedProducts.push(item);
     else this.SelectedProducts = this.SelectedProducts.filter((s) => s.id !== item.id);
@@ -307,6 +314,16 @@ export class VendorModel extends Desk {
   }
 
   // ---- Goods receipts
+
+  /** An order of the kind on show opened for receipt: each item proposes what is still to come, valued at its rate. */
+  async openOrderForReceipt(poid: number): Promise<void> {
+    await (this.raw ? this.getrawpoData(poid) : this.getpoData(poid));
+    for (const r of this.orderRows) {
+      r.orderedqty = r.qty;
+      r.qty = r.pendingqty;
+    }
+    repriceLines(this.orderRows);
+  }
 
   ListPoForGr(): Promise<void> {
     return this.ports.service.call(ops.ListPoForGr, [], (list) => void (this.poListForGR = list));
@@ -498,6 +515,11 @@ export class VendorModel extends Desk {
       this.ports.service.call(ops.Deletevendorpayment, [id], this.sayThen(() => this.ListvendorsPaymets())),
     );
   }
+}
+
+/** Each line's value: its quantity at its rate. */
+export function repriceLines(rows: Rows): void {
+  for (const r of rows) r.amount = amountOf(r.qty) * amountOf(r.rate);
 }
 
 /** Row 0 of an order, receipt or return on show gets the totals of all its rows. */

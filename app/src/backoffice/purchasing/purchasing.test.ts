@@ -97,6 +97,25 @@ describe('goods receipts', () => {
     expect(sent('/api/EditGr/')[0].invoicedate).toBe('05/11/2019');
   });
 
+  it.each([
+    ['product', '/api/Getpodetails/4'],
+    ['raw', '/api/Getrawpodetails/4'],
+  ] as const)('a %s order opened for receipt proposes what is still to come, valued at its rate', async (kind, path) => {
+    const { w, m } = open('receipts');
+    m.kind = kind;
+    w.backOffice.auto('GET', path, [{ id: 1, qty: 10, pendingqty: 4, rate: '30.5' }, { id: 2, qty: 5, pendingqty: 0, rate: 12 }]);
+    await m.openOrderForReceipt(4);
+    expect(m.orderRows.map((r) => [r.orderedqty, r.qty, r.amount])).toEqual([[10, 4, 122], [5, 0, 0]]);
+  });
+
+  it('choosing the other kind on the orders screen starts the new order afresh', () => {
+    const { m } = open();
+    m.sync(true, { id: 1 });
+    m.setfinalamounts(100, 18);
+    m.chooseOrderKind('raw');
+    expect([m.raw, m.SelectedProducts, m.grossamount, m.taxamount, m.netamount]).toEqual([true, [], 0, 0, 0]);
+  });
+
   it('a new receipt sends 1 February 2020 as 01/02/2020 with the user id as stored; without a date nothing is sent', async () => {
     const { w, m, sent } = open('receipts');
     m.poDetails = [{ id: 3, poid: 4, productid: 5, qty: 6 }];
