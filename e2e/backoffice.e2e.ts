@@ -5,6 +5,7 @@ import { lineAmounts, orderTotals } from '../contract/orderFigures.js';
 import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
+import { answerAppDialogs } from './appDialogs.js';
 
 /**
  * The depot clerk at his desk: an invoice made from a distributor's field order, its PDF
@@ -44,16 +45,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => server?.stop());
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-/** The plain message box: each text is kept and the box closed. */
-function messages(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
-
 /** A save whose message is shown and after which the page reloads: waits for both. */
 async function saveAndReload(page: Page, said: string[], button: string | Locator, message: RegExp): Promise<void> {
   const reloaded = page.waitForEvent('framenavigated');
@@ -64,7 +55,7 @@ async function saveAndReload(page: Page, said: string[], button: string | Locato
 }
 
 test('a clerk invoices a field order, downloads its PDF, takes a cheque, records a return and sees the receivable and stock move', async ({ page }, info) => {
-  const said = messages(page);
+  const said = await answerAppDialogs(page);
   await signIn(page, server, 'clerk', PASSWORD);
   await page.getByText('Back Office').click();
   await page.getByRole('link', { name: 'Invoices' }).or(page.getByText('Invoices', { exact: true })).first().click();
@@ -129,7 +120,7 @@ test('a clerk invoices a field order, downloads its PDF, takes a cheque, records
 });
 
 test('the raw materials and goods received screens', async ({ page }) => {
-  const said = messages(page);
+  const said = await answerAppDialogs(page);
   await signIn(page, server, 'clerk', PASSWORD);
   await page.goto(`${server.url}/boRawMaterials.html`);
   await page.locator('#bulk').fill('Cocoa butter, kg, 850, 18, 1804\nCane sugar, kg, 42, 5, 1701');
@@ -150,4 +141,20 @@ test('the raw materials and goods received screens', async ({ page }) => {
   expect(lines).toEqual([{ qty: 12, item_name: 'Korvane Dark 70% Bar 50g' }]);
   await expect(page.locator('#grlist tbody tr')).toHaveCount(2);
   await page.screenshot({ path: screenshotPath('bo-goods-received') });
+});
+
+test('a delete asks first in the app\'s own confirmation box: Cancel keeps the receipt', async ({ page }) => {
+  await signIn(page, server, 'clerk', PASSWORD);
+  await page.goto(`${server.url}/boGoodsReceived.html`);
+  const rows = await page.locator('#grlist tbody tr').count();
+  expect(rows).toBeGreaterThan(0);
+  await page.locator('#grlist tbody tr').first().getByRole('button', { name: 'Delete' }).click();
+  const box = page.getByTestId('dialog');
+  await expect(box).toContainText('Are You Sure ?');
+  await expect(box.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await page.screenshot({ path: screenshotPath('bo-goods-received-confirm') });
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  await expect(box).toHaveCount(0);
+  await expect(page.locator('#grlist tbody tr')).toHaveCount(rows);
+  expect((await server.db.selectFrom('goods_receipts').select('id').execute()).length).toBe(rows);
 });

@@ -3,6 +3,7 @@ import type { Db } from '../server/src/db/database.js';
 import { nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
+import { answerAppDialogs } from './appDialogs.js';
 
 /**
  * Purchasing at a depot, on a desktop screen: vendors loaded from a CSV file, an order of dark
@@ -30,16 +31,6 @@ test.afterAll(() => server.stop());
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 test.describe.configure({ mode: 'serial' });
 
-/** The browser's plain message and confirmation boxes: each answered yes, its text kept. */
-function messages(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
-
 async function open(page: Page, address: string): Promise<void> {
   await signIn(page, server, 'depo', PASSWORD);
   await page.goto(`${server.url}/${address}`);
@@ -61,7 +52,7 @@ async function books(page: Page): Promise<{ stock: number; payable: number }> {
 }
 
 test('vendors load from a CSV file: a file with a bad row is shown and refused whole, a good one loads', async ({ page }) => {
-  const said = messages(page);
+  const said = await answerAppDialogs(page);
   await open(page, 'vendorMaster.html');
   const csv = (rows: string[]) => ({ name: 'vendors.csv', mimeType: 'text/csv', buffer: Buffer.from(['Vendor Name,Contact Person,Mobile,City,GSTIN', ...rows].join('\n')) });
   await page.getByLabel('Vendor file').setInputFiles(csv(['Cocoa Traders,Anil,9811111111,Pune,27ABCDE1234F1Z5', 'Sugar House,,98-11,Baramati,']));
@@ -73,13 +64,13 @@ test('vendors load from a CSV file: a file with a bad row is shown and refused w
   await page.getByLabel('Vendor file').setInputFiles(csv(['Cocoa Traders,Anil,9811111111,Pune,27ABCDE1234F1Z5', 'Sugar House,,9822222222,Baramati,']));
   await page.getByRole('button', { name: 'Load 2 vendors' }).click();
   await expect(page.locator('#vendorlist tbody tr')).toHaveCount(2);
-  expect(said).toEqual(['2 Vendors Uploaded Successfully.']);
+  await expect.poll(() => said).toEqual(['2 Vendors Uploaded Successfully.']);
   await expect(page.locator('#vendorlist tbody tr').first()).toContainText('Cocoa Traders');
   await shot(page, 'purchasing-vendors');
 });
 
 test('an order is received in part, partly returned and paid; stock and payable follow each step', async ({ page }) => {
-  const said = messages(page);
+  const said = await answerAppDialogs(page);
   await open(page, 'purchaseOrders.html');
   await page.locator('#povendor').selectOption({ label: 'Cocoa Traders' });
   await page.getByLabel('Quantity of Dark Bar 50g').fill('10');
@@ -90,7 +81,7 @@ test('an order is received in part, partly returned and paid; stock and payable 
   await shot(page, 'purchasing-orders');
   await page.locator('#savepo').click();
   await expect(page.locator('#polist tbody tr').first()).toContainText('Cocoa Traders');
-  expect(said).toEqual(['Purchase Order Saved Successfully.']);
+  await expect.poll(() => said).toEqual(['Purchase Order Saved Successfully.']);
   await expect(page.locator('#runningtotals')).toHaveText(/Gross 0\.00\s*Tax 0\.00\s*Net 0\.00/);
   await page.locator('#polist tbody tr').first().click();
   await expect(page.locator('#orderonshow')).toContainText('336.00');
@@ -151,7 +142,7 @@ test('an order is received in part, partly returned and paid; stock and payable 
 });
 
 test('raw-material receipts load from a CSV file against an open order, all rows or none', async ({ page }) => {
-  const said = messages(page);
+  const said = await answerAppDialogs(page);
   await open(page, 'purchaseOrders.html');
   const auth = await (await page.request.post(`${server.url}/api/user/auth`, { data: { username: 'depo', password: PASSWORD } })).json();
   const headers = { authorization: `Bearer ${auth.token}` };
@@ -180,4 +171,27 @@ test('raw-material receipts load from a CSV file against an open order, all rows
   await expect(page.locator('#rawgrlist tbody tr')).toHaveCount(2);
   await expect(page.locator('#openorders tbody')).toHaveText('Nothing to show.');
   await shot(page, 'purchasing-raw-receipts');
+});
+
+test('deleting a vendor asks in the app\'s confirmation box; Cancel sends nothing, OK shows the back office\'s answer', async ({ page }) => {
+  await open(page, 'vendorMaster.html');
+  const deleteCocoa = page.getByRole('button', { name: 'Delete Cocoa Traders' });
+  const box = page.getByTestId('dialog');
+  const deletes: string[] = [];
+  page.on('request', (r) => void (r.method() === 'DELETE' && deletes.push(r.url())));
+  await deleteCocoa.click();
+  await expect(box).toContainText('Are You Sure?');
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  await expect(box).toHaveCount(0);
+  expect(deletes).toEqual([]);
+
+  await deleteCocoa.click();
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toContainText('Cocoa Traders has purchase orders and cannot be deleted.');
+  await expect(box.getByRole('button', { name: 'Cancel' })).toHaveCount(0);
+  await shot(page, 'purchasing-vendor-refused');
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(box).toHaveCount(0);
+  expect(deletes).toHaveLength(1);
+  await expect(page.locator('#vendorlist tbody tr', { hasText: 'Cocoa Traders' })).toHaveCount(1);
 });

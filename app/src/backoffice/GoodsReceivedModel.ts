@@ -45,25 +45,16 @@ export class GoodsReceivedModel extends Desk {
 
   getSaleSummary(fromdate?: Date, todate?: Date): Promise<void> {
     const from = fromdate ? pathDate(fromdate) : this.today();
-    return this.ports.service.call(ops.getSaleSummary, [from, todate ? pathDate(todate) : undefined, 1], (list) => {
-      this.salesummarydata = list;
-      this.summaryPager.reset(list.length, 9);
-    });
+    return this.ports.service.call(ops.getSaleSummary, [from, todate ? pathDate(todate) : undefined, 1], this.paged(this.summaryPager, 9, (list) => void (this.salesummarydata = list)));
   }
 
   getSaleSummaryinterval(interval: string, userid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getSaleSummaryinterval, [interval, userid], (list) => {
-      this.salesummarydata = list;
-      this.summaryPager.reset(list.length, 9);
-    });
+    return this.ports.service.call(ops.getSaleSummaryinterval, [interval, userid], this.paged(this.summaryPager, 9, (list) => void (this.salesummarydata = list)));
   }
 
   getSaledprddetails(fromdate: Date | undefined, todate: Date | undefined, productid: number | string): Promise<void> {
     const from = fromdate ? pathDate(fromdate) : this.today();
-    return this.ports.service.call(ops.getSaledprddetails, [from, todate ? pathDate(todate) : undefined, productid, 1], (list) => {
-      this.SalesproductDetails = list;
-      this.productPager.reset(list.length, 9);
-    });
+    return this.ports.service.call(ops.getSaledprddetails, [from, todate ? pathDate(todate) : undefined, productid, 1], this.paged(this.productPager, 9, (list) => void (this.SalesproductDetails = list)));
   }
 
   AddNewRowStock(): void {
@@ -89,23 +80,15 @@ export class GoodsReceivedModel extends Desk {
   AddStcokDetails(): Promise<void> {
     const first = this.SelectedProductsOfStock[0];
     if (first) Object.assign(first, { totalqtyStock: this.totalqtyStock, createdby: this.userid });
-    return this.ports.service.call(ops.AddGr, [], this.SelectedProductsOfStock, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddGr, [], this.SelectedProductsOfStock, this.sayThenReload());
   }
 
   ListGR(): Promise<void> {
-    return this.ports.service.call(ops.ListGR, [], (list) => {
-      this.GRList = list;
-      this.grPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListGR, [], this.paged(this.grPager, 10, (list) => void (this.GRList = list)));
   }
 
   getGRData(grid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getGRData, [grid], (rows) => {
-      this.GRDetails = rows;
-    });
+    return this.ports.service.call(ops.getGRData, [grid], (rows) => void (this.GRDetails = rows));
   }
 
   AddNewStockEntry(): Promise<void> {
@@ -118,17 +101,12 @@ export class GoodsReceivedModel extends Desk {
   }
 
   EditGrDetails(): Promise<void> {
-    return this.ports.service.call(ops.EditGrData, [], this.GRDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+    return this.ports.service.call(ops.EditGrData, [], this.GRDetails, this.sayThen(() => this.ListGR()));
   }
 
-  async DeleteGR(grid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure ?'))) return;
-    await this.ports.service.call(ops.DeleteGR, [grid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+  DeleteGR(grid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure ?', () =>
+      this.ports.service.call(ops.DeleteGR, [grid], this.sayThen(() => this.ListGR())),
+    );
   }
 }

@@ -61,12 +61,10 @@ export class InvoiceDeskModel extends Desk {
     return this.ports.service.call(ops.EditinvoiceOrder, [], this.InvoiceDetailsshows, (answer) => this.say(answer.message));
   }
 
-  async DeleteInvoiceData(invoiceid: number | string, _customertype?: string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are you sure?'))) return;
-    await this.ports.service.call(ops.DeleteInvoiceData, [invoiceid], async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+  DeleteInvoiceData(invoiceid: number | string, _customertype?: string): Promise<void> {
+    return this.askFirst('Are you sure?', () =>
+      this.ports.service.call(ops.DeleteInvoiceData, [invoiceid], this.sayThenReload()),
+    );
   }
 
   getPDF(): Promise<void> {
@@ -116,15 +114,11 @@ export class InvoicesModel extends InvoiceDeskModel {
   }
 
   DistributorInvoiceList(interval: string, custtype: string): Promise<void> {
-    return this.ports.service.call(ops.DistributorInvoiceList, [interval, custtype], (list) => {
-      this.ListDistributorinvoice = list;
-    });
+    return this.ports.service.call(ops.DistributorInvoiceList, [interval, custtype], (list) => void (this.ListDistributorinvoice = list));
   }
 
   SuperstoreInvoiceList(interval: string, custtype: string): Promise<void> {
-    return this.ports.service.call(ops.SuperstoreInvoiceList, [interval, custtype], (list) => {
-      this.ListSuperstoreinvoice = list;
-    });
+    return this.ports.service.call(ops.SuperstoreInvoiceList, [interval, custtype], (list) => void (this.ListSuperstoreinvoice = list));
   }
 
   choosePeriod(interval: string): void {
@@ -134,9 +128,7 @@ export class InvoicesModel extends InvoiceDeskModel {
   }
 
   loadPendingOrders(): Promise<void> {
-    return this.ports.service.call(ops.priority, ['all'], (list) => {
-      this.pendingOrders = list;
-    });
+    return this.ports.service.call(ops.priority, ['all'], (list) => void (this.pendingOrders = list));
   }
 
   /** The order to invoice, each line proposing what is left of it to invoice. */
@@ -159,16 +151,11 @@ export class InvoicesModel extends InvoiceDeskModel {
   }
 
   AddinvoiceOrder(): Promise<void> {
-    return this.ports.service.call(ops.AddinvoiceOrder, [], this.OrderDetails, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddinvoiceOrder, [], this.OrderDetails, this.sayThenReload());
   }
 
   ListDeliveryBoys(): Promise<void> {
-    return this.ports.service.call(ops.ListDeliveryBoys, [], (list) => {
-      this.Deliveryboyslist = list;
-    });
+    return this.ports.service.call(ops.ListDeliveryBoys, [], (list) => void (this.Deliveryboyslist = list));
   }
 
   setDeliveryBoy(invoiceid: unknown, dboyid: unknown, orderid: unknown): Promise<void> {

@@ -31,10 +31,7 @@ export class RawMaterialsModel extends Desk {
   }
 
   ListRawProducts(): Promise<void> {
-    return this.ports.service.call(ops.rawProductList, [], (list) => {
-      this.RawProductList = list;
-      this.rawPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.rawProductList, [], this.paged(this.rawPager, 10, (list) => void (this.RawProductList = list)));
   }
 
   addRawProducts(): Promise<void> {
@@ -47,27 +44,20 @@ export class RawMaterialsModel extends Desk {
   }
 
   getRawProductData(productid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getRawProductData, [productid], (record) => {
-      this.productsDetails = record;
-    });
+    return this.ports.service.call(ops.getRawProductData, [productid], (record) => void (this.productsDetails = record));
   }
 
   editRawProduct(): Promise<void> {
-    return this.ports.service.call(ops.editRawProduct, [], this.productsDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListRawProducts();
-    });
+    return this.ports.service.call(ops.editRawProduct, [], this.productsDetails, this.sayThen(() => this.ListRawProducts()));
   }
 
-  async DeleteRawProduct(productid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) {
-      this.ports.nav.reload();
-      return;
-    }
-    await this.ports.service.call(ops.DeleteRawProduct, [productid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListRawProducts();
-    });
+  /** Cancel reloads the page (its ticks and forms start afresh). */
+  DeleteRawProduct(productid: number | string): Promise<void> {
+    return this.askFirst(
+      'Are You Sure?',
+      () => this.ports.service.call(ops.DeleteRawProduct, [productid], this.sayThen(() => this.ListRawProducts())),
+      () => this.ports.nav.reload(),
+    );
   }
 
   /** Ticking a record (or the select-all with the whole list) adds to the selection; unticking takes away. */
@@ -94,55 +84,39 @@ export class RawMaterialsModel extends Desk {
     return this.RawProductList.length > 0 && this.RawProductList.every((r) => this.isCheckedrawprddelete(r));
   }
 
-  async DeleteSelectedrawProducts(): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) {
-      this.ports.nav.reload();
-      return;
-    }
-    await this.ports.service.call(ops.DeleteSelectedrawProducts, [], this.SelectedrawProductsid, async (answer) => {
-      await this.say(answer.message);
-      this.ports.nav.reload();
-    });
+  DeleteSelectedrawProducts(): Promise<void> {
+    return this.askFirst(
+      'Are You Sure?',
+      () => this.ports.service.call(ops.DeleteSelectedrawProducts, [], this.SelectedrawProductsid, this.sayThen(() => this.ports.nav.reload())),
+      () => this.ports.nav.reload(),
+    );
   }
 
   UpaloadrawProducts(records: Rows): Promise<void> {
-    return this.ports.service.call(ops.UpaloadrawProducts, [], records, async (answer) => {
-      await this.say(answer.message);
-      await this.ListRawProducts();
-    });
+    return this.ports.service.call(ops.UpaloadrawProducts, [], records, this.sayThen(() => this.ListRawProducts()));
   }
 
   raworderlist(interval: string): Promise<void> {
-    return this.ports.service.call(ops.getraworderlist, [interval], (list) => {
-      this.raworderdetails = list;
-      this.orderPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.getraworderlist, [interval], this.paged(this.orderPager, 10, (list) => void (this.raworderdetails = list)));
   }
 
   getRawOrderDetails(orderid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getRawOrderDetails, [orderid], (rows) => {
-      this.raworderdetailsdata = rows;
-    });
+    return this.ports.service.call(ops.getRawOrderDetails, [orderid], (rows) => void (this.raworderdetailsdata = rows));
   }
 
   AddrawSalesOrder(): Promise<void> {
     if (this.RawProductList[0]) this.RawProductList[0].createdby = this.userid;
-    return this.ports.service.call(ops.AddrawSalesOrder, [], this.RawProductList, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddrawSalesOrder, [], this.RawProductList, this.sayThenReload());
   }
 
   EditrawSalesOrder(): Promise<void> {
     return this.ports.service.call(ops.EditrawSalesOrder, [], this.raworderdetailsdata, (answer) => this.say(answer.message));
   }
 
-  async DeleterawSalesOrder(orderid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are you Sure ?'))) return;
-    await this.ports.service.call(ops.DeleterawSalesOrder, [orderid], async (answer) => {
-      await this.say(answer.message);
-      await this.raworderlist('Today');
-    });
+  DeleterawSalesOrder(orderid: number | string): Promise<void> {
+    return this.askFirst('Are you Sure ?', () =>
+      this.ports.service.call(ops.DeleterawSalesOrder, [orderid], this.sayThen(() => this.raworderlist('Today'))),
+    );
   }
 }
 

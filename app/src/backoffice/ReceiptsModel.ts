@@ -52,15 +52,11 @@ export class ReceiptsModel extends InvoiceDeskModel {
 
   loadCustomers(custtype: string): Promise<void> {
     this.custtype = custtype;
-    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => {
-      this.Customers = list;
-    });
+    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => void (this.Customers = list));
   }
 
   getInvoiceidForreciepts(customerid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getInvoiceidForreciepts, [customerid], (list) => {
-      this.InvoiceidList = list;
-    });
+    return this.ports.service.call(ops.getInvoiceidForreciepts, [customerid], (list) => void (this.InvoiceidList = list));
   }
 
   AddReciept(): Promise<void> {
@@ -70,26 +66,17 @@ export class ReceiptsModel extends InvoiceDeskModel {
     first.createdby = this.userid;
     const chq = asDate(first.chqdate);
     if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
-    return this.ports.service.call(ops.AddReciept, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddReciept, [], rows, this.sayThenReload());
   }
 
   ListCustomerReciepts(interval: string, custtype: string): Promise<void> {
     this.interval = interval;
-    return this.ports.service.call(ops.ListCustomerReciepts, [interval, custtype], (list) => {
-      this.CustomerReciepts = list;
-      this.receiptsPager.reset(list.length, 9);
-    });
+    return this.ports.service.call(ops.ListCustomerReciepts, [interval, custtype], this.paged(this.receiptsPager, 9, (list) => void (this.CustomerReciepts = list)));
   }
 
   getChequerecieptdata(fromdate?: Date, todate?: Date): Promise<void> {
     if (!fromdate) return Promise.resolve();
-    return this.ports.service.call(ops.getChequerecieptdata, [pathDate(fromdate), todate ? pathDate(todate) : undefined], (list) => {
-      this.chqrecieptdata = list;
-      this.chequePager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.getChequerecieptdata, [pathDate(fromdate), todate ? pathDate(todate) : undefined], this.paged(this.chequePager, 10, (list) => void (this.chqrecieptdata = list)));
   }
 
   getRecieptDetails(recieptid: number | string): Promise<void> {
@@ -114,17 +101,12 @@ export class ReceiptsModel extends InvoiceDeskModel {
     if (chq && this.loadedChqdate && chq.getTime() === this.loadedChqdate.at) first.chqdate = this.loadedChqdate.text;
     else if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
     first.userid = this.userid;
-    return this.ports.service.call(ops.EdiRecieptDetails, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.EdiRecieptDetails, [], rows, this.sayThenReload());
   }
 
-  async DeleteReciepts(recieptid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.DeleteReciepts, [recieptid], async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+  DeleteReciepts(recieptid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.DeleteReciepts, [recieptid], this.sayThenReload()),
+    );
   }
 }

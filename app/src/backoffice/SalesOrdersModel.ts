@@ -48,10 +48,13 @@ export class SalesOrdersModel extends Desk {
   ListFordisGR: Rows = [];
   /** The "Today" interval choice (`radio_7`) is marked chosen. */
   radio7Checked = false;
+  /** The products the order lines offer. */
+  products: { name: string }[] = [];
 
   protected load(): void {
     void this.DistributorOrderList('Today');
     void this.loadCustomers('Distributor');
+    void this.ports.service.call(salesOps.ProductList, [], (list) => void (this.products = list));
   }
 
   private listAnswer(list: Rows, sizes: 'Paginationarry' | 'Paginationarray') {
@@ -72,9 +75,7 @@ export class SalesOrdersModel extends Desk {
 
   /** The customers the new-order form offers, of one type. */
   loadCustomers(custtype: string): Promise<void> {
-    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => {
-      this.Customers = list;
-    });
+    return this.ports.service.call(ops.BackofficeCustomers, [custtype], (list) => void (this.Customers = list));
   }
 
   /** The customer chosen on the new-order form, with the depot that supplies it. */
@@ -283,15 +284,18 @@ export class SalesOrdersModel extends Desk {
     });
   }
 
-  async DeleteSalesOrder(orderid: number | string, custtype: string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.DeleteOrder, [orderid], async (answer) => {
-      await this.say(answer.message);
-      this.radio7Checked = true;
-      this.interval = 'Today';
-      if (custtype === 'distributor') await this.DistributorOrderList('Today');
-      else await this.RetailerOrderList('Today');
-    });
+  DeleteSalesOrder(orderid: number | string, custtype: string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(
+        ops.DeleteOrder,
+        [orderid],
+        this.sayThen(() => {
+          this.radio7Checked = true;
+          this.interval = 'Today';
+          return custtype === 'distributor' ? this.DistributorOrderList('Today') : this.RetailerOrderList('Today');
+        }),
+      ),
+    );
   }
 
   /** The retailer list of the field screens, for "Today", with no kind and no date. */
@@ -304,15 +308,11 @@ export class SalesOrdersModel extends Desk {
   }
 
   priority(pricelist: string): Promise<void> {
-    return this.ports.service.call(ops.priority, [pricelist], (list) => {
-      this.OrderDetailsList = list;
-    });
+    return this.ports.service.call(ops.priority, [pricelist], (list) => void (this.OrderDetailsList = list));
   }
 
   GetPendingOrders(customerid: number | string): Promise<void> {
-    return this.ports.service.call(ops.GetPendingOrders, [customerid], (list) => {
-      this.orderids = list;
-    });
+    return this.ports.service.call(ops.GetPendingOrders, [customerid], (list) => void (this.orderids = list));
   }
 
   getorderData(orderid: number | string): Promise<void> {
@@ -323,9 +323,7 @@ export class SalesOrdersModel extends Desk {
   }
 
   ListOredrFordisgr(): Promise<void> {
-    return this.ports.service.call(ops.ListorderFordisgr, [], (list) => {
-      this.ListFordisGR = list;
-    });
+    return this.ports.service.call(ops.ListorderFordisgr, [], (list) => void (this.ListFordisGR = list));
   }
 
   /** The list rows of the page on show: search, page window, sort. */

@@ -28,9 +28,7 @@ export class SalesReturnsModel extends InvoiceDeskModel {
   }
 
   ListinvoiceForSalesReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListinvoiceForSalesReturns, [], (list) => {
-      this.invoiceListForsalesReturn = list;
-    });
+    return this.ports.service.call(ops.ListinvoiceForSalesReturns, [], (list) => void (this.invoiceListForsalesReturn = list));
   }
 
   /** The invoice to return against, each line proposing nothing back yet. */
@@ -58,23 +56,15 @@ export class SalesReturnsModel extends InvoiceDeskModel {
   }
 
   AddSalesreturnDetails(): Promise<void> {
-    return this.ports.service.call(ops.AddSalesreturn, [], this.InvoiceDetailsshows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddSalesreturn, [], this.InvoiceDetailsshows, this.sayThenReload());
   }
 
   ListSalesReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListSalesReturns, [], (list) => {
-      this.SalesReturnsList = list;
-      this.returnsPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListSalesReturns, [], this.paged(this.returnsPager, 10, (list) => void (this.SalesReturnsList = list)));
   }
 
   getSalesReturnsData(salesreturnid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getSalesReturnsData, [salesreturnid], (rows) => {
-      this.SalesReturnsDetails = rows;
-    });
+    return this.ports.service.call(ops.getSalesReturnsData, [salesreturnid], (rows) => void (this.SalesReturnsDetails = rows));
   }
 
   setOrderfinalamountatSalesReturn(): void {
@@ -83,17 +73,12 @@ export class SalesReturnsModel extends InvoiceDeskModel {
   }
 
   EditSalesReturnsDetails(): Promise<void> {
-    return this.ports.service.call(ops.EditSalesreturn, [], this.SalesReturnsDetails, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.EditSalesreturn, [], this.SalesReturnsDetails, this.sayThenReload());
   }
 
-  async DeleteSalesReturn(salesreturnid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('are you sure?'))) return;
-    await this.ports.service.call(ops.DeleteSalesReturn, [salesreturnid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListSalesReturns();
-    });
+  DeleteSalesReturn(salesreturnid: number | string): Promise<void> {
+    return this.askFirst('are you sure?', () =>
+      this.ports.service.call(ops.DeleteSalesReturn, [salesreturnid], this.sayThen(() => this.ListSalesReturns())),
+    );
   }
 }

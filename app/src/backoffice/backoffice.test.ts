@@ -140,11 +140,12 @@ describe('sales orders', () => {
     ['Distributor', '/api/retailerOrderListMobile/Today/undefined/HO/3/null/undefined'],
   ])('deleting an order of type "%s" reloads %s', async (custtype, path) => {
     const w = world();
+    w.dialogs.answerAtOnce = true;
     w.backOffice.auto('DELETE', '/api/DeleteOrder/', { status: 0, message: 'Order Deleted Successfully.' }).auto('GET', '/api/', []);
     const m = new SalesOrdersModel(w.ports);
     await m.DeleteSalesOrder(7, custtype);
     await settle();
-    expect(w.dialogs.alerts).toEqual(['Are You Sure?', 'Order Deleted Successfully.']);
+    expect(w.dialogs.titles()).toEqual(['Are You Sure?', 'Order Deleted Successfully.']);
     expect(m.radio7Checked).toBe(true);
     expect(w.backOffice.requests.at(-1)!.path).toBe(path);
   });
@@ -169,13 +170,14 @@ describe('invoices', () => {
   it('the print-and-mail answer without a message is success, with one "Unsuccessful"', async () => {
     const w = world('boInvoices');
     const m = new InvoicesModel(w.ports);
+    w.dialogs.answerAtOnce = true;
     m.invoiceno = 4;
     m.mailingdata = { to: 'buyer@example.test' };
     w.backOffice.auto('POST', '/api/print/4', { status: 0 });
     await m.getPDF();
     w.backOffice.auto('POST', '/api/print/4', { status: 1, message: 'The mail could not be sent.' });
     await m.getPDF();
-    expect(w.dialogs.alerts).toEqual(['Mail sent successfully', 'Unsuccessful']);
+    expect(w.dialogs.titles()).toEqual(['Mail sent successfully', 'Unsuccessful']);
     expect(w.backOffice.requests[0].body).toEqual({ to: 'buyer@example.test' });
   });
 });
@@ -184,13 +186,14 @@ describe('sales returns', () => {
   it('deleting a return lists the returns again in place; no does nothing', async () => {
     const w = world('boSalesReturns');
     const m = new SalesReturnsModel(w.ports);
+    w.dialogs.answerAtOnce = true;
     w.dialogs.confirmAnswer = false;
     await m.DeleteSalesReturn(3);
     expect(w.backOffice.requests).toHaveLength(0);
     w.dialogs.confirmAnswer = true;
     w.backOffice.auto('DELETE', '/api/DeleteSalesReturn/3', { status: 0, message: 'Sales Return Deleted Successfully.' }).auto('GET', '/api/ListSalesReturns/', []);
     await m.DeleteSalesReturn(3);
-    expect(w.dialogs.alerts).toEqual(['are you sure?', 'are you sure?', 'Sales Return Deleted Successfully.']);
+    expect(w.dialogs.titles()).toEqual(['are you sure?', 'are you sure?', 'Sales Return Deleted Successfully.']);
     expect(w.backOffice.paths().at(-1)).toBe('GET /api/ListSalesReturns/');
     expect(w.nav.reloads).toBe(0);
   });
@@ -214,18 +217,20 @@ describe('raw materials', () => {
   it('no to a single or a multiple delete reloads the page; no to an order delete changes nothing', async () => {
     const w = world('boRawMaterials');
     const m = new RawMaterialsModel(w.ports);
+    w.dialogs.answerAtOnce = true;
     w.dialogs.confirmAnswer = false;
     await m.DeleteRawProduct(1);
     await m.DeleteSelectedrawProducts();
     await m.DeleterawSalesOrder(1);
     expect(w.nav.reloads).toBe(2);
-    expect(w.dialogs.alerts).toEqual(['Are You Sure?', 'Are You Sure?', 'Are you Sure ?']);
+    expect(w.dialogs.titles()).toEqual(['Are You Sure?', 'Are You Sure?', 'Are you Sure ?']);
     expect(w.backOffice.requests).toHaveLength(0);
   });
 
   it('a new material form is cleared once saved; a corrected one stays', async () => {
     const w = world('boRawMaterials');
     const m = new RawMaterialsModel(w.ports);
+    w.dialogs.answerAtOnce = true;
     w.backOffice.auto('POST', '/api/', { status: 0, message: 'done' }).auto('GET', '/api/rawProductList/', []);
     m.product = { name: 'Sugar' };
     await m.addRawProducts();
@@ -237,6 +242,25 @@ describe('raw materials', () => {
 });
 
 describe('goods received', () => {
+  it('a delete waits for the confirmation box: Cancel sends nothing; OK deletes, and the list follows once the message is closed', async () => {
+    const w = world('boGoodsReceived');
+    const m = new GoodsReceivedModel(w.ports);
+    void m.DeleteGR(4);
+    await settle();
+    expect(w.dialogs.last()).toEqual({ kind: 'confirm', title: 'Are You Sure ?' });
+    await w.dialogs.close(false);
+    expect(w.backOffice.requests).toHaveLength(0);
+
+    void m.DeleteGR(4);
+    await settle();
+    await w.dialogs.close(true);
+    await w.backOffice.one('/api/DeleteGR/4', 'DELETE').answer({ status: 0, message: 'Goods Received Deleted Successfully.' });
+    expect(w.dialogs.last()).toEqual({ kind: 'plain', title: 'Goods Received Deleted Successfully.' });
+    expect(w.backOffice.pending('/api/ListGR/')).toHaveLength(0);
+    await w.dialogs.close();
+    expect(w.backOffice.pending('/api/ListGR/')).toHaveLength(1);
+  });
+
   it('lines 5 and 3 then an open line: the total is 8 and the three lines are posted', async () => {
     const w = world('boGoodsReceived');
     const m = new GoodsReceivedModel(w.ports);

@@ -2,6 +2,7 @@ import type { Row } from '../../../contract/backoffice';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
+import { confirmBox, messageBox } from '../shell/write';
 
 /** The page sizes a list offers, with "All" appended once its answer has arrived. */
 export interface PageSizeChoice {
@@ -16,9 +17,16 @@ export function withAll(length: number): PageSizeChoice[] {
 
 export type Rows = Row[];
 
+/** A write's answer as the back office words it. */
+export interface DeskAnswer {
+  status?: number;
+  message?: unknown;
+}
+
 /**
  * What every back-office screen shares: its user and frame, the plain message box of the back
- * office's answers, the red borders of incomplete lines, and a pager per list.
+ * office's answers and the app's confirmation box, the red borders of incomplete lines, and a
+ * pager per list.
  */
 export abstract class Desk {
   readonly page: FramedPage;
@@ -41,13 +49,46 @@ export abstract class Desk {
     return new ListPager(size, (id) => this.ports.screen.focus(id), pageBoxId);
   }
 
+  /** A list's answer: into its field, its pager starting again on it at `size` a page. */
+  protected paged(pager: ListPager, size: number, set: (list: Rows) => void): (list: Rows) => void {
+    return (list) => {
+      set(list);
+      pager.reset(list.length, size);
+    };
+  }
+
   protected get userid(): number {
     return Number(this.page.user.userid);
   }
 
   /** The back office's `message`, in the plain message box. */
   protected say(message: unknown): Promise<void> {
-    return this.ports.dialogs.alert(String(message ?? ''));
+    return messageBox(this.ports, String(message ?? ''));
+  }
+
+  /**
+   * The answer of a write: its message once closed, then `next` (lists again, say), whatever
+   * the status; with `onlyDone`, only after a write that was done (status 0).
+   */
+  protected sayThen(next: () => unknown, onlyDone = false): (answer: DeskAnswer) => Promise<void> {
+    return async (answer) => {
+      await this.say(answer.message);
+      if (!onlyDone || answer.status === 0) await next();
+    };
+  }
+
+  /** The answer of a write after which the page starts afresh: its message, then a reload once done. */
+  protected sayThenReload(): (answer: DeskAnswer) => Promise<void> {
+    return this.sayThen(() => this.ports.nav.reload(), true);
+  }
+
+  /**
+   * A delete asked first in the app's confirmation box: `send` runs on OK; on Cancel,
+   * `cancelled` when given.
+   */
+  protected async askFirst(question: string, send: () => Promise<void>, cancelled?: () => void): Promise<void> {
+    if (await confirmBox(this.ports, question)) await send();
+    else cancelled?.();
   }
 
   protected mark(i: number, on: boolean): void {

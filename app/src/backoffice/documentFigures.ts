@@ -4,6 +4,8 @@
  * rounded here (the screens format them, the back office checks them against its own).
  */
 
+import { pathDate } from '../shell/format';
+
 type Line = Record<string, unknown>;
 
 /** The leading digits of a quantity as a whole number; 0 when there are none. */
@@ -108,4 +110,10 @@ export function shiftChequeDate(date: Date): Date {
 export function pickedDate(text: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+/** A date box's text (yyyy-mm-dd) for a row's date: a Date the screen set, or the text it was loaded as. */
+export function dateBoxText(value: unknown): string {
+  if (value instanceof Date) return pathDate(value);
+  return typeof value === 'string' ? value.slice(0, 10) : '';
 }

@@ -20,7 +20,8 @@ export interface Navigation {
   href(): string;
 }
 
-export type DialogKind = 'success' | 'error' | 'info' | 'plain';
+/** `confirm`: a question with Cancel and OK (`Dialogs.ask`). */
+export type DialogKind = 'success' | 'error' | 'info' | 'plain' | 'confirm';
 
 export interface DialogRequest {
   title: string;
@@ -33,6 +34,8 @@ export interface DialogRequest {
 export interface Dialogs {
   /** A modal dialog; resolves once the user has confirmed or closed it. */
   show(dialog: DialogRequest): Promise<void>;
+  /** A question drawn by the app with Cancel and OK; resolves true for OK. */
+  ask(dialog: DialogRequest): Promise<boolean>;
   /** The platform's plain alert; resolves once closed. */
   alert(text: string): Promise<void>;
   /** The plain yes/no confirmation. */

@@ -21,6 +21,11 @@ export function messageBox(ports: PagePorts, text: string): Promise<void> {
   return ports.dialogs.show({ kind: 'plain', title: text });
 }
 
+/** The app's own confirmation box: the question, Cancel and OK; answers true for OK. */
+export function confirmBox(ports: PagePorts, text: string): Promise<boolean> {
+  return ports.dialogs.ask({ kind: 'confirm', title: text });
+}
+
 /**
  * Shows a write's answer and runs `done` once a success is confirmed. Field screens: status 0
  * as "Good Job !", status 1 as "OOPS!", any other status nothing. Back-office screens: the

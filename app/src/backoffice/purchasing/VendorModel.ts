@@ -27,6 +27,8 @@ export class VendorModel extends Desk {
   /** The vendor form of a new vendor, and later the chosen vendor of an order or a payment. */
   vendor: Row | number | string | null = null;
   pay = true;
+  /** Finished goods or raw materials: which of the two the order and receipt screens show. */
+  kind: 'product' | 'raw' = 'product';
 
   // Vendors
   VendorList: Rows = [];
@@ -89,6 +91,15 @@ export class VendorModel extends Desk {
     return this.rawgrPager.numberOfPages;
   }
 
+  get raw(): boolean {
+    return this.kind === 'raw';
+  }
+
+  /** The lines of the order on show, of the kind on show. */
+  get orderRows(): Rows {
+    return this.raw ? this.rawpoDetails : this.poDetails;
+  }
+
   /** The user id as the session stores it (its JSON text, quotes and all). */
   get createdby(): string {
     return this.ports.session.tier('run').get('userid') ?? '';
@@ -103,6 +114,8 @@ export class VendorModel extends Desk {
         void this.ListVendors();
         void this.ListPo();
         void this.ListrawPo();
+        void this.ListProducts();
+        void this.ListRawProducts();
         break;
       case 'receipts':
         void this.ListPoForGr();
@@ -125,51 +138,48 @@ export class VendorModel extends Desk {
   // ---- Vendors
 
   ListVendors(): Promise<void> {
-    return this.ports.service.call(ops.ListVendors, [], (list) => {
-      this.VendorList = list;
-      this.vendorPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListVendors, [], this.paged(this.vendorPager, 10, (list) => void (this.VendorList = list)));
   }
 
   getVendorData(vendorid: number | string): Promise<void> {
-    return this.ports.service.call(ops.GetVendor, [vendorid], (rows) => {
-      this.VendorDetails = rows;
-    });
+    return this.ports.service.call(ops.GetVendor, [vendorid], (rows) => void (this.VendorDetails = rows));
   }
 
   addVendors(): Promise<void> {
     const form = this.vendor && typeof this.vendor === 'object' ? this.vendor : {};
-    return this.ports.service.call(ops.addVendors, [], form, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status !== 0) return;
-      this.vendor = null;
-      await this.ListVendors();
-    });
+    return this.ports.service.call(
+      ops.addVendors,
+      [],
+      form,
+      this.sayThen(() => {
+        this.vendor = null;
+        return this.ListVendors();
+      }, true),
+    );
   }
 
   editVendor(): Promise<void> {
-    return this.ports.service.call(ops.editVendor, [], this.VendorDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListVendors();
-    });
+    return this.ports.service.call(ops.editVendor, [], this.VendorDetails, this.sayThen(() => this.ListVendors()));
   }
 
-  async DeleteVendor(vendorid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.DeleteVendor, [vendorid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListVendors();
-    });
+  DeleteVendor(vendorid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.DeleteVendor, [vendorid], this.sayThen(() => this.ListVendors())),
+    );
   }
 
   UploadVendor(records: Rows): Promise<void> {
-    return this.ports.service.call(ops.UploadVendor, [], records, async (answer) => {
-      await this.say(answer.message);
-      await this.ListVendors();
-    });
+    return this.ports.service.call(ops.UploadVendor, [], records, this.sayThen(() => this.ListVendors()));
   }
 
   // ---- Purchase orders: a new one
+
+  /** The other kind on the orders screen: the new order and its running totals start afresh. */
+  chooseOrderKind(kind: 'product' | 'raw'): void {
+    this.kind = kind;
+    this.SelectedProducts = [];
+    this.grossamount = this.taxamount = this.netamount = 0;
+  }
 
   sync(ticked: boolean, item: Row): void {
     if (ticked) this.SelectedProducts.push(item);
@@ -200,35 +210,26 @@ export class VendorModel extends Desk {
     const first = this.SelectedProducts[0];
     if (!first) return Promise.resolve();
     Object.assign(first, { vendor: this.vendor, grossamount: this.grossamount, taxamount: this.taxamount, netamount: this.netamount, createdby: this.createdby });
-    return this.ports.service.call(kind === 'product' ? ops.addPO : ops.addrawPO, [], this.SelectedProducts, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status !== 0) return;
+    const saved = () => {
       this.grossamount = 0;
       this.taxamount = 0;
       this.netamount = 0;
       this.SelectedProducts = [];
-      await (kind === 'product' ? this.ListPo() : this.ListrawPo());
-    });
+      return kind === 'product' ? this.ListPo() : this.ListrawPo();
+    };
+    return this.ports.service.call(kind === 'product' ? ops.addPO : ops.addrawPO, [], this.SelectedProducts, this.sayThen(saved, true));
   }
 
   ListPo(): Promise<void> {
-    return this.ports.service.call(ops.Listpo, [], (list) => {
-      this.poList = list;
-      this.poPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.Listpo, [], this.paged(this.poPager, 10, (list) => void (this.poList = list)));
   }
 
   ListrawPo(): Promise<void> {
-    return this.ports.service.call(ops.ListrawPo, [], (list) => {
-      this.rawpoList = list;
-      this.rawpoPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListrawPo, [], this.paged(this.rawpoPager, 10, (list) => void (this.rawpoList = list)));
   }
 
   ListRawProducts(): Promise<void> {
-    return this.ports.service.call(backofficeOps.rawProductList, [], (list) => {
-      this.RawProductList = list;
-    });
+    return this.ports.service.call(backofficeOps.rawProductList, [], (list) => void (this.RawProductList = list));
   }
 
   // ---- Purchase orders: one on show
@@ -285,33 +286,23 @@ export class VendorModel extends Desk {
   }
 
   EditPurchase(): Promise<void> {
-    return this.ports.service.call(ops.EditPoDetails, [], this.poDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListPo();
-    });
+    return this.ports.service.call(ops.EditPoDetails, [], this.poDetails, this.sayThen(() => this.ListPo()));
   }
 
   EditrawPurchase(): Promise<void> {
-    return this.ports.service.call(ops.EditrawPoDetails, [], this.rawpoDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawPo();
-    });
+    return this.ports.service.call(ops.EditrawPoDetails, [], this.rawpoDetails, this.sayThen(() => this.ListrawPo()));
   }
 
-  async Deletepo(poid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.Deletepo, [poid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListPo();
-    });
+  Deletepo(poid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.Deletepo, [poid], this.sayThen(() => this.ListPo())),
+    );
   }
 
-  async Deleterawpo(poid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.Deleterawpo, [poid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawPo();
-    });
+  Deleterawpo(poid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.Deleterawpo, [poid], this.sayThen(() => this.ListrawPo())),
+    );
   }
 
   /** Raw-material orders of a date range; the list on show is replaced, its paging kept. */
@@ -324,16 +315,22 @@ export class VendorModel extends Desk {
 
   // ---- Goods receipts
 
+  /** An order of the kind on show opened for receipt: each item proposes what is still to come, valued at its rate. */
+  async openOrderForReceipt(poid: number): Promise<void> {
+    await (this.raw ? this.getrawpoData(poid) : this.getpoData(poid));
+    for (const r of this.orderRows) {
+      r.orderedqty = r.qty;
+      r.qty = r.pendingqty;
+    }
+    repriceLines(this.orderRows);
+  }
+
   ListPoForGr(): Promise<void> {
-    return this.ports.service.call(ops.ListPoForGr, [], (list) => {
-      this.poListForGR = list;
-    });
+    return this.ports.service.call(ops.ListPoForGr, [], (list) => void (this.poListForGR = list));
   }
 
   ListrawPoForGr(): Promise<void> {
-    return this.ports.service.call(ops.ListrawPoForGr, [], (list) => {
-      this.rawpoListForGR = list;
-    });
+    return this.ports.service.call(ops.ListrawPoForGr, [], (list) => void (this.rawpoListForGR = list));
   }
 
   AddGrDetails(): Promise<void> {
@@ -351,24 +348,15 @@ export class VendorModel extends Desk {
     if (!first || !date) return Promise.resolve();
     first.createdby = this.createdby;
     first.invoicedate = invoiceDateText(date);
-    return this.ports.service.call(kind === 'product' ? backofficeOps.AddGr : ops.AddrawGr, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(kind === 'product' ? backofficeOps.AddGr : ops.AddrawGr, [], rows, this.sayThenReload());
   }
 
   ListGR(): Promise<void> {
-    return this.ports.service.call(backofficeOps.ListGR, [], (list) => {
-      this.GRList = list;
-      this.grPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(backofficeOps.ListGR, [], this.paged(this.grPager, 10, (list) => void (this.GRList = list)));
   }
 
   ListrawGR(): Promise<void> {
-    return this.ports.service.call(ops.ListrawGR, [], (list) => {
-      this.rawGRList = list;
-      this.rawgrPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListrawGR, [], this.paged(this.rawgrPager, 10, (list) => void (this.rawGRList = list)));
   }
 
   getGRData(grid: number | string): Promise<void> {
@@ -396,82 +384,56 @@ export class VendorModel extends Desk {
   EditGrDetails(): Promise<void> {
     const rows = withInvoiceDateText(this.GRDetails);
     if (!rows) return Promise.resolve();
-    return this.ports.service.call(ops.EditGr, [], rows, async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+    return this.ports.service.call(ops.EditGr, [], rows, this.sayThen(() => this.ListGR()));
   }
 
   EditRawGrDetails(): Promise<void> {
     const rows = withInvoiceDateText(this.rawGRDetails);
     if (!rows) return Promise.resolve();
-    return this.ports.service.call(ops.EditrawGr, [], rows, async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawGR();
-    });
+    return this.ports.service.call(ops.EditrawGr, [], rows, this.sayThen(() => this.ListrawGR()));
   }
 
-  async DeleteGR(grid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure ?'))) return;
-    await this.ports.service.call(backofficeOps.DeleteGR, [grid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+  DeleteGR(grid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure ?', () =>
+      this.ports.service.call(backofficeOps.DeleteGR, [grid], this.sayThen(() => this.ListGR())),
+    );
   }
 
-  async DeleterawGR(grid: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure ?'))) return;
-    await this.ports.service.call(ops.DeleterawGR, [grid], async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawGR();
-    });
+  DeleterawGR(grid: number | string): Promise<void> {
+    return this.askFirst('Are You Sure ?', () =>
+      this.ports.service.call(ops.DeleterawGR, [grid], this.sayThen(() => this.ListrawGR())),
+    );
   }
 
   UploadGoodsdata(records: Rows): Promise<void> {
     if (records[0]) records[0].createdby = this.createdby;
-    return this.ports.service.call(ops.UploadGoodsdata, [], records, async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+    return this.ports.service.call(ops.UploadGoodsdata, [], records, this.sayThen(() => this.ListGR()));
   }
 
   UploadrawGoodsdata(records: Rows): Promise<void> {
     if (records[0]) records[0].createdby = this.createdby;
-    return this.ports.service.call(ops.UploadrawGoodsdata, [], records, async (answer) => {
-      await this.say(answer.message);
-      await this.ListrawGR();
-    });
+    return this.ports.service.call(ops.UploadrawGoodsdata, [], records, this.sayThen(() => this.ListrawGR()));
   }
 
   // ---- Purchase returns
 
   ListGRForPurReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListGRForPurReturns, [], (list) => {
-      this.GrListForPoReturn = list;
-    });
+    return this.ports.service.call(ops.ListGRForPurReturns, [], (list) => void (this.GrListForPoReturn = list));
   }
 
   AddporeturnDetails(): Promise<void> {
     const rows: Rows = this.GRDetails.map((r) => ({ ...r, defqty: r.defqty === undefined || r.defqty === null || r.defqty === '' ? 0 : r.defqty }));
     if (!rows[0]) return Promise.resolve();
     rows[0].createdby = this.createdby;
-    return this.ports.service.call(ops.AddporeturnDetails, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.AddporeturnDetails, [], rows, this.sayThenReload());
   }
 
   ListpoReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListpoReturns, [], (list) => {
-      this.POReturnsList = list;
-      this.returnsPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListpoReturns, [], this.paged(this.returnsPager, 10, (list) => void (this.POReturnsList = list)));
   }
 
   getPoReturnsData(poreturnid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getPoReturnsData, [poreturnid], (rows) => {
-      this.PoReturnsDetails = rows;
-    });
+    return this.ports.service.call(ops.getPoReturnsData, [poreturnid], (rows) => void (this.PoReturnsDetails = rows));
   }
 
   setfinalporeturnsamountsedit(): void {
@@ -479,10 +441,7 @@ export class VendorModel extends Desk {
   }
 
   EditPoReturnsDetails(): Promise<void> {
-    return this.ports.service.call(ops.EditPoReturnsDetails, [], this.PoReturnsDetails, async (answer) => {
-      await this.say(answer.message);
-      await this.ListGR();
-    });
+    return this.ports.service.call(ops.EditPoReturnsDetails, [], this.PoReturnsDetails, this.sayThen(() => this.ListGR()));
   }
 
   /** No question and no message: the answer (the rows left on show) replaces the return on show. */
@@ -495,36 +454,25 @@ export class VendorModel extends Desk {
   // ---- Vendor payments
 
   ListvendorsPaymets(): Promise<void> {
-    return this.ports.service.call(ops.ListvendorsPaymets, [], (list) => {
-      this.vendorpaymentList = list;
-      this.paymentsPager.reset(list.length, 10);
-    });
+    return this.ports.service.call(ops.ListvendorsPaymets, [], this.paged(this.paymentsPager, 10, (list) => void (this.vendorpaymentList = list)));
   }
 
   ListPoForGrpay(): Promise<void> {
-    return this.ports.service.call(ops.ListPoForGrpay, [], (list) => {
-      this.poListForGR = list;
-    });
+    return this.ports.service.call(ops.ListPoForGrpay, [], (list) => void (this.poListForGR = list));
   }
 
   /** The vendor is chosen at once; his receipts follow when they arrive. */
   getPoOnVendorfromrawgr(vendorid: number | string): Promise<void> {
     this.vendor = vendorid;
-    return this.ports.service.call(ops.getPoOnVendorfromrawgr, [vendorid], (list) => {
-      this.gronvendors = list;
-    });
+    return this.ports.service.call(ops.getPoOnVendorfromrawgr, [vendorid], (list) => void (this.gronvendors = list));
   }
 
   getAmountDetailsOnGr(grid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getAmountDetailsOnGr, [grid], (list) => {
-      this.PaymentdetailsOnGr = list;
-    });
+    return this.ports.service.call(ops.getAmountDetailsOnGr, [grid], (list) => void (this.PaymentdetailsOnGr = list));
   }
 
   getAmountDetailsOnRawGr(grid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getAmountDetailsOnRawGr, [grid], (list) => {
-      this.PaymentdetailsOnGr = list;
-    });
+    return this.ports.service.call(ops.getAmountDetailsOnRawGr, [grid], (list) => void (this.PaymentdetailsOnGr = list));
   }
 
   Addvendorpayment(): Promise<void> {
@@ -533,10 +481,7 @@ export class VendorModel extends Desk {
     const record: Row = { ...first, vendor: this.vendor };
     const chq = asDate(record.chqdate);
     if (chq) record.chqdate = shiftChequeDate(chq).toISOString();
-    return this.ports.service.call(ops.Addvendorpayment, [], record, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.Addvendorpayment, [], record, this.sayThenReload());
   }
 
   getPaymentDetails(id: number | string): Promise<void> {
@@ -562,19 +507,19 @@ export class VendorModel extends Desk {
     if (chq && this.loadedChqdate && chq.getTime() === this.loadedChqdate.at) first.chqdate = this.loadedChqdate.text;
     else if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
     first.username = this.createdby;
-    return this.ports.service.call(ops.EditpaymentDetails, [], rows, async (answer) => {
-      await this.say(answer.message);
-      if (answer.status === 0) this.ports.nav.reload();
-    });
+    return this.ports.service.call(ops.EditpaymentDetails, [], rows, this.sayThenReload());
   }
 
-  async Deletevendorpayment(id: number | string): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(ops.Deletevendorpayment, [id], async (answer) => {
-      await this.say(answer.message);
-      await this.ListvendorsPaymets();
-    });
+  Deletevendorpayment(id: number | string): Promise<void> {
+    return this.askFirst('Are You Sure?', () =>
+      this.ports.service.call(ops.Deletevendorpayment, [id], this.sayThen(() => this.ListvendorsPaymets())),
+    );
   }
+}
+
+/** Each line's value: its quantity at its rate. */
+export function repriceLines(rows: Rows): void {
+  for (const r of rows) r.amount = amountOf(r.qty) * amountOf(r.rate);
 }
 
 /** Row 0 of an order, receipt or return on show gets the totals of all its rows. */

@@ -19,6 +19,7 @@ function open(screen: PurchasingScreen = 'orders') {
 describe('purchase order totals', () => {
   it('ticking 100 at 18 % and 50 at 12.5 % makes 150, 24 and 174; unticking takes nothing off; a saved order starts afresh', async () => {
     const { w, m, sent } = open();
+    w.dialogs.answerAtOnce = true;
     const bar = { id: 1, name: 'Bar', amount: 100, taxpercent: 18 };
     const jar = { id: 2, name: 'Jar', amount: 50, taxpercent: 12.5 };
     for (const item of [bar, jar]) {
@@ -41,7 +42,7 @@ describe('purchase order totals', () => {
     void m.AddNewPO();
     await settle();
     await w.backOffice.one('/api/addPO/').answer({ status: 0, message: 'Purchase Order Saved Successfully.' });
-    expect(w.dialogs.alerts).toEqual(['Please choose the vendor.', 'Purchase Order Saved Successfully.']);
+    expect(w.dialogs.titles()).toEqual(['Please choose the vendor.', 'Purchase Order Saved Successfully.']);
     expect([m.SelectedProducts, m.grossamount, m.taxamount, m.netamount]).toEqual([[], 0, 0, 0]);
     expect(w.backOffice.pending().map((r) => r.path)).toEqual(['/api/Listpo/']);
     m.sync(true, jar);
@@ -96,6 +97,25 @@ describe('goods receipts', () => {
     expect(sent('/api/EditGr/')[0].invoicedate).toBe('05/11/2019');
   });
 
+  it.each([
+    ['product', '/api/Getpodetails/4'],
+    ['raw', '/api/Getrawpodetails/4'],
+  ] as const)('a %s order opened for receipt proposes what is still to come, valued at its rate', async (kind, path) => {
+    const { w, m } = open('receipts');
+    m.kind = kind;
+    w.backOffice.auto('GET', path, [{ id: 1, qty: 10, pendingqty: 4, rate: '30.5' }, { id: 2, qty: 5, pendingqty: 0, rate: 12 }]);
+    await m.openOrderForReceipt(4);
+    expect(m.orderRows.map((r) => [r.orderedqty, r.qty, r.amount])).toEqual([[10, 4, 122], [5, 0, 0]]);
+  });
+
+  it('choosing the other kind on the orders screen starts the new order afresh', () => {
+    const { m } = open();
+    m.sync(true, { id: 1 });
+    m.setfinalamounts(100, 18);
+    m.chooseOrderKind('raw');
+    expect([m.raw, m.SelectedProducts, m.grossamount, m.taxamount, m.netamount]).toEqual([true, [], 0, 0, 0]);
+  });
+
   it('a new receipt sends 1 February 2020 as 01/02/2020 with the user id as stored; without a date nothing is sent', async () => {
     const { w, m, sent } = open('receipts');
     m.poDetails = [{ id: 3, poid: 4, productid: 5, qty: 6 }];
@@ -107,6 +127,9 @@ describe('goods receipts', () => {
     await settle();
     expect(sent('/api/AddGr/')[0]).toMatchObject({ invoicedate: '01/02/2020', createdby: '"7"', poid: 4 });
     await w.backOffice.one('/api/AddGr/').answer({ status: 0, message: 'Goods Receipt Saved Successfully.' });
+    // The page starts afresh once the message is closed.
+    expect([w.dialogs.titles(), w.nav.reloads]).toEqual([['Goods Receipt Saved Successfully.'], 0]);
+    await w.dialogs.close();
     expect(w.nav.reloads).toBe(1);
   });
 });
@@ -124,7 +147,7 @@ describe('returns and payments', () => {
     w.backOffice.auto('GET', '/api/DeletePoReturn/', []);
     await m.DeletePoReturn(5);
     expect(w.backOffice.paths()).toContain('GET /api/DeletePoReturn/5');
-    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.titles()).toEqual([]);
     expect(m.PoReturnsDetails).toEqual([]);
   });
 
@@ -157,10 +180,11 @@ describe('returns and payments', () => {
 
   it('answering no to a vendor or payment delete sends nothing', async () => {
     const { w, m } = open('vendors');
+    w.dialogs.answerAtOnce = true;
     w.dialogs.confirmAnswer = false;
     await m.DeleteVendor(3);
     await m.Deletevendorpayment(4);
-    expect(w.dialogs.alerts).toEqual(['Are You Sure?', 'Are You Sure?']);
+    expect(w.dialogs.titles()).toEqual(['Are You Sure?', 'Are You Sure?']);
     expect(w.backOffice.requests).toHaveLength(0);
   });
 });

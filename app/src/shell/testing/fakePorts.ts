@@ -96,13 +96,19 @@ export class FakeDialogs {
   readonly shown: DialogRequest[] = [];
   readonly alerts: string[] = [];
   confirmAnswer = true;
-  /** Dialogs wait until the test closes them. */
-  private closers: (() => void)[] = [];
+  /**
+   * Dialogs wait until the test closes them; with `answerAtOnce` each is closed as it opens,
+   * a question answered with `confirmAnswer`.
+   */
+  answerAtOnce = false;
+  private closers: ((confirmed: boolean) => void)[] = [];
 
-  show = (d: DialogRequest) =>
-    new Promise<void>((resolve) => {
+  show = (d: DialogRequest) => this.ask(d).then(() => undefined);
+  ask = (d: DialogRequest) =>
+    new Promise<boolean>((resolve) => {
       this.shown.push(d);
-      this.closers.push(resolve);
+      if (this.answerAtOnce) resolve(d.kind === 'confirm' ? this.confirmAnswer : true);
+      else this.closers.push(resolve);
     });
   alert = (text: string) => {
     this.alerts.push(text);
@@ -112,10 +118,14 @@ export class FakeDialogs {
     this.alerts.push(text);
     return Promise.resolve(this.confirmAnswer);
   };
-  /** Confirms the oldest open dialog. */
-  async close(): Promise<void> {
-    this.closers.shift()?.();
+  /** Confirms the oldest open dialog (or, given false, cancels its question). */
+  async close(confirmed = true): Promise<void> {
+    this.closers.shift()?.(confirmed);
     await settle();
+  }
+  /** The titles of the dialogs shown, oldest first (a plain message box's text is its title). */
+  titles(): string[] {
+    return this.shown.map((d) => d.title);
   }
   last(): DialogRequest | undefined {
     return this.shown[this.shown.length - 1];
