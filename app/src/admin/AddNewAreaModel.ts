@@ -43,6 +43,11 @@ export class AddNewAreaModel {
     return this.areaId !== undefined;
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.notices.stop();
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     this.notices.start();

@@ -24,6 +24,11 @@ export class AreaMasterModel {
     this.canCreate = this.page.user.Userlevel === 'SR';
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.notices.stop();
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     this.notices.start();

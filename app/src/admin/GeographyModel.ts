@@ -34,6 +34,11 @@ export class GeographyModel {
     this.notices = new NoticeReceiver(ports, this.page, notifier);
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.notices.stop();
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     this.notices.start();

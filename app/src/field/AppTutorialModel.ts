@@ -39,6 +39,11 @@ export class AppTutorialModel {
     return this.field.firstValue === 'update';
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.field.stop();
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     this.field.start();

@@ -27,6 +27,11 @@ export class CustomerInventoryModel {
     return this.page.user.Userlevel === 'DISTRIBUTOR';
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.field.stop();
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     this.field.start();

@@ -38,6 +38,11 @@ export class CustomerSalesModel {
     this.pager = new ListPager(10, (id) => ports.screen.focus(id));
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.field.stop();
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     this.field.start();

@@ -54,6 +54,21 @@ export class OrderTrackingModel {
     this.threshold = new TrustThreshold(ports, this.page.user);
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.field.stop();
+  }
+
+  /** Saves the supervisor's threshold; the page loads again to show the flags it gives. */
+  saveThreshold(): Promise<void> {
+    return this.threshold.save(() => this.ports.nav.reload());
+  }
+
+  /** The map's tile address (a build setting). */
+  get mapTiles(): string {
+    return this.ports.settings.mapTiles;
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     this.field.start();

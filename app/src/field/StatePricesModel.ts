@@ -34,6 +34,11 @@ export class StatePricesModel {
     this.field = new ProductControllerStart(ports, this.page.user);
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.field.stop();
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     this.field.start();

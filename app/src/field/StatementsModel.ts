@@ -25,7 +25,7 @@ export class StatementsModel {
 
   constructor(
     private readonly ports: PagePorts,
-    private readonly family: 'stock' | 'accounts',
+    readonly family: 'stock' | 'accounts',
   ) {
     this.page = framedPage(ports, 'productController');
     this.field = new ProductControllerStart(ports, this.page.user);
@@ -43,6 +43,11 @@ export class StatementsModel {
 
   titleOf(kind: StatementKind): string {
     return TITLES[kind];
+  }
+
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.field.stop();
   }
 
   start(): void {

@@ -19,6 +19,11 @@ export class UserProfileModel {
     this.field = new ProductControllerStart(ports, this.page.user);
   }
 
+  /** Leaving the page closes the live channel. */
+  stop(): void {
+    this.field.stop();
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     this.field.start();

@@ -59,6 +59,11 @@ export class DayReplayModel {
     this.page = framedPage(ports, 'productController');
   }
 
+  /** The map's tile address (a build setting). */
+  get mapTiles(): string {
+    return this.ports.settings.mapTiles;
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     const parts = this.ports.nav.href().split('?');
