@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { framedPage } from '../shell/framedPage';
-import { fakeWorld } from '../shell/testing/fakePorts';
+import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { AddNewAreaModel } from './AddNewAreaModel';
 import { AreaMasterModel } from './AreaMasterModel';
 import { BeatManagementModel } from './BeatManagementModel';
+import { GeographyModel } from './GeographyModel';
 import type { Notifier } from './notices';
 import { TargetMasterModel } from './TargetMasterModel';
 import { UserMasterModel } from './UserMasterModel';
@@ -222,6 +223,42 @@ describe('notices and the bell', () => {
     expect(frame.notices.map((n) => n.description)).toEqual(['New target']);
     void frame.openNotices();
     expect(w.backOffice.one('/api/readusernotification/12', 'POST')).toBeDefined();
+  });
+});
+
+describe('states, cities and regions', () => {
+  it.each([
+    ['state', 'addState', '/api/addState/', '/api/ListState/'],
+    ['city', 'addCity', '/api/addCity/', '/api/ListCity/'],
+    ['region', 'addRegion', '/api/addRegion/', '/api/ListRegion/'],
+  ] as const)('a new %s: the answer in a message box; a refusal keeps the form, a success empties it; the list loads again after either', async (form, add, path, list) => {
+    const w = fakeWorld({ user: user('HO') });
+    const m = new GeographyModel(w.ports, fakeNotifier().notifier);
+    m.start();
+    const loads = () => w.backOffice.requests.filter((r) => r.path === list).length;
+    for (const [status, message, kept] of [[1, 'This name is taken.', true], [0, 'Saved.', false]] as const) {
+      m[form] = { [form]: 'Goa' };
+      const before = loads();
+      void m[add]();
+      await w.backOffice.pending(path)[0].answer({ status, message });
+      expect(w.dialogs.last()).toEqual({ kind: 'plain', title: message });
+      expect(m[form]).toEqual(kept ? { [form]: 'Goa' } : {});
+      expect(loads()).toBe(before + 1);
+      await w.dialogs.close();
+    }
+  });
+
+  it('a delete is sent only once confirmed', async () => {
+    const w = fakeWorld({ user: user('HO') });
+    const m = new GeographyModel(w.ports, fakeNotifier().notifier);
+    w.dialogs.confirmAnswer = false;
+    await m.DeleteCity(4);
+    expect(w.backOffice.pending('/api/DeleteCity')).toHaveLength(0);
+    w.dialogs.confirmAnswer = true;
+    void m.DeleteCity(4);
+    await settle();
+    await w.backOffice.one('/api/DeleteCity/4').answer({ status: 0, message: 'City deleted.' });
+    expect(w.dialogs.last()).toEqual({ kind: 'plain', title: 'City deleted.' });
   });
 });
 
