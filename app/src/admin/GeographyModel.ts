@@ -65,15 +65,16 @@ export class GeographyModel extends NoticedPageModel {
   getCityData(id: number): Promise<void> {
     return this.ports.service.call(adminOps.GetCity, [id], (list) => void (this.CityDetails = list.map((r) => ({ ...r }))));
   }
-  private citiesThenStates = async () => {
+  // A method, not an arrow field: called on the screen's reactive model, its answers reach the screen.
+  private async citiesThenStates(): Promise<void> {
     await this.ListCity();
     await this.ListState();
-  };
+  }
   addCity(): Promise<void> {
-    return this.ports.service.call(adminOps.addCity, [], this.city, (a) => this.alerted(a, this.citiesThenStates, () => (this.city = {})));
+    return this.ports.service.call(adminOps.addCity, [], this.city, (a) => this.alerted(a, () => this.citiesThenStates(), () => (this.city = {})));
   }
   editCity(): Promise<void> {
-    return this.ports.service.call(adminOps.editCity, [], this.CityDetails, (a) => this.alerted(a, this.citiesThenStates, () => (this.CityDetails = [])));
+    return this.ports.service.call(adminOps.editCity, [], this.CityDetails, (a) => this.alerted(a, () => this.citiesThenStates(), () => (this.CityDetails = [])));
   }
   DeleteCity(id: number): Promise<void> {
     return this.remove(adminOps.DeleteCity, id, () => this.ListCity());
@@ -91,15 +92,15 @@ export class GeographyModel extends NoticedPageModel {
       void this.getAreaOnRegion(id);
     });
   }
-  private regionsThenCities = async () => {
+  private async regionsThenCities(): Promise<void> {
     await this.ListRegion();
     await this.ListCity();
-  };
+  }
   addRegion(): Promise<void> {
-    return this.ports.service.call(adminOps.addRegion, [], this.region ?? {}, (a) => this.alerted(a, this.regionsThenCities, () => (this.region = {})));
+    return this.ports.service.call(adminOps.addRegion, [], this.region ?? {}, (a) => this.alerted(a, () => this.regionsThenCities(), () => (this.region = {})));
   }
   editRegion(): Promise<void> {
-    return this.ports.service.call(adminOps.editRegion, [], this.RegionDetails, (a) => this.alerted(a, this.regionsThenCities, () => (this.RegionDetails = [])));
+    return this.ports.service.call(adminOps.editRegion, [], this.RegionDetails, (a) => this.alerted(a, () => this.regionsThenCities(), () => (this.RegionDetails = [])));
   }
   DeleteRegion(id: number): Promise<void> {
     return this.remove(adminOps.DeleteRegion, id, () => this.ListRegion());
