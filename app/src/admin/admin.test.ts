@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effect, reactive } from 'vue';
 import { framedPage } from '../shell/framedPage';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { AddNewAreaModel } from './AddNewAreaModel';
@@ -246,6 +247,19 @@ describe('states, cities and regions', () => {
       expect(loads()).toBe(before + 1);
       await w.dialogs.close();
     }
+  });
+
+  it('the lists loaded again after a new city reach a screen watching the model', async () => {
+    const w = fakeWorld({ user: user('HO') });
+    const m = reactive(new GeographyModel(w.ports, fakeNotifier().notifier));
+    const seen: number[] = [];
+    effect(() => void seen.push(m.CityList.length + m.StateList.length * 100));
+    m.city = { city: 'Nashik', stateid: 1 };
+    void m.addCity();
+    await w.backOffice.one('/api/addCity/').answer({ status: 0, message: 'The city Nashik is added.' });
+    await w.backOffice.one('/api/ListCity/').answer([{ id: 1, city: 'Pune' }, { id: 2, city: 'Nashik' }]);
+    await w.backOffice.one('/api/ListState/').answer([{ id: 1, state: 'Maharashtra' }]);
+    expect(seen.at(-1)).toBe(102);
   });
 
   it('a delete is sent only once confirmed', async () => {
