@@ -213,7 +213,7 @@ describe('notices and the bell', () => {
     const m = new AreaMasterModel(w.ports, fakeNotifier('granted', false).notifier);
     m.start();
     await w.lives[0].receive('serverEvent', [{ userid: 12, description: 'Hi' }]);
-    expect(w.dialogs.alerts).toEqual(["Your browser doesn't support notfication /api"]);
+    expect(w.dialogs.shown).toEqual([{ kind: 'plain', title: "Your browser doesn't support notfication /api" }]);
   });
 
   it('the bell counts the unread notices; opening it marks them read', async () => {

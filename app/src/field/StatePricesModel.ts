@@ -1,6 +1,7 @@
 import type { PriceRecord, StateRecord } from '../../../contract/fieldRest';
 import { fieldRestOps } from '../../../contract/fieldRest';
 import { FieldPageModel } from './fieldPage';
+import { messageBox } from '../shell/write';
 
 /** A product's prices as edited on the screen: texts while typed. */
 export type EditedPrice = Omit<PriceRecord, 'mrp' | 'distributorprize' | 'retailerprize' | 'gstper'> & {
@@ -63,7 +64,7 @@ export class StatePricesModel extends FieldPageModel {
     if (this.prices.length === 0) return;
     const list = this.prices.map((p, i) => (i === 0 ? { ...p, createdby: this.page.user.userid, state: this.state } : p));
     await this.ports.service.call(fieldRestOps.SaveProductprizing, [], list as never, async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
+      await messageBox(this.ports, answer.message);
       if (answer.status === 0) this.ports.nav.reload();
     });
   }

@@ -246,7 +246,10 @@ describe('state prices', () => {
       { id: 2, name: 'Jar', mrp: 250, distributorprize: 0, retailerprize: 0, gstper: 5 },
     ]);
     await sent.answer({ status: 0, message: 'Prices saved for Goa: 1 products.' });
-    expect([w.dialogs.alerts, w.nav.reloads]).toEqual([['Prices saved for Goa: 1 products.'], 1]);
+    expect([w.dialogs.shown, w.nav.reloads]).toEqual([[{ kind: 'plain', title: 'Prices saved for Goa: 1 products.' }], 0]);
+    // The page loads again once the message is read.
+    await w.dialogs.close();
+    expect(w.nav.reloads).toBe(1);
   });
 });
 
