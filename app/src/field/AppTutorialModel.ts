@@ -3,6 +3,7 @@ import { fieldRestOps } from '../../../contract/fieldRest';
 import { downloadFile } from '../shell/exportWorkbook';
 import type { PagePorts } from '../shell/pagePorts';
 import { FieldPageModel } from './fieldPage';
+import { messageBox } from '../shell/write';
 
 /** The version text the update check sends, whatever build is installed. */
 export const CHECKED_VERSION = '1.0.0';
@@ -77,7 +78,7 @@ export class AppTutorialModel extends FieldPageModel {
       await this.download(url, { Authorization: authorization }, filename);
     } catch (error) {
       this.downloading = false;
-      await this.ports.dialogs.alert(JSON.stringify(error));
+      void messageBox(this.ports, JSON.stringify(error));
       return;
     }
     this.downloading = false;

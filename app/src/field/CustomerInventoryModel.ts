@@ -3,6 +3,7 @@ import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
 import { CustomerChoice, Statements } from './statements';
 import { FieldPageModel } from './fieldPage';
+import { messageBox } from '../shell/write';
 
 /** A customer's stock over a period; a distributor always sees his own. */
 export class CustomerInventoryModel extends FieldPageModel {
@@ -33,7 +34,7 @@ export class CustomerInventoryModel extends FieldPageModel {
     if (this.distributor) entity = (this.page.user.entityid ?? '').replace(/"/g, '');
     else if (this.choice.customer) entity = this.choice.customer.id;
     else {
-      await this.ports.dialogs.alert('Please select customer first');
+      void messageBox(this.ports, 'Please select customer first');
       return;
     }
     this.asked = true;

@@ -5,6 +5,7 @@ import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
 import { CustomerChoice } from './statements';
 import { FieldPageModel } from './fieldPage';
+import { messageBox } from '../shell/write';
 
 /** A product of the sale screen with the actual quantity typed for it. */
 export interface SaleProduct {
@@ -82,7 +83,7 @@ export class CustomerSalesModel extends FieldPageModel {
   EditCustomersSales(): Promise<void> {
     if (!this.details) return Promise.resolve();
     return this.ports.service.call(fieldRestOps.EditCustomersSales, [], this.details, async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
+      await messageBox(this.ports, answer.message);
       this.ports.nav.reload();
     });
   }
@@ -90,7 +91,7 @@ export class CustomerSalesModel extends FieldPageModel {
   async deleteDistributorSales(saleid: number): Promise<void> {
     if (!(await this.ports.dialogs.confirm(DELETE_QUESTION))) return;
     await this.ports.service.call(fieldRestOps.deleteDistributorSales, [saleid], async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
+      void messageBox(this.ports, answer.message);
       this.details = undefined;
       await this.CustomersSalesList();
     });
