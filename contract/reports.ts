@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TNumber, type TObject, type TProperties, type TSchema, type TString } from '@sinclair/typebox';
 import { operations } from './operation.js';
 
 /**
@@ -19,91 +19,61 @@ export const SHEET_MAX_ROWS = 1_048_575;
 const Text = Type.String();
 const Num = Type.Number();
 
+/** How a report's field is shown; `id`: a record number, a number in the sheet but shown without grouping. */
+export type ColumnKind = 'text' | 'id' | 'money' | 'count' | 'percent';
+/** A column of a report screen and of its exported sheet. */
+export interface ReportColumn {
+  key: string;
+  title: string;
+  kind: ColumnKind;
+}
+type Col = readonly [key: string, title: string, kind: ColumnKind];
+
+/**
+ * The columns of each report, left to right: the screen's table and the exported sheet show
+ * them, and the answer's rows carry their fields (text for `text` columns, numbers for the
+ * rest), but for the order line's figures the screen works out itself (`FIGURED`).
+ */
+const COLUMN_LIST = {
+  order: [['ordid', 'Order No', 'id'], ['doe', 'Date', 'text'], ['customername', 'Customer', 'text'], ['entitype', 'Customer Type', 'text'], ['orderstatus', 'Status', 'text'], ['product', 'Product', 'text'], ['qty', 'Qty', 'count'], ['unitprice', 'Unit Price (incl. tax)', 'money'], ['product_price_in', 'Price before Tax', 'money'], ['netprice', 'Net Price', 'money'], ['taxable', 'Taxable Value', 'money'], ['taxpercent', 'GST %', 'percent'], ['cgstsgstamt', 'CGST', 'money'], ['cgstsgstamt', 'SGST', 'money'], ['grossamount', 'Gross Amount', 'money'], ['taxamount', 'Tax Amount', 'money'], ['netamount', 'Net Amount', 'money'], ['createdby', 'Booked By', 'text']],
+  purchase: [['purchaseid', 'PO No', 'id'], ['doe', 'Date', 'text'], ['vendorname', 'Vendor', 'text'], ['entitytype', 'Type', 'text'], ['item', 'Item', 'text'], ['qty', 'Qty', 'count'], ['unitprice', 'Rate', 'money'], ['taxpercent', 'GST %', 'percent'], ['amount', 'Amount', 'money'], ['grossamount', 'Gross Amount', 'money'], ['taxamount', 'Tax Amount', 'money'], ['netamount', 'Net Amount', 'money']],
+  product: [['productid', 'Id', 'id'], ['product', 'Product', 'text'], ['hsncode', 'HSN Code', 'text'], ['pack', 'Pack', 'count'], ['pcsinbox', 'Pcs in Box', 'count'], ['mrp', 'MRP', 'money'], ['cgst', 'CGST %', 'percent'], ['sgst', 'SGST %', 'percent'], ['igst', 'IGST %', 'percent'], ['status', 'Status', 'text']],
+  salereturn: [['salesreturnid', 'Return No', 'id'], ['returndate', 'Date', 'text'], ['invoicenumber', 'Invoice No', 'text'], ['customername', 'Customer', 'text'], ['custtype', 'Customer Type', 'text'], ['grossamount', 'Gross Amount', 'money'], ['taxamount', 'Tax Amount', 'money'], ['netamount', 'Net Amount', 'money']],
+  purreturn: [['purid', 'Return No', 'id'], ['doe', 'Date', 'text'], ['vendorname', 'Vendor', 'text'], ['item', 'Item', 'text'], ['qty', 'Qty', 'count'], ['unitprice', 'Rate', 'money'], ['amount', 'Amount', 'money'], ['grossamount', 'Gross Amount', 'money'], ['netamount', 'Net Amount', 'money']],
+  productsale: [['product', 'Product', 'text'], ['qty', 'Qty Sold', 'count'], ['invoices', 'Invoices', 'count'], ['grossamount', 'Gross Amount', 'money'], ['taxamount', 'Tax Amount', 'money'], ['netamount', 'Net Amount', 'money']],
+} as const satisfies Record<string, readonly Col[]>;
+
+/** The order line's figures of the order report, worked out by the screen from the line. */
+export const FIGURED = ['product_price_in', 'netprice', 'taxable', 'cgstsgstamt'] as const;
+
+export const REPORT_COLUMNS: Record<keyof typeof COLUMN_LIST, readonly ReportColumn[]> = Object.fromEntries(
+  Object.entries(COLUMN_LIST).map(([report, list]) => [report, list.map(([key, title, kind]) => ({ key, title, kind }))]),
+) as Record<keyof typeof COLUMN_LIST, ReportColumn[]>;
+
+type Sent<C extends readonly Col[]> = { [E in C[number] as E[0] extends (typeof FIGURED)[number] ? never : E[0]]: E[2] extends 'text' ? TString : TNumber };
+
+/** A report's row as sent: the fields of its columns (but the figured ones) and `extra` fields no column shows. */
+function rowOf<C extends readonly Col[], X extends TProperties = Record<never, never>>(columns: C, extra?: X): TObject<Sent<C> & X> {
+  const fields: TProperties = {};
+  for (const [key, , kind] of columns) if (!(FIGURED as readonly string[]).includes(key)) fields[key] = kind === 'text' ? Text : Num;
+  return Type.Object({ ...fields, ...extra }) as unknown as TObject<Sent<C> & X>;
+}
+
 /** An order line of the order report; the order's fields repeat on every line of the order (the screen shows them once). */
-export const OrderReportRow = Type.Object({
-  ordid: Num,
-  doe: Text,
-  customername: Text,
-  grossamount: Num,
-  orderstatus: Text,
-  netamount: Num,
-  taxamount: Num,
-  entitype: Text,
-  product: Text,
-  unitprice: Num,
-  qty: Num,
-  taxpercent: Num,
-  createdby: Text,
-});
+export const OrderReportRow = rowOf(COLUMN_LIST.order);
 export type OrderReportRow = Static<typeof OrderReportRow>;
-
 /** A line of a purchase order; the order's fields repeat on every line. */
-export const PurchaseReportRow = Type.Object({
-  purchaseid: Num,
-  vendorname: Text,
-  entitytype: Text,
-  grossamount: Num,
-  netamount: Num,
-  taxamount: Num,
-  doe: Text,
-  item: Text,
-  qty: Num,
-  unitprice: Num,
-  taxpercent: Num,
-  amount: Num,
-});
+export const PurchaseReportRow = rowOf(COLUMN_LIST.purchase);
 export type PurchaseReportRow = Static<typeof PurchaseReportRow>;
-
 /** A line of a purchase return; the return's fields repeat on every line. */
-export const PurchaseReturnReportRow = Type.Object({
-  purid: Num,
-  grossamount: Num,
-  netamount: Num,
-  doe: Text,
-  vendorname: Text,
-  item: Text,
-  qty: Num,
-  unitprice: Num,
-  amount: Num,
-});
+export const PurchaseReturnReportRow = rowOf(COLUMN_LIST.purreturn);
 export type PurchaseReturnReportRow = Static<typeof PurchaseReturnReportRow>;
-
-export const ProductReportRow = Type.Object({
-  productid: Num,
-  product: Text,
-  hsncode: Text,
-  pack: Num,
-  pcsinbox: Num,
-  mrp: Num,
-  cgst: Num,
-  sgst: Num,
-  igst: Num,
-  status: Text,
-});
+export const ProductReportRow = rowOf(COLUMN_LIST.product);
 export type ProductReportRow = Static<typeof ProductReportRow>;
-
-export const SalesReturnReportRow = Type.Object({
-  salesreturnid: Num,
-  returndate: Text,
-  invoicenumber: Text,
-  customername: Text,
-  custtype: Text,
-  grossamount: Num,
-  taxamount: Num,
-  netamount: Num,
-});
+export const SalesReturnReportRow = rowOf(COLUMN_LIST.salereturn);
 export type SalesReturnReportRow = Static<typeof SalesReturnReportRow>;
-
 /** What was invoiced of one product. */
-export const ProductSalesReportRow = Type.Object({
-  productid: Num,
-  product: Text,
-  qty: Num,
-  invoices: Num,
-  grossamount: Num,
-  taxamount: Num,
-  netamount: Num,
-});
+export const ProductSalesReportRow = rowOf(COLUMN_LIST.productsale, { productid: Num });
 export type ProductSalesReportRow = Static<typeof ProductSalesReportRow>;
 
 /** Sums over a whole report (not only the window): each document counted once. */

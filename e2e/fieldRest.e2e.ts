@@ -260,9 +260,10 @@ test('the back-office statements and state prices at desktop width', async ({ pa
   await expect(page.locator('#retailprice0')).toHaveValue('40');
   await page.locator('#retailprice0').fill('42.5');
   await shot(page, 'state-prices');
-  const saved = answerDialog(page, 'accept');
   await page.locator('#saveprices').click();
-  expect(await saved).toBe('Prices saved for Maharashtra: 2 products.');
+  const box = page.getByTestId('dialog');
+  await expect(box.getByText('Prices saved for Maharashtra: 2 products.', { exact: true })).toBeVisible();
+  await box.getByRole('button', { name: 'OK' }).click();
   await page.waitForURL(/statePrices\.html/);
   const rate = await server.db.selectFrom('state_prices').select('retailer_rate_paise').where('product_id', '=', ids.bar).executeTakeFirstOrThrow();
   expect(Number(rate.retailer_rate_paise)).toBe(4250);

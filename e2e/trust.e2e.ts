@@ -75,9 +75,10 @@ test("the supervisor's order list shows each call's trust; a tap tells why", asy
   const chips = page.locator('#orderlist .trust-chip');
   await expect(chips).toHaveCount(2);
   await expect(page.locator('#orderlist .trust-chip.trust-flagged')).toHaveCount(1);
-  const said = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
   await page.locator('#orderlist .trust-chip.trust-flagged').click();
-  expect(await said).toMatch(/^Trust: \d+ \(flagged\): Accuracy not sent; 3\.0 km from the shop$/);
+  const box = page.getByTestId('dialog');
+  await expect(box.getByText(/^Trust: \d+ \(flagged\): Accuracy not sent; 3\.0 km from the shop$/)).toBeVisible();
+  await box.getByRole('button', { name: 'OK' }).click();
   await page.screenshot({ path: screenshotPath('trust-order-list') });
 });
 
@@ -90,13 +91,13 @@ test('the map colours the calls, and the day replays with its gap, never a line 
   // Her threshold: below 25 the far call (30) is no longer flagged; then back to the default.
   await expect(page.locator('#trustthreshold')).toHaveValue('60');
   await page.locator('#trustthreshold').fill('25');
-  page.once('dialog', (d) => void d.accept());
   await page.locator('#savethreshold').click();
+  await page.getByTestId('dialog').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('.track-pin.trust-poor')).toHaveCount(1);
   await expect(page.locator('.track-pin.trust-flagged')).toHaveCount(0);
   await page.locator('#trustthreshold').fill('60');
-  page.once('dialog', (d) => void d.accept());
   await page.locator('#savethreshold').click();
+  await page.getByTestId('dialog').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('.track-pin.trust-flagged')).toHaveCount(1);
   await page.locator('#dayreplay').click();
   await page.waitForURL(/dayReplay\.html/);

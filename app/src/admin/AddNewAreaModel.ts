@@ -1,9 +1,9 @@
 import { adminOps, type CityRecord, type StateRecord } from '../../../contract/admin';
 import type { WriteAnswer } from '../../../contract/common';
 import { showAnswer } from '../shell/write';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { NoticeReceiver, type Notifier } from './notices';
+import { type Notifier } from './notices';
+import { NoticedPageModel } from './adminPage';
 
 /** The form's area record: as the service gave it (edit), or what the user has typed (add). */
 export interface AreaForm {
@@ -17,8 +17,7 @@ export interface AreaForm {
 }
 
 /** Adds an area (placed in a free beat week) or edits one; the mode is fixed by the page value. */
-export class AddNewAreaModel {
-  readonly page: FramedPage;
+export class AddNewAreaModel extends NoticedPageModel {
   pageheader = 'Add Area Details';
   readonly areaId: string | undefined;
   StateList: StateRecord[] = [];
@@ -27,25 +26,21 @@ export class AddNewAreaModel {
   /** A list of one record, as loaded or as typed. */
   AreaDetails: AreaForm[] = [{}];
   saving = false;
-  readonly notices: NoticeReceiver;
 
   constructor(
-    private readonly ports: PagePorts,
+    ports: PagePorts,
     notifier: Notifier,
   ) {
-    this.page = framedPage(ports, 'masterController');
+    super(ports, notifier);
     const value = pageValue(ports.nav.href());
     this.areaId = value === '' ? undefined : value;
-    this.notices = new NoticeReceiver(ports, this.page, notifier);
   }
 
   get editing(): boolean {
     return this.areaId !== undefined;
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.notices.start();
+  protected loadPage(): void {
     void this.ListState();
     this.CallEditFunction();
     if (!this.editing) void this.GetAvailableBeatWeeks();

@@ -1,32 +1,27 @@
 import { adminOps, type AreaListEntry } from '../../../contract/admin';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
-import { NoticeReceiver, type Notifier } from './notices';
+import { type Notifier } from './notices';
+import { NoticedPageModel } from './adminPage';
 
 /** The user's areas: searched, one page of 10, sorted by name; a row opens the area form. */
-export class AreaMasterModel {
-  readonly page: FramedPage;
+export class AreaMasterModel extends NoticedPageModel {
   readonly pageheader = 'Areas Details';
   AreaList: AreaListEntry[] = [];
   readonly pager: ListPager;
-  readonly notices: NoticeReceiver;
   /** Only a sales representative creates areas here. */
   readonly canCreate: boolean;
 
   constructor(
-    private readonly ports: PagePorts,
+    ports: PagePorts,
     notifier: Notifier,
   ) {
-    this.page = framedPage(ports, 'masterController');
+    super(ports, notifier);
     this.pager = new ListPager(10, (id) => ports.screen.focus(id));
-    this.notices = new NoticeReceiver(ports, this.page, notifier);
     this.canCreate = this.page.user.Userlevel === 'SR';
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.notices.start();
+  protected loadPage(): void {
     void this.ListArea();
   }
 

@@ -2,6 +2,8 @@ import { adminOps, type BankRecord } from '../../../contract/admin';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
+import { messageBox } from '../shell/write';
+import { answeredInBox, deleteConfirmed } from './adminPage';
 
 type BankForm = Partial<BankRecord> & Record<string, unknown>;
 
@@ -38,26 +40,18 @@ export class BankMasterModel {
   addbankdetails(): Promise<void> {
     return this.ports.service.call(adminOps.addbankdetails, [], this.bank, async (answer) => {
       if (answer.success === true) {
-        await this.ports.dialogs.alert('Thank U ! You are Successfully Regestered.');
+        void messageBox(this.ports, 'Thank U ! You are Successfully Regestered.');
         this.bank = {};
         await this.bankList();
-      } else await this.ports.dialogs.alert(`Something Wrong ! please fill form again. ${answer.message ?? ''}`.trim());
+      } else await messageBox(this.ports, `Something Wrong ! please fill form again. ${answer.message ?? ''}`.trim());
     });
   }
 
   Editbank(): Promise<void> {
-    return this.ports.service.call(adminOps.Editbank, [], this.bankDetails, async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
-      if (answer.status === 0) this.bankDetails = [];
-      await this.bankList();
-    });
+    return this.ports.service.call(adminOps.Editbank, [], this.bankDetails, (answer) => answeredInBox(this.ports, answer, () => this.bankList(), () => (this.bankDetails = [])));
   }
 
-  async bankdelete(id: number): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(adminOps.bankdelete, [id], async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
-      await this.bankList();
-    });
+  bankdelete(id: number): Promise<void> {
+    return deleteConfirmed(this.ports, () => this.ports.service.call(adminOps.bankdelete, [id], (answer) => answeredInBox(this.ports, answer, () => this.bankList())));
   }
 }

@@ -1,10 +1,8 @@
 import { adminOps, type AreaListEntry, type BeatListEntry, type BeatRow } from '../../../contract/admin';
 import type { WriteAnswer } from '../../../contract/common';
 import { showAnswer } from '../shell/write';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager, matchesSearch } from '../shell/ListPager';
-import type { PagePorts } from '../shell/pagePorts';
-import { NoticeReceiver, type Notifier } from './notices';
+import { NoticedPageModel } from './adminPage';
 
 interface UserEntry {
   id: number;
@@ -20,8 +18,7 @@ export type EditedRow = Omit<BeatRow, 'user' | 'week1area' | 'week2area'> & {
 };
 
 /** The beats of the team, each opened in a dialog that renames it, gives it to an SR and sets its areas. */
-export class BeatManagementModel {
-  readonly page: FramedPage;
+export class BeatManagementModel extends NoticedPageModel {
   readonly pageheader = 'Areas Details';
   beatList: BeatListEntry[] = [];
   userList: UserEntry[] = [];
@@ -33,19 +30,8 @@ export class BeatManagementModel {
   beat: { beatname?: string } = {};
   beatarea: { week1: AreaListEntry | string | null; week2: AreaListEntry | string | null; beatname?: string; beatuserid?: number | string }[] = Array.from({ length: 7 }, () => ({ week1: null, week2: null }));
   readonly pager = new ListPager(10);
-  readonly notices: NoticeReceiver;
 
-  constructor(
-    private readonly ports: PagePorts,
-    notifier: Notifier,
-  ) {
-    this.page = framedPage(ports, 'masterController');
-    this.notices = new NoticeReceiver(ports, this.page, notifier);
-  }
-
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.notices.start();
+  protected loadPage(): void {
     void this.Listbeat();
     void this.ListUser();
     void this.ListArea();

@@ -1,15 +1,12 @@
 import { adminOps, type CityRecord, type RegionRecord, type StateRecord } from '../../../contract/admin';
 import type { WriteAnswer } from '../../../contract/common';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
-import type { PagePorts } from '../shell/pagePorts';
-import { NoticeReceiver, type Notifier } from './notices';
+import { answeredInBox, deleteConfirmed, NoticedPageModel } from './adminPage';
 
 type Form<T> = Partial<T> & Record<string, unknown>;
 
 /** States, cities and regions: lists, a new record of each, and the one being edited. */
-export class GeographyModel {
-  readonly page: FramedPage;
+export class GeographyModel extends NoticedPageModel {
   readonly pageheader = 'States, Cities and Regions';
   StateList: StateRecord[] = [];
   CityList: CityRecord[] = [];
@@ -24,32 +21,20 @@ export class GeographyModel {
   readonly statePager = new ListPager(10);
   readonly cityPager = new ListPager(10);
   readonly regionPager = new ListPager(10);
-  readonly notices: NoticeReceiver;
 
-  constructor(
-    private readonly ports: PagePorts,
-    notifier: Notifier,
-  ) {
-    this.page = framedPage(ports, 'masterController');
-    this.notices = new NoticeReceiver(ports, this.page, notifier);
-  }
-
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.notices.start();
+  protected loadPage(): void {
     void this.ListState();
     void this.ListCity();
     void this.ListRegion();
   }
 
-  private async alerted(answer: WriteAnswer, then: () => Promise<void>, ok?: () => void): Promise<void> {
-    await this.ports.dialogs.alert(answer.message);
-    if (answer.status === 0) ok?.();
-    await then();
+  private alerted(answer: WriteAnswer, then: () => Promise<void>, ok?: () => void): Promise<void> {
+    return answeredInBox(this.ports, answer, then, ok);
   }
 
-  private async confirmed(): Promise<boolean> {
-    return this.ports.dialogs.confirm('Are You Sure?');
+  /** Deletes a record once confirmed; the list loads again after the answer. */
+  private remove(op: typeof adminOps.DeleteState | typeof adminOps.DeleteCity | typeof adminOps.DeleteRegion, id: number, then: () => Promise<void>): Promise<void> {
+    return deleteConfirmed(this.ports, () => this.ports.service.call(op, [id], (a) => this.alerted(a, then)));
   }
 
   ListState(): Promise<void> {
@@ -67,8 +52,8 @@ export class GeographyModel {
   editState(): Promise<void> {
     return this.ports.service.call(adminOps.editState, [], this.StateDetails, (a) => this.alerted(a, () => this.ListState(), () => (this.StateDetails = [])));
   }
-  async DeleteState(id: number): Promise<void> {
-    if (await this.confirmed()) await this.ports.service.call(adminOps.DeleteState, [id], (a) => this.alerted(a, () => this.ListState()));
+  DeleteState(id: number): Promise<void> {
+    return this.remove(adminOps.DeleteState, id, () => this.ListState());
   }
 
   ListCity(): Promise<void> {
@@ -80,18 +65,19 @@ export class GeographyModel {
   getCityData(id: number): Promise<void> {
     return this.ports.service.call(adminOps.GetCity, [id], (list) => void (this.CityDetails = list.map((r) => ({ ...r }))));
   }
-  private citiesThenStates = async () => {
+  // A method, not an arrow field: called on the screen's reactive model, its answers reach the screen.
+  private async citiesThenStates(): Promise<void> {
     await this.ListCity();
     await this.ListState();
-  };
+  }
   addCity(): Promise<void> {
-    return this.ports.service.call(adminOps.addCity, [], this.city, (a) => this.alerted(a, this.citiesThenStates, () => (this.city = {})));
+    return this.ports.service.call(adminOps.addCity, [], this.city, (a) => this.alerted(a, () => this.citiesThenStates(), () => (this.city = {})));
   }
   editCity(): Promise<void> {
-    return this.ports.service.call(adminOps.editCity, [], this.CityDetails, (a) => this.alerted(a, this.citiesThenStates, () => (this.CityDetails = [])));
+    return this.ports.service.call(adminOps.editCity, [], this.CityDetails, (a) => this.alerted(a, () => this.citiesThenStates(), () => (this.CityDetails = [])));
   }
-  async DeleteCity(id: number): Promise<void> {
-    if (await this.confirmed()) await this.ports.service.call(adminOps.DeleteCity, [id], (a) => this.alerted(a, () => this.ListCity()));
+  DeleteCity(id: number): Promise<void> {
+    return this.remove(adminOps.DeleteCity, id, () => this.ListCity());
   }
 
   ListRegion(): Promise<void> {
@@ -106,18 +92,18 @@ export class GeographyModel {
       void this.getAreaOnRegion(id);
     });
   }
-  private regionsThenCities = async () => {
+  private async regionsThenCities(): Promise<void> {
     await this.ListRegion();
     await this.ListCity();
-  };
+  }
   addRegion(): Promise<void> {
-    return this.ports.service.call(adminOps.addRegion, [], this.region ?? {}, (a) => this.alerted(a, this.regionsThenCities, () => (this.region = {})));
+    return this.ports.service.call(adminOps.addRegion, [], this.region ?? {}, (a) => this.alerted(a, () => this.regionsThenCities(), () => (this.region = {})));
   }
   editRegion(): Promise<void> {
-    return this.ports.service.call(adminOps.editRegion, [], this.RegionDetails, (a) => this.alerted(a, this.regionsThenCities, () => (this.RegionDetails = [])));
+    return this.ports.service.call(adminOps.editRegion, [], this.RegionDetails, (a) => this.alerted(a, () => this.regionsThenCities(), () => (this.RegionDetails = [])));
   }
-  async DeleteRegion(id: number): Promise<void> {
-    if (await this.confirmed()) await this.ports.service.call(adminOps.DeleteRegion, [id], (a) => this.alerted(a, () => this.ListRegion()));
+  DeleteRegion(id: number): Promise<void> {
+    return this.remove(adminOps.DeleteRegion, id, () => this.ListRegion());
   }
 
   /** A city chosen for a region: its state goes into the new region while there is one, else into the edited one. */

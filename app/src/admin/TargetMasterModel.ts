@@ -1,15 +1,12 @@
 import { adminOps, type TargetRecord, type TargetRow, type UserListEntry } from '../../../contract/admin';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
-import type { PagePorts } from '../shell/pagePorts';
-import { NoticeReceiver, type Notifier } from './notices';
+import { answeredInBox, deleteConfirmed, NoticedPageModel } from './adminPage';
 
 type Selected = UserListEntry & { createdby?: string; targetname?: string; description?: string };
 /** A row of the target being edited: as loaded (`id` is the user), or added by ticking (`userid`). */
 export type TargetEditRow = Partial<TargetRow> & { userid?: number; targetid?: number; assignid?: number };
 
 /** Sales targets: the list, a new target for ticked users, and the users of one target. */
-export class TargetMasterModel {
-  readonly page: FramedPage;
+export class TargetMasterModel extends NoticedPageModel {
   readonly pageheader = 'Targets';
   target = { name: '', description: '' };
   TargetList: TargetRecord[] = [];
@@ -18,19 +15,8 @@ export class TargetMasterModel {
   /** The team's users to tick. */
   userList: UserListEntry[] = [];
   editing: TargetRecord | undefined = undefined;
-  readonly notices: NoticeReceiver;
 
-  constructor(
-    private readonly ports: PagePorts,
-    notifier: Notifier,
-  ) {
-    this.page = framedPage(ports, 'masterController');
-    this.notices = new NoticeReceiver(ports, this.page, notifier);
-  }
-
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.notices.start();
+  protected loadPage(): void {
     void this.ListTarget();
     const { Userlevel, userid } = this.page.user;
     void this.ports.service.call(adminOps.userListDetails, [Userlevel, userid], (list) => {
@@ -84,29 +70,19 @@ export class TargetMasterModel {
   async addTarget(): Promise<void> {
     const { userid } = this.page.user;
     for (const u of this.SelectedUsers) Object.assign(u, { createdby: userid, targetname: this.target.name, description: this.target.description });
-    await this.ports.service.call(adminOps.addTarget, [], this.SelectedUsers, async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
-      if (answer.status === 0) {
+    await this.ports.service.call(adminOps.addTarget, [], this.SelectedUsers, (answer) =>
+      answeredInBox(this.ports, answer, () => this.ListTarget(), () => {
         this.target = { name: '', description: '' };
         this.SelectedUsers = [];
-      }
-      await this.ListTarget();
-    });
+      }),
+    );
   }
 
   async Edittarget(): Promise<void> {
-    await this.ports.service.call(adminOps.EditTarget, [], this.targetdetails, async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
-      if (answer.status === 0) this.editing = undefined;
-      await this.ListTarget();
-    });
+    await this.ports.service.call(adminOps.EditTarget, [], this.targetdetails, (answer) => answeredInBox(this.ports, answer, () => this.ListTarget(), () => (this.editing = undefined)));
   }
 
-  async DeleteTarget(targetId: number): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(adminOps.DeleteTarget, [targetId], async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
-      await this.ListTarget();
-    });
+  DeleteTarget(targetId: number): Promise<void> {
+    return deleteConfirmed(this.ports, () => this.ports.service.call(adminOps.DeleteTarget, [targetId], (answer) => answeredInBox(this.ports, answer, () => this.ListTarget())));
   }
 }

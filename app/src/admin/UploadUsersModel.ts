@@ -1,6 +1,7 @@
 import { adminOps, UPLOAD_MAX_ROWS, type UploadRefusal, type UserIn } from '../../../contract/admin';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import type { PagePorts } from '../shell/pagePorts';
+import { messageBox } from '../shell/write';
 import { usersFromCells } from './userUpload';
 
 /** A bulk upload of users from a sheet: a preview of the rows, then all of them loaded, or none. */
@@ -45,10 +46,10 @@ export class UploadUsersModel {
     if (!this.canUpload) return;
     this.busy = true;
     try {
-      await this.ports.service.call(adminOps.UploadUsers, [], this.rows, async (answer) => {
+      await this.ports.service.call(adminOps.UploadUsers, [], this.rows, (answer) => {
         this.refused = answer.refused ?? [];
         this.result = answer.message;
-        await this.ports.dialogs.alert(answer.message);
+        void messageBox(this.ports, answer.message);
         if (answer.status === 0) this.rows = [];
       });
     } finally {

@@ -2,6 +2,7 @@ import { adminOps, type AttendanceRecord } from '../../../contract/admin';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
+import { messageBox } from '../shell/write';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -41,7 +42,7 @@ export class UserAttendanceModel {
 
   ResetOuttime(attendanceId: number): Promise<void> {
     return this.ports.service.call(adminOps.ResetOuttime, [attendanceId], async (answer) => {
-      if (answer.status === 1) await this.ports.dialogs.alert('Something went wrong,please try again.');
+      if (answer.status === 1) await messageBox(this.ports, 'Something went wrong,please try again.');
       else await this.getAttendanceList(this.ports.clock.now());
     });
   }

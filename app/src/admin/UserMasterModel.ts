@@ -3,6 +3,7 @@ import type { WriteAnswer } from '../../../contract/common';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager, matchesSearch } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
+import { answeredInBox, deleteConfirmed } from './adminPage';
 import { EMAIL_FORM, ENTITY_FORM_LEVELS, MOBILE_MAX, userlevelarray } from './userLevels';
 
 export type UserForm = UserIn & { entityname?: string | CustomerEntry | null };
@@ -126,12 +127,8 @@ export class UserMasterModel {
     return this.ports.service.call(adminOps.userEdit, [], this.userDetails, (answer) => this.answered(answer));
   }
 
-  async DeleteUser(userId: number): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
-    await this.ports.service.call(adminOps.userdelete, [userId], async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
-      await this.ListUser();
-    });
+  DeleteUser(userId: number): Promise<void> {
+    return deleteConfirmed(this.ports, () => this.ports.service.call(adminOps.userdelete, [userId], (answer) => answeredInBox(this.ports, answer, () => this.ListUser())));
   }
 
   private async answered(answer: WriteAnswer): Promise<void> {

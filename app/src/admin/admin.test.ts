@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { effect, reactive } from 'vue';
 import { framedPage } from '../shell/framedPage';
-import { fakeWorld } from '../shell/testing/fakePorts';
+import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { AddNewAreaModel } from './AddNewAreaModel';
 import { AreaMasterModel } from './AreaMasterModel';
 import { BeatManagementModel } from './BeatManagementModel';
+import { GeographyModel } from './GeographyModel';
 import type { Notifier } from './notices';
 import { TargetMasterModel } from './TargetMasterModel';
 import { UserMasterModel } from './UserMasterModel';
@@ -211,7 +213,7 @@ describe('notices and the bell', () => {
     const m = new AreaMasterModel(w.ports, fakeNotifier('granted', false).notifier);
     m.start();
     await w.lives[0].receive('serverEvent', [{ userid: 12, description: 'Hi' }]);
-    expect(w.dialogs.alerts).toEqual(["Your browser doesn't support notfication /api"]);
+    expect(w.dialogs.shown).toEqual([{ kind: 'plain', title: "Your browser doesn't support notfication /api" }]);
   });
 
   it('the bell counts the unread notices; opening it marks them read', async () => {
@@ -222,6 +224,55 @@ describe('notices and the bell', () => {
     expect(frame.notices.map((n) => n.description)).toEqual(['New target']);
     void frame.openNotices();
     expect(w.backOffice.one('/api/readusernotification/12', 'POST')).toBeDefined();
+  });
+});
+
+describe('states, cities and regions', () => {
+  it.each([
+    ['state', 'addState', '/api/addState/', '/api/ListState/'],
+    ['city', 'addCity', '/api/addCity/', '/api/ListCity/'],
+    ['region', 'addRegion', '/api/addRegion/', '/api/ListRegion/'],
+  ] as const)('a new %s: the answer in a message box; a refusal keeps the form, a success empties it; the list loads again after either', async (form, add, path, list) => {
+    const w = fakeWorld({ user: user('HO') });
+    const m = new GeographyModel(w.ports, fakeNotifier().notifier);
+    m.start();
+    const loads = () => w.backOffice.requests.filter((r) => r.path === list).length;
+    for (const [status, message, kept] of [[1, 'This name is taken.', true], [0, 'Saved.', false]] as const) {
+      m[form] = { [form]: 'Goa' };
+      const before = loads();
+      void m[add]();
+      await w.backOffice.pending(path)[0].answer({ status, message });
+      expect(w.dialogs.last()).toEqual({ kind: 'plain', title: message });
+      expect(m[form]).toEqual(kept ? { [form]: 'Goa' } : {});
+      expect(loads()).toBe(before + 1);
+      await w.dialogs.close();
+    }
+  });
+
+  it('the lists loaded again after a new city reach a screen watching the model', async () => {
+    const w = fakeWorld({ user: user('HO') });
+    const m = reactive(new GeographyModel(w.ports, fakeNotifier().notifier));
+    const seen: number[] = [];
+    effect(() => void seen.push(m.CityList.length + m.StateList.length * 100));
+    m.city = { city: 'Nashik', stateid: 1 };
+    void m.addCity();
+    await w.backOffice.one('/api/addCity/').answer({ status: 0, message: 'The city Nashik is added.' });
+    await w.backOffice.one('/api/ListCity/').answer([{ id: 1, city: 'Pune' }, { id: 2, city: 'Nashik' }]);
+    await w.backOffice.one('/api/ListState/').answer([{ id: 1, state: 'Maharashtra' }]);
+    expect(seen.at(-1)).toBe(102);
+  });
+
+  it('a delete is sent only once confirmed', async () => {
+    const w = fakeWorld({ user: user('HO') });
+    const m = new GeographyModel(w.ports, fakeNotifier().notifier);
+    w.dialogs.confirmAnswer = false;
+    await m.DeleteCity(4);
+    expect(w.backOffice.pending('/api/DeleteCity')).toHaveLength(0);
+    w.dialogs.confirmAnswer = true;
+    void m.DeleteCity(4);
+    await settle();
+    await w.backOffice.one('/api/DeleteCity/4').answer({ status: 0, message: 'City deleted.' });
+    expect(w.dialogs.last()).toEqual({ kind: 'plain', title: 'City deleted.' });
   });
 });
 

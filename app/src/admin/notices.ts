@@ -1,6 +1,7 @@
 import type { LiveChannel } from '../platform/ports';
 import type { FramedPage } from '../shell/framedPage';
 import type { PagePorts } from '../shell/pagePorts';
+import { messageBox } from '../shell/write';
 
 /** The phone's system notifications and its short sounds. */
 export interface Notifier {
@@ -80,7 +81,7 @@ export class NoticeReceiver {
   async trigger_notification(text: string): Promise<void> {
     const n = this.notifier;
     if (!n.supported) {
-      await this.ports.dialogs.alert(`Your browser doesn't support notfication ${this.ports.settings.serviceBaseAddress}/api`);
+      await messageBox(this.ports, `Your browser doesn't support notfication ${this.ports.settings.serviceBaseAddress}/api`);
       return;
     }
     if (n.permission() === 'granted') n.show(text, NOTICE_BODY, NOTICE_ICON);

@@ -1,8 +1,9 @@
 import type { AppInfoRecord, TutorialRecord } from '../../../contract/fieldRest';
 import { fieldRestOps } from '../../../contract/fieldRest';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
+import { downloadFile } from '../shell/exportWorkbook';
 import type { PagePorts } from '../shell/pagePorts';
-import { ProductControllerStart } from './fieldStart';
+import { FieldPageModel } from './fieldPage';
+import { messageBox } from '../shell/write';
 
 /** The version text the update check sends, whatever build is installed. */
 export const CHECKED_VERSION = '1.0.0';
@@ -17,21 +18,18 @@ export interface DownloadLogin {
 }
 
 /** The help videos, and the app update (the page opened with "update" after "?"). */
-export class AppTutorialModel {
-  readonly page: FramedPage;
-  readonly field: ProductControllerStart;
+export class AppTutorialModel extends FieldPageModel {
   videos: TutorialRecord[] = [];
   playing: TutorialRecord | undefined = undefined;
   appInfo: AppInfoRecord[] | undefined = undefined;
   downloading = false;
 
   constructor(
-    private readonly ports: PagePorts,
+    ports: PagePorts,
     private readonly download: Download,
     private readonly login: DownloadLogin,
   ) {
-    this.page = framedPage(ports, 'productController');
-    this.field = new ProductControllerStart(ports, this.page.user);
+    super(ports);
   }
 
   /** Whether the app-update part shows (opened from the user menu's "App Update"). */
@@ -39,9 +37,7 @@ export class AppTutorialModel {
     return this.field.firstValue === 'update';
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.field.start();
+  protected loadPage(): void {
     void this.GetTutorialVideos();
     if (this.updating) void this.GetAppInfo();
   }
@@ -82,7 +78,7 @@ export class AppTutorialModel {
       await this.download(url, { Authorization: authorization }, filename);
     } catch (error) {
       this.downloading = false;
-      await this.ports.dialogs.alert(JSON.stringify(error));
+      void messageBox(this.ports, JSON.stringify(error));
       return;
     }
     this.downloading = false;
@@ -112,12 +108,5 @@ export const browserDownload: Download = async (url, headers, fileName) => {
     throw new DownloadError(3, url, fileName, null);
   }
   if (!response.ok) throw new DownloadError(3, url, fileName, response.status);
-  const blob = await response.blob();
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(blob);
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+  downloadFile(await response.blob(), fileName);
 };

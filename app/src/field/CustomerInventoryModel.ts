@@ -1,23 +1,20 @@
 import { exportData, type TableExport } from '../shell/exportWorkbook';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
-import { ProductControllerStart } from './fieldStart';
 import { CustomerChoice, Statements } from './statements';
+import { FieldPageModel } from './fieldPage';
+import { messageBox } from '../shell/write';
 
 /** A customer's stock over a period; a distributor always sees his own. */
-export class CustomerInventoryModel {
-  readonly page: FramedPage;
-  readonly field: ProductControllerStart;
+export class CustomerInventoryModel extends FieldPageModel {
   readonly statements: Statements;
   readonly choice: CustomerChoice;
   readonly pager: ListPager;
   /** Whether the statement has been asked for at least once (the list shows its empty state only then). */
   asked = false;
 
-  constructor(private readonly ports: PagePorts) {
-    this.page = framedPage(ports, 'productController');
-    this.field = new ProductControllerStart(ports, this.page.user);
+  constructor(ports: PagePorts) {
+    super(ports);
     this.statements = new Statements(ports);
     this.choice = new CustomerChoice(ports, this.page.user);
     this.pager = new ListPager(10, (id) => ports.screen.focus(id));
@@ -27,11 +24,8 @@ export class CustomerInventoryModel {
     return this.page.user.Userlevel === 'DISTRIBUTOR';
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.field.start();
-    void this.page.attendance.CheckAttendanceStatus();
-    void this.page.attendance.GetUserBeats();
+  protected loadPage(): void {
+    this.loadAttendance();
     if (!this.distributor) void this.choice.ListState();
   }
 
@@ -40,7 +34,7 @@ export class CustomerInventoryModel {
     if (this.distributor) entity = (this.page.user.entityid ?? '').replace(/"/g, '');
     else if (this.choice.customer) entity = this.choice.customer.id;
     else {
-      await this.ports.dialogs.alert('Please select customer first');
+      void messageBox(this.ports, 'Please select customer first');
       return;
     }
     this.asked = true;

@@ -1,11 +1,11 @@
 import type { SaleDetail, SaleListRow } from '../../../contract/fieldRest';
 import { salesOps } from '../../../contract/sales';
 import { fieldRestOps } from '../../../contract/fieldRest';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
-import { ProductControllerStart } from './fieldStart';
 import { CustomerChoice } from './statements';
+import { FieldPageModel } from './fieldPage';
+import { messageBox } from '../shell/write';
 
 /** A product of the sale screen with the actual quantity typed for it. */
 export interface SaleProduct {
@@ -19,9 +19,7 @@ export interface SaleProduct {
 export const DELETE_QUESTION = 'With this action record will permanantly deleted from systme, Want to delete it?';
 
 /** A distributor's sales to a customer: recorded as actual quantities, listed, changed and deleted. */
-export class CustomerSalesModel {
-  readonly page: FramedPage;
-  readonly field: ProductControllerStart;
+export class CustomerSalesModel extends FieldPageModel {
   readonly choice: CustomerChoice;
   readonly pager: ListPager;
   products: SaleProduct[] = [];
@@ -31,18 +29,14 @@ export class CustomerSalesModel {
   /** The sale opened for changing. */
   details: SaleDetail[] | undefined = undefined;
 
-  constructor(private readonly ports: PagePorts) {
-    this.page = framedPage(ports, 'productController');
-    this.field = new ProductControllerStart(ports, this.page.user);
+  constructor(ports: PagePorts) {
+    super(ports);
     this.choice = new CustomerChoice(ports, this.page.user);
     this.pager = new ListPager(10, (id) => ports.screen.focus(id));
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.field.start();
-    void this.page.attendance.CheckAttendanceStatus();
-    void this.page.attendance.GetUserBeats();
+  protected loadPage(): void {
+    this.loadAttendance();
     void this.choice.ListState();
     void this.ports.service.call(salesOps.ProductList, [], (rows) => void (this.products = rows.map((r) => ({ id: r.id, name: r.name }))));
     void this.CustomersSalesList();
@@ -89,7 +83,7 @@ export class CustomerSalesModel {
   EditCustomersSales(): Promise<void> {
     if (!this.details) return Promise.resolve();
     return this.ports.service.call(fieldRestOps.EditCustomersSales, [], this.details, async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
+      await messageBox(this.ports, answer.message);
       this.ports.nav.reload();
     });
   }
@@ -97,7 +91,7 @@ export class CustomerSalesModel {
   async deleteDistributorSales(saleid: number): Promise<void> {
     if (!(await this.ports.dialogs.confirm(DELETE_QUESTION))) return;
     await this.ports.service.call(fieldRestOps.deleteDistributorSales, [saleid], async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
+      void messageBox(this.ports, answer.message);
       this.details = undefined;
       await this.CustomersSalesList();
     });

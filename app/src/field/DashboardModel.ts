@@ -1,11 +1,10 @@
 import type { Period } from '../../../contract/common';
 import { fieldOps, type ChartPoint, type DashboardCount, type DashboardValues } from '../../../contract/field';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { twoDecimals, wholeNumber } from '../shell/format';
 import { isDistributor } from '../shell/levels';
 import type { PagePorts } from '../shell/pagePorts';
-import { ProductControllerStart } from './fieldStart';
 import { LatestScheme } from './schemes';
+import { FieldPageModel } from './fieldPage';
 
 export interface Tile {
   id: string;
@@ -26,36 +25,24 @@ export function customerSum(values: Partial<Record<(typeof CUSTOMER_COUNTS)[numb
 }
 
 /** The home screen: the day's tiles, the sales chart and the latest scheme. */
-export class DashboardModel {
-  readonly page: FramedPage;
-  readonly field: ProductControllerStart;
+export class DashboardModel extends FieldPageModel {
   readonly latest: LatestScheme;
   DashboardValues: Partial<DashboardValues> | undefined = undefined;
   DashboardCount: Partial<DashboardCount> | undefined = undefined;
   /** The chart's points in answer order; none until the answer arrives. */
   ChartValues: ChartPoint[] | undefined = undefined;
 
-  constructor(private readonly ports: PagePorts) {
-    this.page = framedPage(ports, 'productController', { holdsAttendancePrompt: true });
-    this.field = new ProductControllerStart(ports, this.page.user);
+  constructor(ports: PagePorts) {
+    super(ports, { holdsAttendancePrompt: true });
     this.latest = new LatestScheme(ports, this.page.user);
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.field.start();
-    const { attendance } = this.page;
-    void attendance.CheckAttendanceStatus();
-    void attendance.GetUserBeats();
+  protected loadPage(): void {
+    this.loadAttendance();
     void this.getDashboardChartValues();
     void this.latest.GetLetestScheme();
     void this.getDashboardValues();
     void this.getDashboardCount('Today');
-  }
-
-  /** Leaving the page closes the live channel. */
-  stop(): void {
-    this.field.stop();
   }
 
   private get user() {

@@ -2,10 +2,9 @@ import type { OrderPoint, TeamMember } from '../../../contract/fieldRest';
 import { fieldRestOps } from '../../../contract/fieldRest';
 import type { CallTrust } from '../../../contract/trust';
 import { markerTrust, trustLine, loadTrust, TrustThreshold } from './trustMarks';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import type { PagePorts } from '../shell/pagePorts';
-import { ProductControllerStart } from './fieldStart';
 import { dateText } from './statements';
+import { FieldPageModel } from './fieldPage';
 
 export const DEFAULT_CENTRE: [number, number] = [19.076, 72.8777];
 export const TRACK_ZOOM = 18;
@@ -33,9 +32,7 @@ export interface TrackDrawing {
  * A supervisor follows a member of his team through a day: the orders of that day on a map,
  * joined in booking order. The choice lives only in the page's address.
  */
-export class OrderTrackingModel {
-  readonly page: FramedPage;
-  readonly field: ProductControllerStart;
+export class OrderTrackingModel extends FieldPageModel {
   team: TeamMember[] = [];
   points: OrderPoint[] = [];
   /** The trust of the orders on the map, by order id (supervisors only). */
@@ -48,15 +45,22 @@ export class OrderTrackingModel {
   /** The track's answer has arrived, or failed, or no track was asked: the map may be drawn. */
   trackSettled = false;
 
-  constructor(private readonly ports: PagePorts) {
-    this.page = framedPage(ports, 'productController');
-    this.field = new ProductControllerStart(ports, this.page.user);
+  constructor(ports: PagePorts) {
+    super(ports);
     this.threshold = new TrustThreshold(ports, this.page.user);
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.field.start();
+  /** Saves the supervisor's threshold; the page loads again to show the flags it gives. */
+  saveThreshold(): Promise<void> {
+    return this.threshold.save(() => this.ports.nav.reload());
+  }
+
+  /** The map's tile address (a build setting). */
+  get mapTiles(): string {
+    return this.ports.settings.mapTiles;
+  }
+
+  protected loadPage(): void {
     const user = this.field.firstValue;
     if (user) {
       void this.ports.service
@@ -64,8 +68,7 @@ export class OrderTrackingModel {
         .then(() => loadTrust(this.ports, this.page.user.Userlevel, this.points.map((p) => p.orderid), (found) => (this.trust = found)))
         .finally(() => (this.trackSettled = true));
     } else this.trackSettled = true;
-    void this.page.attendance.CheckAttendanceStatus();
-    void this.page.attendance.GetUserBeats();
+    this.loadAttendance();
     void this.ListUsersUnderSupervisor();
     void this.threshold.load();
   }

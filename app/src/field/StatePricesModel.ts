@@ -1,8 +1,7 @@
 import type { PriceRecord, StateRecord } from '../../../contract/fieldRest';
 import { fieldRestOps } from '../../../contract/fieldRest';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
-import type { PagePorts } from '../shell/pagePorts';
-import { ProductControllerStart } from './fieldStart';
+import { FieldPageModel } from './fieldPage';
+import { messageBox } from '../shell/write';
 
 /** A product's prices as edited on the screen: texts while typed. */
 export type EditedPrice = Omit<PriceRecord, 'mrp' | 'distributorprize' | 'retailerprize' | 'gstper'> & {
@@ -18,9 +17,7 @@ export type EditedPrice = Omit<PriceRecord, 'mrp' | 'distributorprize' | 'retail
 export const NO_STATE: StateRecord = { id: 0, state: '' };
 
 /** Price lists per state: load a state's list (or a blank one for a new state), edit, save. */
-export class StatePricesModel {
-  readonly page: FramedPage;
-  readonly field: ProductControllerStart;
+export class StatePricesModel extends FieldPageModel {
   statesWithPrices: StateRecord[] = [];
   statesWithoutPrices: StateRecord[] = [];
   prices: EditedPrice[] = [];
@@ -29,14 +26,7 @@ export class StatePricesModel {
   /** The state the list is saved for. */
   state: number | undefined = undefined;
 
-  constructor(private readonly ports: PagePorts) {
-    this.page = framedPage(ports, 'productController');
-    this.field = new ProductControllerStart(ports, this.page.user);
-  }
-
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.field.start();
+  protected loadPage(): void {
     void this.GetStatesExistInPrizing();
     void this.GetStatesForInsertingPrizing();
     void this.ListproductsForPrizing();
@@ -74,7 +64,7 @@ export class StatePricesModel {
     if (this.prices.length === 0) return;
     const list = this.prices.map((p, i) => (i === 0 ? { ...p, createdby: this.page.user.userid, state: this.state } : p));
     await this.ports.service.call(fieldRestOps.SaveProductprizing, [], list as never, async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
+      await messageBox(this.ports, answer.message);
       if (answer.status === 0) this.ports.nav.reload();
     });
   }

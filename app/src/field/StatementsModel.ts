@@ -1,34 +1,30 @@
 import { exportData, type TableExport } from '../shell/exportWorkbook';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
-import { ProductControllerStart } from './fieldStart';
 import { Statements } from './statements';
+import { FieldPageModel } from './fieldPage';
 
 /** The statements of the back office, one per screen kind. */
 export type StatementKind = 'stock' | 'raw' | 'payables' | 'receivables';
 
-const TITLES: Record<StatementKind, string> = {
-  stock: 'Stock Statement',
-  raw: 'Raw Material Stock Statement',
-  payables: 'Accounts Payable',
-  receivables: 'Accounts Receivable',
+/** The kinds of each statement screen, in the order of its buttons, with their titles. */
+const FAMILIES: Record<'stock' | 'accounts', [StatementKind, string][]> = {
+  stock: [['stock', 'Stock Statement'], ['raw', 'Raw Material Stock Statement']],
+  accounts: [['receivables', 'Accounts Receivable'], ['payables', 'Accounts Payable']],
 };
+const TITLES = Object.fromEntries(Object.values(FAMILIES).flat()) as Record<StatementKind, string>;
 
 /** A back-office statement screen (HO, DEPO): the period, the statement, its export. */
-export class StatementsModel {
-  readonly page: FramedPage;
-  readonly field: ProductControllerStart;
+export class StatementsModel extends FieldPageModel {
   readonly statements: Statements;
   readonly pager: ListPager;
   kind: StatementKind = 'stock';
 
   constructor(
-    private readonly ports: PagePorts,
-    private readonly family: 'stock' | 'accounts',
+    ports: PagePorts,
+    readonly family: 'stock' | 'accounts',
   ) {
-    this.page = framedPage(ports, 'productController');
-    this.field = new ProductControllerStart(ports, this.page.user);
+    super(ports);
     this.statements = new Statements(ports);
     this.pager = new ListPager(20, (id) => ports.screen.focus(id));
   }
@@ -38,16 +34,14 @@ export class StatementsModel {
   }
 
   get kinds(): StatementKind[] {
-    return this.family === 'stock' ? ['stock', 'raw'] : ['receivables', 'payables'];
+    return FAMILIES[this.family].map(([kind]) => kind);
   }
 
   titleOf(kind: StatementKind): string {
     return TITLES[kind];
   }
 
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.field.start();
+  protected loadPage(): void {
     const asked = this.field.firstValue as StatementKind | undefined;
     this.kind = asked && this.kinds.includes(asked) ? asked : this.kinds[0];
     void this.load();

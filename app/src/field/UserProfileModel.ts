@@ -1,29 +1,17 @@
 import type { ProfileRecord } from '../../../contract/fieldRest';
 import { fieldRestOps } from '../../../contract/fieldRest';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
-import type { PagePorts } from '../shell/pagePorts';
-import { ProductControllerStart } from './fieldStart';
+import { FieldPageModel } from './fieldPage';
 
 export const MOBILE_LENGTH = 10;
 
 /** The user's own profile: his place in the hierarchy, his contact details and password. */
-export class UserProfileModel {
-  readonly page: FramedPage;
-  readonly field: ProductControllerStart;
+export class UserProfileModel extends FieldPageModel {
   profiles: ProfileRecord[] = [];
   /** The eye control: the password shows as typed while on. */
   passwordShown = false;
 
-  constructor(private readonly ports: PagePorts) {
-    this.page = framedPage(ports, 'productController');
-    this.field = new ProductControllerStart(ports, this.page.user);
-  }
-
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.field.start();
-    void this.page.attendance.CheckAttendanceStatus();
-    void this.page.attendance.GetUserBeats();
+  protected loadPage(): void {
+    this.loadAttendance();
     void this.getUserProfileDetails();
   }
 

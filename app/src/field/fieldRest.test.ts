@@ -124,7 +124,7 @@ describe('statements', () => {
     m.start();
     await settle();
     await m.Listcustomersinventory();
-    expect(w.dialogs.alerts).toEqual(['Please select customer first']);
+    expect(w.dialogs.shown).toEqual([{ kind: 'plain', title: 'Please select customer first' }]);
     expect(w.backOffice.requests.filter((r) => r.path.startsWith('/api/Listcustomersinventory'))).toEqual([]);
   });
 
@@ -220,7 +220,7 @@ describe('distributor sales', () => {
     void m.deleteDistributorSales(8);
     await settle();
     await w.backOffice.one('/api/deleteDistributorSales/8', 'DELETE').answer({ status: 0, message: 'Distributor sale deleted.' });
-    expect(w.dialogs.alerts).toEqual([DELETE_QUESTION, DELETE_QUESTION, 'Distributor sale deleted.']);
+    expect([w.dialogs.alerts, w.dialogs.shown]).toEqual([[DELETE_QUESTION, DELETE_QUESTION], [{ kind: 'plain', title: 'Distributor sale deleted.' }]]);
     expect(w.backOffice.requests.filter((r) => r.path.startsWith('/api/SaveCustomersSales'))).toEqual([]);
     expect(w.backOffice.requests.filter((r) => r.path === '/api/CustomersSalesList/SO/7/null')).toHaveLength(2);
   });
@@ -246,7 +246,10 @@ describe('state prices', () => {
       { id: 2, name: 'Jar', mrp: 250, distributorprize: 0, retailerprize: 0, gstper: 5 },
     ]);
     await sent.answer({ status: 0, message: 'Prices saved for Goa: 1 products.' });
-    expect([w.dialogs.alerts, w.nav.reloads]).toEqual([['Prices saved for Goa: 1 products.'], 1]);
+    expect([w.dialogs.shown, w.nav.reloads]).toEqual([[{ kind: 'plain', title: 'Prices saved for Goa: 1 products.' }], 0]);
+    // The page loads again once the message is read.
+    await w.dialogs.close();
+    expect(w.nav.reloads).toBe(1);
   });
 });
 
@@ -299,6 +302,6 @@ describe('profile and help', () => {
     await w.dialogs.close();
     fail = true;
     await m.DownloadApplication();
-    expect(w.dialogs.alerts).toEqual(['{"code":3,"source":"/Apps/Korvane-1.0.3.apk","target":"Korvane-1.0.3.apk","http_status":401}']);
+    expect(w.dialogs.last()).toEqual({ kind: 'plain', title: '{"code":3,"source":"/Apps/Korvane-1.0.3.apk","target":"Korvane-1.0.3.apk","http_status":401}' });
   });
 });

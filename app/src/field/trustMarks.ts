@@ -1,6 +1,7 @@
 import type { CallTrust } from '../../../contract/trust';
 import { trustOps } from '../../../contract/trust';
 import type { PagePorts } from '../shell/pagePorts';
+import { messageBox } from '../shell/write';
 
 /** Levels that lead a team and see their calls' trust. */
 export const SUPERVISOR_LEVELS = ['HO', 'ASM', 'SO'];
@@ -51,11 +52,11 @@ export class TrustThreshold {
   async save(done: () => void): Promise<void> {
     const n = Number(this.value);
     if (this.value === '' || !Number.isInteger(n) || n < 0 || n > 100) {
-      await this.ports.dialogs.alert('The threshold is a whole number from 0 to 100.');
+      await messageBox(this.ports, 'The threshold is a whole number from 0 to 100.');
       return;
     }
     await this.ports.service.call(trustOps.SetTrustThreshold, [String(this.user.userid)], { threshold: n }, async (answer) => {
-      await this.ports.dialogs.alert(answer.message);
+      await messageBox(this.ports, answer.message);
       if (answer.status === 0) done();
     });
   }

@@ -12,6 +12,7 @@ import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
 import { COLUMNS, DOCUMENT_FIELDS, exportCell, groupRuns, periodText, prepareRows, taxFigures, type ReportRow } from './reportRows';
+import { messageBox } from '../shell/write';
 
 /** Rows a page shows. */
 export const REPORT_PAGE_SIZE = 10;
@@ -222,7 +223,7 @@ export class ReportModel {
     t.pager.currentPage = 0;
     if (this.exporting) return;
     if (t.count > SHEET_MAX_ROWS) {
-      await this.ports.dialogs.alert(`This report has ${wholeNumber(t.count)} rows, more than a sheet holds (${wholeNumber(SHEET_MAX_ROWS)}). Please choose a shorter period.`);
+      void messageBox(this.ports, `This report has ${wholeNumber(t.count)} rows, more than a sheet holds (${wholeNumber(SHEET_MAX_ROWS)}). Please choose a shorter period.`);
       return;
     }
     const range = t.range;
@@ -237,7 +238,7 @@ export class ReportModel {
         this.exporting.done = Math.min(raw.length, total);
       }
       if (raw.length < total) {
-        await this.ports.dialogs.alert('The export stopped before every row arrived. Please try again.');
+        void messageBox(this.ports, 'The export stopped before every row arrived. Please try again.');
         return;
       }
       this.exporting.phase = 'building';
@@ -246,7 +247,7 @@ export class ReportModel {
         await this.saveWorkbook(EXPORT_FILE_NAME, cells);
       } catch (error) {
         console.error('building the workbook failed', error);
-        await this.ports.dialogs.alert('The workbook could not be made. Please try again.');
+        void messageBox(this.ports, 'The workbook could not be made. Please try again.');
       }
     } finally {
       this.exporting = undefined;
@@ -287,9 +288,10 @@ export class ReportModel {
     send: (range: { from: string; to: string }, handler: (a: ReportAnswer<ReportRow>) => void) => Promise<void>,
   ): Promise<void> {
     const range = { from: periodText(fromdate), to: periodText(todate) };
-    if (!range.from || !range.to) return this.ports.dialogs.alert('Please choose both dates of the period.');
+    // The message stays on screen; nothing waits for its OK.
+    if (!range.from || !range.to) return this.said('Please choose both dates of the period.');
     const key = (text: string) => text.split('-').map((p) => p.padStart(2, '0')).join('-');
-    if (key(range.from) > key(range.to)) return this.ports.dialogs.alert('The first date is after the last date.');
+    if (key(range.from) > key(range.to)) return this.said('The first date is after the last date.');
     return this.first(name, range, (h) => send(range, h));
   }
 
@@ -341,5 +343,10 @@ export class ReportModel {
       rows = answer.rows;
     });
     return rows;
+  }
+
+  private said(text: string): Promise<void> {
+    void messageBox(this.ports, text);
+    return Promise.resolve();
   }
 }

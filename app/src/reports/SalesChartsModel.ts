@@ -1,8 +1,6 @@
 import { reportOps as ops, type ChartRow } from '../../../contract/reports';
-import { ProductControllerStart } from '../field/fieldStart';
-import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { twoDecimals } from '../shell/format';
-import type { PagePorts } from '../shell/pagePorts';
+import { FieldPageModel } from '../field/fieldPage';
 
 /** The line's title in the annual sales chart. */
 export const ANNUAL_TITLE = 'Total Sales';
@@ -18,22 +16,13 @@ export function hoverText(title: string, category: string, value: number): strin
  * The report charts of the dashboard family: net sales of the twelve months to this one, and
  * net sales by sales officer. The page starts as every page of the family does.
  */
-export class SalesChartsModel {
-  readonly page: FramedPage;
-  readonly field: ProductControllerStart;
+export class SalesChartsModel extends FieldPageModel {
   /** Points of the annual chart in answer order; none until the answer arrives. */
   AnualSale: ChartRow[] | undefined = undefined;
   /** Bars of the sales-officer chart, largest first. */
   SoSale: ChartRow[] | undefined = undefined;
 
-  constructor(private readonly ports: PagePorts) {
-    this.page = framedPage(ports, 'productController');
-    this.field = new ProductControllerStart(ports, this.page.user);
-  }
-
-  start(): void {
-    if (!requireLogin(this.ports, this.page)) return;
-    this.field.start();
+  protected loadPage(): void {
     void this.getAnualsalereport();
     void this.getSosreport();
   }

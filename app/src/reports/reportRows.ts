@@ -1,4 +1,4 @@
-import type { ReportName } from '../../../contract/reports';
+import { REPORT_COLUMNS, type ColumnKind, type ReportColumn, type ReportName } from '../../../contract/reports';
 import type { ExportCell } from '../shell/exportWorkbook';
 
 /**
@@ -64,94 +64,11 @@ export function periodText(value: string | Date): string {
   return `${Number(m[1])}-${Number(m[2])}-${Number(m[3])}`;
 }
 
-/** `id`: a record number, a number in the sheet but shown without grouping. */
-export type ColumnKind = 'text' | 'id' | 'money' | 'count' | 'percent';
-export interface Column {
-  key: string;
-  title: string;
-  kind: ColumnKind;
-}
+export type { ColumnKind };
+export type Column = ReportColumn;
 
-const col = (key: string, title: string, kind: ColumnKind = 'text'): Column => ({ key, title, kind });
-
-/** The columns of each report, left to right. */
-export const COLUMNS: Record<ReportName, readonly Column[]> = {
-  order: [
-    col('ordid', 'Order No', 'id'),
-    col('doe', 'Date'),
-    col('customername', 'Customer'),
-    col('entitype', 'Customer Type'),
-    col('orderstatus', 'Status'),
-    col('product', 'Product'),
-    col('qty', 'Qty', 'count'),
-    col('unitprice', 'Unit Price (incl. tax)', 'money'),
-    col('product_price_in', 'Price before Tax', 'money'),
-    col('netprice', 'Net Price', 'money'),
-    col('taxable', 'Taxable Value', 'money'),
-    col('taxpercent', 'GST %', 'percent'),
-    col('cgstsgstamt', 'CGST', 'money'),
-    col('cgstsgstamt', 'SGST', 'money'),
-    col('grossamount', 'Gross Amount', 'money'),
-    col('taxamount', 'Tax Amount', 'money'),
-    col('netamount', 'Net Amount', 'money'),
-    col('createdby', 'Booked By'),
-  ],
-  purchase: [
-    col('purchaseid', 'PO No', 'id'),
-    col('doe', 'Date'),
-    col('vendorname', 'Vendor'),
-    col('entitytype', 'Type'),
-    col('item', 'Item'),
-    col('qty', 'Qty', 'count'),
-    col('unitprice', 'Rate', 'money'),
-    col('taxpercent', 'GST %', 'percent'),
-    col('amount', 'Amount', 'money'),
-    col('grossamount', 'Gross Amount', 'money'),
-    col('taxamount', 'Tax Amount', 'money'),
-    col('netamount', 'Net Amount', 'money'),
-  ],
-  product: [
-    col('productid', 'Id', 'id'),
-    col('product', 'Product'),
-    col('hsncode', 'HSN Code'),
-    col('pack', 'Pack', 'count'),
-    col('pcsinbox', 'Pcs in Box', 'count'),
-    col('mrp', 'MRP', 'money'),
-    col('cgst', 'CGST %', 'percent'),
-    col('sgst', 'SGST %', 'percent'),
-    col('igst', 'IGST %', 'percent'),
-    col('status', 'Status'),
-  ],
-  salereturn: [
-    col('salesreturnid', 'Return No', 'id'),
-    col('returndate', 'Date'),
-    col('invoicenumber', 'Invoice No'),
-    col('customername', 'Customer'),
-    col('custtype', 'Customer Type'),
-    col('grossamount', 'Gross Amount', 'money'),
-    col('taxamount', 'Tax Amount', 'money'),
-    col('netamount', 'Net Amount', 'money'),
-  ],
-  purreturn: [
-    col('purid', 'Return No', 'id'),
-    col('doe', 'Date'),
-    col('vendorname', 'Vendor'),
-    col('item', 'Item'),
-    col('qty', 'Qty', 'count'),
-    col('unitprice', 'Rate', 'money'),
-    col('amount', 'Amount', 'money'),
-    col('grossamount', 'Gross Amount', 'money'),
-    col('netamount', 'Net Amount', 'money'),
-  ],
-  productsale: [
-    col('product', 'Product'),
-    col('qty', 'Qty Sold', 'count'),
-    col('invoices', 'Invoices', 'count'),
-    col('grossamount', 'Gross Amount', 'money'),
-    col('taxamount', 'Tax Amount', 'money'),
-    col('netamount', 'Net Amount', 'money'),
-  ],
-};
+/** The columns of each report, left to right (declared once with the report's rows). */
+export const COLUMNS = REPORT_COLUMNS;
 
 /** A cell of the exported sheet: numbers stay numbers (money to the paisa), empty stays empty. */
 export function exportCell(value: unknown, kind: ColumnKind): ExportCell {

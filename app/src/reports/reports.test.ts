@@ -99,7 +99,7 @@ describe('loads and paging', () => {
     m.todate = '2026-02-09';
     await m.loadPeriod();
     expect(w.backOffice.paths()).toEqual([]);
-    expect(w.dialogs.alerts).toEqual(['Please choose both dates of the period.', 'The first date is after the last date.']);
+    expect(w.dialogs.shown.map((d) => d.title)).toEqual(['Please choose both dates of the period.', 'The first date is after the last date.']);
   });
 
   it('25 rows make 3 pages of 10; the page jump goes where the typed page says, within the pages', async () => {
@@ -221,7 +221,7 @@ describe('export', () => {
     await w.backOffice.pending('/api/reportwindow/')[0].fail();
     await done;
     expect(saved).toEqual([]);
-    expect(w.dialogs.alerts).toEqual(['The export stopped before every row arrived. Please try again.']);
+    expect(w.dialogs.shown).toEqual([{ kind: 'plain', title: 'The export stopped before every row arrived. Please try again.' }]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { WORKBOOK_TYPE, type ExportCell } from '../shell/exportWorkbook';
+import { downloadFile, WORKBOOK_TYPE, type ExportCell } from '../shell/exportWorkbook';
 
 /** Builds the workbook in a worker, then hands it to the browser's download under exactly this name. */
 export function saveWorkbookOffPage(fileName: string, cells: ExportCell[][]): Promise<void> {
@@ -7,14 +7,7 @@ export function saveWorkbookOffPage(fileName: string, cells: ExportCell[][]): Pr
     worker.onmessage = (event: MessageEvent<{ blob?: Blob; error?: string }>) => {
       worker.terminate();
       if (!event.data.blob) return reject(new Error(event.data.error ?? 'the workbook could not be built'));
-      const url = URL.createObjectURL(new Blob([event.data.blob], { type: WORKBOOK_TYPE }));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      downloadFile(new Blob([event.data.blob], { type: WORKBOOK_TYPE }), fileName);
       resolve();
     };
     worker.onerror = (event) => {

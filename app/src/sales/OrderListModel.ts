@@ -5,6 +5,7 @@ import { ListPageModel } from '../shell/listPage';
 import type { CallTrust } from '../../../contract/trust';
 import { loadTrust, trustLine } from '../field/trustMarks';
 import type { PagePorts } from '../shell/pagePorts';
+import { messageBox } from '../shell/write';
 
 export type OrderKind = 'Retailer' | 'Distributor';
 export { PERIODS, type Period };
@@ -70,7 +71,7 @@ export class OrderListModel extends ListPageModel<OrderListRow> {
   /** A tap on a call's trust: its score and the reasons behind it. */
   showTrust(id: number | string): Promise<void> {
     const t = this.trust[Number(id)];
-    return this.ports.dialogs.alert(t ? trustLine(t)[0] : 'No trust score for this call yet.');
+    return messageBox(this.ports, t ? trustLine(t)[0] : 'No trust score for this call yet.');
   }
 
   choosePeriod(period: Period): void {

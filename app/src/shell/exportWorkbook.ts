@@ -43,8 +43,12 @@ export function tableCells(table: HTMLTableElement): ExportCell[][] {
 export async function saveWorkbook(fileName: string, cells: ExportCell[][]): Promise<void> {
   const { default: writeXlsxFile } = await import('write-excel-file/browser');
   const data = cells.map((row, r) => row.map((value) => (typeof value === 'number' ? { value, type: Number } : { value, type: String, fontWeight: r === 0 ? ('bold' as const) : undefined })));
-  const blob = await writeXlsxFile(data).toBlob();
-  const url = URL.createObjectURL(new Blob([blob], { type: WORKBOOK_TYPE }));
+  downloadFile(new Blob([await writeXlsxFile(data).toBlob()], { type: WORKBOOK_TYPE }), fileName);
+}
+
+/** Hands a file to the browser's download under exactly this name. */
+export function downloadFile(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

@@ -21,85 +21,33 @@ export const GLYPH = {
   inventory: 'event_note',
 } as const;
 
+/** A group of the menu: each entry's caption, page and the value after "?" in its address. */
+function group(caption: string, glyph: string, entries: readonly (readonly [string, string, string?])[]): MenuEntry {
+  return { caption, glyph, children: entries.map(([text, page, value]) => (value === undefined ? { caption: text, page } : { caption: text, page, value })) };
+}
+
 export function menuFor(level: string): MenuEntry[] {
   const distributor = level === DISTRIBUTOR;
+  /** Head office and depots keep the back office. */
+  const office = level === 'HO' || level === 'DEPO';
   const entries: (MenuEntry | false)[] = [
     { caption: 'Home', glyph: 'home', page: 'Dashboard' },
     { caption: 'Products', glyph: 'widgets', page: 'productsMaster' },
-    (level === 'SO' || level === 'ASM') && {
-      caption: 'User Management',
-      glyph: 'people',
-      children: [
-        { caption: 'Users', page: 'userMaster' },
-        { caption: 'Beat Management', page: 'BeatManagement' },
-        { caption: "User's Attendance", page: 'userAttendance' },
-        { caption: 'Tracking', page: 'OrderTracking' },
-      ],
-    },
+    (level === 'SO' || level === 'ASM') && group('User Management', 'people', [['Users', 'userMaster'], ['Beat Management', 'BeatManagement'], ["User's Attendance", 'userAttendance'], ['Tracking', 'OrderTracking']]),
     !distributor && { caption: 'Areas', glyph: 'location_on', page: 'AreaMaster1' },
     !distributor && { caption: 'Customers', glyph: GLYPH.customers, page: 'customerMaster' },
     distributor && { caption: 'Purchase Orders', glyph: GLYPH.orders, page: 'distributorOrders', value: 'Distributor' },
     distributor && { caption: 'Sale Orders', glyph: GLYPH.orders, page: 'retailerOrders', value: 'Retailer' },
-    !distributor && {
-      caption: 'Sales',
-      glyph: GLYPH.orders,
-      children: [
-        { caption: "Distributor's Orders", page: 'distributorOrders', value: 'Distributor' },
-        { caption: "Retailer's Orders", page: 'retailerOrders', value: 'Retailer' },
-        { caption: "Distributor's Sales", page: 'CustomerSales' },
-      ],
-    },
+    !distributor && group('Sales', GLYPH.orders, [["Distributor's Orders", 'distributorOrders', 'Distributor'], ["Retailer's Orders", 'retailerOrders', 'Retailer'], ["Distributor's Sales", 'CustomerSales']]),
     !distributor && { caption: "Customer's Inventory", glyph: GLYPH.inventory, page: 'CustomerInventory' },
     level === 'HO' && { caption: 'Duplicate Shops', glyph: GLYPH.customers, page: 'shopDuplicates' },
-    (level === 'HO' || level === 'DEPO') && {
-      caption: 'Back Office',
-      glyph: 'receipt_long',
-      children: [
-        { caption: 'Sales Orders', page: 'boSalesOrders' },
-        { caption: 'Invoices', page: 'boInvoices' },
-        { caption: 'Receipts', page: 'boReceipts' },
-        { caption: 'Sales Returns', page: 'boSalesReturns' },
-        { caption: 'Raw Materials', page: 'boRawMaterials' },
-        { caption: 'Goods Received', page: 'boGoodsReceived' },
-      ],
-    },
+    office && group('Back Office', 'receipt_long', [['Sales Orders', 'boSalesOrders'], ['Invoices', 'boInvoices'], ['Receipts', 'boReceipts'], ['Sales Returns', 'boSalesReturns'], ['Raw Materials', 'boRawMaterials'], ['Goods Received', 'boGoodsReceived']]),
     distributor && { caption: 'Stock Entry', glyph: GLYPH.inventory, page: 'StockEntry' },
     distributor && { caption: 'Inventory', glyph: GLYPH.inventory, page: 'CustomerInventory' },
-    (level === 'HO' || level === 'DEPO') && {
-      caption: 'Purchasing',
-      glyph: 'shopping_cart',
-      children: [
-        { caption: 'Vendors', page: 'vendorMaster' },
-        { caption: 'Purchase Orders', page: 'purchaseOrders' },
-        { caption: 'Goods Receipts', page: 'goodsReceipts' },
-        { caption: 'Purchase Returns', page: 'purchaseReturns' },
-        { caption: 'Vendor Payments', page: 'vendorPayments' },
-      ],
-    },
-    (level === 'HO' || level === 'DEPO') && {
-      caption: 'Statements',
-      glyph: 'assessment',
-      children: [
-        { caption: 'Stock Statement', page: 'stockStatement', value: 'stock' },
-        { caption: 'Raw Material Stock', page: 'stockStatement', value: 'raw' },
-        { caption: 'Accounts Receivable', page: 'accountStatement', value: 'receivables' },
-        { caption: 'Accounts Payable', page: 'accountStatement', value: 'payables' },
-      ],
-    },
+    office && group('Purchasing', 'shopping_cart', [['Vendors', 'vendorMaster'], ['Purchase Orders', 'purchaseOrders'], ['Goods Receipts', 'goodsReceipts'], ['Purchase Returns', 'purchaseReturns'], ['Vendor Payments', 'vendorPayments']]),
+    office && group('Statements', 'assessment', [['Stock Statement', 'stockStatement', 'stock'], ['Raw Material Stock', 'stockStatement', 'raw'], ['Accounts Receivable', 'accountStatement', 'receivables'], ['Accounts Payable', 'accountStatement', 'payables']]),
     level === 'HO' && { caption: 'State Prices', glyph: 'sell', page: 'statePrices' },
-    (level === 'HO' || level === 'DEPO') && {
-      caption: 'Reports',
-      glyph: 'assessment',
-      children: [
-        { caption: 'Order Report', page: 'orderReport' },
-        { caption: 'Purchase Report', page: 'purchaseReport' },
-        { caption: 'Product Report', page: 'productReport' },
-        { caption: 'Sales Return Report', page: 'salesReturnReport' },
-        { caption: 'Purchase Return Report', page: 'purchaseReturnReport' },
-        { caption: 'Product Sales Report', page: 'productSalesReport' },
-        { caption: 'Sales Charts', page: 'salesCharts' },
-      ],
-    },
+    office && group('Reports', 'assessment', [['Order Report', 'orderReport'], ['Purchase Report', 'purchaseReport'], ['Product Report', 'productReport'], ['Sales Return Report', 'salesReturnReport'], ['Purchase Return Report', 'purchaseReturnReport'], ['Product Sales Report', 'productSalesReport'], ['Sales Charts', 'salesCharts']]),
     adminMenu(level),
     { caption: 'Help', glyph: 'live_help', page: 'AppTutorial' },
   ];

@@ -2,6 +2,7 @@ import type { DayEvent, DayGap, HonestDay } from '../../../../contract/trust';
 import { trustOps } from '../../../../contract/trust';
 import { framedPage, requireLogin, type FramedPage } from '../../shell/framedPage';
 import type { PagePorts } from '../../shell/pagePorts';
+import { messageBox } from '../../shell/write';
 
 /** What the map shows at one moment of the replay. */
 export interface ReplayFrame {
@@ -59,6 +60,11 @@ export class DayReplayModel {
     this.page = framedPage(ports, 'productController');
   }
 
+  /** The map's tile address (a build setting). */
+  get mapTiles(): string {
+    return this.ports.settings.mapTiles;
+  }
+
   start(): void {
     if (!requireLogin(this.ports, this.page)) return;
     const parts = this.ports.nav.href().split('?');
@@ -96,6 +102,6 @@ export class DayReplayModel {
   /** A tap on a row of the timeline: a call's trust and its reasons. */
   explain(row: { text: string; reasons: string[]; flagged: boolean }): Promise<void> {
     const why = row.reasons.length ? row.reasons.join('; ') : 'Nothing doubtful about this call.';
-    return this.ports.dialogs.alert(`${row.flagged ? 'Flagged: ' : ''}${why}`);
+    return messageBox(this.ports, `${row.flagged ? 'Flagged: ' : ''}${why}`);
   }
 }
