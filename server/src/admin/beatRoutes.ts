@@ -8,6 +8,7 @@ import { Refusal } from '../shell/errors.js';
 import { BEAT_DAYS, beatRows, deleteBeat, findBeat, findBeatUser, listBeats, pickableUsers, savePlan, type BeatPlan } from './beatRepo.js';
 import { areaScope, visibleAreaIds } from './geographyRepo.js';
 import { done, idOf, pickedId, refused, textOf } from './values.js';
+import { can } from '../shell/policy.js';
 
 /** Supervisors keep the beats of their team's representatives. */
 const PLANNERS: readonly Level[] = ['HO', 'ASM', 'SO'];
@@ -66,7 +67,7 @@ export const beatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const access = { levels: PLANNERS };
 
   defineRoute(app, adminOps.Listbeat, access, async (request) =>
-    listBeats(db, request.user.level === 'HO' ? 'all' : await teamIds(db, request.user.id)),
+    listBeats(db, can(request.user, 'seeCompany') ? 'all' : await teamIds(db, request.user.id)),
   );
   defineRoute(app, adminOps.getBeatDetails, access, async (request) => {
     const id = idOf(request.params.beatid);
@@ -76,7 +77,7 @@ export const beatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   // The users a supervisor may pick from: his team (HO: everybody), active ones.
   defineRoute(app, adminOps.userList, access, async (request) => {
-    return pickableUsers(db, request.user.level === 'HO' ? 'all' : await teamIds(db, request.user.id));
+    return pickableUsers(db, can(request.user, 'seeCompany') ? 'all' : await teamIds(db, request.user.id));
   });
   defineRoute(app, adminOps.EdiBeatDetails, access, async (request) => {
     const beatId = idOf(request.body[0]?.beatid);

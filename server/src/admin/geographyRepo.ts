@@ -3,6 +3,7 @@ import type { Executor } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { teamIds, type AuthUser } from '../shell/access.js';
 import { nowIso } from '../shell/time.js';
+import { can, ownDepot } from '../shell/policy.js';
 
 /** The SQL of states, cities, regions and areas. */
 
@@ -13,10 +14,11 @@ import { nowIso } from '../shell/time.js';
 export type AreaScope = { all: true } | { all: false; team: number[]; states: number[] };
 
 export async function areaScope(db: Executor, user: AuthUser): Promise<AreaScope> {
-  if (user.level === 'HO') return { all: true };
+  if (can(user, 'seeCompany')) return { all: true };
   const team = await teamIds(db, user.id);
-  if (user.level !== 'DEPO' || user.entityId === null) return { all: false, team, states: [] };
-  const depot = await db.selectFrom('customers').select('state_id').where('id', '=', user.entityId).executeTakeFirst();
+  const depotId = ownDepot(user);
+  if (depotId === null) return { all: false, team, states: [] };
+  const depot = await db.selectFrom('customers').select('state_id').where('id', '=', depotId).executeTakeFirst();
   return { all: false, team, states: depot?.state_id === null || depot?.state_id === undefined ? [] : [Number(depot.state_id)] };
 }
 

@@ -11,6 +11,7 @@ import { keepNotices, markNoticesRead, unreadNotices, type Notice } from './noti
 import { assignedUserIds, assignTarget, deleteTarget, findTarget, insertTarget, listTargets, targetUsers, touchTarget, unassignOthers } from './targetRepo.js';
 import { inTeam } from './userRepo.js';
 import { done, idOf, pickedId, refused, textOf } from './values.js';
+import { can } from '../shell/policy.js';
 
 /** Supervisors set targets for the users of their team; each assigned user gets a notice. */
 const SETTERS: readonly Level[] = ['HO', 'ASM', 'SO'];
@@ -20,7 +21,7 @@ async function targetOfTeam(db: Executor, user: AuthUser, id: number, read = fal
   const refuse = (message: string) => (read ? new Refusal(403, message) : refused(message));
   const target = await findTarget(db, id);
   if (!target) throw refuse('No such target.');
-  if (user.level !== 'HO' && !(await teamIds(db, user.id)).includes(Number(target.created_by))) throw refuse('This target is not of your team.');
+  if (!can(user, 'seeCompany') && !(await teamIds(db, user.id)).includes(Number(target.created_by))) throw refuse('This target is not of your team.');
   return target;
 }
 
@@ -39,7 +40,7 @@ export const targetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const access = { levels: SETTERS };
 
   defineRoute(app, adminOps.TargetList, access, async (request) => {
-    return listTargets(db, request.user.level === 'HO' ? 'all' : await teamIds(db, request.user.id));
+    return listTargets(db, can(request.user, 'seeCompany') ? 'all' : await teamIds(db, request.user.id));
   });
 
   defineRoute(app, adminOps.getTargetData, access, async (request) => {

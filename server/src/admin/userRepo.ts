@@ -3,16 +3,16 @@ import type { Database } from '../db/schema.js';
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { Level, User } from '../db/schema.js';
-import { ENTITY_LEVELS } from '../../../contract/common.js';
 import { reaches, teamIds, type AuthUser } from '../shell/access.js';
 import { nowIso } from '../shell/time.js';
 import type { Holdings } from './userRules.js';
+import { actsForEntity, can } from '../shell/policy.js';
 
 /** The SQL of user administration: team lists, records, what a user owns, attendance of a day. */
 
 /** The users below a user (HO: everybody but himself). */
 export async function managedIds(db: Executor, actor: AuthUser): Promise<number[] | 'all'> {
-  if (actor.level === 'HO') return 'all';
+  if (can(actor, 'seeCompany')) return 'all';
   return (await teamIds(db, actor.id)).filter((id) => id !== actor.id);
 }
 
@@ -81,14 +81,14 @@ export async function inTeam(db: Executor, actor: AuthUser, id: number): Promise
 export async function supervisorCandidates(db: Executor, actor: AuthUser, levels: readonly Level[]) {
   if (levels.length === 0) return [];
   let q = db.selectFrom('users').select(['id', 'username']).where('level', 'in', levels).where('active', '=', 1).orderBy('username');
-  if (actor.level !== 'HO') q = q.where('id', 'in', await teamIds(db, actor.id));
+  if (!can(actor, 'seeCompany')) q = q.where('id', 'in', await teamIds(db, actor.id));
   return (await q.execute()).map((r) => ({ id: Number(r.id), username: r.username }));
 }
 
 /** Customer records a distributor, super store or depot user may act for, as the actor may offer them. */
 export async function entityCustomers(db: Executor, actor: AuthUser) {
   let q = db.selectFrom('customers').select(['id', 'entityname', 'entitytype']).where('entitytype', '!=', 'Retailer').orderBy('entityname');
-  if (actor.level !== 'HO' && !ENTITY_LEVELS.includes(actor.level)) {
+  if (!can(actor, 'seeCompany') && !actsForEntity(actor)) {
     // A field supervisor gives his team's distributors their logins; depots and super stores
     // belong to the company's back office.
     const team = await teamIds(db, actor.id);
@@ -98,7 +98,7 @@ export async function entityCustomers(db: Executor, actor: AuthUser) {
       .where('entitytype', '=', 'Distributor')
       .where((eb) => eb.or([eb('owner_id', 'in', team), eb('area_id', 'in', beatAreas(eb, 'd.week1_area_id')), eb('area_id', 'in', beatAreas(eb, 'd.week2_area_id'))]));
   }
-  if (actor.level !== 'HO' && ENTITY_LEVELS.includes(actor.level)) q = q.where('id', '=', actor.entityId ?? 0);
+  if (!can(actor, 'seeCompany') && actsForEntity(actor)) q = q.where('id', '=', actor.entityId ?? 0);
   return (await q.execute()).map((r) => ({ id: Number(r.id), entityname: r.entityname, entitytype: r.entitytype }));
 }
 

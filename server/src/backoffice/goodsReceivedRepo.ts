@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
-import type { DepotScope } from '../shell/policy.js';
+import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
 
 /**
@@ -104,7 +104,7 @@ export async function findGoodsReceipt(db: Executor, scope: DepotScope, id: numb
     .selectFrom('goods_receipts')
     .selectAll()
     .where('id', '=', id)
-    .$if(scope.kind !== 'all', (q) => q.where('entity_id', '=', scope.kind === 'depot' ? scope.depotId : -1))
+    .$if(scope.kind !== 'all', (q) => q.where('entity_id', '=', depotId(scope)))
     .executeTakeFirst();
 }
 
@@ -121,7 +121,7 @@ export async function listGoodsReceipts(db: Executor, scope: DepotScope) {
       'd.entityname as deponame',
       eb.selectFrom('goods_receipt_lines as l').select(sql<number>`count(*)`.as('n')).whereRef('l.goods_receipt_id', '=', 'g.id').as('items'),
     ])
-    .$if(scope.kind !== 'all', (q) => q.where('g.entity_id', '=', scope.kind === 'depot' ? scope.depotId : -1))
+    .$if(scope.kind !== 'all', (q) => q.where('g.entity_id', '=', depotId(scope)))
     .orderBy('g.received_at', 'desc')
     .orderBy('g.id', 'desc')
     .execute();
@@ -179,7 +179,7 @@ export async function saleSummary(db: Executor, scope: DepotScope, from: string,
     .where('i.invoice_date', '>=', from)
     .$if(to !== undefined, (q) => q.where('i.invoice_date', '<=', to!))
     .$if(authors !== undefined, (q) => q.where('o.author_id', 'in', authors!.length ? authors! : [-1]))
-    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', scope.kind === 'depot' ? scope.depotId : -1))
+    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)))
     .groupBy(['l.product_id', 'l.product_name'])
     .orderBy('l.product_name')
     .execute();
@@ -203,7 +203,7 @@ export async function productSales(db: Executor, scope: DepotScope, from: string
     .where('l.product_id', '=', productId)
     .where('i.invoice_date', '>=', from)
     .$if(to !== undefined, (q) => q.where('i.invoice_date', '<=', to!))
-    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', scope.kind === 'depot' ? scope.depotId : -1))
+    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)))
     .orderBy('i.invoice_date', 'desc')
     .execute();
   return rows.map((r) => ({

@@ -6,7 +6,7 @@ import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { optionalId, refusal } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
-import { depotScope } from '../shell/policy.js';
+import { depotScope, ownDepot } from '../shell/policy.js';
 import { checkTotals, checkWithin, financialYear, invoiceNumber, lineQuantity } from './documentRules.js';
 import {
   deleteInvoiceRow,
@@ -62,7 +62,7 @@ export async function makeInvoice(db: Executor, user: AuthUser, rows: DocumentLi
       serial,
       orderId,
       customerId: Number(order.order_from),
-      supplierId: order.order_to === null ? (user.level === 'DEPO' ? user.entityId : null) : Number(order.order_to),
+      supplierId: order.order_to === null ? ownDepot(user) : Number(order.order_to),
       date,
       at,
       createdBy: user.id,

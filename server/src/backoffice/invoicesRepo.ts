@@ -2,11 +2,11 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
-import type { DepotScope } from '../shell/policy.js';
+import { depotId, type DepotScope } from '../shell/policy.js';
 import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { hashToken } from '../shell/access.js';
 import { invoiceNumber } from './documentRules.js';
-import { depotId, PRICED_LINE_COLUMNS, pricedLineRow } from './salesOrdersRepo.js';
+import { PRICED_LINE_COLUMNS, pricedLineRow } from './salesOrdersRepo.js';
 
 /** The SQL of invoices: the yearly counter, the invoice with its lines, and what is paid and returned. */
 

@@ -4,7 +4,7 @@ import type { Executor } from '../db/database.js';
 import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { toPaise } from '../shell/money.js';
-import { depotScope } from '../shell/policy.js';
+import { depotScope, ownDepot } from '../shell/policy.js';
 import { lineQuantity, rupees } from './documentRules.js';
 import {
   deleteRawMaterialRows,
@@ -85,7 +85,7 @@ function orderLinesOf(records: Row[]) {
 
 export async function addRawOrder(db: Executor, user: AuthUser, records: Row[], timeZone: string): Promise<string> {
   const lines = orderLinesOf(records);
-  await insertRawOrder(db, { entityId: user.level === 'DEPO' ? user.entityId : null, userId: user.id, timeZone }, lines);
+  await insertRawOrder(db, { entityId: ownDepot(user), userId: user.id, timeZone }, lines);
   return MESSAGES.rawOrderSaved;
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
-import type { DepotScope } from '../shell/policy.js';
+import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
 
 /** The SQL of raw materials (the master list) and of raw-material orders. */
@@ -92,17 +92,13 @@ export async function insertRawOrder(
   return Number(row.id);
 }
 
-function rawOrderScope(scope: DepotScope) {
-  return scope.kind === 'depot' ? scope.depotId : -1;
-}
-
 export async function findRawOrder(db: Executor, scope: DepotScope, id: number | undefined) {
   if (id === undefined) return undefined;
   return db
     .selectFrom('raw_orders')
     .selectAll()
     .where('id', '=', id)
-    .$if(scope.kind !== 'all', (q) => q.where('entity_id', '=', rawOrderScope(scope)))
+    .$if(scope.kind !== 'all', (q) => q.where('entity_id', '=', depotId(scope)))
     .executeTakeFirst();
 }
 
@@ -164,7 +160,7 @@ export async function listRawOrders(db: Executor, scope: DepotScope, from: strin
     ])
     .where('o.order_date', '>=', from)
     .where('o.order_date', '<=', to)
-    .$if(scope.kind !== 'all', (q) => q.where('o.entity_id', '=', rawOrderScope(scope)))
+    .$if(scope.kind !== 'all', (q) => q.where('o.entity_id', '=', depotId(scope)))
     .orderBy('o.ordered_at', 'desc')
     .execute();
   return rows.map((r) => ({ raworderid: Number(r.id), id: Number(r.id), orderdate: r.order_date, items: Number(r.items ?? 0), totalqty: Number(r.total_qty), createdby: r.full_name || r.username }));

@@ -1,10 +1,9 @@
 import type { Executor } from '../db/database.js';
 import type { CustomerKind, PaymentMode } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
-import type { DepotScope } from '../shell/policy.js';
+import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
 import { invoiceHead, pendingPaise } from './invoicesRepo.js';
-import { depotId } from './salesOrdersRepo.js';
 
 /** The SQL of receipts: stored, corrected, deleted, one receipt with its invoice's figures, the lists. */
 

@@ -7,7 +7,7 @@ import { priceList, type RateKind } from '../shell/priceRepo.js';
 import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
-import { depotScope, type DepotScope } from '../shell/policy.js';
+import { depotScope, type DepotScope, ownDepot } from '../shell/policy.js';
 import { checkTotals, lineQuantity, rupees } from './documentRules.js';
 import {
   deleteOrderLine,
@@ -79,7 +79,7 @@ function discountOf(value: unknown): number {
 
 /** The depot an order goes to: the DEPO user's own, or the one named (by id or by name). */
 async function supplierOf(db: Executor, user: AuthUser, value: unknown): Promise<number | null> {
-  if (user.level === 'DEPO') return user.entityId;
+  if (user.level === 'DEPO') return ownDepot(user);
   if (value === undefined || value === null || value === '') return null;
   const id = typeof value === 'number' || /^\d+$/.test(String(value)) ? Number(value) : undefined;
   const found = await findSupplier(db, id ?? String(value));

@@ -3,14 +3,10 @@ import type { Executor } from '../db/database.js';
 import type { CustomerKind, OrderStatus } from '../db/schema.js';
 import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { toRupees } from '../shell/money.js';
-import type { DepotScope } from '../shell/policy.js';
+import { depotId, type DepotScope } from '../shell/policy.js';
 
 /** The SQL of the back office's view of orders: lists, one order's rows, lines and totals. */
 
-/** The depot id a scope is limited to (-1 matches nothing); HO is not limited. */
-export function depotId(scope: DepotScope): number {
-  return scope.kind === 'depot' ? scope.depotId : -1;
-}
 
 export async function listOrders(db: Executor, scope: DepotScope, kinds: string[], from: string, to: string) {
   const rows = await db

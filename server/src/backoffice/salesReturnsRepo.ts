@@ -2,10 +2,9 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { toRupees } from '../shell/money.js';
-import type { DepotScope } from '../shell/policy.js';
+import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
 import { listInvoices } from './invoicesRepo.js';
-import { depotId } from './salesOrdersRepo.js';
 
 /** The SQL of sales returns: the invoices open for them, a return with its lines, stored, rewritten, listed. */
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Level } from '../../../contract/common.js';
-import { can, depotScope, levelsOffered, seesDocument, type Actor, type ManagedUser } from './policy.js';
+import { can, depotScope, levelsOffered, ownDepot, seesDocument, type Actor, type ManagedUser } from './policy.js';
 
 const DEPOT = 10;
 const OTHER_DEPOT = 11;
@@ -39,6 +39,10 @@ describe('who may do what to which record', () => {
     ['a SUPER STORE user is scoped to no depot', as('SUPER STORE', 5), 5, false],
   ] as const)('document scope: %s', (_case, user, depotId, sees) => {
     expect(seesDocument(depotScope(user), depotId)).toBe(sees);
+  });
+
+  it('a DEPO user keeps the documents of his own depot; nobody else keeps a depot\'s, nor a DEPO user without one', () => {
+    expect([as('DEPO', DEPOT), as('DEPO'), as('HO'), as('SUPER STORE', STORE), as('DISTRIBUTOR', DEPOT)].map(ownDepot)).toEqual([DEPOT, null, null, null, null]);
   });
 
   const target = (level: Level, inTeam: boolean, id = 2): ManagedUser => ({ id, level, inTeam });

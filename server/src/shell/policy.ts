@@ -144,6 +144,17 @@ export function depotScope(user: Pick<Actor, 'level' | 'entityId'>): DepotScope 
   return { kind: 'none' };
 }
 
+/** The depot id a scope limits a query to (-1, matching no record, for a scope of none); HO is not limited. */
+export function depotId(scope: DepotScope): number {
+  return scope.kind === 'depot' ? scope.depotId : -1;
+}
+
+/** The depot a user keeps documents for: a DEPO user's own, none for anybody else. */
+export function ownDepot(user: Pick<Actor, 'level' | 'entityId'>): number | null {
+  const scope = depotScope(user);
+  return scope.kind === 'depot' ? scope.depotId : null;
+}
+
 /** Whether a document supplied by (or received at) `depotId` is one the scope sees. */
 export function seesDocument(scope: DepotScope, depotId: number | null): boolean {
   if (scope.kind === 'all') return true;

@@ -7,7 +7,7 @@ import { optionalId, refusal } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
 import { toPaise, toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
-import { depotScope, type DepotScope } from '../../shell/policy.js';
+import { depotId, type DepotScope, depotScope, ownDepot } from '../../shell/policy.js';
 import { lineQuantity, rupees } from '../documentRules.js';
 import { documentTotals, lineTaxPaise, wholePercent } from './purchasingRules.js';
 
@@ -23,12 +23,12 @@ import { documentTotals, lineTaxPaise, wholePercent } from './purchasingRules.js
 export function scopeWhere<Q extends { where: (...args: never[]) => Q }>(q: Q, column: string, scope: DepotScope): Q {
   if (scope.kind === 'all') return q;
   const where = q.where as unknown as (c: string, op: string, v: number) => Q;
-  return where.call(q, column, '=', scope.kind === 'depot' ? scope.depotId : -1);
+  return where.call(q, column, '=', depotId(scope));
 }
 
 /** The depot a document is for: the DEPO user's own, or for HO the one named on row 0 (else the first depot). */
 export async function documentEntity(db: Executor, user: AuthUser, row: DocumentLine | undefined): Promise<number | null> {
-  if (user.level === 'DEPO') return user.entityId;
+  if (user.level === 'DEPO') return ownDepot(user);
   const named = optionalId(row?.entityid, 'depot');
   const depot = await db
     .selectFrom('customers')
