@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -189,7 +189,8 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   jsonWithDepthLimit(app);
 
   // 1. outside plugins
-  await app.register(helmet, {
+  // The security headers are the same for every answer: worked out once, set by one hook.
+  const securityHeaders = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Pictures under /uploads/ are shown by an app packaged in a web view too (another origin).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -197,8 +198,14 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     // The back office is often reached over plain HTTP on a company network.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   // The app's own origin needs no CORS; an app packaged in a web view is listed in CORS_ORIGINS.
-  await app.register(cors, { origin: settings.corsOrigins.length ? settings.corsOrigins : false });
+  // Without such an origin nothing is registered: a preflight is answered 404 as any address
+  // no route serves, and no request pays for a check that can only say no.
+  if (settings.corsOrigins.length) await app.register(cors, { origin: settings.corsOrigins });
   // Lists go out compressed (a month of orders shrinks eightfold); small answers as they are.
   // Phones send small bodies as they are: no compressed request is taken (nor its zip bombs).
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
@@ -223,6 +230,23 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   // 4. files
   await registerFiles(app, settings);
   return app;
+}
+
+/**
+ * The headers helmet sets with these options, read once from an answer of a throwaway server:
+ * helmet itself builds its middleware again for every request (its policy parsed each time).
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, options);
+    probe.get('/', async () => 'probe');
+    const answer = await probe.inject('/');
+    const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+    return Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !own.has(name)).map(([name, value]) => [name, String(value)]));
+  } finally {
+    await probe.close();
+  }
 }
 
 const PURGE_EVERY_MS = 3_600_000;
