@@ -12,6 +12,7 @@ import { salesFigures } from './0009_sales_figures.js';
 import { purchasing } from './0010_purchasing.js';
 import { reportIndexes } from './0011_report_indexes.js';
 import { fieldTrust } from './0012_field_trust.js';
+import { orderListWindow } from './0014_order_list_window.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -28,5 +29,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_purchasing': purchasing(dialect),
     '0011_report_indexes': reportIndexes(),
     '0012_field_trust': fieldTrust(dialect),
+    '0014_order_list_window': orderListWindow(),
   };
 }
