@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
@@ -126,18 +127,35 @@ export function loggerOptions(level: string, stream: LogStream = batchedStdout()
 
 /**
  * One log line per request, written when it is answered (method, path, status, time), instead
- * of Fastify's two (incoming and completed): half the logging cost of every request.
+ * of Fastify's two (incoming and completed): half the logging cost of every request. The line
+ * is pino's own form, written straight to the log's stream: its fields are known and its path
+ * is redacted already, so nothing of the logger's general work (serialisers, redaction) is
+ * needed for it.
  */
 class OneLinePerRequest extends LogController {
+  private readonly head: string;
+
+  constructor(private readonly stream: LogStream | undefined) {
+    super();
+    this.head = `{"level":30,"time":`;
+  }
+
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
-    request.log.info(
-      { method: request.method, url: loggedUrl(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (!this.stream || !(request.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info')) {
+      request.log.info({ method: request.method, url: loggedUrl(request), statusCode: reply.statusCode, ms }, 'request');
+      return;
+    }
+    this.stream.write(
+      `${this.head}${Date.now()},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(String(request.id))},` +
+        `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggedUrl(request))},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
     );
   }
 }
+
+const HOSTNAME = JSON.stringify(os.hostname());
 
 /**
  * The content policy of the pages: the app's own scripts (no inline script), styles, fonts and
@@ -171,9 +189,10 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 
 export async function buildApp(ctx: AppContext): Promise<App> {
   const { settings } = ctx;
+  const logStream = settings.logLevel === 'silent' ? undefined : (ctx.logStream ?? batchedStdout());
   const app = Fastify({
-    logger: ctx.logStream ? loggerOptions(settings.logLevel, ctx.logStream) : loggerOptions(settings.logLevel),
-    logController: new OneLinePerRequest(),
+    logger: logStream ? loggerOptions(settings.logLevel, logStream) : false,
+    logController: new OneLinePerRequest(logStream),
     bodyLimit: 512 * 1024,
     trustProxy: settings.trustProxy,
     // A client that sends its request slowly is cut off: a few of them cannot hold every socket.
