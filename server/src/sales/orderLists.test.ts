@@ -136,9 +136,12 @@ describe('the order lists', () => {
     ['a character that is a wildcard to SQL', '%', []],
   ])('a search finds any order of the month by %s', async (_what, text, names) => {
     const inMonth = (n: string) => n !== 'lastMonth' && n !== 'distOwn';
-    const answer = (await windowOf('ho', 'Retailer', 0, 50, text)).json();
-    expect(answer.rows.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b)).toEqual(sorted(...names.filter(inMonth)));
-    expect(answer.total).toBe(answer.rows.length);
+    // The head office's search matches names as lists; a team's looks up each order's own.
+    for (const who of ['ho', 'asm']) {
+      const answer = (await windowOf(who, 'Retailer', 0, 50, text)).json();
+      expect(answer.rows.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b)).toEqual(sorted(...names.filter(inMonth)));
+      expect(answer.total).toBe(answer.rows.length);
+    }
   });
 
   it.each([

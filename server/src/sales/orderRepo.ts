@@ -240,15 +240,27 @@ export interface OrderWindow {
 /** What a visit without order shows as its status in the lists (a search for it finds it). */
 const NO_ORDER_STATUS = 'no order';
 
-/** The orders whose shown texts contain `text`, as a condition on `orders` alone (no join to sort through). */
-function searchCondition(eb: ExpressionBuilder<Database, 'orders'>, text: string): Expression<SqlBool> {
+/**
+ * The orders whose shown texts contain `text`, as a condition on `orders` alone. The head office
+ * reads a month of every order: its names are matched once, as lists of ids; a team's or a
+ * firm's few orders look up each one's own names instead (a pass over every shop's name cost
+ * more than the whole of such a list).
+ */
+function searchCondition(eb: ExpressionBuilder<Database, 'orders'>, text: string, everyOrder: boolean): Expression<SqlBool> {
   const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const like = (column: Expression<unknown>) => sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
   const named = (alias: 'u' | 's') => sql<SqlBool>`(${like(sql.ref(`${alias}.full_name`))} or ${like(sql.ref(`${alias}.username`))})`;
+  const customers = eb.selectFrom('customers as c').select('c.id').where(like(sql.ref('c.entityname')));
+  const bookers = eb.selectFrom('users as u').select('u.id').where(named('u'));
+  const supervised = eb.selectFrom('users as u').innerJoin('users as s', 's.id', 'u.supervisor_id').select('u.id').where(named('s'));
   return eb.or([
-    eb('orders.order_from', 'in', eb.selectFrom('customers as c').select('c.id').where(like(sql.ref('c.entityname')))),
-    eb('orders.author_id', 'in', eb.selectFrom('users as u').select('u.id').where(named('u'))),
-    eb('orders.author_id', 'in', eb.selectFrom('users as u').innerJoin('users as s', 's.id', 'u.supervisor_id').select('u.id').where(named('s'))),
+    ...(everyOrder
+      ? [eb('orders.order_from', 'in', customers), eb('orders.author_id', 'in', bookers), eb('orders.author_id', 'in', supervised)]
+      : [
+          eb.exists(customers.whereRef('c.id', '=', 'orders.order_from')),
+          eb.exists(bookers.whereRef('u.id', '=', 'orders.author_id')),
+          eb.exists(supervised.whereRef('u.id', '=', 'orders.author_id')),
+        ]),
     eb.and([eb('orders.no_order', '=', 0), like(sql.ref('orders.status'))]),
     ...(NO_ORDER_STATUS.includes(text.toLowerCase()) ? [eb('orders.no_order', '=', 1)] : []),
     like(sql.ref('orders.order_date')),
@@ -263,23 +275,28 @@ function searchCondition(eb: ExpressionBuilder<Database, 'orders'>, text: string
  */
 export async function listOrderWindow(db: Executor, scope: Scope, filter: OrderFilter, window: OrderWindow): Promise<OrderListWindow> {
   const text = window.search.trim();
-  const base = listConditions(db.selectFrom('orders'), scope, filter).$if(text !== '', (qb) => qb.where((eb) => searchCondition(eb, text)));
-  const [counted, picked] = await Promise.all([
-    base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-    base
-      .select('orders.id')
-      .orderBy('orders.order_date', 'desc')
-      .orderBy('orders.ordered_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-  ]);
-  const ids = picked.map((r) => Number(r.id));
+  const newestFirst = <Q extends SelectQueryBuilder<Database, 'orders', { id: number }>>(q: Q) =>
+    q.orderBy('orders.order_date', 'desc').orderBy('orders.ordered_at', 'desc').orderBy('orders.id', 'desc');
+  let total: number;
+  let ids: number[];
+  if (text) {
+    // A search reads the month once: every match's id, in order; the window is cut from them.
+    const matched = await newestFirst(listConditions(db.selectFrom('orders'), scope, filter).where((eb) => searchCondition(eb, text, scope.kind === 'all')).select('orders.id')).execute();
+    total = matched.length;
+    ids = matched.slice(window.offset, window.offset + window.limit).map((r) => Number(r.id));
+  } else {
+    const base = listConditions(db.selectFrom('orders'), scope, filter);
+    const [counted, picked] = await Promise.all([
+      base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+      newestFirst(base.select('orders.id')).limit(window.limit).offset(window.offset).execute(),
+    ]);
+    total = Number(counted.n);
+    ids = picked.map((r) => Number(r.id));
+  }
   const rows = ids.length ? await orderRowsQuery(db).where('orders.id', 'in', ids).execute() : [];
   const place = new Map(ids.map((id, i) => [id, i]));
   const listed = rows.map(toListRow).sort((a, b) => place.get(a.id)! - place.get(b.id)!);
-  return { total: Number(counted.n), offset: window.offset, rows: listed };
+  return { total, offset: window.offset, rows: listed };
 }
 
 export async function findOrder(db: Executor, scope: Scope, orderId: number) {
