@@ -89,10 +89,12 @@ const SEARCH = 'shop 17-4';
 const READS = {
   list: (u: Login) => `/api/retailerOrderListMobile/Month/undefined/${u.level}/${u.id}/null/Retailer/0/${WINDOW}/undefined`,
   search: (u: Login) => `/api/retailerOrderListMobile/Month/undefined/${u.level}/${u.id}/null/Retailer/0/${WINDOW}/${encodeURIComponent(SEARCH)}`,
-  whole: (u: Login) => `/api/retailerOrderListMobile/Month/undefined/${u.level}/${u.id}/null/Retailer`,
   chart: (u: Login) => `/api/getDashboardChartValues/${u.level}/${u.id}`,
   counts: (u: Login) => `/api/getDashboardCount/Today/${u.level}/${u.id}/null`,
   values: (u: Login) => `/api/getDashboardValues/${u.level}/${u.id}`,
+  // The whole month, as the lists asked it before windows: read last, so that the figures above
+  // are not read while the back office is still busy with four answers of 10 MB.
+  whole: (u: Login) => `/api/retailerOrderListMobile/Month/undefined/${u.level}/${u.id}/null/Retailer`,
 };
 type Read = keyof typeof READS;
 type Figures = Record<Level, Record<Read, { times: number[]; bytes: number }>>;
