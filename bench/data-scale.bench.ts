@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Database, Level } from '../server/src/db/schema.js';
 import { dashboardChart, dashboardCount, dashboardValues } from '../server/src/field/dashboardRepo.js';
-import { listOrders } from '../server/src/sales/orderRepo.js';
+import { listOrders, listOrderWindow } from '../server/src/sales/orderRepo.js';
 import { scopeOf } from '../server/src/shell/scopeRepo.js';
 import { hashToken, type AuthUser } from '../server/src/shell/access.js';
 import { localDate, periodRange } from '../server/src/shell/time.js';
@@ -83,11 +83,18 @@ function addLogins(file: string): { readers: Login[]; writers: Writer[]; product
   }
 }
 
+/** The rows a phone shows at a time: the app asks the Month list a window of this many. */
+const WINDOW = 50;
+const SEARCH = 'shop 17-4';
 const READS = {
-  list: (u: Login) => `/api/retailerOrderListMobile/Month/undefined/${u.level}/${u.id}/null/Retailer`,
+  list: (u: Login) => `/api/retailerOrderListMobile/Month/undefined/${u.level}/${u.id}/null/Retailer/0/${WINDOW}/undefined`,
+  search: (u: Login) => `/api/retailerOrderListMobile/Month/undefined/${u.level}/${u.id}/null/Retailer/0/${WINDOW}/${encodeURIComponent(SEARCH)}`,
   chart: (u: Login) => `/api/getDashboardChartValues/${u.level}/${u.id}`,
   counts: (u: Login) => `/api/getDashboardCount/Today/${u.level}/${u.id}/null`,
   values: (u: Login) => `/api/getDashboardValues/${u.level}/${u.id}`,
+  // The whole month, as the lists asked it before windows: read last, so that the figures above
+  // are not read while the back office is still busy with four answers of 10 MB.
+  whole: (u: Login) => `/api/retailerOrderListMobile/Month/undefined/${u.level}/${u.id}/null/Retailer`,
 };
 type Read = keyof typeof READS;
 type Figures = Record<Level, Record<Read, { times: number[]; bytes: number }>>;
@@ -99,7 +106,7 @@ async function readAll(base: string, readers: Login[]): Promise<Figures> {
     const users = readers.filter((r) => r.level === level);
     out[level] = {} as Figures[Level];
     for (const read of Object.keys(READS) as Read[]) {
-      const count = read === 'list' && level === 'HO' ? HO_LIST_SAMPLES : SAMPLES[level];
+      const count = read === 'whole' && level === 'HO' ? HO_LIST_SAMPLES : SAMPLES[level];
       const times: number[] = [];
       let bytes = 0;
       let next = 0;
@@ -200,6 +207,10 @@ async function plans(file: string): Promise<{ name: string; plan: string[] }[]> 
     const scope = await scopeOf(db, await userOf(level));
     reads.push(
       { name: `${level}: retailer orders of the month`, queries: await catchOf(() => listOrders(db, scope, { kind: 'Retailer', ...periodRange('Month', today) })) },
+      {
+        name: `${level}: a window of them`,
+        queries: await catchOf(() => listOrderWindow(db, scope, { kind: 'Retailer', ...periodRange('Month', today) }, { offset: 0, limit: WINDOW, search: '' })),
+      },
       { name: `${level}: sales chart`, queries: await catchOf(() => dashboardChart(db, scope, today)) },
       { name: `${level}: counts of today`, queries: await catchOf(() => dashboardCount(db, scope, level, periodRange('Today', today))) },
       { name: `${level}: products and customers`, queries: await catchOf(() => dashboardValues(db, scope)) },
@@ -229,7 +240,7 @@ console.log(
   `${READERS} readers at once; median / p99 ms (${WRITERS} SRs booking ${ORDERS_PER_REP_PER_SECOND} order a second each in the third column: ${fmt(bigRun.writes!.perSecond)} orders/s, p99 ${bigRun.writes!.p99} ms${bigRun.writes!.refused ? `, ${bigRun.writes!.refused} not done` : ''}):`,
 );
 console.log(`  ${''.padEnd(22)} ${`${fmt(SMALL_ORDERS)} orders`.padStart(15)} ${`${fmt(SCALE.orders)}`.padStart(15)} ${'+ writers'.padStart(15)} ${'answer KB'.padStart(10)}`);
-const labels: Record<Read, string> = { list: 'Month list', chart: 'sales chart', counts: 'counts of today', values: 'products, customers' };
+const labels: Record<Read, string> = { list: `Month, ${WINDOW} rows`, search: 'Month, a search', whole: 'Month list, whole', chart: 'sales chart', counts: 'counts of today', values: 'products, customers' };
 for (const level of LEVELS) {
   for (const read of Object.keys(READS) as Read[]) {
     console.log(
@@ -256,8 +267,10 @@ const worstDashboard = LEVELS.flatMap((level) => (['chart', 'counts', 'values'] 
   x.ms > w.ms ? x : w,
 );
 const fieldList = Math.max(...(['SR', 'SO', 'ASM'] as Level[]).map((level) => p99(loaded[level].list.times)));
+const searches = Math.max(...LEVELS.map((level) => p99(loaded[level].search.times)));
 console.log(`(whole benchmark ${((performance.now() - started) / 1000).toFixed(0)} s)`);
 console.log(
   `ratio: with ${WRITERS} SRs booking, dashboard p99 at worst ${fmt(worstDashboard.ms, 1)} ms (${worstDashboard.level} ${worstDashboard.read}; target ≤ ${TARGETS_MS.dashboard} ms), ` +
-    `HO Month list p99 ${fmt(p99(loaded.HO.list.times), 1)} ms (≤ ${TARGETS_MS.hoList} ms), field Month lists p99 ${fmt(fieldList, 1)} ms at worst (${fmt(fieldList / p99(smallRun.alone.SR.list.times), 1)}× the small company's SR; ≤ ${TARGETS_MS.list} ms)`,
+    `HO Month list (${WINDOW} rows) p99 ${fmt(p99(loaded.HO.list.times), 1)} ms (≤ ${TARGETS_MS.hoList} ms; the whole month ${fmt(p99(loaded.HO.whole.times), 1)} ms, a search at worst ${fmt(searches, 1)} ms), ` +
+    `field Month lists p99 ${fmt(fieldList, 1)} ms at worst (${fmt(fieldList / p99(smallRun.alone.SR.list.times), 1)}× the small company's SR; ≤ ${TARGETS_MS.list} ms)`,
 );

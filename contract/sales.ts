@@ -204,6 +204,16 @@ export const OrderListRow = Type.Object({
 });
 export type OrderListRow = Static<typeof OrderListRow>;
 
+/** The most rows one window of an order list answers. */
+export const ORDER_WINDOW_MAX = 500;
+
+/**
+ * A window of an order list (`retailerOrderListWindow`): the rows from `offset` on, in date
+ * order (newest first), with how many rows the whole list has.
+ */
+export const OrderListWindow = Type.Object({ total: Type.Number(), offset: Type.Number(), rows: Type.Array(OrderListRow) });
+export type OrderListWindow = Static<typeof OrderListWindow>;
+
 /**
  * A line of an order opened for editing. Every line repeats the order's own fields; a visit
  * without order answers one record with the order's fields and no product.
@@ -331,6 +341,23 @@ export const salesOps = operations({
     path: '/retailerOrderListMobile/:period/:date/:userlevel/:userid/:entityid/:kind',
     params: Type.Object({ period: PeriodText, date: Segment, userlevel: Segment, userid: IdText, entityid: Segment, kind: Segment }),
     answer: Type.Array(OrderListRow),
+  },
+  /** The same list a window at a time: `offset` and `limit` rows, narrowed by `search` ("undefined": none). */
+  retailerOrderListWindow: {
+    method: 'GET',
+    path: '/retailerOrderListMobile/:period/:date/:userlevel/:userid/:entityid/:kind/:offset/:limit/:search',
+    params: Type.Object({
+      period: PeriodText,
+      date: Segment,
+      userlevel: Segment,
+      userid: IdText,
+      entityid: Segment,
+      kind: Segment,
+      offset: Type.String({ pattern: '^[0-9]{1,9}$' }),
+      limit: Type.String({ pattern: '^[0-9]{1,3}$' }),
+      search: Type.String({ maxLength: 100 }),
+    }),
+    answer: OrderListWindow,
   },
   GetOrderDetailsForEdit: {
     method: 'GET',

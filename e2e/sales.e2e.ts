@@ -274,3 +274,43 @@ test('a stock entry whose answer was lost, sent again, is kept once', async ({ p
   await confirmDialog(page, 'Good Job !', 'Stock Entry Saved Successfully.');
   expect(await entries()).toBe(before + 1);
 });
+
+test('a long list comes a page at a time, and a search of it is answered by the back office', async ({ page }) => {
+  const { insertOrder } = await import('../server/src/sales/orderRepo.js');
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  const shop = await makeCustomer(server.db, { kind: 'Retailer', name: 'Baner Bakers', areaId: ids.baner, stateId: (await server.db.selectFrom('states').select('id').executeTakeFirstOrThrow()).id, ownerId: ids.ravi, mobile1: '9822001379' });
+  for (let i = 0; i < 120; i++) {
+    await insertOrder(server.db, {
+      customerId: i < 119 ? ids.sweets : shop,
+      fromKind: 'Retailer',
+      orderTo: ids.shree,
+      authorId: ids.ravi,
+      noOrder: false,
+      reason: '',
+      lat: null,
+      lan: null,
+      at: new Date(),
+      date: today,
+      lines: [{ productId: ids.bar, name: 'Korvane Dark 70% Bar 50g', ratePaise: 384000, gstRate: 18, qty: 1 }],
+    });
+  }
+  await page.setViewportSize({ width: 360, height: 740 });
+  await open(page, 'priya', 'retailerOrders.html?Retailer');
+  const rows = page.locator('#orderlist tbody tr');
+  await expect(page.locator('#pageof')).toHaveText(/^Page 1 of 3 \(1\d\d orders\)$/);
+  await expect(rows).toHaveCount(50);
+  await shot(page, 'retailer-orders-pages');
+  await page.locator('#nextpage').click();
+  await expect(page.locator('#pageof')).toHaveText(/^Page 2 of 3/);
+  await expect(rows).toHaveCount(50);
+  await page.locator('#nextpage').click();
+  await expect(page.locator('#pageof')).toHaveText(/^Page 3 of 3/);
+  await expect(page.locator('#nextpage')).toBeDisabled();
+  // The one order of another shop, wherever it is in the list, is found by its name.
+  await page.getByRole('textbox', { name: 'Search' }).fill('baner bak');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Baner Bakers');
+  await expect(page.locator('#pageof')).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'Search' }).fill('');
+  await expect(page.locator('#pageof')).toHaveText(/^Page 1 of 3/);
+});

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -125,18 +126,35 @@ export function loggerOptions(level: string, stream: LogStream = batchedStdout()
 
 /**
  * One log line per request, written when it is answered (method, path, status, time), instead
- * of Fastify's two (incoming and completed): half the logging cost of every request.
+ * of Fastify's two (incoming and completed): half the logging cost of every request. The line
+ * is pino's own form, written straight to the log's stream: its fields are known and its path
+ * is redacted already, so nothing of the logger's general work (serialisers, redaction) is
+ * needed for it.
  */
 class OneLinePerRequest extends LogController {
+  private readonly head: string;
+
+  constructor(private readonly stream: LogStream | undefined) {
+    super();
+    this.head = `{"level":30,"time":`;
+  }
+
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
-    request.log.info(
-      { method: request.method, url: loggedUrl(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (!this.stream || !(request.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info')) {
+      request.log.info({ method: request.method, url: loggedUrl(request), statusCode: reply.statusCode, ms }, 'request');
+      return;
+    }
+    this.stream.write(
+      `${this.head}${Date.now()},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(String(request.id))},` +
+        `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggedUrl(request))},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
     );
   }
 }
+
+const HOSTNAME = JSON.stringify(os.hostname());
 
 /**
  * The content policy of the pages: the app's own scripts (no inline script), styles, fonts and
@@ -170,9 +188,10 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 
 export async function buildApp(ctx: AppContext): Promise<App> {
   const { settings } = ctx;
+  const logStream = settings.logLevel === 'silent' ? undefined : (ctx.logStream ?? batchedStdout());
   const app = Fastify({
-    logger: ctx.logStream ? loggerOptions(settings.logLevel, ctx.logStream) : loggerOptions(settings.logLevel),
-    logController: new OneLinePerRequest(),
+    logger: logStream ? loggerOptions(settings.logLevel, logStream) : false,
+    logController: new OneLinePerRequest(logStream),
     bodyLimit: 512 * 1024,
     trustProxy: settings.trustProxy,
     // A client that sends its request slowly is cut off: a few of them cannot hold every socket.
@@ -188,7 +207,8 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   jsonWithDepthLimit(app);
 
   // 1. outside plugins
-  await app.register(helmet, {
+  // The security headers are the same for every answer: worked out once, set by one hook.
+  const securityHeaders = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Pictures under /uploads/ are shown by an app packaged in a web view too (another origin).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -196,8 +216,14 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     // The back office is often reached over plain HTTP on a company network.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   // The app's own origin needs no CORS; an app packaged in a web view is listed in CORS_ORIGINS.
-  await app.register(cors, { origin: settings.corsOrigins.length ? settings.corsOrigins : false });
+  // Without such an origin nothing is registered: a preflight is answered 404 as any address
+  // no route serves, and no request pays for a check that can only say no.
+  if (settings.corsOrigins.length) await app.register(cors, { origin: settings.corsOrigins });
   // Lists go out compressed (a month of orders shrinks eightfold); small answers as they are.
   // Phones send small bodies as they are: no compressed request is taken (nor its zip bombs).
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
@@ -221,6 +247,23 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   // 4. files
   await registerFiles(app, settings);
   return app;
+}
+
+/**
+ * The headers helmet sets with these options, read once from an answer of a throwaway server:
+ * helmet itself builds its middleware again for every request (its policy parsed each time).
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, options);
+    probe.get('/', async () => 'probe');
+    const answer = await probe.inject('/');
+    const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+    return Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !own.has(name)).map(([name, value]) => [name, String(value)]));
+  } finally {
+    await probe.close();
+  }
 }
 
 const PURGE_EVERY_MS = 3_600_000;

@@ -1,5 +1,6 @@
 import { PERIODS, type Period } from '../../../contract/common';
-import { salesOps, type OrderListRow } from '../../../contract/sales';
+import { salesOps, type OrderListRow, type OrderListWindow } from '../../../contract/sales';
+import { sortedBy } from '../shell/ListPager';
 import { isRep, isSupervisor } from '../shell/levels';
 import { ListPageModel } from '../shell/listPage';
 import type { CallTrust } from '../../../contract/trust';
@@ -20,7 +21,16 @@ function withShownStatus(row: OrderListRow): OrderListRow {
   return Number(row.noorder) === 1 ? { ...row, orderstatus: NO_ORDER_STATUS } : row;
 }
 
-/** The orders (and visits without order) of one customer kind: `retailerOrders` and `distributorOrders`. */
+/** Rows the screen asks for at a time: a month of the head office is tens of thousands. */
+export const ORDER_WINDOW = 50;
+
+/**
+ * The orders (and visits without order) of one customer kind: `retailerOrders` and
+ * `distributorOrders`. The list comes a window of ORDER_WINDOW rows at a time, newest first.
+ * A list that fits in one window is searched and sorted here, over every field; a longer one
+ * is searched by the back office (customer, booker, supervisor, status, date, order number),
+ * and each page is sorted as it comes.
+ */
 export class OrderListModel extends ListPageModel<OrderListRow> {
   readonly pageheader: string;
   OrderDetailsList: OrderListRow[] = [];
@@ -30,6 +40,14 @@ export class OrderListModel extends ListPageModel<OrderListRow> {
   period: Period | '' = '';
   /** The date picker's value, yyyy-mm-dd; empty when none. */
   selectedDate = '';
+  /** How many rows the whole list has (with the back office's search, when it searched). */
+  total = 0;
+  /** Where the window shown starts in the whole list. */
+  offset = 0;
+  /** The search the back office applied to the window shown ('' for none). */
+  searched = '';
+  /** The list asked for last: its period and date. */
+  private asked: { period: Period; date?: string } = { period: 'Today' };
 
   constructor(
     ports: PagePorts,
@@ -58,14 +76,63 @@ export class OrderListModel extends ListPageModel<OrderListRow> {
   }
 
   RetailerOrderList(period: Period, kind: OrderKind, date?: string): Promise<void> {
+    this.asked = { period, date };
+    return this.window(kind, 0, this.pager.search.trim());
+  }
+
+  /** Asks for the window from `offset` of the list asked last, with the back office's search `search`. */
+  private window(kind: OrderKind, offset: number, search: string): Promise<void> {
     const { Userlevel, userid, entityid } = this.page.user;
+    const { period, date } = this.asked;
+    const segments = [period, date || undefined, Userlevel, userid, entityid ?? undefined, kind, offset, ORDER_WINDOW, search || undefined] as const;
     return this.asking(
-      this.ports.service.call(salesOps.retailerOrderListMobile, [period, date || undefined, Userlevel, userid, entityid ?? undefined, kind], (list) => {
-        this.OrderDetailsList = list.map(withShownStatus);
-        this.arrived(list);
-        if (this.showsTeamColumns) void loadTrust(this.ports, Userlevel, list.map((r) => Number(r.id)), (found) => (this.trust = found));
+      this.ports.service.call(salesOps.retailerOrderListWindow, [...segments], (answer: OrderListWindow) => {
+        this.OrderDetailsList = answer.rows.map(withShownStatus);
+        this.total = answer.total;
+        this.offset = answer.offset;
+        this.searched = search;
+        this.arrived(answer.rows);
+        if (this.showsTeamColumns) void loadTrust(this.ports, Userlevel, answer.rows.map((r) => Number(r.id)), (found) => (this.trust = found));
       }),
     );
+  }
+
+  /** Every row of the list is at hand (it fits in one window, without a search of the back office). */
+  get wholeList(): boolean {
+    return this.searched === '' && this.offset === 0 && this.total <= this.OrderDetailsList.length;
+  }
+
+  /** The pages of a list longer than a window. */
+  get pages(): number {
+    return Math.ceil(this.total / ORDER_WINDOW);
+  }
+
+  get currentPage(): number {
+    return Math.floor(this.offset / ORDER_WINDOW);
+  }
+
+  /** Asks for a page (0 the first) of a list longer than a window. */
+  showPage(page: number): Promise<void> {
+    const last = Math.max(0, this.pages - 1);
+    return this.window(this.kind, Math.min(Math.max(0, Math.floor(page)), last) * ORDER_WINDOW, this.searched);
+  }
+
+  /**
+   * The search box changed. A list at hand is searched here; a longer one (or one the back
+   * office searched already) is asked again from its first page with the text.
+   */
+  searchFor(text: string): Promise<void> {
+    const search = text.trim();
+    if (this.wholeList && this.searched === '') return Promise.resolve();
+    if (search === this.searched) return Promise.resolve();
+    return this.window(this.kind, 0, search);
+  }
+
+  /** The rows shown: the search narrows a list at hand; a sortable heading orders them. */
+  override rows(): OrderListRow[] {
+    if (this.wholeList) return super.rows();
+    const { sortType, sortReverse } = this.pager;
+    return sortType ? sortedBy(this.OrderDetailsList, sortType, sortReverse) : this.OrderDetailsList;
   }
 
   /** A tap on a call's trust: its score and the reasons behind it. */

@@ -15,6 +15,7 @@ describe('the order lists', () => {
     { id: 2, orderdate: '2026-12-20', customername: 'Sai Kirana', nosku: 1, netamount: 80, createdby: 'Ravi', supervisor: 'Priya', orderstatus: 'Delivered', noorder: 0 },
     { id: 3, orderdate: '2026-12-10', customername: 'Pendse Stores', nosku: 0, netamount: 0, createdby: 'Amit', supervisor: 'Priya', orderstatus: 'Order Placed', noorder: 1 },
   ];
+  const windowOf = (rows: typeof ROWS, total = rows.length, offset = 0) => ({ total, offset, rows });
   const listPage = (level: string, kind: 'Retailer' | 'Distributor' = 'Retailer', entityid: number | null = null) => {
     const w = fakeWorld({ href: `http://phone/${kind === 'Retailer' ? 'retailerOrders' : 'distributorOrders'}.html?${kind}`, user: user(level, entityid) });
     return { w, m: new OrderListModel(w.ports, kind) };
@@ -25,12 +26,12 @@ describe('the order lists', () => {
     m.start();
     await settle();
     expect(m.pageheader).toBe('Retailer`s Orders');
-    expect(w.backOffice.one('/api/retailerOrderListMobile').path).toBe('/api/retailerOrderListMobile/Today/undefined/SR/12/null/Retailer');
+    expect(w.backOffice.one('/api/retailerOrderListMobile').path).toBe('/api/retailerOrderListMobile/Today/undefined/SR/12/null/Retailer/0/50/undefined');
     const d = listPage('DISTRIBUTOR', 'Distributor', 7);
     d.m.start();
     await settle();
     expect(d.m.pageheader).toBe('Distributor`s Orders');
-    expect(d.w.backOffice.one('/api/retailerOrderListMobile').path).toBe('/api/retailerOrderListMobile/Today/undefined/DISTRIBUTOR/12/7/Distributor');
+    expect(d.w.backOffice.one('/api/retailerOrderListMobile').path).toBe('/api/retailerOrderListMobile/Today/undefined/DISTRIBUTOR/12/7/Distributor/0/50/undefined');
   });
 
   it('a date picked while "Week" is chosen asks for "Today" of that date; clearing it asks for today', () => {
@@ -39,9 +40,9 @@ describe('the order lists', () => {
     m.chooseDate('2026-03-05');
     m.chooseDate('');
     expect(w.backOffice.paths()).toEqual([
-      'GET /api/retailerOrderListMobile/Week/undefined/SO/12/null/Retailer',
-      'GET /api/retailerOrderListMobile/Today/2026-03-05/SO/12/null/Retailer',
-      'GET /api/retailerOrderListMobile/Today/undefined/SO/12/null/Retailer',
+      'GET /api/retailerOrderListMobile/Week/undefined/SO/12/null/Retailer/0/50/undefined',
+      'GET /api/retailerOrderListMobile/Today/2026-03-05/SO/12/null/Retailer/0/50/undefined',
+      'GET /api/retailerOrderListMobile/Today/undefined/SO/12/null/Retailer/0/50/undefined',
     ]);
   });
 
@@ -49,18 +50,54 @@ describe('the order lists', () => {
     const { w, m } = listPage('SR');
     m.choosePeriod('Month');
     m.choosePeriod('Today');
-    await w.backOffice.requests[1].answer([ROWS[0]]);
-    await w.backOffice.requests[0].answer(ROWS);
+    await w.backOffice.requests[1].answer(windowOf([ROWS[0]]));
+    await w.backOffice.requests[0].answer(windowOf(ROWS));
     expect(m.rows()).toHaveLength(3);
   });
 
   it('a visit without order is listed as "No Order" where its status would be, and a search for it finds it', async () => {
     const { w, m } = listPage('DISTRIBUTOR', 'Retailer', 7);
     m.start();
-    await w.backOffice.one('/api/retailerOrderListMobile').answer(ROWS);
+    await w.backOffice.one('/api/retailerOrderListMobile').answer(windowOf(ROWS));
     expect(m.rows().map((r) => r.orderstatus)).toEqual(['Pending', 'Delivered', 'No Order']);
     m.pager.search = 'no order';
     expect(m.rows().map((r) => r.id)).toEqual([3]);
+  });
+
+  it('a list longer than a window is paged and searched by the back office; one at hand is searched here', async () => {
+    const { w, m } = listPage('HO');
+    m.choosePeriod('Month');
+    await w.backOffice.one('/api/retailerOrderListMobile').answer(windowOf(ROWS, 120));
+    expect([m.pages, m.currentPage, m.rows().length]).toEqual([3, 0, 3]);
+    void m.showPage(2);
+    const month = '/api/retailerOrderListMobile/Month/undefined/HO/12/null/Retailer';
+    await w.backOffice.one(`${month}/100/50/undefined`).answer(windowOf([ROWS[1]], 120, 100));
+    expect([m.currentPage, m.rows().map((r) => r.id)]).toEqual([2, [2]]);
+    // A page past the last asks for the last.
+    void m.showPage(7);
+    const [last] = w.backOffice.pending(month);
+    expect(last.path).toBe(`${month}/100/50/undefined`);
+    await last.answer(windowOf([ROWS[1]], 120, 100));
+    // The search goes to the back office from the first page; its rows are not searched again here.
+    m.pager.search = 'sai kirana';
+    void m.searchFor(m.pager.search);
+    await w.backOffice.one(`${month}/0/50/sai%20kirana`).answer(windowOf([ROWS[1]], 1));
+    expect([m.total, m.pages, m.rows().map((r) => r.id)]).toEqual([1, 1, [2]]);
+    // Cleared, the first page of the whole list again.
+    m.pager.search = '';
+    void m.searchFor('');
+    await w.backOffice.pending(`${month}/0/50/undefined`)[0].answer(windowOf(ROWS, 120));
+    expect(m.rows()).toHaveLength(3);
+    const asked = w.backOffice.paths().length;
+
+    const small = listPage('SR');
+    small.m.start();
+    await small.w.backOffice.one('/api/retailerOrderListMobile').answer(windowOf(ROWS));
+    small.m.pager.search = 'pend';
+    await small.m.searchFor('pend');
+    expect(small.w.backOffice.paths()).toHaveLength(1);
+    expect(small.m.rows().map((r) => r.id)).toEqual([1, 3]);
+    expect(w.backOffice.paths()).toHaveLength(asked);
   });
 
   it('search keeps the rows with the text in any field; "Date" sorts newest first, then reverses', () => {

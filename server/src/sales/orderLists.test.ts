@@ -98,6 +98,65 @@ describe('the order lists', () => {
     expect((await list('dist', 'Today', 'undefined', 'Retailer', { entity: String(f.entities.dist2) })).statusCode).toBe(403);
   });
 
+  const windowOf = async (who: string, kind: string, offset: number | string, limit: number | string, search = 'undefined', entity = 'null') => {
+    const level = (await f.db.selectFrom('users').select('level').where('id', '=', f.ids[who]).executeTakeFirstOrThrow()).level;
+    return f.bo.app.inject({
+      url: `/api/retailerOrderListMobile/Month/undefined/${encodeURIComponent(level)}/${f.ids[who]}/${entity}/${kind}/${offset}/${limit}/${encodeURIComponent(search)}`,
+      headers: f.logins[who].headers,
+    });
+  };
+
+  it('a window of a list answers its rows a page at a time, newest first, with the count of the whole list', async () => {
+    for (const who of ['ho', 'asm', 'rep']) {
+      const whole = (await list(who, 'Month', 'undefined', 'Retailer')).json<{ id: number; orderdate: string }[]>();
+      const pages = [];
+      for (let offset = 0; offset < whole.length + 2; offset += 2) {
+        const answer = (await windowOf(who, 'Retailer', offset, 2)).json();
+        expect(answer).toMatchObject({ total: whole.length, offset });
+        pages.push(...answer.rows);
+      }
+      // Every row once, with the fields of the whole list, newest date first.
+      expect(pages).toEqual(expect.arrayContaining(whole));
+      expect(pages).toHaveLength(whole.length);
+      const dates = pages.map((r) => r.orderdate);
+      expect(dates).toEqual([...dates].sort().reverse());
+    }
+    // A firm's window keeps to what it sees, as its whole list does.
+    const firm = (await windowOf('dist', 'Retailer', 0, 50, 'undefined', String(f.entities.dist))).json();
+    expect(firm.rows.map((r: { id: number }) => r.id)).not.toContain(o.visit);
+    expect(firm.total).toBe((await list('dist', 'Month', 'undefined', 'Retailer', { entity: String(f.entities.dist) })).json().length);
+  });
+
+  it.each([
+    ['the customer, in any case', 'KOTHRUD', ['today', 'visit', 'monday', 'first']],
+    ['the booker', 'ravi', ['today', 'visit', 'monday', 'first', 'gujarat']],
+    ["the booker's supervisor", 'priya nair', ['today', 'visit', 'monday', 'first', 'gujarat']],
+    ['a visit without order', 'no order', ['visit']],
+    ['a status', 'placed', ['today', 'monday', 'first', 'gujarat', 'other']],
+    ['a character that is a wildcard to SQL', '%', []],
+  ])('a search finds any order of the month by %s', async (_what, text, names) => {
+    const inMonth = (n: string) => n !== 'lastMonth' && n !== 'distOwn';
+    // The head office's search matches names as lists; a team's looks up each order's own.
+    for (const who of ['ho', 'asm']) {
+      const answer = (await windowOf(who, 'Retailer', 0, 50, text)).json();
+      expect(answer.rows.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b)).toEqual(sorted(...names.filter(inMonth)));
+      expect(answer.total).toBe(answer.rows.length);
+    }
+  });
+
+  it.each([
+    ['no rows', 'rep', 0, 0, 400],
+    ['more rows than a window holds', 'rep', 0, 501, 400],
+    ['an offset that is not a number', 'rep', 'x', 10, 400],
+    ["another team's list", 'other', 0, 10, 403],
+  ])('a window of %s is refused', async (_what, who, offset, limit, status) => {
+    const res =
+      who === 'other'
+        ? await f.bo.app.inject({ url: `/api/retailerOrderListMobile/Month/undefined/SR/${f.ids.other}/null/Retailer/${offset}/${limit}/undefined`, headers: f.logins.rep.headers })
+        : await windowOf(who, 'Retailer', offset, limit);
+    expect(res.statusCode).toBe(status);
+  });
+
   it.runIf(!process.env.TEST_DATABASE_URL)('the lists read orders through an index, never a scan of every order', async () => {
     const team = await scopeOf(f.db, (await userOfToken(f.db, f.logins.boss.token))!);
     const entity = await scopeOf(f.db, (await userOfToken(f.db, f.logins.dist.token))!);

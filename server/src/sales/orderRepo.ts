@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
-import type { EditLine, OrderListRow } from '../../../contract/sales.js';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { EditLine, OrderListRow, OrderListWindow } from '../../../contract/sales.js';
 import { prepared, type Executor, type Params } from '../db/database.js';
-import type { OrderStatus } from '../db/schema.js';
+import type { Database, OrderStatus } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { orderVisible, type Scope } from '../shell/scopeRepo.js';
 import { lineAmounts, orderTotals } from './orderRules.js';
@@ -166,8 +166,8 @@ export interface OrderFilter {
   to: string;
 }
 
-/** The query of the order lists; its plan is checked against a year of orders. */
-export function orderListQuery(db: Executor, scope: Scope, filter: OrderFilter) {
+/** The rows of the order lists as they are answered: each order with its customer, booker and his supervisor. */
+function orderRowsQuery(db: Executor) {
   return db
     .selectFrom('orders')
     .innerJoin('customers as c', 'c.id', 'orders.order_from')
@@ -186,7 +186,13 @@ export function orderListQuery(db: Executor, scope: Scope, filter: OrderFilter) 
       'orders.status',
       'orders.no_order',
       'orders.author_id',
-    ])
+    ]);
+}
+
+/** The orders of a list: what the scope sees, of one kind, in the period. */
+function listConditions<Q>(query: Q, scope: Scope, filter: OrderFilter): Q {
+  const q = query as unknown as SelectQueryBuilder<Database, 'orders', object>;
+  return q
     .where((eb) => orderVisible(scope, eb))
     // A firm sees its own visits without order, never another's as one to serve.
     .$if(scope.kind === 'entity', (qb) =>
@@ -194,14 +200,18 @@ export function orderListQuery(db: Executor, scope: Scope, filter: OrderFilter) 
     )
     .where('orders.from_kind', '=', filter.kind)
     .where('orders.order_date', '>=', filter.from)
-    .where('orders.order_date', '<=', filter.to)
-    .orderBy('orders.ordered_at', 'desc')
-    .orderBy('orders.id', 'desc');
+    .where('orders.order_date', '<=', filter.to) as unknown as Q;
 }
 
-export async function listOrders(db: Executor, scope: Scope, filter: OrderFilter): Promise<OrderListRow[]> {
-  const rows = await orderListQuery(db, scope, filter).execute();
-  return rows.map((r) => ({
+/** The query of the order lists; its plan is checked against a year of orders. */
+export function orderListQuery(db: Executor, scope: Scope, filter: OrderFilter) {
+  return listConditions(orderRowsQuery(db), scope, filter).orderBy('orders.ordered_at', 'desc').orderBy('orders.id', 'desc');
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRowsQuery>['execute']>>[number];
+
+function toListRow(r: OrderRow): OrderListRow {
+  return {
     id: Number(r.id),
     orderdate: r.order_date,
     customername: r.entityname,
@@ -212,7 +222,81 @@ export async function listOrders(db: Executor, scope: Scope, filter: OrderFilter
     orderstatus: r.status,
     noorder: Number(r.no_order),
     authorid: Number(r.author_id),
-  }));
+  };
+}
+
+export async function listOrders(db: Executor, scope: Scope, filter: OrderFilter): Promise<OrderListRow[]> {
+  const rows = await orderListQuery(db, scope, filter).execute();
+  return rows.map(toListRow);
+}
+
+export interface OrderWindow {
+  offset: number;
+  limit: number;
+  /** Text the rows must contain (any case): in the customer, the booker or his supervisor, the status, the date or the order number. */
+  search: string;
+}
+
+/** What a visit without order shows as its status in the lists (a search for it finds it). */
+const NO_ORDER_STATUS = 'no order';
+
+/**
+ * The orders whose shown texts contain `text`, as a condition on `orders` alone. The head office
+ * reads a month of every order: its names are matched once, as lists of ids; a team's or a
+ * firm's few orders look up each one's own names instead (a pass over every shop's name cost
+ * more than the whole of such a list).
+ */
+function searchCondition(eb: ExpressionBuilder<Database, 'orders'>, text: string, everyOrder: boolean): Expression<SqlBool> {
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const like = (column: Expression<unknown>) => sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+  const named = (alias: 'u' | 's') => sql<SqlBool>`(${like(sql.ref(`${alias}.full_name`))} or ${like(sql.ref(`${alias}.username`))})`;
+  const customers = eb.selectFrom('customers as c').select('c.id').where(like(sql.ref('c.entityname')));
+  const bookers = eb.selectFrom('users as u').select('u.id').where(named('u'));
+  const supervised = eb.selectFrom('users as u').innerJoin('users as s', 's.id', 'u.supervisor_id').select('u.id').where(named('s'));
+  return eb.or([
+    ...(everyOrder
+      ? [eb('orders.order_from', 'in', customers), eb('orders.author_id', 'in', bookers), eb('orders.author_id', 'in', supervised)]
+      : [
+          eb.exists(customers.whereRef('c.id', '=', 'orders.order_from')),
+          eb.exists(bookers.whereRef('u.id', '=', 'orders.author_id')),
+          eb.exists(supervised.whereRef('u.id', '=', 'orders.author_id')),
+        ]),
+    eb.and([eb('orders.no_order', '=', 0), like(sql.ref('orders.status'))]),
+    ...(NO_ORDER_STATUS.includes(text.toLowerCase()) ? [eb('orders.no_order', '=', 1)] : []),
+    like(sql.ref('orders.order_date')),
+    like(sql`cast(${sql.ref('orders.id')} as varchar(20))`),
+  ]);
+}
+
+/**
+ * A window of an order list, newest first (by date, then the moment booked), with the count of
+ * the whole list: the window's ids come from the index of the kind and date, and only its own
+ * rows are joined and have their lines counted.
+ */
+export async function listOrderWindow(db: Executor, scope: Scope, filter: OrderFilter, window: OrderWindow): Promise<OrderListWindow> {
+  const text = window.search.trim();
+  const newestFirst = <Q extends SelectQueryBuilder<Database, 'orders', { id: number }>>(q: Q) =>
+    q.orderBy('orders.order_date', 'desc').orderBy('orders.ordered_at', 'desc').orderBy('orders.id', 'desc');
+  let total: number;
+  let ids: number[];
+  if (text) {
+    // A search reads the month once: every match's id, in order; the window is cut from them.
+    const matched = await newestFirst(listConditions(db.selectFrom('orders'), scope, filter).where((eb) => searchCondition(eb, text, scope.kind === 'all')).select('orders.id')).execute();
+    total = matched.length;
+    ids = matched.slice(window.offset, window.offset + window.limit).map((r) => Number(r.id));
+  } else {
+    const base = listConditions(db.selectFrom('orders'), scope, filter);
+    const [counted, picked] = await Promise.all([
+      base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+      newestFirst(base.select('orders.id')).limit(window.limit).offset(window.offset).execute(),
+    ]);
+    total = Number(counted.n);
+    ids = picked.map((r) => Number(r.id));
+  }
+  const rows = ids.length ? await orderRowsQuery(db).where('orders.id', 'in', ids).execute() : [];
+  const place = new Map(ids.map((id, i) => [id, i]));
+  const listed = rows.map(toListRow).sort((a, b) => place.get(a.id)! - place.get(b.id)!);
+  return { total, offset: window.offset, rows: listed };
 }
 
 export async function findOrder(db: Executor, scope: Scope, orderId: number) {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { salesOps } from '../../../contract/sales.js';
+import { ORDER_WINDOW_MAX, salesOps } from '../../../contract/sales.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
@@ -7,7 +7,7 @@ import { oncePerKey } from '../shell/resend.js';
 import { isCalendarDate, localDate, periodRange } from '../shell/time.js';
 import { saveNewOrder, saveWithNoOrder } from './booking.js';
 import { updateOrderDetails } from './editing.js';
-import { listOrders, orderForEdit } from './orderRepo.js';
+import { listOrders, listOrderWindow, orderForEdit } from './orderRepo.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { segmentId } from '../shell/input.js';
 
@@ -40,18 +40,28 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ),
   );
 
-  defineRoute(
-    app,
-    salesOps.retailerOrderListMobile,
-    { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } },
-    async (request) => {
-      const { period, date, userid, kind } = request.params;
-      if (date !== 'undefined' && !isCalendarDate(date)) throw new Refusal(400, 'The date must be written yyyy-mm-dd.');
-      const day = date === 'undefined' ? localDate(new Date(), timeZone) : date;
-      const scope = await scopeOf(db, request.user, Number(userid));
-      return listOrders(db, scope, { kind, ...periodRange(period, day) });
-    },
-  );
+  /** The day a list counts its period to: the date asked, or today in the company's zone. */
+  const dayOf = (date: string) => {
+    if (date !== 'undefined' && !isCalendarDate(date)) throw new Refusal(400, 'The date must be written yyyy-mm-dd.');
+    return date === 'undefined' ? localDate(new Date(), timeZone) : date;
+  };
+  const listAccess = { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } } as const;
+
+  defineRoute(app, salesOps.retailerOrderListMobile, listAccess, async (request) => {
+    const { period, date, userid, kind } = request.params;
+    const day = dayOf(date);
+    const scope = await scopeOf(db, request.user, Number(userid));
+    return listOrders(db, scope, { kind, ...periodRange(period, day) });
+  });
+
+  defineRoute(app, salesOps.retailerOrderListWindow, listAccess, async (request) => {
+    const { period, date, userid, kind, offset, limit, search } = request.params;
+    const rows = Number(limit);
+    if (rows < 1 || rows > ORDER_WINDOW_MAX) throw new Refusal(400, `A window of the list holds 1 to ${ORDER_WINDOW_MAX} rows.`);
+    const day = dayOf(date);
+    const scope = await scopeOf(db, request.user, Number(userid));
+    return listOrderWindow(db, scope, { kind, ...periodRange(period, day) }, { offset: Number(offset), limit: rows, search: search === 'undefined' ? '' : search });
+  });
 
   defineRoute(app, salesOps.GetOrderDetailsForEdit, {}, async (request) => {
     const id = segmentId(request.params.orderid);

@@ -12,6 +12,30 @@ export async function listProducts(db: Executor): Promise<ProductListRow[]> {
   return rows.map((r) => ({ id: Number(r.id), name: r.name, pack: Number(r.pack), mrp: toRupees(Number(r.mrp_paise)) }));
 }
 
+/** How long the catalogue's answer is kept: a change made past this process shows within it. */
+export const CATALOGUE_KEEP_MS = 1000;
+const catalogues = new WeakMap<object, { text: Promise<string>; until: number }>();
+
+/**
+ * The catalogue as its answer's JSON, kept for CATALOGUE_KEEP_MS per database. A change of the
+ * products by this back office calls `forgetCatalogue`, so it shows at once.
+ */
+export function catalogueText(db: Executor): Promise<string> {
+  const key = db.getExecutor().adapter;
+  const kept = catalogues.get(key);
+  if (kept && kept.until > Date.now()) return kept.text;
+  const text = listProducts(db).then((rows) => JSON.stringify(rows));
+  catalogues.set(key, { text, until: Date.now() + CATALOGUE_KEEP_MS });
+  // A failed read is not kept.
+  text.catch(() => catalogues.delete(key));
+  return text;
+}
+
+/** Forgets the kept catalogue: call it whenever products change. */
+export function forgetCatalogue(db: Executor): void {
+  catalogues.delete(db.getExecutor().adapter);
+}
+
 export async function findProduct(db: Executor, id: number): Promise<ProductRecord | undefined> {
   const r = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) return undefined;

@@ -3,7 +3,7 @@ import { salesOps } from '../../../contract/sales.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { customerForOrder } from './customerRepo.js';
 import { ensureUploads } from './pictures.js';
-import { findProduct, listProducts, priceList } from './productRepo.js';
+import { catalogueText, findProduct, priceList } from './productRepo.js';
 import { rateKindOf, toPricedProduct } from './productRules.js';
 import { segmentId } from '../shell/input.js';
 
@@ -12,7 +12,9 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   ensureUploads(settings.dataDir);
 
-  defineRoute(app, salesOps.ProductList, {}, async () => listProducts(db));
+  // The catalogue goes out as text kept for a moment: every screen of every rep asks for it,
+  // and reading and writing 60 products again for each cost more than the rest of a request.
+  defineRoute(app, salesOps.ProductList, {}, async (_request, reply) => reply.type('application/json; charset=utf-8').send(await catalogueText(db)));
 
   defineRoute(app, salesOps.GetProduct, {}, async (request) => {
     const id = segmentId(request.params.productid);

@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE_KEEP_MS, forgetCatalogue } from './productRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
 
 describe('the catalogue, its pictures and the state price lists', () => {
@@ -26,6 +27,24 @@ describe('the catalogue, its pictures and the state price lists', () => {
     expect((await get('rep', `/api/GetProduct/${f.products.jar}`)).json()[0].adv).toBe('');
     expect((await get('rep', '/api/GetProduct/999999')).json()).toEqual([]);
     expect((await f.bo.app.inject({ url: '/api/ProductList/' })).statusCode).toBe(401);
+  });
+
+  it('the catalogue kept between requests shows a change at once when forgotten, and within a moment anyway', async () => {
+    const names = async () => (await get('rep', '/api/ProductList/')).json().map((p: { name: string }) => p.name);
+    const rename = (name: string) => f.db.updateTable('products').set({ name }).where('id', '=', f.products.bar).execute();
+    try {
+      await names();
+      await rename('Dark Bar 55g');
+      forgetCatalogue(f.db);
+      expect(await names()).toContain('Dark Bar 55g');
+      // A change made past the back office (another process, SQL by hand) shows once the kept answer is old.
+      await rename('Dark Bar 60g');
+      await new Promise((r) => setTimeout(r, CATALOGUE_KEEP_MS + 50));
+      expect(await names()).toContain('Dark Bar 60g');
+    } finally {
+      await rename('Dark Bar 50g');
+      forgetCatalogue(f.db);
+    }
   });
 
   it('the pictures and the blank picture are served under /uploads/', async () => {

@@ -6,6 +6,7 @@ import type { Level } from '../db/schema.js';
 import { Refusal } from './errors.js';
 import { NUL_REFUSAL } from './input.js';
 import { deleteSessionsEndedBefore, findSessionByHash, revokeUserSessions } from './sessionRepo.js';
+import { can } from './policy.js';
 import { reaches } from './teamRepo.js';
 
 export { reaches, teamIds } from './teamRepo.js';
@@ -100,6 +101,12 @@ async function findSession(db: Executor, token: string, fresh = false): Promise<
   return session;
 }
 
+/** The login of a token as remembered, without the database; undefined when not remembered. */
+function rememberedSession(token: string): Session | undefined {
+  const cached = activeSessions.get(hashToken(token));
+  return cached && cached.expiresAt > Date.now() ? { kind: 'active', user: cached.user, expiresAt: cached.expiresAt } : undefined;
+}
+
 async function readSession(db: Executor, tokenHash: string): Promise<Session> {
   const row = await findSessionByHash(db, tokenHash);
   if (!row) return { kind: 'none' };
@@ -127,33 +134,44 @@ export async function loginOfToken(db: Executor, token: string | undefined): Pro
   return session.kind === 'active' ? { user: session.user, expiresAt: session.expiresAt } : undefined;
 }
 
-async function checkParams(db: Executor, user: AuthUser, rules: Record<string, ParamRule>, params: Record<string, string>) {
-  for (const [name, rule] of Object.entries(rules)) {
+/**
+ * Whether a path segment passes its rule without the database: true or false, or undefined
+ * when only the team walk can tell (a member of the team other than the user himself).
+ */
+function paramAllowed(user: AuthUser, rule: ParamRule, value: string): boolean | undefined {
+  switch (rule) {
+    case 'self':
+      return value === String(user.id);
+    case 'level':
+      return value === user.level;
+    case 'username':
+      return value === user.username;
+    case 'entity':
+      return value === String(user.entityId ?? 'null') || value === `"${user.entityId}"`;
+    case 'team':
+      if (!/^\d+$/.test(value)) return false;
+      return Number(value) === user.id || can(user, 'seeCompany') ? true : undefined;
+    case 'handler':
+      return true;
+  }
+}
+
+const NOT_YOURS = 'You may not see or change this record.';
+
+/** Checks the path segments against the login; a promise only when a team walk is needed. */
+function checkParams(db: Executor, user: AuthUser, rules: [string, ParamRule][], params: Record<string, string>): Promise<void> | undefined {
+  const walks: number[] = [];
+  for (const [name, rule] of rules) {
     const value = params[name];
     if (value === undefined) continue;
-    let allowed: boolean;
-    switch (rule) {
-      case 'self':
-        allowed = value === String(user.id);
-        break;
-      case 'level':
-        allowed = value === user.level;
-        break;
-      case 'username':
-        allowed = value === user.username;
-        break;
-      case 'entity':
-        allowed = value === String(user.entityId ?? 'null') || value === `"${user.entityId}"`;
-        break;
-      case 'team':
-        allowed = /^\d+$/.test(value) && (await reaches(db, user, Number(value)));
-        break;
-      case 'handler':
-        allowed = true;
-        break;
-    }
-    if (!allowed) throw new Refusal(403, 'You may not see or change this record.');
+    const allowed = paramAllowed(user, rule, value);
+    if (allowed === false) throw new Refusal(403, NOT_YOURS);
+    if (allowed === undefined) walks.push(Number(value));
   }
+  if (walks.length === 0) return undefined;
+  return (async () => {
+    for (const id of walks) if (!(await reaches(db, user, id))) throw new Refusal(403, NOT_YOURS);
+  })();
 }
 
 async function checkBody(db: Executor, user: AuthUser, rules: Record<string, BodyRule>, body: unknown, refusal: string | undefined) {
@@ -183,15 +201,8 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!rule) throw new Error(`The route ${methods.join(',')} ${route.url} declares no access rule.`);
     for (const method of methods) routes.push({ method, url: route.url, access: rule });
+    // Path parameters are checked with the login in the same hook, before the schemas read them.
     route.onRequest = [accessCheck(db, rule), ...[route.onRequest ?? []].flat()];
-    const params = rule.public ? undefined : rule.params;
-    if (params) {
-      // Path parameters are checked with the login, before the schemas read them.
-      const checkPathParams = async (request: FastifyRequest) => {
-        await checkParams(db, request.user, params, request.params as Record<string, string>);
-      };
-      route.preValidation = [checkPathParams, ...[route.preValidation ?? []].flat()];
-    }
     const body = rule && !rule.public ? rule.body : undefined;
     if (body && Object.values(body).some((r) => r === 'self' || r === 'team')) {
       // The body is read and validated by the time of preHandler.
@@ -203,27 +214,44 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
   });
 }
 
-/** The check one route runs first of all: the login, its level, and no caching of the answer. */
+/**
+ * The check one route runs first of all: the login, its level, the path segments that name a
+ * user, and no caching of the answer. A login remembered and segments that need no team walk
+ * are checked without a promise: most requests of the day pay for nothing more.
+ */
 function accessCheck(db: Executor, rule: AccessRule) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    // Answers are one user's records of the moment: no browser or proxy keeps them (a page
-    // opened again by the back button would show the list it had before).
-    reply.header('Cache-Control', 'no-store');
-    // A NUL character names nothing, and PostgreSQL cannot hold one in a text.
-    if (Object.values(request.params as Record<string, string>).some((value) => value.includes('\0'))) {
-      throw new Refusal(400, NUL_REFUSAL);
-    }
-    if (rule.public) return;
-    const token = bearerToken(request);
-    // A route that answers an ended login itself (attendance) always reads the login afresh.
-    const session = token ? await findSession(db, token, rule.endedLogin !== undefined) : ({ kind: 'none' } as const);
-    if (session.kind === 'ended' && rule.endedLogin !== undefined) {
-      return reply.code(200).send(rule.endedLogin);
+  const params = rule.public ? [] : Object.entries(rule.params ?? {});
+  const fresh = !rule.public && rule.endedLogin !== undefined;
+  const afterLogin = (request: FastifyRequest, reply: FastifyReply, session: Session): Promise<void> | undefined => {
+    if (!rule.public && session.kind === 'ended' && rule.endedLogin !== undefined) {
+      reply.code(200).send(rule.endedLogin);
+      return undefined;
     }
     if (session.kind !== 'active') throw new Refusal(401, 'Please sign in again.');
     request.user = session.user;
-    if (rule.levels && !rule.levels.includes(session.user.level)) {
+    if (!rule.public && rule.levels && !rule.levels.includes(session.user.level)) {
       throw new Refusal(403, 'Your user level may not use this operation.');
+    }
+    return params.length ? checkParams(db, session.user, params, request.params as Record<string, string>) : undefined;
+  };
+  return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void => {
+    try {
+      // Answers are one user's records of the moment: no browser or proxy keeps them (a page
+      // opened again by the back button would show the list it had before).
+      reply.header('Cache-Control', 'no-store');
+      // A NUL character names nothing, and PostgreSQL cannot hold one in a text.
+      const values = request.params as Record<string, string>;
+      for (const name in values) if (values[name].includes('\0')) throw new Refusal(400, NUL_REFUSAL);
+      if (rule.public) return done();
+      const token = bearerToken(request);
+      const remembered = token && !fresh ? rememberedSession(token) : undefined;
+      const pending = remembered
+        ? afterLogin(request, reply, remembered)
+        : (token ? findSession(db, token, fresh) : Promise.resolve<Session>({ kind: 'none' })).then((session) => afterLogin(request, reply, session));
+      if (pending) pending.then(() => done(), done);
+      else done();
+    } catch (error) {
+      done(error as Error);
     }
   };
 }

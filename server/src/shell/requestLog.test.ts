@@ -50,6 +50,8 @@ describe('the request log', () => {
       ['GET', '/api/ProductList/', 200],
     ]);
     expect(requests.every((l) => typeof l.ms === 'number' && typeof l.reqId === 'string')).toBe(true);
+    // The logger's own form: its level, time and process, as every other line has them.
+    expect(requests.every((l) => l.level === 30 && typeof l.time === 'number' && l.pid === process.pid && typeof l.hostname === 'string')).toBe(true);
     const all = JSON.stringify(lines);
     expect(all).not.toContain('hunter2secret');
     expect(all).not.toContain(token);

@@ -13,6 +13,7 @@ import { purchasing } from './0010_purchasing.js';
 import { reportIndexes } from './0011_report_indexes.js';
 import { fieldTrust } from './0012_field_trust.js';
 import { statementMonths } from './0013_statement_months.js';
+import { orderListWindow } from './0014_order_list_window.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -30,5 +31,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0011_report_indexes': reportIndexes(),
     '0012_field_trust': fieldTrust(dialect),
     '0013_statement_months': statementMonths(dialect),
+    '0014_order_list_window': orderListWindow(),
   };
 }
