@@ -8,8 +8,13 @@ import './app.css';
 import { browserPorts } from './browserPorts';
 import { PAGE_READY, type PageModel } from './pageModel';
 import type { PagePorts } from './pagePorts';
+import { SessionStore, type UserRecord } from './SessionStore';
 import { appVuetify } from './vuetifySetup';
 import { registerAppWorker } from './appWorker';
+
+/** The user record as a page reads it with nobody logged in (as on the build). */
+const nothing = { get: () => null, set: () => {}, remove: () => {}, clear: () => {} };
+const NOBODY: UserRecord = new SessionStore(nothing, nothing).read('persistent');
 
 /** The loading bar runs this long at most for the page's first answers. */
 const COVER_MAX_MS = 8000;
@@ -47,7 +52,18 @@ export function mountPage<A extends unknown[], M extends PageModel>(
     // Leaving the page stops what the model keeps open (the live channel).
     window.addEventListener('pagehide', () => m.stop?.());
   }
-  (prerendered ? createSSRApp : createApp)(view, props).provide(PAGE_READY, ready).use(appVuetify(prerendered)).mount(root);
+  const app = (prerendered ? createSSRApp : createApp)(view, props).provide(PAGE_READY, ready).use(appVuetify(prerendered));
+  const user = (props?.m as PageModel | undefined)?.page?.user;
+  if (prerendered && user) {
+    // The build drew the page with nobody logged in: the first render here is made the same
+    // way, and the user's own parts (a "+" for a rep, the menu of his level) follow it.
+    const kept = { ...user };
+    Object.assign(user, NOBODY);
+    app.mount(root);
+    Object.assign(user, kept);
+  } else {
+    app.mount(root);
+  }
   start();
   // The page's model has started: its loads are on their way.
   performance.mark('model-started');
