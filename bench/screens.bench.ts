@@ -292,6 +292,10 @@ try {
   const wp = worst((r) => r.warmPaint);
   const wm = worst((r) => r.warmModel);
   const login = rows.find((r) => r.name === 'index')!;
+  // Pages whose first render is in their HTML (drawn at build); the others render in the browser.
+  const drawn = (name: string) => fs.readFileSync(path.join(distDir, `${name}.html`), 'utf8').includes('data-prerendered');
+  const inBrowser = app.filter((r) => !drawn(r.name)).map((r) => r.name);
+  console.log(`drawn at build: ${app.length - inBrowser.length} of ${app.length} pages; rendered in the browser: ${inBrowser.join(', ') || 'none'}`);
   console.log(`change of screen Dashboard → retailerOrders on slow 4G (app files from the network; medians): ${screenChange.join('; ')}`);
   console.log(
     `ratio: warm first content worst ${wp.name} ${fmt(wp.warmPaint / ref.warmPaint, 2)}× static (target ≤ ${TARGETS.warmPaint}×), model started worst ${wm.name} ${fmt(wm.warmModel / ref.warmPaint, 2)}× (≤ ${TARGETS.warmModel}×); ` +
