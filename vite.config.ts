@@ -6,6 +6,7 @@ import vuetify from 'vite-plugin-vuetify';
 import { iconCheck } from './scripts/iconCheck';
 import { pageBudget } from './scripts/pageBudget';
 import { precompress } from './scripts/precompress';
+import { prerender } from './scripts/prerender';
 import { appWorker } from './scripts/serviceWorker';
 
 const root = path.resolve(import.meta.dirname, 'app');
@@ -17,10 +18,14 @@ const pages = Object.fromEntries(
     .map((f) => [f.replace(/\.html$/, ''), path.join(root, f)]),
 );
 
+// Pages whose first render must be in their HTML (the build fails otherwise): the login page
+// and the list screens.
+const MUST_PRERENDER = new Set(['index', 'customerMaster', 'productsMaster', 'retailerOrders', 'distributorOrders']);
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true }), iconCheck(), pageBudget(), appWorker(), precompress()],
+  plugins: [vue(), vuetify({ autoImport: true }), iconCheck(), prerender({ required: (page) => MUST_PRERENDER.has(page) }), pageBudget(), appWorker(), precompress()],
   // The app reads only the method and path of the catalogue's operations: their schemas are
   // built empty, and the validator library stays out of the pages.
   resolve: { alias: { '@sinclair/typebox': path.join(root, 'src/platform/typeboxStub.ts') } },

@@ -80,11 +80,14 @@ interface Load {
 /**
  * One load: the page's own marks, and what it fetched by then (with `settle`, also in the next
  * second or two: code its start-up asks for after the first paint, and the fonts and icons its
- * styles ask for). A page without script (the static floor) has started when it has painted.
+ * styles ask for). A page without a mount call (the static floor) has started when it has painted.
  */
+/** Pages that make no `mountPage` call (the static floor, the distributor's light order page): no model to wait for. */
+const UNMOUNTED = new Set([STATIC_PAGE]);
+
 async function measure(page: Page, url: string, settle = 0): Promise<Load> {
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
-  const scripted = !url.includes(STATIC_PAGE);
+  const scripted = !UNMOUNTED.has(path.basename(new URL(url).pathname, '.html'));
   await page.waitForFunction(
     (scripted) => (!scripted || performance.getEntriesByName('model-started').length > 0) && performance.getEntriesByName('first-contentful-paint').length > 0,
     scripted,
@@ -174,6 +177,10 @@ try {
     .map((s) => s.page)
     .filter((p) => !only || references.includes(p) || only.includes(p))
     .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+  for (const name of pages) {
+    const source = path.join(import.meta.dirname, '..', 'app', `${name}.html`);
+    if (fs.existsSync(source) && !/mount(Page|View)\(/.test(fs.readFileSync(source, 'utf8'))) UNMOUNTED.add(name);
+  }
   const urlOf = (name: string) => `${server!.url}/${name}.html${VALUES[name] ? `?${VALUES[name]}` : ''}`;
   const signedOutPage = (name: string) => name === 'index' || name === STATIC_PAGE;
   const tabOf = (name: string) => (signedOutPage(name) ? signedOut : signedIn).page;
@@ -292,6 +299,11 @@ try {
   const wp = worst((r) => r.warmPaint);
   const wm = worst((r) => r.warmModel);
   const login = rows.find((r) => r.name === 'index')!;
+  // Pages whose first render is in their HTML (drawn at build); the others render in the browser.
+  const drawn = (name: string) => fs.readFileSync(path.join(distDir, `${name}.html`), 'utf8').includes('data-prerendered');
+  const mounted = app.filter((r) => !UNMOUNTED.has(r.name));
+  const inBrowser = mounted.filter((r) => !drawn(r.name)).map((r) => r.name);
+  console.log(`drawn at build: ${mounted.length - inBrowser.length} of ${mounted.length} pages; rendered in the browser: ${inBrowser.join(', ') || 'none'}`);
   console.log(`change of screen Dashboard → retailerOrders on slow 4G (app files from the network; medians): ${screenChange.join('; ')}`);
   console.log(
     `ratio: warm first content worst ${wp.name} ${fmt(wp.warmPaint / ref.warmPaint, 2)}× static (target ≤ ${TARGETS.warmPaint}×), model started worst ${wm.name} ${fmt(wm.warmModel / ref.warmPaint, 2)}× (≤ ${TARGETS.warmModel}×); ` +

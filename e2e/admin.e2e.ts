@@ -141,7 +141,7 @@ test("a target set for a user rings the bell of his open page, with a system not
   await expect(rep.getByRole('button', { name: 'Create' })).toBeVisible();
   await snap(rep, 'admin-area-master');
   await topButtons(rep);
-  await expect(rep.locator('#bellcount .v-badge__badge')).toHaveText('0');
+  await expect(rep.locator('#bellcount')).toHaveText('0');
 
   const ho = await newPage(browser, true);
   await signIn(ho, server, 'ho', PASSWORD);
@@ -153,7 +153,7 @@ test("a target set for a user rings the bell of his open page, with a system not
   await ho.locator('#addtarget').click();
   await expect(ho.locator('#targetlist tbody tr')).toHaveCount(1);
 
-  await expect(rep.locator('#bellcount .v-badge__badge')).toHaveText('1');
+  await expect(rep.locator('#bellcount')).toHaveText('1');
   await expect.poll(() => rep.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices)).toEqual(['New target: December push. 200 gift boxes']);
   await rep.locator('#bell').click();
   await expect(rep.locator('#noticelist .notice-row')).toHaveText(['New target: December push. 200 gift boxes']);

@@ -9,11 +9,17 @@ export type E2EServer = ServerProcess;
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 const CSP_MARK = 'Content Security Policy';
+/** Vue's word when a page's HTML drawn at build differs from its first render in the browser. */
+const HYDRATION_MARK = 'Hydration';
 
-/** Every page of the context reports what the pages' content policy blocks, into `found`. */
+/**
+ * Every page of the context reports what the pages' content policy blocks, and any page whose
+ * HTML drawn at build did not match its first render, into `found`.
+ */
 async function watchContentPolicy(context: BrowserContext, found: string[]): Promise<void> {
   context.on('console', (message) => {
-    if (message.text().includes(CSP_MARK)) found.push(`${message.location().url}: ${message.text()}`);
+    const text = message.text();
+    if (text.includes(CSP_MARK) || (text.includes(HYDRATION_MARK) && /mismatch/i.test(text))) found.push(`${message.location().url}: ${text}`);
   });
   await context.addInitScript((mark) => {
     document.addEventListener('securitypolicyviolation', (e) => console.error(`${mark}: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`));
@@ -22,7 +28,8 @@ async function watchContentPolicy(context: BrowserContext, found: string[]): Pro
 
 /**
  * The browser tests' `test`: the pages run under the back office's Content-Security-Policy,
- * and a test fails when anything it opened (in its own context or in one it made) was blocked.
+ * and a test fails when anything it opened (in its own context or in one it made) was blocked,
+ * or when a page's HTML drawn at build did not match what the browser rendered.
  */
 export const test = base.extend<{ contentPolicy: void }, { blocked: string[] }>({
   blocked: [async ({}, use) => use([]), { scope: 'worker' }],
@@ -46,7 +53,7 @@ export const test = base.extend<{ contentPolicy: void }, { blocked: string[] }>(
     async ({ blocked }, use) => {
       blocked.length = 0;
       await use();
-      expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
+      expect(blocked, 'blocked by the Content-Security-Policy, or a hydration mismatch').toEqual([]);
     },
     { auto: true },
   ],

@@ -109,7 +109,7 @@ test('the "+" button leaves the last row free and stays under the open side menu
   await page.screenshot({ path: screenshotPath('phone-orders-end') });
 
   await page.locator('#menubutton').click();
-  await expect(page.locator('.v-navigation-drawer')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main navigation' })).toBeVisible();
   await page.waitForTimeout(400);
   const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.fab-create'), { x: button.x + button.width / 2, y: button.y + button.height / 2 });
   expect(onTop).toBe(false);

@@ -131,7 +131,7 @@ test('the order report of a period: each order once, its totals, and an export L
   await page.screenshot({ path: screenshotPath('order-report-1280') });
   await page.setViewportSize({ width: 800, height: 1100 });
   // The side menu folds away at tablet width: let it finish moving.
-  await expect(page.locator('.v-navigation-drawer')).not.toBeInViewport();
+  await expect(page.getByRole('navigation', { name: 'Main navigation', includeHidden: true })).not.toBeInViewport();
   await page.screenshot({ path: screenshotPath('order-report-tablet') });
   await page.setViewportSize({ width: 1280, height: 800 });
 

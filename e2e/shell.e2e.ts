@@ -47,7 +47,7 @@ test('the side menu follows the level, and "Sign Out" ends the login and forgets
   await page.getByRole('button', { name: 'Work Without Attendance' }).click();
   await page.evaluate(() => localStorage.setItem('beatareaid', '3'));
   await page.locator('#menubutton').click();
-  const menu = page.locator('.v-navigation-drawer');
+  const menu = page.getByRole('navigation', { name: 'Main navigation' });
   await expect(menu.getByText('Username: ravi')).toBeVisible();
   await expect(menu.getByText('Customers')).toBeVisible();
   await expect(menu.getByText('User Management')).toHaveCount(0);
@@ -68,7 +68,7 @@ test('a distributor gets his own menu and no attendance button; a supervisor get
   await signIn(page, server, 'shree', PASSWORD);
   await expect(page.locator('#attendance')).toHaveCount(0);
   await page.locator('#menubutton').click();
-  const menu = page.locator('.v-navigation-drawer');
+  const menu = page.getByRole('navigation', { name: 'Main navigation' });
   for (const caption of ['Home', 'Products', 'Purchase Orders', 'Sale Orders', 'Stock Entry', 'Inventory', 'Help']) {
     await expect(menu.getByText(caption, { exact: true })).toBeVisible();
   }
@@ -83,8 +83,8 @@ test('a distributor gets his own menu and no attendance button; a supervisor get
   await signIn(so, server, 'priya', PASSWORD);
   await so.getByRole('button', { name: 'Work Without Attendance' }).click();
   await so.locator('#menubutton').click();
-  await so.locator('.v-navigation-drawer').getByText('User Management').click();
-  await expect(so.locator('.v-navigation-drawer').getByText("User's Attendance")).toBeVisible();
+  await so.getByRole('navigation', { name: 'Main navigation' }).getByText('User Management').click();
+  await expect(so.getByRole('navigation', { name: 'Main navigation' }).getByText("User's Attendance")).toBeVisible();
 });
 
 test('a script the content policy does not allow is blocked, and the test that met it fails', async ({ page }) => {

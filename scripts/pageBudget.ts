@@ -8,15 +8,12 @@ import type { Plugin } from 'vite';
  * start (its entry and its static imports) and of what it may load later (its dynamic imports,
  * such as the live channel's client). Both together are measured as a ratio to a reference
  * built in the same build, Vue with Vuetify alone (a text box and a button in the app's mount,
- * no frame). Targets: the login page 1.3×, framed pages 1.5×, pages with a chart or a map 1.8×;
- * a page above its target is named in a warning. The frame every screen wears (Vuetify's app
- * bar, side menu, menus and dialogs) is 1.4× alone, so no framed page is within its target
- * yet: the build fails above the ceilings below, which are today's sizes and come down to the
- * targets as the frame is lightened. `dist/page-sizes.json` keeps the figures for the benchmarks. The reference page itself is left out of the build's output, unless
+ * no frame). Limits: the login page 1.3×, framed pages 1.5×, pages with a chart or a map 1.8×;
+ * the build fails when a page is above its limit, and names it. `dist/page-sizes.json` keeps
+ * the figures for the benchmarks. The reference page itself is left out of the build's output, unless
  * KEEP_BUDGET_REFERENCE is set (the screens benchmark loads it).
  */
 export const PAGE_RATIOS = { login: 1.3, framed: 1.5, heavy: 1.8 } as const;
-export const PAGE_CEILINGS = { login: 1.5, framed: 1.85, heavy: 1.9 } as const;
 export const REFERENCE_PAGE = 'budget-reference';
 const LOGIN_PAGE = 'index';
 /** Pages that draw a chart or a map may load more. */
@@ -45,7 +42,7 @@ type Kind = keyof typeof PAGE_RATIOS;
 const kindOf = (size: Pick<PageSize, 'page' | 'heavy'>): Kind => (size.heavy ? 'heavy' : size.page === LOGIN_PAGE ? 'login' : 'framed');
 
 /**
- * Pages past a limit (`PAGE_RATIOS` or `PAGE_CEILINGS`), as "page 140 KB (1.62× the
+ * Pages past a limit (`PAGE_RATIOS`), as "page 140 KB (1.62× the
  * reference's 83 KB, limit 1.5×)".
  */
 export function overBudget(sizes: PageSize[], limits: Record<Kind, number>): string[] {
@@ -146,10 +143,8 @@ export function pageBudget(): Plugin {
       const outDir = options.dir ?? 'dist';
       fs.mkdirSync(outDir, { recursive: true });
       fs.writeFileSync(path.join(outDir, 'page-sizes.json'), JSON.stringify(sizes, null, 2));
-      const over = overBudget(sizes, PAGE_CEILINGS);
+      const over = overBudget(sizes, PAGE_RATIOS);
       if (over.length) this.error(`pages over their JavaScript size limit (gzip): ${over.join(', ')}`);
-      const aboveTarget = overBudget(sizes, PAGE_RATIOS);
-      if (aboveTarget.length) this.warn(`${aboveTarget.length} pages above their JavaScript size target (gzip), e.g. ${aboveTarget.slice(0, 3).join(', ')}`);
     },
     writeBundle(options, bundle) {
       if (process.env.KEEP_BUDGET_REFERENCE) return;

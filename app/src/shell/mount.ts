@@ -1,5 +1,4 @@
-import { createApp, defineComponent, h, reactive, ref, type Component } from 'vue';
-import { createVuetify } from 'vuetify';
+import { createApp, createSSRApp, defineComponent, h, reactive, ref, type Component } from 'vue';
 // Vuetify's styles without its palette classes (red, grey-lighten-2, …): the app colours with
 // its theme only, and the palette is 5 KB (gzip) of CSS on every page.
 import 'vuetify/styles/layers';
@@ -9,51 +8,63 @@ import './app.css';
 import { browserPorts } from './browserPorts';
 import { PAGE_READY, type PageModel } from './pageModel';
 import type { PagePorts } from './pagePorts';
-// Icons as SVG paths of the glyphs the app names; text in the phone's own fonts: no web font.
-import { aliases, svgIcons } from './icons';
+import { SessionStore, type UserRecord } from './SessionStore';
+import { appVuetify } from './vuetifySetup';
 import { registerAppWorker } from './appWorker';
 
-/** The loading cover waits this long at most for the page's first answers. */
+/** The user record as a page reads it with nobody logged in (as on the build). */
+const nothing = { get: () => null, set: () => {}, remove: () => {}, clear: () => {} };
+const NOBODY: UserRecord = new SessionStore(nothing, nothing).read('persistent');
+
+/** The loading bar runs this long at most for the page's first answers. */
 const COVER_MAX_MS = 8000;
 
 /**
  * Mounts a screen: one call in each page's HTML. With a page model, it builds the ports, makes
  * the model reactive, hands it to the view as its `m` prop, starts it (and its frame, for a
- * logged-in user) and stops it when the page is left. The loading cover stays until the
- * requests the start sent have answered or failed.
+ * logged-in user) and stops it when the page is left. The loading bar runs until the requests
+ * the start sent have answered or failed.
+ *
+ * A page whose HTML holds its first render (drawn at build time by `scripts/prerender.ts`)
+ * is taken over where it stands (hydrated): the view renders first from the model as it was
+ * built, as on the build, and the model starts right after.
  */
 export function mountPage<A extends unknown[], M extends PageModel>(
   view: Component,
   Model?: new (ports: PagePorts, ...args: A) => M,
   ...args: A
 ): void {
-  const vuetify = createVuetify({
-    icons: { defaultSet: 'svg', aliases, sets: { svg: svgIcons } },
-    theme: {
-      defaultTheme: 'korvane',
-      themes: {
-        korvane: {
-          dark: false,
-          colors: { primary: '#5d3a1a', secondary: '#8d6e63', accent: '#c8a165', error: '#c62828', success: '#2e7d32', info: '#1565c0' },
-        },
-      },
-    },
-    display: { mobileBreakpoint: 1170 },
-  });
+  const root = document.getElementById('app')!;
+  const prerendered = root.hasAttribute('data-prerendered');
   const ready = ref(Model === undefined);
   let props: Record<string, unknown> | undefined;
+  let start = () => {};
   if (Model) {
     const ports = browserPorts();
     const m = reactive(new Model(ports, ...args)) as M;
     props = { m };
-    m.start();
-    if (m.page?.loggedIn) m.page.frame.start();
-    const cap = new Promise<void>((resolve) => setTimeout(resolve, COVER_MAX_MS));
-    void Promise.race([ports.service.settled(), cap]).then(() => (ready.value = true));
+    start = () => {
+      m.start();
+      if (m.page?.loggedIn) m.page.frame.start();
+      const cap = new Promise<void>((resolve) => setTimeout(resolve, COVER_MAX_MS));
+      void Promise.race([ports.service.settled(), cap]).then(() => (ready.value = true));
+    };
     // Leaving the page stops what the model keeps open (the live channel).
     window.addEventListener('pagehide', () => m.stop?.());
   }
-  createApp(view, props).provide(PAGE_READY, ready).use(vuetify).mount('#app');
+  const app = (prerendered ? createSSRApp : createApp)(view, props).provide(PAGE_READY, ready).use(appVuetify(prerendered));
+  const user = (props?.m as PageModel | undefined)?.page?.user;
+  if (prerendered && user) {
+    // The build drew the page with nobody logged in: the first render here is made the same
+    // way, and the user's own parts (a "+" for a rep, the menu of his level) follow it.
+    const kept = { ...user };
+    Object.assign(user, NOBODY);
+    app.mount(root);
+    Object.assign(user, kept);
+  } else {
+    app.mount(root);
+  }
+  start();
   // The page's model has started: its loads are on their way.
   performance.mark('model-started');
   registerAppWorker();
