@@ -41,7 +41,7 @@ export function inertPorts(page: string): PagePorts {
     session: new SessionStore(emptyStore(), emptyStore()),
     service: new ServiceClient(never, '', () => undefined),
     nav: { open: () => {}, back: () => {}, reload: () => {}, href: () => `${page}.html` },
-    dialogs: { show: never, alert: never, confirm: never },
+    dialogs: { show: never, ask: never, alert: never, confirm: never },
     screen: { focus: () => {} },
     settings: { serviceBaseAddress: '', geocoderBase: '', geocoderKey: '', mapTiles: '', pushPublicKey: '' },
     position: { available: false, current: never },
