@@ -29,7 +29,10 @@ async function main(): Promise<number> {
     }
     case 'crash': {
       const postgres = process.env.TEST_DATABASE_URL;
-      const f = await runCrashHarness({ kills: num('kills', postgres ? 200 : 1_000), seed: num('seed', 18), postgres, dataDir: args['data-dir'], clients: num('clients', 8), log: console.log });
+      // SIGINT or SIGTERM ends the kills early: the figures so far are still checked and printed.
+      const stop = new AbortController();
+      for (const s of ['SIGINT', 'SIGTERM'] as const) process.once(s, () => stop.abort());
+      const f = await runCrashHarness({ kills: num('kills', postgres ? 200 : 1_000), seed: num('seed', 18), postgres, dataDir: args['data-dir'], clients: num('clients', 8), log: console.log, signal: stop.signal });
       printCrash(f, postgres ? 'PostgreSQL' : 'SQLite');
       console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
       return f.faults.length + f.refused.length ? 1 : 0;
