@@ -30,9 +30,10 @@ export async function bundleBackOffice(): Promise<{ entry: string; remove(): voi
   return { entry, remove: () => fs.rmSync(entry, { force: true }) };
 }
 
-export function spawnBackOffice(o: { port: number; dataDir: string; databaseUrl: string; env?: Record<string, string>; entry?: string }): Running {
+export function spawnBackOffice(o: { port: number; dataDir: string; databaseUrl: string; env?: Record<string, string>; entry?: string; preload?: string[] }): Running {
   let output = '';
-  const args = o.entry ? [o.entry] : ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')];
+  const preload = (o.preload ?? []).flatMap((p) => ['--import', p]);
+  const args = o.entry ? [...preload, o.entry] : ['--import', 'tsx', ...preload, path.join(ROOT, 'server/src/main.ts')];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {

@@ -39,7 +39,7 @@ async function main(): Promise<number> {
     }
     case 'load': {
       const postgres = process.env.TEST_DATABASE_URL;
-      const f = await runLoadHarness({ reps: num('reps', 1_000), seconds: num('seconds', 300), burst: num('burst', 300), seed: num('seed', 18), postgres, processes: num('processes', 1), log: console.log });
+      const f = await runLoadHarness({ reps: num('reps', 1_000), seconds: num('seconds', 300), burst: num('burst', 300), seed: num('seed', 18), postgres, processes: num('processes', 1), profileDir: args['profile'], burstThreads: args['burst-threads'] ? Number(args['burst-threads']) : undefined, log: console.log });
       printLoad(f, `${postgres ? 'PostgreSQL' : 'SQLite'}, ${num('processes', 1)} process(es)`);
       console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
       return f.errors.length ? 1 : 0;
