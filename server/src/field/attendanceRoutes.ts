@@ -52,6 +52,13 @@ export async function markAttendance(db: Executor, userId: number, mark: Mark, t
   return (await storeMark(db, userId, mark, timeZone, now)).answer;
 }
 
+/** A mark as the phone sends it, stored with its trust score (one write: give it a transaction). */
+export async function markAndScore(trx: Executor, userId: number, sent: Mark & Record<string, unknown>, timeZone: string, now = new Date()): Promise<AttendanceAnswer> {
+  const { answer, day } = await storeMark(trx, userId, { lat: sent.lat, lan: sent.lan, address: sent.address }, timeZone, now);
+  if (day) await recordCallTrust(trx, { kind: day.kind, id: day.id, userId, customerId: null, at: day.at, date: day.date, ...sentFix(sent) }, now);
+  return answer;
+}
+
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   for (const op of [fieldOps.getattendancestatusOfuser, fieldOps.getattendancestatus]) {
@@ -67,12 +74,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const own = { body: { userid: 'self' }, refusal: 'You may send an attendance mark only for yourself.' } as const;
   defineRoute(app, fieldOps.userAttendance, { ...own, endedLogin: ENDED_LOGIN_ANSWER }, async (request) => {
     const userId = userIdOf(request.body.userid);
-    const { lat, lan, address } = request.body;
-    return commit(async (trx) => {
-      const { answer, day } = await storeMark(trx, userId, { lat, lan, address }, settings.companyTimeZone, new Date());
-      // The mark's trust is kept in the same commit as the mark.
-      if (day) await recordCallTrust(trx, { kind: day.kind, id: day.id, userId, customerId: null, at: day.at, date: day.date, ...sentFix(request.body) }, new Date(day.at));
-      return answer;
-    });
+    // The mark's trust is kept in the same commit as the mark.
+    return commit((trx) => markAndScore(trx, userId, request.body, settings.companyTimeZone));
   });
 };
