@@ -254,6 +254,7 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
     figures.requests += burstReps.length * 2;
     figures.errors.push(...burst.statusErrors.map((e) => `${fieldOps.getattendancestatus.name}: ${e}`), ...burst.marks.flatMap((m) => (m.error ? [`${fieldOps.userAttendance.name}: ${m.error}`] : [])));
     const burstTimes = burst.marks.map((m) => m.ms);
+    (times.get(fieldOps.userAttendance.name) ?? times.set(fieldOps.userAttendance.name, []).get(fieldOps.userAttendance.name)!).push(...burst.marks.filter((m) => !m.error).map((m) => m.ms));
     figures.burst = { n: burstTimes.length, p50: round(percentile(burstTimes, 50)), p99: round(percentile(burstTimes, 99)), max: round(Math.max(0, ...burstTimes)), cpuMs: cpuUsed };
     log(`load: ${burstTimes.length} attendance marks at once: p50 ${figures.burst.p50} ms, p99 ${figures.burst.p99} ms`);
 
