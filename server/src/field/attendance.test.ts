@@ -48,6 +48,13 @@ describe('attendance marks', () => {
       ['2026-03-11', 'Kothrud, Pune', null],
     ]);
     expect([rows[0].in_lat, rows[0].in_lan, rows[0].out_lat, rows[0].out_lan]).toEqual([18.5074, 73.8077, 18.51, 73.81]);
+    // Each mark that opened or closed a day is scored in its commit, against that day's row.
+    const trust = await f.db.selectFrom('call_trust').select(['call_kind', 'call_id', 'call_date', 'call_at', 'lat', 'lan']).where('user_id', '=', f.ids.rep).orderBy('call_at').execute();
+    expect(trust).toEqual([
+      { call_kind: 'in', call_id: rows[0].id, call_date: '2026-03-10', call_at: rows[0].in_at, lat: 18.5074, lan: 73.8077 },
+      { call_kind: 'out', call_id: rows[0].id, call_date: '2026-03-10', call_at: rows[0].out_at, lat: 18.51, lan: 73.81 },
+      { call_kind: 'in', call_id: rows[1].id, call_date: '2026-03-11', call_at: rows[1].in_at, lat: 18.5074, lan: 73.8077 },
+    ]);
   });
 
   it('a third mark of a day is refused until the supervisor resets the closing', async () => {
@@ -55,6 +62,8 @@ describe('attendance marks', () => {
     expect((await mark('rep2')).json().status).toBe(0);
     expect((await mark('rep2')).json().status).toBe(0);
     expect((await mark('rep2')).json()).toEqual({ status: 1, message: DAY_ALREADY_CLOSED });
+    const scored = await f.db.selectFrom('call_trust').select('call_kind').where('user_id', '=', f.ids.rep2).where('call_date', '=', '2026-04-02').execute();
+    expect(scored.map((r) => r.call_kind).sort()).toEqual(['in', 'out']);
     expect(await status('rep2')).toMatchObject([{ status: 'out' }]);
 
     const row = await f.db.selectFrom('attendance').select('id').where('user_id', '=', f.ids.rep2).where('work_date', '=', '2026-04-02').executeTakeFirstOrThrow();

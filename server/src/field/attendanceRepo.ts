@@ -18,29 +18,37 @@ export interface Mark {
   address: string;
 }
 
-/**
- * Opens the day unless it is open; true when this mark opened it. A single statement that
- * tests the row's state, so two marks sent at once open the day once.
- */
-export async function openDay(db: Executor, userId: number, workDate: string, at: string, mark: Mark): Promise<boolean> {
-  const opened = await db
+// A team marks its attendance at the same moment: the two statements of a mark are built once.
+const openingMark = prepared((db, $: Params<{ userId: number; date: string; at: string; lat: number; lan: number; address: string }>) =>
+  db
     .insertInto('attendance')
-    .values({ user_id: userId, work_date: workDate, in_at: at, in_lat: mark.lat, in_lan: mark.lan, in_address: mark.address })
+    .values({ user_id: $.userId, work_date: $.date, in_at: $.at, in_lat: $.lat, in_lan: $.lan, in_address: $.address })
     .onConflict((oc) => oc.columns(['user_id', 'work_date']).doNothing())
-    .executeTakeFirst();
-  return Number(opened.numInsertedOrUpdatedRows ?? 0) > 0;
+    .returning('id'),
+);
+const closingMark = prepared((db, $: Params<{ userId: number; date: string; at: string; lat: number; lan: number; address: string }>) =>
+  db
+    .updateTable('attendance')
+    .set({ out_at: $.at, out_lat: $.lat, out_lan: $.lan, out_address: $.address })
+    .where('user_id', '=', $.userId)
+    .where('work_date', '=', $.date)
+    .where('out_at', 'is', null)
+    .returning('id'),
+);
+
+/**
+ * Opens the day unless it is open; the day's id when this mark opened it. A single statement
+ * that tests the row's state, so two marks sent at once open the day once.
+ */
+export async function openDay(db: Executor, userId: number, workDate: string, at: string, mark: Mark): Promise<number | undefined> {
+  const [row] = await openingMark(db, { userId, date: workDate, at, lat: mark.lat, lan: mark.lan, address: mark.address });
+  return row ? Number(row.id) : undefined;
 }
 
-/** Closes an open day; true when this mark closed it (false: closed already). */
-export async function closeDay(db: Executor, userId: number, workDate: string, at: string, mark: Mark): Promise<boolean> {
-  const closed = await db
-    .updateTable('attendance')
-    .set({ out_at: at, out_lat: mark.lat, out_lan: mark.lan, out_address: mark.address })
-    .where('user_id', '=', userId)
-    .where('work_date', '=', workDate)
-    .where('out_at', 'is', null)
-    .executeTakeFirst();
-  return Number(closed.numUpdatedRows) > 0;
+/** Closes an open day; the day's id when this mark closed it (undefined: closed already). */
+export async function closeDay(db: Executor, userId: number, workDate: string, at: string, mark: Mark): Promise<number | undefined> {
+  const [row] = await closingMark(db, { userId, date: workDate, at, lat: mark.lat, lan: mark.lan, address: mark.address });
+  return row ? Number(row.id) : undefined;
 }
 
 /** A supervisor's reset of a closed day: the closing mark is removed, the day is open again. */

@@ -6,7 +6,7 @@ import { defineRoute } from '../shell/defineRoute.js';
 import { userIdOf } from '../shell/input.js';
 import { localDate } from '../shell/time.js';
 import { closeDay, markOfDay, openDay, type Mark } from './attendanceRepo.js';
-import { scoreAttendanceMark } from './trust/trustRepo.js';
+import { recordCallTrust, sentFix } from './trust/trustRepo.js';
 
 /**
  * Attendance: one record per user and working day of the company's time zone. The first mark
@@ -24,16 +24,39 @@ export async function attendanceStatus(db: Executor, userId: number, timeZone: s
   return [{ status: row.out_at ? 'out' : 'in', intime: row.in_at, outtime: row.out_at }];
 }
 
-const clock = (iso: string, timeZone: string) =>
-  new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit' }).format(new Date(iso));
+const clocks = new Map<string, Intl.DateTimeFormat>();
+const clock = (iso: string, timeZone: string) => {
+  let format = clocks.get(timeZone);
+  if (!format) clocks.set(timeZone, (format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit' })));
+  return format.format(new Date(iso));
+};
+
+/** A stored mark: the day it opened or closed, for its trust score. */
+interface Stored {
+  answer: AttendanceAnswer;
+  day?: { id: number; kind: 'in' | 'out'; date: string; at: string };
+}
+
+async function storeMark(db: Executor, userId: number, mark: Mark, timeZone: string, now: Date): Promise<Stored> {
+  const date = localDate(now, timeZone);
+  const at = now.toISOString();
+  const opened = await openDay(db, userId, date, at, mark);
+  if (opened !== undefined) return { answer: { status: 0, message: `Your day began at ${clock(at, timeZone)}.` }, day: { id: opened, kind: 'in', date, at } };
+  const closed = await closeDay(db, userId, date, at, mark);
+  if (closed !== undefined) return { answer: { status: 0, message: `Your day ended at ${clock(at, timeZone)}.` }, day: { id: closed, kind: 'out', date, at } };
+  return { answer: { status: 1, message: DAY_ALREADY_CLOSED } };
+}
 
 /** Stores a mark: opens the day, or closes it, or refuses. */
 export async function markAttendance(db: Executor, userId: number, mark: Mark, timeZone: string, now = new Date()): Promise<AttendanceAnswer> {
-  const workDate = localDate(now, timeZone);
-  const at = now.toISOString();
-  if (await openDay(db, userId, workDate, at, mark)) return { status: 0, message: `Your day began at ${clock(at, timeZone)}.` };
-  if (await closeDay(db, userId, workDate, at, mark)) return { status: 0, message: `Your day ended at ${clock(at, timeZone)}.` };
-  return { status: 1, message: DAY_ALREADY_CLOSED };
+  return (await storeMark(db, userId, mark, timeZone, now)).answer;
+}
+
+/** A mark as the phone sends it, stored with its trust score (one write: give it a transaction). */
+export async function markAndScore(trx: Executor, userId: number, sent: Mark & Record<string, unknown>, timeZone: string, now = new Date()): Promise<AttendanceAnswer> {
+  const { answer, day } = await storeMark(trx, userId, { lat: sent.lat, lan: sent.lan, address: sent.address }, timeZone, now);
+  if (day) await recordCallTrust(trx, { kind: day.kind, id: day.id, userId, customerId: null, at: day.at, date: day.date, ...sentFix(sent) }, now);
+  return answer;
 }
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -51,13 +74,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const own = { body: { userid: 'self' }, refusal: 'You may send an attendance mark only for yourself.' } as const;
   defineRoute(app, fieldOps.userAttendance, { ...own, endedLogin: ENDED_LOGIN_ANSWER }, async (request) => {
     const userId = userIdOf(request.body.userid);
-    const { lat, lan, address } = request.body;
-    return commit(async (trx) => {
-      const now = new Date();
-      const answer = await markAttendance(trx, userId, { lat, lan, address }, settings.companyTimeZone, now);
-      // The mark's trust is kept in the same commit as the mark.
-      if (answer.status === 0) await scoreAttendanceMark(trx, userId, settings.companyTimeZone, request.body, now);
-      return answer;
-    });
+    // The mark's trust is kept in the same commit as the mark.
+    return commit((trx) => markAndScore(trx, userId, request.body, settings.companyTimeZone));
   });
 };

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
+import { build } from 'esbuild';
 import pg from 'pg';
 
 /**
@@ -16,9 +18,23 @@ export interface Running {
   output(): string;
 }
 
-export function spawnBackOffice(o: { port: number; dataDir: string; databaseUrl: string; env?: Record<string, string> }): Running {
+/**
+ * The back office compiled once into one file, for a harness that starts it hundreds of times:
+ * the same sources as `tsx server/src/main.ts`, without compiling and resolving every module
+ * again at each start. The file sits two folders below `server/` (as the sources do), so
+ * paths the sources take from their own place still land on the same files.
+ */
+export async function bundleBackOffice(): Promise<{ entry: string; remove(): void }> {
+  const entry = path.join(ROOT, 'server/test/harness', `.backoffice-${process.pid}-${randomBytes(4).toString('hex')}.mjs`);
+  await build({ entryPoints: [path.join(ROOT, 'server/src/main.ts')], bundle: true, platform: 'node', format: 'esm', packages: 'external', outfile: entry, logLevel: 'warning' });
+  return { entry, remove: () => fs.rmSync(entry, { force: true }) };
+}
+
+export function spawnBackOffice(o: { port: number; dataDir: string; databaseUrl: string; env?: Record<string, string>; entry?: string; preload?: string[] }): Running {
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  const preload = (o.preload ?? []).flatMap((p) => ['--import', p]);
+  const args = o.entry ? [...preload, o.entry] : ['--import', 'tsx', ...preload, path.join(ROOT, 'server/src/main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,

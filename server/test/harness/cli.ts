@@ -29,14 +29,17 @@ async function main(): Promise<number> {
     }
     case 'crash': {
       const postgres = process.env.TEST_DATABASE_URL;
-      const f = await runCrashHarness({ kills: num('kills', postgres ? 200 : 1_000), seed: num('seed', 18), postgres, dataDir: args['data-dir'], clients: num('clients', 8), log: console.log });
+      // SIGINT or SIGTERM ends the kills early: the figures so far are still checked and printed.
+      const stop = new AbortController();
+      for (const s of ['SIGINT', 'SIGTERM'] as const) process.once(s, () => stop.abort());
+      const f = await runCrashHarness({ kills: num('kills', postgres ? 200 : 1_000), seed: num('seed', 18), postgres, dataDir: args['data-dir'], clients: num('clients', 8), log: console.log, signal: stop.signal });
       printCrash(f, postgres ? 'PostgreSQL' : 'SQLite');
       console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
       return f.faults.length + f.refused.length ? 1 : 0;
     }
     case 'load': {
       const postgres = process.env.TEST_DATABASE_URL;
-      const f = await runLoadHarness({ reps: num('reps', 1_000), seconds: num('seconds', 300), burst: num('burst', 300), seed: num('seed', 18), postgres, processes: num('processes', 1), log: console.log });
+      const f = await runLoadHarness({ reps: num('reps', 1_000), seconds: num('seconds', 300), burst: num('burst', 300), seed: num('seed', 18), postgres, processes: num('processes', 1), profileDir: args['profile'], burstThreads: args['burst-threads'] ? Number(args['burst-threads']) : undefined, log: console.log });
       printLoad(f, `${postgres ? 'PostgreSQL' : 'SQLite'}, ${num('processes', 1)} process(es)`);
       console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
       return f.errors.length ? 1 : 0;

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import { io, type Socket } from 'socket.io-client';
 import { fieldOps } from '../../../contract/field.js';
 import { pathOf, type Operation, type Segment } from '../../../contract/operation.js';
@@ -27,6 +28,13 @@ export interface LoadOptions {
   seconds: number;
   /** Reps marking attendance at the same moment, before the day's load. */
   burst: number;
+  /** A folder for a CPU profile of each back-office process over the burst (`.cpuprofile`). */
+  profileDir?: string;
+  /**
+   * Threads the burst's marks are sent from (default 4). The 300 phones are 300 devices: sent
+   * from one thread, each answer would also wait for the harness to read the answers before it.
+   */
+  burstThreads?: number;
   seed: number;
   postgres?: string;
   /** Back-office processes behind one address (a round-robin TCP proxy); more than one needs PostgreSQL and redis-server. */
@@ -41,7 +49,8 @@ export interface LoadFigures {
   requests: number;
   errors: string[];
   perOperation: Record<string, { n: number; p50: number; p99: number }>;
-  burst: { n: number; p50: number; p99: number; max: number };
+  /** `cpuMs`: the CPU time the back office used over the burst (all its processes). */
+  burst: { n: number; p50: number; p99: number; max: number; cpuMs: number };
   memory: { firstHalfMb: number; secondHalfStartMb: number; secondHalfEndMb: number; secondHalfMaxMb: number };
   liveEvents: number;
 }
@@ -52,6 +61,11 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 const round = (n: number) => Math.round(n * 10) / 10;
+/** CPU time a process has used so far, user and system, in ms (the kernel counts in ticks of 10 ms). */
+const cpuMs = (pid: number) => {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+};
 const rssMb = (pid: number) => {
   const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0) / 1024;
@@ -92,6 +106,54 @@ async function roundRobin(ports: number[]): Promise<{ url: string; close(): void
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
+/**
+ * A thread of phones for the burst: each asks today's status first (the attendance screen,
+ * which also opens its connection), says it is ready, and on "go" sends its mark. Answers the
+ * ms of each mark, or its error.
+ */
+const BURST_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, phones } = workerData;
+const send = async (phone, path, body) => {
+  const started = performance.now();
+  try {
+    const res = await fetch(url + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { authorization: 'Bearer ' + phone.token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      signal: AbortSignal.timeout(30000),
+    });
+    const text = await res.text();
+    const ms = performance.now() - started;
+    const answer = JSON.parse(text);
+    const ok = res.status === 200 && (body === undefined || answer.status === 0);
+    return ok ? { ms } : { ms, error: res.status + ' ' + text.slice(0, 120) };
+  } catch (e) {
+    return { ms: performance.now() - started, error: String(e && e.message) };
+  }
+};
+(async () => {
+  const status = await Promise.all(phones.map((p) => send(p, p.statusPath)));
+  parentPort.postMessage({ ready: status.filter((s) => s.error).map((s) => s.error) });
+  parentPort.once('message', async () => {
+    parentPort.postMessage({ marks: await Promise.all(phones.map((p) => send(p, p.markPath, p.body))) });
+  });
+})();
+`;
+
+async function burstFromThreads(url: string, phones: { token: string; statusPath: string; markPath: string; body: unknown }[], threads: number) {
+  const workers = Array.from({ length: threads }, (_v, i) => new Worker(BURST_THREAD, { eval: true, workerData: { url, phones: phones.filter((_p, j) => j % threads === i) } }));
+  const next = (w: Worker) => new Promise<{ ready?: string[]; marks?: { ms: number; error?: string }[] }>((resolve, reject) => (w.once('message', resolve), w.once('error', reject)));
+  try {
+    const ready = await Promise.all(workers.map(next));
+    const marks = workers.map(next);
+    for (const w of workers) w.postMessage('go');
+    return { statusErrors: ready.flatMap((r) => r.ready ?? []), marks: (await Promise.all(marks)).flatMap((r) => r.marks ?? []) };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
 export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures> {
   const log = options.log ?? (() => {});
   const rng = new Prng(options.seed);
@@ -120,7 +182,16 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
   const redis = count > 1 ? await startRedis() : undefined;
   const backs: Running[] = [];
   for (let i = 0; i < count; i++) {
-    backs.push(spawnBackOffice({ port: await freePort(), dataDir: fs.mkdtempSync(path.join(dataDir, 'p')), databaseUrl, env: redis ? { REDIS_URL: redis.url } : {} }));
+    const profiling: Record<string, string> = options.profileDir ? { CPU_PROFILE_DIR: options.profileDir } : {};
+    backs.push(
+      spawnBackOffice({
+        port: await freePort(),
+        dataDir: fs.mkdtempSync(path.join(dataDir, 'p')),
+        databaseUrl,
+        env: { ...(redis ? { REDIS_URL: redis.url } : {}), ...profiling },
+        preload: options.profileDir ? [path.join(import.meta.dirname, '../../../bench/cpuProfiler.ts')] : [],
+      }),
+    );
   }
   const proxy = count > 1 ? await roundRobin(backs.map((b) => Number(new URL(b.url).port))) : undefined;
   const server = { url: proxy?.url ?? backs[0].url };
@@ -131,7 +202,7 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
     requests: 0,
     errors: [],
     perOperation: {},
-    burst: { n: 0, p50: 0, p99: 0, max: 0 },
+    burst: { n: 0, p50: 0, p99: 0, max: 0, cpuMs: 0 },
     memory: { firstHalfMb: 0, secondHalfStartMb: 0, secondHalfEndMb: 0, secondHalfMaxMb: 0 },
     liveEvents: 0,
   };
@@ -164,12 +235,27 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
     const done = (a: unknown) => (a as { status?: number }).status === 0;
     const mark = (rep: Rep) => call(fieldOps.userAttendance, rep.token, [], { userid: rep.id, lat: 18.52, lan: 73.85, address: 'Pune' }, done);
 
-    // 1. The morning: reps mark their attendance at the same moment.
+    // 1. The morning: reps mark their attendance at the same moment, from several threads.
     const burstReps = force.reps.slice(0, options.burst);
-    // Their phones show the attendance screen first, which asks today's status.
-    await Promise.all(burstReps.map((rep) => call(fieldOps.getattendancestatus, rep.token, [rep.id])));
-    const burstTimes = await Promise.all(burstReps.map(mark));
-    figures.burst = { n: burstTimes.length, p50: round(percentile(burstTimes, 50)), p99: round(percentile(burstTimes, 99)), max: round(Math.max(...burstTimes)) };
+    const phones = burstReps.map((rep) => ({
+      token: rep.token,
+      // Their phones show the attendance screen first, which asks today's status.
+      statusPath: `/api${pathOf(fieldOps.getattendancestatus, [rep.id])}`,
+      markPath: `/api${pathOf(fieldOps.userAttendance, [])}`,
+      body: { userid: rep.id, lat: 18.52, lan: 73.85, address: 'Pune' },
+    }));
+    // With a profile asked for, the back office samples its CPU over the burst alone.
+    const profile = () => options.profileDir && backs.forEach((b) => b.child.kill('SIGUSR2'));
+    profile();
+    const cpuBefore = backs.reduce((n, b) => n + cpuMs(b.child.pid!), 0);
+    const burst = burstReps.length ? await burstFromThreads(server.url, phones, Math.min(burstReps.length, options.burstThreads ?? 4)) : { statusErrors: [], marks: [] };
+    const cpuUsed = backs.reduce((n, b) => n + cpuMs(b.child.pid!), 0) - cpuBefore;
+    profile();
+    figures.requests += burstReps.length * 2;
+    figures.errors.push(...burst.statusErrors.map((e) => `${fieldOps.getattendancestatus.name}: ${e}`), ...burst.marks.flatMap((m) => (m.error ? [`${fieldOps.userAttendance.name}: ${m.error}`] : [])));
+    const burstTimes = burst.marks.map((m) => m.ms);
+    (times.get(fieldOps.userAttendance.name) ?? times.set(fieldOps.userAttendance.name, []).get(fieldOps.userAttendance.name)!).push(...burst.marks.filter((m) => !m.error).map((m) => m.ms));
+    figures.burst = { n: burstTimes.length, p50: round(percentile(burstTimes, 50)), p99: round(percentile(burstTimes, 99)), max: round(Math.max(0, ...burstTimes)), cpuMs: cpuUsed };
     log(`load: ${burstTimes.length} attendance marks at once: p50 ${figures.burst.p50} ms, p99 ${figures.burst.p99} ms`);
 
     // 2. The day: reps through their screens, supervisors on dashboards and the live channel.
@@ -251,7 +337,7 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
 
 export function printLoad(f: LoadFigures, label: string, log: (line: string) => void = console.log): void {
   log(`load (${label}): ${f.reps} reps and ${f.supervisors} supervisors for ${f.seconds} s: ${f.requests} requests, ${f.errors.length} errors, ${f.liveEvents} live updates received`);
-  log(`  attendance of ${f.burst.n} reps at the same moment: p50 ${f.burst.p50} ms, p99 ${f.burst.p99} ms, max ${f.burst.max} ms`);
+  log(`  attendance of ${f.burst.n} reps at the same moment: p50 ${f.burst.p50} ms, p99 ${f.burst.p99} ms, max ${f.burst.max} ms; back-office CPU ${f.burst.cpuMs} ms`);
   for (const [name, s] of Object.entries(f.perOperation)) log(`  ${name.padEnd(28)} n ${String(s.n).padStart(7)}  p50 ${String(s.p50).padStart(7)} ms  p99 ${String(s.p99).padStart(7)} ms`);
   log(`  memory (RSS): first half ${f.memory.firstHalfMb} MB; second half from ${f.memory.secondHalfStartMb} to ${f.memory.secondHalfEndMb} MB (max ${f.memory.secondHalfMaxMb} MB)`);
   for (const line of f.errors.slice(0, 20)) log(`  ${line}`);
