@@ -14,6 +14,7 @@ import { reportIndexes } from './0011_report_indexes.js';
 import { fieldTrust } from './0012_field_trust.js';
 import { statementMonths } from './0013_statement_months.js';
 import { orderListWindow } from './0014_order_list_window.js';
+import { trustPointTime } from './0015_trust_point_time.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -32,5 +33,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0012_field_trust': fieldTrust(dialect),
     '0013_statement_months': statementMonths(dialect),
     '0014_order_list_window': orderListWindow(),
+    '0015_trust_point_time': trustPointTime(),
   };
 }
