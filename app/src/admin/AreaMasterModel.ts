@@ -9,8 +9,6 @@ export class AreaMasterModel extends NoticedPageModel {
   readonly pageheader = 'Areas Details';
   AreaList: AreaListEntry[] = [];
   readonly pager: ListPager;
-  /** Only a sales representative creates areas here. */
-  readonly canCreate: boolean;
 
   constructor(
     ports: PagePorts,
@@ -18,7 +16,11 @@ export class AreaMasterModel extends NoticedPageModel {
   ) {
     super(ports, notifier);
     this.pager = new ListPager(10, (id) => ports.screen.focus(id));
-    this.canCreate = this.page.user.Userlevel === 'SR';
+  }
+
+  /** Only a sales representative creates areas here (read when drawn: the page is also drawn at build, for nobody). */
+  get canCreate(): boolean {
+    return this.page.user.Userlevel === 'SR';
   }
 
   protected loadPage(): void {
