@@ -87,31 +87,29 @@ export const deliveredOrdersOut: StockSource = (db, holderIds) =>
     ])
     .where('o.order_to', 'in', holderIds);
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type DocumentMovements = (db: Executor) => SelectQueryBuilder<any, any, { entity_id: number | null; at: string; qty_in: number; qty_out: number }>;
+
+/** A source of the documents' stock movements, whose item is in the column `item`. */
+const documentsOf =
+  (movements: DocumentMovements, item: 'product_id' | 'raw_material_id'): StockSource =>
+  (db, holderIds) =>
+    db
+      .selectFrom(movements(db).as('d'))
+      .select([
+        sql<number>`d.entity_id`.as('entity_id'),
+        sql<number>`${sql.ref(`d.${item}`)}`.as('product_id'),
+        sql<string>`d.at`.as('at'),
+        sql<number>`cast(d.qty_in as double precision)`.as('qty_in'),
+        sql<number>`cast(d.qty_out as double precision)`.as('qty_out'),
+      ])
+      .where('d.entity_id', 'in', holderIds);
+
 /** The back office's documents of finished goods: goods received in, invoices out, returns back, returns to vendors out. */
-export const documentsStock: StockSource = (db, holderIds) =>
-  db
-    .selectFrom(stockMovements(db).as('d'))
-    .select([
-      sql<number>`d.entity_id`.as('entity_id'),
-      sql<number>`d.product_id`.as('product_id'),
-      sql<string>`d.at`.as('at'),
-      sql<number>`cast(d.qty_in as double precision)`.as('qty_in'),
-      sql<number>`cast(d.qty_out as double precision)`.as('qty_out'),
-    ])
-    .where('d.entity_id', 'in', holderIds);
+export const documentsStock = documentsOf(stockMovements, 'product_id');
 
 /** Raw materials received and returned to vendors; the item is the raw material. */
-export const documentsRawMaterials: StockSource = (db, holderIds) =>
-  db
-    .selectFrom(rawMaterialMovements(db).as('d'))
-    .select([
-      sql<number>`d.entity_id`.as('entity_id'),
-      sql<number>`d.raw_material_id`.as('product_id'),
-      sql<string>`d.at`.as('at'),
-      sql<number>`cast(d.qty_in as double precision)`.as('qty_in'),
-      sql<number>`cast(d.qty_out as double precision)`.as('qty_out'),
-    ])
-    .where('d.entity_id', 'in', holderIds);
+export const documentsRawMaterials = documentsOf(rawMaterialMovements, 'raw_material_id');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Movements = (db: Executor) => SelectQueryBuilder<any, any, AccountMovement>;
