@@ -8,7 +8,7 @@ import { isCalendarDate, localDate } from '../shell/time.js';
 import { toPaise } from '../shell/money.js';
 import { levelsThat, depotScope } from '../shell/policy.js';
 import { periodDays, rupees } from './documentRules.js';
-import { stockBalance } from './movementSources.js';
+import { stockBalance } from './movementsRepo.js';
 import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
 import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productByName, productMrps, saleRates } from './salesOrdersRepo.js';
 

@@ -3,7 +3,7 @@ import type { AccountRow, StockRow } from '../../../contract/fieldRest.js';
 import type { CustomerKind, Database } from '../db/schema.js';
 import { customerVisible, type VisibleScope } from '../shell/scopeRepo.js';
 import type { Executor } from '../db/database.js';
-import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../backoffice/movementSources.js';
+import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../backoffice/movementsRepo.js';
 import { toRupees } from '../shell/money.js';
 import { monthSplit } from './statementRules.js';
 
