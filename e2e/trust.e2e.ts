@@ -166,10 +166,11 @@ test('a supervisor merges two records of one shop; the orders follow the kept on
   await expect(page.locator('#duplicatelist tbody tr')).toHaveCount(1);
   await expect(page.locator('#duplicatelist tbody tr td').nth(2)).toHaveText('same mobile 9822001379');
   await page.screenshot({ path: screenshotPath('shop-duplicates') });
-  page.once('dialog', (d) => void d.accept());
-  // Keeping the second record: the first one's order and its trust score move to it.
+  // Keeping the second record, once confirmed: the first one's order and its trust score move to it.
   await page.getByRole('button', { name: 'Keep second' }).click();
-  await expect(page.locator('.v-dialog, [role="dialog"]').first()).toContainText('Merged: 2 records moved to the kept shop.');
+  await expect(page.getByTestId('dialog')).toContainText('is then removed.');
+  await page.getByTestId('dialog-ok').click();
+  await expect(page.getByTestId('dialog')).toContainText('Merged: 2 records moved to the kept shop.');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#noduplicates')).toHaveCount(1);
 });

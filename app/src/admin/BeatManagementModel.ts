@@ -1,6 +1,6 @@
 import { adminOps, type AreaListEntry, type BeatListEntry, type BeatRow } from '../../../contract/admin';
 import type { WriteAnswer } from '../../../contract/common';
-import { showAnswer } from '../shell/write';
+import { confirmBox, showAnswer } from '../shell/write';
 import { ListPager, matchesSearch } from '../shell/ListPager';
 import { NoticedPageModel } from './adminPage';
 
@@ -98,7 +98,7 @@ export class BeatManagementModel extends NoticedPageModel {
 
   /** Removes a beat once confirmed; "Good Job !" when it is gone, "OOPS!" when refused; the list is reloaded after either. */
   async deleteBeatDetails(beatId: number): Promise<void> {
-    if (!(await this.ports.dialogs.confirm('Are You Sure?'))) return;
+    if (!(await confirmBox(this.ports, 'Are You Sure?'))) return;
     await this.ports.service.call(adminOps.deleteBeatDetails, [beatId], async (answer) => {
       await this.ports.dialogs.show(answer.status === 0 ? { kind: 'success', title: 'Good Job !', text: answer.message } : { kind: 'error', title: 'OOPS!', text: answer.message });
       await this.Listbeat();

@@ -265,12 +265,15 @@ describe('states, cities and regions', () => {
   it('a delete is sent only once confirmed', async () => {
     const w = fakeWorld({ user: user('HO') });
     const m = new GeographyModel(w.ports, fakeNotifier().notifier);
-    w.dialogs.confirmAnswer = false;
-    await m.DeleteCity(4);
+    const cancelled = m.DeleteCity(4);
+    await settle();
+    expect(w.dialogs.last()).toEqual({ kind: 'confirm', title: 'Are You Sure?' });
+    await w.dialogs.close(false);
+    await cancelled;
     expect(w.backOffice.pending('/api/DeleteCity')).toHaveLength(0);
-    w.dialogs.confirmAnswer = true;
     void m.DeleteCity(4);
     await settle();
+    await w.dialogs.close(true);
     await w.backOffice.one('/api/DeleteCity/4').answer({ status: 0, message: 'City deleted.' });
     expect(w.dialogs.last()).toEqual({ kind: 'plain', title: 'City deleted.' });
   });

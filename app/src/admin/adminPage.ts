@@ -2,7 +2,7 @@ import type { WriteAnswer } from '../../../contract/common';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import type { PageModel } from '../shell/pageModel';
 import type { PagePorts } from '../shell/pagePorts';
-import { messageBox } from '../shell/write';
+import { confirmBox, messageBox } from '../shell/write';
 import { NoticeReceiver, type Notifier } from './notices';
 
 /**
@@ -48,5 +48,5 @@ export async function answeredInBox(ports: PagePorts, answer: WriteAnswer, reloa
 
 /** A delete from a back-office list: sent once the user confirms. */
 export async function deleteConfirmed(ports: PagePorts, send: () => Promise<void>): Promise<void> {
-  if (await ports.dialogs.confirm('Are You Sure?')) await send();
+  if (await confirmBox(ports, 'Are You Sure?')) await send();
 }

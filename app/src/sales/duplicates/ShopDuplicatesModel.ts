@@ -2,6 +2,7 @@ import type { DuplicatePair } from '../../../../contract/duplicates';
 import { duplicateOps } from '../../../../contract/duplicates';
 import { framedPage, requireLogin, type FramedPage } from '../../shell/framedPage';
 import type { PagePorts } from '../../shell/pagePorts';
+import { confirmBox } from '../../shell/write';
 
 /** A supervisor's likely duplicate shops, each pair merged into the record he keeps. */
 export class ShopDuplicatesModel {
@@ -31,7 +32,7 @@ export class ShopDuplicatesModel {
     if (this.busy) return;
     const kept = pair[keep];
     const dropped = keep === 'a' ? pair.b : pair.a;
-    const sure = await this.ports.dialogs.confirm(`Keep "${kept.entityname}" and move everything of "${dropped.entityname}" to it? "${dropped.entityname}" is then removed.`);
+    const sure = await confirmBox(this.ports, `Keep "${kept.entityname}" and move everything of "${dropped.entityname}" to it? "${dropped.entityname}" is then removed.`);
     if (!sure) return;
     this.busy = true;
     try {
