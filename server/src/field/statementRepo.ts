@@ -154,6 +154,41 @@ function unionOf<Row, Ids>(db: Executor, sources: Source<Row, Ids>[], holderIds:
   return rest.reduce((all, q) => all.unionAll(q), first);
 }
 
+/** A stock statement's summed row (by holder, or over all holders) as the screen shows it. */
+function stockRowOf(r: { entity_id?: unknown; entityname?: string; product_id: unknown; name: string; openingbal: unknown; recqty: unknown; issuedqty: unknown }): StockRow {
+  const openingbal = Number(r.openingbal);
+  const recqty = Number(r.recqty);
+  const issuedqty = Number(r.issuedqty);
+  return {
+    entityid: r.entity_id === undefined ? null : Number(r.entity_id),
+    entityname: r.entityname ?? '',
+    productid: Number(r.product_id),
+    productname: r.name,
+    openingbal,
+    recqty,
+    issuedqty,
+    closingbal: openingbal + recqty - issuedqty,
+  };
+}
+
+/** An account statement's summed rows (paise) in rupees with the parties' names, by name. */
+async function accountRowsOf(
+  db: Executor,
+  rows: { party_id: unknown; openingbal: unknown; debit: unknown; credit: unknown }[],
+  partyNames: (db: Executor, ids: number[]) => Promise<Map<number, string>>,
+): Promise<AccountRow[]> {
+  const names = await partyNames(db, rows.map((r) => Number(r.party_id)));
+  return rows
+    .map((r) => {
+      const openingbal = toRupees(Number(r.openingbal));
+      const debit = toRupees(Number(r.debit));
+      const credit = toRupees(Number(r.credit));
+      const partyid = Number(r.party_id);
+      return { partyid, partyname: names.get(partyid) ?? '', openingbal, debit, credit, closingbal: Math.round((openingbal + debit - credit) * 100) / 100 };
+    })
+    .sort((a, b) => a.partyname.localeCompare(b.partyname) || a.partyid - b.partyid);
+}
+
 /** The stock statement of the holders asked, over the sources given; rows by holder and product name. */
 export async function stockStatement(
   db: Executor,
@@ -188,22 +223,7 @@ export async function stockStatement(
         .groupBy(['m.product_id', 'p.name'])
         .orderBy('p.name')
         .execute();
-  return rows.map((r) => {
-    const withHolder = r as typeof r & { entity_id?: number; entityname?: string };
-    const openingbal = Number(r.openingbal);
-    const recqty = Number(r.recqty);
-    const issuedqty = Number(r.issuedqty);
-    return {
-      entityid: withHolder.entity_id === undefined ? null : Number(withHolder.entity_id),
-      entityname: withHolder.entityname ?? '',
-      productid: Number(r.product_id),
-      productname: r.name,
-      openingbal,
-      recqty,
-      issuedqty,
-      closingbal: openingbal + recqty - issuedqty,
-    };
-  });
+  return rows.map(stockRowOf);
 }
 
 /** The account statement of the parties asked, in rupees; a debit raises what the party owes. */
@@ -227,16 +247,7 @@ export async function accountStatement(
     .where('m.at', '<', until)
     .groupBy('m.party_id')
     .execute();
-  const names = await partyNames(db, rows.map((r) => Number(r.party_id)));
-  return rows
-    .map((r) => {
-      const openingbal = toRupees(Number(r.openingbal));
-      const debit = toRupees(Number(r.debit));
-      const credit = toRupees(Number(r.credit));
-      const partyid = Number(r.party_id);
-      return { partyid, partyname: names.get(partyid) ?? '', openingbal, debit, credit, closingbal: Math.round((openingbal + debit - credit) * 100) / 100 };
-    })
-    .sort((a, b) => a.partyname.localeCompare(b.partyname) || a.partyid - b.partyid);
+  return accountRowsOf(db, rows, partyNames);
 }
 
 /**
@@ -313,22 +324,7 @@ export async function stockStatementByMonth(
         .orderBy('p.name')
         .execute()
     : await base.select(['t.product_id', 'p.name', ...figures]).groupBy(['t.product_id', 'p.name']).orderBy('p.name').execute();
-  return rows.map((r) => {
-    const withHolder = r as typeof r & { entity_id?: number; entityname?: string };
-    const openingbal = Number(r.openingbal);
-    const recqty = Number(r.recqty);
-    const issuedqty = Number(r.issuedqty);
-    return {
-      entityid: withHolder.entity_id === undefined ? null : Number(withHolder.entity_id),
-      entityname: withHolder.entityname ?? '',
-      productid: Number(r.product_id),
-      productname: r.name,
-      openingbal,
-      recqty,
-      issuedqty,
-      closingbal: openingbal + recqty - issuedqty,
-    };
-  });
+  return rows.map(stockRowOf);
 }
 
 /** The account statement as `accountStatement` computes it, read like `stockStatementByMonth`. */
@@ -367,16 +363,7 @@ export async function accountStatementByMonth(
     .select(['t.party_id', sql<number>`sum(t.opening)`.as('openingbal'), sql<number>`sum(t.debit)`.as('debit'), sql<number>`sum(t.credit)`.as('credit')])
     .groupBy('t.party_id')
     .execute();
-  const names = await partyNames(db, rows.map((r) => Number(r.party_id)));
-  return rows
-    .map((r) => {
-      const openingbal = toRupees(Number(r.openingbal));
-      const debit = toRupees(Number(r.debit));
-      const credit = toRupees(Number(r.credit));
-      const partyid = Number(r.party_id);
-      return { partyid, partyname: names.get(partyid) ?? '', openingbal, debit, credit, closingbal: Math.round((openingbal + debit - credit) * 100) / 100 };
-    })
-    .sort((a, b) => a.partyname.localeCompare(b.partyname) || a.partyid - b.partyid);
+  return accountRowsOf(db, rows, partyNames);
 }
 
 /** Names of vendors by id (the parties of payables). */
