@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { buildApp, type App } from '../src/app.js';
 import { migrateToLatest, openDatabase, type Db, type Executor } from '../src/db/database.js';
@@ -11,6 +9,7 @@ import { seedDemo } from '../src/db/seed/index.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { hashPassword } from '../src/shell/passwords.js';
 import { smtpMailer, type Mailer } from '../src/shell/mailer.js';
+import { freshPostgres, type ScratchDatabase } from './postgres.js';
 
 /**
  * The back office as the tests meet it: the real app on a fresh database, SQLite by default,
@@ -28,32 +27,10 @@ let passwordHash: Promise<string> | undefined;
 /** One hash for every fixture user: hashing at full cost per user would slow every test file. */
 export const fixtureHash = () => (passwordHash ??= hashPassword(PASSWORD));
 
-async function freshDatabaseUrl(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+async function freshDatabaseUrl(dataDir: string): Promise<ScratchDatabase> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) return { url: `sqlite:${path.join(dataDir, 'test.sqlite')}`, drop: async () => {} };
-  const name = `korvane_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: server });
-      await c.connect();
-      // A closed pool's connections may still be saying goodbye: forcing them out then makes
-      // them report an error nobody listens to any more.
-      for (let i = 0; i < 100; i++) {
-        const { rows } = await c.query<{ n: number }>('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
-        if (rows[0].n === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
+  return freshPostgres(server);
 }
 
 export async function startBackOffice(

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, PASSWORD } from '../../test/helper.js';
+import { freshPostgres, type ScratchDatabase } from '../../test/postgres.js';
 import { startServer, type ServerProcess } from '../../test/process.js';
 import type { Db } from '../db/database.js';
 import { nowIso } from '../shell/time.js';
@@ -31,38 +30,15 @@ async function fixture(db: Db) {
   }
 }
 
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
-  const server = process.env.TEST_DATABASE_URL;
-  if (!server) return undefined;
-  const name = `korvane_series_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: server });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 describe('the invoice series under concurrent saves on two processes', () => {
   let first: ServerProcess;
   let second: ServerProcess;
-  let postgres: Awaited<ReturnType<typeof freshPostgres>>;
-  let sqliteDir: string | undefined;
+  let postgres: ScratchDatabase | undefined;
+  let dir: string | undefined;
 
   beforeAll(async () => {
-    postgres = await freshPostgres();
-    if (!postgres) sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-series-'));
-    const dir = sqliteDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-series-'));
-    sqliteDir = dir;
+    if (process.env.TEST_DATABASE_URL) postgres = await freshPostgres(process.env.TEST_DATABASE_URL, 'korvane_series');
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-series-'));
     const databaseUrl = postgres?.url ?? `sqlite:${path.join(dir, 'shared.sqlite')}`;
     // The processes serve a stand-in page: they are waited for by it, and no app is needed.
     fs.mkdirSync(path.join(dir, 'app'));
@@ -75,7 +51,7 @@ describe('the invoice series under concurrent saves on two processes', () => {
     await first?.stop();
     await second?.stop();
     await postgres?.drop();
-    if (sqliteDir) fs.rmSync(sqliteDir, { recursive: true, force: true });
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('every invoice gets the next number of the year, once', async () => {

@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import pg from 'pg';
+
+export { freshPostgres } from '../postgres.js';
 
 /**
  * The back office as a process the harnesses can kill: started on a given database (migrated
@@ -79,22 +80,3 @@ export async function kill(r: Running): Promise<void> {
   await r.exited;
 }
 
-/** A new PostgreSQL database on the test server, and how to drop it. */
-export async function freshPostgres(server: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `korvane_harness_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: server });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
