@@ -89,10 +89,13 @@ export function forgetUserSessions(userId: number): void {
   for (const [hash, entry] of activeSessions.entries()) if (entry.user.id === userId) activeSessions.delete(hash);
 }
 
-async function findSession(db: Executor, token: string, fresh = false): Promise<Session> {
+/** The login of a token: as remembered, or read from the database. */
+async function findSession(db: Executor, token: string): Promise<Session> {
   const tokenHash = hashToken(token);
-  const cached = fresh ? undefined : activeSessions.get(tokenHash);
-  if (cached && cached.expiresAt > Date.now()) return { kind: 'active', user: cached.user, expiresAt: cached.expiresAt };
+  return rememberedSession(tokenHash) ?? readAndRemember(db, tokenHash);
+}
+
+async function readAndRemember(db: Executor, tokenHash: string): Promise<Session> {
   const session = await readSession(db, tokenHash);
   if (session.kind === 'active') {
     const ttl = Math.max(1, Math.min(SESSION_CACHE_MS, session.expiresAt - Date.now()));
@@ -101,9 +104,9 @@ async function findSession(db: Executor, token: string, fresh = false): Promise<
   return session;
 }
 
-/** The login of a token as remembered, without the database; undefined when not remembered. */
-function rememberedSession(token: string): Session | undefined {
-  const cached = activeSessions.get(hashToken(token));
+/** The login of a token hash as remembered, without the database; undefined when not remembered. */
+function rememberedSession(tokenHash: string): Session | undefined {
+  const cached = activeSessions.get(tokenHash);
   return cached && cached.expiresAt > Date.now() ? { kind: 'active', user: cached.user, expiresAt: cached.expiresAt } : undefined;
 }
 
@@ -221,7 +224,6 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
  */
 function accessCheck(db: Executor, rule: AccessRule) {
   const params = rule.public ? [] : Object.entries(rule.params ?? {});
-  const fresh = !rule.public && rule.endedLogin !== undefined;
   const afterLogin = (request: FastifyRequest, reply: FastifyReply, session: Session): Promise<void> | undefined => {
     if (!rule.public && session.kind === 'ended' && rule.endedLogin !== undefined) {
       reply.code(200).send(rule.endedLogin);
@@ -244,10 +246,14 @@ function accessCheck(db: Executor, rule: AccessRule) {
       for (const name in values) if (values[name].includes('\0')) throw new Refusal(400, NUL_REFUSAL);
       if (rule.public) return done();
       const token = bearerToken(request);
-      const remembered = token && !fresh ? rememberedSession(token) : undefined;
+      // A route that answers an ended login itself (attendance) takes the remembered login too: a
+      // login ended in this process is forgotten at once, one ended by another within
+      // SESSION_CACHE_MS, as for every other route.
+      const tokenHash = token ? hashToken(token) : undefined;
+      const remembered = tokenHash ? rememberedSession(tokenHash) : undefined;
       const pending = remembered
         ? afterLogin(request, reply, remembered)
-        : (token ? findSession(db, token, fresh) : Promise.resolve<Session>({ kind: 'none' })).then((session) => afterLogin(request, reply, session));
+        : (tokenHash ? readAndRemember(db, tokenHash) : Promise.resolve<Session>({ kind: 'none' })).then((session) => afterLogin(request, reply, session));
       if (pending) pending.then(() => done(), done);
       else done();
     } catch (error) {
