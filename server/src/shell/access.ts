@@ -177,15 +177,25 @@ function checkParams(db: Executor, user: AuthUser, rules: [string, ParamRule][],
   })();
 }
 
-async function checkBody(db: Executor, user: AuthUser, rules: Record<string, BodyRule>, body: unknown, refusal: string | undefined) {
-  for (const [name, rule] of Object.entries(rules)) {
+/**
+ * Checks the body's fields that name a user against the login; a promise only when a team walk
+ * is needed (a user of his team other than himself).
+ */
+function checkBody(db: Executor, user: AuthUser, rules: [string, BodyRule][], body: unknown, refusal: string | undefined): Promise<void> | undefined {
+  const refused = () => new Refusal(403, refusal ?? 'You may not see or change this record.');
+  const walks: number[] = [];
+  for (const [name, rule] of rules) {
     if (rule !== 'self' && rule !== 'team') continue;
     const value = (body as Record<string, unknown> | null)?.[name];
     const text = typeof value === 'number' || typeof value === 'string' ? String(value).replace(/"/g, '').trim() : '';
     const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
-    const allowed = id !== undefined && (rule === 'self' ? id === user.id : await reaches(db, user, id));
-    if (!allowed) throw new Refusal(403, refusal ?? 'You may not see or change this record.');
+    if (id === undefined || (rule === 'self' && id !== user.id)) throw refused();
+    if (rule === 'team') walks.push(id);
   }
+  if (walks.length === 0) return undefined;
+  return (async () => {
+    for (const id of walks) if (!(await reaches(db, user, id))) throw refused();
+  })();
 }
 
 /**
@@ -209,8 +219,16 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     const body = rule && !rule.public ? rule.body : undefined;
     if (body && Object.values(body).some((r) => r === 'self' || r === 'team')) {
       // The body is read and validated by the time of preHandler.
-      const checkBodyFields = async (request: FastifyRequest) => {
-        if (request.user) await checkBody(db, request.user, body, request.body, rule && !rule.public ? rule.refusal : undefined);
+      const rules = Object.entries(body);
+      const refusal = rule && !rule.public ? rule.refusal : undefined;
+      const checkBodyFields = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+        try {
+          const pending = request.user ? checkBody(db, request.user, rules, request.body, refusal) : undefined;
+          if (pending) pending.then(() => done(), done);
+          else done();
+        } catch (error) {
+          done(error as Error);
+        }
       };
       route.preHandler = [checkBodyFields, ...[route.preHandler ?? []].flat()];
     }
