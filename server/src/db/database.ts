@@ -151,7 +151,7 @@ export function prepared<S extends StandIns<Values>, R>(build: (db: Executor, $:
     const parameters = query.parameters.map((p) =>
       p instanceof Placeholder ? (p.index === undefined ? (values as Values)[p.name] : ((values as Values)[p.name] as unknown[])[p.index]) : p,
     );
-    const direct = dialect instanceof TransactionalSqliteAdapter ? dialect.direct?.(query.sql, parameters, db.isTransaction) : undefined;
+    const direct = dialect instanceof TransactionalSqliteAdapter ? dialect.direct?.(query, parameters, db.isTransaction) : undefined;
     if (direct) return direct as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
@@ -184,7 +184,7 @@ class TransactionalSqliteDialect extends SqliteDialect {
 }
 
 /** Runs a compiled statement at once; undefined when it must wait for the connection. */
-type DirectRun = (text: string, parameters: readonly unknown[], inOwnTransaction: boolean) => unknown[] | undefined;
+type DirectRun = (query: CompiledQuery, parameters: readonly unknown[], inOwnTransaction: boolean) => unknown[] | undefined;
 
 /**
  * A prepared query's statement run at once on SQLite's one connection, past Kysely's queue for
@@ -194,9 +194,13 @@ type DirectRun = (text: string, parameters: readonly unknown[], inOwnTransaction
  * another caller's transaction is open the query waits its turn through Kysely, as any other.
  */
 function directRun(sqlite: SQLite.Database, statements: SqliteDatabase): DirectRun {
-  return (text, parameters, inOwnTransaction) => {
+  // A prepared query's statement, kept with its compiled text: a prepared query is compiled once
+  // for each shape of its values, so these are as few as the prepared queries.
+  const byQuery = new WeakMap<CompiledQuery, SQLite.Statement<unknown[]>>();
+  return (query, parameters, inOwnTransaction) => {
     if (!inOwnTransaction && sqlite.inTransaction) return undefined;
-    const statement = statements.prepare(text) as unknown as SQLite.Statement<unknown[]>;
+    let statement = byQuery.get(query);
+    if (!statement) byQuery.set(query, (statement = statements.prepare(query.sql) as unknown as SQLite.Statement<unknown[]>));
     const inTransactionBefore = sqlite.inTransaction;
     try {
       if (statement.reader) return statement.all(parameters);
