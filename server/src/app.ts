@@ -16,6 +16,7 @@ import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
 import { jsonWithDepthLimit } from './shell/bodies.js';
 import { purgeResendKeys } from './shell/resend.js';
 import { installErrorHandler } from './shell/errors.js';
+import { RateCounts } from './shell/rateCounts.js';
 import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
 import { shellPlugin } from './shell/index.js';
@@ -227,7 +228,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   // Lists go out compressed (a month of orders shrinks eightfold); small answers as they are.
   // Phones send small bodies as they are: no compressed request is taken (nor its zip bombs).
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
-  await app.register(rateLimit, { global: false, ...(ctx.redis ? { redis: ctx.redis } : {}) });
+  await app.register(rateLimit, { global: false, ...(ctx.redis ? { redis: ctx.redis } : { store: RateCounts }) });
 
   // 2. the back office's own: who may call what
   installAccess(app, ctx.db);

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   Migrator,
   type Migration,
   PostgresDialect,
@@ -150,6 +151,8 @@ export function prepared<S extends StandIns<Values>, R>(build: (db: Executor, $:
     const parameters = query.parameters.map((p) =>
       p instanceof Placeholder ? (p.index === undefined ? (values as Values)[p.name] : ((values as Values)[p.name] as unknown[])[p.index]) : p,
     );
+    const direct = dialect instanceof TransactionalSqliteAdapter ? dialect.direct?.(query, parameters, db.isTransaction) : undefined;
+    if (direct) return direct as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
@@ -161,14 +164,55 @@ export function prepared<S extends StandIns<Values>, R>(build: (db: Executor, $:
  * migrations run in one, with their records, whole or not at all.
  */
 class TransactionalSqliteAdapter extends SqliteAdapter {
+  constructor(readonly direct?: DirectRun) {
+    super();
+  }
   override get supportsTransactionalDdl(): boolean {
     return true;
   }
 }
 class TransactionalSqliteDialect extends SqliteDialect {
-  override createAdapter(): SqliteAdapter {
-    return new TransactionalSqliteAdapter();
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly direct?: DirectRun,
+  ) {
+    super(config);
   }
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter(this.direct);
+  }
+}
+
+/** Runs a compiled statement at once; undefined when it must wait for the connection. */
+type DirectRun = (query: CompiledQuery, parameters: readonly unknown[], inOwnTransaction: boolean) => unknown[] | undefined;
+
+/**
+ * A prepared query's statement run at once on SQLite's one connection, past Kysely's queue for
+ * it (its promises and locks cost more than a small read). better-sqlite3 runs a statement
+ * whole before any other code, so this is safe whenever no transaction is open, or when the one
+ * open is the caller's own (a Kysely transaction holds the connection until it ends). While
+ * another caller's transaction is open the query waits its turn through Kysely, as any other.
+ */
+function directRun(sqlite: SQLite.Database, statements: SqliteDatabase): DirectRun {
+  // A prepared query's statement, kept with its compiled text: a prepared query is compiled once
+  // for each shape of its values, so these are as few as the prepared queries.
+  const byQuery = new WeakMap<CompiledQuery, SQLite.Statement<unknown[]>>();
+  return (query, parameters, inOwnTransaction) => {
+    if (!inOwnTransaction && sqlite.inTransaction) return undefined;
+    let statement = byQuery.get(query);
+    if (!statement) byQuery.set(query, (statement = statements.prepare(query.sql) as unknown as SQLite.Statement<unknown[]>));
+    const inTransactionBefore = sqlite.inTransaction;
+    try {
+      if (statement.reader) return statement.all(parameters);
+      statement.run(parameters);
+      return [];
+    } catch (error) {
+      // A statement that ended the transaction (SQLite rolls back on some errors): Kysely then
+      // does not roll back again, as with its own driver.
+      if (inTransactionBefore && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  };
 }
 
 export function openDatabase(databaseUrl: string): OpenedDatabase {
@@ -181,7 +225,8 @@ export function openDatabase(databaseUrl: string): OpenedDatabase {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }) });
+    const statements = withStatementCache(sqlite);
+    const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: statements }, directRun(sqlite, statements)) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });

@@ -55,6 +55,23 @@ describe('queries built once', () => {
     expect((await byLevelAndName(bo.db, { level: 'SR', prefix: 'b%' })).map((r) => r.username)).toEqual(['bina']);
   });
 
+  it('a prepared write that fails gives its error, inside a transaction or not, and the connection goes on', async () => {
+    const renameTo = prepared((db, $: Params<{ id: number; username: string }>) => db.updateTable('users').set({ username: $.username }).where('id', '=', $.id));
+    // The name is taken: the unique index refuses it.
+    await expect(renameTo(bo.db, { id: ids.bina, username: 'arun' })).rejects.toThrow(/unique/i);
+    const inside = await bo.db
+      .transaction()
+      .execute(async (trx) => {
+        await renameTo(trx, { id: ids.bina, username: 'bindu' });
+        await expect(renameTo(trx, { id: ids.asha, username: 'arun' })).rejects.toThrow(/unique/i);
+        throw new Error('roll back');
+      })
+      .catch((error: Error) => error.message);
+    expect(inside).toBe('roll back');
+    // The rename before the failure was rolled back with its transaction.
+    expect((await byLevelAndName(bo.db, { level: 'SR', prefix: 'b%' })).map((r) => r.username)).toEqual(['bina']);
+  });
+
   it('outside it, a prepared query never sees what an open transaction has not committed', async () => {
     let rollBack!: () => void;
     const gate = new Promise<void>((resolve) => (rollBack = resolve));

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { login } from '../../test/helper.js';
-import { revokeSessions } from '../shell/access.js';
+import { hashToken, revokeSessions } from '../shell/access.js';
+import { insertSession } from '../shell/sessionRepo.js';
 import { resetOutTime } from './attendanceRepo.js';
 import { DAY_ALREADY_CLOSED } from './attendanceRoutes.js';
 import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
@@ -106,6 +108,23 @@ describe('attendance marks', () => {
     expect(await f.db.selectFrom('attendance').select('id').where('user_id', '=', f.ids.other).execute()).toEqual([]);
     // The status reads of an ended login are refused like any other request.
     expect((await f.bo.app.inject({ url: `/api/getattendancestatusOfuser/${f.ids.other}`, headers: revoked.headers })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['signed out', async (headers: Record<string, string>) => void (await f.bo.app.inject({ method: 'POST', url: '/api/user/logout/', headers }))],
+    ['ended by a password change elsewhere', async () => revokeSessions(f.db, f.ids.other)],
+  ])('a login remembered by an earlier request and then %s is answered 4 at the next mark', async (_case, end) => {
+    // A login made without the sign-in route (its attempts are limited per client).
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    await insertSession(f.db, { tokenHash: hashToken(token), userId: f.ids.other, createdAt: new Date(now).toISOString(), expiresAt: new Date(now + 3_600_000).toISOString() });
+    const held = { headers: { authorization: `Bearer ${token}` } };
+    // The status read remembers the login.
+    expect((await f.bo.app.inject({ url: `/api/getattendancestatusOfuser/${f.ids.other}`, headers: held.headers })).statusCode).toBe(200);
+    await end(held.headers);
+    const res = await f.bo.app.inject({ method: 'POST', url: '/api/userAttendance/', headers: held.headers, payload: { userid: f.ids.other, lat: 1, lan: 2, address: 'x' } });
+    expect(res.json().status).toBe(4);
+    expect(await f.db.selectFrom('attendance').select('id').where('user_id', '=', f.ids.other).execute()).toEqual([]);
   });
 
   it.each([

@@ -62,9 +62,10 @@ export async function markAndScore(trx: Executor, userId: number, sent: Mark & R
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   for (const op of [fieldOps.getattendancestatusOfuser, fieldOps.getattendancestatus]) {
-    defineRoute(app, op, { params: { userid: 'team' } }, async (request) =>
-      attendanceStatus(db, Number(request.params.userid), settings.companyTimeZone),
-    );
+    // Every screen asks it as it opens: the answer is one record, never worth compressing.
+    defineRoute(app, op, { params: { userid: 'team' } }, async (request) => attendanceStatus(db, Number(request.params.userid), settings.companyTimeZone), {
+      compress: false,
+    });
   }
 
   // Marks sent at the same moment (a team starting its day) share one commit, as orders do;
@@ -76,5 +77,5 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const userId = userIdOf(request.body.userid);
     // The mark's trust is kept in the same commit as the mark.
     return commit((trx) => markAndScore(trx, userId, request.body, settings.companyTimeZone));
-  });
+  }, { compress: false });
 };

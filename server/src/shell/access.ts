@@ -89,10 +89,13 @@ export function forgetUserSessions(userId: number): void {
   for (const [hash, entry] of activeSessions.entries()) if (entry.user.id === userId) activeSessions.delete(hash);
 }
 
-async function findSession(db: Executor, token: string, fresh = false): Promise<Session> {
+/** The login of a token: as remembered, or read from the database. */
+async function findSession(db: Executor, token: string): Promise<Session> {
   const tokenHash = hashToken(token);
-  const cached = fresh ? undefined : activeSessions.get(tokenHash);
-  if (cached && cached.expiresAt > Date.now()) return { kind: 'active', user: cached.user, expiresAt: cached.expiresAt };
+  return rememberedSession(tokenHash) ?? readAndRemember(db, tokenHash);
+}
+
+async function readAndRemember(db: Executor, tokenHash: string): Promise<Session> {
   const session = await readSession(db, tokenHash);
   if (session.kind === 'active') {
     const ttl = Math.max(1, Math.min(SESSION_CACHE_MS, session.expiresAt - Date.now()));
@@ -101,9 +104,9 @@ async function findSession(db: Executor, token: string, fresh = false): Promise<
   return session;
 }
 
-/** The login of a token as remembered, without the database; undefined when not remembered. */
-function rememberedSession(token: string): Session | undefined {
-  const cached = activeSessions.get(hashToken(token));
+/** The login of a token hash as remembered, without the database; undefined when not remembered. */
+function rememberedSession(tokenHash: string): Session | undefined {
+  const cached = activeSessions.get(tokenHash);
   return cached && cached.expiresAt > Date.now() ? { kind: 'active', user: cached.user, expiresAt: cached.expiresAt } : undefined;
 }
 
@@ -174,15 +177,25 @@ function checkParams(db: Executor, user: AuthUser, rules: [string, ParamRule][],
   })();
 }
 
-async function checkBody(db: Executor, user: AuthUser, rules: Record<string, BodyRule>, body: unknown, refusal: string | undefined) {
-  for (const [name, rule] of Object.entries(rules)) {
+/**
+ * Checks the body's fields that name a user against the login; a promise only when a team walk
+ * is needed (a user of his team other than himself).
+ */
+function checkBody(db: Executor, user: AuthUser, rules: [string, BodyRule][], body: unknown, refusal: string | undefined): Promise<void> | undefined {
+  const refused = () => new Refusal(403, refusal ?? 'You may not see or change this record.');
+  const walks: number[] = [];
+  for (const [name, rule] of rules) {
     if (rule !== 'self' && rule !== 'team') continue;
     const value = (body as Record<string, unknown> | null)?.[name];
     const text = typeof value === 'number' || typeof value === 'string' ? String(value).replace(/"/g, '').trim() : '';
     const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : undefined;
-    const allowed = id !== undefined && (rule === 'self' ? id === user.id : await reaches(db, user, id));
-    if (!allowed) throw new Refusal(403, refusal ?? 'You may not see or change this record.');
+    if (id === undefined || (rule === 'self' && id !== user.id)) throw refused();
+    if (rule === 'team') walks.push(id);
   }
+  if (walks.length === 0) return undefined;
+  return (async () => {
+    for (const id of walks) if (!(await reaches(db, user, id))) throw refused();
+  })();
 }
 
 /**
@@ -206,8 +219,16 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     const body = rule && !rule.public ? rule.body : undefined;
     if (body && Object.values(body).some((r) => r === 'self' || r === 'team')) {
       // The body is read and validated by the time of preHandler.
-      const checkBodyFields = async (request: FastifyRequest) => {
-        if (request.user) await checkBody(db, request.user, body, request.body, rule && !rule.public ? rule.refusal : undefined);
+      const rules = Object.entries(body);
+      const refusal = rule && !rule.public ? rule.refusal : undefined;
+      const checkBodyFields = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+        try {
+          const pending = request.user ? checkBody(db, request.user, rules, request.body, refusal) : undefined;
+          if (pending) pending.then(() => done(), done);
+          else done();
+        } catch (error) {
+          done(error as Error);
+        }
       };
       route.preHandler = [checkBodyFields, ...[route.preHandler ?? []].flat()];
     }
@@ -221,7 +242,6 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
  */
 function accessCheck(db: Executor, rule: AccessRule) {
   const params = rule.public ? [] : Object.entries(rule.params ?? {});
-  const fresh = !rule.public && rule.endedLogin !== undefined;
   const afterLogin = (request: FastifyRequest, reply: FastifyReply, session: Session): Promise<void> | undefined => {
     if (!rule.public && session.kind === 'ended' && rule.endedLogin !== undefined) {
       reply.code(200).send(rule.endedLogin);
@@ -244,10 +264,14 @@ function accessCheck(db: Executor, rule: AccessRule) {
       for (const name in values) if (values[name].includes('\0')) throw new Refusal(400, NUL_REFUSAL);
       if (rule.public) return done();
       const token = bearerToken(request);
-      const remembered = token && !fresh ? rememberedSession(token) : undefined;
+      // A route that answers an ended login itself (attendance) takes the remembered login too: a
+      // login ended in this process is forgotten at once, one ended by another within
+      // SESSION_CACHE_MS, as for every other route.
+      const tokenHash = token ? hashToken(token) : undefined;
+      const remembered = tokenHash ? rememberedSession(tokenHash) : undefined;
       const pending = remembered
         ? afterLogin(request, reply, remembered)
-        : (token ? findSession(db, token, fresh) : Promise.resolve<Session>({ kind: 'none' })).then((session) => afterLogin(request, reply, session));
+        : (tokenHash ? readAndRemember(db, tokenHash) : Promise.resolve<Session>({ kind: 'none' })).then((session) => afterLogin(request, reply, session));
       if (pending) pending.then(() => done(), done);
       else done();
     } catch (error) {

@@ -10,6 +10,11 @@ export interface RouteOptions {
   /** Fastify route config besides the access rule (e.g. `rateLimit`). */
   config?: Omit<FastifyContextConfig, 'access'>;
   bodyLimit?: number;
+  /**
+   * `false` for an operation whose answer is always a few hundred bytes (a status, one record):
+   * compression never applies to it, and its hooks cost every request.
+   */
+  compress?: false;
 }
 
 /**
@@ -34,6 +39,7 @@ export function defineRoute<O extends Operation>(
     },
     config: { ...options.config, access, operation: op.name },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+    ...(options.compress === false ? { compress: false } : {}),
     handler: answerRefusals(op, handler) as never,
   });
 }

@@ -1,4 +1,4 @@
-import type { Executor } from '../db/database.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { nowIso } from './time.js';
 
@@ -18,14 +18,18 @@ export async function insertSession(db: Executor, session: { tokenHash: string; 
     .execute();
 }
 
-/** The session of a token hash with its user, or undefined when none has it. */
-export async function findSessionByHash(db: Executor, tokenHash: string): Promise<SessionRow | undefined> {
-  const row = await db
+// Read on every request of a login not remembered (and on every attendance mark): built once.
+const sessionOfHash = prepared((db, $: Params<{ tokenHash: string }>) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.id as sessionId', 's.expires_at', 's.revoked_at', 'u.id', 'u.username', 'u.level', 'u.supervisor_id', 'u.entity_id', 'u.active'])
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('s.token_hash', '=', $.tokenHash),
+);
+
+/** The session of a token hash with its user, or undefined when none has it. */
+export async function findSessionByHash(db: Executor, tokenHash: string): Promise<SessionRow | undefined> {
+  const [row] = await sessionOfHash(db, { tokenHash });
   if (!row) return undefined;
   return {
     sessionId: Number(row.sessionId),

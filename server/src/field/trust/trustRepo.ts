@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { localDate } from '../../shell/time.js';
-import type { Executor } from '../../db/database.js';
+import { prepared, type Executor, type Params } from '../../db/database.js';
 import { DEFAULT_TRUST_THRESHOLD, scoreCall, type Point, type Trust } from './trustRules.js';
 
 /** The fix as the phone sent it beside `lat`/`lan`: the platform's accuracy and the fix's age. */
@@ -39,37 +39,40 @@ export interface Call extends SentFix {
   date: string;
 }
 
+// Every order and attendance mark is scored as it is stored: its statements are built once.
+const shopPoint = prepared((db, $: Params<{ id: number }>) => db.selectFrom('customers').select(['lat', 'lan']).where('id', '=', $.id));
+const callBefore = prepared((db, $: Params<{ userId: number; at: string }>) =>
+  db
+    .selectFrom('call_trust')
+    .select(['lat', 'lan', 'call_at'])
+    .where('user_id', '=', $.userId)
+    .where('call_at', '<', $.at)
+    .where('lat', 'is not', null)
+    .where((eb) => eb.or([eb('lat', '!=', 0), eb('lan', '!=', 0)]))
+    .orderBy('call_at', 'desc')
+    .limit(1),
+);
+const callsAtPoint = prepared((db, $: Params<{ lat: number; lan: number; at: string; kind: Call['kind']; id: number }>) =>
+  db
+    .selectFrom('call_trust as t')
+    .leftJoin('customers as c', 'c.id', 't.customer_id')
+    .select(['t.customer_id', 'c.entityname', 't.call_date'])
+    .where('t.lat', '=', $.lat)
+    .where('t.lan', '=', $.lan)
+    .where('t.call_at', '<', $.at)
+    .where((eb) => eb.not(eb.and([eb('t.call_kind', '=', $.kind), eb('t.call_id', '=', $.id)])))
+    .orderBy('t.call_at', 'desc')
+    .limit(5),
+);
+
 /** A call's facts gathered from what the back office holds, before this call changes anything. */
 async function factsOf(db: Executor, call: Call) {
   const position: Point | null = call.lat === null || call.lan === null ? null : { lat: call.lat, lan: call.lan };
   const usable = position !== null && !(position.lat === 0 && position.lan === 0);
-  const shopRow = call.customerId === null ? undefined : await db.selectFrom('customers').select(['lat', 'lan']).where('id', '=', call.customerId).executeTakeFirst();
+  const [shopRow] = call.customerId === null ? [] : await shopPoint(db, { id: call.customerId });
   const shop = shopRow && shopRow.lat !== null && shopRow.lan !== null ? { lat: Number(shopRow.lat), lan: Number(shopRow.lan) } : null;
-  const previous = usable
-    ? await db
-        .selectFrom('call_trust')
-        .select(['lat', 'lan', 'call_at'])
-        .where('user_id', '=', call.userId)
-        .where('call_at', '<', call.at)
-        .where('lat', 'is not', null)
-        .where((eb) => eb.or([eb('lat', '!=', 0), eb('lan', '!=', 0)]))
-        .orderBy('call_at', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-    : undefined;
-  const same = usable
-    ? await db
-        .selectFrom('call_trust as t')
-        .leftJoin('customers as c', 'c.id', 't.customer_id')
-        .select(['t.customer_id', 'c.entityname', 't.call_date'])
-        .where('t.lat', '=', position.lat)
-        .where('t.lan', '=', position.lan)
-        .where('t.call_at', '<', call.at)
-        .where((eb) => eb.not(eb.and([eb('t.call_kind', '=', call.kind), eb('t.call_id', '=', call.id)])))
-        .orderBy('t.call_at', 'desc')
-        .limit(5)
-        .execute()
-    : [];
+  const [previous] = usable ? await callBefore(db, { userId: call.userId, at: call.at }) : [];
+  const same = usable ? await callsAtPoint(db, { lat: position.lat, lan: position.lan, at: call.at, kind: call.kind, id: call.id }) : [];
   return {
     at: call.at,
     date: call.date,
@@ -82,6 +85,28 @@ async function factsOf(db: Executor, call: Call) {
     samePoints: same.map((s) => ({ customerId: s.customer_id === null ? null : Number(s.customer_id), customerName: s.entityname ?? null, date: s.call_date })),
   };
 }
+
+type TrustRow = {
+  call_kind: Call['kind'];
+  call_id: number;
+  user_id: number;
+  customer_id: number | null;
+  call_at: string;
+  call_date: string;
+  lat: number | null;
+  lan: number | null;
+  accuracy_m: number | null;
+  fix_at: string | null;
+  score: number;
+  reasons: string;
+  scored_at: string;
+};
+const keepTrust = prepared((db, $: Params<TrustRow>) =>
+  db
+    .insertInto('call_trust')
+    .values({ ...$ })
+    .onConflict((oc) => oc.columns(['call_kind', 'call_id']).doUpdateSet({ score: $.score, reasons: $.reasons, scored_at: $.scored_at })),
+);
 
 /** Scores a call and keeps the score beside it (a call scored again is replaced). */
 export async function recordCallTrust(db: Executor, call: Call, now = new Date()): Promise<Trust> {
@@ -101,11 +126,7 @@ export async function recordCallTrust(db: Executor, call: Call, now = new Date()
     reasons: JSON.stringify(trust.reasons),
     scored_at: now.toISOString(),
   };
-  await db
-    .insertInto('call_trust')
-    .values(row)
-    .onConflict((oc) => oc.columns(['call_kind', 'call_id']).doUpdateSet({ score: trust.score, reasons: row.reasons, scored_at: row.scored_at }))
-    .execute();
+  await keepTrust(db, row);
   return trust;
 }
 
