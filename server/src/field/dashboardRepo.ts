@@ -114,11 +114,20 @@ function monthlyNet(db: Executor, condition: OrderCondition, months: MonthRange[
   return rest.reduce((query, next) => query.unionAll(next), first);
 }
 
-// The months of a team, or of everyone, from the figures kept per user: built once per team size.
-const monthsOf = (db: Executor, from: Expression<string>, to: Expression<string>) =>
-  db.selectFrom('user_month_figures').where('month', '>=', from).where('month', '<=', to).groupBy('month').select(['month', sql<number>`sum(net_paise)`.as('net')]);
-const teamMonths = prepared((db, $: Params<{ userIds: number[]; from: string; to: string }>) => monthsOf(db, $.from, $.to).where('author_id', 'in', $.userIds));
-const allMonths = prepared((db, $: Params<{ from: string; to: string }>) => monthsOf(db, $.from, $.to));
+// The months of a team from the figures kept per user (built once per team size), of everyone
+// from the company's, kept in a few rows a month.
+const teamMonths = prepared((db, $: Params<{ userIds: number[]; from: string; to: string }>) =>
+  db
+    .selectFrom('user_month_figures')
+    .where('author_id', 'in', $.userIds)
+    .where('month', '>=', $.from)
+    .where('month', '<=', $.to)
+    .groupBy('month')
+    .select(['month', sql<number>`sum(net_paise)`.as('net')]),
+);
+const allMonths = prepared((db, $: Params<{ from: string; to: string }>) =>
+  db.selectFrom('company_month_figures').where('month', '>=', $.from).where('month', '<=', $.to).groupBy('month').select(['month', sql<number>`sum(net_paise)`.as('net')]),
+);
 
 export async function dashboardChart(db: Executor, scope: Scope, today: string): Promise<ChartPoint[]> {
   const months = lastMonths(today);
