@@ -2,8 +2,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema.js';
 import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
-import { scopeOf } from '../shell/scopeRepo.js';
-import { dashboardChart } from './dashboardRepo.js';
+import { makeCustomer } from '../db/seed/factories.js';
+import { customerVisible, scopeOf } from '../shell/scopeRepo.js';
+import { dashboardChart, dashboardValues } from './dashboardRepo.js';
 
 // Runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL names a server.
 describe("the company's month figures kept with the orders", () => {
@@ -61,10 +62,11 @@ describe("the company's month figures kept with the orders", () => {
       await trx.insertInto('order_status_history').values({ order_id: id, from_status: null, to_status: status, changed_by: f.ids.boss, changed_at: '2026-11-20T06:00:00.000Z' }).execute();
     });
   };
-  const headOffice = async () => {
-    const u = await f.db.selectFrom('users').select(['id', 'username', 'level', 'supervisor_id']).where('username', '=', 'ho').executeTakeFirstOrThrow();
-    return scopeOf(f.db, { id: Number(u.id), username: u.username, level: u.level, supervisorId: u.supervisor_id, entityId: null, sessionId: 0 });
+  const scopeOfUser = async (name: string) => {
+    const u = await f.db.selectFrom('users').select(['id', 'username', 'level', 'supervisor_id', 'entity_id']).where('username', '=', name).executeTakeFirstOrThrow();
+    return scopeOf(f.db, { id: Number(u.id), username: u.username, level: u.level, supervisorId: u.supervisor_id, entityId: u.entity_id === null ? null : Number(u.entity_id), sessionId: 0 });
   };
+  const headOffice = () => scopeOfUser('ho');
 
   it('equal the orders summed by month after books, edits, deliveries, cancels and deletes', async () => {
     const { rep, other, boss } = f.ids;
@@ -114,5 +116,57 @@ describe("the company's month figures kept with the orders", () => {
   it('are taken off with the per-user figures they are kept from', async () => {
     await f.db.deleteFrom('user_month_figures').where('author_id', '=', f.ids.boss).execute();
     expect(await kept()).toEqual([{ month: '2026-11', net: 6_000 }]);
+  });
+
+  describe('the customers counted by owner, area and kind', () => {
+    const users = ['rep', 'other', 'boss', 'asm', 'ho', 'dist'];
+    /** Each user's dashboard counts, and the same counted from the customers he sees. */
+    const both = async () => {
+      const out = [];
+      for (const name of users) {
+        const scope = await scopeOfUser(name);
+        const rows = await f.db.selectFrom('customers').where((eb) => customerVisible(scope, eb)).select(['entitytype', sql<number>`count(*)`.as('n')]).groupBy('entitytype').execute();
+        const count = (kind: string) => Number(rows.find((r) => r.entitytype === kind)?.n ?? 0);
+        out.push({
+          name,
+          kept: await dashboardValues(f.db, scope),
+          counted: { totalproducts: expect.any(Number), totalSuperstores: count('SUPER STORE'), totalcnfs: count('DEPO'), totaldistributor: count('Distributor'), totalretailers: count('Retailer') },
+        });
+      }
+      return out;
+    };
+    const agree = async () => {
+      for (const { name, kept: values, counted } of await both()) expect({ name, ...values }).toEqual({ name, ...counted });
+    };
+
+    it('are what each user sees after customers are added, moved, changed and deleted', async () => {
+      await agree();
+      const { areas, states, ids } = f;
+      const add = (kind: 'Retailer' | 'Distributor', areaId: number | null, ownerId: number | null) =>
+        makeCustomer(f.db, { kind, name: `Shop ${kind} ${areaId} ${ownerId}`, areaId: areaId as number, stateId: states.mh, ownerId, mobile1: '9800000000', address: 'Pune' });
+      const a = await add('Retailer', areas.kothrud, ids.rep);
+      const b = await add('Retailer', areas.wakad, null);
+      const c = await add('Distributor', areas.baner, null);
+      const d = await add('Retailer', areas.wakad, ids.other);
+      expect((await dashboardValues(f.db, await scopeOfUser('other'))).totalretailers).toBe(2);
+      await agree();
+
+      await f.db.updateTable('customers').set({ owner_id: ids.other }).where('id', '=', a).execute();
+      await f.db.updateTable('customers').set({ area_id: areas.kothrud }).where('id', '=', b).execute();
+      await f.db.updateTable('customers').set({ entitytype: 'Retailer' }).where('id', '=', c).execute();
+      await f.db.updateTable('customers').set({ owner_id: null, area_id: areas.wakad }).where('id', '=', d).execute();
+      await f.db.updateTable('customers').set({ entityname: 'Renamed' }).where('id', '=', a).execute();
+      await agree();
+
+      await f.db.deleteFrom('customers').where('id', 'in', [a, c]).execute();
+      await agree();
+    });
+
+    it('count nothing for a team without members or areas', async () => {
+      expect(await dashboardValues(f.db, { kind: 'team', userIds: [], areaIds: [] })).toMatchObject({ totalretailers: 0, totaldistributor: 0 });
+      // Areas alone: the shops in Baner, not the shops elsewhere that have no owner.
+      const onlyAreas = await dashboardValues(f.db, { kind: 'team', userIds: [], areaIds: [f.areas.baner] });
+      expect(onlyAreas).toMatchObject({ totalretailers: 1, totaldistributor: 0 });
+    });
   });
 });

@@ -72,14 +72,36 @@ export async function dashboardCount(db: Executor, scope: Scope, level: Level, r
   return { prodcalls: mine.orders, totalcalls: mine.calls, retamount: toRupees(mine.retailer), distamount: toRupees(mine.distributor) };
 }
 
-export async function dashboardValues(db: Executor, scope: Scope): Promise<DashboardValues> {
-  const products = await db.selectFrom('products').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirstOrThrow();
-  const kinds = await db
+// A team's customers by kind, from the counts kept by owner, area and kind: built once per team size.
+const teamKinds = prepared((db, $: Params<{ userIds: number[]; areaIds: number[] }>) =>
+  db
+    .selectFrom('customer_scope_counts')
+    .where((eb) => eb.or([eb('owner_key', 'in', $.userIds), eb('area_key', 'in', $.areaIds)]))
+    .groupBy('entitytype')
+    .select(['entitytype', sql<number>`sum(customers)`.as('n')]),
+);
+const allKinds = prepared((db) => db.selectFrom('customer_scope_counts').groupBy('entitytype').select(['entitytype', sql<number>`sum(customers)`.as('n')]));
+
+/** The customers a scope sees, counted by kind. */
+async function customerKinds(db: Executor, scope: Scope): Promise<{ entitytype: string; n: number | null }[]> {
+  if (scope.kind === 'all') return allKinds(db, {});
+  if (scope.kind === 'team') {
+    // An empty list is asked as [-1], which no key is (0 is kept for no owner or no area).
+    if (!scope.userIds.length && !scope.areaIds.length) return [];
+    const none = (ids: number[]) => (ids.length ? ids : [-1]);
+    return teamKinds(db, { userIds: none(scope.userIds), areaIds: none(scope.areaIds) });
+  }
+  return db
     .selectFrom('customers')
     .where((eb) => customerVisible(scope, eb))
     .select(['entitytype', sql<number>`count(*)`.as('n')])
     .groupBy('entitytype')
     .execute();
+}
+
+export async function dashboardValues(db: Executor, scope: Scope): Promise<DashboardValues> {
+  const products = await db.selectFrom('products').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirstOrThrow();
+  const kinds = await customerKinds(db, scope);
   const count = (kind: string) => Number(kinds.find((k) => k.entitytype === kind)?.n ?? 0);
   return {
     totalproducts: Number(products.n),

@@ -21,6 +21,11 @@ import { sourceTables, statementsFor } from './0013_statement_months.js';
  * chart summed every user's months: 26,000 rows at 2,000 SRs). One row per month would be
  * written by every booking of the company, and on PostgreSQL each booking would wait for the one
  * before it to commit; the month is kept in STRIPES rows instead (by author), summed when read.
+ *
+ * And the customers counted by owner, area and kind: a dashboard counts the customers a team
+ * owns or that lie in its beat areas, by kind, and each customer is in exactly one such cell, so
+ * the cells a team reaches add up to its customers (a manager's 400 cells, not 10,000 shops).
+ * A customer without an owner or an area is kept under 0, which is no user's or area's id.
  */
 export const STRIPES = 64;
 
@@ -39,6 +44,12 @@ const addNew = `insert into company_month_figures (month, stripe, net_paise) val
 const takeOld = `update company_month_figures set net_paise = net_paise - old.net_paise where month = old.month and stripe = ${stripe('old')}`;
 const moveInPlace = `update company_month_figures set net_paise = net_paise + new.net_paise - old.net_paise where month = new.month and stripe = ${stripe('new')}`;
 const samePlace = `new.month = old.month and ${stripe('new')} = ${stripe('old')}`;
+
+const cell = (row: 'old' | 'new') => `coalesce(${row}.owner_id, 0), coalesce(${row}.area_id, 0), ${row}.entitytype`;
+const countIn = `insert into customer_scope_counts (owner_key, area_key, entitytype, customers) values (${cell('new')}, 1)
+  on conflict (owner_key, area_key, entitytype) do update set customers = customer_scope_counts.customers + 1`;
+const countOut = `update customer_scope_counts set customers = customers - 1
+  where owner_key = coalesce(old.owner_id, 0) and area_key = coalesce(old.area_id, 0) and entitytype = old.entitytype`;
 
 export function bookingWriteCost(dialect: DialectName): Migration {
   return {
@@ -114,6 +125,39 @@ export function bookingWriteCost(dialect: DialectName): Migration {
            end $$`,
         );
         await run(`create trigger user_month_figures_company after insert or update or delete on user_month_figures for each row execute function user_month_figures_company()`);
+      }
+
+      await db.schema
+        .createTable('customer_scope_counts')
+        .addColumn('owner_key', 'bigint', (c) => c.notNull()) // owner_id, 0 for none
+        .addColumn('area_key', 'bigint', (c) => c.notNull()) // area_id, 0 for none
+        .addColumn('entitytype', 'text', (c) => c.notNull())
+        .addColumn('customers', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('customer_scope_counts_pk', ['owner_key', 'area_key', 'entitytype'])
+        .execute();
+      await db.schema.createIndex('customer_scope_counts_area').on('customer_scope_counts').columns(['area_key', 'owner_key', 'entitytype', 'customers']).execute();
+      await run(
+        `insert into customer_scope_counts (owner_key, area_key, entitytype, customers)
+         select coalesce(owner_id, 0), coalesce(area_id, 0), entitytype, count(*) from customers group by coalesce(owner_id, 0), coalesce(area_id, 0), entitytype`,
+      );
+      const moved = (differ: string) => ['owner_id', 'area_id', 'entitytype'].map((c) => `old.${c} ${differ} new.${c}`).join(' or ');
+      if (dialect === 'sqlite') {
+        await run(`create trigger customers_scope_count_insert after insert on customers begin ${countIn}; end`);
+        await run(`create trigger customers_scope_count_update after update of owner_id, area_id, entitytype on customers when ${moved('is not')} begin ${countOut}; ${countIn}; end`);
+        await run(`create trigger customers_scope_count_delete after delete on customers begin ${countOut}; end`);
+      } else {
+        await run(
+          `create function customers_scope_count() returns trigger language plpgsql as $$
+           begin
+             if tg_op = 'UPDATE' then
+               if not (${moved('is distinct from')}) then return null; end if;
+             end if;
+             if tg_op <> 'INSERT' then ${countOut}; end if;
+             if tg_op <> 'DELETE' then ${countIn}; end if;
+             return null;
+           end $$`,
+        );
+        await run(`create trigger customers_scope_count after insert or delete or update of owner_id, area_id, entitytype on customers for each row execute function customers_scope_count()`);
       }
     },
   };
