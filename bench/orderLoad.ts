@@ -20,6 +20,7 @@ export async function orderLoad(url: string, force: SalesForce, pid: number, amo
   let next = 0;
   let done = 0;
   let refused = 0;
+  let lastAnswer = 0;
   const cpuBefore = cpuSeconds(pid);
   const started = performance.now();
   const result = await autocannon({
@@ -37,6 +38,7 @@ export async function orderLoad(url: string, force: SalesForce, pid: number, amo
     requests: [
       {
         onResponse(status, body) {
+          lastAnswer = performance.now();
           if (status === 200 && body.includes('"status":0')) done++;
           else refused++;
         },
@@ -44,7 +46,8 @@ export async function orderLoad(url: string, force: SalesForce, pid: number, amo
     ],
   });
   const cpu = cpuSeconds(pid) - cpuBefore;
-  const seconds = (performance.now() - started) / 1000;
+  // Until the last answer: autocannon itself ends a run on its next whole second.
+  const seconds = ((lastAnswer || performance.now()) - started) / 1000;
   return { ordersPerSecond: done / seconds, p99Ms: result.latency.p99, done, refused: refused + result.errors + result.timeouts, cpuUsPerOrder: done ? (cpu * 1e6) / done : 0 };
 }
 

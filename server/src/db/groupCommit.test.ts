@@ -61,4 +61,20 @@ describe('writes that arrive together', () => {
     await commit(addState('after the failure'));
     expect(await statesNamed('after')).toEqual(['after the failure']);
   });
+
+  it('a batch past its time takes no more writes: the rest wait for the next commit', async ({ skip }) => {
+    if (dialect !== 'sqlite') skip();
+    const capped = groupCommit(bo.db, dialect, { maxBatchMs: 10 });
+    // Each write holds the connection 6 ms: the first batch takes two of them, the next the others.
+    const slow = (name: string) => async (trx: Transaction<Database>) => {
+      await addState(name)(trx);
+      const until = performance.now() + 6;
+      while (performance.now() < until);
+    };
+    const seenAtFirstAnswer = capped(slow('capped 1')).then(() => statesNamed('capped '));
+    const rest = ['capped 2', 'capped 3', 'capped 4'].map((name) => capped(slow(name)));
+    expect(await seenAtFirstAnswer).toEqual(['capped 1', 'capped 2']);
+    await Promise.all(rest);
+    expect(await statesNamed('capped ')).toEqual(['capped 1', 'capped 2', 'capped 3', 'capped 4']);
+  });
 });

@@ -30,16 +30,20 @@ interface Queued {
  * PostgreSQL already groups the disk flushes of concurrent commits, and runs the writes side by
  * side on its connections: there each write keeps its own transaction.
  */
-export function groupCommit(db: Db, dialect: DialectName): Committer {
+export function groupCommit(db: Db, dialect: DialectName, options: { maxBatchMs?: number } = {}): Committer {
   if (dialect !== 'sqlite') return (write) => db.transaction().execute(write);
+  // A batch holds the one connection: a read that arrives meanwhile waits for its commit. Past
+  // this long no more writes join it, and the reads waiting go before the next batch.
+  const maxBatchMs = options.maxBatchMs ?? Infinity;
   const queue: Queued[] = [];
   let running = false;
 
   const runBatch = async (batch: Queued[]) => {
     try {
       await db.transaction().execute(async (trx) => {
-        // Writes that arrive while the batch runs join it, up to its size.
-        while (queue.length && batch.length < MAX_BATCH) {
+        // Writes that arrive while the batch runs join it, up to its size and time.
+        const started = performance.now();
+        while (queue.length && batch.length < MAX_BATCH && performance.now() - started < maxBatchMs) {
           const item = queue.shift()!;
           batch.push(item);
           await trx.executeQuery(SAVEPOINT);

@@ -200,6 +200,21 @@ export interface UserMonthFiguresTable {
   net_paise: number;
 }
 
+/** The company's net sales of a month, in stripes by author (`author_id % 64`), kept from user_month_figures (migration 0016). */
+export interface CompanyMonthFiguresTable {
+  month: string;
+  stripe: number;
+  net_paise: number;
+}
+
+/** The customers of an owner, an area and a kind (0: no owner, no area), kept by triggers on customers (migration 0016). */
+export interface CustomerScopeCountsTable {
+  owner_key: number;
+  area_key: number;
+  entitytype: string;
+  customers: number;
+}
+
 /** Stock movements summed per holder, item and month, kept by triggers on their sources (migration 0013). */
 export interface StockMonthMovementsTable {
   item_kind: 'product' | 'raw_material';
@@ -497,6 +512,8 @@ export interface Database {
   order_lines: OrderLinesTable;
   order_status_history: OrderStatusHistoryTable;
   user_month_figures: UserMonthFiguresTable;
+  company_month_figures: CompanyMonthFiguresTable;
+  customer_scope_counts: CustomerScopeCountsTable;
   stock_month_movements: StockMonthMovementsTable;
   account_month_movements: AccountMonthMovementsTable;
   stock_entries: StockEntriesTable;

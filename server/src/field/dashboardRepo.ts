@@ -72,14 +72,36 @@ export async function dashboardCount(db: Executor, scope: Scope, level: Level, r
   return { prodcalls: mine.orders, totalcalls: mine.calls, retamount: toRupees(mine.retailer), distamount: toRupees(mine.distributor) };
 }
 
-export async function dashboardValues(db: Executor, scope: Scope): Promise<DashboardValues> {
-  const products = await db.selectFrom('products').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirstOrThrow();
-  const kinds = await db
+// A team's customers by kind, from the counts kept by owner, area and kind: built once per team size.
+const teamKinds = prepared((db, $: Params<{ userIds: number[]; areaIds: number[] }>) =>
+  db
+    .selectFrom('customer_scope_counts')
+    .where((eb) => eb.or([eb('owner_key', 'in', $.userIds), eb('area_key', 'in', $.areaIds)]))
+    .groupBy('entitytype')
+    .select(['entitytype', sql<number>`sum(customers)`.as('n')]),
+);
+const allKinds = prepared((db) => db.selectFrom('customer_scope_counts').groupBy('entitytype').select(['entitytype', sql<number>`sum(customers)`.as('n')]));
+
+/** The customers a scope sees, counted by kind. */
+async function customerKinds(db: Executor, scope: Scope): Promise<{ entitytype: string; n: number | null }[]> {
+  if (scope.kind === 'all') return allKinds(db, {});
+  if (scope.kind === 'team') {
+    // An empty list is asked as [-1], which no key is (0 is kept for no owner or no area).
+    if (!scope.userIds.length && !scope.areaIds.length) return [];
+    const none = (ids: number[]) => (ids.length ? ids : [-1]);
+    return teamKinds(db, { userIds: none(scope.userIds), areaIds: none(scope.areaIds) });
+  }
+  return db
     .selectFrom('customers')
     .where((eb) => customerVisible(scope, eb))
     .select(['entitytype', sql<number>`count(*)`.as('n')])
     .groupBy('entitytype')
     .execute();
+}
+
+export async function dashboardValues(db: Executor, scope: Scope): Promise<DashboardValues> {
+  const products = await db.selectFrom('products').select(sql<number>`count(*)`.as('n')).where('active', '=', 1).executeTakeFirstOrThrow();
+  const kinds = await customerKinds(db, scope);
   const count = (kind: string) => Number(kinds.find((k) => k.entitytype === kind)?.n ?? 0);
   return {
     totalproducts: Number(products.n),
@@ -114,11 +136,20 @@ function monthlyNet(db: Executor, condition: OrderCondition, months: MonthRange[
   return rest.reduce((query, next) => query.unionAll(next), first);
 }
 
-// The months of a team, or of everyone, from the figures kept per user: built once per team size.
-const monthsOf = (db: Executor, from: Expression<string>, to: Expression<string>) =>
-  db.selectFrom('user_month_figures').where('month', '>=', from).where('month', '<=', to).groupBy('month').select(['month', sql<number>`sum(net_paise)`.as('net')]);
-const teamMonths = prepared((db, $: Params<{ userIds: number[]; from: string; to: string }>) => monthsOf(db, $.from, $.to).where('author_id', 'in', $.userIds));
-const allMonths = prepared((db, $: Params<{ from: string; to: string }>) => monthsOf(db, $.from, $.to));
+// The months of a team from the figures kept per user (built once per team size), of everyone
+// from the company's, kept in a few rows a month.
+const teamMonths = prepared((db, $: Params<{ userIds: number[]; from: string; to: string }>) =>
+  db
+    .selectFrom('user_month_figures')
+    .where('author_id', 'in', $.userIds)
+    .where('month', '>=', $.from)
+    .where('month', '<=', $.to)
+    .groupBy('month')
+    .select(['month', sql<number>`sum(net_paise)`.as('net')]),
+);
+const allMonths = prepared((db, $: Params<{ from: string; to: string }>) =>
+  db.selectFrom('company_month_figures').where('month', '>=', $.from).where('month', '<=', $.to).groupBy('month').select(['month', sql<number>`sum(net_paise)`.as('net')]),
+);
 
 export async function dashboardChart(db: Executor, scope: Scope, today: string): Promise<ChartPoint[]> {
   const months = lastMonths(today);

@@ -4,7 +4,7 @@ import type { Executor } from '../db/database.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
 import { recordCallTrust, sentFix } from '../field/trust/trustRepo.js';
-import { customerForOrder, geotagCustomer, suppliersFor } from './customerRepo.js';
+import { customerForOrder, geotagCustomer, offeredSupplier } from './customerRepo.js';
 import { addCustomer } from './customers.js';
 import { insertOrder, insertPosition, insertStockEntry, type PricedLine } from './orderRepo.js';
 import { priceList } from './productRepo.js';
@@ -54,7 +54,7 @@ async function supplier(db: Executor, scope: Scope, customer: OrderCustomer, val
 
 /** Refuses a supplier that is not offered to the user for this kind or, for a retailer, serves another state. */
 export async function checkSupplier(db: Executor, scope: Scope, kind: string, stateId: number | null, supplierId: number): Promise<void> {
-  const found = (await suppliersFor(db, scope, kind)).find((s) => s.id === supplierId);
+  const found = await offeredSupplier(db, scope, kind, supplierId);
   if (!found || (kind === 'Retailer' && found.stateId !== stateId)) throw refusal('The supplier chosen does not serve this customer.');
 }
 

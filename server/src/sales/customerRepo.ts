@@ -199,28 +199,43 @@ export async function customerForOrder(db: Executor, id: number) {
   return row;
 }
 
+/** The query of the suppliers offered for a kind, or null when none is. */
+function suppliersQuery(db: Executor, scope: Scope, kind: string) {
+  const q = db.selectFrom('customers').select(['id', 'entityname', 'state_id']);
+  if (kind === 'Retailer') {
+    const distributors = q.where('entitytype', '=', 'Distributor');
+    if (scope.kind === 'none') return null;
+    if (scope.kind === 'team') {
+      if (scope.areaIds.length === 0) return null;
+      return distributors.where('state_id', 'in', db.selectFrom('areas').select('state_id').where('id', 'in', scope.areaIds));
+    }
+    if (scope.kind === 'entity') {
+      return distributors.where('state_id', 'in', db.selectFrom('customers as e').select('e.state_id').where('e.id', '=', scope.entityId));
+    }
+    return distributors;
+  }
+  if (kind === 'Distributor') return q.where('entitytype', 'in', ['DEPO', 'SUPER STORE']);
+  return null;
+}
+
+const asSupplier = (r: { id: number; entityname: string; state_id: number | null }) => ({
+  id: Number(r.id),
+  deponame: r.entityname,
+  stateId: r.state_id === null ? null : Number(r.state_id),
+});
+
 /**
  * Suppliers an order of a customer kind may go to. A retailer orders from the distributors of
  * the states the user works in (an entity user: of his entity's state); a distributor from the
  * depots and super stores.
  */
 export async function suppliersFor(db: Executor, scope: Scope, kind: string): Promise<(Supplier & { stateId: number | null })[]> {
-  let q = db.selectFrom('customers').select(['id', 'entityname', 'state_id']).orderBy('entityname').orderBy('id');
-  if (kind === 'Retailer') {
-    q = q.where('entitytype', '=', 'Distributor');
-    if (scope.kind === 'none') return [];
-    if (scope.kind === 'team') {
-      if (scope.areaIds.length === 0) return [];
-      q = q.where('state_id', 'in', db.selectFrom('areas').select('state_id').where('id', 'in', scope.areaIds));
-    }
-    if (scope.kind === 'entity') {
-      q = q.where('state_id', 'in', db.selectFrom('customers as e').select('e.state_id').where('e.id', '=', scope.entityId));
-    }
-  } else if (kind === 'Distributor') {
-    q = q.where('entitytype', 'in', ['DEPO', 'SUPER STORE']);
-  } else {
-    return [];
-  }
-  const rows = await q.execute();
-  return rows.map((r) => ({ id: Number(r.id), deponame: r.entityname, stateId: r.state_id === null ? null : Number(r.state_id) }));
+  const q = suppliersQuery(db, scope, kind);
+  return q ? (await q.orderBy('entityname').orderBy('id').execute()).map(asSupplier) : [];
+}
+
+/** One supplier, when it is among those offered for the kind (a booking's check: not the whole list). */
+export async function offeredSupplier(db: Executor, scope: Scope, kind: string, id: number): Promise<(Supplier & { stateId: number | null }) | undefined> {
+  const row = await suppliersQuery(db, scope, kind)?.where('id', '=', id).executeTakeFirst();
+  return row && asSupplier(row);
 }

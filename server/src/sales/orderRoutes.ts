@@ -15,8 +15,9 @@ import { segmentId } from '../shell/input.js';
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   const timeZone = settings.companyTimeZone;
-  // Orders booked at the same moment share one commit (each still whole or refused alone).
-  const book = groupCommit(db, app.ctx.dialect);
+  // Orders booked at the same moment share one commit (each still whole or refused alone); a
+  // batch stops taking more after 10 ms, so that reads waiting behind it are not held longer.
+  const book = groupCommit(db, app.ctx.dialect, { maxBatchMs: 10 });
 
   // The author of an order is the login; the lines' `createdby` is not read. A booking sent again
   // with the same resend key gets the first answer and stores nothing new.

@@ -199,7 +199,7 @@ const noInvoiceOf = (orderId: string, except: string | null) =>
 
 type Event = 'insert' | 'update' | 'delete';
 /** The statements of a trigger on `table`, before or after the write, for one event. */
-function statementsFor(table: string, when: 'before' | 'after', event: Event): string[] {
+export function statementsFor(table: string, when: 'before' | 'after', event: Event): string[] {
   const share = (row: 'old' | 'new', sign: '' | '-') => [...shareOf(STOCK_TARGET, table, `${row}.id`, sign), ...shareOf(ACCOUNT_TARGET, table, `${row}.id`, sign)];
   const own = when === 'before' ? (event === 'insert' ? [] : share('old', '-')) : event === 'delete' ? [] : share('new', '');
   if (table !== 'invoices' || when === 'after') return own;
@@ -215,7 +215,7 @@ function statementsFor(table: string, when: 'before' | 'after', event: Event): s
 }
 
 /** The tables whose rows make movements, with the columns the movements read. */
-function sourceTables(): Map<string, Set<string>> {
+export function sourceTables(): Map<string, Set<string>> {
   const tables = new Map<string, Set<string>>();
   for (const m of [...STOCK, ...ACCOUNTS]) {
     const text = [m.from, ...m.where, ...Object.values(m.columns)].join(' ');

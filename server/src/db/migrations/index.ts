@@ -15,6 +15,7 @@ import { fieldTrust } from './0012_field_trust.js';
 import { statementMonths } from './0013_statement_months.js';
 import { orderListWindow } from './0014_order_list_window.js';
 import { trustPointTime } from './0015_trust_point_time.js';
+import { bookingWriteCost } from './0016_booking_write_cost.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -34,5 +35,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0013_statement_months': statementMonths(dialect),
     '0014_order_list_window': orderListWindow(),
     '0015_trust_point_time': trustPointTime(),
+    '0016_booking_write_cost': bookingWriteCost(dialect),
   };
 }
