@@ -151,6 +151,13 @@ export function pageBudget(): Plugin {
             heavy,
           });
         }
+        // A page with no script of its own (its empty entry is dropped with its HTML written) loads nothing.
+        for (const [file, item] of Object.entries(items)) {
+          const page = path.basename(file, '.html');
+          if (item.type !== 'asset' || !file.endsWith('.html') || sizes.some((s) => s.page === page)) continue;
+          const inline = FIRST_PAINT_STYLE.exec(String(item.source))?.[1];
+          sizes.push({ page, jsKb: 0, cssKb: 0, lazyJsKb: 0, lazyCssKb: 0, inlineCssKb: inline ? kb(gzipSync(inline).length) : 0, heavy: false });
+        }
         sizes.sort((a, b) => a.page.localeCompare(b.page));
         const outDir = options.dir ?? 'dist';
         fs.mkdirSync(outDir, { recursive: true });
