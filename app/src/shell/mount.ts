@@ -16,9 +16,6 @@ import { registerAppWorker } from './appWorker';
 const nothing = { get: () => null, set: () => {}, remove: () => {}, clear: () => {} };
 const NOBODY: UserRecord = new SessionStore(nothing, nothing).read('persistent');
 
-/** A page drawn at build is taken over this long after its script runs at the latest (when no frame comes). */
-const FIRST_FRAME_MAX_MS = 200;
-
 /** The loading bar runs this long at most for the page's first answers. */
 const COVER_MAX_MS = 8000;
 
@@ -55,49 +52,27 @@ export function mountPage<A extends unknown[], M extends PageModel>(
     // Leaving the page stops what the model keeps open (the live channel).
     window.addEventListener('pagehide', () => m.stop?.());
   }
-  const mount = () => {
-    const app = (prerendered ? createSSRApp : createApp)(view, props).provide(PAGE_READY, ready).use(appVuetify(prerendered));
-    const user = (props?.m as PageModel | undefined)?.page?.user;
-    if (prerendered && user) {
-      // The build drew the page with nobody logged in: the first render here is made the same
-      // way, and the user's own parts (a "+" for a rep, the menu of his level) follow it.
-      const kept = { ...user };
-      Object.assign(user, NOBODY);
-      app.mount(root);
-      Object.assign(user, kept);
-    } else {
-      app.mount(root);
-    }
-    start();
-    // The page's model has started: its loads are on their way.
-    performance.mark('model-started');
-    registerAppWorker();
-  };
-  // A page drawn at build is shown first and taken over after: its scripts, when they come
-  // at once from the phone's store, would otherwise run before the browser paints the page.
-  if (prerendered) afterFirstFrame(mount);
-  else mount();
+  const app = (prerendered ? createSSRApp : createApp)(view, props).provide(PAGE_READY, ready).use(appVuetify(prerendered));
+  const user = (props?.m as PageModel | undefined)?.page?.user;
+  if (prerendered && user) {
+    // The build drew the page with nobody logged in: the first render here is made the same
+    // way, and the user's own parts (a "+" for a rep, the menu of his level) follow it.
+    const kept = { ...user };
+    Object.assign(user, NOBODY);
+    app.mount(root);
+    Object.assign(user, kept);
+  } else {
+    app.mount(root);
+  }
+  start();
+  // The page's model has started: its loads are on their way.
+  performance.mark('model-started');
+  registerAppWorker();
   // A page shown again from the browser's back-forward cache would show what it held when
   // left; every screen asks the back office afresh each time it opens, so it loads again.
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) window.location.reload();
   });
-}
-
-/**
- * Runs `run` once the browser has drawn its next frame (a timer set from the frame's own
- * callback runs after that frame is painted); a page not shown draws no frame, so it runs
- * after a short wait at the latest.
- */
-function afterFirstFrame(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, FIRST_FRAME_MAX_MS);
 }
 
 /**
