@@ -6,6 +6,7 @@ import vuetify from 'vite-plugin-vuetify';
 import { iconCheck } from './scripts/iconCheck';
 import { pageBudget } from './scripts/pageBudget';
 import { precompress } from './scripts/precompress';
+import { firstPaintStyle } from './scripts/firstPaintStyle';
 import { prerender } from './scripts/prerender';
 import { appWorker } from './scripts/serviceWorker';
 
@@ -25,7 +26,7 @@ const MUST_PRERENDER = new Set(['index', 'customerMaster', 'productsMaster', 're
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true }), iconCheck(), prerender({ required: (page) => MUST_PRERENDER.has(page) }), pageBudget(), appWorker(), precompress()],
+  plugins: [vue(), vuetify({ autoImport: true }), iconCheck(), prerender({ required: (page) => MUST_PRERENDER.has(page) }), firstPaintStyle(), pageBudget(), appWorker(), precompress()],
   // The app reads only the method and path of the catalogue's operations: their schemas are
   // built empty, and the validator library stays out of the pages.
   resolve: { alias: { '@sinclair/typebox': path.join(root, 'src/platform/typeboxStub.ts') } },

@@ -47,6 +47,27 @@ async function phone(
   storageState?: Storage,
   serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  return bounded(`a new phone`, openPhone(browser, network, storageState, serviceWorkers));
+}
+
+/** A step of the browser's that may hang when the shared machine starves it: it fails instead, to be tried again. */
+const STEP_MS = 30_000;
+async function bounded<T>(what: string, step: Promise<T>, ms = STEP_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: no answer from the browser in ${ms / 1000} s`)), ms)));
+  try {
+    return await Promise.race([step, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function openPhone(
+  browser: Browser,
+  network: typeof SLOW_4G | undefined,
+  storageState: Storage | undefined,
+  serviceWorkers: 'allow' | 'block',
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     serviceWorkers,
     viewport: { width: 360, height: 740 },
@@ -159,7 +180,14 @@ try {
     .executeTakeFirst();
   if (order) VALUES.EditOrderDetails = String(order.id);
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const launch = () => chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  browser = await launch();
+  /** The browser again, when the last one stopped answering (its tabs are not needed past the warm loads). */
+  const relaunch = async () => {
+    const old = browser!;
+    browser = await launch();
+    void old.close().catch(() => {});
+  };
   const signedIn = await phone(browser);
   await signedIn.page.goto(`${server.url}/index.html`);
   await signedIn.page.getByPlaceholder('Username').first().fill('sr.ravi');
@@ -181,7 +209,9 @@ try {
     const source = path.join(import.meta.dirname, '..', 'app', `${name}.html`);
     if (fs.existsSync(source) && !/mount(Page|View)\(/.test(fs.readFileSync(source, 'utf8'))) UNMOUNTED.add(name);
   }
-  const urlOf = (name: string) => `${server!.url}/${name}.html${VALUES[name] ? `?${VALUES[name]}` : ''}`;
+  // The back office's address, kept for the offline step (which ends the back office first).
+  const base = server.url;
+  const urlOf = (name: string) => `${base}/${name}.html${VALUES[name] ? `?${VALUES[name]}` : ''}`;
   const signedOutPage = (name: string) => name === 'index' || name === STATIC_PAGE;
   const tabOf = (name: string) => (signedOutPage(name) ? signedOut : signedIn).page;
 
@@ -197,17 +227,21 @@ try {
   const cold = new Map<string, Load[]>(pages.map((name) => [name, []]));
   for (let round = 0; round < COLD_LOADS; round++) {
     for (const name of pages) {
-      // A load that fails (the browser losing a tab under the shared machine's load) is tried again once.
-      for (let attempt = 0; attempt < 2; attempt++) {
-          // The first visit as such: the worker it registers fills its store afterwards, once.
-        const tab = await phone(browser, SLOW_4G, signedOutPage(name) ? undefined : signedInState, 'block');
+      // A load that fails (the browser losing a tab, or not answering, under the shared machine's
+      // load) is tried again, in a new browser from the second failure on.
+      for (let attempt = 0; ; attempt++) {
+        let tab: Awaited<ReturnType<typeof phone>> | undefined;
         try {
-          cold.get(name)!.push(await measure(tab.page, urlOf(name), 2000));
+          // The first visit as such: the worker it registers fills its store afterwards, once.
+          tab = await phone(browser, SLOW_4G, signedOutPage(name) ? undefined : signedInState, 'block');
+          cold.get(name)!.push(await bounded(`cold ${name}`, measure(tab.page, urlOf(name), 2000), 90_000));
           break;
         } catch (error) {
-          if (attempt) throw error;
+          if (attempt === 2) throw error;
+          console.error(`cold ${name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}; again`);
+          if (attempt === 1 || !browser.isConnected()) await relaunch();
         } finally {
-          await tab.context.close().catch(() => {});
+          await tab?.context.close().catch(() => {});
         }
       }
     }
@@ -237,17 +271,21 @@ try {
       }
       screenChange.push(`${workers === 'allow' ? 'with the worker' : 'without it'}: ${last.requests} requests, ${fmt(last.bytes / 1024, 1)} KB, first content ${fmt(median(times))} ms`);
       if (workers === 'allow') {
-        // No network: the back office stopped (the browser's offline switch does not reach
-        // what the worker passes on to the network).
+        // No network: the back office gone (the browser's offline switch does not reach what
+        // the worker passes on to the network). It is ended outright: a stop in good order
+        // waits for the page's open connections, which the slow link's emulation holds. The
+        // tab's connections are refused from then on, as a phone's are without a signal.
+        process.kill(server!.pid, 'SIGKILL');
         await server!.stop();
         server = undefined;
         let opened = 'did not open';
         try {
-          await measure(tab.page, urlOf('retailerOrders'), 1000);
+          const load = await measure(tab.page, urlOf('retailerOrders'), 2000);
+          const title = await tab.page.locator('#pageheader').innerText();
           const rows = await tab.page.locator('.list-table tbody tr').count();
-          opened = `opens, ${rows} rows in its list`;
-        } catch {
-          // stays "did not open"
+          opened = `opens (first content ${fmt(load.paintMs)} ms, model started ${fmt(load.modelMs)} ms), titled "${title.trim().split('\n')[0]}", ${rows} rows in its list`;
+        } catch (error) {
+          opened += ` (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
         }
         screenChange.push(`offline, with the worker: retailerOrders ${opened}`);
       }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { FIRST_PAINT_ATTR } from './firstPaintStyle';
 
 /**
  * The build's size check: for every page, the gzip size of the JavaScript and CSS it loads to
@@ -9,7 +10,8 @@ import type { Plugin } from 'vite';
  * such as the live channel's client). Both together are measured as a ratio to a reference
  * built in the same build, Vue with Vuetify alone (a text box and a button in the app's mount,
  * no frame). Limits: the login page 1.3×, framed pages 1.5×, pages with a chart or a map 1.8×;
- * the build fails when a page is above its limit, and names it. `dist/page-sizes.json` keeps
+ * the build fails when a page is above its limit, and names it. The style of its first paint,
+ * inlined into the page, is recorded beside (`inlineCssKb`). `dist/page-sizes.json` keeps
  * the figures for the benchmarks. The reference page itself is left out of the build's output, unless
  * KEEP_BUDGET_REFERENCE is set (the screens benchmark loads it).
  */
@@ -62,6 +64,8 @@ export interface PageSize {
   /** Loaded later if the page asks for it (dynamic imports), beyond the above. */
   lazyJsKb: number;
   lazyCssKb: number;
+  /** The style of the first paint written into the page's HTML (`firstPaintStyle.ts`); its sheets are counted in `cssKb` too, as they still load. */
+  inlineCssKb: number;
   heavy: boolean;
 }
 
@@ -80,6 +84,8 @@ interface AssetLike {
   source: string | Uint8Array;
 }
 
+const FIRST_PAINT_STYLE = new RegExp(`<style ${FIRST_PAINT_ATTR}>([\\s\\S]*?)</style>`);
+
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
 export function pageBudget(): Plugin {
@@ -94,57 +100,71 @@ export function pageBudget(): Plugin {
     },
     resolveId: (id) => (id === referenceHtml ? id : undefined),
     load: (id) => (id === referenceHtml ? REFERENCE_HTML : undefined),
-    generateBundle(options, bundle) {
-      const items = bundle as unknown as Record<string, ChunkLike | AssetLike>;
-      const gz = new Map<string, number>();
-      const sizeOf = (file: string) => {
-        if (!gz.has(file)) {
-          const item = items[file];
-          const content = item.type === 'chunk' ? item.code : item.source;
-          gz.set(file, gzipSync(content).length);
-        }
-        return gz.get(file)!;
-      };
-      const sizes: PageSize[] = [];
-      for (const [file, item] of Object.entries(items)) {
-        if (item.type !== 'chunk' || !item.isEntry || !item.facadeModuleId?.endsWith('.html')) continue;
-        let heavy = false;
-        // The static closure first; then what dynamic imports bring beyond it.
-        const closure = (roots: string[], known: Set<string>, followDynamic: boolean) => {
-          const js = new Set<string>();
-          const css = new Set<string>();
-          const visit = (name: string) => {
-            if (js.has(name) || known.has(name)) return;
-            js.add(name);
-            const chunk = items[name] as ChunkLike;
-            if (chunk.moduleIds.some((id) => HEAVY_MODULES.test(id))) heavy = true;
-            chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
-            chunk.imports.forEach(visit);
-            if (followDynamic) chunk.dynamicImports.forEach(visit);
-          };
-          roots.forEach(visit);
-          return { js, css };
+    // After the pages' HTML is written (and their first-paint style inlined).
+    generateBundle: {
+      order: 'post',
+      handler(options, bundle) {
+        const items = bundle as unknown as Record<string, ChunkLike | AssetLike>;
+        const gz = new Map<string, number>();
+        const sizeOf = (file: string) => {
+          if (!gz.has(file)) {
+            const item = items[file];
+            const content = item.type === 'chunk' ? item.code : item.source;
+            gz.set(file, gzipSync(content).length);
+          }
+          return gz.get(file)!;
         };
-        const start = closure([file], new Set(), false);
-        const dynamicRoots = [...start.js].flatMap((name) => (items[name] as ChunkLike).dynamicImports);
-        const later = closure(dynamicRoots, start.js, true);
-        const total = (files: Set<string>) => kb([...files].reduce((n, f) => n + sizeOf(f), 0));
-        const page = path.basename(item.facadeModuleId, '.html');
-        sizes.push({
-          page,
-          jsKb: total(start.js),
-          cssKb: total(start.css),
-          lazyJsKb: total(later.js),
-          lazyCssKb: total(new Set([...later.css].filter((c) => !start.css.has(c)))),
-          heavy,
-        });
-      }
-      sizes.sort((a, b) => a.page.localeCompare(b.page));
-      const outDir = options.dir ?? 'dist';
-      fs.mkdirSync(outDir, { recursive: true });
-      fs.writeFileSync(path.join(outDir, 'page-sizes.json'), JSON.stringify(sizes, null, 2));
-      const over = overBudget(sizes, PAGE_RATIOS);
-      if (over.length) this.error(`pages over their JavaScript size limit (gzip): ${over.join(', ')}`);
+        const sizes: PageSize[] = [];
+        for (const [file, item] of Object.entries(items)) {
+          if (item.type !== 'chunk' || !item.isEntry || !item.facadeModuleId?.endsWith('.html')) continue;
+          let heavy = false;
+          // The static closure first; then what dynamic imports bring beyond it.
+          const closure = (roots: string[], known: Set<string>, followDynamic: boolean) => {
+            const js = new Set<string>();
+            const css = new Set<string>();
+            const visit = (name: string) => {
+              if (js.has(name) || known.has(name)) return;
+              js.add(name);
+              const chunk = items[name] as ChunkLike;
+              if (chunk.moduleIds.some((id) => HEAVY_MODULES.test(id))) heavy = true;
+              chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
+              chunk.imports.forEach(visit);
+              if (followDynamic) chunk.dynamicImports.forEach(visit);
+            };
+            roots.forEach(visit);
+            return { js, css };
+          };
+          const start = closure([file], new Set(), false);
+          const dynamicRoots = [...start.js].flatMap((name) => (items[name] as ChunkLike).dynamicImports);
+          const later = closure(dynamicRoots, start.js, true);
+          const total = (files: Set<string>) => kb([...files].reduce((n, f) => n + sizeOf(f), 0));
+          const page = path.basename(item.facadeModuleId, '.html');
+          const html = items[`${page}.html`];
+          const inline = html?.type === 'asset' ? FIRST_PAINT_STYLE.exec(String(html.source))?.[1] : undefined;
+          sizes.push({
+            page,
+            jsKb: total(start.js),
+            cssKb: total(start.css),
+            lazyJsKb: total(later.js),
+            lazyCssKb: total(new Set([...later.css].filter((c) => !start.css.has(c)))),
+            inlineCssKb: inline ? kb(gzipSync(inline).length) : 0,
+            heavy,
+          });
+        }
+        // A page with no script of its own (its empty entry is dropped with its HTML written) loads nothing.
+        for (const [file, item] of Object.entries(items)) {
+          const page = path.basename(file, '.html');
+          if (item.type !== 'asset' || !file.endsWith('.html') || sizes.some((s) => s.page === page)) continue;
+          const inline = FIRST_PAINT_STYLE.exec(String(item.source))?.[1];
+          sizes.push({ page, jsKb: 0, cssKb: 0, lazyJsKb: 0, lazyCssKb: 0, inlineCssKb: inline ? kb(gzipSync(inline).length) : 0, heavy: false });
+        }
+        sizes.sort((a, b) => a.page.localeCompare(b.page));
+        const outDir = options.dir ?? 'dist';
+        fs.mkdirSync(outDir, { recursive: true });
+        fs.writeFileSync(path.join(outDir, 'page-sizes.json'), JSON.stringify(sizes, null, 2));
+        const over = overBudget(sizes, PAGE_RATIOS);
+        if (over.length) this.error(`pages over their JavaScript size limit (gzip): ${over.join(', ')}`);
+      },
     },
     writeBundle(options, bundle) {
       if (process.env.KEEP_BUDGET_REFERENCE) return;

@@ -35,6 +35,13 @@ importScripts('push-sw.js');
 const CACHE = 'korvane-${version}';
 const FILES = ${JSON.stringify(files)};
 const NEVER_STORED = ${JSON.stringify(NEVER_STORED)};
+// The store opened once for the worker's life: a page's start asks it for twenty files and more.
+let store;
+const openStore = () =>
+  (store ??= caches.open(CACHE).catch((error) => {
+    store = undefined;
+    throw error;
+  }));
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)));
@@ -55,7 +62,7 @@ self.addEventListener('fetch', (event) => {
   // A page is the same file whatever value it is opened with (NewOrder.html?Retailer).
   const file = url.pathname.endsWith('/') ? url.pathname + 'index.html' : url.pathname;
   event.respondWith(
-    caches.open(CACHE).then((cache) => cache.match(file, { ignoreSearch: true })).then((hit) => hit || fetch(request)),
+    openStore().then((cache) => cache.match(file, { ignoreSearch: true })).then((hit) => hit || fetch(request)),
   );
 });
 `;

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, startServer, type E2EServer, test } from './harness.js';
+
+/**
+ * The first paint of the pages drawn at build needs no style sheet: the rules it uses are in
+ * the page, and the sheets, linked after the content, change nothing of what it shows when
+ * they arrive. The page's script starts only once they have arrived, so that what it draws
+ * later has the whole style.
+ */
+const dist = path.resolve(import.meta.dirname, '../dist');
+const drawn = fs
+  .readdirSync(dist)
+  .filter((f) => f.endsWith('.html') && fs.readFileSync(path.join(dist, f), 'utf8').includes('data-prerendered'))
+  .map((f) => f.replace(/\.html$/, ''))
+  .sort();
+
+let server: E2EServer;
+test.beforeAll(async () => {
+  server = await startServer({ seed: async () => {} });
+});
+test.afterAll(() => server.stop());
+
+/** The page as drawn at build, no script run (the tab's routes say whether its sheets load). */
+async function firstFrame(page: Page, name: string): Promise<Buffer> {
+  await page.goto(`${server.url}/${name}.html`, { waitUntil: 'load' });
+  return page.screenshot({ animations: 'disabled', caret: 'hide' });
+}
+
+test('every page drawn at build looks the same before its sheets arrive as after, on a phone and a desktop', async ({ browser }) => {
+  test.setTimeout(240_000);
+  expect(drawn.length).toBeGreaterThan(40);
+  for (const viewport of [
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ]) {
+    const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+    await context.route(/\.js(\?|$)/, (route) => route.abort());
+    const withSheets = await context.newPage();
+    const without = await context.newPage();
+    await without.route(/\.css(\?|$)/, (route) => route.abort());
+    const differ: string[] = [];
+    for (const name of drawn) {
+      // A frame taken while the browser still lays out a native control may differ once; a
+      // rule missing from the page differs every time.
+      let same = false;
+      for (let attempt = 0; attempt < 3 && !same; attempt++) same = (await firstFrame(withSheets, name)).equals(await firstFrame(without, name));
+      if (!same) differ.push(name);
+    }
+    expect(differ, `pages whose first frame changes when their sheets arrive (${viewport.width} px)`).toEqual([]);
+    await context.close();
+  }
+});
+
+test('the login paints while its sheets are on their way, and its script starts once they are in', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.css(\?|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${server.url}/index.html`, { waitUntil: 'commit' });
+  await expect(page.getByText('Sign in to start your session')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toHaveCSS('background-color', 'rgb(93, 58, 26)');
+  expect(await page.evaluate(() => performance.getEntriesByName('model-started').length)).toBe(0);
+  release();
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('model-started').length)).toBe(1);
+});
