@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { operations } from './operation.js';
+import { ResendKey } from './sales.js';
 
 /**
  * Back-office sales documents: sales orders, invoices, receipts, sales returns, raw materials
@@ -39,6 +40,8 @@ export const DocumentLine = Type.Unsafe<Record<string, unknown>>(Type.Object(
     createdby: Type.Optional(Typed),
     orderto: Type.Optional(Typed),
     orderfrom: Type.Optional(Typed),
+    /** On row 0 of a new document: the screen's key of this one booking, the same on every attempt. */
+    resendkey: Type.Optional(ResendKey),
   },
   { additionalProperties: true },
 ));

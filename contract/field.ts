@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { IdText, PeriodText, Segment, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
+import { ResendKey } from './sales.js';
 
 /**
  * Wire records of the field day: attendance, positions, push registrations, the dashboard,
@@ -21,6 +22,19 @@ export const PositionReport = Type.Object(
   { additionalProperties: true },
 );
 export type PositionReport = Static<typeof PositionReport>;
+
+/** A position sent by the phone's tracking, with its resend key: one report is stored once however often it is sent. */
+export const TrackedPosition = Type.Object(
+  {
+    userid: UserIdIn,
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lan: Type.Number({ minimum: -180, maximum: 180 }),
+    address: Type.String({ maxLength: 500 }),
+    resendkey: Type.Optional(ResendKey),
+  },
+  { additionalProperties: true },
+);
+export type TrackedPosition = Static<typeof TrackedPosition>;
 
 /** The answer of an attendance mark: 0 stored, 1 not stored, 4 the login has ended. */
 export const AttendanceAnswer = Type.Object({ status: Type.Number(), message: Type.String() });
@@ -150,13 +164,13 @@ export const fieldOps = operations({
   UpdateCurrentLocation: {
     method: 'POST',
     path: '/UpdateCurrentLocation/',
-    body: PositionReport,
+    body: TrackedPosition,
     answer: WriteAnswer,
   },
   TrackLocation: {
     method: 'POST',
     path: '/TrackLocation/',
-    body: PositionReport,
+    body: TrackedPosition,
     answer: WriteAnswer,
   },
   SetRgIdForPush: {

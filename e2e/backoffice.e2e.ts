@@ -45,10 +45,11 @@ test.beforeAll(async () => {
 test.afterAll(async () => server?.stop());
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-/** A save whose message is shown and after which the page reloads: waits for both. */
-async function saveAndReload(page: Page, said: string[], button: string | Locator, message: RegExp): Promise<void> {
+/** A save whose message is shown and after which the page reloads: waits for both. `double`: the clerk double-clicks. */
+async function saveAndReload(page: Page, said: string[], button: string | Locator, message: RegExp, double = false): Promise<void> {
   const reloaded = page.waitForEvent('framenavigated');
-  await (typeof button === 'string' ? page.locator(button) : button).click();
+  const target = typeof button === 'string' ? page.locator(button) : button;
+  await (double ? target.dblclick() : target.click());
   await expect.poll(() => said.join('|')).toMatch(message);
   await reloaded;
   await page.waitForLoadState('load');
@@ -89,8 +90,15 @@ test('a clerk invoices a field order, downloads its PDF, takes a cheque, records
   await page.locator('#chqdate').fill('2026-03-07');
   await page.locator('#bankname').fill('State Bank of India');
   await page.screenshot({ path: screenshotPath('bo-receipts') });
-  await saveAndReload(page, said, '#savereceipt', /Receipt Saved Successfully/);
-  const receipt = await server.db.selectFrom('receipts').selectAll().executeTakeFirstOrThrow();
+  // A double click sends the receipt twice with one resend key: it is booked once.
+  const sent: string[] = [];
+  page.on('request', (r) => void (r.url().endsWith('/api/AddReciept/') && sent.push(r.postData() ?? '')));
+  await saveAndReload(page, said, '#savereceipt', /Receipt Saved Successfully/, true);
+  expect(sent).toHaveLength(2);
+  expect(JSON.parse(sent[1])[0].resendkey).toBe(JSON.parse(sent[0])[0].resendkey);
+  const receipts = await server.db.selectFrom('receipts').selectAll().execute();
+  expect(receipts).toHaveLength(1);
+  const [receipt] = receipts;
   expect(receipt).toMatchObject({ mode: 'Cheque', amount_paise: 100000, cheque_no: '304512', cheque_date: '2026-03-07T00:00:00.000Z' });
 
   await page.goto(`${server.url}/boInvoices.html?${invoice.id}`);

@@ -80,7 +80,7 @@ export class GoodsReceivedModel extends Desk {
   AddStcokDetails(): Promise<void> {
     const first = this.SelectedProductsOfStock[0];
     if (first) Object.assign(first, { totalqtyStock: this.totalqtyStock, createdby: this.userid });
-    return this.ports.service.call(ops.AddGr, [], this.SelectedProductsOfStock, this.sayThenReload());
+    return this.sendDocument(ops.AddGr, this.SelectedProductsOfStock, this.sayThenReload());
   }
 
   ListGR(): Promise<void> {

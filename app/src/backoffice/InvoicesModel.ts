@@ -151,7 +151,7 @@ export class InvoicesModel extends InvoiceDeskModel {
   }
 
   AddinvoiceOrder(): Promise<void> {
-    return this.ports.service.call(ops.AddinvoiceOrder, [], this.OrderDetails, this.sayThenReload());
+    return this.sendDocument(ops.AddinvoiceOrder, this.OrderDetails, this.sayThenReload());
   }
 
   ListDeliveryBoys(): Promise<void> {

@@ -106,7 +106,7 @@ export class RawMaterialsModel extends Desk {
 
   AddrawSalesOrder(): Promise<void> {
     if (this.RawProductList[0]) this.RawProductList[0].createdby = this.userid;
-    return this.ports.service.call(ops.AddrawSalesOrder, [], this.RawProductList, this.sayThenReload());
+    return this.sendDocument(ops.AddrawSalesOrder, this.RawProductList, this.sayThenReload());
   }
 
   EditrawSalesOrder(): Promise<void> {

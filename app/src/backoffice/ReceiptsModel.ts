@@ -66,7 +66,7 @@ export class ReceiptsModel extends InvoiceDeskModel {
     first.createdby = this.userid;
     const chq = asDate(first.chqdate);
     if (chq) first.chqdate = shiftChequeDate(chq).toISOString();
-    return this.ports.service.call(ops.AddReciept, [], rows, this.sayThenReload());
+    return this.sendDocument(ops.AddReciept, rows, this.sayThenReload());
   }
 
   ListCustomerReciepts(interval: string, custtype: string): Promise<void> {

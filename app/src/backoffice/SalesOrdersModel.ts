@@ -224,7 +224,7 @@ export class SalesOrdersModel extends Desk {
       orderlat: this.lat,
       orderlan: this.lan,
     }));
-    await this.ports.service.call(ops.Ordercreate, [], rows, (answer) => this.say(answer.message));
+    await this.sendDocument(ops.Ordercreate, rows, (answer) => this.say(answer.message));
   }
 
   AddNewRowAtEdit(): Promise<void> {

@@ -56,7 +56,7 @@ export class SalesReturnsModel extends InvoiceDeskModel {
   }
 
   AddSalesreturnDetails(): Promise<void> {
-    return this.ports.service.call(ops.AddSalesreturn, [], this.InvoiceDetailsshows, this.sayThenReload());
+    return this.sendDocument(ops.AddSalesreturn, this.InvoiceDetailsshows, this.sayThenReload());
   }
 
   ListSalesReturns(): Promise<void> {

@@ -167,6 +167,40 @@ describe('invoices', () => {
     expect(first.netamountinwords).toBe('one thousand two hundred and thirty four  Rupees Only');
   });
 
+  it('an invoice pressed again after a lost answer or a refusal carries the same resend key; a changed one and the next after a booking get new ones', async () => {
+    const w = world('boInvoices');
+    const m = new InvoicesModel(w.ports);
+    w.dialogs.answerAtOnce = true;
+    m.OrderDetails = [{ orderid: 5, id: 9, qty: 2 }, { orderid: 5, id: 10, qty: 1 }];
+    const press = async () => {
+      w.backOffice.requests.length = 0;
+      void m.AddinvoiceOrder();
+      await settle();
+      const sent = w.backOffice.one('/api/AddinvoiceOrder/');
+      const rows = sent.body as { resendkey?: string }[];
+      expect(rows[1].resendkey).toBeUndefined();
+      return { key: rows[0].resendkey, sent };
+    };
+    const lost = await press();
+    expect(lost.key).toMatch(/^[0-9a-f]{32}$/);
+    await lost.sent.fail();
+    const again = await press();
+    expect(again.key).toBe(lost.key);
+    // The rows on screen stay as they were: the key rides only on what is sent.
+    expect(m.OrderDetails[0]).toEqual({ orderid: 5, id: 9, qty: 2 });
+
+    m.OrderDetails[0].qty = 3;
+    const changed = await press();
+    expect(changed.key).not.toBe(lost.key);
+    await changed.sent.answer({ status: 1, message: 'Dark Bar 50g: 3 is more than is left to invoice on the order (2).' });
+    const judgedAgain = await press();
+    expect(judgedAgain.key).toBe(changed.key);
+    await judgedAgain.sent.answer({ status: 0, message: 'Invoice Saved Successfully.' });
+    const next = await press();
+    expect(next.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set([lost.key, changed.key, next.key]).size).toBe(3);
+  });
+
   it('the print-and-mail answer without a message is success, with one "Unsuccessful"', async () => {
     const w = world('boInvoices');
     const m = new InvoicesModel(w.ports);

@@ -1,4 +1,6 @@
 import type { Row } from '../../../contract/backoffice';
+import type { Operation } from '../../../contract/operation';
+import { ResendKey } from '../sales/booking';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
@@ -32,6 +34,9 @@ export abstract class Desk {
   readonly page: FramedPage;
   /** Element ids ("prd0", "qty0") of the fields shown with a red border. */
   redBorders: Record<string, boolean> = {};
+
+  /** The resend key of the new document on screen, per operation that books one. */
+  private readonly resendKeys = new Map<string, ResendKey>();
 
   constructor(protected readonly ports: PagePorts) {
     this.page = framedPage(ports, 'entityController');
@@ -80,6 +85,30 @@ export abstract class Desk {
   /** The answer of a write after which the page starts afresh: its message, then a reload once done. */
   protected sayThenReload(): (answer: DeskAnswer) => Promise<void> {
     return this.sayThen(() => this.ports.nav.reload(), true);
+  }
+
+  /**
+   * Posts a new document with the screen's resend key (on row 0 of rows, or in a one-record
+   * body). Every press of the same document carries the same key, so a double click or a press
+   * after a lost answer is answered by the back office and booked once; a document changed, or
+   * one that was booked, gets a new key.
+   */
+  protected sendDocument(op: Operation & { readonly method: 'POST' }, body: Rows | Row, answered: (answer: DeskAnswer) => unknown): Promise<void> {
+    const key = this.resendKeys.get(op.name) ?? new ResendKey();
+    this.resendKeys.set(op.name, key);
+    const withoutKey = (r: Row): Row => {
+      const { resendkey: _old, ...rest } = r;
+      return rest;
+    };
+    const content = Array.isArray(body) ? body.map(withoutKey) : withoutKey(body);
+    const resendkey = key.for(content);
+    const keyed = Array.isArray(content) ? content.map((r, i) => (i === 0 ? { ...r, resendkey } : r)) : { ...content, resendkey };
+    // The operation has no path segments and answers a write's status and message.
+    const service = this.ports.service as unknown as { call(op: Operation, segments: [], body: unknown, onAnswer: (answer: DeskAnswer) => unknown): Promise<void> };
+    return service.call(op, [], keyed, (answer) => {
+      if (answer.status === 0) key.done();
+      return answered(answer);
+    });
   }
 
   /**

@@ -238,7 +238,7 @@ describe('the start-up of the dashboard family', () => {
     ]);
     expect(w.lives[0].sent).toEqual([{ event: 'Userdetails', payload: { userid: '12', username: 'ravi' } }]);
     await settle();
-    expect(w.backOffice.one('/api/UpdateCurrentLocation/').body).toEqual({ userid: '12', lat: 18.5204, lan: 73.8567, address: w.geocoded.address });
+    expect(w.backOffice.one('/api/UpdateCurrentLocation/').body).toEqual({ userid: '12', lat: 18.5204, lan: 73.8567, address: w.geocoded.address, resendkey: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(w.backOffice.paths()).toContain('GET /api/getDashboardCount/Today/SR/12/null');
   });
 
@@ -287,6 +287,28 @@ describe('the start-up of the dashboard family', () => {
     await w.dialogs.close();
     expect(w.nav.reloads).toBe(reloads);
     expect(w.backOffice.requests.filter((r) => r.path === '/api/TrackLocation/')).toHaveLength(tracks);
+  });
+
+  it('a tracked position whose answer was lost is sent once more with the same resend key; each report has its own', async () => {
+    const w = world('SO');
+    const start = new ProductControllerStart(w.ports, w.ports.session.read('persistent'));
+    start.start();
+    await settle();
+    const tracks = () => w.backOffice.requests.filter((r) => r.path === '/api/TrackLocation/');
+    const keyOf = (i: number) => (tracks()[i].body as { resendkey: string }).resendkey;
+    void start.TrackLocation();
+    await settle();
+    await tracks()[0].fail();
+    await settle();
+    expect(tracks()).toHaveLength(2);
+    expect(keyOf(1)).toBe(keyOf(0));
+    await tracks()[1].answer({ status: 0, message: 'Position stored.' });
+    void start.TrackLocation();
+    await settle();
+    await tracks()[2].answer({ status: 0, message: 'Position stored.' });
+    await settle();
+    expect(tracks()).toHaveLength(3);
+    expect(keyOf(2)).not.toBe(keyOf(0));
   });
 
   it('a push error shows its text in a plain alert; a presence probe is answered "out"', async () => {

@@ -6,6 +6,7 @@ import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
 import { GEO_OPTIONS, GeoAddressLookup } from './geoAddress';
 import { SrsLiveList } from './liveList';
+import { ResendKey } from '../sales/booking';
 
 export { PUSH_APP_VERSION };
 
@@ -65,7 +66,13 @@ export class ProductControllerStart {
   private async reportPosition(operation: typeof fieldOps.UpdateCurrentLocation | typeof fieldOps.TrackLocation): Promise<void> {
     const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, GEO_OPTIONS.positionReport);
     if (!found || found instanceof PositionError) return;
-    await this.ports.service.call(operation, [], { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address }, () => {});
+    // One report, one resend key: sent once more when no answer came, it is stored once.
+    const report = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address };
+    const body = { ...report, resendkey: new ResendKey().for(report) };
+    let answered = false;
+    for (let attempt = 0; attempt < 2 && !answered; attempt++) {
+      await this.ports.service.call(operation, [], body, () => void (answered = true));
+    }
   }
 
   private deviceReady(): void {

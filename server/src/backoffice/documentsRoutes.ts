@@ -3,11 +3,12 @@ import { backofficeOps as ops, MESSAGES } from '../../../contract/backoffice.js'
 import type { Executor } from '../db/database.js';
 import { optionalId, refusal, segmentId } from '../shell/input.js';
 import { teamIds } from '../shell/access.js';
-import type { AccessRule } from '../shell/access.js';
+import type { AccessRule, AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { isCalendarDate, localDate } from '../shell/time.js';
 import { levelsThat, depotScope } from '../shell/policy.js';
 import { periodDays } from './documentRules.js';
+import { bookOnce } from './resendDocuments.js';
 import { addEmptyLine, addGoodsReceipt, deleteGoodsReceipt, editGoodsReceipt, goodsReceiptRows, removeLine } from './goodsReceived.js';
 import { listGoodsReceipts, productSales, saleSummary } from './goodsReceivedRepo.js';
 import { listInvoices } from './invoicesRepo.js';
@@ -38,13 +39,16 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const write = <T>(fn: (trx: Executor) => Promise<T>) => db.transaction().execute(fn);
   const done = async (fn: (trx: Executor) => Promise<string>) => ({ status: 0, message: await write(fn) });
   const today = () => localDate(new Date(), tz);
+  // A new document is booked once per resend key of its body.
+  const doneOnce = (operation: string, req: { user: AuthUser; body: unknown }, fn: (trx: Executor) => Promise<string>) =>
+    bookOnce(db, req.user, operation, req.body, async (trx) => ({ status: 0, message: await fn(trx) }));
 
   // Receipts
   defineRoute(app, ops.getInvoiceidForreciepts, access, (req) => {
     const customerId = segmentId(req.params.customerid);
     return customerId === undefined ? [] : listInvoices(db, depotScope(req.user), { customerId, pendingOnly: true });
   });
-  defineRoute(app, ops.AddReciept, authorFromLogin, (req) => done((trx) => addReceipt(trx, req.user, req.body, tz)));
+  defineRoute(app, ops.AddReciept, authorFromLogin, (req) => doneOnce('AddReciept', req, (trx) => addReceipt(trx, req.user, req.body, tz)));
   defineRoute(app, ops.ListCustomerReciepts, access, (req) => {
     const { from, to } = periodDays(req.params.interval, today());
     const kind = req.params.custtype === 'undefined' || req.params.custtype === 'all' ? undefined : req.params.custtype;
@@ -64,7 +68,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Sales returns
   defineRoute(app, ops.ListinvoiceForSalesReturns, access, (req) => invoicesOpenForReturns(db, depotScope(req.user)));
-  defineRoute(app, ops.AddSalesreturn, authorFromLogin, (req) => done((trx) => addReturn(trx, req.user, req.body, tz)));
+  defineRoute(app, ops.AddSalesreturn, authorFromLogin, (req) => doneOnce('AddSalesreturn', req, (trx) => addReturn(trx, req.user, req.body, tz)));
   defineRoute(app, ops.ListSalesReturns, access, (req) => listReturns(db, depotScope(req.user)));
   defineRoute(app, ops.getSalesReturnsData, access, (req) => {
     const id = segmentId(req.params.salesreturnid);
@@ -108,7 +112,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = segmentId(req.params.orderid);
     return id === undefined ? [] : rawOrderRows(db, depotScope(req.user), id);
   });
-  defineRoute(app, ops.AddrawSalesOrder, access, (req) => done((trx) => addRawOrder(trx, req.user, req.body, tz)));
+  defineRoute(app, ops.AddrawSalesOrder, access, (req) => doneOnce('AddrawSalesOrder', req, (trx) => addRawOrder(trx, req.user, req.body, tz)));
   defineRoute(app, ops.EditrawSalesOrder, access, (req) => done((trx) => editRawOrder(trx, req.user, req.body)));
   defineRoute(app, ops.DeleterawSalesOrder, access, (req) => done((trx) => deleteRawOrder(trx, req.user, req.params.orderid)));
 
@@ -129,7 +133,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Goods received
   // Rows of a purchase order (they carry `poid`) are goods received against it.
   defineRoute(app, ops.AddGr, authorFromLogin, (req) =>
-    done((trx) => (req.body.some((r) => r.poid) ? addPurchaseReceipt(trx, req.user, 'product', req.body, tz) : addGoodsReceipt(trx, req.user, req.body, tz))),
+    doneOnce('AddGr', req, (trx) => (req.body.some((r) => r.poid) ? addPurchaseReceipt(trx, req.user, 'product', req.body, tz) : addGoodsReceipt(trx, req.user, req.body, tz))),
   );
   defineRoute(app, ops.ListGR, access, (req) => listGoodsReceipts(db, depotScope(req.user)));
   defineRoute(app, ops.getGRData, access, (req) => {

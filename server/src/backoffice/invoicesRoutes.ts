@@ -7,6 +7,7 @@ import { Refusal } from '../shell/errors.js';
 import { localDate } from '../shell/time.js';
 import { levelsThat, depotScope } from '../shell/policy.js';
 import { periodDays } from './documentRules.js';
+import { bookOnce } from './resendDocuments.js';
 import { renderInvoicePdf } from './invoicePdf.js';
 import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson } from './invoices.js';
 import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceRows, listInvoices, takeTicket } from './invoicesRepo.js';
@@ -46,10 +47,13 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = segmentId(req.params.invoiceid);
     return id === undefined ? [] : invoiceRows(db, depotScope(req.user), id);
   });
-  defineRoute(app, ops.AddinvoiceOrder, authorFromLogin, async (req) => {
-    const made = await write((trx) => makeInvoice(trx, req.user, req.body, tz));
-    return { status: 0, message: made.message, invoiceid: made.invoiceId };
-  });
+  // A new invoice is booked once per resend key (a double click, a retry after a lost answer).
+  defineRoute(app, ops.AddinvoiceOrder, authorFromLogin, (req) =>
+    bookOnce(db, req.user, 'AddinvoiceOrder', req.body, async (trx) => {
+      const made = await makeInvoice(trx, req.user, req.body, tz);
+      return { status: 0, message: made.message, invoiceid: made.invoiceId };
+    }),
+  );
   defineRoute(app, ops.EditinvoiceOrder, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => editInvoice(trx, req.user, req.body)) }));
   defineRoute(app, ops.DeleteInvoiceData, access, async (req) => ({ status: 0, message: await write((trx) => deleteInvoice(trx, req.user, req.params.invoiceid)) }));
   defineRoute(app, ops.ListDeliveryBoys, access, async () => {

@@ -11,6 +11,7 @@ import { periodDays, rupees } from './documentRules.js';
 import { stockBalance } from './movementsRepo.js';
 import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
 import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productByName, productMrps, saleRates } from './salesOrdersRepo.js';
+import { bookOnce } from './resendDocuments.js';
 
 const access = { levels: levelsThat('useDocuments') };
 
@@ -56,7 +57,10 @@ export const salesOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return [{ productid: Number(product.id), balqty: await stockBalance(db, Number(product.id), scope.kind === 'depot' ? scope.depotId : null) }];
   });
   defineRoute(app, ops.BackofficeCustomers, access, (req) => customersOfType(db, depotScope(req.user), req.params.custtype));
-  defineRoute(app, ops.Ordercreate, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => createOrder(trx, req.user, req.body, tz)) }));
+  // A new sales order is booked once per resend key of its rows.
+  defineRoute(app, ops.Ordercreate, authorFromLogin, (req) =>
+    bookOnce(db, req.user, 'Ordercreate', req.body, async (trx) => ({ status: 0, message: await createOrder(trx, req.user, req.body, tz) })),
+  );
   defineRoute(app, ops.AddNewRowAtEdit, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => addRowAtEdit(trx, req.user, req.body)) }));
   defineRoute(app, ops.RemoveRowatEdit, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => removeRowAtEdit(trx, req.user, req.body)) }));
   defineRoute(app, ops.EditOrder, authorFromLogin, async (req) => ({ status: 0, message: await write((trx) => editOrder(trx, req.user, req.body)) }));

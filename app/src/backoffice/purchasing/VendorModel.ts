@@ -217,7 +217,7 @@ export class VendorModel extends Desk {
       this.SelectedProducts = [];
       return kind === 'product' ? this.ListPo() : this.ListrawPo();
     };
-    return this.ports.service.call(kind === 'product' ? ops.addPO : ops.addrawPO, [], this.SelectedProducts, this.sayThen(saved, true));
+    return this.sendDocument(kind === 'product' ? ops.addPO : ops.addrawPO, this.SelectedProducts, this.sayThen(saved, true));
   }
 
   ListPo(): Promise<void> {
@@ -348,7 +348,7 @@ export class VendorModel extends Desk {
     if (!first || !date) return Promise.resolve();
     first.createdby = this.createdby;
     first.invoicedate = invoiceDateText(date);
-    return this.ports.service.call(kind === 'product' ? backofficeOps.AddGr : ops.AddrawGr, [], rows, this.sayThenReload());
+    return this.sendDocument(kind === 'product' ? backofficeOps.AddGr : ops.AddrawGr, rows, this.sayThenReload());
   }
 
   ListGR(): Promise<void> {
@@ -425,7 +425,7 @@ export class VendorModel extends Desk {
     const rows: Rows = this.GRDetails.map((r) => ({ ...r, defqty: r.defqty === undefined || r.defqty === null || r.defqty === '' ? 0 : r.defqty }));
     if (!rows[0]) return Promise.resolve();
     rows[0].createdby = this.createdby;
-    return this.ports.service.call(ops.AddporeturnDetails, [], rows, this.sayThenReload());
+    return this.sendDocument(ops.AddporeturnDetails, rows, this.sayThenReload());
   }
 
   ListpoReturns(): Promise<void> {
@@ -481,7 +481,7 @@ export class VendorModel extends Desk {
     const record: Row = { ...first, vendor: this.vendor };
     const chq = asDate(record.chqdate);
     if (chq) record.chqdate = shiftChequeDate(chq).toISOString();
-    return this.ports.service.call(ops.Addvendorpayment, [], record, this.sayThenReload());
+    return this.sendDocument(ops.Addvendorpayment, record, this.sayThenReload());
   }
 
   getPaymentDetails(id: number | string): Promise<void> {

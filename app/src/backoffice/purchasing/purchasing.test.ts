@@ -34,13 +34,16 @@ describe('purchase order totals', () => {
     m.vendor = 12;
     void m.AddNewPO();
     await settle();
-    expect(sent('/api/addPO/')).toEqual([{ ...bar, vendor: 12, grossamount: 150, taxamount: 24, netamount: 174, createdby: '"7"' }]);
+    expect(sent('/api/addPO/')).toEqual([{ ...bar, vendor: 12, grossamount: 150, taxamount: 24, netamount: 174, createdby: '"7"', resendkey: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    const [{ resendkey }] = sent('/api/addPO/') as { resendkey: string }[];
     // A refusal keeps the selection and the totals.
     await w.backOffice.one('/api/addPO/').answer({ status: 1, message: 'Please choose the vendor.' });
     expect(m.SelectedProducts).toHaveLength(1);
     w.backOffice.requests.length = 0;
     void m.AddNewPO();
     await settle();
+    // Sent again after the refusal: the same order, the same key, judged again.
+    expect(sent('/api/addPO/')).toMatchObject([{ resendkey }]);
     await w.backOffice.one('/api/addPO/').answer({ status: 0, message: 'Purchase Order Saved Successfully.' });
     expect(w.dialogs.titles()).toEqual(['Please choose the vendor.', 'Purchase Order Saved Successfully.']);
     expect([m.SelectedProducts, m.grossamount, m.taxamount, m.netamount]).toEqual([[], 0, 0, 0]);
