@@ -22,10 +22,13 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => server.stop());
 
+const STILL = '*, *::before, *::after { animation: none !important; transition: none !important; }';
+
 /** The page as drawn at build, no script run (the tab's routes say whether its sheets load). */
 async function firstFrame(page: Page, name: string): Promise<Buffer> {
   await page.goto(`${server.url}/${name}.html`, { waitUntil: 'load' });
-  return page.screenshot({ animations: 'disabled', caret: 'hide' });
+  // The loading bar's endless animation stands still for both frames, whatever moment each is taken at.
+  return page.screenshot({ animations: 'disabled', caret: 'hide', style: STILL });
 }
 
 test('every page drawn at build looks the same before its sheets arrive as after, on a phone and a desktop', async ({ browser }) => {
