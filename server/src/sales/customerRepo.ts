@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely';
 import type { CustomerListRow, CustomerRecord, Supplier } from '../../../contract/sales.js';
 import { prepared, type Executor, type Params } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
@@ -199,8 +200,12 @@ export async function customerForOrder(db: Executor, id: number) {
   return row;
 }
 
+/** A scope as the suppliers' query takes it: its ids may be a prepared query's stand-ins. */
+type Id = number | Expression<number>;
+type SupplierScope = { kind: 'all' } | { kind: 'none' } | { kind: 'team'; areaIds: readonly Id[] } | { kind: 'entity'; entityId: Id };
+
 /** The query of the suppliers offered for a kind, or null when none is. */
-function suppliersQuery(db: Executor, scope: Scope, kind: string) {
+function suppliersQuery(db: Executor, scope: SupplierScope, kind: string) {
   const q = db.selectFrom('customers').select(['id', 'entityname', 'state_id']);
   if (kind === 'Retailer') {
     const distributors = q.where('entitytype', '=', 'Distributor');
@@ -216,6 +221,26 @@ function suppliersQuery(db: Executor, scope: Scope, kind: string) {
   }
   if (kind === 'Distributor') return q.where('entitytype', 'in', ['DEPO', 'SUPER STORE']);
   return null;
+}
+
+// A booking's check of its supplier, one query for each kind of scope (the team's once per
+// number of areas): built once.
+const supplierOfTeam = prepared((db, $: Params<{ id: number; areaIds: number[] }>) =>
+  suppliersQuery(db, { kind: 'team', areaIds: $.areaIds }, 'Retailer')!.where('id', '=', $.id),
+);
+const supplierOfEntity = prepared((db, $: Params<{ id: number; entityId: number }>) =>
+  suppliersQuery(db, { kind: 'entity', entityId: $.entityId }, 'Retailer')!.where('id', '=', $.id),
+);
+const supplierOfCompany = prepared((db, $: Params<{ id: number }>) => suppliersQuery(db, { kind: 'all' }, 'Retailer')!.where('id', '=', $.id));
+const supplierOfDistributor = prepared((db, $: Params<{ id: number }>) => suppliersQuery(db, { kind: 'all' }, 'Distributor')!.where('id', '=', $.id));
+
+/** The rows of one offered supplier, by the query that fits the kind and the scope. */
+function offeredRows(db: Executor, scope: Scope, kind: string, id: number) {
+  if (kind === 'Distributor') return supplierOfDistributor(db, { id });
+  if (kind !== 'Retailer' || scope.kind === 'none') return undefined;
+  if (scope.kind === 'team') return scope.areaIds.length === 0 ? undefined : supplierOfTeam(db, { id, areaIds: scope.areaIds });
+  if (scope.kind === 'entity') return supplierOfEntity(db, { id, entityId: scope.entityId });
+  return supplierOfCompany(db, { id });
 }
 
 const asSupplier = (r: { id: number; entityname: string; state_id: number | null }) => ({
@@ -236,6 +261,6 @@ export async function suppliersFor(db: Executor, scope: Scope, kind: string): Pr
 
 /** One supplier, when it is among those offered for the kind (a booking's check: not the whole list). */
 export async function offeredSupplier(db: Executor, scope: Scope, kind: string, id: number): Promise<(Supplier & { stateId: number | null }) | undefined> {
-  const row = await suppliersQuery(db, scope, kind)?.where('id', '=', id).executeTakeFirst();
+  const [row] = (await offeredRows(db, scope, kind, id)) ?? [];
   return row && asSupplier(row);
 }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Scope } from '../shell/scopeRepo.js';
+import { offeredSupplier, suppliersFor } from './customerRepo.js';
 import { startSalesFixture, type SalesFixture } from './testing/fixture.js';
 
 describe('customers, suppliers and the customer form', () => {
@@ -72,6 +74,28 @@ describe('customers, suppliers and the customer form', () => {
     expect(await names('rep', 'Distributor')).toEqual(['Mega Store', 'Pune Depot']);
     expect(await names('dist', 'Retailer')).toEqual(['Shree Distributors']);
     expect((await get('rep', `DepolistMobile/Retailer/${f.ids.other}`)).statusCode).toBe(403);
+  });
+
+  it("a booking's check of one supplier agrees with the suppliers offered, for every kind of scope", async () => {
+    const candidates = [...Object.values(f.entities), ...Object.values(f.shops)];
+    const scopes: [string, Scope][] = [
+      ['a team', { kind: 'team', userIds: [f.ids.rep], areaIds: [f.areas.kothrud, f.areas.maninagar] }],
+      ['a team without areas', { kind: 'team', userIds: [f.ids.rep], areaIds: [] }],
+      ['an entity', { kind: 'entity', entityId: f.entities.dist2 }],
+      ['the company', { kind: 'all' }],
+      ['nobody', { kind: 'none' }],
+    ];
+    for (const [name, scope] of scopes) {
+      for (const kind of ['Retailer', 'Distributor', 'DEPO']) {
+        const offered = (await suppliersFor(f.db, scope, kind)).map((s) => s.id);
+        const checked = [];
+        for (const id of candidates) if (await offeredSupplier(f.db, scope, kind, id)) checked.push(id);
+        expect([name, kind, checked.sort()]).toEqual([name, kind, offered.sort()]);
+      }
+    }
+    // The states differ: the team's two states, the entity's one.
+    expect((await suppliersFor(f.db, scopes[0][1], 'Retailer')).map((s) => s.id).sort()).toEqual([f.entities.dist, f.entities.dist2].sort());
+    expect((await offeredSupplier(f.db, scopes[2][1], 'Retailer', f.entities.dist2))?.stateId).toBe(f.states.gj);
   });
 
   it('the state of an area', async () => {
