@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { localDate } from '../../shell/time.js';
 import { prepared, type Executor, type Params } from '../../db/database.js';
+import type { CallTrustTable } from '../../db/schema.js';
 import { DEFAULT_TRUST_THRESHOLD, scoreCall, type Point, type Trust } from './trustRules.js';
 
 /** The fix as the phone sent it beside `lat`/`lan`: the platform's accuracy and the fix's age. */
@@ -86,21 +87,8 @@ async function factsOf(db: Executor, call: Call) {
   };
 }
 
-type TrustRow = {
-  call_kind: Call['kind'];
-  call_id: number;
-  user_id: number;
-  customer_id: number | null;
-  call_at: string;
-  call_date: string;
-  lat: number | null;
-  lan: number | null;
-  accuracy_m: number | null;
-  fix_at: string | null;
-  score: number;
-  reasons: string;
-  scored_at: string;
-};
+/** A call's trust row as written: the table's columns but its id. */
+type TrustRow = Omit<CallTrustTable, 'id'>;
 const keepTrust = prepared((db, $: Params<TrustRow>) =>
   db
     .insertInto('call_trust')
