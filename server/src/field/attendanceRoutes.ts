@@ -64,7 +64,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const op of [fieldOps.getattendancestatusOfuser, fieldOps.getattendancestatus]) {
     // Every screen asks it as it opens: the answer is one record, never worth compressing, and
     // its canonical address is answered before Fastify's request life (a hot read).
-    defineRoute(app, op, { params: { userid: 'team' } }, async (request) => attendanceStatus(db, Number(request.params.userid), settings.companyTimeZone), {
+    defineRoute(app, op, { params: { userid: 'team' } }, (request) => attendanceStatus(db, Number(request.params.userid), settings.companyTimeZone), {
       compress: false,
       hot: true,
     });

@@ -159,57 +159,75 @@ export class HotReads {
   }
 
   private run(route: HotRoute, params: Record<string, string>, req: http.IncomingMessage, res: http.ServerResponse): void {
-    const id = nextRequestId();
-    const started = performance.now();
-    const refused = (error: unknown) => this.refuse(route, params, req, res, id, started, error as FastifyError);
-    const handle = (outcome: AccessOutcome) => {
-      let answer: unknown;
-      try {
-        answer = route.handler({ params, user: outcome.user! });
-      } catch (error) {
-        return refused(route.form.errorOf(error));
-      }
-      if (answer instanceof Promise) answer.then((value) => this.send(route, params, req, res, id, started, value), (error) => refused(route.form.errorOf(error)));
-      else this.send(route, params, req, res, id, started, answer);
-    };
+    const call = new HotCall(this.head, this.stream, this.log, route, params, req, res);
     let outcome: AccessOutcome | Promise<AccessOutcome>;
     try {
       outcome = route.check(params, req.headers.authorization);
     } catch (error) {
-      return refused(error);
+      return call.refuse(error as FastifyError);
     }
-    if (outcome instanceof Promise) outcome.then(handle, refused);
-    else handle(outcome);
+    if (outcome instanceof Promise) outcome.then((o) => call.handle(o), (error: FastifyError) => call.refuse(error));
+    else call.handle(outcome);
+  }
+}
+
+/** One request on the hot path, from its login to its log line. */
+class HotCall {
+  private readonly id = nextRequestId();
+  private readonly started = performance.now();
+
+  constructor(
+    private readonly head: readonly string[],
+    private readonly stream: LogStream | undefined,
+    private readonly log: FastifyBaseLogger | undefined,
+    private readonly route: HotRoute,
+    private readonly params: Record<string, string>,
+    private readonly req: http.IncomingMessage,
+    private readonly res: http.ServerResponse,
+  ) {}
+
+  handle(outcome: AccessOutcome): void {
+    const form = this.route.form;
+    let answer: unknown;
+    try {
+      answer = this.route.handler({ params: this.params, user: outcome.user! });
+    } catch (error) {
+      return this.refuse(form.errorOf(error) as FastifyError);
+    }
+    if (answer instanceof Promise) answer.then((value) => this.send(value), (error) => this.refuse(form.errorOf(error) as FastifyError));
+    else this.send(answer);
   }
 
-  private send(route: HotRoute, params: Record<string, string>, req: http.IncomingMessage, res: http.ServerResponse, id: string, started: number, answer: unknown): void {
+  private send(answer: unknown): void {
     let text: string;
     let status: number;
     try {
       // A handler of a hot read answers a JSON record or list; anything else is a fault.
-      if (typeof answer !== 'object' || answer === null) throw new Error(`the hot read ${route.url} answered no JSON record or list`);
-      status = route.form.statusOf(answer);
-      text = status === 200 ? route.serialize!(answer) : JSON.stringify(answer);
+      if (typeof answer !== 'object' || answer === null) throw new Error(`the hot read ${this.route.url} answered no JSON record or list`);
+      status = this.route.form.statusOf(answer);
+      text = status === 200 ? this.route.serialize!(answer) : JSON.stringify(answer);
     } catch (error) {
-      return this.refuse(route, params, req, res, id, started, error as FastifyError);
+      return this.refuse(error as FastifyError);
     }
-    this.write(route, params, req, res, id, started, status, text);
+    this.write(status, text);
   }
 
   /** A thrown error, answered as Fastify's error handler answers it. */
-  private refuse(route: HotRoute, params: Record<string, string>, req: http.IncomingMessage, res: http.ServerResponse, id: string, started: number, error: FastifyError): void {
+  refuse(error: FastifyError): void {
     const answer = errorAnswer(error);
-    if (answer.fault) this.log?.child({ reqId: id }).error({ err: error }, answer.fault);
+    if (answer.fault) this.log?.child({ reqId: this.id }).error({ err: error }, answer.fault);
     // Only HTTP 200 has a schema (and its serialiser); every other code goes out as JSON.
-    const text = answer.statusCode === 200 ? route.serialize!(answer.body) : JSON.stringify(answer.body);
-    this.write(route, params, req, res, id, started, answer.statusCode, text);
+    this.write(answer.statusCode, answer.statusCode === 200 ? this.route.serialize!(answer.body) : JSON.stringify(answer.body));
   }
 
-  private write(route: HotRoute, params: Record<string, string>, req: http.IncomingMessage, res: http.ServerResponse, id: string, started: number, status: number, text: string): void {
+  private write(status: number, text: string): void {
+    const res = this.res;
     if (res.headersSent || res.destroyed) return;
-    res.writeHead(status, [...this.head, 'content-type', JSON_TYPE, 'content-length', String(Buffer.byteLength(text))]);
+    const headers = this.head.slice();
+    headers.push('content-type', JSON_TYPE, 'content-length', String(Buffer.byteLength(text)));
+    res.writeHead(status, headers);
     res.end(text);
-    if (this.stream) this.stream.write(requestLine(id, 'GET', loggedPath(req.url ?? '', route.url, route.secretParams, params), status, performance.now() - started));
+    if (this.stream) this.stream.write(requestLine(this.id, 'GET', loggedPath(this.req.url ?? '', this.route.url, this.route.secretParams, this.params), status, performance.now() - this.started));
   }
 }
 
