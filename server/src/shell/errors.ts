@@ -40,6 +40,8 @@ export interface ErrorAnswer {
  */
 export function errorAnswer(error: FastifyError): ErrorAnswer {
   const refusal = (statusCode: number, message: string, fault?: string): ErrorAnswer => ({ statusCode, body: { status: 1, message }, ...(fault ? { fault } : {}) });
+  // A thrown value that is no error (`throw undefined`) is a fault of the server like any other.
+  if (typeof error !== 'object' || error === null) return refusal(500, 'Something went wrong on the server. Please try again.', 'request failed');
   if (error instanceof Refusal) return refusal(error.statusCode, error.message, error.statusCode >= 500 ? 'refused with a server fault' : undefined);
   if (error.validation) return refusal(400, validationMessage(error));
   // The database refusing a value the request carried (PostgreSQL's data exceptions, a missing

@@ -199,6 +199,9 @@ describe('a hot read\'s handler refusing or failing', () => {
         throw Object.assign(new Error('unique constraint failed: secret detail'), { code: '23505' });
       case 'badValue':
         throw Object.assign(new Error('invalid input syntax'), { code: '22P02' });
+      case 'nothing':
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a handler's fault that throws no error
+        throw undefined;
       case 'unfit':
         return [{ n: 'not a number' }] as never;
       default:
@@ -259,6 +262,7 @@ describe('a hot read\'s handler refusing or failing', () => {
     ['badValue', 'probe', 400],
     ['unfit', 'probe', 500],
     ['throws', 'probe', 500],
+    ['nothing', 'probe', 500],
   ] as const)('a handler that %s (%s) is answered the same on both paths', async (kind, op, status) => {
     const { hot, plain, hotTaken } = await both(ports[0], ports[1], 'GET', `/api/${op}/${userId}/${kind}`, { authorization: `Bearer ${token}` });
     expect([hot.status, hotTaken]).toEqual([status, true]);
