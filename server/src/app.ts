@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
@@ -14,6 +13,8 @@ import type { Settings } from './settings.js';
 import { installAccess, purgeEndedSessions } from './shell/access.js';
 import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
 import { jsonWithDepthLimit } from './shell/bodies.js';
+import { HotReads, hotServer } from './shell/hotReads.js';
+import { loggedPath, nextRequestId, requestLine, type LogStream } from './shell/requestLog.js';
 import { purgeResendKeys } from './shell/resend.js';
 import { installErrorHandler } from './shell/errors.js';
 import { RateCounts } from './shell/rateCounts.js';
@@ -37,6 +38,8 @@ export interface AppContext {
   redis?: Redis;
   /** Where the log goes; standard output when absent. */
   logStream?: LogStream;
+  /** `false`: the hot reads too go through Fastify's request life (a test compares the two). */
+  hotReads?: false;
 }
 
 declare module 'fastify' {
@@ -60,24 +63,10 @@ declare module 'fastify' {
  * that matched no route keeps only its first two segments (it may be a mistyped secret one).
  */
 export function loggedUrl(request: Pick<FastifyRequest, 'url' | 'params' | 'routeOptions'>): string {
-  const route = request.routeOptions?.url;
-  if (!route) {
-    const [path] = request.url.split('?');
-    const segments = path.split('/');
-    return segments.length > 3 ? `${segments.slice(0, 3).join('/')}/[…]` : path;
-  }
-  const secrets = request.routeOptions.config?.secretParams;
-  if (!secrets?.length) return request.url;
-  const params = (request.params ?? {}) as Record<string, string>;
-  return route.replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) =>
-    secrets.includes(name) ? '[redacted]' : encodeURIComponent(params[name] ?? ''),
-  );
+  return loggedPath(request.url, request.routeOptions?.url, request.routeOptions?.config?.secretParams, request.params as Record<string, string> | undefined);
 }
 
-/** Where log lines go: anything with pino's `write`. */
-export interface LogStream {
-  write(line: string): void;
-}
+export type { LogStream };
 
 const LINES_PER_WRITE = 1000;
 const LOG_FLUSH_MS = 20;
@@ -128,34 +117,24 @@ export function loggerOptions(level: string, stream: LogStream = batchedStdout()
 /**
  * One log line per request, written when it is answered (method, path, status, time), instead
  * of Fastify's two (incoming and completed): half the logging cost of every request. The line
- * is pino's own form, written straight to the log's stream: its fields are known and its path
- * is redacted already, so nothing of the logger's general work (serialisers, redaction) is
- * needed for it.
+ * is written straight to the log's stream (`requestLine`), as the hot reads write theirs.
  */
 class OneLinePerRequest extends LogController {
-  private readonly head: string;
-
   constructor(private readonly stream: LogStream | undefined) {
     super();
-    this.head = `{"level":30,"time":`;
   }
 
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (!this.stream || !(request.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info')) {
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
       request.log.info({ method: request.method, url: loggedUrl(request), statusCode: reply.statusCode, ms }, 'request');
       return;
     }
-    this.stream.write(
-      `${this.head}${Date.now()},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(String(request.id))},` +
-        `"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggedUrl(request))},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
-    );
+    this.stream.write(requestLine(String(request.id), request.method, loggedUrl(request), reply.statusCode, reply.elapsedTime));
   }
 }
-
-const HOSTNAME = JSON.stringify(os.hostname());
 
 /**
  * The content policy of the pages: the app's own scripts (no inline script), styles, fonts and
@@ -190,9 +169,23 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 export async function buildApp(ctx: AppContext): Promise<App> {
   const { settings } = ctx;
   const logStream = settings.logLevel === 'silent' ? undefined : (ctx.logStream ?? batchedStdout());
+  // The security headers are the same for every answer: worked out once, set by one hook (and
+  // by the hot reads, which answer before it).
+  const securityHeaders = await helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Pictures under /uploads/ are shown by an app packaged in a web view too (another origin).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+    // The back office is often reached over plain HTTP on a company network.
+    strictTransportSecurity: false,
+  });
+  // With CORS origins every answer carries their headers: the hot reads leave those to Fastify.
+  const hot = ctx.hotReads === false || settings.corsOrigins.length ? undefined : new HotReads({ db: ctx.db, headers: securityHeaders, stream: logStream });
   const app = Fastify({
     logger: logStream ? loggerOptions(settings.logLevel, logStream) : false,
     logController: new OneLinePerRequest(logStream),
+    genReqId: nextRequestId,
+    ...(hot ? { serverFactory: hotServer(hot) } : {}),
     bodyLimit: 512 * 1024,
     trustProxy: settings.trustProxy,
     // A client that sends its request slowly is cut off: a few of them cannot hold every socket.
@@ -203,20 +196,13 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('ctx', ctx);
+  app.decorate('hotReads', hot);
+  hot?.attach(app);
   app.decorateRequest('user', null as never);
   installErrorHandler(app);
   jsonWithDepthLimit(app);
 
   // 1. outside plugins
-  // The security headers are the same for every answer: worked out once, set by one hook.
-  const securityHeaders = await helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    // Pictures under /uploads/ are shown by an app packaged in a web view too (another origin).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'same-origin' },
-    // The back office is often reached over plain HTTP on a company network.
-    strictTransportSecurity: false,
-  });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
     done();

@@ -119,8 +119,7 @@ async function readSession(db: Executor, tokenHash: string): Promise<Session> {
   return { kind: 'active', expiresAt, user: { id, username, level, supervisorId, entityId, sessionId: row.sessionId } };
 }
 
-function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
+function bearerToken(header: string | undefined): string | undefined {
   if (header?.startsWith('Bearer ')) return header.slice('Bearer '.length).trim() || undefined;
   return undefined;
 }
@@ -235,45 +234,65 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
   });
 }
 
+/** What the access check let through: the login (none on a public route), or the answer an ended login gets at once. */
+export type AccessOutcome = { user?: AuthUser; answer?: unknown };
+
+const PUBLIC: AccessOutcome = {};
+const NO_LOGIN: Session = { kind: 'none' };
+
 /**
- * The check one route runs first of all: the login, its level, the path segments that name a
- * user, and no caching of the answer. A login remembered and segments that need no team walk
- * are checked without a promise: most requests of the day pay for nothing more.
+ * The check one route runs first of all, on its path segments and the request's Authorization
+ * header: the login, its level, the segments that name a user. A login remembered and segments
+ * that need no team walk are checked without a promise: most requests of the day pay for
+ * nothing more. A refusal is thrown (synchronously, or as the promise's rejection).
  */
-function accessCheck(db: Executor, rule: AccessRule) {
+export function accessRuleCheck(db: Executor, rule: AccessRule): (params: Record<string, string>, authorization: string | undefined) => AccessOutcome | Promise<AccessOutcome> {
   const params = rule.public ? [] : Object.entries(rule.params ?? {});
-  const afterLogin = (request: FastifyRequest, reply: FastifyReply, session: Session): Promise<void> | undefined => {
-    if (!rule.public && session.kind === 'ended' && rule.endedLogin !== undefined) {
-      reply.code(200).send(rule.endedLogin);
-      return undefined;
-    }
+  const afterLogin = (values: Record<string, string>, session: Session): AccessOutcome | Promise<AccessOutcome> => {
+    if (!rule.public && session.kind === 'ended' && rule.endedLogin !== undefined) return { answer: rule.endedLogin };
     if (session.kind !== 'active') throw new Refusal(401, 'Please sign in again.');
-    request.user = session.user;
     if (!rule.public && rule.levels && !rule.levels.includes(session.user.level)) {
       throw new Refusal(403, 'Your user level may not use this operation.');
     }
-    return params.length ? checkParams(db, session.user, params, request.params as Record<string, string>) : undefined;
+    const outcome = { user: session.user };
+    const walk = params.length ? checkParams(db, session.user, params, values) : undefined;
+    return walk ? walk.then(() => outcome) : outcome;
+  };
+  return (values, authorization) => {
+    // A NUL character names nothing, and PostgreSQL cannot hold one in a text.
+    for (const name in values) if (values[name].includes('\0')) throw new Refusal(400, NUL_REFUSAL);
+    if (rule.public) return PUBLIC;
+    const token = bearerToken(authorization);
+    // A route that answers an ended login itself (attendance) takes the remembered login too: a
+    // login ended in this process is forgotten at once, one ended by another within
+    // SESSION_CACHE_MS, as for every other route.
+    const tokenHash = token ? hashToken(token) : undefined;
+    const remembered = tokenHash ? rememberedSession(tokenHash) : undefined;
+    if (remembered) return afterLogin(values, remembered);
+    return (tokenHash ? readAndRemember(db, tokenHash) : Promise.resolve(NO_LOGIN)).then((session) => afterLogin(values, session));
+  };
+}
+
+/**
+ * Answers of `/api/` are one user's records of the moment: no browser or proxy keeps them (a
+ * page opened again by the back button would show the list it had before).
+ */
+export const API_CACHE_CONTROL = 'no-store';
+
+/** The route's access check as its first onRequest hook. */
+function accessCheck(db: Executor, rule: AccessRule) {
+  const check = accessRuleCheck(db, rule);
+  const settle = (request: FastifyRequest, reply: FastifyReply, outcome: AccessOutcome, done: (error?: Error) => void) => {
+    if (outcome.answer !== undefined) reply.code(200).send(outcome.answer);
+    else if (outcome.user) request.user = outcome.user;
+    done();
   };
   return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void => {
     try {
-      // Answers are one user's records of the moment: no browser or proxy keeps them (a page
-      // opened again by the back button would show the list it had before).
-      reply.header('Cache-Control', 'no-store');
-      // A NUL character names nothing, and PostgreSQL cannot hold one in a text.
-      const values = request.params as Record<string, string>;
-      for (const name in values) if (values[name].includes('\0')) throw new Refusal(400, NUL_REFUSAL);
-      if (rule.public) return done();
-      const token = bearerToken(request);
-      // A route that answers an ended login itself (attendance) takes the remembered login too: a
-      // login ended in this process is forgotten at once, one ended by another within
-      // SESSION_CACHE_MS, as for every other route.
-      const tokenHash = token ? hashToken(token) : undefined;
-      const remembered = tokenHash ? rememberedSession(tokenHash) : undefined;
-      const pending = remembered
-        ? afterLogin(request, reply, remembered)
-        : (tokenHash ? readAndRemember(db, tokenHash) : Promise.resolve<Session>({ kind: 'none' })).then((session) => afterLogin(request, reply, session));
-      if (pending) pending.then(() => done(), done);
-      else done();
+      reply.header('Cache-Control', API_CACHE_CONTROL);
+      const outcome = check(request.params as Record<string, string>, request.headers.authorization);
+      if (outcome instanceof Promise) outcome.then((o) => settle(request, reply, o, done), done);
+      else settle(request, reply, outcome, done);
     } catch (error) {
       done(error as Error);
     }

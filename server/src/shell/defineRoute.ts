@@ -2,6 +2,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerOf, BodyOf, Operation, ParamsOf } from '../../../contract/operation.js';
 import type { AccessRule } from './access.js';
+import type { HotHandler } from './hotReads.js';
 import { Refusal } from './errors.js';
 
 export type RouteRequest<O extends Operation> = FastifyRequest<{ Params: ParamsOf<O>; Body: BodyOf<O> }>;
@@ -15,7 +16,16 @@ export interface RouteOptions {
    * compression never applies to it, and its hooks cost every request.
    */
   compress?: false;
+  /**
+   * One of the few hottest reads, also answered before Fastify's request life for its one
+   * canonical address (see `hotReads.ts`); every other spelling still reaches the route Fastify
+   * registers. Its handler reads only the path segments and the login, never the reply.
+   */
+  hot?: true;
 }
+
+/** What the handler of a hot route reads: the path segments and the login. */
+export type HotRequest<O extends Operation> = Pick<RouteRequest<O>, 'params' | 'user'>;
 
 /**
  * Registers the route of a catalogue operation under the plugin's prefix (`/api`), with its
@@ -26,8 +36,25 @@ export function defineRoute<O extends Operation>(
   op: O,
   access: AccessRule,
   handler: (request: RouteRequest<O>, reply: FastifyReply) => Promise<AnswerOf<O> | FastifyReply> | AnswerOf<O>,
+  options?: RouteOptions & { hot?: undefined },
+): void;
+export function defineRoute<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  access: AccessRule,
+  handler: (request: HotRequest<O>) => Promise<AnswerOf<O>> | AnswerOf<O>,
+  options: RouteOptions & { hot: true; compress: false },
+): void;
+export function defineRoute<O extends Operation>(
+  app: FastifyInstance,
+  op: O,
+  access: AccessRule,
+  handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown,
   options: RouteOptions = {},
 ): void {
+  const form = answerForm(op);
+  // Checked before Fastify takes the route: a route the hot path cannot answer stops the start.
+  if (options.hot) app.hotReads?.add(app, op, access, form, handler as unknown as HotHandler, options.config);
   app.route({
     method: op.method,
     url: op.path,
@@ -40,7 +67,7 @@ export function defineRoute<O extends Operation>(
     config: { ...options.config, access, operation: op.name },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     ...(options.compress === false ? { compress: false } : {}),
-    handler: answerRefusals(op, handler) as never,
+    handler: answerRefusals(form, handler) as never,
   });
 }
 
@@ -50,21 +77,35 @@ function isRefusal(value: unknown): value is { status: 1; message: string } {
 }
 
 /**
- * A handler that answers a refusal where its operation's answer has no room for one (a list, a
- * record) has it sent as a refusal, HTTP 400, instead of failing the answer's schema.
+ * The answer's form of an operation. A handler that answers a refusal where its operation's
+ * answer has no room for one (a list, a record) has it sent as a refusal, HTTP 400, instead of
+ * failing the answer's schema; a refusal thrown to travel as the answer (HTTP 200) goes as
+ * HTTP 400 there too.
  */
-function answerRefusals<O extends Operation>(op: O, handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown) {
+export interface AnswerForm {
+  /** The HTTP code of a handler's answer. */
+  statusOf(answer: unknown): 200 | 400;
+  /** The error a handler's thrown error is answered as. */
+  errorOf(error: unknown): unknown;
+}
+
+export function answerForm(op: Operation): AnswerForm {
   const roomForRefusal = Value.Check(op.answer, { status: 1, message: '' });
+  return {
+    statusOf: (answer) => (isRefusal(answer) && !Value.Check(op.answer, answer) ? 400 : 200),
+    errorOf: (error) => (error instanceof Refusal && error.statusCode === 200 && !roomForRefusal ? new Refusal(400, error.message) : error),
+  };
+}
+
+function answerRefusals<O extends Operation>(form: AnswerForm, handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown) {
   return async (request: RouteRequest<O>, reply: FastifyReply) => {
     let answer: unknown;
     try {
       answer = await handler(request, reply);
     } catch (error) {
-      // A refusal meant to travel as the answer (HTTP 200) goes as HTTP 400 where the answer has no room for it.
-      if (error instanceof Refusal && error.statusCode === 200 && !roomForRefusal) throw new Refusal(400, error.message);
-      throw error;
+      throw form.errorOf(error);
     }
-    if (isRefusal(answer) && !Value.Check(op.answer, answer)) return reply.code(400).send(answer);
+    if (form.statusOf(answer) === 400) return reply.code(400).send(answer);
     return answer;
   };
 }

@@ -26,43 +26,52 @@ function validationMessage(error: FastifyError): string {
   return name ? `The ${where} value "${name}" ${first.message ?? 'is not valid'}.` : `The ${where} ${first.message ?? 'is not valid'}.`;
 }
 
+/** How an error is answered: its HTTP code, its body, and the log line a server fault gets. */
+export interface ErrorAnswer {
+  statusCode: number;
+  body: RefusalBody;
+  /** Set for a fault of the server: logged at error with the error, under this text. */
+  fault?: string;
+}
+
+/**
+ * The answer to a thrown error: `{ status: 1, message }` with its HTTP code; a server fault
+ * hides its text. Fastify's error handler and the hot reads answer through it.
+ */
+export function errorAnswer(error: FastifyError): ErrorAnswer {
+  const refusal = (statusCode: number, message: string, fault?: string): ErrorAnswer => ({ statusCode, body: { status: 1, message }, ...(fault ? { fault } : {}) });
+  // A thrown value that is no error (`throw undefined`) is a fault of the server like any other.
+  if (typeof error !== 'object' || error === null) return refusal(500, 'Something went wrong on the server. Please try again.', 'request failed');
+  if (error instanceof Refusal) return refusal(error.statusCode, error.message, error.statusCode >= 500 ? 'refused with a server fault' : undefined);
+  if (error.validation) return refusal(400, validationMessage(error));
+  // The database refusing a value the request carried (PostgreSQL's data exceptions, a missing
+  // value, a value out of its range) is the request's fault, not the server's.
+  const dbCode = (error as { code?: unknown }).code;
+  if (typeof dbCode === 'string' && /^(22[0-9A-Z]{3}|23502|23514)$/.test(dbCode)) return refusal(400, 'A value of the request is missing or not valid.');
+  // Two saves of the same record at the same moment: the later one is refused whole, to be sent again.
+  if (dbCode === '23505') return refusal(409, 'The same record was saved at the same moment by another request. Please try again.');
+  const code = error.statusCode ?? 500;
+  if (code === 429) return refusal(429, 'Too many attempts. Please wait a minute and try again.');
+  if (code >= 400 && code < 500) {
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError
+        ? 'The request body is not valid JSON.'
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The request body is too large.'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'The request body must be JSON.'
+            : 'The request is not valid.';
+    return refusal(code, message);
+  }
+  return refusal(500, 'Something went wrong on the server. Please try again.', 'request failed');
+}
+
 /** One error path: thrown errors become `{ status: 1, message }`; server faults hide their text. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) {
-      if (error.statusCode >= 500) request.log.error({ err: error }, 'refused with a server fault');
-      return reply.code(error.statusCode).send({ status: 1, message: error.message } satisfies RefusalBody);
-    }
-    if (error.validation) {
-      return reply.code(400).send({ status: 1, message: validationMessage(error) });
-    }
-    // The database refusing a value the request carried (PostgreSQL's data exceptions, a missing
-    // value, a value out of its range) is the request's fault, not the server's.
-    const dbCode = (error as { code?: unknown }).code;
-    if (typeof dbCode === 'string' && /^(22[0-9A-Z]{3}|23502|23514)$/.test(dbCode)) {
-      return reply.code(400).send({ status: 1, message: 'A value of the request is missing or not valid.' });
-    }
-    // Two saves of the same record at the same moment: the later one is refused whole, to be sent again.
-    if (dbCode === '23505') {
-      return reply.code(409).send({ status: 1, message: 'The same record was saved at the same moment by another request. Please try again.' });
-    }
-    const code = error.statusCode ?? 500;
-    if (code === 429) {
-      return reply.code(429).send({ status: 1, message: 'Too many attempts. Please wait a minute and try again.' });
-    }
-    if (code >= 400 && code < 500) {
-      const message =
-        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError
-          ? 'The request body is not valid JSON.'
-          : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-            ? 'The request body is too large.'
-            : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-              ? 'The request body must be JSON.'
-              : 'The request is not valid.';
-      return reply.code(code).send({ status: 1, message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ status: 1, message: 'Something went wrong on the server. Please try again.' });
+    const answer = errorAnswer(error);
+    if (answer.fault) request.log.error({ err: error }, answer.fault);
+    return reply.code(answer.statusCode).send(answer.body);
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ status: 1, message: 'No such operation or file.' });
