@@ -105,7 +105,19 @@ describe('month figures kept with the orders', () => {
           return chart.map((p, i) => byMonth.get(`${today.slice(0, 4)}-${String(i + 1).padStart(2, '0')}`) ?? 0);
         }),
       );
-    const same = async (step: string) => expect(await charts(), step).toEqual(await sums());
+    /** Each head's team walked down the supervisors, as the kept rows must give it. */
+    const walked = async () =>
+      Promise.all(
+        heads.map(async (head) => {
+          const rows = await sql<{ id: number }>`with recursive down(id) as (select cast(${head} as bigint) union select u.id from users u join down on u.supervisor_id = down.id) select id from down`.execute(f.db);
+          return rows.rows.map((r) => Number(r.id)).sort((x, y) => x - y);
+        }),
+      );
+    const teams = async () => Promise.all(heads.map(async (head) => (await teamIds(f.db, head)).sort((x, y) => x - y)));
+    const same = async (step: string) => {
+      expect(await teams(), step).toEqual(await walked());
+      expect(await charts(), step).toEqual(await sums());
+    };
 
     await f.db.deleteFrom('order_status_history').execute();
     await f.db.deleteFrom('orders').execute();

@@ -207,6 +207,12 @@ export interface CompanyMonthFiguresTable {
   net_paise: number;
 }
 
+/** A user and each supervisor above him, at any depth, himself left out; kept by triggers on users (migration 0017). */
+export interface UserSupervisorsTable {
+  member_id: number;
+  head_id: number;
+}
+
 /** A supervisor's team's net sales of a month (everyone below him, himself left out), in stripes by author, kept from user_month_figures (migration 0017). */
 export interface TeamMonthFiguresTable {
   head_id: number;
@@ -522,6 +528,7 @@ export interface Database {
   user_month_figures: UserMonthFiguresTable;
   company_month_figures: CompanyMonthFiguresTable;
   team_month_figures: TeamMonthFiguresTable;
+  user_supervisors: UserSupervisorsTable;
   customer_scope_counts: CustomerScopeCountsTable;
   stock_month_movements: StockMonthMovementsTable;
   account_month_movements: AccountMonthMovementsTable;
