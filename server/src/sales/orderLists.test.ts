@@ -1,8 +1,10 @@
+import { gunzipSync } from 'node:zlib';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, periodRange, shiftDate } from '../shell/time.js';
 import { userOfToken } from '../shell/access.js';
-import { insertOrder, listIdsQuery, listOrders, listRow, orderListQuery } from './orderRepo.js';
+import { insertOrder, listIdsQuery, listOrderIds, listOrders, listRow, listRowsOf, orderListQuery, SLICE_ROWS } from './orderRepo.js';
+import { jsonInSlices } from './listStream.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
 
@@ -157,6 +159,12 @@ describe('the order lists', () => {
     expect(res.statusCode).toBe(status);
   });
 
+  const text = async (stream: AsyncIterable<Buffer>) => {
+    let out = '';
+    for await (const chunk of stream) out += chunk.toString();
+    return out;
+  };
+
   it('a whole list read in slices is the list read at once, each row once, newest booked first', async () => {
     const scopes = await Promise.all(['ho', 'asm', 'boss', 'rep', 'dist'].map(async (who) => scopeOf(f.db, (await userOfToken(f.db, f.logins[who].token))!)));
     for (const scope of scopes) {
@@ -165,7 +173,38 @@ describe('the order lists', () => {
         const atOnce = (await orderListQuery(f.db, scope, filter).execute()).map(listRow);
         expect(atOnce.length, `${scope.kind} ${kind}`).toBeGreaterThan(0);
         for (const sizes of [{ slice: 1, page: 1 }, { slice: 2, page: 3 }, {}]) expect(await listOrders(f.db, scope, filter, sizes)).toEqual(atOnce);
+        // Sent a slice at a time, the same text as written out at once.
+        const ids = await listOrderIds(f.db, scope, filter, 2);
+        for (const size of [1, 2]) expect(await text(jsonInSlices(ids, (slice) => listRowsOf(f.db, slice), size))).toBe(JSON.stringify(atOnce));
       }
+    }
+  });
+
+  it('a long whole list is answered a slice at a time: the same rows, compressed or not', async () => {
+    const rows = Array.from({ length: SLICE_ROWS + 3 }, (_, i) => ({
+      ordered_at: `${today}T0${i % 10}:00:00.000Z`,
+      order_date: today,
+      order_from: f.shops.otherShop,
+      from_kind: 'Retailer',
+      order_to: f.entities.dist,
+      author_id: f.ids.other,
+      status: 'Order Placed' as const,
+      net_paise: 100 + i,
+      created_at: `${today}T06:00:00.000Z`,
+    }));
+    const added = (await f.db.insertInto('orders').values(rows).returning('id').execute()).map((r) => Number(r.id));
+    try {
+      const filter = { kind: 'Retailer', ...periodRange('Month', today) };
+      const atOnce = (await orderListQuery(f.db, { kind: 'all' }, filter).execute()).map(listRow);
+      for (const encoding of ['identity', 'gzip']) {
+        const res = await f.bo.app.inject({ url: '/api/retailerOrderListMobile/Month/undefined/HO/' + f.ids.ho + '/null/Retailer', headers: { ...f.logins.ho.headers, 'accept-encoding': encoding } });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        const body = encoding === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body;
+        expect(JSON.parse(body)).toEqual(atOnce);
+      }
+    } finally {
+      await f.db.deleteFrom('orders').where('id', 'in', added).execute();
     }
   });
 

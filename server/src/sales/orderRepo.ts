@@ -291,10 +291,21 @@ async function listedIds(db: Executor, scope: Scope, filter: OrderFilter, pageSi
   }
 }
 
-/** A whole order list, newest booked first: its ids, put in the list's order, then their rows in slices. */
+/** The ids of a whole order list, newest booked first. */
+export async function listOrderIds(db: Executor, scope: Scope, filter: OrderFilter, pageSize = ID_PAGE): Promise<number[]> {
+  return (await listedIds(db, scope, filter, pageSize)).sort(newestBooked).map((r) => r.id);
+}
+
+/** The list rows of some orders, in the order of `ids`; one deleted meanwhile is left out. */
+export async function listRowsOf(db: Executor, ids: readonly number[]): Promise<OrderListRow[]> {
+  if (!ids.length) return [];
+  const byId = new Map((await orderRowsQuery(db).where('orders.id', 'in', [...ids]).execute()).map((r) => [Number(r.id), listRow(r)]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** A whole order list, newest booked first: its ids, then their rows in slices. */
 export async function listOrders(db: Executor, scope: Scope, filter: OrderFilter, sizes: { slice?: number; page?: number } = {}): Promise<OrderListRow[]> {
-  const ids = (await listedIds(db, scope, filter, sizes.page ?? ID_PAGE)).sort(newestBooked).map((r) => r.id);
-  return inSlices(ids, async (slice) => (await orderRowsQuery(db).where('orders.id', 'in', slice).execute()).map(listRow), sizes.slice);
+  return inSlices(await listOrderIds(db, scope, filter, sizes.page), (slice) => listRowsOf(db, slice), sizes.slice);
 }
 
 export interface OrderWindow {
