@@ -4,12 +4,14 @@ import type { CustomerKind, OrderStatus } from '../db/schema.js';
 import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
+import { inSlices } from '../sales/orderRepo.js';
 
 /** The SQL of the back office's view of orders: lists, one order's rows, lines and totals. */
 
 
-export async function listOrders(db: Executor, scope: DepotScope, kinds: string[], from: string, to: string) {
-  const rows = await db
+/** The rows of the back office's order lists: each order with its customer, supplier, booker, lines and invoices counted. */
+function listRows(db: Executor) {
+  return db
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.order_from')
     .innerJoin('users as au', 'au.id', 'o.author_id')
@@ -27,7 +29,18 @@ export async function listOrders(db: Executor, scope: DepotScope, kinds: string[
       'au.username',
       eb.selectFrom('order_lines as l').select(sql<number>`count(*)`.as('n')).whereRef('l.order_id', '=', 'o.id').as('nosku'),
       eb.selectFrom('invoices as i').select(sql<number>`count(*)`.as('n')).whereRef('i.order_id', '=', 'o.id').as('invoices'),
-    ])
+    ]);
+}
+
+/**
+ * The orders of a back-office list, newest booked first: their ids at once, then their rows a
+ * slice at a time, the thread given up between slices (a month of every depot's orders is
+ * thousands of rows with their lines and invoices counted).
+ */
+export async function listOrders(db: Executor, scope: DepotScope, kinds: string[], from: string, to: string) {
+  const picked = await db
+    .selectFrom('orders as o')
+    .select('o.id')
     .where('o.from_kind', 'in', kinds)
     .where('o.no_order', '=', 0)
     .where('o.order_date', '>=', from)
@@ -36,6 +49,10 @@ export async function listOrders(db: Executor, scope: DepotScope, kinds: string[
     .orderBy('o.ordered_at', 'desc')
     .orderBy('o.id', 'desc')
     .execute();
+  const rows = await inSlices(
+    picked.map((r) => Number(r.id)),
+    (slice) => listRows(db).where('o.id', 'in', slice).execute().then((found) => found.map((r) => ({ ...r, id: Number(r.id) }))),
+  );
   return rows.map((r) => ({
     id: Number(r.id),
     orderid: Number(r.id),

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardChart } from '../field/dashboardRepo.js';
 import { scopeOf } from '../shell/scopeRepo.js';
+import { teamIds } from '../shell/teamRepo.js';
 import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
 import type { OrderStatus } from './schema.js';
 
@@ -79,5 +80,76 @@ describe('month figures kept with the orders', () => {
     await book(f.ids.other, '2026-11-10', 50_000);
     expect(await novemberOf('boss')).toEqual({ ordermonth: 'Nov 2026', totalnetamt: 110 });
     expect(await novemberOf('ho')).toEqual({ ordermonth: 'Nov 2026', totalnetamt: 610 });
+  });
+  it("keep every team's months as its members' orders change and as members move between teams", async () => {
+    const { rep, other, boss, boss2, asm, ho } = f.ids;
+    const heads = Object.values(f.ids);
+    const today = '2026-12-31';
+    /** Each head's chart from the kept figures, and the same summed from his team's orders. */
+    const charts = async () =>
+      Promise.all(heads.map(async (head) => (await dashboardChart(f.db, { kind: 'team', userIds: await teamIds(f.db, head), areaIds: [], head }, today)).map((p) => p.totalnetamt)));
+    const sums = async () =>
+      Promise.all(
+        heads.map(async (head) => {
+          const team = await teamIds(f.db, head);
+          const chart = await dashboardChart(f.db, { kind: 'team', userIds: team, areaIds: [] }, today);
+          const rows = await f.db
+            .selectFrom('orders')
+            .where('author_id', 'in', team)
+            .where('no_order', '=', 0)
+            .where('status', '<>', 'Cancel')
+            .select([sql<string>`substr(order_date, 1, 7)`.as('month'), sql<number>`sum(net_paise)`.as('net')])
+            .groupBy(sql`substr(order_date, 1, 7)`)
+            .execute();
+          const byMonth = new Map(rows.map((r) => [r.month, Number(r.net) / 100]));
+          return chart.map((p, i) => byMonth.get(`${today.slice(0, 4)}-${String(i + 1).padStart(2, '0')}`) ?? 0);
+        }),
+      );
+    /** Each head's team walked down the supervisors, as the kept rows must give it. */
+    const walked = async () =>
+      Promise.all(
+        heads.map(async (head) => {
+          const rows = await sql<{ id: number }>`with recursive down(id) as (select cast(${head} as bigint) union select u.id from users u join down on u.supervisor_id = down.id) select id from down`.execute(f.db);
+          return rows.rows.map((r) => Number(r.id)).sort((x, y) => x - y);
+        }),
+      );
+    const teams = async () => Promise.all(heads.map(async (head) => (await teamIds(f.db, head)).sort((x, y) => x - y)));
+    const same = async (step: string) => {
+      expect(await teams(), step).toEqual(await walked());
+      expect(await charts(), step).toEqual(await sums());
+    };
+
+    await f.db.deleteFrom('order_status_history').execute();
+    await f.db.deleteFrom('orders').execute();
+    const a = await book(rep, '2026-03-03', 10_000);
+    const b = await book(other, '2026-03-20', 2_500);
+    const c = await book(boss, '2026-04-01', 7_000);
+    await book(asm, '2026-04-02', 900);
+    await book(rep, '2026-04-21', 0, { no_order: 1 });
+    await same('booked');
+    expect((await charts())[heads.indexOf(ho)].slice(2, 4)).toEqual([125, 79]);
+
+    await f.db.updateTable('orders').set({ net_paise: 11_000 }).where('id', '=', a).execute();
+    await f.db.updateTable('orders').set({ order_date: '2026-05-30', author_id: rep }).where('id', '=', b).execute();
+    await f.db.updateTable('orders').set({ status: 'Cancel' }).where('id', '=', c).execute();
+    await same('edited and cancelled');
+    await f.db.updateTable('orders').set({ status: 'Order Placed' }).where('id', '=', c).execute();
+    await f.db.deleteFrom('orders').where('id', '=', a).execute();
+    await same('restored and deleted');
+
+    // A rep moves to another sales officer; then a loop of supervisors; then no supervisor.
+    await f.db.updateTable('users').set({ supervisor_id: boss2 }).where('id', '=', rep).execute();
+    await same('moved');
+    expect((await charts())[heads.indexOf(boss)][4]).toBe(0);
+    await f.db.updateTable('users').set({ supervisor_id: rep }).where('id', '=', asm).execute();
+    await same('in a loop');
+    await book(other, '2026-06-01', 3_000);
+    await same('booked in a loop');
+    await f.db.updateTable('users').set({ supervisor_id: ho }).where('id', '=', asm).execute();
+    await f.db.updateTable('users').set({ supervisor_id: null }).where('id', '=', boss2).execute();
+    await same('a team without a supervisor');
+    await f.db.updateTable('users').set({ supervisor_id: asm }).where('id', '=', boss2).execute();
+    await f.db.updateTable('users').set({ supervisor_id: boss }).where('id', '=', rep).execute();
+    await same('moved back');
   });
 });

@@ -207,6 +207,20 @@ export interface CompanyMonthFiguresTable {
   net_paise: number;
 }
 
+/** A user and each supervisor above him, at any depth, himself left out; kept by triggers on users (migration 0017). */
+export interface UserSupervisorsTable {
+  member_id: number;
+  head_id: number;
+}
+
+/** A supervisor's team's net sales of a month (everyone below him, himself left out), in stripes by author, kept from user_month_figures (migration 0017). */
+export interface TeamMonthFiguresTable {
+  head_id: number;
+  month: string;
+  stripe: number;
+  net_paise: number;
+}
+
 /** The customers of an owner, an area and a kind (0: no owner, no area), kept by triggers on customers (migration 0016). */
 export interface CustomerScopeCountsTable {
   owner_key: number;
@@ -513,6 +527,8 @@ export interface Database {
   order_status_history: OrderStatusHistoryTable;
   user_month_figures: UserMonthFiguresTable;
   company_month_figures: CompanyMonthFiguresTable;
+  team_month_figures: TeamMonthFiguresTable;
+  user_supervisors: UserSupervisorsTable;
   customer_scope_counts: CustomerScopeCountsTable;
   stock_month_movements: StockMonthMovementsTable;
   account_month_movements: AccountMonthMovementsTable;

@@ -136,8 +136,25 @@ function monthlyNet(db: Executor, condition: OrderCondition, months: MonthRange[
   return rest.reduce((query, next) => query.unionAll(next), first);
 }
 
-// The months of a team from the figures kept per user (built once per team size), of everyone
-// from the company's, kept in a few rows a month.
+// The months of a team: its head's own, kept per user, and his team's, kept per supervisor.
+const headMonths = prepared((db, $: Params<{ head: number; from: string; to: string }>) =>
+  db
+    .selectFrom((qb) =>
+      qb
+        .selectFrom('user_month_figures')
+        .where('author_id', '=', $.head)
+        .where('month', '>=', $.from)
+        .where('month', '<=', $.to)
+        .select(['month', 'net_paise'])
+        .unionAll((u) =>
+          u.selectFrom('team_month_figures').where('head_id', '=', $.head).where('month', '>=', $.from).where('month', '<=', $.to).select(['month', 'net_paise']),
+        )
+        .as('kept'),
+    )
+    .groupBy('month')
+    .select(['month', sql<number>`sum(net_paise)`.as('net')]),
+);
+// A list of users that is not one head's team sums each one's months (built once per team size).
 const teamMonths = prepared((db, $: Params<{ userIds: number[]; from: string; to: string }>) =>
   db
     .selectFrom('user_month_figures')
@@ -147,18 +164,25 @@ const teamMonths = prepared((db, $: Params<{ userIds: number[]; from: string; to
     .groupBy('month')
     .select(['month', sql<number>`sum(net_paise)`.as('net')]),
 );
+// Everyone's, from the company's months, kept in a few rows a month.
 const allMonths = prepared((db, $: Params<{ from: string; to: string }>) =>
   db.selectFrom('company_month_figures').where('month', '>=', $.from).where('month', '<=', $.to).groupBy('month').select(['month', sql<number>`sum(net_paise)`.as('net')]),
 );
 
+/** A team's months from the kept figures: its head's own and his team's rows, or each member's. */
+function keptTeamMonths(db: Executor, scope: Extract<Scope, { kind: 'team' }>, span: { from: string; to: string }) {
+  if (scope.head !== undefined) return headMonths(db, { head: scope.head, ...span });
+  return scope.userIds.length ? teamMonths(db, { userIds: scope.userIds, ...span }) : Promise.resolve([]);
+}
+
 export async function dashboardChart(db: Executor, scope: Scope, today: string): Promise<ChartPoint[]> {
   const months = lastMonths(today);
   const ranges = months.map((m) => ({ label: m, from: `${m}-01`, to: m === today.slice(0, 7) ? today : `${m}-31` }));
-  // A team's and the company's months are kept per user and month as orders change.
+  // A team's and the company's months are kept as orders change.
   const span = { from: months[0], to: months[months.length - 1] };
   const rows =
     scope.kind === 'team'
-      ? scope.userIds.length ? await teamMonths(db, { userIds: scope.userIds, ...span }) : []
+      ? await keptTeamMonths(db, scope, span)
       : scope.kind === 'all'
         ? await allMonths(db, span)
         : await monthlyNet(db, scope.kind === 'entity' ? placedTo(scope.entityId) : (eb) => orderVisible(scope, eb), ranges).execute();

@@ -21,7 +21,7 @@ async function scopeFor(db: Executor, user: AuthUser, userid: string): Promise<S
 async function orderScopeFor(db: Executor, user: AuthUser, userid: string): Promise<Scope> {
   const forUserId = Number(userid);
   if (forUserId === user.id && (can(user, 'seeCompany') || actsForEntity(user))) return scopeOf(db, user, forUserId);
-  return { kind: 'team', userIds: await teamIds(db, forUserId), areaIds: [] };
+  return { kind: 'team', userIds: await teamIds(db, forUserId), areaIds: [], head: forUserId };
 }
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {

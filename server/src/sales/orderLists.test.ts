@@ -1,8 +1,10 @@
+import { gunzipSync } from 'node:zlib';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, periodRange, shiftDate } from '../shell/time.js';
 import { userOfToken } from '../shell/access.js';
-import { insertOrder, orderListQuery } from './orderRepo.js';
+import { insertOrder, listIdsQuery, listOrderIds, listOrders, listRow, listRowsOf, orderListQuery, SLICE_ROWS } from './orderRepo.js';
+import { jsonInSlices } from './listStream.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from './testing/fixture.js';
 
@@ -157,15 +159,114 @@ describe('the order lists', () => {
     expect(res.statusCode).toBe(status);
   });
 
+  const text = async (stream: AsyncIterable<Buffer>) => {
+    let out = '';
+    for await (const chunk of stream) out += chunk.toString();
+    return out;
+  };
+
+  it('a whole list read in slices is the list read at once, each row once, newest booked first', async () => {
+    const scopes = await Promise.all(['ho', 'asm', 'boss', 'rep', 'dist'].map(async (who) => scopeOf(f.db, (await userOfToken(f.db, f.logins[who].token))!)));
+    for (const scope of scopes) {
+      for (const kind of ['Retailer', 'Distributor']) {
+        const filter = { kind, ...periodRange('Month', today) };
+        const atOnce = (await orderListQuery(f.db, scope, filter).execute()).map(listRow);
+        expect(atOnce.length, `${scope.kind} ${kind}`).toBeGreaterThan(0);
+        for (const sizes of [{ slice: 1, page: 1 }, { slice: 2, page: 3 }, {}]) expect(await listOrders(f.db, scope, filter, sizes)).toEqual(atOnce);
+        // Sent a slice at a time, the same text as written out at once.
+        const ids = await listOrderIds(f.db, scope, filter, 2);
+        for (const size of [1, 2]) expect(await text(jsonInSlices(ids, (slice) => listRowsOf(f.db, slice), size))).toBe(JSON.stringify(atOnce));
+      }
+    }
+  });
+
+  it('a long whole list is answered a slice at a time: the same rows, compressed or not', async () => {
+    const rows = Array.from({ length: SLICE_ROWS + 3 }, (_, i) => ({
+      ordered_at: `${today}T0${i % 10}:00:00.000Z`,
+      order_date: today,
+      order_from: f.shops.otherShop,
+      from_kind: 'Retailer',
+      order_to: f.entities.dist,
+      author_id: f.ids.other,
+      status: 'Order Placed' as const,
+      net_paise: 100 + i,
+      created_at: `${today}T06:00:00.000Z`,
+    }));
+    const added = (await f.db.insertInto('orders').values(rows).returning('id').execute()).map((r) => Number(r.id));
+    try {
+      const filter = { kind: 'Retailer', ...periodRange('Month', today) };
+      const atOnce = (await orderListQuery(f.db, { kind: 'all' }, filter).execute()).map(listRow);
+      for (const encoding of ['identity', 'gzip']) {
+        const res = await f.bo.app.inject({ url: '/api/retailerOrderListMobile/Month/undefined/HO/' + f.ids.ho + '/null/Retailer', headers: { ...f.logins.ho.headers, 'accept-encoding': encoding } });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        const body = encoding === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body;
+        expect(JSON.parse(body)).toEqual(atOnce);
+      }
+    } finally {
+      await f.db.deleteFrom('orders').where('id', 'in', added).execute();
+    }
+  });
+
+  it('a whole list read while orders change lists each order of the month once, as it was or as it became', async () => {
+    const scope = { kind: 'all' } as const;
+    const filter = { kind: 'Retailer', ...periodRange('Month', today) };
+    const bookAt = (time: string) =>
+      insertOrder(f.db, {
+        customerId: f.shops.otherShop,
+        fromKind: 'Retailer',
+        orderTo: f.entities.dist,
+        authorId: f.ids.other,
+        noOrder: false,
+        reason: '',
+        lat: null,
+        lan: null,
+        at: new Date(`${today}T${time}Z`),
+        date: today,
+        lines: [{ productId: f.products.bar, name: 'Dark Bar 50g', ratePaise: RATES.mh.bar.retail, gstRate: 12, qty: 1 }],
+      });
+    const extra = [];
+    for (let i = 0; i < 6; i++) extra.push(await bookAt(`05:0${i}:00`));
+    const before = (await orderListQuery(f.db, scope, filter).execute()).map(listRow);
+    const [cancelled, removed] = [extra[1], extra[4]];
+    // The edits run while the list's slices give up the thread, one row a slice.
+    const reading = listOrders(f.db, scope, filter, { slice: 1, page: 2 });
+    await f.db.updateTable('orders').set({ status: 'Cancel' }).where('id', '=', cancelled).execute();
+    await f.db.deleteFrom('order_lines').where('order_id', '=', removed).execute();
+    await f.db.deleteFrom('order_status_history').where('order_id', '=', removed).execute();
+    await f.db.deleteFrom('orders').where('id', '=', removed).execute();
+    const added = await bookAt('23:59:00');
+    const read = await reading;
+    const after = (await orderListQuery(f.db, scope, filter).execute()).map(listRow);
+
+    const ids = read.map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).not.toContain(added);
+    // Every order there before and after is listed, in the list's order, as it was or as it is now.
+    const kept = before.filter((r) => r.id !== removed).map((r) => r.id);
+    expect(ids.filter((id) => id !== removed)).toEqual(kept);
+    for (const row of read) {
+      const versions = [before.find((r) => r.id === row.id), after.find((r) => r.id === row.id)];
+      expect(versions).toContainEqual(row);
+    }
+    expect(after.find((r) => r.id === cancelled)?.orderstatus).toBe('Cancel');
+    await f.db.deleteFrom('order_lines').where('order_id', 'in', [...extra, added]).execute();
+    await f.db.deleteFrom('order_status_history').where('order_id', 'in', [...extra, added]).execute();
+    await f.db.deleteFrom('orders').where('id', 'in', [...extra, added]).execute();
+  });
+
   it.runIf(!process.env.TEST_DATABASE_URL)('the lists read orders through an index, never a scan of every order', async () => {
     const team = await scopeOf(f.db, (await userOfToken(f.db, f.logins.boss.token))!);
     const entity = await scopeOf(f.db, (await userOfToken(f.db, f.logins.dist.token))!);
     for (const scope of [team, entity]) {
-      const query = orderListQuery(f.db, scope, { kind: 'Retailer', ...periodRange('Month', today) }).compile();
-      const plan = await f.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
-      const details = plan.rows.map((r) => r.detail);
-      expect(details.filter((d) => /^SCAN (orders|l)\b/.test(d))).toEqual([]);
-      expect(details.join('\n')).toMatch(/orders USING INDEX orders_(author|to|from)_date/);
+      const filter = { kind: 'Retailer', ...periodRange('Month', today) };
+      const after = { order_date: today, ordered_at: `${today}T23:00:00.000Z`, id: 1_000_000 };
+      for (const query of [listIdsQuery(f.db, scope, filter, undefined, 500).compile(), listIdsQuery(f.db, scope, filter, after, 500).compile()]) {
+        const plan = await f.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+        const details = plan.rows.map((r) => r.detail);
+        expect(details.filter((d) => /^SCAN (orders|l)\b/.test(d))).toEqual([]);
+        expect(details.join('\n')).toMatch(/orders USING (COVERING )?INDEX orders_(author|to|from)_date/);
+      }
     }
   });
 });

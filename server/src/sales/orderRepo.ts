@@ -203,14 +203,15 @@ function listConditions<Q>(query: Q, scope: Scope, filter: OrderFilter): Q {
     .where('orders.order_date', '<=', filter.to) as unknown as Q;
 }
 
-/** The query of the order lists; its plan is checked against a year of orders. */
+/** A whole order list in one statement, newest booked first: what its slices add up to. */
 export function orderListQuery(db: Executor, scope: Scope, filter: OrderFilter) {
   return listConditions(orderRowsQuery(db), scope, filter).orderBy('orders.ordered_at', 'desc').orderBy('orders.id', 'desc');
 }
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRowsQuery>['execute']>>[number];
 
-function toListRow(r: OrderRow): OrderListRow {
+/** A row of the order lists as answered. */
+export function listRow(r: OrderRow): OrderListRow {
   return {
     id: Number(r.id),
     orderdate: r.order_date,
@@ -225,9 +226,86 @@ function toListRow(r: OrderRow): OrderListRow {
   };
 }
 
-export async function listOrders(db: Executor, scope: Scope, filter: OrderFilter): Promise<OrderListRow[]> {
-  const rows = await orderListQuery(db, scope, filter).execute();
-  return rows.map(toListRow);
+/** Rows a slice of a long list reads at a time: a few milliseconds of the back office's thread. */
+export const SLICE_ROWS = 500;
+
+/** Lets what waits for the back office's thread go first: a batch of bookings, a small read. */
+export const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The rows of a list read a slice of ids at a time, the thread given up between slices, in the
+ * order of `ids`. A head office's month (60,000 orders) read at once held every other request
+ * for the better part of a second. The list holds the orders of the ids, those of the list when
+ * it was asked; each row is as it is when its slice is read, and one deleted meanwhile is left out.
+ */
+export async function inSlices<R extends { id: number }>(ids: readonly number[], read: (slice: number[]) => Promise<R[]>, size = SLICE_ROWS): Promise<R[]> {
+  const found = new Map<number, R>();
+  for (let start = 0; start < ids.length; start += size) {
+    await yieldTurn();
+    for (const row of await read(ids.slice(start, start + size))) found.set(row.id, row);
+  }
+  const out: R[] = [];
+  for (const id of ids) {
+    const row = found.get(id);
+    if (row) out.push(row);
+  }
+  return out;
+}
+
+/** Newest booked first, as the whole lists are answered; the moments are UTC ISO texts of one form. */
+export const newestBooked = (a: { at: string; id: number }, b: { at: string; id: number }) => (a.at < b.at ? 1 : a.at > b.at ? -1 : b.id - a.id);
+
+/** Ids a page of a long list's ids reads at a time. */
+const ID_PAGE = 5_000;
+
+type ListKey = { order_date: string; ordered_at: string; id: number };
+
+/** A page of a list's ids in the order of the windows' index, those after `after` (the last of the page before). */
+export function listIdsQuery(db: Executor, scope: Scope, filter: OrderFilter, after: ListKey | undefined, pageSize: number) {
+  return listConditions(db.selectFrom('orders'), scope, filter)
+    .select(['orders.id', 'orders.order_date', 'orders.ordered_at'])
+    .$if(after !== undefined, (qb) =>
+      qb.where((eb) => eb(eb.refTuple('orders.order_date', 'orders.ordered_at', 'orders.id'), '<', eb.tuple(after!.order_date, after!.ordered_at, after!.id))),
+    )
+    .orderBy('orders.order_date', 'desc')
+    .orderBy('orders.ordered_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(pageSize);
+}
+
+/**
+ * The ids of a list, with the moment each was booked, read a page at a time in the order of the
+ * windows' index (by date, then the moment booked: no sort of the month in the database), each
+ * page after the last one read. An order's date and moment never change once booked, so every
+ * order of the list is read once.
+ */
+async function listedIds(db: Executor, scope: Scope, filter: OrderFilter, pageSize: number): Promise<{ id: number; at: string }[]> {
+  const out: { id: number; at: string }[] = [];
+  let after: ListKey | undefined;
+  for (;;) {
+    const page = await listIdsQuery(db, scope, filter, after, pageSize).execute();
+    for (const r of page) out.push({ id: Number(r.id), at: r.ordered_at });
+    if (page.length < pageSize) return out;
+    after = page[page.length - 1];
+    await yieldTurn();
+  }
+}
+
+/** The ids of a whole order list, newest booked first. */
+export async function listOrderIds(db: Executor, scope: Scope, filter: OrderFilter, pageSize = ID_PAGE): Promise<number[]> {
+  return (await listedIds(db, scope, filter, pageSize)).sort(newestBooked).map((r) => r.id);
+}
+
+/** The list rows of some orders, in the order of `ids`; one deleted meanwhile is left out. */
+export async function listRowsOf(db: Executor, ids: readonly number[]): Promise<OrderListRow[]> {
+  if (!ids.length) return [];
+  const byId = new Map((await orderRowsQuery(db).where('orders.id', 'in', [...ids]).execute()).map((r) => [Number(r.id), listRow(r)]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** A whole order list, newest booked first: its ids, then their rows in slices. */
+export async function listOrders(db: Executor, scope: Scope, filter: OrderFilter, sizes: { slice?: number; page?: number } = {}): Promise<OrderListRow[]> {
+  return inSlices(await listOrderIds(db, scope, filter, sizes.page), (slice) => listRowsOf(db, slice), sizes.slice);
 }
 
 export interface OrderWindow {
@@ -295,7 +373,7 @@ export async function listOrderWindow(db: Executor, scope: Scope, filter: OrderF
   }
   const rows = ids.length ? await orderRowsQuery(db).where('orders.id', 'in', ids).execute() : [];
   const place = new Map(ids.map((id, i) => [id, i]));
-  const listed = rows.map(toListRow).sort((a, b) => place.get(a.id)! - place.get(b.id)!);
+  const listed = rows.map(listRow).sort((a, b) => place.get(a.id)! - place.get(b.id)!);
   return { total, offset: window.offset, rows: listed };
 }
 

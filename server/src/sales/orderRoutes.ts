@@ -7,7 +7,8 @@ import { oncePerKey } from '../shell/resend.js';
 import { isCalendarDate, localDate, periodRange } from '../shell/time.js';
 import { saveNewOrder, saveWithNoOrder } from './booking.js';
 import { updateOrderDetails } from './editing.js';
-import { listOrders, listOrderWindow, orderForEdit } from './orderRepo.js';
+import { listOrderIds, listOrderWindow, listRowsOf, orderForEdit, SLICE_ROWS } from './orderRepo.js';
+import { jsonInSlices } from './listStream.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { segmentId } from '../shell/input.js';
 
@@ -48,11 +49,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
   const listAccess = { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } } as const;
 
-  defineRoute(app, salesOps.retailerOrderListMobile, listAccess, async (request) => {
+  // A whole list: a short one at once, a long one sent a slice at a time as it is read.
+  defineRoute(app, salesOps.retailerOrderListMobile, listAccess, async (request, reply) => {
     const { period, date, userid, kind } = request.params;
     const day = dayOf(date);
     const scope = await scopeOf(db, request.user, Number(userid));
-    return listOrders(db, scope, { kind, ...periodRange(period, day) });
+    const ids = await listOrderIds(db, scope, { kind, ...periodRange(period, day) });
+    if (ids.length <= SLICE_ROWS) return listRowsOf(db, ids);
+    return reply.type('application/json; charset=utf-8').send(jsonInSlices(ids, (slice) => listRowsOf(db, slice)));
   });
 
   defineRoute(app, salesOps.retailerOrderListWindow, listAccess, async (request) => {

@@ -15,7 +15,8 @@ import { teamIds } from './teamRepo.js';
  */
 export type Scope =
   | { kind: 'all' }
-  | { kind: 'team'; userIds: number[]; areaIds: number[] }
+  /** `head`: the user whose whole team `userIds` is (himself and everyone below him), when it is one. */
+  | { kind: 'team'; userIds: number[]; areaIds: number[]; head?: number }
   | { kind: 'entity'; entityId: number }
   | { kind: 'none' };
 
@@ -43,7 +44,7 @@ export async function scopeOf(db: Executor, user: AuthUser, forUserId: number = 
     return user.entityId === null ? { kind: 'none' } : { kind: 'entity', entityId: user.entityId };
   }
   const userIds = await teamIds(db, forUserId);
-  return { kind: 'team', userIds, areaIds: await beatAreaIds(db, userIds) };
+  return { kind: 'team', userIds, areaIds: await beatAreaIds(db, userIds), head: forUserId };
 }
 
 /** A scope as the conditions below take it: its ids may be a prepared query's stand-ins. */

@@ -1,32 +1,31 @@
-import { sql, type Expression } from 'kysely';
+import { sql } from 'kysely';
 import { prepared, type Executor, type Params } from '../db/database.js';
 import { can, type Actor } from './policy.js';
 
 /**
  * The SQL of teams. A user's team is himself and everyone below him through `supervisor`, at
- * any depth; one recursive walk serves every question about it. `union`, not `union all`: a
- * loop in the supervisors (A above B above A) ends the walk instead of running forever.
+ * any depth. The database keeps a row for each user and each supervisor above him
+ * (`user_supervisors`, by triggers on users, in the transaction that changes a supervisor), so
+ * a team is one range of its index: a manager's 220 users without a walk down four levels on
+ * every request. A loop in the supervisors (A above B above A) ends the walk that keeps them.
  */
-function below(db: Executor, userId: number | Expression<number>) {
-  return db.withRecursive('team(id)', (qb) =>
-    qb
-      .selectFrom('users')
-      .select('id')
-      .where('supervisor_id', '=', userId)
-      .union((qb2) => qb2.selectFrom('users as u').innerJoin('team', 'team.id', 'u.supervisor_id').select('u.id')),
-  );
-}
 
 // Read by every request that a field user's team scopes: built once.
-const belowIds = prepared((db, $: Params<{ userId: number }>) => below(db, $.userId).selectFrom('team').select('id'));
+const belowIds = prepared((db, $: Params<{ userId: number }>) => db.selectFrom('user_supervisors').select('member_id as id').where('head_id', '=', $.userId));
 const belowHit = prepared((db, $: Params<{ userId: number; targetId: number }>) =>
-  below(db, $.userId)
-    .selectFrom('team')
+  db
+    .selectFrom('user_supervisors')
     .select(sql<number>`1`.as('hit'))
-    .where('id', '=', $.targetId),
+    .where('head_id', '=', $.userId)
+    .where('member_id', '=', $.targetId),
 );
 const belowByName = prepared((db, $: Params<{ userId: number }>) =>
-  below(db, $.userId).selectFrom('users').innerJoin('team', 'team.id', 'users.id').select(['users.id', 'users.username']).orderBy('users.username'),
+  db
+    .selectFrom('user_supervisors as s')
+    .innerJoin('users', 'users.id', 's.member_id')
+    .select(['users.id', 'users.username'])
+    .where('s.head_id', '=', $.userId)
+    .orderBy('users.username'),
 );
 
 /** Ids of a user and everyone below him, each once. */

@@ -16,6 +16,7 @@ import { statementMonths } from './0013_statement_months.js';
 import { orderListWindow } from './0014_order_list_window.js';
 import { trustPointTime } from './0015_trust_point_time.js';
 import { bookingWriteCost } from './0016_booking_write_cost.js';
+import { teamMonthFigures } from './0017_team_month_figures.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -36,5 +37,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0014_order_list_window': orderListWindow(),
     '0015_trust_point_time': trustPointTime(),
     '0016_booking_write_cost': bookingWriteCost(dialect),
+    '0017_team_month_figures': teamMonthFigures(dialect),
   };
 }
