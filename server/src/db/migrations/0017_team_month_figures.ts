@@ -60,6 +60,9 @@ const moved = [
 const added = `insert into user_supervisors (member_id, head_id) select member, head from (${aboveEach('new.id')}) as walked`;
 const removed = `delete from user_supervisors where member_id = old.id or head_id = old.id`;
 
+/** The advisory lock that orders changes of who is above whom (PostgreSQL). */
+const TREE_LOCK = 170017;
+
 const samePlace = `new.author_id = old.author_id and new.month = old.month`;
 
 export function teamMonthFigures(dialect: DialectName): Migration {
@@ -109,6 +112,10 @@ export function teamMonthFigures(dialect: DialectName): Migration {
         await run(
           `create function users_supervisors() returns trigger language plpgsql as $$
            begin
+             -- One change of the tree at a time: each walk then reads the tree as the changes
+             -- before it left it (every statement here takes a fresh snapshot), where two at once
+             -- would each keep rows worked out from the tree without the other's change.
+             perform pg_advisory_xact_lock(${TREE_LOCK});
              if tg_op = 'INSERT' then
                if new.supervisor_id is not null then ${added}; end if;
              elsif tg_op = 'DELETE' then
