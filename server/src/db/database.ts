@@ -266,6 +266,11 @@ export function openDatabase(databaseUrl: string): OpenedDatabase {
     // however often they changed since: rarer checkpoints copy fewer pages per booking. The log
     // file grows to about 16 MB and is reused from its start after each checkpoint.
     sqlite.pragma('wal_autocheckpoint = 4000');
+    // Temporary data in memory, and with it the journal of each savepoint: a batch of bookings
+    // runs each in a savepoint, and past 64 KB that journal went to a temporary file, made, written
+    // and removed again batch after batch (more than half of the system time of a booking). A sort too big
+    // for the page cache now also stays in memory while its query runs.
+    sqlite.pragma('temp_store = MEMORY');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const statements = withStatementCache(sqlite);
