@@ -14,6 +14,8 @@ import { fsyncMs, slowerDisk } from './slowDisk.js';
  * Every answer is read: only "done" answers count, and the orders in the database must be
  * exactly those, each with all its lines. The machine's flush time is printed beside, and SQLite
  * runs a second time with every flush made to last 2 ms, as on a slower server disk.
+ * `npx tsx bench/durable-orders.bench.ts sqlite` runs the SQLite row alone (about a minute), for
+ * comparing two checkouts run one after the other.
  */
 const ROUNDS = 3;
 const SLOW_DISK_MS = 2;
@@ -57,6 +59,11 @@ async function benchDatabase(label: string, databaseUrl?: string, env?: Record<s
   }
 }
 
+if (process.argv[2] === 'sqlite') {
+  console.log(`SaveNewOrder, ${LINES} lines, ${REPS} reps at once (${ROUNDS} rounds of ${fmt(ORDERS_PER_ROUND)} orders, medians):`);
+  await benchDatabase('SQLite, synchronous=FULL');
+  process.exit(0);
+}
 const flushes = fsyncMs();
 console.log(`this machine's disk flush (4 KB write + fdatasync, ${flushes.length} times): median ${fmt(median(flushes), 2)} ms, p99 ${fmt(percentile(flushes, 99), 2)} ms`);
 console.log(`SaveNewOrder, ${LINES} lines, ${REPS} reps at once (${ROUNDS} rounds of ${fmt(ORDERS_PER_ROUND)} orders, medians):`);

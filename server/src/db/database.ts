@@ -4,9 +4,13 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely,
+  type KyselyPlugin,
+  type LimitNode,
   markAsAbortedTransactionErrorOrThrow,
   Migrator,
   type Migration,
+  type OffsetNode,
+  OperationNodeTransformer,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
@@ -109,6 +113,27 @@ export type ValuesOf<S> = {
   [K in keyof S]: S[K] extends readonly Expression<infer E>[] ? E[] : S[K] extends Expression<infer E> ? E : never;
 };
 
+/**
+ * A limit or offset that is a plain number is written into the statement's text. SQLite
+ * prepares a statement again whenever the value bound to its `limit ?` changes or is bound
+ * anew, which costs more than running a small read; a limit given as a value stays a parameter.
+ */
+class ConstantLimits extends OperationNodeTransformer {
+  private constant(node: OperationNode): OperationNode {
+    return ValueNode.is(node) && !node.immediate && typeof node.value === 'number' && Number.isSafeInteger(node.value) ? ValueNode.createImmediate(node.value) : node;
+  }
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return { ...node, limit: this.constant(node.limit) };
+  }
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return { ...node, offset: this.constant(node.offset) };
+  }
+}
+const constantLimits: KyselyPlugin = {
+  transformQuery: ({ node }) => new ConstantLimits().transformNode(node),
+  transformResult: async ({ result }) => result,
+};
+
 /** The lengths of the list values: a query is compiled once for each shape of its lists. */
 function shapeOf(values: Values): string {
   let shape = '';
@@ -145,7 +170,7 @@ export function prepared<S extends StandIns<Values>, R>(build: (db: Executor, $:
           return Array.isArray(value) ? value.map((_, i) => new Placeholder(name, i)) : new Placeholder(name);
         },
       }) as unknown as S;
-      query = build(db, stand).compile();
+      query = build(db.withPlugin(constantLimits), stand).compile();
       byShape.set(shape, query);
     }
     const parameters = query.parameters.map((p) =>
@@ -155,6 +180,18 @@ export function prepared<S extends StandIns<Values>, R>(build: (db: Executor, $:
     if (direct) return direct as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
+}
+
+/**
+ * Runs a statement of no values at once inside the caller's own transaction on SQLite, past
+ * Kysely's queue: the transaction holds the one connection, so nothing else can run on it
+ * meanwhile. False on other databases, where the caller runs it through Kysely.
+ */
+export function runInOwnTransaction(trx: Transaction<Database>, query: CompiledQuery): boolean {
+  const dialect = trx.getExecutor().adapter;
+  if (!(dialect instanceof TransactionalSqliteAdapter) || !dialect.direct) return false;
+  dialect.direct(query, [], true);
+  return true;
 }
 
 /**
@@ -223,6 +260,17 @@ export function openDatabase(databaseUrl: string): OpenedDatabase {
     sqlite.pragma('journal_mode = WAL');
     // FULL: an order that was answered "done" survives a power cut.
     sqlite.pragma('synchronous = FULL');
+    // The log is copied back into the database file once it holds this many pages (SQLite's own
+    // default is 1,000). The pages every booking touches (the right ends of the order tables and
+    // their indexes, each rep's part of the indexes by author) are copied once per checkpoint,
+    // however often they changed since: rarer checkpoints copy fewer pages per booking. The log
+    // file grows to about 16 MB and is reused from its start after each checkpoint.
+    sqlite.pragma('wal_autocheckpoint = 4000');
+    // Temporary data in memory, and with it the journal of each savepoint: a batch of bookings
+    // runs each in a savepoint, and past 64 KB that journal went to a temporary file, made, written
+    // and removed again batch after batch (more than half of the system time of a booking). A sort too big
+    // for the page cache now also stays in memory while its query runs.
+    sqlite.pragma('temp_store = MEMORY');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const statements = withStatementCache(sqlite);

@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice, type TestBackOffice } from '../../test/helper.js';
-import { openDatabase, type DialectName, type OpenedDatabase } from './database.js';
+import { openDatabase, prepared, type DialectName, type OpenedDatabase, type Params } from './database.js';
 import { groupCommit, type Committer } from './groupCommit.js';
 import type { Database } from './schema.js';
 
@@ -60,6 +60,28 @@ describe('writes that arrive together', () => {
     // The committer goes on with the next writes.
     await commit(addState('after the failure'));
     expect(await statesNamed('after')).toEqual(['after the failure']);
+  });
+
+  it('a query from outside runs before or after a batch, never inside it', async () => {
+    const namesLike = prepared((db, $: Params<{ prefix: string }>) => db.selectFrom('states').select('name').where('name', 'like', $.prefix));
+    let reopen!: () => void;
+    const gate = new Promise<void>((resolve) => (reopen = resolve));
+    let inside!: () => void;
+    const written = new Promise<void>((resolve) => (inside = resolve));
+    // The write adds its row, waits, then fails: its row never existed for anyone else.
+    const undone = commit(async (trx) => {
+      await addState('inside only')(trx);
+      inside();
+      await gate;
+      throw new Error('undone');
+    });
+    await written;
+    const built = bo.db.selectFrom('states').select('name').where('name', '=', 'inside only').execute();
+    const fromPrepared = namesLike(bo.db, { prefix: 'inside%' });
+    setTimeout(reopen, 20);
+    await expect(undone).rejects.toThrow('undone');
+    expect(await built).toEqual([]);
+    expect(await fromPrepared).toEqual([]);
   });
 
   it('a batch past its time takes no more writes: the rest wait for the next commit', async ({ skip }) => {

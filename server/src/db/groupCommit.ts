@@ -1,5 +1,5 @@
 import { CompiledQuery, type Transaction } from 'kysely';
-import type { Db, DialectName } from './database.js';
+import { runInOwnTransaction, type Db, type DialectName } from './database.js';
 import type { Database } from './schema.js';
 
 /** A write of several rows that must happen whole or not at all. */
@@ -9,6 +9,11 @@ export type Committer = <T>(write: Write<T>) => Promise<T>;
 const SAVEPOINT = CompiledQuery.raw('savepoint one_write');
 const RELEASE = CompiledQuery.raw('release one_write');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to one_write');
+
+/** A savepoint statement, run at once on SQLite (the batch holds the connection), else through Kysely. */
+async function step(trx: Transaction<Database>, query: CompiledQuery): Promise<void> {
+  if (!runInOwnTransaction(trx, query)) await trx.executeQuery(query);
+}
 
 /** Writes gathered into one transaction at most; past it the next batch begins. */
 const MAX_BATCH = 32;
@@ -46,14 +51,14 @@ export function groupCommit(db: Db, dialect: DialectName, options: { maxBatchMs?
         while (queue.length && batch.length < MAX_BATCH && performance.now() - started < maxBatchMs) {
           const item = queue.shift()!;
           batch.push(item);
-          await trx.executeQuery(SAVEPOINT);
+          await step(trx, SAVEPOINT);
           try {
             item.outcome = { ok: true, value: await item.write(trx) };
-            await trx.executeQuery(RELEASE);
+            await step(trx, RELEASE);
           } catch (error) {
             item.outcome = { ok: false, error };
-            await trx.executeQuery(ROLLBACK_TO);
-            await trx.executeQuery(RELEASE);
+            await step(trx, ROLLBACK_TO);
+            await step(trx, RELEASE);
           }
         }
       });

@@ -28,6 +28,14 @@ describe('queries built once', () => {
     expect(await byLevelAndName(bo.db, { level: 'SO', prefix: '%' })).toEqual([{ id: ids.asha, username: 'asha' }]);
   });
 
+  it('a limit written in the query and a limit given as a value both hold, with the offset', async () => {
+    const firstTwo = prepared((db, $: Params<{ level: Level }>) => db.selectFrom('users').select('username').where('level', '=', $.level).orderBy('username').limit(2).offset(1));
+    const firstN = prepared((db, $: Params<{ n: number }>) => db.selectFrom('users').select('username').orderBy('username').limit($.n));
+    expect(await firstTwo(bo.db, { level: 'SR' })).toEqual([{ username: 'bina' }]);
+    expect((await firstN(bo.db, { n: 1 })).map((r) => r.username)).toEqual(['arun']);
+    expect((await firstN(bo.db, { n: 3 })).map((r) => r.username)).toEqual(['arun', 'asha', 'bina']);
+  });
+
   it('a stand-in is not its value: arithmetic or a comparison with one does not compile', async () => {
     // Done once on the stand-in, either would build a query that ignores the values of later runs.
     const misuse = prepared((db, $: Params<{ id: number; level: Level }>) => {

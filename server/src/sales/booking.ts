@@ -7,8 +7,8 @@ import { recordCallTrust, sentFix } from '../field/trust/trustRepo.js';
 import { customerForOrder, geotagCustomer, offeredSupplier } from './customerRepo.js';
 import { addCustomer } from './customers.js';
 import { insertOrder, insertPosition, insertStockEntry, type PricedLine } from './orderRepo.js';
-import { priceList } from './productRepo.js';
 import { rateKindOf } from './productRules.js';
+import { ratesOf } from '../shell/priceRepo.js';
 import { customerInScope, scopeOf, type Scope } from '../shell/scopeRepo.js';
 import { optionalId, refusal, text } from '../shell/input.js';
 import { actsForEntity, can } from '../shell/policy.js';
@@ -60,9 +60,10 @@ export async function checkSupplier(db: Executor, scope: Scope, kind: string, st
 
 /** Prices each line from the state's price list for the customer's kind. */
 async function price(db: Executor, stateId: number | null, kind: 'distributor' | 'retailer', wanted: WantedLine[]): Promise<PricedLine[]> {
-  const list = stateId === null ? [] : await priceList(db, stateId, kind, wanted.map((w) => w.productId));
+  const list = stateId === null ? [] : await ratesOf(db, stateId, kind, wanted.map((w) => w.productId));
+  const byProduct = new Map(list.map((l) => [l.productId, l]));
   return wanted.map((w) => {
-    const p = list.find((l) => l.productId === w.productId);
+    const p = byProduct.get(w.productId);
     if (!p) throw refusal(`The product ${w.label} is not known or has no price in the customer's state.`);
     return { productId: p.productId, name: p.name, ratePaise: p.ratePaise, gstRate: p.gstRate, qty: w.qty };
   });

@@ -102,9 +102,28 @@ const newPosition = prepared((db, $: Params<{ userId: number; at: string; lat: n
 );
 
 export async function insertOrder(db: Executor, order: NewOrder): Promise<number> {
-  const priced = order.lines.map((l) => ({ ...l, ...lineAmounts(l.qty, l.ratePaise, l.gstRate) }));
+  // The lines' columns, each a list in the lines' order, as the prepared insert takes them.
+  const n = order.lines.length;
+  const productIds = new Array<number>(n);
+  const names = new Array<string>(n);
+  const rates = new Array<number>(n);
+  const gstRates = new Array<number>(n);
+  const qtys = new Array<number>(n);
+  const amounts = new Array<number>(n);
+  const taxes = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    const l = order.lines[i];
+    const { amount, tax } = lineAmounts(l.qty, l.ratePaise, l.gstRate);
+    productIds[i] = l.productId;
+    names[i] = l.name;
+    rates[i] = l.ratePaise;
+    gstRates[i] = l.gstRate;
+    qtys[i] = l.qty;
+    amounts[i] = amount;
+    taxes[i] = tax;
+  }
+  const totals = orderTotals(qtys.map((qty, i) => ({ qty, amount: amounts[i], tax: taxes[i] })));
   const at = order.at.toISOString();
-  const totals = orderTotals(priced);
   const [row] = await newOrderRow(db, {
     at,
     date: order.date,
@@ -122,18 +141,7 @@ export async function insertOrder(db: Executor, order: NewOrder): Promise<number
     net: totals.net_paise,
   });
   const orderId = Number(row.id);
-  if (priced.length) {
-    await newOrderLines(db, {
-      orderId,
-      productIds: priced.map((l) => l.productId),
-      names: priced.map((l) => l.name),
-      rates: priced.map((l) => l.ratePaise),
-      gstRates: priced.map((l) => l.gstRate),
-      qtys: priced.map((l) => l.qty),
-      amounts: priced.map((l) => l.amount),
-      taxes: priced.map((l) => l.tax),
-    });
-  }
+  if (n) await newOrderLines(db, { orderId, productIds, names, rates, gstRates, qtys, amounts, taxes });
   await placedHistory(db, { orderId, author: order.authorId, at });
   return orderId;
 }

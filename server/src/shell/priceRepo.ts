@@ -48,3 +48,28 @@ export async function priceList(db: Executor, stateId: number, kind: RateKind, p
     stateId: Number(r.state_id),
   }));
 }
+
+/** What a booking prices a line with. */
+export type Rate = Pick<PriceLine, 'productId' | 'name' | 'ratePaise' | 'gstRate'>;
+
+// Every booking prices its lines: only the columns it uses (each column of each row costs), by
+// the same conditions as the list above, in no particular order.
+const ratesBy = (rateColumn: 'sp.dist_rate_paise' | 'sp.retailer_rate_paise') =>
+  prepared((db, $: Params<{ stateId: number; productIds: number[] }>) =>
+    db
+      .selectFrom('state_prices as sp')
+      .innerJoin('products as p', 'p.id', 'sp.product_id')
+      .select(['sp.product_id', 'p.name', `${rateColumn} as rate_paise`, 'sp.gst_rate'])
+      .where('sp.state_id', '=', $.stateId)
+      .where('p.active', '=', 1)
+      .where('sp.product_id', 'in', $.productIds),
+  );
+const distributorRates = ratesBy('sp.dist_rate_paise');
+const retailerRates = ratesBy('sp.retailer_rate_paise');
+
+/** The rates of these products in a state's list for a kind; a product without one is left out. */
+export async function ratesOf(db: Executor, stateId: number, kind: RateKind, productIds: number[]): Promise<Rate[]> {
+  if (productIds.length === 0) return [];
+  const rows = await (kind === 'distributor' ? distributorRates : retailerRates)(db, { stateId, productIds });
+  return rows.map((r) => ({ productId: Number(r.product_id), name: r.name, ratePaise: Number(r.rate_paise), gstRate: Number(r.gst_rate) }));
+}
