@@ -86,11 +86,12 @@ describe('writes that arrive together', () => {
 
   it('a batch past its time takes no more writes: the rest wait for the next commit', async ({ skip }) => {
     if (dialect !== 'sqlite') skip();
-    const capped = groupCommit(bo.db, dialect, { maxBatchMs: 10 });
-    // Each write holds the connection 6 ms: the first batch takes two of them, the next the others.
+    const capped = groupCommit(bo.db, dialect, { maxBatchMs: 100 });
+    // Each write holds the connection 60 ms: the first batch takes two of them, the next the
+    // others (with room for a slow statement on a busy machine).
     const slow = (name: string) => async (trx: Transaction<Database>) => {
       await addState(name)(trx);
-      const until = performance.now() + 6;
+      const until = performance.now() + 60;
       while (performance.now() < until);
     };
     const seenAtFirstAnswer = capped(slow('capped 1')).then(() => statesNamed('capped '));
