@@ -34,6 +34,7 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   Model?: new (ports: PagePorts, ...args: A) => M,
   ...args: A
 ): void {
+  linkLaterSheets();
   const root = document.getElementById('app')!;
   const prerendered = root.hasAttribute('data-prerendered');
   const ready = ref(Model === undefined);
@@ -73,6 +74,15 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) window.location.reload();
   });
+}
+
+/**
+ * The sheets a page holds for its module to link (`data-later-sheets`, see
+ * scripts/firstPaintStyle.ts): linked now, once its scripts have arrived; its first paint has
+ * its style already.
+ */
+function linkLaterSheets(): void {
+  for (const held of document.querySelectorAll<HTMLTemplateElement>('template[data-later-sheets]')) held.replaceWith(held.content);
 }
 
 /**
