@@ -1,4 +1,4 @@
-import { createApp, createSSRApp, defineComponent, h, reactive, ref, type Component, type Ref } from 'vue';
+import { createApp, createSSRApp, defineComponent, h, reactive, ref, type Component } from 'vue';
 // Vuetify's styles without its palette classes (red, grey-lighten-2, …): the app colours with
 // its theme only, and the palette is 5 KB (gzip) of CSS on every page.
 import 'vuetify/styles/layers';
@@ -53,39 +53,6 @@ export function mountPage<A extends unknown[], M extends PageModel>(
     // Leaving the page stops what the model keeps open (the live channel).
     window.addEventListener('pagehide', () => m.stop?.());
   }
-  if (prerendered) afterFirstPaint(() => takeOver(view, props, ready, start, true));
-  else takeOver(view, props, ready, start, false);
-  registerAppWorker();
-  // A page shown again from the browser's back-forward cache would show what it held when
-  // left; every screen asks the back office afresh each time it opens, so it loads again.
-  window.addEventListener('pageshow', (event) => {
-    if (event.persisted) window.location.reload();
-  });
-}
-
-/**
- * Runs `take` once the browser has painted the page as drawn at build: scripts that arrive at
- * once (from the worker's store) would otherwise hydrate the page ahead of its first paint.
- * At once when it has painted already or is not shown (a hidden page paints no frame).
- */
-function afterFirstPaint(take: () => void): void {
-  if (document.visibilityState !== 'visible' || performance.getEntriesByType('paint').length > 0) return take();
-  let taken = false;
-  const once = () => {
-    if (taken) return;
-    taken = true;
-    take();
-  };
-  // The frame's own work comes after its animation callbacks; the task posted there runs after it.
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, FIRST_FRAME_MAX_MS);
-}
-
-/** Hydrating waits this long at most for the first frame. */
-const FIRST_FRAME_MAX_MS = 100;
-
-function takeOver(view: Component, props: Record<string, unknown> | undefined, ready: Ref<boolean>, start: () => void, prerendered: boolean): void {
-  const root = document.getElementById('app')!;
   const app = (prerendered ? createSSRApp : createApp)(view, props).provide(PAGE_READY, ready).use(appVuetify(prerendered));
   const user = (props?.m as PageModel | undefined)?.page?.user;
   if (prerendered && user) {
@@ -101,6 +68,12 @@ function takeOver(view: Component, props: Record<string, unknown> | undefined, r
   start();
   // The page's model has started: its loads are on their way.
   performance.mark('model-started');
+  registerAppWorker();
+  // A page shown again from the browser's back-forward cache would show what it held when
+  // left; every screen asks the back office afresh each time it opens, so it loads again.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.location.reload();
+  });
 }
 
 /**
