@@ -34,7 +34,17 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   Model?: new (ports: PagePorts, ...args: A) => M,
   ...args: A
 ): void {
-  linkLaterSheets();
+  const sheets = linkLaterSheets();
+  // From the worker's store the sheets come at once: the page is taken over once they are in,
+  // as when the parser links them, and the browser paints the page as drawn meanwhile.
+  if (sheets.length > 0 && navigator.serviceWorker?.controller) {
+    void Promise.all(sheets).then(() => takeOver(view, Model, args));
+    return;
+  }
+  takeOver(view, Model, args);
+}
+
+function takeOver<A extends unknown[], M extends PageModel>(view: Component, Model: (new (ports: PagePorts, ...args: A) => M) | undefined, args: A): void {
   const root = document.getElementById('app')!;
   const prerendered = root.hasAttribute('data-prerendered');
   const ready = ref(Model === undefined);
@@ -79,10 +89,22 @@ export function mountPage<A extends unknown[], M extends PageModel>(
 /**
  * The sheets a page holds for its module to link (`data-later-sheets`, see
  * scripts/firstPaintStyle.ts): linked now, once its scripts have arrived; its first paint has
- * its style already.
+ * its style already. Their loads, each settled once in or failed.
  */
-function linkLaterSheets(): void {
-  for (const held of document.querySelectorAll<HTMLTemplateElement>('template[data-later-sheets]')) held.replaceWith(held.content);
+function linkLaterSheets(): Promise<unknown>[] {
+  const loads: Promise<unknown>[] = [];
+  for (const held of document.querySelectorAll<HTMLTemplateElement>('template[data-later-sheets]')) {
+    for (const link of held.content.querySelectorAll('link')) {
+      loads.push(
+        new Promise((done) => {
+          link.addEventListener('load', done);
+          link.addEventListener('error', done);
+        }),
+      );
+    }
+    held.replaceWith(held.content);
+  }
+  return loads;
 }
 
 /**
