@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { iconCheck } from './scripts/iconCheck';
+import { idleLoaders } from './scripts/idleLoaders';
 import { pageBudget } from './scripts/pageBudget';
 import { precompress } from './scripts/precompress';
 import { firstPaintStyle } from './scripts/firstPaintStyle';
@@ -26,7 +27,9 @@ const MUST_PRERENDER = new Set(['index', 'customerMaster', 'productsMaster', 're
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true }), iconCheck(), prerender({ required: (page) => MUST_PRERENDER.has(page) }), firstPaintStyle(), pageBudget(), appWorker(), precompress()],
+  // The login draws nothing more until its user acts: its module links its sheets as it starts,
+  // and they do not share the slow link with its scripts (`laterSheets`).
+  plugins: [vue(), vuetify({ autoImport: true }), idleLoaders(), iconCheck(), prerender({ required: (page) => MUST_PRERENDER.has(page) }), firstPaintStyle({ laterSheets: (page) => page === 'index' }), pageBudget(), appWorker(), precompress()],
   // The app reads only the method and path of the catalogue's operations: their schemas are
   // built empty, and the validator library stays out of the pages.
   resolve: { alias: { '@sinclair/typebox': path.join(root, 'src/platform/typeboxStub.ts') } },

@@ -93,6 +93,8 @@ async function openPhone(
 interface Load {
   modelMs: number;
   paintMs: number;
+  /** Whether the app's service worker answered the page (the warm loads compare like with like). */
+  controlled: boolean;
   files: string[];
   /** Bytes as sent, by kind; the back office's answers not counted. */
   bytes: { js: number; css: number; font: number; other: number };
@@ -106,8 +108,29 @@ interface Load {
 /** Pages that make no `mountPage` call (the static floor, the distributor's light order page): no model to wait for. */
 const UNMOUNTED = new Set([STATIC_PAGE]);
 
-async function measure(page: Page, url: string, settle = 0): Promise<Load> {
+/**
+ * Resolves at the next first contentful paint of the tab's main frame, told by the browser
+ * itself: nothing is evaluated in the page before it has painted (the test driver's own script,
+ * evaluated in a page, costs a loaded phone 50 ms and more, and on a page that has loaded before
+ * its first paint, such as the static floor, it would run ahead of that paint).
+ */
+function nextPaint(cdp: CDPSession): Promise<void> {
+  return new Promise((resolve) => {
+    const seen = (e: { name: string }) => {
+      if (e.name !== 'firstContentfulPaint') return;
+      cdp.off('Page.lifecycleEvent', seen);
+      resolve();
+    };
+    cdp.on('Page.lifecycleEvent', seen);
+  });
+}
+
+async function measure({ page, cdp }: { page: Page; cdp: CDPSession }, url: string, settle = 0): Promise<Load> {
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  const painted = nextPaint(cdp);
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+  await bounded(`first paint of ${url}`, painted, 60_000);
   const scripted = !UNMOUNTED.has(path.basename(new URL(url).pathname, '.html'));
   await page.waitForFunction(
     (scripted) => (!scripted || performance.getEntriesByName('model-started').length > 0) && performance.getEntriesByName('first-contentful-paint').length > 0,
@@ -129,7 +152,7 @@ async function measure(page: Page, url: string, settle = 0): Promise<Load> {
       bytes[kind] += e.encodedBodySize;
       if (kind === 'js' || kind === 'css') files.push(p);
     }
-    return { modelMs: model ? model.startTime : paintMs, paintMs, files, bytes };
+    return { modelMs: model ? model.startTime : paintMs, paintMs, files, bytes, controlled: navigator.serviceWorker?.controller != null };
   });
 }
 
@@ -149,7 +172,7 @@ async function changeOfScreen(tab: { page: Page; cdp: CDPSession }, url: string)
   tab.cdp.on('Network.responseReceived', onResponse);
   tab.cdp.on('Network.loadingFinished', onFinished);
   try {
-    const load = await measure(tab.page, url, 1000);
+    const load = await measure(tab, url, 1000);
     return { requests, bytes, load };
   } finally {
     tab.cdp.off('Network.responseReceived', onResponse);
@@ -213,7 +236,7 @@ try {
   const base = server.url;
   const urlOf = (name: string) => `${base}/${name}.html${VALUES[name] ? `?${VALUES[name]}` : ''}`;
   const signedOutPage = (name: string) => name === 'index' || name === STATIC_PAGE;
-  const tabOf = (name: string) => (signedOutPage(name) ? signedOut : signedIn).page;
+  const tabOf = (name: string) => (signedOutPage(name) ? signedOut : signedIn);
 
   // Warm: every page once (and what it loads, over its whole start-up).
   const files = new Map<string, string[]>();
@@ -234,7 +257,7 @@ try {
         try {
           // The first visit as such: the worker it registers fills its store afterwards, once.
           tab = await phone(browser, SLOW_4G, signedOutPage(name) ? undefined : signedInState, 'block');
-          cold.get(name)!.push(await bounded(`cold ${name}`, measure(tab.page, urlOf(name), 2000), 90_000));
+          cold.get(name)!.push(await bounded(`cold ${name}`, measure(tab, urlOf(name), 2000), 90_000));
           break;
         } catch (error) {
           if (attempt === 2) throw error;
@@ -253,7 +276,7 @@ try {
   for (const workers of ['block', 'allow'] as const) {
     const tab = await phone(browser, SLOW_4G, signedInState, workers);
     try {
-      await measure(tab.page, urlOf('Dashboard'), 1000);
+      await measure(tab, urlOf('Dashboard'), 1000);
       if (workers === 'allow') {
         // The worker has stored the build's files once it is active and controls the page.
         await tab.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
@@ -280,7 +303,7 @@ try {
         server = undefined;
         let opened = 'did not open';
         try {
-          const load = await measure(tab.page, urlOf('retailerOrders'), 2000);
+          const load = await measure(tab, urlOf('retailerOrders'), 2000);
           const title = await tab.page.locator('#pageheader').innerText();
           const rows = await tab.page.locator('.list-table tbody tr').count();
           opened = `opens (first content ${fmt(load.paintMs)} ms, model started ${fmt(load.modelMs)} ms), titled "${title.trim().split('\n')[0]}", ${rows} rows in its list`;
@@ -341,6 +364,10 @@ try {
   const drawn = (name: string) => fs.readFileSync(path.join(distDir, `${name}.html`), 'utf8').includes('data-prerendered');
   const mounted = app.filter((r) => !UNMOUNTED.has(r.name));
   const inBrowser = mounted.filter((r) => !drawn(r.name)).map((r) => r.name);
+  const through = (names: string[]) => names.flatMap((name) => warm.get(name)!).filter((l) => l.controlled).length;
+  console.log(
+    `warm loads answered by the app's worker: static page ${through([STATIC_PAGE])} of ${WARM_LOADS}, the others ${through(pages.filter((p) => p !== STATIC_PAGE))} of ${WARM_LOADS * (pages.length - 1)}`,
+  );
   console.log(`drawn at build: ${mounted.length - inBrowser.length} of ${mounted.length} pages; rendered in the browser: ${inBrowser.join(', ') || 'none'}`);
   console.log(`change of screen Dashboard → retailerOrders on slow 4G (app files from the network; medians): ${screenChange.join('; ')}`);
   console.log(

@@ -7,7 +7,8 @@ import { expect, startServer, type E2EServer, test } from './harness.js';
  * The first paint of the pages drawn at build needs no style sheet: the rules it uses are in
  * the page, and the sheets, linked after the content, change nothing of what it shows when
  * they arrive. The page's script starts only once they have arrived, so that what it draws
- * later has the whole style.
+ * later has the whole style; the login, which draws nothing more until its user acts, starts
+ * without them and links them itself.
  */
 const dist = path.resolve(import.meta.dirname, '../dist');
 const drawn = fs
@@ -24,9 +25,19 @@ test.afterAll(() => server.stop());
 
 const STILL = '*, *::before, *::after { animation: none !important; transition: none !important; }';
 
-/** The page as drawn at build, no script run (the tab's routes say whether its sheets load). */
+/**
+ * The page as drawn at build, no script run (the tab's routes say whether its sheets load);
+ * the sheets a page holds for its module to link are linked here as its module would.
+ */
 async function firstFrame(page: Page, name: string): Promise<Buffer> {
   await page.goto(`${server.url}/${name}.html`, { waitUntil: 'load' });
+  await page.evaluate(async () => {
+    const held = document.querySelector<HTMLTemplateElement>('template[data-later-sheets]');
+    if (!held) return;
+    const links = Array.from(held.content.querySelectorAll('link'));
+    held.replaceWith(held.content);
+    await Promise.all(links.map((link) => new Promise((done) => (link.sheet ? done(null) : (link.onload = link.onerror = done)))));
+  });
   // The loading bar's endless animation stands still for both frames, whatever moment each is taken at.
   return page.screenshot({ animations: 'disabled', caret: 'hide', style: STILL });
 }
@@ -56,17 +67,27 @@ test('every page drawn at build looks the same before its sheets arrive as after
   }
 });
 
-test('the login paints while its sheets are on their way, and its script starts once they are in', async ({ page }) => {
+test('the login paints and starts while its sheets are on their way, and links them once its scripts are in', async ({ page }) => {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
   await page.route(/\.css(\?|$)/, async (route) => {
+    asked.push(route.request().url());
     await held;
     await route.continue();
   });
   await page.goto(`${server.url}/index.html`, { waitUntil: 'commit' });
   await expect(page.getByText('Sign in to start your session')).toBeVisible();
   await expect(page.getByRole('button', { name: 'SIGN IN' })).toHaveCSS('background-color', 'rgb(93, 58, 26)');
-  expect(await page.evaluate(() => performance.getEntriesByName('model-started').length)).toBe(0);
-  release();
+  // The model starts with the sheets still held: they were asked for only by the page's module.
   await expect.poll(() => page.evaluate(() => performance.getEntriesByName('model-started').length)).toBe(1);
+  const sheets = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')).map((link) => link.href));
+  expect(sheets.length).toBeGreaterThan(2);
+  expect(asked.sort()).toEqual([...sheets].sort());
+  release();
+  // Once in, they style what the login draws later: the help dialog.
+  await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')).every((link) => link.sheet !== null))).toBe(true);
+  await page.getByText('Help', { exact: true }).click();
+  await expect(page.locator('#helpdialog')).toBeVisible();
+  await expect(page.locator('.v-overlay__content').first()).toHaveCSS('position', 'absolute');
 });

@@ -18,8 +18,9 @@ import type { Plugin } from 'vite';
  * rule kept that matches nothing costs bytes, a rule dropped that matched would restyle the
  * page when the sheets arrive. Every `@layer` is kept, empty or not, so that the layers come
  * in the order the sheets give them; `@keyframes` are kept when a kept rule names them.
- * The page's module scripts wait for the sheets linked before them (the parser's rule for
- * style sheets that block scripts), so what the scripts draw always has the whole style.
+ * The page's module scripts wait for the sheets the parser links (its rule for style sheets
+ * that block scripts), so what the scripts draw always has the whole style; a page that draws
+ * nothing more until the user acts may have its sheets linked by its module instead (`later`).
  * A page whose sheets are small together has them inlined whole and links none.
  */
 
@@ -180,7 +181,20 @@ const HREF = /\bhref=["']?([^"'\s>]+)/i;
  * content. `sheet` gives a linked sheet's CSS by its `href`, or undefined for one not of the
  * build (left where it is).
  */
-export function inlineFirstPaint(html: string, sheet: (href: string) => string | undefined): string {
+export const LATER_SHEETS_ATTR = 'data-later-sheets';
+
+export interface InlineOptions {
+  /**
+   * The sheets are not linked by the page but held in a `<template data-later-sheets>` at the
+   * end of its body, for its module to link as it starts (`mountPage`): on a slow link they do
+   * not share it with the page's scripts, and the module does not wait for them. For a page
+   * that draws nothing more before the user acts (the login).
+   */
+  later?: boolean;
+}
+
+export function inlineFirstPaint(html: string, sheet: (href: string) => string | undefined, options: InlineOptions = {}): string {
+  html = pruneThemeSheet(html);
   const links = [...html.matchAll(STYLESHEET_LINK)].map((m) => ({ tag: m[0], href: HREF.exec(m[0])?.[1] ?? '' }));
   const ours = links.map((link) => ({ ...link, css: sheet(link.href) })).filter((link): link is typeof link & { css: string } => link.css !== undefined);
   if (ours.length === 0) return html;
@@ -198,8 +212,23 @@ export function inlineFirstPaint(html: string, sheet: (href: string) => string |
   const style = `<style ${FIRST_PAINT_ATTR}>${css.replace(/<\/(style)/gi, '<\\/$1')}</style>\n    `;
   let out = html;
   ours.forEach((link, index) => (out = out.replace(link.tag, () => (index === 0 ? style : ''))));
-  if (!whole) out = out.replace(/<\/body>/i, () => `  ${ours.map((link) => link.tag.trim()).join('\n    ')}\n  </body>`);
+  const tags = ours.map((link) => link.tag.trim()).join('\n    ');
+  if (!whole) out = out.replace(/<\/body>/i, () => (options.later ? `  <template ${LATER_SHEETS_ATTR}>${tags}</template>\n  </body>` : `  ${tags}\n  </body>`));
   return out;
+}
+
+const THEME_SHEET = /(<style id="vuetify-theme-stylesheet">)([\s\S]*?)(<\/style>)/;
+
+/**
+ * The theme's stylesheet drawn at build (its colours as variables, each theme's class and a
+ * class per colour) cut to the rules the page as built may use: the browser's Vuetify writes
+ * the whole sheet again under the same id when it takes the page over.
+ */
+export function pruneThemeSheet(html: string): string {
+  const theme = THEME_SHEET.exec(html);
+  if (!theme) return html;
+  const css = firstPaintCss(theme[2].replace(/<\\\//g, '</'), markupNames(html));
+  return html.replace(THEME_SHEET, (_, open: string, __: string, close: string) => `${open}${css.replace(/<\//g, '<\\/')}${close}`);
 }
 
 /** The sheet's relative `url()`s made relative to the page (`sheetPath`: the sheet's path from the page's folder). */
@@ -220,7 +249,7 @@ interface BundleAsset {
 }
 
 /** The build step: every page's first-paint style inlined, from the sheets of the same build. */
-export function firstPaintStyle(): Plugin {
+export function firstPaintStyle(options: { laterSheets?: (page: string) => boolean } = {}): Plugin {
   return {
     name: 'korvane-first-paint-style',
     apply: 'build',
@@ -235,7 +264,7 @@ export function firstPaintStyle(): Plugin {
           const asset = bundle[file];
           if (asset?.type !== 'asset' || asset.source === undefined) return undefined;
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-        });
+        }, { later: options.laterSheets?.(path.basename(ctx.filename, '.html')) });
       },
     },
   };

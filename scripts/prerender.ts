@@ -2,6 +2,7 @@ import path from 'node:path';
 import { createServer, type Plugin, type UserConfig, type ViteDevServer } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
+import { idleLoaders } from './idleLoaders';
 import type { PageRender } from '../app/src/shell/prerenderMount';
 
 /**
@@ -64,6 +65,7 @@ export function prerender(options: PrerenderOptions = {}): Plugin {
       plugins: [
         vue(),
         vuetify({ autoImport: true }),
+        idleLoaders(),
         {
           name: 'korvane-prerender-pages',
           resolveId: (id) => (id.startsWith(VIRTUAL) ? id : undefined),

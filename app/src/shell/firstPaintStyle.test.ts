@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPaintCss, inlineFirstPaint, markupNames, mayMatch } from '../../../scripts/firstPaintStyle';
+import { firstPaintCss, inlineFirstPaint, markupNames, mayMatch, pruneThemeSheet } from '../../../scripts/firstPaintStyle';
 
 /** The build's choice of the style a page's first paint needs, and the page it writes. */
 const page = `<!doctype html><html><head><title>t</title>
@@ -52,6 +52,24 @@ describe('the style of the first paint', () => {
     expect(head).toContain('<style data-first-paint>.bar{color:red}\n.v-btn{x:1}</style>');
     expect(head).not.toContain('rel="stylesheet"');
     expect(out.slice(out.indexOf('</svg></div>'))).toMatch(/<link [^>]*a\.css">\s*<link [^>]*b\.css">\s*<\/body>/);
+  });
+
+  it('holds the sheets for the module to link when asked: none linked by the page itself', () => {
+    const big = '.bar{color:red}' + '.unused{color:blue}'.repeat(600);
+    const out = inlineFirstPaint(page, (href) => (href.endsWith('a.css') ? big : '.v-btn{x:1}'), { later: true });
+    expect(out).toMatch(/<template data-later-sheets><link [^>]*a\.css">\s*<link [^>]*b\.css"><\/template>\s*<\/body>/);
+    expect(out.replace(/<template[\s\S]*<\/template>/, '')).not.toContain('rel="stylesheet"');
+  });
+
+  it("cuts the theme's sheet to the page: its variables, its own theme and the colours it names", () => {
+    const theme =
+      '@layer vuetify-utilities{@layer theme-base{:root{--v-theme-primary:93,58,26}.v-theme--light{--v-theme-primary:1,2,3}.v-theme--korvane{--v-theme-primary:93,58,26}}' +
+      '@layer theme-background{.bg-primary{background:red}.bg-info{background:blue}}}';
+    const html = page.replace('<div id="app"', `<style id="vuetify-theme-stylesheet">${theme}</style><div id="app"`).replace('class="v-btn v-btn--icon"', 'class="v-btn v-btn--icon bg-primary"');
+    expect(pruneThemeSheet(html)).toContain(
+      '<style id="vuetify-theme-stylesheet">@layer vuetify-utilities{@layer theme-base{:root{--v-theme-primary:93,58,26}.v-theme--korvane{--v-theme-primary:93,58,26}}' +
+        '@layer theme-background{.bg-primary{background:red}}}</style>',
+    );
   });
 
   it('inlines a small style whole and links no sheet; leaves sheets not of the build alone', () => {

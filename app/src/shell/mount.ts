@@ -34,6 +34,17 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   Model?: new (ports: PagePorts, ...args: A) => M,
   ...args: A
 ): void {
+  const sheets = linkLaterSheets();
+  // From the worker's store the sheets come at once: the page is taken over once they are in,
+  // as when the parser links them, and the browser paints the page as drawn meanwhile.
+  if (sheets.length > 0 && navigator.serviceWorker?.controller) {
+    void Promise.all(sheets).then(() => takeOver(view, Model, args));
+    return;
+  }
+  takeOver(view, Model, args);
+}
+
+function takeOver<A extends unknown[], M extends PageModel>(view: Component, Model: (new (ports: PagePorts, ...args: A) => M) | undefined, args: A): void {
   const root = document.getElementById('app')!;
   const prerendered = root.hasAttribute('data-prerendered');
   const ready = ref(Model === undefined);
@@ -73,6 +84,27 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) window.location.reload();
   });
+}
+
+/**
+ * The sheets a page holds for its module to link (`data-later-sheets`, see
+ * scripts/firstPaintStyle.ts): linked now, once its scripts have arrived; its first paint has
+ * its style already. Their loads, each settled once in or failed.
+ */
+function linkLaterSheets(): Promise<unknown>[] {
+  const loads: Promise<unknown>[] = [];
+  for (const held of document.querySelectorAll<HTMLTemplateElement>('template[data-later-sheets]')) {
+    for (const link of held.content.querySelectorAll('link')) {
+      loads.push(
+        new Promise((done) => {
+          link.addEventListener('load', done);
+          link.addEventListener('error', done);
+        }),
+      );
+    }
+    held.replaceWith(held.content);
+  }
+  return loads;
 }
 
 /**
