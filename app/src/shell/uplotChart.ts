@@ -47,4 +47,18 @@ export function nearestPoint(u: uPlot, box: HTMLElement, event: MouseEvent, coun
   return { i, left: plot.left - outer.left + u.valToPos(i, 'x'), top: (value) => plot.top - outer.top + u.valToPos(value, 'y'), width: outer.width };
 }
 
+/**
+ * An axis size that fits its longest label (a year's sales run to eight digits), as the axis's
+ * font draws it: a fixed size cut the first digits off the larger figures.
+ */
+export function fitLabels(u: uPlot, values: string[] | null, axisIndex: number, cycle: number): number {
+  const axis = u.axes[axisIndex] as uPlot.Axis & { _size?: number };
+  if (cycle > 1 && axis._size) return axis._size;
+  const longest = (values ?? []).reduce((a, b) => (b.length > a.length ? b : a), '');
+  const font = Array.isArray(axis.font) ? axis.font[0] : axis.font;
+  u.ctx.font = String(font ?? '');
+  const text = longest ? u.ctx.measureText(longest).width / (window.devicePixelRatio || 1) : 0;
+  return Math.ceil(text + (axis.gap ?? 5) + 8);
+}
+
 export { uPlot };
