@@ -232,9 +232,12 @@ describe('the order lists', () => {
     // The edits run while the list's slices give up the thread, one row a slice.
     const reading = listOrders(f.db, scope, filter, { slice: 1, page: 2 });
     await f.db.updateTable('orders').set({ status: 'Cancel' }).where('id', '=', cancelled).execute();
-    await f.db.deleteFrom('order_lines').where('order_id', '=', removed).execute();
-    await f.db.deleteFrom('order_status_history').where('order_id', '=', removed).execute();
-    await f.db.deleteFrom('orders').where('id', '=', removed).execute();
+    // Removed in one transaction: a slice sees the order whole or not at all.
+    await f.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('order_lines').where('order_id', '=', removed).execute();
+      await trx.deleteFrom('order_status_history').where('order_id', '=', removed).execute();
+      await trx.deleteFrom('orders').where('id', '=', removed).execute();
+    });
     const added = await bookAt('23:59:00');
     const read = await reading;
     const after = (await orderListQuery(f.db, scope, filter).execute()).map(listRow);

@@ -291,7 +291,9 @@ async function listedIds(db: Executor, scope: Scope, filter: OrderFilter, pageSi
   const out: { id: number; at: string }[] = [];
   let after: ListKey | undefined;
   for (;;) {
-    const page = await listIdsQuery(db, scope, filter, after, pageSize).execute();
+    // The orders after the last one read are of its date or before: the index is entered there,
+    // not at the period's end again (each page would pass every order of the pages before it).
+    const page = await listIdsQuery(db, scope, after ? { ...filter, to: after.order_date } : filter, after, pageSize).execute();
     for (const r of page) out.push({ id: Number(r.id), at: r.ordered_at });
     if (page.length < pageSize) return out;
     after = page[page.length - 1];
