@@ -4,7 +4,7 @@ import type { CustomerKind, OrderStatus } from '../db/schema.js';
 import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
-import { inSlices } from '../sales/orderRepo.js';
+import { inSlices } from '../db/slices.js';
 
 /** The SQL of the back office's view of orders: lists, one order's rows, lines and totals. */
 

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Transaction } from 'kysely';
 import { runInOwnTransaction, type Db, type DialectName } from './database.js';
+import { yieldTurn } from './slices.js';
 import type { Database } from './schema.js';
 
 /** A write of several rows that must happen whole or not at all. */
@@ -74,11 +75,10 @@ export function groupCommit(db: Db, dialect: DialectName, options: { maxBatchMs?
 
   // A batch starts after the event loop has read every request that is ready: the database
   // answers at once, so a batch begun at the first write would only ever hold that one.
-  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
   const drain = async () => {
     try {
       while (queue.length) {
-        await nextTurn();
+        await yieldTurn();
         await runBatch([]);
       }
     } finally {

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { SLICE_ROWS, yieldTurn } from './orderRepo.js';
+import { slicesOf, SLICE_ROWS } from '../db/slices.js';
 
 /**
  * A long list answered as JSON a slice of rows at a time: each slice is read, written out and
@@ -13,9 +13,8 @@ export function jsonInSlices<R>(ids: readonly number[], read: (slice: number[]) 
   async function* chunks() {
     yield Buffer.from('[');
     let written = false;
-    for (let start = 0; start < ids.length; start += size) {
-      await yieldTurn();
-      const rows = await read(ids.slice(start, start + size));
+    for await (const slice of slicesOf(ids, size)) {
+      const rows = await read(slice);
       if (!rows.length) continue;
       yield Buffer.from((written ? ',' : '') + rows.map((r) => JSON.stringify(r)).join(','));
       written = true;

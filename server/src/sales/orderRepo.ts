@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, 
 import type { EditLine, OrderListRow, OrderListWindow } from '../../../contract/sales.js';
 import { prepared, type Executor, type Params } from '../db/database.js';
 import type { Database, OrderStatus } from '../db/schema.js';
+import { inSlices, yieldTurn } from '../db/slices.js';
 import { toRupees } from '../shell/money.js';
 import { orderVisible, type Scope } from '../shell/scopeRepo.js';
 import { lineAmounts, orderTotals } from './orderRules.js';
@@ -232,32 +233,6 @@ export function listRow(r: OrderRow): OrderListRow {
     noorder: Number(r.no_order),
     authorid: Number(r.author_id),
   };
-}
-
-/** Rows a slice of a long list reads at a time: a few milliseconds of the back office's thread. */
-export const SLICE_ROWS = 500;
-
-/** Lets what waits for the back office's thread go first: a batch of bookings, a small read. */
-export const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * The rows of a list read a slice of ids at a time, the thread given up between slices, in the
- * order of `ids`. A head office's month (60,000 orders) read at once held every other request
- * for the better part of a second. The list holds the orders of the ids, those of the list when
- * it was asked; each row is as it is when its slice is read, and one deleted meanwhile is left out.
- */
-export async function inSlices<R extends { id: number }>(ids: readonly number[], read: (slice: number[]) => Promise<R[]>, size = SLICE_ROWS): Promise<R[]> {
-  const found = new Map<number, R>();
-  for (let start = 0; start < ids.length; start += size) {
-    await yieldTurn();
-    for (const row of await read(ids.slice(start, start + size))) found.set(row.id, row);
-  }
-  const out: R[] = [];
-  for (const id of ids) {
-    const row = found.get(id);
-    if (row) out.push(row);
-  }
-  return out;
 }
 
 /** Newest booked first, as the whole lists are answered; the moments are UTC ISO texts of one form. */
