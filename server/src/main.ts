@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { seedDemo } from './db/seed/index.js';
 import { readSettings, SettingsError } from './settings.js';
+import { clock } from './shell/clock.js';
 import { smtpMailer } from './shell/mailer.js';
 
 async function main(): Promise<void> {
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  clock.setNow(settings.fakeNow);
   const { db, dialect, close } = openDatabase(settings.databaseUrl);
   await migrateToLatest(db, dialect);
 

@@ -49,6 +49,8 @@ export interface Settings {
   orderLinkHours: number;
   /** The order links' signing key; empty: one generated and kept in the data folder. */
   orderLinkKey: string;
+  /** The instant the clock is set to at start (a demo or a bench on a chosen date); never in production. */
+  fakeNow: Date | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -106,6 +108,16 @@ function origins(env: Env, name: string): string[] {
     }
   }
   return list.map((item) => item.replace(/\/$/, ''));
+}
+
+/** `FAKE_NOW`: an ISO instant with its offset, e.g. 2027-01-01T09:30:00+05:30. */
+function fakeNow(env: Env): Date | undefined {
+  const raw = env.FAKE_NOW;
+  if (!raw) return undefined;
+  if (env.NODE_ENV === 'production') throw new SettingsError('FAKE_NOW is not accepted when NODE_ENV is production');
+  const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(raw) ? new Date(raw) : undefined;
+  if (!instant || Number.isNaN(instant.getTime())) throw new SettingsError(`FAKE_NOW must be an instant such as 2027-01-01T09:30:00+05:30, not "${raw}"`);
+  return instant;
 }
 
 export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -176,5 +188,6 @@ export function readSettings(env: Env = process.env): Settings {
     trackGapMinutes: integer(env, 'TRACK_GAP_MINUTES', 20, 1, 600),
     orderLinkHours: integer(env, 'ORDER_LINK_HOURS', 72, 1, 2160),
     orderLinkKey: env.ORDER_LINK_KEY ?? '',
+    fakeNow: fakeNow(env),
   };
 }

@@ -19,6 +19,7 @@ import { addReceipt, deleteReceipt, editReceipt } from './receipts.js';
 import { listReceipts, receiptRows } from './receiptsRepo.js';
 import { addReturn, deleteReturn, editReturn } from './salesReturns.js';
 import { invoicesOpenForReturns, listReturns, returnRows } from './salesReturnsRepo.js';
+import { clock } from '../shell/clock.js';
 
 const access = { levels: levelsThat('useDocuments') };
 
@@ -38,7 +39,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = settings.companyTimeZone;
   const write = <T>(fn: (trx: Executor) => Promise<T>) => db.transaction().execute(fn);
   const done = async (fn: (trx: Executor) => Promise<string>) => ({ status: 0, message: await write(fn) });
-  const today = () => localDate(new Date(), tz);
+  const today = () => localDate(clock.now(), tz);
   // A new document is booked once per resend key of its body.
   const doneOnce = (operation: string, req: { user: AuthUser; body: unknown }, fn: (trx: Executor) => Promise<string>) =>
     bookOnce(db, req.user, operation, req.body, async (trx) => ({ status: 0, message: await fn(trx) }));

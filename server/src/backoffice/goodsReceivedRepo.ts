@@ -3,6 +3,7 @@ import type { Executor } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
+import { clock } from '../shell/clock.js';
 
 /**
  * The SQL of goods received at a depot (by hand, or against a purchase order: one table), and
@@ -42,7 +43,7 @@ const itemColumns = (l: GoodsReceiptLine) => ({
 const lineColumns = (l: GoodsReceiptLine) => ({ ...itemColumns(l), gst_rate: l.gstRate ?? 0, tax_paise: l.taxPaise ?? 0 });
 
 /** Stores a goods receipt with its lines (its totals: see `retotalGoodsReceipt` and the purchasing repository). */
-export async function insertGoodsReceipt(db: Executor, head: NewGoodsReceipt, lines: GoodsReceiptLine[], now = new Date()): Promise<number> {
+export async function insertGoodsReceipt(db: Executor, head: NewGoodsReceipt, lines: GoodsReceiptLine[], now = clock.now()): Promise<number> {
   const gr = await db
     .insertInto('goods_receipts')
     .values({
@@ -82,7 +83,7 @@ export async function retotalGoodsReceipt(db: Executor, grId: number, userId?: n
       gross_paise: Number(t.gross),
       tax_paise: Number(t.tax),
       net_paise: Number(t.gross) + Number(t.tax),
-      ...(userId ? { updated_at: new Date().toISOString(), updated_by: userId } : {}),
+      ...(userId ? { updated_at: clock.iso(), updated_by: userId } : {}),
     })
     .where('id', '=', grId)
     .execute();

@@ -20,13 +20,14 @@ import {
   storeTicket,
 } from './invoicesRepo.js';
 import { findOrder, INVOICED_KINDS, linesWithInvoiced } from './salesOrdersRepo.js';
+import { clock } from '../shell/clock.js';
 
 /**
  * Invoices: made from one order (its lines and frozen rates), numbered in the financial year's
  * series, corrected, deleted. Every total is computed here from the lines.
  */
 
-export async function makeInvoice(db: Executor, user: AuthUser, rows: DocumentLine[], timeZone: string, now = new Date()): Promise<{ message: string; invoiceId: number }> {
+export async function makeInvoice(db: Executor, user: AuthUser, rows: DocumentLine[], timeZone: string, now = clock.now()): Promise<{ message: string; invoiceId: number }> {
   if (rows.length === 0) throw refusal('The order has no rows.');
   const at = now.toISOString();
   const date = localDate(now, timeZone);
@@ -147,7 +148,7 @@ export async function pdfTicket(db: Executor, user: AuthUser, invoiceIdText: str
   const head = invoiceId === undefined ? undefined : await invoiceHead(db, depotScope(user), invoiceId);
   if (!head) throw refusal('The invoice is not known.');
   const ticket = randomBytes(24).toString('base64url');
-  await storeTicket(db, ticket, Number(head.id), user.id, new Date(Date.now() + TICKET_MS).toISOString());
+  await storeTicket(db, ticket, Number(head.id), user.id, new Date(clock.ms() + TICKET_MS).toISOString());
   return ticket;
 }
 

@@ -7,6 +7,7 @@ import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { hashToken } from '../shell/access.js';
 import { invoiceNumber } from './documentRules.js';
 import { PRICED_LINE_COLUMNS, pricedLineRow } from './salesOrdersRepo.js';
+import { clock } from '../shell/clock.js';
 
 /** The SQL of invoices: the yearly counter, the invoice with its lines, and what is paid and returned. */
 
@@ -245,7 +246,7 @@ export async function rewriteInvoice(
   for (const l of lines) await db.updateTable('invoice_lines').set({ qty: l.qty, free_qty: l.freeQty, amount_paise: l.amount, tax_paise: l.tax }).where('id', '=', l.id).execute();
   await db
     .updateTable('invoices')
-    .set({ ...totals, updated_at: new Date().toISOString(), updated_by: userId })
+    .set({ ...totals, updated_at: clock.iso(), updated_by: userId })
     .where('id', '=', invoiceId)
     .execute();
 }
@@ -256,7 +257,7 @@ export async function deleteInvoiceRow(db: Executor, invoiceId: number): Promise
 
 /** Takes the invoice's row first: concurrent receipts or returns of one invoice take their turns. */
 export async function lockInvoice(db: Executor, invoiceId: number): Promise<void> {
-  await db.updateTable('invoices').set({ updated_at: new Date().toISOString() }).where('id', '=', invoiceId).execute();
+  await db.updateTable('invoices').set({ updated_at: clock.iso() }).where('id', '=', invoiceId).execute();
 }
 
 export async function deliveryPersonExists(db: Executor, personId: number): Promise<boolean> {
@@ -264,18 +265,18 @@ export async function deliveryPersonExists(db: Executor, personId: number): Prom
 }
 
 export async function setInvoiceDeliveryPerson(db: Executor, invoiceId: number, personId: number | null, userId: number): Promise<void> {
-  await db.updateTable('invoices').set({ delivery_person_id: personId, updated_at: new Date().toISOString(), updated_by: userId }).where('id', '=', invoiceId).execute();
+  await db.updateTable('invoices').set({ delivery_person_id: personId, updated_at: clock.iso(), updated_by: userId }).where('id', '=', invoiceId).execute();
 }
 
 /** Stores a download ticket by its hash only, dropping the ones that have expired. */
 export async function storeTicket(db: Executor, ticket: string, invoiceId: number, userId: number, expiresAt: string): Promise<void> {
-  await db.deleteFrom('download_tickets').where('expires_at', '<', new Date().toISOString()).execute();
+  await db.deleteFrom('download_tickets').where('expires_at', '<', clock.iso()).execute();
   await db.insertInto('download_tickets').values({ ticket_hash: hashToken(ticket), invoice_id: invoiceId, user_id: userId, expires_at: expiresAt }).execute();
 }
 
 /** The invoice and user of a ticket, used up by reading it; undefined when unknown or expired. */
 export async function takeTicket(db: Executor, ticket: string): Promise<{ invoiceId: number; userId: number } | undefined> {
   const row = await db.deleteFrom('download_tickets').where('ticket_hash', '=', hashToken(ticket)).returning(['invoice_id', 'user_id', 'expires_at']).executeTakeFirst();
-  if (!row || row.expires_at < new Date().toISOString()) return undefined;
+  if (!row || row.expires_at < clock.iso()) return undefined;
   return { invoiceId: Number(row.invoice_id), userId: Number(row.user_id) };
 }

@@ -13,6 +13,7 @@ import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson }
 import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceRows, listInvoices, takeTicket } from './invoicesRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import type { AccessRule } from '../shell/access.js';
+import { clock } from '../shell/clock.js';
 
 const access = { levels: levelsThat('useDocuments') };
 
@@ -34,7 +35,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, mailer } = app.ctx;
   const tz = settings.companyTimeZone;
   const write = <T>(fn: (trx: Executor) => Promise<T>) => db.transaction().execute(fn);
-  const today = () => localDate(new Date(), tz);
+  const today = () => localDate(clock.now(), tz);
 
   const list = (kind: string) => (req: { params: { interval: string; custtype: string }; user: AuthUser }) => {
     const { from, to } = periodDays(req.params.interval, today());

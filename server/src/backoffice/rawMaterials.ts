@@ -21,6 +21,7 @@ import {
   usedRawMaterialNames,
   type RawMaterialFields,
 } from './rawMaterialsRepo.js';
+import { clock } from '../shell/clock.js';
 
 /**
  * Raw materials (the master list that raw-material orders and purchase orders pick from) and
@@ -40,7 +41,7 @@ function fields(record: Row): RawMaterialFields {
 
 export async function addRawMaterials(db: Executor, user: AuthUser, records: Row[]): Promise<void> {
   if (records.length === 0) throw refusal('There is no raw material to save.');
-  const at = new Date().toISOString();
+  const at = clock.iso();
   const values = records.map((r) => ({ ...fields(r), created_at: at, created_by: user.id }));
   const names = values.map((v) => v.name.toLowerCase());
   if (new Set(names).size !== names.length) throw refusal('A raw material is in the list twice.');

@@ -3,6 +3,7 @@ import type { Executor } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
+import { clock } from '../shell/clock.js';
 
 /** The SQL of raw materials (the master list) and of raw-material orders. */
 
@@ -44,7 +45,7 @@ export async function otherRawMaterialNamed(db: Executor, name: string, id: numb
 
 /** Whether the raw material was there to change. */
 export async function updateRawMaterial(db: Executor, id: number, values: RawMaterialFields, userId: number): Promise<boolean> {
-  const done = await db.updateTable('raw_materials').set({ ...values, updated_at: new Date().toISOString(), updated_by: userId }).where('id', '=', id).executeTakeFirst();
+  const done = await db.updateTable('raw_materials').set({ ...values, updated_at: clock.iso(), updated_by: userId }).where('id', '=', id).executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 
@@ -74,7 +75,7 @@ export async function insertRawOrder(
   db: Executor,
   order: { entityId: number | null; userId: number; timeZone: string },
   lines: { rawMaterialId: number; qty: number }[],
-  now = new Date(),
+  now = clock.now(),
 ): Promise<number> {
   const row = await db
     .insertInto('raw_orders')
@@ -138,7 +139,7 @@ export async function setRawOrderLine(db: Executor, lineId: number, qty: number)
 export async function retotalRawOrder(db: Executor, orderId: number, userId: number): Promise<boolean> {
   const left = await db.selectFrom('raw_order_lines').select(sql<number>`coalesce(sum(qty), 0)`.as('n')).select(sql<number>`count(*)`.as('c')).where('raw_order_id', '=', orderId).executeTakeFirstOrThrow();
   if (Number(left.c) === 0) return false;
-  await db.updateTable('raw_orders').set({ total_qty: Number(left.n), updated_at: new Date().toISOString(), updated_by: userId }).where('id', '=', orderId).execute();
+  await db.updateTable('raw_orders').set({ total_qty: Number(left.n), updated_at: clock.iso(), updated_by: userId }).where('id', '=', orderId).execute();
   return true;
 }
 

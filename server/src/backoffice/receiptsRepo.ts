@@ -4,6 +4,7 @@ import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
 import { invoiceHead, pendingPaise } from './invoicesRepo.js';
+import { clock } from '../shell/clock.js';
 
 /** The SQL of receipts: stored, corrected, deleted, one receipt with its invoice's figures, the lists. */
 
@@ -18,7 +19,7 @@ export interface Payment {
 }
 
 /** Stores a payment against an invoice, dated in the company's time zone. */
-export async function insertReceipt(db: Executor, userId: number, invoice: { id: number; customer_id: number }, p: Payment, timeZone: string, now = new Date()) {
+export async function insertReceipt(db: Executor, userId: number, invoice: { id: number; customer_id: number }, p: Payment, timeZone: string, now = clock.now()) {
   await db
     .insertInto('receipts')
     .values({
@@ -93,7 +94,7 @@ export async function updateReceipt(db: Executor, receiptId: number, payment: Pa
       cheque_date: payment.chequeDate,
       bank: payment.bank,
       remarks: payment.remarks,
-      updated_at: new Date().toISOString(),
+      updated_at: clock.iso(),
       updated_by: userId,
     })
     .where('id', '=', receiptId)

@@ -27,6 +27,7 @@ import {
   type NewLine,
 } from './salesOrdersRepo.js';
 import { lineAmounts } from '../../../contract/orderFigures.js';
+import { clock } from '../shell/clock.js';
 
 /**
  * Sales orders entered and changed in the back office. Rates come from the customer's state
@@ -100,7 +101,7 @@ export async function createOrder(db: Executor, user: AuthUser, rows: DocumentLi
   checkTotals(first, lines.map((l) => ({ amountPaise: lineAmounts(l.qty, l.ratePaise, l.gstRate).amount, gstRate: l.gstRate })), discountPercent);
   const lat = rupees(first.orderlat);
   const lan = rupees(first.orderlan);
-  const at = new Date();
+  const at = clock.now();
   await insertBackofficeOrder(db, {
     customerId,
     kind: customer.entitytype,

@@ -5,6 +5,7 @@ import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
 import { inSlices } from '../db/slices.js';
+import { clock } from '../shell/clock.js';
 
 /** The SQL of the back office's view of orders: lists, one order's rows, lines and totals. */
 
@@ -238,7 +239,7 @@ export async function rewriteOrder(
   const discountPercent = changes.discountPercent ?? Number(order.discount_percent);
   await db
     .updateTable('orders')
-    .set({ ...totalsWithDiscount(priced, discountPercent), discount_percent: discountPercent, updated_at: new Date().toISOString(), updated_by: userId })
+    .set({ ...totalsWithDiscount(priced, discountPercent), discount_percent: discountPercent, updated_at: clock.iso(), updated_by: userId })
     .where('id', '=', orderId)
     .execute();
 }

@@ -12,6 +12,7 @@ import { stockBalance } from './movementsRepo.js';
 import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
 import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productByName, productMrps, saleRates } from './salesOrdersRepo.js';
 import { bookOnce } from './resendDocuments.js';
+import { clock } from '../shell/clock.js';
 
 const access = { levels: levelsThat('useDocuments') };
 
@@ -20,7 +21,7 @@ const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies 
 
 /** The days a list asks for: a period ending today, or ending on the date picked. */
 export function listDays(interval: string, date: string | undefined, timeZone: string) {
-  const today = date && date !== 'undefined' ? date : localDate(new Date(), timeZone);
+  const today = date && date !== 'undefined' ? date : localDate(clock.now(), timeZone);
   if (!isCalendarDate(today)) throw refusal('The date is not valid.');
   return periodDays(interval, today);
 }

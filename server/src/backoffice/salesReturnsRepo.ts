@@ -5,6 +5,7 @@ import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
 import { listInvoices } from './invoicesRepo.js';
+import { clock } from '../shell/clock.js';
 
 /** The SQL of sales returns: the invoices open for them, a return with its lines, stored, rewritten, listed. */
 
@@ -74,7 +75,7 @@ async function writeLines(db: Executor, returnId: number, taken: Taken[]) {
   return { gross_paise: t.gross_paise, tax_paise: t.tax_paise, net_paise: t.net_paise };
 }
 
-export async function insertReturn(db: Executor, r: { invoiceId: number; customerId: number; userId: number; timeZone: string }, taken: Taken[], now = new Date()): Promise<number> {
+export async function insertReturn(db: Executor, r: { invoiceId: number; customerId: number; userId: number; timeZone: string }, taken: Taken[], now = clock.now()): Promise<number> {
   const created = await db
     .insertInto('sales_returns')
     .values({ invoice_id: r.invoiceId, customer_id: r.customerId, return_date: localDate(now, r.timeZone), returned_at: now.toISOString(), created_at: now.toISOString(), created_by: r.userId })
@@ -89,7 +90,7 @@ export async function insertReturn(db: Executor, r: { invoiceId: number; custome
 export async function rewriteReturn(db: Executor, returnId: number, userId: number, taken: Taken[]): Promise<void> {
   await db.deleteFrom('sales_return_lines').where('sales_return_id', '=', returnId).execute();
   const totals = await writeLines(db, returnId, taken);
-  await db.updateTable('sales_returns').set({ ...totals, updated_at: new Date().toISOString(), updated_by: userId }).where('id', '=', returnId).execute();
+  await db.updateTable('sales_returns').set({ ...totals, updated_at: clock.iso(), updated_by: userId }).where('id', '=', returnId).execute();
 }
 
 export async function deleteReturnRow(db: Executor, returnId: number): Promise<void> {

@@ -7,6 +7,7 @@ import { userIdOf } from '../shell/input.js';
 import { localDate } from '../shell/time.js';
 import { closeDay, markOfDay, openDay, type Mark } from './attendanceRepo.js';
 import { recordCallTrust, sentFix } from './trust/trustRepo.js';
+import { clock } from '../shell/clock.js';
 
 /**
  * Attendance: one record per user and working day of the company's time zone. The first mark
@@ -18,16 +19,16 @@ export const ENDED_LOGIN_ANSWER = { status: 4, message: 'Your login has ended. P
 export const DAY_ALREADY_CLOSED = 'Your attendance for today is already closed. Please ask your supervisor to reset it.';
 
 /** Today's attendance of a user: "in" while the day is open, "out" once closed, none before. */
-export async function attendanceStatus(db: Executor, userId: number, timeZone: string, now = new Date()) {
+export async function attendanceStatus(db: Executor, userId: number, timeZone: string, now = clock.now()) {
   const row = await markOfDay(db, userId, localDate(now, timeZone));
   if (!row) return [];
   return [{ status: row.out_at ? 'out' : 'in', intime: row.in_at, outtime: row.out_at }];
 }
 
-const clocks = new Map<string, Intl.DateTimeFormat>();
-const clock = (iso: string, timeZone: string) => {
-  let format = clocks.get(timeZone);
-  if (!format) clocks.set(timeZone, (format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit' })));
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+const timeOfDay = (iso: string, timeZone: string) => {
+  let format = timeFormats.get(timeZone);
+  if (!format) timeFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit' })));
   return format.format(new Date(iso));
 };
 
@@ -41,19 +42,19 @@ async function storeMark(db: Executor, userId: number, mark: Mark, timeZone: str
   const date = localDate(now, timeZone);
   const at = now.toISOString();
   const opened = await openDay(db, userId, date, at, mark);
-  if (opened !== undefined) return { answer: { status: 0, message: `Your day began at ${clock(at, timeZone)}.` }, day: { id: opened, kind: 'in', date, at } };
+  if (opened !== undefined) return { answer: { status: 0, message: `Your day began at ${timeOfDay(at, timeZone)}.` }, day: { id: opened, kind: 'in', date, at } };
   const closed = await closeDay(db, userId, date, at, mark);
-  if (closed !== undefined) return { answer: { status: 0, message: `Your day ended at ${clock(at, timeZone)}.` }, day: { id: closed, kind: 'out', date, at } };
+  if (closed !== undefined) return { answer: { status: 0, message: `Your day ended at ${timeOfDay(at, timeZone)}.` }, day: { id: closed, kind: 'out', date, at } };
   return { answer: { status: 1, message: DAY_ALREADY_CLOSED } };
 }
 
 /** Stores a mark: opens the day, or closes it, or refuses. */
-export async function markAttendance(db: Executor, userId: number, mark: Mark, timeZone: string, now = new Date()): Promise<AttendanceAnswer> {
+export async function markAttendance(db: Executor, userId: number, mark: Mark, timeZone: string, now = clock.now()): Promise<AttendanceAnswer> {
   return (await storeMark(db, userId, mark, timeZone, now)).answer;
 }
 
 /** A mark as the phone sends it, stored with its trust score (one write: give it a transaction). */
-export async function markAndScore(trx: Executor, userId: number, sent: Mark & Record<string, unknown>, timeZone: string, now = new Date()): Promise<AttendanceAnswer> {
+export async function markAndScore(trx: Executor, userId: number, sent: Mark & Record<string, unknown>, timeZone: string, now = clock.now()): Promise<AttendanceAnswer> {
   const { answer, day } = await storeMark(trx, userId, { lat: sent.lat, lan: sent.lan, address: sent.address }, timeZone, now);
   if (day) await recordCallTrust(trx, { kind: day.kind, id: day.id, userId, customerId: null, at: day.at, date: day.date, ...sentFix(sent) }, now);
   return answer;

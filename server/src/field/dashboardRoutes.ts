@@ -8,6 +8,7 @@ import { scopeOf, type Scope } from '../shell/scopeRepo.js';
 import { teamIds } from '../shell/teamRepo.js';
 import { localDate, periodRange } from '../shell/time.js';
 import { dashboardChart, dashboardCount, dashboardValues } from './dashboardRepo.js';
+import { clock } from '../shell/clock.js';
 
 async function scopeFor(db: Executor, user: AuthUser, userid: string): Promise<Scope> {
   return scopeOf(db, user, Number(userid));
@@ -26,7 +27,7 @@ async function orderScopeFor(db: Executor, user: AuthUser, userid: string): Prom
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
-  const today = () => localDate(new Date(), settings.companyTimeZone);
+  const today = () => localDate(clock.now(), settings.companyTimeZone);
 
   defineRoute(app, fieldOps.getDashboardValues, { params: { userlevel: 'level', userid: 'team' } }, async (request) => [
     await dashboardValues(db, await scopeFor(db, request.user, request.params.userid)),

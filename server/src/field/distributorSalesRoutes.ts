@@ -7,6 +7,7 @@ import { teamIds, type AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { localDate } from '../shell/time.js';
 import { deleteSale, distributorOf, insertSale, listSales, replaceSaleLines, saleDetails, saleVisible, type SaleLine, type SaleScope } from './distributorSalesRepo.js';
+import { clock } from '../shell/clock.js';
 
 const SAVED = 'Distributor sale saved successfully.';
 const NOT_YOURS = 'You may not see or change this record.';
@@ -54,7 +55,7 @@ export const distributorSalesRoutes: FastifyPluginAsyncTypebox = async (app) => 
     const lines = linesOf(request.body);
     if (lines.length === 0) return { status: 1, message: 'Please enter the actual quantity of at least one product.' };
     const saved = await db.transaction().execute(async (trx) =>
-      insertSale(trx, { customerId, distributorId: await distributorOf(trx, customerId), date: localDate(new Date(), settings.companyTimeZone), createdBy: user.id }, lines),
+      insertSale(trx, { customerId, distributorId: await distributorOf(trx, customerId), date: localDate(clock.now(), settings.companyTimeZone), createdBy: user.id }, lines),
     );
     return saved === undefined ? { status: 1, message: 'A product of this sale is not known.' } : { status: 0, message: SAVED };
   });

@@ -8,6 +8,7 @@ import type { Executor } from '../db/database.js';
 import { loginOfToken, type AuthUser } from '../shell/access.js';
 import { supervisorsOf, teamMembers } from '../shell/teamRepo.js';
 import { memoryPresence, redisPresence, type Presence } from './livePresence.js';
+import { clock } from '../shell/clock.js';
 
 /**
  * The live channel: socket.io on the back office's own port. A connection is accepted only
@@ -108,7 +109,7 @@ export function attachLive(
   // who is live: an HO's team is the whole company. A new member shows within that time.
   const teams = new Map<number, { members: LiveUser[]; until: number }>();
   const teamOf = async (userId: number): Promise<LiveUser[]> => {
-    const now = Date.now();
+    const now = clock.ms();
     const cached = teams.get(userId);
     if (cached && cached.until > now) return cached.members;
     const members = (await teamMembers(db, userId)).map((r) => ({ userid: r.id, username: r.username }));
@@ -165,7 +166,7 @@ export function attachLive(
     void socket.join(room(user.id));
     // A login that expires while connected ends its connection at the next event it sends.
     socket.use((_event, next) => {
-      if (socket.data.expiresAt > Date.now()) return next();
+      if (socket.data.expiresAt > clock.ms()) return next();
       socket.disconnect(true);
     });
 

@@ -8,6 +8,7 @@ import { localDate } from '../shell/time.js';
 import { findUserById } from '../shell/userRepo.js';
 import { schemesValidOn, stateOfCustomer, statesOfAreas } from './schemeRepo.js';
 import { applicableScheme } from './schemeRules.js';
+import { clock } from '../shell/clock.js';
 
 /**
  * Schemes (sales promotions). The latest scheme of a user is, of those valid today that apply
@@ -23,7 +24,7 @@ async function statesOf(db: Executor, user: AuthUser, userId: number): Promise<n
   return statesOfAreas(db, scope.areaIds);
 }
 
-export async function latestScheme(db: Executor, user: AuthUser, userId: number, timeZone: string, now = new Date()): Promise<SchemeRecord[]> {
+export async function latestScheme(db: Executor, user: AuthUser, userId: number, timeZone: string, now = clock.now()): Promise<SchemeRecord[]> {
   const level = (userId === user.id ? user.level : (await findUserById(db, userId))?.level) ?? user.level;
   const valid = await schemesValidOn(db, localDate(now, timeZone));
   return applicableScheme(valid, level, await statesOf(db, user, userId));

@@ -6,6 +6,7 @@ import { defineRoute } from '../shell/defineRoute.js';
 import { localDate } from '../shell/time.js';
 import { annualSales, REPORTS, salesByOfficer } from './reportsRepo.js';
 import { reportRange, windowRange, type ReportRange } from './reportsRules.js';
+import { clock } from '../shell/clock.js';
 
 const access = { levels: levelsThat('useDocuments') };
 
@@ -19,7 +20,7 @@ async function firstWindow(db: Executor, report: ReportName, scope: DepotScope, 
 /** The reports and the report charts, for head office and depots. */
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
-  const today = () => localDate(new Date(), settings.companyTimeZone);
+  const today = () => localDate(clock.now(), settings.companyTimeZone);
   // The answers' row types are those of the contract: each window function maps its rows to them.
   const whole = (report: ReportName) => (req: { user: Parameters<typeof depotScope>[0] }) => firstWindow(db, report, depotScope(req.user), undefined) as never;
   const period = (report: ReportName) => (req: { user: Parameters<typeof depotScope>[0]; params: { from: string; to: string } }) =>

@@ -13,6 +13,7 @@ import { customerInScope, scopeOf, type Scope } from '../shell/scopeRepo.js';
 import { optionalId, refusal, text } from '../shell/input.js';
 import { actsForEntity, can } from '../shell/policy.js';
 import { isStockEntry, position, wantedLines, type Location, type WantedLine } from './orderRules.js';
+import { clock } from '../shell/clock.js';
 
 /**
  * Booking in the field: an order, a visit without order, and a distributor's stock entry.
@@ -89,7 +90,7 @@ interface Call {
 
 /** Stores a call at a shop, an order or a visit without one, with where the user was then. */
 async function recordCall(db: Executor, user: AuthUser, call: Call): Promise<void> {
-  const at = new Date();
+  const at = clock.now();
   const { customer, where } = call;
   const orderId = await insertOrder(db, {
     customerId: customer.id,
@@ -149,7 +150,7 @@ async function saveStockEntry(db: Executor, user: AuthUser, envelope: Envelope, 
   const entity = await customerForOrder(db, id);
   const wanted = wantedLines(envelope.orderdetails ?? []);
   const lines = await price(db, entity?.state_id === undefined || entity.state_id === null ? null : Number(entity.state_id), 'distributor', wanted);
-  const at = new Date();
+  const at = clock.now();
   await insertStockEntry(db, {
     customerId: id,
     userId: user.id,

@@ -8,6 +8,7 @@ import { findOrder, orderLines, updateOrder } from './orderRepo.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/input.js';
 import { can } from '../shell/policy.js';
+import { clock } from '../shell/clock.js';
 
 /**
  * Changing a booked order. The SR who booked it changes quantities and the supplier; the
@@ -58,7 +59,7 @@ export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Re
     quantities.set(lineId, quantity(line.qty, name));
   }
 
-  const done = await updateOrder(db, { orderId, userId: user.id, quantities, orderTo, status, expectedStatus: order.status, at: new Date() });
+  const done = await updateOrder(db, { orderId, userId: user.id, quantities, orderTo, status, expectedStatus: order.status, at: clock.now() });
   if (!done) throw refusal('This order was changed meanwhile. Please open it again.');
   return ORDER_UPDATED;
 }

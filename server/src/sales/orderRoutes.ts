@@ -12,6 +12,7 @@ import { listOrderIds, listOrderWindow, listRowsOf, orderForEdit } from './order
 import { jsonInSlices } from './listStream.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { segmentId } from '../shell/input.js';
+import { clock } from '../shell/clock.js';
 
 /** Booking, the order lists, and changing a booked order. */
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -46,7 +47,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The day a list counts its period to: the date asked, or today in the company's zone. */
   const dayOf = (date: string) => {
     if (date !== 'undefined' && !isCalendarDate(date)) throw new Refusal(400, 'The date must be written yyyy-mm-dd.');
-    return date === 'undefined' ? localDate(new Date(), timeZone) : date;
+    return date === 'undefined' ? localDate(clock.now(), timeZone) : date;
   };
   const listAccess = { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } } as const;
 

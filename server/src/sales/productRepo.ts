@@ -1,6 +1,7 @@
 import type { ProductListRow, ProductRecord } from '../../../contract/sales.js';
 import { prepared, type Executor } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
+import { clock } from '../shell/clock.js';
 
 /** The SQL of the catalogue (the state price lists: `shell/priceRepo.ts`). */
 
@@ -23,9 +24,9 @@ const catalogues = new WeakMap<object, { text: Promise<string>; until: number }>
 export function catalogueText(db: Executor): Promise<string> {
   const key = db.getExecutor().adapter;
   const kept = catalogues.get(key);
-  if (kept && kept.until > Date.now()) return kept.text;
+  if (kept && kept.until > clock.ms()) return kept.text;
   const text = listProducts(db).then((rows) => JSON.stringify(rows));
-  catalogues.set(key, { text, until: Date.now() + CATALOGUE_KEEP_MS });
+  catalogues.set(key, { text, until: clock.ms() + CATALOGUE_KEEP_MS });
   // A failed read is not kept.
   text.catch(() => catalogues.delete(key));
   return text;

@@ -8,6 +8,7 @@ import { NUL_REFUSAL } from './input.js';
 import { deleteSessionsEndedBefore, findSessionByHash, revokeUserSessions } from './sessionRepo.js';
 import { can } from './policy.js';
 import { reaches } from './teamRepo.js';
+import { clock } from './clock.js';
 
 export { reaches, teamIds } from './teamRepo.js';
 
@@ -98,7 +99,7 @@ async function findSession(db: Executor, token: string): Promise<Session> {
 async function readAndRemember(db: Executor, tokenHash: string): Promise<Session> {
   const session = await readSession(db, tokenHash);
   if (session.kind === 'active') {
-    const ttl = Math.max(1, Math.min(SESSION_CACHE_MS, session.expiresAt - Date.now()));
+    const ttl = Math.max(1, Math.min(SESSION_CACHE_MS, session.expiresAt - clock.ms()));
     activeSessions.set(tokenHash, { user: session.user, expiresAt: session.expiresAt }, { ttl });
   } else activeSessions.delete(tokenHash);
   return session;
@@ -107,14 +108,14 @@ async function readAndRemember(db: Executor, tokenHash: string): Promise<Session
 /** The login of a token hash as remembered, without the database; undefined when not remembered. */
 function rememberedSession(tokenHash: string): Session | undefined {
   const cached = activeSessions.get(tokenHash);
-  return cached && cached.expiresAt > Date.now() ? { kind: 'active', user: cached.user, expiresAt: cached.expiresAt } : undefined;
+  return cached && cached.expiresAt > clock.ms() ? { kind: 'active', user: cached.user, expiresAt: cached.expiresAt } : undefined;
 }
 
 async function readSession(db: Executor, tokenHash: string): Promise<Session> {
   const row = await findSessionByHash(db, tokenHash);
   if (!row) return { kind: 'none' };
   const expiresAt = Date.parse(row.expiresAt);
-  if (row.revokedAt || !(expiresAt > Date.now()) || !row.user.active) return { kind: 'ended' };
+  if (row.revokedAt || !(expiresAt > clock.ms()) || !row.user.active) return { kind: 'ended' };
   const { id, username, level, supervisorId, entityId } = row.user;
   return { kind: 'active', expiresAt, user: { id, username, level, supervisorId, entityId, sessionId: row.sessionId } };
 }
@@ -309,6 +310,6 @@ export async function revokeSessions(db: Executor, userId: number, keepSessionId
 export const ENDED_SESSION_KEEP_MS = 7 * 86_400_000;
 
 /** Deletes the logins that ended or expired more than ENDED_SESSION_KEEP_MS ago. */
-export async function purgeEndedSessions(db: Executor, now = Date.now()): Promise<void> {
+export async function purgeEndedSessions(db: Executor, now = clock.ms()): Promise<void> {
   await deleteSessionsEndedBefore(db, new Date(now - ENDED_SESSION_KEEP_MS).toISOString());
 }

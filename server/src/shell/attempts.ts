@@ -1,6 +1,7 @@
 import type { Redis } from 'ioredis';
 import type { Executor } from '../db/database.js';
 import { clearAttempts, hitAttempt, purgeAttempts } from './attemptsRepo.js';
+import { clock } from './clock.js';
 
 /**
  * Attempts counted per key (the sign-ins of one account, its password resets) over a window
@@ -21,9 +22,9 @@ export interface AttemptCounter {
 
 export function databaseCounter(db: Executor): AttemptCounter {
   return {
-    hit: (key, windowMs) => hitAttempt(db, key, windowMs, Date.now()),
+    hit: (key, windowMs) => hitAttempt(db, key, windowMs, clock.ms()),
     clear: (key) => clearAttempts(db, key),
-    purge: (windowMs) => purgeAttempts(db, Date.now() - windowMs),
+    purge: (windowMs) => purgeAttempts(db, clock.ms() - windowMs),
   };
 }
 
@@ -39,7 +40,7 @@ return {count, previous or ''}
 export function redisCounter(redis: Redis, prefix = 'korvane:attempts:'): AttemptCounter {
   return {
     async hit(key, windowMs) {
-      const [count, previous] = (await redis.eval(HIT, 1, prefix + key, String(Date.now()), String(windowMs))) as [number, string];
+      const [count, previous] = (await redis.eval(HIT, 1, prefix + key, String(clock.ms()), String(windowMs))) as [number, string];
       return { count: Number(count), previousAt: previous === '' ? null : Number(previous) };
     },
     async clear(key) {

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { LRUCache } from 'lru-cache';
+import { clock } from './clock.js';
 
 /** Keys counted at once; the least recently seen leave first (as the plugin's own store). */
 const KEYS_KEPT = 5000;
@@ -14,7 +15,7 @@ export class RateCounts implements FastifyRateLimitStore {
   private readonly windows = new LRUCache<string, { count: number; startMs: number }>({ max: KEYS_KEPT });
 
   incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindowMs = 60_000): void {
-    const now = Date.now();
+    const now = clock.ms();
     let window = this.windows.get(key);
     if (!window || window.startMs + timeWindowMs <= now) {
       window = { count: 0, startMs: now };

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { clock } from './clock.js';
 
 /** Where log lines go: anything with pino's `write`. */
 export interface LogStream {
@@ -32,7 +33,7 @@ const HOSTNAME = JSON.stringify(os.hostname());
 export function requestLine(reqId: string, method: string, url: string, statusCode: number, elapsedMs: number): string {
   const ms = Math.round(elapsedMs * 10) / 10;
   return (
-    `${HEAD}${Date.now()},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(reqId)},` +
+    `${HEAD}${clock.ms()},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(reqId)},` +
     `"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},"statusCode":${statusCode},"ms":${ms},"msg":"request"}\n`
   );
 }

@@ -1,6 +1,7 @@
 import type { WriteAnswer } from '../../../contract/common.js';
 import type { Executor } from '../db/database.js';
 import { deleteKeysBefore, firstAnswer, storeAnswer } from './resendRepo.js';
+import { clock } from './clock.js';
 
 /**
  * Resend keys. A phone sends a key with each attempt of a booking and keeps it until the
@@ -40,6 +41,6 @@ export async function oncePerKey(
   }
 }
 
-export async function purgeResendKeys(db: Executor, now = Date.now()): Promise<void> {
+export async function purgeResendKeys(db: Executor, now = clock.ms()): Promise<void> {
   await deleteKeysBefore(db, new Date(now - RESEND_KEY_DAYS * 86_400_000).toISOString());
 }

@@ -8,6 +8,7 @@ import { defineRoute } from './defineRoute.js';
 import { insertSession } from './sessionRepo.js';
 import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
 import { changePassword, clearTemporaryPassword, endLogin, findUserByName, setTemporaryPassword, useTemporaryPassword } from './userRepo.js';
+import { clock } from './clock.js';
 
 const REFUSED_LOGIN = 'Invalid Username or Password.';
 const MINUTE = 60_000;
@@ -46,7 +47,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // An unknown user costs the same hash as a wrong password, and gets the same answer.
     if (await verifyPassword(password, user?.password_hash ?? (await decoyHash()))) return user ? 'own' : undefined;
     if (!user?.temp_password_hash || !user.temp_password_expires_at) return undefined;
-    if (!(Date.parse(user.temp_password_expires_at) > Date.now())) return undefined;
+    if (!(Date.parse(user.temp_password_expires_at) > clock.ms())) return undefined;
     return (await verifyPassword(password, user.temp_password_hash)) ? 'temporary' : undefined;
   };
 
@@ -60,7 +61,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { count, previousAt } = await attempts.hit(key, HOUR);
       // Judged before any hash is computed: a refusal here costs the same for every name.
       if (count > MAX_FAILURES_PER_HOUR) return { success: false, message: LOCKED_LOGIN };
-      if (previousAt !== null && Date.now() - previousAt < waitAfterFailures(count - 1)) return { success: false, message: SLOWED_LOGIN };
+      if (previousAt !== null && clock.ms() - previousAt < waitAfterFailures(count - 1)) return { success: false, message: SLOWED_LOGIN };
       const user = await findUserByName(db, username);
       const matched = await matchedPassword(user, password);
       if (!user || !matched || !user.active) return { success: false, message: REFUSED_LOGIN };
@@ -68,7 +69,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The mailed password becomes the password, and the logins made before it end.
       if (matched === 'temporary') await useTemporaryPassword(db, app.live, user);
       const token = randomBytes(32).toString('base64url');
-      const now = new Date();
+      const now = clock.now();
       await insertSession(db, {
         tokenHash: hashToken(token),
         userId: Number(user.id),
@@ -133,7 +134,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const password = temporaryPassword();
       const userId = Number(user.id);
-      await setTemporaryPassword(db, userId, await hashPassword(password), new Date(Date.now() + tempPasswordMs));
+      await setTemporaryPassword(db, userId, await hashPassword(password), new Date(clock.ms() + tempPasswordMs));
       try {
         await mailer.send({
           to: user.email,

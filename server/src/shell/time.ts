@@ -1,7 +1,8 @@
+import { clock } from './clock.js';
 /** Times are kept in UTC; working days, "Today", "Week" and "Month" are days of the company's time zone. */
 
 export function nowIso(): string {
-  return new Date().toISOString();
+  return clock.iso();
 }
 
 // Making a formatter costs a hundred times more than using one: one per time zone.

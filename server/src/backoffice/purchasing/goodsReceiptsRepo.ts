@@ -11,6 +11,7 @@ import { depotScope, type DepotScope } from '../../shell/policy.js';
 import { insertGoodsReceipt } from '../goodsReceivedRepo.js';
 import { findOrder, holdRow, pricedLine, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkReceivable, documentTotals, duePaise, invoiceDateIn, invoiceDateOut } from './purchasingRules.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * Goods received against a purchase order: the order's rows as the user adjusted them (`id`
@@ -200,7 +201,7 @@ export async function editPurchaseReceipt(db: Executor, user: AuthUser, kind: Pu
   }
   await db
     .updateTable('goods_receipts')
-    .set({ vendor_invoice_date: invoiceDate, vendor_invoice_no: rows[0].vendorinvoiceno === undefined ? gr.vendor_invoice_no : text(rows[0].vendorinvoiceno, 60), updated_at: new Date().toISOString(), updated_by: user.id })
+    .set({ vendor_invoice_date: invoiceDate, vendor_invoice_no: rows[0].vendorinvoiceno === undefined ? gr.vendor_invoice_no : text(rows[0].vendorinvoiceno, 60), updated_at: clock.iso(), updated_by: user.id })
     .where('id', '=', gr.id)
     .execute();
   const totals = await retotal(db, Number(gr.id));

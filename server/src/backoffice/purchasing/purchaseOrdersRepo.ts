@@ -10,6 +10,7 @@ import { localDate } from '../../shell/time.js';
 import { depotId, type DepotScope, depotScope, ownDepot } from '../../shell/policy.js';
 import { lineQuantity, rupees } from '../documentRules.js';
 import { documentTotals, lineTaxPaise, wholePercent } from './purchasingRules.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * Purchase orders of products (`product`) or raw materials (`raw`). A new order is the ticked
@@ -110,7 +111,7 @@ export async function addPurchaseOrder(db: Executor, user: AuthUser, kind: Purch
     if (priced.qty <= 0) throw refusal(`Please enter the quantity of ${item.name}.`);
     lines.push({ item, ...priced });
   }
-  const now = new Date();
+  const now = clock.now();
   const po = await db
     .insertInto('purchase_orders')
     .values({ kind, vendor_id: vendorId, entity_id: await documentEntity(db, user, rows[0]), po_date: localDate(now, timeZone), ordered_at: now.toISOString(), created_at: now.toISOString(), created_by: user.id })
@@ -294,7 +295,7 @@ export async function editPurchaseOrder(db: Executor, user: AuthUser, kind: Purc
   }
   if (kept.size + added.length === 0) throw refusal('An order needs at least one item; delete the order instead.');
   await retotal(db, Number(po.id));
-  await db.updateTable('purchase_orders').set({ updated_at: new Date().toISOString(), updated_by: user.id }).where('id', '=', po.id).execute();
+  await db.updateTable('purchase_orders').set({ updated_at: clock.iso(), updated_by: user.id }).where('id', '=', po.id).execute();
   return M.poUpdated;
 }
 

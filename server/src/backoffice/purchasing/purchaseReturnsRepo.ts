@@ -10,6 +10,7 @@ import { depotScope, type DepotScope } from '../../shell/policy.js';
 import { lineQuantity } from '../documentRules.js';
 import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkReturnable, documentTotals, lineTaxPaise } from './purchasingRules.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * Goods sent back to the vendor against a goods receipt from him: the receipt's rows with
@@ -67,7 +68,7 @@ export async function addPurchaseReturn(db: Executor, user: AuthUser, rows: Docu
     lines.push({ line, qty, ...valued(rateOf(line), Number(line.gst_rate), qty) });
   }
   if (lines.length === 0) throw refusal('Please enter the defective quantity of at least one item.');
-  const now = new Date();
+  const now = clock.now();
   const ret = await db
     .insertInto('purchase_returns')
     .values({ goods_receipt_id: Number(gr.id), vendor_id: Number(gr.vendor_id), entity_id: gr.entity_id, return_date: localDate(now, timeZone), returned_at: now.toISOString(), created_at: now.toISOString(), created_by: user.id })
@@ -181,7 +182,7 @@ export async function editPurchaseReturn(db: Executor, user: AuthUser, rows: Doc
   }
   if (left === 0) throw refusal('A return needs at least one defective quantity; delete the return instead.');
   await retotal(db, Number(ret.id));
-  await db.updateTable('purchase_returns').set({ updated_at: new Date().toISOString(), updated_by: user.id }).where('id', '=', ret.id).execute();
+  await db.updateTable('purchase_returns').set({ updated_at: clock.iso(), updated_by: user.id }).where('id', '=', ret.id).execute();
   return M.returnUpdated;
 }
 

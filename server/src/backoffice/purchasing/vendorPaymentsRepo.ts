@@ -11,6 +11,7 @@ import { rupees } from '../documentRules.js';
 import { settledOn } from './goodsReceiptsRepo.js';
 import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkPayable, chequeDate, duePaise, invoiceDateOut, paymentMode } from './purchasingRules.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * Payments to vendors, each against one goods receipt from him and never beyond what is due on
@@ -85,7 +86,7 @@ export async function addVendorPayment(db: Executor, user: AuthUser, record: Row
   await holdRow(db, 'goods_receipts', Number(r.id));
   const { returned, paid } = await settledOn(db, Number(r.id));
   checkPayable(f.payPaise, duePaise(Number(r.net_paise), returned, paid));
-  const now = new Date();
+  const now = clock.now();
   await db
     .insertInto('vendor_payments')
     .values({
@@ -161,7 +162,7 @@ export async function editVendorPayment(db: Executor, user: AuthUser, rows: Docu
   checkPayable(f.payPaise, duePaise(Number(gr.net_paise), returned, paid));
   await db
     .updateTable('vendor_payments')
-    .set({ mode: f.mode, amount_paise: f.payPaise, cheque_no: f.chqno, cheque_date: f.chq, bank: f.bank, remarks: f.remarks, updated_at: new Date().toISOString(), updated_by: user.id })
+    .set({ mode: f.mode, amount_paise: f.payPaise, cheque_no: f.chqno, cheque_date: f.chq, bank: f.bank, remarks: f.remarks, updated_at: clock.iso(), updated_by: user.id })
     .where('id', '=', p.id)
     .execute();
   return M.paymentUpdated;

@@ -7,6 +7,7 @@ import type { AuthUser } from '../../shell/access.js';
 import { Refusal } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
 import { payableMovements } from '../movementsRepo.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * The vendor master. A vendor travels as `id`, `vendorname`, `contactperson`, `mobile`,
@@ -98,7 +99,7 @@ export async function addVendors(db: Executor, user: AuthUser, records: Row[], m
     const row = values.findIndex((v) => v.name.toLowerCase() === clash.name.toLowerCase());
     throw refusal(`${many ? `Row ${row + 1}: ` : ''}The vendor ${clash.name} exists already.`);
   }
-  const at = new Date().toISOString();
+  const at = clock.iso();
   await db.insertInto('vendors').values(values.map((v) => ({ ...v, created_at: at, created_by: user.id }))).execute();
   return many ? `${values.length} ${M.vendorsUploaded}` : M.vendorSaved;
 }
@@ -109,7 +110,7 @@ export async function editVendor(db: Executor, user: AuthUser, body: Row | Row[]
   if (!record || id === undefined) throw refusal('The vendor is not given.');
   const values = vendorFields(record);
   if (await clashes(db, [values.name], id)) throw refusal(`The vendor ${values.name} exists already.`);
-  const done = await db.updateTable('vendors').set({ ...values, updated_at: new Date().toISOString(), updated_by: user.id }).where('id', '=', id).executeTakeFirst();
+  const done = await db.updateTable('vendors').set({ ...values, updated_at: clock.iso(), updated_by: user.id }).where('id', '=', id).executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw refusal('The vendor is not known.');
   return M.vendorUpdated;
 }

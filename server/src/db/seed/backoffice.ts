@@ -6,6 +6,7 @@ import { localDate } from '../../shell/time.js';
 import type { Executor } from '../database.js';
 import type { PaymentMode } from '../schema.js';
 import type { PeopleSeed } from './people.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * The demo back office: the depot's goods received each month, invoices of the distributors'
@@ -25,7 +26,7 @@ const RAW_MATERIALS = [
   { name: 'Foil wrappers', unit: 'pcs', rate_paise: 150, gst_rate: 18, hsn_code: '7607' },
 ];
 
-export async function seedBackoffice(db: Executor, people: PeopleSeed, now = new Date()): Promise<void> {
+export async function seedBackoffice(db: Executor, people: PeopleSeed, now = clock.now()): Promise<void> {
   const depot = people.entityIds.depot;
   const ho = people.userIds['ho.admin'];
   const clerk = people.userIds['depo.pune'];

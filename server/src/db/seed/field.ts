@@ -1,6 +1,7 @@
 import type { Executor } from '../database.js';
 import { localDate, shiftDate } from '../../shell/time.js';
 import type { PeopleSeed } from './people.js';
+import { clock } from '../../shell/clock.js';
 
 /** Schemes and field activity of the demo company: promotions around today, and past working days. */
 
@@ -19,7 +20,7 @@ const HOME: Record<string, [number, number, string]> = {
 };
 
 export async function seedField(db: Executor, people: PeopleSeed): Promise<void> {
-  const now = new Date();
+  const now = clock.now();
   const today = localDate(now, DEMO_TIME_ZONE);
   const created = now.toISOString();
   const day = (offset: number) => shiftDate(today, offset);

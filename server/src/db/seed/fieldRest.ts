@@ -6,6 +6,7 @@ import { addAppVersion } from '../../field/helpRepo.js';
 import { addVideoFiles, patternVideo, thumbnail } from '../../field/helpFiles.js';
 import { localDate, nowIso, shiftDate } from '../../shell/time.js';
 import type { PeopleSeed } from './people.js';
+import { clock } from '../../shell/clock.js';
 
 const DEMO_TIME_ZONE = 'Asia/Kolkata';
 
@@ -38,7 +39,7 @@ export async function seedFieldRest(db: Executor, people: PeopleSeed, dataDir?: 
   await addAppVersion(db, DEMO_APP_VERSION.version, DEMO_APP_VERSION.filename);
 
   // Sales that Shree Ganesh Distributors reported to shops of Pune, recorded by the Pune reps.
-  const today = localDate(new Date(), DEMO_TIME_ZONE);
+  const today = localDate(clock.now(), DEMO_TIME_ZONE);
   const distributor = people.entityIds.shree;
   const shops = await db.selectFrom('customers').select(['id', 'owner_id']).where('entitytype', '=', 'Retailer').where('owner_id', 'in', [people.userIds['sr.ravi'], people.userIds['sr.amit']]).orderBy('id').limit(4).execute();
   const products = await db.selectFrom('products').select(['id', 'name']).orderBy('id').limit(3).execute();

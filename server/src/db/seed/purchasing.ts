@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import type { AuthUser } from '../../shell/access.js';
 import type { Executor } from '../database.js';
 import type { PeopleSeed } from './people.js';
+import { clock } from '../../shell/clock.js';
 
 const VENDORS = [
   { vendorname: 'Malabar Cocoa Traders', contactperson: 'Joseph Mathew', mobile: '9847012345', email: 'orders@malabarcocoa.example', address: 'MG Road', city: 'Kochi', state: 'Kerala', gstin: '32AABCM1234K1Z2' },
@@ -33,7 +34,7 @@ export async function seedPurchasing(db: Executor, people: PeopleSeed, timeZone 
   const vendors = await db.selectFrom('vendors').select(['id', 'name']).execute();
   const vendorId = (name: string) => Number(vendors.find((v) => v.name === name)!.id);
 
-  const at = new Date().toISOString();
+  const at = clock.iso();
   const rawIds: number[] = [];
   for (const m of RAW) {
     // The back office's demo keeps these raw materials already; they are made here only when it does not.

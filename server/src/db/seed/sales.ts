@@ -5,6 +5,7 @@ import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
 import { localDate } from '../../shell/time.js';
 import { makeProduct } from './factories.js';
 import type { PeopleSeed } from './people.js';
+import { clock } from '../../shell/clock.js';
 
 /** Customers, products, state prices and about fourteen months of orders of the demo company. */
 
@@ -106,7 +107,7 @@ function seasonFactor(date: Date, monthsAgo: number): number {
 }
 
 export async function seedSales(db: Executor, people: PeopleSeed): Promise<void> {
-  const now = new Date();
+  const now = clock.now();
   const nowText = now.toISOString();
   const rnd = randomSource(20240601);
 

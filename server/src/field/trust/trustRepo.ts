@@ -3,6 +3,7 @@ import { localDate } from '../../shell/time.js';
 import { prepared, type Executor, type Params } from '../../db/database.js';
 import type { CallTrustTable } from '../../db/schema.js';
 import { DEFAULT_TRUST_THRESHOLD, scoreCall, type Point, type Trust } from './trustRules.js';
+import { clock } from '../../shell/clock.js';
 
 /** The fix as the phone sent it beside `lat`/`lan`: the platform's accuracy and the fix's age. */
 export interface SentFix {
@@ -97,7 +98,7 @@ const keepTrust = prepared((db, $: Params<TrustRow>) =>
 );
 
 /** Scores a call and keeps the score beside it (a call scored again is replaced). */
-export async function recordCallTrust(db: Executor, call: Call, now = new Date()): Promise<Trust> {
+export async function recordCallTrust(db: Executor, call: Call, now = clock.now()): Promise<Trust> {
   const trust = scoreCall(await factsOf(db, call));
   const row = {
     call_kind: call.kind,
@@ -157,7 +158,7 @@ export async function thresholdOf(db: Executor, userId: number): Promise<number>
   return row ? Number(row.threshold) : DEFAULT_TRUST_THRESHOLD;
 }
 
-export async function setThreshold(db: Executor, userId: number, threshold: number, now = new Date()): Promise<void> {
+export async function setThreshold(db: Executor, userId: number, threshold: number, now = clock.now()): Promise<void> {
   await db
     .insertInto('trust_thresholds')
     .values({ user_id: userId, threshold, updated_at: now.toISOString() })
@@ -230,7 +231,7 @@ export async function backlogSize(db: Executor): Promise<number> {
 }
 
 /** Scores the mark just stored today: the closing one once the day is closed, else the opening. */
-export async function scoreAttendanceMark(db: Executor, userId: number, timeZone: string, location: Record<string, unknown>, now = new Date()): Promise<void> {
+export async function scoreAttendanceMark(db: Executor, userId: number, timeZone: string, location: Record<string, unknown>, now = clock.now()): Promise<void> {
   const date = localDate(now, timeZone);
   const row = await db.selectFrom('attendance').select(['id', 'in_at', 'out_at']).where('user_id', '=', userId).where('work_date', '=', date).executeTakeFirst();
   if (!row) return;

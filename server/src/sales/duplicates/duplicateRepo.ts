@@ -3,6 +3,7 @@ import type { Executor } from '../../db/database.js';
 import { Refusal } from '../../shell/errors.js';
 import { customerVisible, type Scope } from '../../shell/scopeRepo.js';
 import { gstinKey, likeness, mobileKey, NEAR_M, type ShopFacts } from './duplicateRules.js';
+import { clock } from '../../shell/clock.js';
 
 export interface ShopMatch {
   id: number;
@@ -107,7 +108,7 @@ const REFERENCES = [
  * deposit and any detail it lacks, the dropped record is removed, and the merge is recorded
  * with the dropped record as it was.
  */
-export async function mergeShops(db: Executor, keepId: number, dropId: number, userId: number, now = new Date()): Promise<Record<string, number>> {
+export async function mergeShops(db: Executor, keepId: number, dropId: number, userId: number, now = clock.now()): Promise<Record<string, number>> {
   if (keepId === dropId) throw new Refusal(409, 'A shop cannot be merged with itself.');
   const [keep, drop] = await Promise.all([
     db.selectFrom('customers').selectAll().where('id', '=', keepId).executeTakeFirst(),

@@ -13,6 +13,7 @@ import { orderLines, updateOrder } from '../orderRepo.js';
 /** The amount in words on one line, single-spaced. */
 const words = (rupees: number) => inWords(rupees).replace(/\s+/g, ' ').trim();
 import { isFinal, LINK_MOVES, linkIdOf, signLink, tokenMatches } from './orderLinkRules.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * The signing key: `ORDER_LINK_KEY`, else one made once and kept in the data folder, readable
@@ -40,7 +41,7 @@ const gone = (message: string) => new Refusal(410, message);
 const NOT_VALID = 'This link is not valid.';
 
 /** A new link for an order to its distributor; any earlier link of the order is withdrawn. */
-export async function newLink(db: Executor, key: Buffer, order: { id: number; distributorId: number }, userId: number, hours: number, now = new Date()) {
+export async function newLink(db: Executor, key: Buffer, order: { id: number; distributorId: number }, userId: number, hours: number, now = clock.now()) {
   const expires = Math.floor(now.getTime() / 1000) + hours * 3600;
   const at = now.toISOString();
   await db.updateTable('order_links').set({ revoked_at: at }).where('order_id', '=', order.id).where('revoked_at', 'is', null).execute();
@@ -53,7 +54,7 @@ export async function newLink(db: Executor, key: Buffer, order: { id: number; di
   return { token, expires: new Date(expires * 1000).toISOString() };
 }
 
-export async function revokeLinks(db: Executor, orderId: number, now = new Date()): Promise<number> {
+export async function revokeLinks(db: Executor, orderId: number, now = clock.now()): Promise<number> {
   const r = await db.updateTable('order_links').set({ revoked_at: now.toISOString() }).where('order_id', '=', orderId).where('revoked_at', 'is', null).execute();
   return Number(r[0]?.numUpdatedRows ?? 0);
 }
@@ -72,7 +73,7 @@ async function openLink(db: Executor, key: Buffer, token: string, now: Date) {
 }
 
 /** The order as the light page shows it. */
-export async function linkedOrder(db: Executor, key: Buffer, token: string, now = new Date()): Promise<LinkedOrder> {
+export async function linkedOrder(db: Executor, key: Buffer, token: string, now = clock.now()): Promise<LinkedOrder> {
   const link = await openLink(db, key, token, now);
   const order = await db
     .selectFrom('orders as o')
@@ -105,7 +106,7 @@ export async function linkedOrder(db: Executor, key: Buffer, token: string, now 
  * row claimed so a change made meanwhile wins, the status history written; a cancellation
  * carries its reason. Once the order is locked or cancelled the link has served.
  */
-export async function moveByLink(db: Executor, key: Buffer, token: string, wanted: string, reason: string, now = new Date()): Promise<string> {
+export async function moveByLink(db: Executor, key: Buffer, token: string, wanted: string, reason: string, now = clock.now()): Promise<string> {
   const link = await openLink(db, key, token, now);
   const order = await db.selectFrom('orders').select(['status', 'order_to']).where('id', '=', link.orderId).executeTakeFirst();
   if (!order || Number(order.order_to) !== link.distributorId) throw gone('This order no longer goes to this distributor.');

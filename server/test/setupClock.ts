@@ -1,0 +1,3 @@
+import { shiftGlobalDate, testNow } from './testClock.js';
+
+shiftGlobalDate(testNow().getTime());
