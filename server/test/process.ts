@@ -71,6 +71,8 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
     cwd: ROOT,
     env: {
       ...process.env,
+      // The back office runs on the caller's clock: a test or a bench on a set date sees its own day.
+      FAKE_NOW: new Date().toISOString(),
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

@@ -25,7 +25,7 @@ export function shiftGlobalDate(instantMs: number): void {
       if (args.length === 0) super(Real.now() + offset);
       else super(...(args as [string]));
     }
-    static now(): number {
+    static override now(): number {
       return Real.now() + offset;
     }
   }

@@ -138,7 +138,9 @@ describe('the order lists', () => {
     ['a status', 'placed', ['today', 'monday', 'first', 'gujarat', 'other']],
     ['a character that is a wildcard to SQL', '%', []],
   ])('a search finds any order of the month by %s', async (_what, text, names) => {
-    const inMonth = (n: string) => n !== 'lastMonth' && n !== 'distOwn';
+    // "monday" began the week, which may have begun in the month before.
+    const monthFrom = periodRange('Month', today).from;
+    const inMonth = (n: string) => n !== 'lastMonth' && n !== 'distOwn' && (n !== 'monday' || periodRange('Week', today).from >= monthFrom);
     // The head office's search matches names as lists; a team's looks up each order's own.
     for (const who of ['ho', 'asm']) {
       const answer = (await windowOf(who, 'Retailer', 0, 50, text)).json();

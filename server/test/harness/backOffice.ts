@@ -39,6 +39,8 @@ export function spawnBackOffice(o: { port: number; dataDir: string; databaseUrl:
     cwd: ROOT,
     env: {
       ...process.env,
+      // The back office runs on the caller's clock: a test or a bench on a set date sees its own day.
+      FAKE_NOW: new Date().toISOString(),
       PORT: String(o.port),
       HOST: '127.0.0.1',
       DATA_DIR: o.dataDir,
