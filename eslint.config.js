@@ -29,4 +29,16 @@ export default defineConfigWithVueTs(
       'vue/no-mutating-props': 'off',
     },
   },
+  {
+    // The back office reads the time from its one clock, which a demo, a bench or a test can set.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/shell/clock.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time from shell/clock (clock.now()).' },
+        { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'Read the time from shell/clock (clock.ms()).' },
+      ],
+    },
+  },
 );
