@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, startDemoBackOffice, type TestBackOffice } from '../../test/helper.js';
+import { localDate } from '../shell/time.js';
 import { SHIPPED_UPLOADS } from './pictures.js';
 
 const PASSWORD = 'demo-pass-sales';
@@ -39,8 +40,17 @@ describe("the demo company's catalogue, customers and orders", () => {
       payload: [{ custdetails: [{ ...shop, orderto: supplier.id }], orderdetails: [{ ...prices[0], qty: 2 }], locationdata: { lat: 18.51, lan: 73.81 } }],
     });
     expect(res.json()).toEqual({ status: 0, message: 'Order Placed Successfully.' });
+    // The month holds the order just booked besides the demo's own, on any day of the month.
     const month = await get(`retailerOrderListMobile/Month/undefined/SR/${ravi.userId}/null/Retailer`);
-    expect(month.length).toBeGreaterThan(10);
+    const booked = await bo.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('author_id', '=', ravi.userId)
+      .where('from_kind', '=', 'Retailer')
+      .where('order_date', '>=', `${localDate(new Date(), bo.settings.companyTimeZone).slice(0, 8)}01`)
+      .executeTakeFirstOrThrow();
+    expect(month.length).toBe(Number(booked.n));
+    expect(month.length).toBeGreaterThan(1);
   });
 
   it('fourteen months of orders reach every month, with lines and totals that agree', async () => {

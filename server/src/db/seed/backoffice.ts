@@ -16,6 +16,7 @@ import { clock } from '../../shell/clock.js';
 
 const DEMO_TIME_ZONE = 'Asia/Kolkata';
 const DAY_MS = 86_400_000;
+const WAITING_FOR_INVOICE = 3;
 
 const RAW_MATERIALS = [
   { name: 'Cocoa beans', unit: 'kg', rate_paise: 62000, gst_rate: 5, hsn_code: '1801' },
@@ -46,7 +47,7 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = clo
   // The distributors' orders to the depot that have gone out, oldest first.
   const orders = await db
     .selectFrom('orders')
-    .select(['id', 'order_from', 'order_to', 'ordered_at'])
+    .select(['id', 'order_from', 'order_to', 'ordered_at', 'status'])
     .where('order_to', '=', depot)
     .where('from_kind', '=', 'Distributor')
     .where('status', 'in', ['Dispatched', 'Delivered'])
@@ -94,10 +95,19 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = clo
     await db.updateTable('goods_receipts').set({ total_qty: qty, gross_paise: gross, net_paise: gross }).where('id', '=', gr.id).execute();
   }
 
-  // An invoice of each order the day after it was booked, numbered in its financial year.
+  // An invoice of each order the day after it was booked, numbered in its financial year; three
+  // delivered some weeks ago are left for the user to invoice (the newer invoices stay unpaid).
+  const weeksAgo = at(new Date(now.getTime() - 20 * DAY_MS));
+  const toInvoiceByUser = new Set(
+    orders
+      .filter((o) => o.status === 'Delivered' && o.ordered_at <= weeksAgo)
+      .slice(-WAITING_FOR_INVOICE)
+      .map((o) => o.id),
+  );
   const serials = new Map<string, number>();
   const invoices: { id: number; customer: number; net: number; at: Date; lines: { id: number; qty: number; rate: number; gst: number; product: number; name: string }[] }[] = [];
   for (const [n, o] of orders.entries()) {
+    if (toInvoiceByUser.has(o.id)) continue;
     const invoicedAt = new Date(new Date(o.ordered_at).getTime() + DAY_MS);
     const date = localDate(invoicedAt, DEMO_TIME_ZONE);
     const year = financialYear(date);

@@ -147,6 +147,7 @@ export interface UserFacts {
   fullName?: string;
   email?: string;
   mobile?: string;
+  address?: string;
   active?: boolean;
 }
 
@@ -166,6 +167,7 @@ export async function makeUsers(db: Executor, users: UserFacts[], passwordHash: 
         entity_id: u.entityId ?? null,
         full_name: u.fullName ?? '',
         mobile1: u.mobile ?? '',
+        address: u.address ?? '',
         email: u.email ?? `${u.username}@example.test`,
         active: u.active === false ? 0 : 1,
         ...created(),

@@ -27,18 +27,18 @@ const ENTITIES = [
 
 type EntityKey = (typeof ENTITIES)[number]['key'];
 
-const PEOPLE: { username: string; level: Level; fullName: string; supervisor?: string; entity?: EntityKey; email: string; mobile: string }[] = [
-  { username: 'ho.admin', level: 'HO', fullName: 'Anita Deshmukh', email: 'ho.admin@korvane.example', mobile: '9820000001' },
-  { username: 'depo.pune', level: 'DEPO', fullName: 'Suresh Kulkarni', supervisor: 'ho.admin', entity: 'depot', email: 'depo.pune@korvane.example', mobile: '9820000002' },
-  { username: 'store.mega', level: 'SUPER STORE', fullName: 'Farida Shaikh', supervisor: 'ho.admin', entity: 'megastore', email: 'store.mega@korvane.example', mobile: '9820000003' },
-  { username: 'asm.west', level: 'ASM', fullName: 'Rajesh Iyer', supervisor: 'ho.admin', email: 'asm.west@korvane.example', mobile: '9820000004' },
-  { username: 'so.pune', level: 'SO', fullName: 'Priya Nair', supervisor: 'asm.west', email: 'so.pune@korvane.example', mobile: '9820000005' },
-  { username: 'so.gujarat', level: 'SO', fullName: 'Vikram Shah', supervisor: 'asm.west', email: 'so.gujarat@korvane.example', mobile: '9820000006' },
-  { username: 'sr.ravi', level: 'SR', fullName: 'Ravi Patil', supervisor: 'so.pune', email: 'sr.ravi@korvane.example', mobile: '9820000007' },
-  { username: 'sr.amit', level: 'SR', fullName: 'Amit Pawar', supervisor: 'so.pune', email: 'sr.amit@korvane.example', mobile: '9820000008' },
-  { username: 'sr.kiran', level: 'SR', fullName: 'Kiran Desai', supervisor: 'so.gujarat', email: 'sr.kiran@korvane.example', mobile: '9820000009' },
-  { username: 'dist.shree', level: 'DISTRIBUTOR', fullName: 'Mahesh Joshi', supervisor: 'so.pune', entity: 'shree', email: 'dist.shree@korvane.example', mobile: '9820000010' },
-  { username: 'dist.sabarmati', level: 'DISTRIBUTOR', fullName: 'Hitesh Patel', supervisor: 'so.gujarat', entity: 'gujarat', email: 'dist.sabarmati@korvane.example', mobile: '9820000011' },
+const PEOPLE: { username: string; level: Level; fullName: string; supervisor?: string; entity?: EntityKey; email: string; mobile: string; address: string }[] = [
+  { username: 'ho.admin', level: 'HO', fullName: 'Anita Deshmukh', email: 'ho.admin@korvane.example', mobile: '9820000001', address: 'Korvane House, Senapati Bapat Road, Pune 411016' },
+  { username: 'depo.pune', level: 'DEPO', fullName: 'Suresh Kulkarni', supervisor: 'ho.admin', entity: 'depot', email: 'depo.pune@korvane.example', mobile: '9820000002', address: 'Korvane Pune Depot, Shivajinagar, Pune 411005' },
+  { username: 'store.mega', level: 'SUPER STORE', fullName: 'Farida Shaikh', supervisor: 'ho.admin', entity: 'megastore', email: 'store.mega@korvane.example', mobile: '9820000003', address: 'Mega Mart, Andheri West, Mumbai 400058' },
+  { username: 'asm.west', level: 'ASM', fullName: 'Rajesh Iyer', supervisor: 'ho.admin', email: 'asm.west@korvane.example', mobile: '9820000004', address: 'Flat 12, Prabhat Road, Pune 411004' },
+  { username: 'so.pune', level: 'SO', fullName: 'Priya Nair', supervisor: 'asm.west', email: 'so.pune@korvane.example', mobile: '9820000005', address: '22 Karve Road, Kothrud, Pune 411038' },
+  { username: 'so.gujarat', level: 'SO', fullName: 'Vikram Shah', supervisor: 'asm.west', email: 'so.gujarat@korvane.example', mobile: '9820000006', address: '5 C G Road, Navrangpura, Ahmedabad 380009' },
+  { username: 'sr.ravi', level: 'SR', fullName: 'Ravi Patil', supervisor: 'so.pune', email: 'sr.ravi@korvane.example', mobile: '9820000007', address: '14 Paud Road, Kothrud, Pune 411038' },
+  { username: 'sr.amit', level: 'SR', fullName: 'Amit Pawar', supervisor: 'so.pune', email: 'sr.amit@korvane.example', mobile: '9820000008', address: '8 Jangli Maharaj Road, Shivajinagar, Pune 411005' },
+  { username: 'sr.kiran', level: 'SR', fullName: 'Kiran Desai', supervisor: 'so.gujarat', email: 'sr.kiran@korvane.example', mobile: '9820000009', address: '31 Ashram Road, Navrangpura, Ahmedabad 380009' },
+  { username: 'dist.shree', level: 'DISTRIBUTOR', fullName: 'Mahesh Joshi', supervisor: 'so.pune', entity: 'shree', email: 'dist.shree@korvane.example', mobile: '9820000010', address: 'Shree Ganesh Distributors, Kothrud, Pune 411038' },
+  { username: 'dist.sabarmati', level: 'DISTRIBUTOR', fullName: 'Hitesh Patel', supervisor: 'so.gujarat', entity: 'gujarat', email: 'dist.sabarmati@korvane.example', mobile: '9820000011', address: 'Sabarmati Sweets Distributors, Navrangpura, Ahmedabad 380009' },
 ];
 
 /** Two-week beat plans: SR, beat name, and the areas of week 1 and week 2, Monday first. */
@@ -103,6 +103,7 @@ export async function seedPeople(db: Executor, password: string): Promise<People
       fullName: p.fullName,
       mobile: p.mobile,
       email: p.email,
+      address: p.address,
     })),
     (u) => hashes[u.username],
   );

@@ -222,7 +222,7 @@ export async function seedSales(db: Executor, people: PeopleSeed): Promise<void>
     if (daysAgo > 10) return x < 0.04 ? 'Cancel' : 'Delivered';
     if (daysAgo > 3) return x < 0.6 ? 'Delivered' : x < 0.85 ? 'Dispatched' : 'Pending';
     if (daysAgo > 0) return x < 0.4 ? 'Dispatched' : x < 0.7 ? 'Pending' : 'Order Placed';
-    return 'Order Placed';
+    return x < 0.25 ? 'Pending' : 'Order Placed';
   };
   const linesFor = (stateId: number, kind: 'Retailer' | 'Distributor', scale: number) => {
     const count = kind === 'Distributor' ? rnd.int(5, 9) : rnd.int(1, 5);
@@ -238,21 +238,29 @@ export async function seedSales(db: Executor, people: PeopleSeed): Promise<void>
   const todayIst = localDate(now, DEMO_TIME_ZONE);
   const start = new Date(`${todayIst}T00:00:00Z`);
   start.setUTCMonth(start.getUTCMonth() - MONTHS_OF_ORDERS);
+  // Today's visits fit in the part of the day gone by, whatever the hour: the company is at work
+  // on any day the demo is started, its first of the month and its Sunday too.
+  const todayStart = Date.parse(`${todayIst}T00:00:00Z`) - IST_OFFSET_MS;
+  const bookedAt = (day: Date, hourIst: number, slot: number, slots: number) => {
+    const at = new Date(day.getTime() + hourIst * 3600_000 - IST_OFFSET_MS);
+    if (at <= now || day.getTime() - IST_OFFSET_MS < todayStart) return at;
+    return new Date(todayStart + ((now.getTime() - todayStart) * (slot + 1)) / (slots + 1));
+  };
   for (let day = new Date(start); day.toISOString().slice(0, 10) <= todayIst; day.setUTCDate(day.getUTCDate() + 1)) {
-    if (day.getUTCDay() === 0) continue; // shops are visited Monday to Saturday
     const daysAgo = Math.round((Date.parse(`${todayIst}T00:00:00Z`) - day.getTime()) / 86_400_000);
+    if (day.getUTCDay() === 0 && daysAgo > 0) continue; // shops are visited Monday to Saturday
     const monthsAgo = daysAgo / 30;
     const factor = seasonFactor(day, monthsAgo);
     for (const [sr, areas] of Object.entries(SR_AREAS)) {
       const area = areas[day.getUTCDate() % 2];
       const inArea = shops.map((s, i) => ({ ...s, id: shopIds[i], row: shopRows[i] })).filter((s) => s.area === area);
-      const visits = rnd.int(1, 3) + (factor > 1.2 ? 1 : 0);
+      const visits = rnd.int(daysAgo === 0 ? 2 : 1, 3) + (factor > 1.2 ? 1 : 0);
       for (let v = 0; v < visits; v++) {
         const shop = rnd.pick(inArea);
         // Booked between 10:00 and 19:00 Indian time.
-        const at = new Date(day.getTime() + (10 + v * 2.5 + rnd.next() * 2) * 3600_000 - IST_OFFSET_MS);
-        if (at > now) continue;
-        const noOrder = rnd.next() < 0.08;
+        const at = bookedAt(day, 10 + v * 2.5 + rnd.next() * 2, v, visits);
+        // Today's first visit takes an order, so that each rep's day shows one.
+        const noOrder = rnd.next() < 0.08 && !(daysAgo === 0 && v === 0);
         orders.push({
           at,
           from: shop.id,
@@ -267,27 +275,27 @@ export async function seedSales(db: Executor, people: PeopleSeed): Promise<void>
           lines: noOrder ? [] : linesFor(shop.row.state_id, 'Retailer', factor),
         });
       }
-      // Once a week the SR books the distributor's own order to the depot.
-      if (day.getUTCDay() === 6) {
+      // Once a week the SR books the distributor's own order to the depot; today one is booked
+      // whatever the weekday, so that the distributors' lists of today are never empty.
+      const weekly = day.getUTCDay() === 6 && (sr !== 'sr.amit' || day.getUTCDate() % 2 === 0);
+      if (weekly || (daysAgo === 0 && sr !== 'sr.amit')) {
         const distributor = distributorOfSr[sr];
-        const at = new Date(day.getTime() + 17.5 * 3600_000 - IST_OFFSET_MS);
-        if (at <= now && (sr !== 'sr.amit' || day.getUTCDate() % 2 === 0)) {
-          const stateId = entityState.get(distributor)!;
-          const [lat, lan] = PLACES[distributor === people.entityIds.shree ? 'Kothrud' : 'Navrangpura'];
-          orders.push({
-            at,
-            from: distributor,
-            kind: 'Distributor',
-            to: people.entityIds.depot,
-            author: people.userIds[sr],
-            noOrder: false,
-            reason: '',
-            lat,
-            lan,
-            status: statusOf(daysAgo),
-            lines: linesFor(stateId, 'Distributor', factor),
-          });
-        }
+        const at = bookedAt(day, 17.5, visits, visits + 1);
+        const stateId = entityState.get(distributor)!;
+        const [lat, lan] = PLACES[distributor === people.entityIds.shree ? 'Kothrud' : 'Navrangpura'];
+        orders.push({
+          at,
+          from: distributor,
+          kind: 'Distributor',
+          to: people.entityIds.depot,
+          author: people.userIds[sr],
+          noOrder: false,
+          reason: '',
+          lat,
+          lan,
+          status: statusOf(daysAgo),
+          lines: linesFor(stateId, 'Distributor', factor),
+        });
       }
     }
   }
