@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import autocannon from 'autocannon';
+import './clock.js';
 
 /** Shared parts of the benchmarks: load runs, CPU readings, medians and the closing ratio line. */
 
@@ -59,7 +60,7 @@ export const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximu
 
 /** Runs a node script (TypeScript through tsx) as its own process; answers once it printed `ready <port>`. */
 export async function startScript(script: string, env: Record<string, string> = {}): Promise<{ port: number; pid: number; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, FAKE_NOW: new Date().toISOString(), ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => {
       const m = /ready (\d+)/.exec(d.toString());

@@ -1,3 +1,5 @@
+// Seeds and reads on the benches' set date (BENCH_NOW), so that runs compare.
+import './clock.js';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { Database } from '../server/src/db/schema.js';

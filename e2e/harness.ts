@@ -2,21 +2,28 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import type { ServerProcess } from '../server/test/process.js';
+import { shiftGlobalDate, testOffsetMs } from '../server/test/testClock.js';
 
 export { DEMO_PASSWORD, startServer } from '../server/test/process.js';
 export type E2EServer = ServerProcess;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
+// The browser tests run on the tests' set date: this process, the back offices it starts (they
+// take its clock) and every page it opens.
+const CLOCK_OFFSET_MS = testOffsetMs();
+shiftGlobalDate(CLOCK_OFFSET_MS);
+
 const CSP_MARK = 'Content Security Policy';
 /** Vue's word when a page's HTML drawn at build differs from its first render in the browser. */
 const HYDRATION_MARK = 'Hydration';
 
 /**
- * Every page of the context reports what the pages' content policy blocks, and any page whose
- * HTML drawn at build did not match its first render, into `found`.
+ * Every page of the context runs on the tests' clock, and reports what the pages' content policy
+ * blocks, and any page whose HTML drawn at build did not match its first render, into `found`.
  */
-async function watchContentPolicy(context: BrowserContext, found: string[]): Promise<void> {
+async function prepareContext(context: BrowserContext, found: string[]): Promise<void> {
+  await context.addInitScript(shiftGlobalDate, CLOCK_OFFSET_MS);
   context.on('console', (message) => {
     const text = message.text();
     if (text.includes(CSP_MARK) || (text.includes(HYDRATION_MARK) && /mismatch/i.test(text))) found.push(`${message.location().url}: ${text}`);
@@ -38,7 +45,7 @@ export const test = base.extend<{ contentPolicy: void }, { blocked: string[] }>(
       const newContext = browser.newContext.bind(browser);
       browser.newContext = async (...args) => {
         const context = await newContext(...args);
-        await watchContentPolicy(context, blocked);
+        await prepareContext(context, blocked);
         return context;
       };
       await use(browser);
@@ -46,7 +53,7 @@ export const test = base.extend<{ contentPolicy: void }, { blocked: string[] }>(
     { scope: 'worker' },
   ],
   context: async ({ context, blocked }, use) => {
-    await watchContentPolicy(context, blocked);
+    await prepareContext(context, blocked);
     await use(context);
   },
   contentPolicy: [

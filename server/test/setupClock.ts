@@ -1,3 +1,3 @@
-import { shiftGlobalDate, testNow } from './testClock.js';
+import { shiftGlobalDate, testOffsetMs } from './testClock.js';
 
-shiftGlobalDate(testNow().getTime());
+shiftGlobalDate(testOffsetMs());

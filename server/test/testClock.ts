@@ -13,20 +13,24 @@ export function testNow(env: Record<string, string | undefined> = process.env): 
   return instant;
 }
 
+/** How far the tests' clock runs ahead of the machine's (behind, when negative). */
+export function testOffsetMs(env: Record<string, string | undefined> = process.env): number {
+  return testNow(env).getTime() - Date.now();
+}
+
 /**
- * Replaces the global `Date` by one that reads `instant` now and runs on. Written without
- * closures over this module, so that the browser tests can hand it to a page as it stands.
+ * Replaces the global `Date` by one that runs `offsetMs` ahead of the machine's clock. Written
+ * without closures over this module, so that the browser tests can hand it to a page as it stands.
  */
-export function shiftGlobalDate(instantMs: number): void {
+export function shiftGlobalDate(offsetMs: number): void {
   const Real = Date;
-  const offset = instantMs - Real.now();
   class ShiftedDate extends Real {
     constructor(...args: unknown[]) {
-      if (args.length === 0) super(Real.now() + offset);
+      if (args.length === 0) super(Real.now() + offsetMs);
       else super(...(args as [string]));
     }
     static override now(): number {
-      return Real.now() + offset;
+      return Real.now() + offsetMs;
     }
   }
   globalThis.Date = ShiftedDate as DateConstructor;

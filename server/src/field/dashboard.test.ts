@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { login } from '../../test/helper.js';
 import { lastMonths } from './dashboardRules.js';
 import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
 
@@ -116,6 +117,8 @@ describe('the sales chart', () => {
 });
 
 describe('the latest scheme', () => {
+  // The schemes are valid around the fixture's day, whatever day the tests run.
+  beforeEach(onTheDay);
   it.each([
     ['rep', 'SR Special'],
     ['boss', 'Winter Treat'],
@@ -133,7 +136,9 @@ describe('the latest scheme', () => {
       { name: 'Winter Treat', description: 'Winter Treat: buy 10 get 1', startdate: '2026-12-01', enddate: '2027-01-31' },
     ]);
     vi.setSystemTime(new Date('2027-02-15T06:00:00Z'));
-    const res = await f.bo.app.inject({ url: `/api/GetLetestScheme/${f.ids.boss}/SO`, headers: f.logins.boss.headers });
+    // Signed in again on that day: the fixture's login may have ended by then.
+    const boss = await login(f.bo.app, 'boss');
+    const res = await f.bo.app.inject({ url: `/api/GetLetestScheme/${f.ids.boss}/SO`, headers: boss.headers });
     expect(res.json()).toEqual([]);
   });
 });
