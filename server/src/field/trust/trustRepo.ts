@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import { localDate } from '../../shell/time.js';
 import { prepared, type Executor, type Params } from '../../db/database.js';
 import type { CallTrustTable } from '../../db/schema.js';
 import { DEFAULT_TRUST_THRESHOLD, scoreCall, type Point, type Trust } from './trustRules.js';
@@ -228,15 +227,6 @@ export async function backlogSize(db: Executor): Promise<number> {
     .where('o.origin', '=', 'field')
     .executeTakeFirst();
   return Number(row?.n ?? 0);
-}
-
-/** Scores the mark just stored today: the closing one once the day is closed, else the opening. */
-export async function scoreAttendanceMark(db: Executor, userId: number, timeZone: string, location: Record<string, unknown>, now = clock.now()): Promise<void> {
-  const date = localDate(now, timeZone);
-  const row = await db.selectFrom('attendance').select(['id', 'in_at', 'out_at']).where('user_id', '=', userId).where('work_date', '=', date).executeTakeFirst();
-  if (!row) return;
-  const kind = row.out_at ? 'out' : 'in';
-  await recordCallTrust(db, { kind, id: Number(row.id), userId, customerId: null, at: row.out_at ?? row.in_at, date, ...sentFix(location) }, now);
 }
 
 /** Of the orders asked, those booked by one of `authorIds`. */
