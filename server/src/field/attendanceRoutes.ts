@@ -35,16 +35,21 @@ interface Stored {
 async function storeMark(db: Executor, userId: number, mark: Mark, timeZone: string, now: Date): Promise<Stored> {
   const window = dayWindow(now, timeZone);
   const at = now.toISOString();
-  const day = await currentDay(db, userId, window);
-  // The open day this mark would close began after this moment: the clock has been set back.
-  if (day && !day.out_at && day.in_at > at) return { answer: { status: 1, message: outBeforeIn(day.in_at, at, timeZone) } };
-  if (!day) {
-    const opened = await openDay(db, userId, window.date, at, mark);
-    if (opened !== undefined) return { answer: { status: 0, message: `Your day began at ${timeOfDay(at, timeZone)}.` }, day: { id: opened, kind: 'in', date: window.date, at } };
+  // Each write tests the row's state in its own statement; a mark that loses it to a mark sent at
+  // the same moment reads the day again once (the day the other opened is closed, the evening's
+  // day the other closed is followed by today's).
+  for (let round = 0; round < 2; round++) {
+    const day = await currentDay(db, userId, window);
+    // The open day this mark would close began after this moment: the clock has been set back.
+    if (day && !day.out_at && day.in_at > at) return { answer: { status: 1, message: outBeforeIn(day.in_at, at, timeZone) } };
+    if (!day) {
+      const opened = await openDay(db, userId, window.date, at, mark);
+      if (opened !== undefined) return { answer: { status: 0, message: `Your day began at ${timeOfDay(at, timeZone)}.` }, day: { id: opened, kind: 'in', date: window.date, at } };
+    } else if (!day.out_at) {
+      const closed = await closeDay(db, userId, window, at, mark);
+      if (closed) return { answer: { status: 0, message: `Your day ended at ${timeOfDay(at, timeZone)}.` }, day: { id: closed.id, kind: 'out', date: closed.date, at } };
+    } else break;
   }
-  // The open day, or today's opened by a mark at the same moment: closed unless closed already.
-  const closed = await closeDay(db, userId, window, at, mark);
-  if (closed) return { answer: { status: 0, message: `Your day ended at ${timeOfDay(at, timeZone)}.` }, day: { id: closed.id, kind: 'out', date: closed.date, at } };
   return { answer: { status: 1, message: DAY_ALREADY_CLOSED } };
 }
 
