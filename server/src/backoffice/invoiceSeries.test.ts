@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addUsers, PASSWORD } from '../../test/helper.js';
 import { freshPostgres, type ScratchDatabase } from '../../test/postgres.js';
 import { startServer, type ServerProcess } from '../../test/process.js';
 import type { Db } from '../db/database.js';
+import { insertOrder } from '../sales/orderRepo.js';
+import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
 import { nowIso } from '../shell/time.js';
 
 /**
@@ -82,4 +84,44 @@ describe('the invoice series under concurrent saves on two processes', () => {
     const counter = await first.db.selectFrom('invoice_counters').selectAll().executeTakeFirstOrThrow();
     expect(Number(counter.last_no)).toBe(ORDERS);
   }, 60_000);
+});
+
+describe('the series across the end of the financial year, with the clock stepped back and forward', () => {
+  let f: SalesFixture;
+  beforeAll(async () => {
+    f = await startSalesFixture();
+  });
+  afterAll(() => f.close());
+  afterEach(() => vi.useRealTimers());
+
+  /** An order of the distributor invoiced whole at `iso`; the invoice's number. */
+  const invoiceAt = async (iso: string) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(iso));
+    const orderId = await insertOrder(f.db, {
+      customerId: f.entities.dist, fromKind: 'Distributor', orderTo: f.entities.depot, authorId: f.ids.ho, noOrder: false, reason: '', lat: null, lan: null, at: new Date(), date: '2027-03-31',
+      lines: [{ productId: f.products.bar, name: 'Dark Bar 50g', ratePaise: 3500, gstRate: 12, qty: 1 }],
+    });
+    const call = (method: 'GET' | 'POST', url: string, payload?: object) => f.bo.app.inject({ method, url: `/api/${url}`, headers: f.logins.ho.headers, payload });
+    const rows = (await call('GET', `getorderdetails/${orderId}`)).json();
+    const made = (await call('POST', 'AddinvoiceOrder/', rows)).json();
+    expect(made.status).toBe(0);
+    return made.message.match(/Invoice No\. (\S+)$/)?.[1];
+  };
+
+  it("31 March 23:59 is the old year's, 1 April 00:00 starts the new series at 1, and a clock set back to 31 March goes on with the old series", async () => {
+    expect(await invoiceAt('2027-03-31T23:59:00+05:30')).toBe('2026-27/00001');
+    expect(await invoiceAt('2027-04-01T00:00:00+05:30')).toBe('2027-28/00001');
+    expect(await invoiceAt('2027-03-31T23:50:00+05:30')).toBe('2026-27/00002'); // the clock stepped back
+    expect(await invoiceAt('2027-04-01T00:15:00+05:30')).toBe('2027-28/00002'); // and forward again
+    const invoices = await f.db.selectFrom('invoices').select(['financial_year', 'serial_no', 'invoice_no', 'invoice_date']).orderBy('id').execute();
+    expect(invoices.map((i) => [i.invoice_no, i.financial_year, Number(i.serial_no), i.invoice_date])).toEqual([
+      ['2026-27/00001', '2026-27', 1, '2027-03-31'],
+      ['2027-28/00001', '2027-28', 1, '2027-04-01'],
+      ['2026-27/00002', '2026-27', 2, '2027-03-31'],
+      ['2027-28/00002', '2027-28', 2, '2027-04-01'],
+    ]);
+    const counters = await f.db.selectFrom('invoice_counters').select(['financial_year', 'last_no']).orderBy('financial_year').execute();
+    expect(counters.map((c) => [c.financial_year, Number(c.last_no)])).toEqual([['2026-27', 2], ['2027-28', 2]]);
+  });
 });

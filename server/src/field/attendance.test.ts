@@ -5,6 +5,7 @@ import { hashToken, revokeSessions } from '../shell/access.js';
 import { insertSession } from '../shell/sessionRepo.js';
 import { resetOutTime } from './attendanceRepo.js';
 import { DAY_ALREADY_CLOSED } from './attendanceRoutes.js';
+import { OVERNIGHT_HOURS } from './attendanceRules.js';
 import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
 
 let f: FieldFixture;
@@ -56,6 +57,81 @@ describe('attendance marks', () => {
       { call_kind: 'in', call_id: rows[0].id, call_date: '2026-03-10', call_at: rows[0].in_at, lat: 18.5074, lan: 73.8077 },
       { call_kind: 'out', call_id: rows[0].id, call_date: '2026-03-10', call_at: rows[0].out_at, lat: 18.51, lan: 73.81 },
       { call_kind: 'in', call_id: rows[1].id, call_date: '2026-03-11', call_at: rows[1].in_at, lat: 18.5074, lan: 73.8077 },
+    ]);
+  });
+
+  it('a day opened in the evening is closed after midnight: one day with both marks, "in" on both status reads until then', async () => {
+    at('2026-05-10T15:30:00Z'); // 21:00 in Kolkata
+    expect((await mark('rep')).json()).toEqual({ status: 0, message: 'Your day began at 21:00.' });
+    at('2026-05-10T18:31:00Z'); // 00:01 on the 11th: the app must still offer the out mark
+    for (const read of ['getattendancestatusOfuser', 'getattendancestatus']) {
+      const res = await f.bo.app.inject({ url: `/api/${read}/${f.ids.rep}`, headers: f.logins.rep.headers });
+      expect(res.json()).toEqual([{ status: 'in', intime: '2026-05-10T15:30:00.000Z', outtime: null }]);
+    }
+    at('2026-05-10T20:00:00Z'); // 01:30
+    expect((await mark('rep', { address: 'Baner, Pune' })).json()).toEqual({ status: 0, message: 'Your day ended at 01:30.' });
+    // The next mark opens the 11th.
+    expect(await status('rep')).toEqual([]);
+    at('2026-05-11T03:30:00Z');
+    expect((await mark('rep')).json()).toEqual({ status: 0, message: 'Your day began at 09:00.' });
+
+    const rows = await f.db.selectFrom('attendance').selectAll().where('user_id', '=', f.ids.rep).where('work_date', '>=', '2026-05-10').orderBy('work_date').execute();
+    expect(rows.map((r) => [r.work_date, r.in_at, r.out_at, r.out_address])).toEqual([
+      ['2026-05-10', '2026-05-10T15:30:00.000Z', '2026-05-10T20:00:00.000Z', 'Baner, Pune'],
+      ['2026-05-11', '2026-05-11T03:30:00.000Z', null, null],
+    ]);
+    // The out mark is scored as a call of the day it closed.
+    const out = await f.db.selectFrom('call_trust').select(['call_id', 'call_date']).where('user_id', '=', f.ids.rep).where('call_kind', '=', 'out').where('call_at', '=', rows[0].out_at!).execute();
+    expect(out).toEqual([{ call_id: rows[0].id, call_date: '2026-05-10' }]);
+  });
+
+  it.each([
+    ['boss2', OVERNIGHT_HOURS * 60 - 1, 'ended'],
+    ['dist', OVERNIGHT_HOURS * 60 + 1, 'began'],
+  ])(`a day left open is closed by a mark up to ${OVERNIGHT_HOURS} h after its in mark, else the mark opens today's (%s, %i min)`, async (who, minutes, word) => {
+    const opened = Date.parse('2026-05-20T13:30:00Z'); // 19:00
+    at(new Date(opened).toISOString());
+    expect((await mark(who)).json().status).toBe(0);
+    at(new Date(opened + minutes * 60_000).toISOString());
+    expect(await status(who)).toEqual(word === 'ended' ? [expect.objectContaining({ status: 'in', intime: '2026-05-20T13:30:00.000Z' })] : []);
+    expect((await mark(who)).json().message).toMatch(new RegExp(`^Your day ${word} at`));
+    const rows = await f.db.selectFrom('attendance').select(['work_date', 'out_at']).where('user_id', '=', f.ids[who]).where('work_date', '>=', '2026-05-20').orderBy('work_date').execute();
+    expect(rows.map((r) => [r.work_date, r.out_at !== null])).toEqual(word === 'ended' ? [['2026-05-20', true]] : [['2026-05-20', false], ['2026-05-21', false]]);
+  });
+
+  it.each([
+    ['on the same day', '2026-06-01T04:30:00Z', '2026-06-01T04:25:00Z', 'Your day began at 10:00, and the clock now reads 09:55'],
+    ['back across midnight', '2026-06-02T18:40:00Z', '2026-06-02T18:25:00Z', 'Your day began at 00:10 on 3 Jun, and the clock now reads 23:55 on 2 Jun'],
+  ])('with the clock set back %s, an out mark before the in mark is refused and nothing is stored', async (_case, inAt, back, words) => {
+    at(inAt);
+    expect((await mark('rep2')).json().status).toBe(0);
+    at(back);
+    const refused = (await mark('rep2')).json();
+    expect(refused.status).toBe(1);
+    expect(refused.message).toContain(words);
+    expect(refused.message).toContain('Nothing was stored');
+    expect(await status('rep2')).toMatchObject([{ status: 'in', intime: new Date(inAt).toISOString() }]);
+    const day = async () => f.db.selectFrom('attendance').select(['in_at', 'out_at']).where('user_id', '=', f.ids.rep2).where('work_date', '>=', back.slice(0, 10)).execute();
+    // Not closed, and no day opened on the earlier date.
+    expect(await day()).toEqual([{ in_at: new Date(inAt).toISOString(), out_at: null }]);
+    expect(await f.db.selectFrom('call_trust').select('id').where('user_id', '=', f.ids.rep2).where('call_kind', '=', 'out').where('call_at', '>=', back).execute()).toEqual([]);
+
+    // Once the clock is forward again the mark closes the day.
+    at(new Date(Date.parse(inAt) + 30 * 60_000).toISOString());
+    expect((await mark('rep2')).json().message).toMatch(/^Your day ended at/);
+    expect(await day()).toEqual([{ in_at: new Date(inAt).toISOString(), out_at: new Date(Date.parse(inAt) + 30 * 60_000).toISOString() }]);
+  });
+
+  it('two marks at once after midnight close the evening\'s day once', async () => {
+    at('2026-06-10T16:00:00Z'); // 21:30
+    expect((await mark('ho')).json().status).toBe(0);
+    at('2026-06-10T19:30:00Z'); // 01:00
+    const answers = await Promise.all([mark('ho'), mark('ho')]);
+    expect(answers.map((a) => a.json().message).sort()).toEqual(['Your day began at 01:00.', 'Your day ended at 01:00.']);
+    const rows = await f.db.selectFrom('attendance').select(['work_date', 'out_at']).where('user_id', '=', f.ids.ho).where('work_date', '>=', '2026-06-10').orderBy('work_date').execute();
+    expect(rows).toEqual([
+      { work_date: '2026-06-10', out_at: '2026-06-10T19:30:00.000Z' },
+      { work_date: '2026-06-11', out_at: null },
     ]);
   });
 

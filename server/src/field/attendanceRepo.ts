@@ -1,15 +1,37 @@
+import { sql } from 'kysely';
 import { prepared, type Executor, type Params } from '../db/database.js';
+import type { DayWindow } from './attendanceRules.js';
 
-/** The SQL of attendance: one row per user and working day. */
+/** The SQL of attendance: one row per user and working day (the date of its in mark). */
 
-// Every page of the app asks it: built once (a hot read).
-const todaysMark = prepared((db, $: Params<{ userId: number; date: string }>) =>
-  db.selectFrom('attendance').select(['in_at', 'out_at']).where('user_id', '=', $.userId).where('work_date', '=', $.date),
+type WindowParams = Params<{ userId: number; date: string; since: string; until: string; sinceDate: string; untilDate: string }>;
+
+// Every page of the app asks it: built once (a hot read). The open day that a mark now would
+// close comes first, else today's day.
+const currentMark = prepared((db, $: WindowParams) =>
+  db
+    .selectFrom('attendance')
+    .select(['id', 'work_date', 'in_at', 'out_at'])
+    .where('user_id', '=', $.userId)
+    .where('work_date', '>=', $.sinceDate)
+    .where('work_date', '<=', $.untilDate)
+    .where((eb) => eb.or([eb('work_date', '=', $.date), eb.and([eb('out_at', 'is', null), eb('in_at', '>=', $.since), eb('in_at', '<=', $.until)])]))
+    .orderBy(sql`case when out_at is null then 0 else 1 end`)
+    .orderBy('work_date', 'desc')
+    .limit(1),
 );
 
-export async function markOfDay(db: Executor, userId: number, workDate: string): Promise<{ in_at: string; out_at: string | null } | undefined> {
-  const [row] = await todaysMark(db, { userId, date: workDate });
-  return row;
+export interface DayRow {
+  id: number;
+  work_date: string;
+  in_at: string;
+  out_at: string | null;
+}
+
+/** The day a mark made now acts on: the open day it would close, else today's (none: it opens today's). */
+export async function currentDay(db: Executor, userId: number, window: DayWindow): Promise<DayRow | undefined> {
+  const [row] = await currentMark(db, { userId, ...window });
+  return row && { ...row, id: Number(row.id) };
 }
 
 export interface Mark {
@@ -26,14 +48,26 @@ const openingMark = prepared((db, $: Params<{ userId: number; date: string; at: 
     .onConflict((oc) => oc.columns(['user_id', 'work_date']).doNothing())
     .returning('id'),
 );
-const closingMark = prepared((db, $: Params<{ userId: number; date: string; at: string; lat: number; lan: number; address: string }>) =>
+// The open day to close is chosen and closed in one statement: of two marks at once one closes
+// it, and the other finds it closed (`out_at is null` is tested again on the row it waited for).
+const closingMark = prepared((db, $: Params<{ userId: number; date: string; since: string; until: string; sinceDate: string; untilDate: string; at: string; lat: number; lan: number; address: string }>) =>
   db
     .updateTable('attendance')
     .set({ out_at: $.at, out_lat: $.lat, out_lan: $.lan, out_address: $.address })
-    .where('user_id', '=', $.userId)
-    .where('work_date', '=', $.date)
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('attendance as a')
+        .select('a.id')
+        .where('a.user_id', '=', $.userId)
+        .where('a.out_at', 'is', null)
+        .where('a.in_at', '<=', $.at)
+        .where('a.work_date', '>=', $.sinceDate)
+        .where((w) => w.or([w('a.work_date', '=', $.date), w('a.in_at', '>=', $.since)]))
+        .orderBy('a.work_date', 'desc')
+        .limit(1),
+    )
     .where('out_at', 'is', null)
-    .returning('id'),
+    .returning(['id', 'work_date']),
 );
 
 /**
@@ -45,10 +79,13 @@ export async function openDay(db: Executor, userId: number, workDate: string, at
   return row ? Number(row.id) : undefined;
 }
 
-/** Closes an open day; the day's id when this mark closed it (undefined: closed already). */
-export async function closeDay(db: Executor, userId: number, workDate: string, at: string, mark: Mark): Promise<number | undefined> {
-  const [row] = await closingMark(db, { userId, date: workDate, at, lat: mark.lat, lan: mark.lan, address: mark.address });
-  return row ? Number(row.id) : undefined;
+/**
+ * Closes the open day that a mark at `at` closes (today's, or one opened within the window) and
+ * was opened no later than `at`; the day's id and date when this mark closed it.
+ */
+export async function closeDay(db: Executor, userId: number, window: DayWindow, at: string, mark: Mark): Promise<{ id: number; date: string } | undefined> {
+  const [row] = await closingMark(db, { userId, ...window, at, lat: mark.lat, lan: mark.lan, address: mark.address });
+  return row ? { id: Number(row.id), date: row.work_date } : undefined;
 }
 
 /** A supervisor's reset of a closed day: the closing mark is removed, the day is open again. */

@@ -4,33 +4,27 @@ import type { Executor } from '../db/database.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { userIdOf } from '../shell/input.js';
-import { localDate } from '../shell/time.js';
-import { closeDay, markOfDay, openDay, type Mark } from './attendanceRepo.js';
+import { closeDay, currentDay, openDay, type Mark } from './attendanceRepo.js';
+import { dayWindow, outBeforeIn, timeOfDay } from './attendanceRules.js';
 import { recordCallTrust, sentFix } from './trust/trustRepo.js';
 import { clock } from '../shell/clock.js';
 
 /**
- * Attendance: one record per user and working day of the company's time zone. The first mark
- * of a day opens it ("in"), the second closes it ("out"); a further mark is refused until a
- * supervisor resets the closing (`resetOutTime`), which opens the day again.
+ * Attendance: one record per user and working day (the company's date of its in mark, see
+ * `attendanceRules.ts`). A mark opens the day ("in"), the next one closes it ("out"), also
+ * after midnight; a further mark is refused until a supervisor resets the closing
+ * (`resetOutTime`), which opens the day again.
  */
 
 export const ENDED_LOGIN_ANSWER = { status: 4, message: 'Your login has ended. Please sign in again.' };
 export const DAY_ALREADY_CLOSED = 'Your attendance for today is already closed. Please ask your supervisor to reset it.';
 
-/** Today's attendance of a user: "in" while the day is open, "out" once closed, none before. */
+/** The attendance the next mark acts on: "in" while the day it would close is open, "out" once today's is closed, none before. */
 export async function attendanceStatus(db: Executor, userId: number, timeZone: string, now = clock.now()) {
-  const row = await markOfDay(db, userId, localDate(now, timeZone));
+  const row = await currentDay(db, userId, dayWindow(now, timeZone));
   if (!row) return [];
   return [{ status: row.out_at ? 'out' : 'in', intime: row.in_at, outtime: row.out_at }];
 }
-
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-const timeOfDay = (iso: string, timeZone: string) => {
-  let format = timeFormats.get(timeZone);
-  if (!format) timeFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit' })));
-  return format.format(new Date(iso));
-};
 
 /** A stored mark: the day it opened or closed, for its trust score. */
 interface Stored {
@@ -39,12 +33,23 @@ interface Stored {
 }
 
 async function storeMark(db: Executor, userId: number, mark: Mark, timeZone: string, now: Date): Promise<Stored> {
-  const date = localDate(now, timeZone);
+  const window = dayWindow(now, timeZone);
   const at = now.toISOString();
-  const opened = await openDay(db, userId, date, at, mark);
-  if (opened !== undefined) return { answer: { status: 0, message: `Your day began at ${timeOfDay(at, timeZone)}.` }, day: { id: opened, kind: 'in', date, at } };
-  const closed = await closeDay(db, userId, date, at, mark);
-  if (closed !== undefined) return { answer: { status: 0, message: `Your day ended at ${timeOfDay(at, timeZone)}.` }, day: { id: closed, kind: 'out', date, at } };
+  // Each write tests the row's state in its own statement; a mark that loses it to a mark sent at
+  // the same moment reads the day again once (the day the other opened is closed, the evening's
+  // day the other closed is followed by today's).
+  for (let round = 0; round < 2; round++) {
+    const day = await currentDay(db, userId, window);
+    // The open day this mark would close began after this moment: the clock has been set back.
+    if (day && !day.out_at && day.in_at > at) return { answer: { status: 1, message: outBeforeIn(day.in_at, at, timeZone) } };
+    if (!day) {
+      const opened = await openDay(db, userId, window.date, at, mark);
+      if (opened !== undefined) return { answer: { status: 0, message: `Your day began at ${timeOfDay(at, timeZone)}.` }, day: { id: opened, kind: 'in', date: window.date, at } };
+    } else if (!day.out_at) {
+      const closed = await closeDay(db, userId, window, at, mark);
+      if (closed) return { answer: { status: 0, message: `Your day ended at ${timeOfDay(at, timeZone)}.` }, day: { id: closed.id, kind: 'out', date: closed.date, at } };
+    } else break;
+  }
   return { answer: { status: 1, message: DAY_ALREADY_CLOSED } };
 }
 

@@ -1,7 +1,8 @@
 import type { DayEvent, HonestDay } from '../../../../contract/trust.js';
 import type { Executor } from '../../db/database.js';
 import { toRupees } from '../../shell/money.js';
-import { localDate } from '../../shell/time.js';
+import { localDate, shiftDate } from '../../shell/time.js';
+import { daySpan } from '../attendanceRules.js';
 import { clockOf, shapeDay, type Fix } from './dayRules.js';
 import { parseReasons } from './trustRepo.js';
 import { isFlagged } from './trustRules.js';
@@ -16,8 +17,26 @@ const known = (lat: unknown, lan: unknown): [number, number] | null => {
 export async function honestDay(db: Executor, userId: number, date: string, timeZone: string, threshold: number, gapMinutes: number): Promise<HonestDay> {
   const clock = clockOf(timeZone);
   const user = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
-  const mark = await db.selectFrom('attendance').selectAll().where('user_id', '=', userId).where('work_date', '=', date).executeTakeFirst();
-  const trustRows = await db.selectFrom('call_trust').select(['call_kind', 'call_id', 'score', 'reasons']).where('user_id', '=', userId).where('call_date', '=', date).execute();
+  const before = shiftDate(date, -1);
+  const next = shiftDate(date, 1);
+  const marks = await db.selectFrom('attendance').selectAll().where('user_id', '=', userId).where('work_date', '>=', before).where('work_date', '<=', date).execute();
+  const mark = marks.find((m) => m.work_date === date);
+  // What happened belongs to the working day whose time it falls in (a day closed after
+  // midnight takes the calls and positions until its out mark), else to its calendar date.
+  const within = (day: typeof mark, at: string) => {
+    if (!day) return false;
+    const span = daySpan(day);
+    return at >= span.from && at <= span.to;
+  };
+  const eve = marks.find((m) => m.work_date === before);
+  const belongs = (at: string) => within(mark, at) || (localDate(new Date(at), timeZone) === date && !within(eve, at));
+  const trustRows = await db
+    .selectFrom('call_trust')
+    .select(['call_kind', 'call_id', 'score', 'reasons'])
+    .where('user_id', '=', userId)
+    .where('call_date', '>=', date)
+    .where('call_date', '<=', next)
+    .execute();
   const trustOf = (kind: string, id: number) => trustRows.find((t) => t.call_kind === kind && Number(t.call_id) === id);
   const events: DayEvent[] = [];
   const fixes: Fix[] = [];
@@ -39,10 +58,11 @@ export async function honestDay(db: Executor, userId: number, date: string, time
     .innerJoin('customers as c', 'c.id', 'o.order_from')
     .select(['o.id', 'o.ordered_at', 'o.no_order', 'o.reason', 'o.net_paise', 'o.lat', 'o.lan', 'c.entityname'])
     .where('o.author_id', '=', userId)
-    .where('o.order_date', '=', date)
+    .where('o.order_date', '>=', date)
+    .where('o.order_date', '<=', next)
     .orderBy('o.ordered_at')
     .execute();
-  for (const c of calls) {
+  for (const c of calls.filter((call) => belongs(call.ordered_at))) {
     const at = known(c.lat, c.lan);
     const visit = Number(c.no_order) === 1;
     push(
@@ -63,7 +83,7 @@ export async function honestDay(db: Executor, userId: number, date: string, time
   const positions = await db.selectFrom('positions').select(['at', 'lat', 'lan']).where('user_id', '=', userId).where('at', '>=', from).where('at', '<', to).execute();
   for (const p of positions) {
     const at = known(p.lat, p.lan);
-    if (!at || localDate(new Date(p.at), timeZone) !== date) continue;
+    if (!at || !belongs(p.at)) continue;
     if (fixes.some((f) => f.at === p.at)) continue; // the position a call itself reported
     fixes.push({ at: p.at, lat: at[0], lan: at[1] });
     events.push({ kind: 'position', at: p.at, time: clock(p.at), lat: at[0], lan: at[1], title: 'Position', detail: '', trust: null, flagged: false, reasons: [] });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertOrder } from '../../sales/orderRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from '../../sales/testing/fixture.js';
 import { localDate } from '../../shell/time.js';
@@ -69,6 +69,49 @@ describe('trust of calls and the day as it happened', () => {
     expect(day.gaps.map((g: { text: string }) => g.text)).toContain('no position from 12:00 to 13:00');
     expect(day.runs.length).toBeGreaterThan(1);
     expect((await get('boss2', `/trust/day/${f.ids.rep}/${date}`)).statusCode).toBe(403);
+  });
+
+  it("a day closed after midnight keeps its calls and positions until the out mark; the next day's begin after it", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const at = (iso: string) => vi.setSystemTime(new Date(iso));
+      const shop = { lat: 18.5, lan: 73.8, accuracy: 10, fixage: 5 };
+      const mark = () => post('rep', '/userAttendance/', { userid: f.ids.rep, address: 'Kothrud, Pune', ...shop });
+      const track = () => post('rep', '/TrackLocation/', { userid: f.ids.rep, address: 'Kothrud, Pune', ...shop });
+      at('2026-08-10T15:30:00Z'); // 21:00 in Kolkata
+      expect((await mark()).json().status).toBe(0);
+      at('2026-08-10T18:20:00Z'); // 23:50
+      await track();
+      at('2026-08-10T18:38:00Z'); // 00:08 on the 11th (18:30 UTC is midnight)
+      await track();
+      at('2026-08-10T18:40:00Z');
+      expect((await order(shop)).json().status).toBe(0);
+      const booked = await lastOrderId();
+      at('2026-08-10T19:30:00Z'); // 01:00: the evening's day is closed
+      expect((await mark()).json().message).toBe('Your day ended at 01:00.');
+      at('2026-08-10T20:30:00Z'); // 02:00, after it
+      await track();
+      at('2026-08-11T04:00:00Z'); // 09:30: the 11th's day
+      expect((await mark()).json().message).toBe('Your day began at 09:30.');
+
+      const day = async (date: string) => {
+        const events = (await get('boss', `/trust/day/${f.ids.rep}/${date}`)).json().events as { kind: string; time: string; trust: number | null; reasons: string[] }[];
+        return events.map((e) => [e.kind, e.time]);
+      };
+      expect(await day('2026-08-10')).toEqual([['in', '21:00'], ['position', '23:50'], ['position', '00:08'], ['order', '00:10'], ['out', '01:00']]);
+      expect(await day('2026-08-11')).toEqual([['position', '02:00'], ['in', '09:30']]);
+      // The order lists keep its calendar date; its trust is that of a call of the evening's day,
+      // not "the same position as on an earlier day" as the in mark of 21:00.
+      expect((await f.db.selectFrom('orders').select('order_date').where('id', '=', booked).executeTakeFirstOrThrow()).order_date).toBe('2026-08-11');
+      const trust = await f.db.selectFrom('call_trust').select(['call_kind', 'call_date', 'score', 'reasons']).where('user_id', '=', f.ids.rep).where('call_at', '>=', '2026-08-10').where('call_at', '<', '2026-08-11T03:00:00Z').orderBy('call_at').execute();
+      expect(trust).toEqual([
+        { call_kind: 'in', call_date: '2026-08-10', score: 100, reasons: '[]' },
+        { call_kind: 'order', call_date: '2026-08-10', score: 100, reasons: '[]' },
+        { call_kind: 'out', call_date: '2026-08-10', score: 100, reasons: '[]' },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('scores the orders kept before trust was known, once', async () => {

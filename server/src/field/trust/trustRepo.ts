@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
-import { localDate } from '../../shell/time.js';
 import { prepared, type Executor, type Params } from '../../db/database.js';
 import type { CallTrustTable } from '../../db/schema.js';
 import { DEFAULT_TRUST_THRESHOLD, scoreCall, type Point, type Trust } from './trustRules.js';
 import { clock } from '../../shell/clock.js';
+import { shiftDate } from '../../shell/time.js';
+import { daySpan } from '../attendanceRules.js';
 
 /** The fix as the phone sent it beside `lat`/`lan`: the platform's accuracy and the fix's age. */
 export interface SentFix {
@@ -38,6 +39,7 @@ export interface Call extends SentFix {
   userId: number;
   customerId: number | null;
   at: string;
+  /** The calendar date of an order; the working day of an attendance mark. */
   date: string;
 }
 
@@ -97,8 +99,21 @@ const keepTrust = prepared((db, $: Params<TrustRow>) =>
     .onConflict((oc) => oc.columns(['call_kind', 'call_id']).doUpdateSet({ score: $.score, reasons: $.reasons, scored_at: $.scored_at })),
 );
 
-/** Scores a call and keeps the score beside it (a call scored again is replaced). */
-export async function recordCallTrust(db: Executor, call: Call, now = clock.now()): Promise<Trust> {
+const eveningDay = prepared((db, $: Params<{ userId: number; date: string; at: string }>) =>
+  db.selectFrom('attendance').select(['in_at', 'out_at']).where('user_id', '=', $.userId).where('work_date', '=', $.date).where('in_at', '<=', $.at),
+);
+
+/** The working day of an order: that of the day before when its day, closed after midnight, still held the order. */
+async function workingDay(db: Executor, call: Call): Promise<string> {
+  if (call.kind !== 'order') return call.date;
+  const before = shiftDate(call.date, -1);
+  const [day] = await eveningDay(db, { userId: call.userId, date: before, at: call.at });
+  return day && call.at <= daySpan(day).to ? before : call.date;
+}
+
+/** Scores a call and keeps the score beside it (a call scored again is replaced), under its working day. */
+export async function recordCallTrust(db: Executor, given: Call, now = clock.now()): Promise<Trust> {
+  const call = { ...given, date: await workingDay(db, given) };
   const trust = scoreCall(await factsOf(db, call));
   const row = {
     call_kind: call.kind,
@@ -228,15 +243,6 @@ export async function backlogSize(db: Executor): Promise<number> {
     .where('o.origin', '=', 'field')
     .executeTakeFirst();
   return Number(row?.n ?? 0);
-}
-
-/** Scores the mark just stored today: the closing one once the day is closed, else the opening. */
-export async function scoreAttendanceMark(db: Executor, userId: number, timeZone: string, location: Record<string, unknown>, now = clock.now()): Promise<void> {
-  const date = localDate(now, timeZone);
-  const row = await db.selectFrom('attendance').select(['id', 'in_at', 'out_at']).where('user_id', '=', userId).where('work_date', '=', date).executeTakeFirst();
-  if (!row) return;
-  const kind = row.out_at ? 'out' : 'in';
-  await recordCallTrust(db, { kind, id: Number(row.id), userId, customerId: null, at: row.out_at ?? row.in_at, date, ...sentFix(location) }, now);
 }
 
 /** Of the orders asked, those booked by one of `authorIds`. */

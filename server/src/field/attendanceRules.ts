@@ -1,0 +1,57 @@
+import { localDate } from '../shell/time.js';
+
+/**
+ * The working day of attendance. A day is the company's calendar date of its in mark. A mark
+ * closes the user's open day when that day is today's or was opened no more than
+ * `OVERNIGHT_HOURS` before (a day begun at 21:00 is closed at 01:30); otherwise it opens
+ * today's day, and a day left open longer stays without an out mark. The status read answers
+ * for the day the next mark acts on. The time of a mark is the back office's clock: a mark that
+ * would close a day before its in mark (the clock set back) is refused.
+ */
+export const OVERNIGHT_HOURS = 12;
+const OVERNIGHT_MS = OVERNIGHT_HOURS * 3_600_000;
+
+/**
+ * Which open days a mark at `now` acts on: today's, or one whose in mark lies within
+ * `OVERNIGHT_HOURS` of it. One begun later than `now` is there only when the clock has been
+ * set back; a day further ahead than the window is not this mark's.
+ */
+export interface DayWindow {
+  /** Today's date in the company's zone. */
+  date: string;
+  /** The earliest and the latest in mark of an open day of another date that the mark acts on (ISO). */
+  since: string;
+  until: string;
+  /** Their dates: no day outside them is looked at. */
+  sinceDate: string;
+  untilDate: string;
+}
+
+export function dayWindow(now: Date, timeZone: string): DayWindow {
+  const since = new Date(now.getTime() - OVERNIGHT_MS);
+  const until = new Date(now.getTime() + OVERNIGHT_MS);
+  return { date: localDate(now, timeZone), since: since.toISOString(), until: until.toISOString(), sinceDate: localDate(since, timeZone), untilDate: localDate(until, timeZone) };
+}
+
+/** The time a day covers: from its in mark to its out mark, or, while open, as long as a mark still closes it. */
+export function daySpan(day: { in_at: string; out_at: string | null }): { from: string; to: string } {
+  return { from: day.in_at, to: day.out_at ?? new Date(Date.parse(day.in_at) + OVERNIGHT_MS).toISOString() };
+}
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const formatted = (formats: Map<string, Intl.DateTimeFormat>, options: Intl.DateTimeFormatOptions, timeZone: string, iso: string) => {
+  let format = formats.get(timeZone);
+  if (!format) formats.set(timeZone, (format = new Intl.DateTimeFormat('en-GB', { timeZone, ...options })));
+  return format.format(new Date(iso));
+};
+
+/** "21:00" in the company's zone. */
+export const timeOfDay = (iso: string, timeZone: string) => formatted(clockFormats, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, timeZone, iso);
+
+/** The refusal of a mark that would close a day before its in mark. */
+export function outBeforeIn(inAt: string, at: string, timeZone: string): string {
+  const sameDay = localDate(new Date(inAt), timeZone) === localDate(new Date(at), timeZone);
+  const when = (iso: string) => (sameDay ? timeOfDay(iso, timeZone) : `${timeOfDay(iso, timeZone)} on ${formatted(dayFormats, { day: 'numeric', month: 'short' }, timeZone, iso)}`);
+  return `Your day began at ${when(inAt)}, and the clock now reads ${when(at)}: a day cannot end before it began. Nothing was stored; please mark again after ${when(inAt)}.`;
+}
