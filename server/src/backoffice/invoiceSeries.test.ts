@@ -89,7 +89,11 @@ describe('the invoice series under concurrent saves on two processes', () => {
 describe('the series across the end of the financial year, with the clock stepped back and forward', () => {
   let f: SalesFixture;
   beforeAll(async () => {
+    // Its users sign in on the day before the year ends, so that their logins hold across it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-03-31T10:00:00+05:30'));
     f = await startSalesFixture();
+    vi.useRealTimers();
   });
   afterAll(() => f.close());
   afterEach(() => vi.useRealTimers());
