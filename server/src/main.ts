@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown());
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.fakeNow) console.log(`The clock was set to ${settings.fakeNow.toISOString()} at start (FAKE_NOW) and runs on from there.`);
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   console.log(`\nKorvane Chocolate is running: open http://${shown}:${settings.port}/ to sign in.`);
   if (demoLogins) {
