@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { framedPage, requireLogin } from './framedPage';
 import { LoginModel } from './LoginModel';
 import { fakeWorld, settle } from './testing/fakePorts';
 import { fieldOps } from '../../../contract/field';
@@ -12,6 +13,26 @@ describe('login page', () => {
     new LoginModel(w.ports).start();
     expect(w.nav.opened).toEqual([{ page: 'Dashboard', value: undefined }]);
     expect(w.run.entries()).toEqual(w.persistent.entries());
+  });
+
+  it.each([
+    ['http://phone/index.html?NewOrder?Retailer', { page: 'NewOrder', value: 'Retailer' }],
+    ['http://phone/index.html?retailerOrders', { page: 'retailerOrders', value: undefined }],
+    // Never anything but a page of the app beside the login.
+    ['http://phone/index.html?https%3A%2F%2Fevil.example', { page: 'Dashboard', value: undefined }],
+    ['http://phone/index.html?..%2Fadmin', { page: 'Dashboard', value: undefined }],
+  ])('a remembered record sent here from %s opens that page', (href, opened) => {
+    const w = fakeWorld({ href, user: { userid: 7, username: 'ravi', level: 'SR', supervisor: 3 } });
+    w.run.clear();
+    new LoginModel(w.ports).start();
+    expect(w.nav.opened).toEqual([opened]);
+  });
+
+  it('a page opened in a new tab, with no run-scoped record, goes to the login with its address and values', () => {
+    const w = fakeWorld({ href: 'http://phone/NewOrder.html?Retailer', user: { userid: 7, username: 'ravi', level: 'SR', supervisor: 3 } });
+    w.run.clear();
+    expect(requireLogin(w.ports, framedPage(w.ports, 'entityController'))).toBe(false);
+    expect(w.nav.opened).toEqual([{ page: 'index', value: 'NewOrder?Retailer' }]);
   });
 
   it('a persistent record lacking the level counts as none', () => {

@@ -1,5 +1,5 @@
 import { MAIL_ACCEPTED, PASSWORD_CHANGED, shellOps } from '../../../contract/shell';
-import type { PagePorts } from './pagePorts';
+import { pageValues, type PagePorts } from './pagePorts';
 import type { UserRecord } from './SessionStore';
 
 
@@ -38,11 +38,21 @@ export class LoginModel {
     this.CheckAlreadylogin();
   }
 
-  /** A record that remains from an earlier run opens the dashboard at once. */
+  /**
+   * A record that remains from an earlier run opens the dashboard at once, or the page that
+   * sent the browser here for want of a login (`index.html?NewOrder?Retailer`).
+   */
   CheckAlreadylogin(): void {
     if (!this.ports.session.hasRecord('persistent')) return;
     this.ports.session.restoreRun();
-    this.ports.nav.open('Dashboard');
+    this.openAfterLogin();
+  }
+
+  private openAfterLogin(): void {
+    const [page, ...values] = pageValues(this.ports.nav.href());
+    // Only a page of this app: a plain name opens `<name>.html` beside this page, never elsewhere.
+    if (page && /^[A-Za-z][A-Za-z0-9]*$/.test(page) && page !== 'index') this.ports.nav.open(page, values.length ? values.join('?') : undefined);
+    else this.ports.nav.open('Dashboard');
   }
 
   submitForm(): Promise<void> {
@@ -54,7 +64,7 @@ export class LoginModel {
       }
       this.errorMessage = '';
       this.ports.session.writeLogin(answer);
-      this.ports.nav.open('Dashboard');
+      this.openAfterLogin();
     });
   }
 

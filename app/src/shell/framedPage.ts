@@ -1,6 +1,6 @@
 import { Attendance } from '../field/attendance';
 import { FrameModel } from './FrameModel';
-import type { PagePorts } from './pagePorts';
+import { pageValues, type PagePorts } from './pagePorts';
 import type { Tier, UserRecord } from './SessionStore';
 
 /** The page-model families; each reads the user record from its own tier. */
@@ -32,8 +32,19 @@ export function framedPage(ports: PagePorts, controller: Controller, options: { 
   return { user, attendance, frame, loggedIn };
 }
 
-/** A page opened with nobody logged in goes to the login page. */
+/**
+ * A page opened with nobody logged in goes to the login page, which comes back to it (with its
+ * values) once the login is there: a page opened in a new tab has no run-scoped record yet.
+ */
 export function requireLogin(ports: PagePorts, page: FramedPage): boolean {
-  if (!page.loggedIn) ports.nav.open('index');
+  if (!page.loggedIn) ports.nav.open('index', pageAddress(ports.nav.href()));
   return page.loggedIn;
+}
+
+/** `NewOrder?Retailer` of `https://host/NewOrder.html?Retailer`: the page and its values as they stand. */
+function pageAddress(href: string): string | undefined {
+  const url = new URL(href);
+  const page = /([A-Za-z0-9]+)\.html$/.exec(url.pathname)?.[1];
+  if (!page) return undefined;
+  return [page, ...pageValues(href)].join('?');
 }
