@@ -98,3 +98,26 @@ test('a script the content policy does not allow is blocked, and the test that m
   });
   expect(await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
 });
+
+test('a page opened in a new tab opens that page, not the dashboard', async ({ page, context }) => {
+  await signIn(page, server, 'ravi', PASSWORD);
+  // A new tab has the kept login but no run-scoped one: the page passes through the login page.
+  const tab = await context.newPage();
+  await tab.goto(`${server.url}/NewOrder.html?Retailer`);
+  await tab.waitForURL(/NewOrder\.html\?Retailer$/);
+  expect(await tab.evaluate(() => sessionStorage.getItem('username'))).toBe('"ravi"');
+});
+
+test('a rep whose login was ended taps attendance and is sent to sign in again', async ({ page }) => {
+  await signIn(page, server, 'ravi', PASSWORD);
+  await expect(page.locator('#myModalAttendance').getByText('Set Your Attendance')).toBeVisible();
+  // The login ends elsewhere (signed out from the back office's side); the phone still holds it.
+  const ended = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
+    return (await fetch('/api/user/logout/', { method: 'POST', headers: { Authorization: `Bearer ${token}` } })).status;
+  });
+  expect(ended).toBe(200);
+  await page.locator('#load').click();
+  await page.waitForURL(/index\.html/);
+  await expect(page.getByText('Sign in to start your session')).toBeVisible();
+});

@@ -23,7 +23,7 @@ export const browserPosition: PositionService = {
  * with a `key` only when a build setting gives one. The back office's own geocoder (the
  * default base) is asked with the login token; another base never sees it.
  */
-export function httpGeocoder(settings: AppSettings, token: () => string | undefined): Geocoder {
+export function httpGeocoder(settings: AppSettings, token: () => string | undefined, onLoginEnded: () => void = () => {}): Geocoder {
   return {
     async reverse(latitude, longitude) {
       const ownBackOffice = !settings.geocoderBase;
@@ -34,7 +34,11 @@ export function httpGeocoder(settings: AppSettings, token: () => string | undefi
         const response = await fetch(`${base}/maps/api/geocode/json?latlng=${latitude},${longitude}&sensor=true${key}`, {
           headers: login ? { Authorization: `Bearer ${login}` } : {},
         });
-        if (!response.ok) return undefined;
+        if (!response.ok) {
+          // The back office no longer knows the login: the page goes to sign-in, as for any request.
+          if (response.status === 401 && login) onLoginEnded();
+          return undefined;
+        }
         const answer = (await response.json()) as { results?: { formatted_address?: string }[] };
         return answer.results?.[0]?.formatted_address;
       } catch (error) {

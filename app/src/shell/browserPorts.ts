@@ -10,16 +10,12 @@ import { SessionStore } from './SessionStore';
 /** The real ports of a page running in a browser or a phone's web view. */
 export function browserPorts(): PagePorts {
   const session = new SessionStore(webStorage(window.sessionStorage), webStorage(window.localStorage));
-  const service = new ServiceClient(
-    (url, init) => fetch(url, init),
-    appSettings.serviceBaseAddress,
-    () => session.token(),
-    () => {
-      // The back office no longer knows this login: start again at the login page.
-      session.clear();
-      browserNavigation.open('index');
-    },
-  );
+  const loginEnded = () => {
+    // The back office no longer knows this login: start again at the login page.
+    session.clear();
+    browserNavigation.open('index');
+  };
+  const service = new ServiceClient((url, init) => fetch(url, init), appSettings.serviceBaseAddress, () => session.token(), loginEnded);
   return {
     session,
     service,
@@ -28,7 +24,7 @@ export function browserPorts(): PagePorts {
     screen: browserScreen,
     settings: appSettings,
     position: browserPosition,
-    geocoder: httpGeocoder(appSettings, () => session.token()),
+    geocoder: httpGeocoder(appSettings, () => session.token(), loginEnded),
     openLive: () => socketLiveChannel(appSettings.serviceBaseAddress, session.token()),
     push: webPush(appSettings),
     device: browserDevice,
