@@ -58,7 +58,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** Every route with its access rule, as registered (the route-table test reads it). */
-    apiRoutes: { method: string; url: string; access?: AccessRule }[];
+    apiRoutes: { method: string; url: string; access?: AccessRule; secretParams?: readonly string[] }[];
   }
   interface FastifyRequest {
     /** The logged-in user; set on every route that is not public. */
@@ -213,7 +213,7 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     const rule = route.config?.access;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!rule) throw new Error(`The route ${methods.join(',')} ${route.url} declares no access rule.`);
-    for (const method of methods) routes.push({ method, url: route.url, access: rule });
+    for (const method of methods) routes.push({ method, url: route.url, access: rule, secretParams: route.config?.secretParams });
     // Path parameters are checked with the login in the same hook, before the schemas read them.
     route.onRequest = [accessCheck(db, rule), ...[route.onRequest ?? []].flat()];
     const body = rule && !rule.public ? rule.body : undefined;

@@ -85,7 +85,7 @@ export class HotReads {
     const parts = url.split('/').map((part) => (part.startsWith(':') ? null : part));
     if (parts[1] !== 'api' || !parts[2]) throw new Error(`The hot read ${url} is not an /api/ operation.`);
     const names = url.split('/').filter((part) => part.startsWith(':')).map((part) => part.slice(1));
-    const route: HotRoute = { scope, url, parts, names, op, check: accessRuleCheck(this.options.db, access), form, handler, secretParams: config?.secretParams };
+    const route: HotRoute = { scope, url, parts, names, op, check: accessRuleCheck(this.options.db, access), form, handler, secretParams: op.secret };
     const list = this.byName.get(parts[2]) ?? [];
     this.byName.set(parts[2], [...list, route]);
   }

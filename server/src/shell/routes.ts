@@ -155,7 +155,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { rateLimit: { max: 5, timeWindow: MINUTE } } },
   );
 
-  // The old password travels in the path here; the log shows that segment redacted.
+  // The old password travels in the path here; the log shows that segment redacted (its operation declares it secret).
   defineRoute(
     app,
     shellOps.userpasswdcheck,
@@ -165,7 +165,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ok = user ? await verifyPassword(request.params.oldpassw, user.password_hash) : false;
       return ok && user ? [{ username: user.username }] : [];
     },
-    { config: { rateLimit: perAddress, secretParams: ['oldpassw'] } },
+    { config: { rateLimit: perAddress } },
   );
 
   defineRoute(
