@@ -280,6 +280,24 @@ export function accessRuleCheck(db: Executor, rule: AccessRule): (params: Record
  */
 export const API_CACHE_CONTROL = 'no-store';
 
+/**
+ * The headers of every answer of the API (and of the geocoder's look-alike address): records
+ * for a program, never a page to run scripts in, to frame or to keep. Pages keep their own
+ * policy (`contentSecurityPolicy` in app.ts).
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': API_CACHE_CONTROL,
+};
+
+const apiAddress = (address: string | undefined) => address !== undefined && (address.startsWith('/api/') || address.startsWith('/maps/api/'));
+
+/** Whether a request is the API's: by the route it matched (any spelling of it), or by its address (one no route serves). */
+export function isApiRequest(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): boolean {
+  return apiAddress(request.routeOptions?.url) || apiAddress(request.url);
+}
+
 /** The route's access check as its first onRequest hook. */
 function accessCheck(db: Executor, rule: AccessRule) {
   const check = accessRuleCheck(db, rule);
@@ -290,7 +308,6 @@ function accessCheck(db: Executor, rule: AccessRule) {
   };
   return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void => {
     try {
-      reply.header('Cache-Control', API_CACHE_CONTROL);
       const outcome = check(request.params as Record<string, string>, request.headers.authorization);
       if (outcome instanceof Promise) outcome.then((o) => settle(request, reply, o, done), done);
       else settle(request, reply, outcome, done);
