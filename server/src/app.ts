@@ -12,6 +12,8 @@ import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
 import { API_HEADERS, installAccess, isApiRequest, purgeEndedSessions } from './shell/access.js';
 import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
+import { purgeDevices } from './shell/attemptsRepo.js';
+import { clock } from './shell/clock.js';
 import { jsonWithDepthLimit } from './shell/bodies.js';
 import { HotReads, hotServer } from './shell/hotReads.js';
 import { loggedPath, nextRequestId, requestLine, type LogStream } from './shell/requestLog.js';
@@ -255,10 +257,18 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
 
 const PURGE_EVERY_MS = 3_600_000;
 
-/** Ended and expired logins, old resend keys and passed attempt counts are deleted, at start and hourly. */
+/** Devices not signed in from for this long are forgotten (their cookie lasts as long). */
+const DEVICE_KEEP_MS = 400 * 86_400_000;
+
+/** Ended and expired logins, old resend keys, passed attempt counts and forgotten devices are deleted, at start and hourly. */
 function purgeNowAndHourly(app: App, ctx: AppContext): void {
   const purge = () => {
-    Promise.all([purgeEndedSessions(ctx.db), purgeResendKeys(ctx.db), databaseCounter(ctx.db).purge(ATTEMPT_WINDOW_MS)]).catch((error: unknown) =>
+    Promise.all([
+      purgeEndedSessions(ctx.db),
+      purgeResendKeys(ctx.db),
+      databaseCounter(ctx.db).purge(ATTEMPT_WINDOW_MS),
+      purgeDevices(ctx.db, new Date(clock.ms() - DEVICE_KEEP_MS).toISOString()),
+    ]).catch((error: unknown) =>
       app.log.warn({ reason: (error as Error).message }, 'purging old logins failed'),
     );
   };

@@ -54,6 +54,15 @@ export interface AttemptCountersTable {
   previous_at: number | null;
 }
 
+/** A device a user signed in from, by the hash of its cookie. */
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 /** A booking's resend key and the answer its first arrival got. */
 export interface ResendKeysTable {
   id: Generated<number>;
@@ -512,6 +521,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   attempt_counters: AttemptCountersTable;
+  known_devices: KnownDevicesTable;
   resend_keys: ResendKeysTable;
   states: StatesTable;
   cities: CitiesTable;
