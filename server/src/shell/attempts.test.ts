@@ -26,7 +26,7 @@ describe('sign-ins slow guessers, never the owner', () => {
   const signIn = async (username: string, password: string, address: string, cookie?: string) => {
     const res = await bo.app.inject({ method: 'POST', url: '/api/user/auth', remoteAddress: address, payload: { username, password }, headers: cookie ? { cookie } : {} });
     const set = res.headers['set-cookie'];
-    return { answer: res.json() as { success: boolean; message: string }, cookie: typeof set === 'string' ? set : undefined };
+    return { answer: res.json<{ success: boolean; message: string }>(), cookie: typeof set === 'string' ? set : undefined };
   };
   const deviceOf = (setCookie: string | undefined) => setCookie!.split(';')[0];
   /** Ten wrong passwords from each of twelve addresses, taken in turns: the messages, in order. */
