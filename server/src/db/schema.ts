@@ -266,8 +266,11 @@ export interface OrderStatusHistoryTable {
   order_id: number;
   from_status: string | null;
   to_status: string;
+  /** The user who made the change; for a change through an order link, the user who shared it. */
   changed_by: number;
   changed_at: string;
+  /** The order link the change was made through (the distributor, without a login), if any. */
+  link_id: Opt<number | null>;
 }
 
 export interface StockEntriesTable {
