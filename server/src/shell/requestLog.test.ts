@@ -41,6 +41,7 @@ describe('the request log', () => {
     await app.inject({ url: '/api/userpasswd%63heck/hunter2secret/rep', headers });
     await app.inject({ url: '/api/userpasswdchek/hunter2secret/rep', headers });
     await app.inject({ url: '/api/ProductList/', headers });
+    await app.inject({ url: `/api/ProductList/?token=${token}`, headers });
     const requests = lines.filter((l) => l.msg === 'request');
     expect(requests.map((l) => [l.method, l.url, l.statusCode])).toEqual([
       ['GET', '/api/userpasswdcheck/[redacted]/rep', 200],
@@ -48,6 +49,7 @@ describe('the request log', () => {
       ['GET', '/api/userpasswdcheck/[redacted]/rep', 200],
       ['GET', '/api/userpasswdchek/[…]', 404],
       ['GET', '/api/ProductList/', 200],
+      ['GET', '/api/ProductList/?[…]', 200],
     ]);
     expect(requests.every((l) => typeof l.ms === 'number' && typeof l.reqId === 'string')).toBe(true);
     // The logger's own form: its level, time and process, as every other line has them.
