@@ -152,7 +152,7 @@ export const backofficeOps = operations({
   },
   /** A one-time address of the invoice's PDF, good for a minute (a download cannot carry the login). */
   invoicePdfLink: { method: 'POST', path: '/invoicePdfLink/:invoiceid', params: one('invoiceid'), answer: Type.Object({ url: Type.String() }) },
-  invoicePdf: { method: 'GET', path: '/invoicePdf/:ticket', params: one('ticket'), answer: Type.Any() },
+  invoicePdf: { method: 'GET', path: '/invoicePdf/:ticket', params: one('ticket'), answer: Type.Any(), secret: ['ticket'] },
 
   // Receipts
   getInvoiceidForreciepts: { method: 'GET', path: '/getInvoiceidForreciepts/:customerid', params: one('customerid'), answer: Records },

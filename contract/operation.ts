@@ -22,7 +22,19 @@ export interface OperationDef {
   readonly answer: TSchema;
   /** The answer is read as text, not JSON. */
   readonly text?: boolean;
+  /**
+   * The path segments that are credentials (a link's token, a download ticket, a password):
+   * the log shows them as [redacted]. Every segment whose name says so (`SECRET_SEGMENT`) must
+   * be declared here; a test walks the catalogue for it.
+   */
+  readonly secret?: readonly string[];
 }
+
+/**
+ * The names of path segments that carry a credential: a token, a ticket, a key, a password, a
+ * secret, a signature, a one-time code. A new operation with such a segment declares it `secret`.
+ */
+export const SECRET_SEGMENT = /token|ticket|key|passw|secret|signature|otp/i;
 
 export type Operation<D extends OperationDef = OperationDef> = D & { readonly name: string };
 

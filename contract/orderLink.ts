@@ -41,6 +41,6 @@ export type LinkedOrder = Static<typeof LinkedOrder>;
 export const orderLinkOps = operations({
   ShareOrderLink: { method: 'POST', path: '/orderlink/:orderid', params: OrderParams, answer: SharedLink },
   RevokeOrderLinks: { method: 'POST', path: '/orderlink/:orderid/revoke', params: OrderParams, answer: WriteAnswer },
-  ReadOrderLink: { method: 'GET', path: '/link/:token', params: TokenParams, answer: LinkedOrder },
-  MoveOrderLink: { method: 'POST', path: '/link/:token', params: TokenParams, body: LinkMove, answer: WriteAnswer },
+  ReadOrderLink: { method: 'GET', path: '/link/:token', params: TokenParams, answer: LinkedOrder, secret: ['token'] },
+  MoveOrderLink: { method: 'POST', path: '/link/:token', params: TokenParams, body: LinkMove, answer: WriteAnswer, secret: ['token'] },
 });

@@ -247,6 +247,22 @@ export type EditLine = Static<typeof EditLine> & {
   newnetamount?: number;
 };
 
+/**
+ * A change of an order's status (`GetOrderStatusHistory`), oldest first. A change made through
+ * the distributor's order link is the link's (`bylink`), with the user who shared it.
+ */
+export const StatusChange = Type.Object({
+  fromstatus: Type.Union([Type.String(), Type.Null()]),
+  tostatus: Type.String(),
+  changedat: Type.String(),
+  /** Who made it, as the screen shows it: a user's name, or the distributor's link and who shared it. */
+  changedby: Type.String(),
+  bylink: Type.Boolean(),
+  /** The user who shared the link (a change through a link only). */
+  sharedby: Type.Optional(Type.String()),
+});
+export type StatusChange = Static<typeof StatusChange>;
+
 /** The body of `UpdateOrderDetails`: the lines that still have a quantity, as loaded and edited. */
 export const EditLinesIn = Type.Array(
   Type.Object(
@@ -364,6 +380,12 @@ export const salesOps = operations({
     path: '/GetOrderDetailsForEdit/:orderid',
     params: Type.Object({ orderid: Segment }),
     answer: Type.Array(EditLine),
+  },
+  GetOrderStatusHistory: {
+    method: 'GET',
+    path: '/OrderStatusHistory/:orderid',
+    params: Type.Object({ orderid: Segment }),
+    answer: Type.Array(StatusChange),
   },
   UpdateOrderDetails: {
     method: 'POST',

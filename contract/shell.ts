@@ -81,6 +81,7 @@ export const shellOps = operations({
     path: '/userpasswdcheck/:oldpassw/:username',
     params: Type.Object({ oldpassw: Type.String({ maxLength: 200 }), username: NameText }),
     answer: UserExists,
+    secret: ['oldpassw'],
   },
   updateresetpassw: {
     method: 'POST',

@@ -10,8 +10,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Redis } from 'ioredis';
 import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
-import { installAccess, purgeEndedSessions } from './shell/access.js';
+import { API_HEADERS, installAccess, isApiRequest, purgeEndedSessions } from './shell/access.js';
 import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
+import { purgeDevices } from './shell/attemptsRepo.js';
+import { clock } from './shell/clock.js';
 import { jsonWithDepthLimit } from './shell/bodies.js';
 import { HotReads, hotServer } from './shell/hotReads.js';
 import { loggedPath, nextRequestId, requestLine, type LogStream } from './shell/requestLog.js';
@@ -169,8 +171,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 export async function buildApp(ctx: AppContext): Promise<App> {
   const { settings } = ctx;
   const logStream = settings.logLevel === 'silent' ? undefined : (ctx.logStream ?? batchedStdout());
-  // The security headers are the same for every answer: worked out once, set by one hook (and
-  // by the hot reads, which answer before it).
+  // The security headers of the pages are the same for every page: worked out once, set by one
+  // hook; answers of the API get the short set instead (the hot reads set it too, answering first).
   const securityHeaders = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Pictures under /uploads/ are shown by an app packaged in a web view too (another origin).
@@ -180,7 +182,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     strictTransportSecurity: false,
   });
   // With CORS origins every answer carries their headers: the hot reads leave those to Fastify.
-  const hot = ctx.hotReads === false || settings.corsOrigins.length ? undefined : new HotReads({ db: ctx.db, headers: securityHeaders, stream: logStream });
+  const hot = ctx.hotReads === false || settings.corsOrigins.length ? undefined : new HotReads({ db: ctx.db, headers: API_HEADERS, stream: logStream });
   const app = Fastify({
     logger: logStream ? loggerOptions(settings.logLevel, logStream) : false,
     logController: new OneLinePerRequest(logStream),
@@ -203,8 +205,8 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   jsonWithDepthLimit(app);
 
   // 1. outside plugins
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiRequest(request) ? API_HEADERS : securityHeaders);
     done();
   });
   // The app's own origin needs no CORS; an app packaged in a web view is listed in CORS_ORIGINS.
@@ -255,10 +257,18 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
 
 const PURGE_EVERY_MS = 3_600_000;
 
-/** Ended and expired logins, old resend keys and passed attempt counts are deleted, at start and hourly. */
+/** Devices not signed in from for this long are forgotten (their cookie lasts as long). */
+const DEVICE_KEEP_MS = 400 * 86_400_000;
+
+/** Ended and expired logins, old resend keys, passed attempt counts and forgotten devices are deleted, at start and hourly. */
 function purgeNowAndHourly(app: App, ctx: AppContext): void {
   const purge = () => {
-    Promise.all([purgeEndedSessions(ctx.db), purgeResendKeys(ctx.db), databaseCounter(ctx.db).purge(ATTEMPT_WINDOW_MS)]).catch((error: unknown) =>
+    Promise.all([
+      purgeEndedSessions(ctx.db),
+      purgeResendKeys(ctx.db),
+      databaseCounter(ctx.db).purge(ATTEMPT_WINDOW_MS),
+      purgeDevices(ctx.db, new Date(clock.ms() - DEVICE_KEEP_MS).toISOString()),
+    ]).catch((error: unknown) =>
       app.log.warn({ reason: (error as Error).message }, 'purging old logins failed'),
     );
   };

@@ -1,4 +1,5 @@
-import { LOCKED_STATUSES, ORDER_STATUSES, salesOps, type EditLine, type Supplier } from '../../../contract/sales';
+import { LOCKED_STATUSES, ORDER_STATUSES, salesOps, type EditLine, type StatusChange, type Supplier } from '../../../contract/sales';
+import { dayMonthYearTime } from '../shell/format';
 import { mayShare, shareOrder, type Shared } from './orderLink/share';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { changesOrders, isDistributor } from '../shell/levels';
@@ -44,6 +45,8 @@ export class EditOrderModel implements NoOrderHolder {
   readonly noOrderKey = new ResendKey();
   /** The distributor's link once made: its WhatsApp and SMS addresses. */
   shared: Shared | undefined = undefined;
+  /** The order's status changes, oldest first, with who made each (a distributor's link as such). */
+  StatusHistory: StatusChange[] = [];
 
   constructor(private readonly ports: PagePorts) {
     this.page = framedPage(ports, 'entityController');
@@ -63,6 +66,19 @@ export class EditOrderModel implements NoOrderHolder {
     if (!requireLogin(this.ports, this.page)) return;
     this.setPagename();
     void this.GetOrderDetailsForEdit();
+    void this.GetOrderStatusHistory();
+  }
+
+  GetOrderStatusHistory(): Promise<void> {
+    if (!this.orderid) return Promise.resolve();
+    return this.ports.service.call(salesOps.GetOrderStatusHistory, [this.orderid], (changes) => {
+      this.StatusHistory = changes;
+    });
+  }
+
+  /** The history as the screen lists it: the status, when, and by whom. */
+  get statusLines(): string[] {
+    return this.StatusHistory.map((c) => `${c.tostatus}, ${dayMonthYearTime(c.changedat)}, by ${c.changedby}`);
   }
 
   setPagename(): void {

@@ -48,6 +48,19 @@ describe('order editing totals', () => {
 });
 
 describe('opening an order', () => {
+  it('lists its status history, a change through the distributor’s link as the link’s with who shared it', async () => {
+    const w = fakeWorld({ href: 'http://phone/EditOrderDetails.html?88', user: { userid: 12, username: 'u', level: 'SO', entityid: null } });
+    w.backOffice.auto('GET', '/api/GetOrderDetailsForEdit/88', LINES.map((l) => ({ ...l })));
+    w.backOffice.auto('GET', '/api/OrderStatusHistory/88', [
+      { fromstatus: null, tostatus: 'Order Placed', changedat: new Date(2026, 11, 22, 10, 5).toISOString(), changedby: 'Ravi Patil', bylink: false },
+      { fromstatus: 'Order Placed', tostatus: 'Pending', changedat: new Date(2026, 11, 22, 16, 40).toISOString(), changedby: 'Shree Distributors, through the order link shared by Ravi Patil', bylink: true, sharedby: 'Ravi Patil' },
+    ]);
+    const m = new EditOrderModel(w.ports);
+    m.start();
+    await settle();
+    expect(m.statusLines).toEqual(['Order Placed, 22/12/2026 10:05, by Ravi Patil', 'Pending, 22/12/2026 16:40, by Shree Distributors, through the order link shared by Ravi Patil']);
+  });
+
   it('loads its lines, its customer for orderfrom and the suppliers for its kind', async () => {
     const { w, m } = await opened('SR');
     expect(w.backOffice.paths()).toEqual(

@@ -36,3 +36,10 @@ export function dayMonthYear(value: unknown): string {
   if (Number.isNaN(date.getTime())) return text;
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
+
+/** dd/MM/yyyy HH:mm in the phone's time zone; the text unchanged when it is no instant. */
+export function dayMonthYearTime(value: unknown): string {
+  const date = new Date(String(value ?? ''));
+  if (value === null || value === undefined || value === '' || Number.isNaN(date.getTime())) return String(value ?? '');
+  return `${dayMonthYear(value)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}

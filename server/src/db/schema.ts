@@ -54,6 +54,15 @@ export interface AttemptCountersTable {
   previous_at: number | null;
 }
 
+/** A device a user signed in from, by the hash of its cookie. */
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 /** A booking's resend key and the answer its first arrival got. */
 export interface ResendKeysTable {
   id: Generated<number>;
@@ -257,8 +266,11 @@ export interface OrderStatusHistoryTable {
   order_id: number;
   from_status: string | null;
   to_status: string;
+  /** The user who made the change; for a change through an order link, the user who shared it. */
   changed_by: number;
   changed_at: string;
+  /** The order link the change was made through (the distributor, without a login), if any. */
+  link_id: Opt<number | null>;
 }
 
 export interface StockEntriesTable {
@@ -512,6 +524,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   attempt_counters: AttemptCountersTable;
+  known_devices: KnownDevicesTable;
   resend_keys: ResendKeysTable;
   states: StatesTable;
   cities: CitiesTable;

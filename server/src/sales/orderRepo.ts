@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { EditLine, OrderListRow, OrderListWindow } from '../../../contract/sales.js';
+import type { EditLine, OrderListRow, OrderListWindow, StatusChange } from '../../../contract/sales.js';
 import { prepared, type Executor, type Params } from '../db/database.js';
 import type { Database, OrderStatus } from '../db/schema.js';
 import { inSlices, yieldTurn } from '../db/slices.js';
@@ -416,6 +416,8 @@ export interface OrderChange {
   /** The status the change was decided on. */
   expectedStatus: string;
   at: Date;
+  /** The order link the change comes through (`userId` is then the user who shared it). */
+  linkId?: number;
 }
 
 /**
@@ -450,8 +452,32 @@ export async function updateOrder(db: Executor, change: OrderChange): Promise<bo
   if (change.status) {
     await db
       .insertInto('order_status_history')
-      .values({ order_id: change.orderId, from_status: change.status.from, to_status: change.status.to, changed_by: change.userId, changed_at: at })
+      .values({ order_id: change.orderId, from_status: change.status.from, to_status: change.status.to, changed_by: change.userId, changed_at: at, link_id: change.linkId ?? null })
       .execute();
   }
   return true;
+}
+
+/**
+ * The status changes of an order the scope sees, oldest first; none for another. A change made
+ * through a distributor's order link is told as the link's, with who shared it.
+ */
+export async function statusHistory(db: Executor, scope: Scope, orderId: number): Promise<StatusChange[]> {
+  if (!(await findOrder(db, scope, orderId))) return [];
+  const rows = await db
+    .selectFrom('order_status_history as h')
+    .innerJoin('users as u', 'u.id', 'h.changed_by')
+    .leftJoin('order_links as l', 'l.id', 'h.link_id')
+    .leftJoin('customers as d', 'd.id', 'l.distributor_id')
+    .select(['h.from_status', 'h.to_status', 'h.changed_at', 'h.link_id', 'u.username', 'u.full_name', 'd.entityname as distributor'])
+    .where('h.order_id', '=', orderId)
+    .orderBy('h.changed_at')
+    .orderBy('h.id')
+    .execute();
+  return rows.map((r) => {
+    const user = r.full_name || r.username;
+    const common = { fromstatus: r.from_status, tostatus: r.to_status, changedat: r.changed_at };
+    if (r.link_id === null) return { ...common, changedby: user, bylink: false };
+    return { ...common, changedby: `${r.distributor ?? 'The distributor'}, through the order link shared by ${user}`, bylink: true, sharedby: user };
+  });
 }

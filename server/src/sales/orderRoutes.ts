@@ -8,7 +8,7 @@ import { isCalendarDate, localDate, periodRange } from '../shell/time.js';
 import { saveNewOrder, saveWithNoOrder } from './booking.js';
 import { updateOrderDetails } from './editing.js';
 import { SLICE_ROWS } from '../db/slices.js';
-import { listOrderIds, listOrderWindow, listRowsOf, orderForEdit } from './orderRepo.js';
+import { listOrderIds, listOrderWindow, listRowsOf, orderForEdit, statusHistory } from './orderRepo.js';
 import { jsonInSlices } from './listStream.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { segmentId } from '../shell/input.js';
@@ -74,6 +74,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const id = segmentId(request.params.orderid);
     if (id === undefined) return [];
     return (await orderForEdit(db, await scopeOf(db, request.user), id)) ?? [];
+  });
+
+  defineRoute(app, salesOps.GetOrderStatusHistory, {}, async (request) => {
+    const id = segmentId(request.params.orderid);
+    return id === undefined ? [] : statusHistory(db, await scopeOf(db, request.user), id);
   });
 
   defineRoute(app, salesOps.UpdateOrderDetails, {}, async (request) => {

@@ -58,7 +58,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** Every route with its access rule, as registered (the route-table test reads it). */
-    apiRoutes: { method: string; url: string; access?: AccessRule }[];
+    apiRoutes: { method: string; url: string; access?: AccessRule; secretParams?: readonly string[] }[];
   }
   interface FastifyRequest {
     /** The logged-in user; set on every route that is not public. */
@@ -213,7 +213,7 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
     const rule = route.config?.access;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!rule) throw new Error(`The route ${methods.join(',')} ${route.url} declares no access rule.`);
-    for (const method of methods) routes.push({ method, url: route.url, access: rule });
+    for (const method of methods) routes.push({ method, url: route.url, access: rule, secretParams: route.config?.secretParams });
     // Path parameters are checked with the login in the same hook, before the schemas read them.
     route.onRequest = [accessCheck(db, rule), ...[route.onRequest ?? []].flat()];
     const body = rule && !rule.public ? rule.body : undefined;
@@ -280,6 +280,24 @@ export function accessRuleCheck(db: Executor, rule: AccessRule): (params: Record
  */
 export const API_CACHE_CONTROL = 'no-store';
 
+/**
+ * The headers of every answer of the API (and of the geocoder's look-alike address): records
+ * for a program, never a page to run scripts in, to frame or to keep. Pages keep their own
+ * policy (`contentSecurityPolicy` in app.ts).
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': API_CACHE_CONTROL,
+};
+
+const apiAddress = (address: string | undefined) => address !== undefined && (address.startsWith('/api/') || address.startsWith('/maps/api/'));
+
+/** Whether a request is the API's: by the route it matched (any spelling of it), or by its address (one no route serves). */
+export function isApiRequest(request: Pick<FastifyRequest, 'url' | 'routeOptions'>): boolean {
+  return apiAddress(request.routeOptions?.url) || apiAddress(request.url);
+}
+
 /** The route's access check as its first onRequest hook. */
 function accessCheck(db: Executor, rule: AccessRule) {
   const check = accessRuleCheck(db, rule);
@@ -290,7 +308,6 @@ function accessCheck(db: Executor, rule: AccessRule) {
   };
   return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void => {
     try {
-      reply.header('Cache-Control', API_CACHE_CONTROL);
       const outcome = check(request.params as Record<string, string>, request.headers.authorization);
       if (outcome instanceof Promise) outcome.then((o) => settle(request, reply, o, done), done);
       else settle(request, reply, outcome, done);

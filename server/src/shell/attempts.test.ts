@@ -1,58 +1,94 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../test/process.js';
 import { addUsers, PASSWORD, startBackOffice, type TestBackOffice } from '../../test/helper.js';
-import { databaseCounter, redisCounter, type AttemptCounter } from './attempts.js';
-import { FREE_FAILURES, LOCKED_LOGIN, MAX_FAILURES_PER_HOUR, SLOWED_LOGIN, waitAfterFailures } from './routes.js';
+import { ACCOUNT_ALARM_FAILURES, addressOf, databaseCounter, FREE_FAILURES, redisCounter, waitAfterFailures, type AttemptCounter } from './attempts.js';
+import { DEVICE_COOKIE, SLOWED_LOGIN } from './routes.js';
 
 const REFUSED = 'Invalid Username or Password.';
 const hasRedis = spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0;
 
-describe('sign-ins counted per account', () => {
+describe('sign-ins slow guessers, never the owner', () => {
   let bo: TestBackOffice;
   beforeAll(async () => {
-    bo = await startBackOffice();
-    await addUsers(bo.db, [{ username: 'rep', level: 'SR' }]);
+    bo = await startBackOffice({ LOGIN_RATE_LIMIT: '100000' });
+    await addUsers(bo.db, [{ username: 'rep', level: 'SR' }, { username: 'rep2', level: 'SR' }]);
   });
   afterAll(() => bo.close());
+  // Every try of a case at one instant: no wait runs out in the middle of one.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-15T11:00:00+05:30'));
+  });
+  afterEach(() => vi.useRealTimers());
 
-  // Twelve addresses at once, each under its own limit per address.
-  const signIn = (username: string, password: string, n: number) =>
-    bo.app.inject({ method: 'POST', url: '/api/user/auth', remoteAddress: `10.1.0.${n}`, payload: { username, password } }).then((r) => r.json());
+  const signIn = async (username: string, password: string, address: string, cookie?: string) => {
+    const res = await bo.app.inject({ method: 'POST', url: '/api/user/auth', remoteAddress: address, payload: { username, password }, headers: cookie ? { cookie } : {} });
+    const set = res.headers['set-cookie'];
+    return { answer: res.json<{ success: boolean; message: string }>(), cookie: typeof set === 'string' ? set : undefined };
+  };
+  const deviceOf = (setCookie: string | undefined) => setCookie!.split(';')[0];
+  /** Ten wrong passwords from each of twelve addresses, taken in turns: the messages, in order. */
+  const guess = async (username: string, net: string) => {
+    const messages: string[] = [];
+    for (let round = 0; round < 10; round++) for (let n = 1; n <= 12; n++) messages.push((await signIn(username, 'wrong-guess', `${net}.${n}`)).answer.message);
+    return messages;
+  };
 
-  it('after a few failures an account is slowed, even for the right password, and an unknown name is treated alike', async () => {
-    const messages = async (username: string) => {
-      const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => signIn(username, 'wrong-guess', n)));
-      return answers.map((a) => a.message).sort();
-    };
-    const expected = [...Array(FREE_FAILURES).fill(REFUSED), ...Array(12 - FREE_FAILURES).fill(SLOWED_LOGIN)].sort();
-    expect(await messages('rep')).toEqual(expected);
-    expect(await messages('ghost')).toEqual(expected);
-    expect(await signIn('rep', PASSWORD, 50)).toEqual({ success: false, message: SLOWED_LOGIN });
-    expect(await signIn('ghost', PASSWORD, 51)).toEqual({ success: false, message: SLOWED_LOGIN });
-    // The name is counted however it is typed.
-    expect(await signIn(' REP ', PASSWORD, 52)).toEqual({ success: false, message: SLOWED_LOGIN });
+  it('120 wrong passwords from 12 addresses: the owner signs in at once from his device, the guessers are slowed', async () => {
+    const first = await signIn('rep', PASSWORD, '10.9.0.1');
+    expect(first.answer.success).toBe(true);
+    expect(first.cookie).toMatch(new RegExp(`^${DEVICE_COOKIE}=[A-Za-z0-9_-]{43}; Path=/api/user/auth; Max-Age=\\d+; HttpOnly; SameSite=Strict$`));
+    const device = deviceOf(first.cookie);
+
+    const messages = await guess('rep', '10.1.0');
+    // Each address has its few free tries until the account is seen under attack (the owner's
+    // first sign-in, from no known device yet, was one of the tries); then none.
+    expect(messages.filter((m) => m === REFUSED)).toHaveLength(ACCOUNT_ALARM_FAILURES - 1);
+    expect(messages.filter((m) => m === SLOWED_LOGIN)).toHaveLength(120 - ACCOUNT_ALARM_FAILURES + 1);
+
+    // The owner's device, at the same instant, from his usual address or another network.
+    expect((await signIn('rep', PASSWORD, '10.9.0.1', device)).answer).toMatchObject({ success: true, message: '' });
+    expect((await signIn('rep', PASSWORD, '172.16.5.5', device)).answer).toMatchObject({ success: true });
+    // A guesser's address is slowed even with the right password; a new phone gets its first try.
+    expect((await signIn('rep', PASSWORD, '10.1.0.3')).answer).toEqual({ success: false, message: SLOWED_LOGIN });
+    expect((await signIn('rep', PASSWORD, '10.7.0.1')).answer).toMatchObject({ success: true });
+    // No lock: a minute later the guessers' address is heard again.
+    vi.setSystemTime(new Date('2027-01-15T11:01:01+05:30'));
+    expect((await signIn('rep', PASSWORD, '10.1.0.3')).answer).toMatchObject({ success: true });
   });
 
-  it('past the hour\'s limit the right password is refused too, until the window has passed; a success clears the count', async () => {
-    const longAgo = Date.now() - 120_000;
-    const counted = (key: string, count: number, firstAt = longAgo) =>
-      bo.db.insertInto('attempt_counters').values({ key, count, first_at: firstAt, last_at: longAgo, previous_at: longAgo }).onConflict((oc) => oc.column('key').doUpdateSet({ count, first_at: firstAt, last_at: longAgo, previous_at: longAgo })).execute();
-    await counted('login:rep', MAX_FAILURES_PER_HOUR);
-    await counted('login:ghost', MAX_FAILURES_PER_HOUR);
-    expect(await signIn('rep', PASSWORD, 60)).toEqual({ success: false, message: LOCKED_LOGIN });
-    expect(await signIn('ghost', PASSWORD, 61)).toEqual({ success: false, message: LOCKED_LOGIN });
+  it('an unknown name is counted, slowed and answered as a real one', async () => {
+    expect(await guess('rep2', '10.2.0')).toEqual(await guess('ghost', '10.3.0'));
+  });
 
-    await counted('login:rep', MAX_FAILURES_PER_HOUR, Date.now() - 3_600_001);
-    expect(await signIn('rep', PASSWORD, 62)).toMatchObject({ success: true });
-    await counted('login:rep', FREE_FAILURES + 2);
-    expect(await signIn('rep', PASSWORD, 63)).toMatchObject({ success: true });
-    expect(await bo.db.selectFrom('attempt_counters').select('key').where('key', '=', 'login:rep').execute()).toEqual([]);
+  it('a device is slowed by its own failures alone, and a device of another user counts as none', async () => {
+    const device = deviceOf((await signIn('rep2', PASSWORD, '10.4.0.1')).cookie);
+    const own: string[] = [];
+    for (let i = 0; i < FREE_FAILURES + 1; i++) own.push((await signIn('rep2', 'typo', '10.4.0.1', device)).answer.message);
+    expect(own).toEqual([...Array(FREE_FAILURES).fill(REFUSED), SLOWED_LOGIN]);
+    // Another request from the same address is not that device.
+    expect((await signIn('rep2', PASSWORD, '10.4.0.1')).answer).toMatchObject({ success: true });
+    // rep2's device sent with rep's name is one more unknown device on rep's account.
+    expect((await signIn('rep', PASSWORD, '10.1.0.4', device)).answer).toEqual({ success: false, message: SLOWED_LOGIN });
+    // A cookie that is no device of ours, or of another form, is no device either.
+    expect((await signIn('rep2', PASSWORD, '10.4.0.9', `${DEVICE_COOKIE}=${'x'.repeat(43)}`)).answer).toMatchObject({ success: true });
   });
 
   it('the wait grows with each failure past the free ones, up to a minute', () => {
     expect([0, 4, 5, 6, 7, 12, 50].map(waitAfterFailures)).toEqual([0, 0, 1000, 2000, 4000, 60_000, 60_000]);
+  });
+
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('an address is counted as its network: %s', (ip, counted) => {
+    expect(addressOf(ip)).toBe(counted);
   });
 });
 

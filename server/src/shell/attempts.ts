@@ -12,6 +12,54 @@ import { clock } from './clock.js';
 /** The window of every count kept: an hour. */
 export const ATTEMPT_WINDOW_MS = 3_600_000;
 
+/**
+ * Sign-ins slow guessers, never the account's owner, and never lock an account (so a stranger
+ * cannot lock anyone out):
+ * - a device the owner signed in from before (its cookie, `knownDevices`) is counted on its own:
+ *   only its own failures slow it;
+ * - any other request is counted per account and address, and per account: past FREE_FAILURES
+ *   of an address on the account, each further try from it waits longer (1 s, doubling, at most
+ *   a minute); once the account has ACCOUNT_ALARM_FAILURES tries in the hour from such requests,
+ *   no address gets free failures on it any more, so guesses spread over many addresses are
+ *   slowed from each one's second.
+ * The first try of an address is never slowed: the owner on a new phone always gets one.
+ */
+/** Failed sign-ins of one device or address on an account that cost nothing. */
+export const FREE_FAILURES = 5;
+/** Tries on an account within the hour from unknown devices past which it is taken to be under attack. */
+export const ACCOUNT_ALARM_FAILURES = 20;
+const MAX_WAIT_MS = 60_000;
+
+/** How long after the try before `failures` failed ones allow the next one. */
+export function waitAfterFailures(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(1000 * 2 ** (failures - FREE_FAILURES), MAX_WAIT_MS);
+}
+
+/**
+ * Whether a try must wait: `own` is the count of its device or address (this try included) and
+ * the time of the try before; `account` the account's count of tries from unknown devices (this
+ * one included), absent for a known device.
+ */
+export function mustWait(own: { count: number; previousAt: number | null }, account: number | undefined, now: number): boolean {
+  if (own.previousAt === null) return false;
+  const underAttack = account !== undefined && account - 1 >= ACCOUNT_ALARM_FAILURES;
+  const failures = own.count - 1 + (underAttack ? FREE_FAILURES : 0);
+  return now - own.previousAt < waitAfterFailures(failures);
+}
+
+/** The address a count is kept for: an IPv4 address, or the /64 network of an IPv6 one (one household or phone). */
+export function addressOf(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4) return v4[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 export interface AttemptCounter {
   /** Counts one attempt: how many the window holds now (this one included), and when the one before came. */
   hit(key: string, windowMs: number): Promise<{ count: number; previousAt: number | null }>;

@@ -31,3 +31,25 @@ export async function clearAttempts(db: Executor, key: string): Promise<void> {
 export async function purgeAttempts(db: Executor, cutoff: number): Promise<void> {
   await db.deleteFrom('attempt_counters').where('first_at', '<=', cutoff).execute();
 }
+
+/** The user a device's cookie (by its hash) was given to, if it is one we gave. */
+export async function deviceOwner(db: Executor, tokenHash: string): Promise<{ id: number; userId: number } | undefined> {
+  const row = await db.selectFrom('known_devices').select(['id', 'user_id']).where('token_hash', '=', tokenHash).executeTakeFirst();
+  return row ? { id: Number(row.id), userId: Number(row.user_id) } : undefined;
+}
+
+export async function touchDevice(db: Executor, id: number, at: string): Promise<void> {
+  await db.updateTable('known_devices').set({ last_used_at: at }).where('id', '=', id).execute();
+}
+
+/** Notes a new device of a user; past `keep` devices, the ones used longest ago are forgotten. */
+export async function addDevice(db: Executor, userId: number, tokenHash: string, at: string, keep: number): Promise<void> {
+  await db.insertInto('known_devices').values({ user_id: userId, token_hash: tokenHash, created_at: at, last_used_at: at }).execute();
+  const kept = db.selectFrom('known_devices').select('id').where('user_id', '=', userId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(keep);
+  await db.deleteFrom('known_devices').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+}
+
+/** Forgets the devices not used since `cutoff` (an ISO time). */
+export async function purgeDevices(db: Executor, cutoff: string): Promise<void> {
+  await db.deleteFrom('known_devices').where('last_used_at', '<', cutoff).execute();
+}

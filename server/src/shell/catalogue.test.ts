@@ -1,6 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../../contract/catalogue.js';
+import { SECRET_SEGMENT } from '../../../contract/operation.js';
 import { startBackOffice, type TestBackOffice } from '../../test/helper.js';
 
 describe('the operation catalogue and the route table', () => {
@@ -27,6 +28,23 @@ describe('the operation catalogue and the route table', () => {
     const names = Object.values(catalogue).flatMap((ops) => Object.keys(ops));
     expect(names.length).toBe(new Set(names).size);
     expect(declared().length).toBe(new Set(declared()).size);
+  });
+
+  it('every path segment that is a credential is declared secret, and its route redacts it in the log', () => {
+    const wrong: string[] = [];
+    const ops = Object.values(catalogue).flatMap((group) => Object.values(group));
+    for (const op of ops) {
+      const segments = [...op.path.matchAll(/:([A-Za-z0-9_]+)/g)].map((m) => m[1]);
+      const secret: readonly string[] = op.secret ?? [];
+      for (const name of segments) if (SECRET_SEGMENT.test(name) && !secret.includes(name)) wrong.push(`${op.name}: segment ${name} is not declared secret`);
+      for (const name of secret) if (!segments.includes(name)) wrong.push(`${op.name}: secret ${name} is no segment of ${op.path}`);
+      const route = bo.app.apiRoutes.find((r) => r.method === op.method && r.url === `/api${op.path}`);
+      const redacted: readonly string[] = route?.secretParams ?? [];
+      if ([...secret].sort().join() !== [...redacted].sort().join()) wrong.push(`${op.name}: the route redacts [${redacted.join()}], not [${secret.join()}]`);
+    }
+    expect(wrong).toEqual([]);
+    // The rule finds the credentials the service has today.
+    expect(ops.filter((op) => op.secret?.length).map((op) => op.name).sort()).toEqual(['MoveOrderLink', 'ReadOrderLink', 'invoicePdf', 'userpasswdcheck']);
   });
 
   // A field that names a user, his level, his entity or his login name.

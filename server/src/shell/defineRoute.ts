@@ -8,8 +8,8 @@ import { Refusal } from './errors.js';
 export type RouteRequest<O extends Operation> = FastifyRequest<{ Params: ParamsOf<O>; Body: BodyOf<O> }>;
 
 export interface RouteOptions {
-  /** Fastify route config besides the access rule (e.g. `rateLimit`). */
-  config?: Omit<FastifyContextConfig, 'access'>;
+  /** Fastify route config besides the access rule (e.g. `rateLimit`); the secret segments come from the operation. */
+  config?: Omit<FastifyContextConfig, 'access' | 'secretParams'>;
   bodyLimit?: number;
   /**
    * `false` for an operation whose answer is always a few hundred bytes (a status, one record):
@@ -64,7 +64,8 @@ export function defineRoute<O extends Operation>(
       // A text answer goes out as it is; a JSON answer is checked against its schema.
       ...(op.text ? {} : { response: { 200: op.answer } }),
     },
-    config: { ...options.config, access, operation: op.name },
+    // The log redacts the segments the operation declares secret, on every path that logs the request.
+    config: { ...options.config, access, operation: op.name, ...(op.secret ? { secretParams: op.secret } : {}) },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     ...(options.compress === false ? { compress: false } : {}),
     handler: answerRefusals(form, handler) as never,

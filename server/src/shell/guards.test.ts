@@ -88,8 +88,8 @@ describe('the back office against hostile requests', () => {
     expect(res.json().success).toBe(false);
   });
 
-  it('pages and answers carry the security headers, with the map tiles allowed and no inline script', async () => {
-    for (const address of ['/index.html', '/api/ProductList/']) {
+  it('pages carry the security headers, with the map tiles allowed and no inline script', async () => {
+    for (const address of ['/index.html', '/']) {
       const res = await fetch(`${url}${address}`);
       const csp = res.headers.get('content-security-policy') ?? '';
       expect(csp).toContain("script-src 'self';");
@@ -100,6 +100,30 @@ describe('the back office against hostile requests', () => {
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    }
+  });
+
+  it('answers of the API carry the short set: nothing to run, frame or keep, whatever the answer', async () => {
+    const rep = await login(bo.app, 'rep');
+    const auth = { authorization: `Bearer ${rep.token}` };
+    const cases: [string, RequestInit, number][] = [
+      ['/api/ProductList/', { headers: auth }, 200],
+      ['/api/ProductList/', {}, 401],
+      [`/api/getattendancestatusOfuser/${ids.boss2}`, { headers: auth }, 403],
+      ['/api/user/auth', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }, 400],
+      ['/api/NoSuchOperation', {}, 404],
+      ['/%61pi/ProductList/', { headers: auth }, 200],
+      ['/api/user/auth', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":"rep","password":"wrong"}' }, 200],
+      ['/maps/api/geocode/json?latlng=18.52,73.85', {}, 401],
+    ];
+    for (const [address, init, status] of cases) {
+      const res = await fetch(`${url}${address}`, init);
+      expect([address, res.status]).toEqual([address, status]);
+      expect(res.headers.get('content-type'), address).toContain('application/json');
+      expect(res.headers.get('content-security-policy'), address).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers.get('x-content-type-options'), address).toBe('nosniff');
+      expect(res.headers.get('cache-control'), address).toBe('no-store');
+      await res.arrayBuffer();
     }
   });
 

@@ -113,7 +113,7 @@ describe('the hot reads answer as Fastify does', () => {
     }
     const { hot } = await both(hotPort, plainPort, 'GET', `/api/getattendancestatusOfuser/${ids.rep}`, logins.rep.headers);
     expect(JSON.parse(hot.body)).toMatchObject([{ status: 'in', outtime: null }]);
-    expect(hot.headers).toMatchObject({ 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8', 'x-frame-options': 'SAMEORIGIN' });
+    expect(hot.headers).toMatchObject({ 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", 'x-content-type-options': 'nosniff' });
   });
 
   it('an expired login and an ended one are refused, at once once ended', async () => {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { FastifyBaseLogger, FastifyContextConfig, FastifyError, FastifyInstance } from 'fastify';
 import type { Operation } from '../../../contract/operation.js';
 import type { Executor } from '../db/database.js';
-import { accessRuleCheck, API_CACHE_CONTROL, type AccessOutcome, type AccessRule, type AuthUser } from './access.js';
+import { accessRuleCheck, type AccessOutcome, type AccessRule, type AuthUser } from './access.js';
 import type { AnswerForm } from './defineRoute.js';
 import { errorAnswer } from './errors.js';
 import { loggedPath, nextRequestId, requestLine, type LogStream } from './requestLog.js';
@@ -51,7 +51,7 @@ interface HotRoute {
 
 export interface HotReadsOptions {
   db: Executor;
-  /** The headers of every answer (the security headers), set before the route's own. */
+  /** The headers of every answer of the API (`API_HEADERS`), set before the route's own. */
   headers: Record<string, string>;
   /** The log's stream, when requests are logged at info. */
   stream?: LogStream;
@@ -66,7 +66,7 @@ export class HotReads {
   private closing = false;
 
   constructor(private readonly options: HotReadsOptions) {
-    this.head = [...Object.entries(options.headers).flat(), 'cache-control', API_CACHE_CONTROL];
+    this.head = Object.entries(options.headers).flat();
   }
 
   /** Takes a route of `defineRoute` with `hot`: checked against what this path can answer as Fastify does. */
@@ -85,7 +85,7 @@ export class HotReads {
     const parts = url.split('/').map((part) => (part.startsWith(':') ? null : part));
     if (parts[1] !== 'api' || !parts[2]) throw new Error(`The hot read ${url} is not an /api/ operation.`);
     const names = url.split('/').filter((part) => part.startsWith(':')).map((part) => part.slice(1));
-    const route: HotRoute = { scope, url, parts, names, op, check: accessRuleCheck(this.options.db, access), form, handler, secretParams: config?.secretParams };
+    const route: HotRoute = { scope, url, parts, names, op, check: accessRuleCheck(this.options.db, access), form, handler, secretParams: op.secret };
     const list = this.byName.get(parts[2]) ?? [];
     this.byName.set(parts[2], [...list, route]);
   }

@@ -12,7 +12,7 @@ describe('who may do what to which record', () => {
     ['HO sees any depot\'s document', as('HO'), 'seeDocument', DEPOT, true],
     ['a DEPO user sees his depot\'s', as('DEPO', DEPOT), 'seeDocument', DEPOT, true],
     ['a DEPO user does not see another depot\'s', as('DEPO', DEPOT), 'seeDocument', OTHER_DEPOT, false],
-    ['a SUPER STORE user sees his store\'s', as('SUPER STORE', STORE), 'seeDocument', STORE, true],
+    ['a SUPER STORE user sees no back-office document, not even his store\'s', as('SUPER STORE', STORE), 'seeDocument', STORE, false],
     ['a SUPER STORE user makes none', as('SUPER STORE', STORE), 'keepDocument', STORE, false],
     ['a DEPO user makes his depot\'s', as('DEPO', DEPOT), 'keepDocument', DEPOT, true],
     ['a DEPO user makes no other depot\'s', as('DEPO', DEPOT), 'keepDocument', OTHER_DEPOT, false],
@@ -76,7 +76,7 @@ describe('who may do what to which record', () => {
     expect(levels.filter((l) => can(as(l), 'changeOrder'))).toEqual(['HO', 'DEPO', 'SUPER STORE', 'DISTRIBUTOR', 'SR']);
     expect(levels.filter((l) => can(as(l), 'sendNotice'))).toEqual(['HO', 'ASM', 'SO']);
     expect(levels.filter((l) => can(as(l), 'book'))).toEqual(['HO', 'ASM', 'SO', 'SR']);
-    expect(levels.filter((l) => can(as(l), 'useBackOffice'))).toEqual(['HO', 'DEPO', 'SUPER STORE']);
+    expect(levels.filter((l) => can(as(l), 'useBackOffice'))).toEqual(['HO', 'DEPO']);
     expect(levels.filter((l) => can(as(l), 'useDocuments'))).toEqual(['HO', 'DEPO']);
   });
 });

@@ -11,8 +11,9 @@ import { ENTITY_LEVELS, FIELD_LEVELS, type Level } from '../../../contract/commo
  * - Entity users (DISTRIBUTOR, SUPER STORE, DEPO) act for their entity: its stock, the orders it
  *   places and those placed to it, whose status only the entity serving the order sets.
  * - Back-office documents (sales orders, invoices, receipts, returns, purchasing, reports) are
- *   for HO and DEPO; a DEPO user sees and makes those of his depot. A SUPER STORE user sees the
- *   documents of his own store and makes none.
+ *   for HO and DEPO; a DEPO user sees and makes those of his depot. A SUPER STORE user has no
+ *   back-office screens and sees no back-office document, not even those made out to his store:
+ *   the app offers the back office to HO and DEPO alone, and every document route is theirs.
  * - Users are kept by HO, ASM and SO: each manages his team below him, and gives only the levels
  *   below his own (HO any); a user of each level has a supervisor of the levels above it.
  */
@@ -43,7 +44,7 @@ interface RecordOf {
   seeCompany: undefined;
   /** Open the back-office screens. */
   useBackOffice: undefined;
-  /** See a back-office document of an entity (depot or store). */
+  /** See a back-office document of an entity (a depot). */
   seeDocument: { entityId: number | null };
   /** Make or change a back-office document of an entity (depot). */
   keepDocument: { entityId: number | null };
@@ -94,8 +95,8 @@ const LEVELS_THAT: { readonly [A in Action]: readonly Level[] } = {
   sendNotice: SUPERVISORS,
   probeLive: SUPERVISORS,
   seeCompany: ['HO'],
-  useBackOffice: ['HO', 'DEPO', 'SUPER STORE'],
-  seeDocument: ['HO', 'DEPO', 'SUPER STORE'],
+  useBackOffice: ['HO', 'DEPO'],
+  seeDocument: ['HO', 'DEPO'],
   keepDocument: ['HO', 'DEPO'],
   useDocuments: ['HO', 'DEPO'],
   giveLevel: SUPERVISORS,

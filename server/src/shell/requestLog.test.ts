@@ -41,6 +41,7 @@ describe('the request log', () => {
     await app.inject({ url: '/api/userpasswd%63heck/hunter2secret/rep', headers });
     await app.inject({ url: '/api/userpasswdchek/hunter2secret/rep', headers });
     await app.inject({ url: '/api/ProductList/', headers });
+    await app.inject({ url: `/api/ProductList/?token=${token}`, headers });
     const requests = lines.filter((l) => l.msg === 'request');
     expect(requests.map((l) => [l.method, l.url, l.statusCode])).toEqual([
       ['GET', '/api/userpasswdcheck/[redacted]/rep', 200],
@@ -48,6 +49,7 @@ describe('the request log', () => {
       ['GET', '/api/userpasswdcheck/[redacted]/rep', 200],
       ['GET', '/api/userpasswdchek/[…]', 404],
       ['GET', '/api/ProductList/', 200],
+      ['GET', '/api/ProductList/?[…]', 200],
     ]);
     expect(requests.every((l) => typeof l.ms === 'number' && typeof l.reqId === 'string')).toBe(true);
     // The logger's own form: its level, time and process, as every other line has them.
@@ -55,6 +57,28 @@ describe('the request log', () => {
     const all = JSON.stringify(lines);
     expect(all).not.toContain('hunter2secret');
     expect(all).not.toContain(token);
+  });
+
+  it('never writes an order link’s token or a PDF ticket, answered or refused', async () => {
+    const link = `12.1790000000.${'A'.repeat(43)}`;
+    const ticket = 'T'.repeat(40);
+    lines.length = 0;
+    await app.inject({ url: `/api/link/${link}` });
+    await app.inject({ method: 'POST', url: `/api/link/${link}`, payload: { status: 'Pending' } });
+    await app.inject({ method: 'POST', url: `/api/link/${link}`, payload: { status: 7 } });
+    await app.inject({ url: `/api/invoicePdf/${ticket}` });
+    await app.inject({ url: `/api/invoicePdf/${ticket}?again=1` });
+    const requests = lines.filter((l) => l.msg === 'request');
+    expect(requests.map((l) => [l.method, l.url])).toEqual([
+      ['GET', '/api/link/[redacted]'],
+      ['POST', '/api/link/[redacted]'],
+      ['POST', '/api/link/[redacted]'],
+      ['GET', '/api/invoicePdf/[redacted]'],
+      ['GET', '/api/invoicePdf/[redacted]'],
+    ]);
+    const all = JSON.stringify(lines);
+    expect(all).not.toContain('A'.repeat(43));
+    expect(all).not.toContain(ticket);
   });
 });
 

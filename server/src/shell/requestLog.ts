@@ -10,7 +10,8 @@ export interface LogStream {
  * The path as the log shows it. A matched route that names secret parameters is written from
  * its own address (`route`) with those parameters redacted, whatever spelling reached it; an
  * address that matched no route keeps only its first two segments (it may be a mistyped secret
- * one).
+ * one). A query is never written (no route takes a credential there, but a caller may put one):
+ * only that there was one.
  */
 export function loggedPath(url: string, route: string | undefined, secrets: readonly string[] | undefined, params: Record<string, string> | undefined): string {
   if (!route) {
@@ -18,7 +19,10 @@ export function loggedPath(url: string, route: string | undefined, secrets: read
     const segments = path.split('/');
     return segments.length > 3 ? `${segments.slice(0, 3).join('/')}/[…]` : path;
   }
-  if (!secrets?.length) return url;
+  if (!secrets?.length) {
+    const at = url.indexOf('?');
+    return at < 0 ? url : `${url.slice(0, at)}?[…]`;
+  }
   return route.replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) => (secrets.includes(name) ? '[redacted]' : encodeURIComponent(params?.[name] ?? '')));
 }
 

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAIL_ACCEPTED, PASSWORD_CHANGED, shellOps, type LoginAnswer } from '../../../contract/shell.js';
 import type { User } from '../db/schema.js';
 import { hashToken } from './access.js';
-import { ATTEMPT_WINDOW_MS, databaseCounter, redisCounter } from './attempts.js';
+import { addressOf, ATTEMPT_WINDOW_MS, databaseCounter, mustWait, redisCounter } from './attempts.js';
+import { addDevice, deviceOwner, touchDevice } from './attemptsRepo.js';
 import { defineRoute } from './defineRoute.js';
 import { insertSession } from './sessionRepo.js';
 import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
@@ -14,26 +15,28 @@ const REFUSED_LOGIN = 'Invalid Username or Password.';
 const MINUTE = 60_000;
 const HOUR = ATTEMPT_WINDOW_MS;
 
-/** Failed sign-ins of one account that cost nothing; past them each further one waits longer. */
-export const FREE_FAILURES = 5;
-/** Sign-ins of one account refused outright once this many failed within the hour. */
-export const MAX_FAILURES_PER_HOUR = 100;
 /** Password mails one account may ask for in an hour. */
 export const MAX_RESETS_PER_HOUR = 3;
-const MAX_WAIT_MS = MINUTE;
-
-/** How long after the attempt before an account must wait once it has `failures` failed sign-ins. */
-export function waitAfterFailures(failures: number): number {
-  if (failures < FREE_FAILURES) return 0;
-  return Math.min(1000 * 2 ** (failures - FREE_FAILURES), MAX_WAIT_MS);
-}
 
 export const SLOWED_LOGIN = 'Too many failed sign-ins for this user. Please wait a minute and try again.';
-export const LOCKED_LOGIN = 'Too many failed sign-ins for this user. Please try again in an hour.';
 export const TOO_MANY_RESETS = 'Too many password requests for this user. Please try again in an hour.';
 
 /** Counts are kept by the name as typed, so an unknown user is counted, slowed and refused alike. */
 const accountKey = (kind: string, username: string) => `${kind}:${username.trim().toLowerCase()}`;
+
+/** The cookie of a device that signed in: random, kept by its hash, sent back only to the sign-in. */
+export const DEVICE_COOKIE = 'korvane_device';
+const DEVICE_COOKIE_DAYS = 400;
+/** Devices remembered per user; a new one past them forgets the one used longest ago. */
+const DEVICES_PER_USER = 20;
+
+function deviceCookieOf(header: string | undefined): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === DEVICE_COOKIE) return /^[A-Za-z0-9_-]{43}$/.test(value.join('=')) ? value.join('=') : undefined;
+  }
+  return undefined;
+}
 
 /** Login, the duplicate checks of the forgotten-password dialog, password changes, and signing out. */
 export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -55,17 +58,31 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app,
     shellOps.userAuth,
     { public: true },
-    async (request): Promise<LoginAnswer> => {
+    async (request, reply): Promise<LoginAnswer> => {
       const { username, password } = request.body;
-      const key = accountKey('login', username);
-      const { count, previousAt } = await attempts.hit(key, HOUR);
-      // Judged before any hash is computed: a refusal here costs the same for every name.
-      if (count > MAX_FAILURES_PER_HOUR) return { success: false, message: LOCKED_LOGIN };
-      if (previousAt !== null && clock.ms() - previousAt < waitAfterFailures(count - 1)) return { success: false, message: SLOWED_LOGIN };
+      const account = accountKey('login', username);
       const user = await findUserByName(db, username);
+      // A device the owner signed in from before is counted on its own; any other request per
+      // account and address, and per account (see attempts.ts).
+      const cookie = deviceCookieOf(request.headers.cookie);
+      const owner = cookie ? await deviceOwner(db, hashToken(cookie)) : undefined;
+      const device = owner && user && owner.userId === Number(user.id) ? owner : undefined;
+      const key = device ? `${account}#device:${device.id}` : `${account}@${addressOf(request.ip)}`;
+      const own = await attempts.hit(key, HOUR);
+      const tries = device ? undefined : (await attempts.hit(account, HOUR)).count;
+      // Judged before any hash is computed: a refusal here costs the same for every name.
+      if (mustWait(own, tries, clock.ms())) return { success: false, message: SLOWED_LOGIN };
       const matched = await matchedPassword(user, password);
       if (!user || !matched || !user.active) return { success: false, message: REFUSED_LOGIN };
       await attempts.clear(key);
+      const at = clock.iso();
+      if (device) await touchDevice(db, device.id, at);
+      const deviceToken = device ? cookie! : randomBytes(32).toString('base64url');
+      if (!device) await addDevice(db, Number(user.id), hashToken(deviceToken), at, DEVICES_PER_USER);
+      reply.header(
+        'set-cookie',
+        `${DEVICE_COOKIE}=${deviceToken}; Path=/api/user/auth; Max-Age=${DEVICE_COOKIE_DAYS * 86_400}; HttpOnly; SameSite=Strict${request.protocol === 'https' ? '; Secure' : ''}`,
+      );
       // The mailed password becomes the password, and the logins made before it end.
       if (matched === 'temporary') await useTemporaryPassword(db, app.live, user);
       const token = randomBytes(32).toString('base64url');
@@ -155,7 +172,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { rateLimit: { max: 5, timeWindow: MINUTE } } },
   );
 
-  // The old password travels in the path here; the log shows that segment redacted.
+  // The old password travels in the path here; the log shows that segment redacted (its operation declares it secret).
   defineRoute(
     app,
     shellOps.userpasswdcheck,
@@ -165,7 +182,7 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ok = user ? await verifyPassword(request.params.oldpassw, user.password_hash) : false;
       return ok && user ? [{ username: user.username }] : [];
     },
-    { config: { rateLimit: perAddress, secretParams: ['oldpassw'] } },
+    { config: { rateLimit: perAddress } },
   );
 
   defineRoute(

@@ -171,7 +171,7 @@ export async function runInputHarness(options: InputOptions): Promise<InputFigur
       const schema = route.op.body!;
       const own = ownBody(schema, actor, company);
       const generated = fc.sample(arbitraryOf(schema), { numRuns: options.perRoute, seed: options.seed + route.op.name.length });
-      const samples: Sample[] = [{ what: 'own body', payload: JSON.stringify(own) }];
+      const samples: Sample[] = [{ what: 'own body', payload: JSON.stringify(own) }, ...recordPairs(schema, own)];
       let i = 0;
       while (samples.length < options.perRoute) {
         const body = generated[i++ % generated.length];
@@ -180,6 +180,17 @@ export async function runInputHarness(options: InputOptions): Promise<InputFigur
         else samples.push(...brokenVariants(schema, i % 2 ? own : body, rng));
       }
       return samples.slice(0, options.perRoute);
+    };
+
+    // A body that names two customers (a merge) gets every pair of records of kinds that cannot
+    // go together, of both teams: a depot with a depot, a store with a shop, a distributor with a shop.
+    const unlike = [alpha.depot, company.teams.zeta.depot, alpha.store, company.teams.zeta.store, alpha.shop, alpha.distributor];
+    const recordPairs = (schema: TSchema, own: unknown): Sample[] => {
+      const named = fieldPaths(schema).filter((path) => roleOf(path.at(-1)!) === 'customer');
+      if (named.length < 2) return [];
+      return unlike.flatMap((a) =>
+        unlike.filter((b) => b !== a).map((b) => ({ what: `records ${a} and ${b}`, payload: JSON.stringify(named.slice(1).reduce((body, path) => setPath(body, path, b), setPath(own, named[0], a))) })),
+      );
     };
 
     const urlOf = (route: RouteCase, actor: Actor) => {

@@ -43,7 +43,7 @@ const ROLE_OF: [RegExp, Role][] = [
   [/^entityid$/i, 'entity'],
   [/^username$/i, 'username'],
   [/^(orderto|distributorid|depoid|supplierid)$/i, 'supplier'],
-  [/^(customerid|custid|orderfrom)$/i, 'customer'],
+  [/^(customerid|custid|orderfrom|keep|drop)$/i, 'customer'],
   [/^orderid$/i, 'order'],
   [/^(areaid|beatareaid|area)$/i, 'area'],
   [/^(stateid|state)$/i, 'state'],

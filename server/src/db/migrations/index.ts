@@ -17,6 +17,8 @@ import { orderListWindow } from './0014_order_list_window.js';
 import { trustPointTime } from './0015_trust_point_time.js';
 import { bookingWriteCost } from './0016_booking_write_cost.js';
 import { teamMonthFigures } from './0017_team_month_figures.js';
+import { knownDevices } from './0018_known_devices.js';
+import { linkMoves } from './0019_link_moves.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -38,5 +40,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0015_trust_point_time': trustPointTime(),
     '0016_booking_write_cost': bookingWriteCost(dialect),
     '0017_team_month_figures': teamMonthFigures(dialect),
+    '0018_known_devices': knownDevices(dialect),
+    '0019_link_moves': linkMoves(),
   };
 }

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
 import { Refusal } from '../../shell/errors.js';
-import { customerVisible, type Scope } from '../../shell/scopeRepo.js';
-import { gstinKey, likeness, mobileKey, NEAR_M, type ShopFacts } from './duplicateRules.js';
+import { customerInScope, customerKeptByScope, customerVisible, type Scope } from '../../shell/scopeRepo.js';
+import { gstinKey, likeness, mergeKindRefusal, mobileKey, NEAR_M, type ShopFacts } from './duplicateRules.js';
 import { clock } from '../../shell/clock.js';
 
 export interface ShopMatch {
@@ -84,8 +84,8 @@ export async function likelyDuplicates(db: Executor, scope: Scope): Promise<Dupl
   return pairs.sort((p, q) => p.a.id - q.a.id || p.b.id - q.b.id);
 }
 
-/** Every column that names a customer: they all follow the kept record. */
-const REFERENCES = [
+/** Every column that names a customer: they all follow the kept record (a test holds it to the database's foreign keys). */
+export const CUSTOMER_REFERENCES = [
   ['orders', 'order_from'],
   ['orders', 'order_to'],
   ['stock_entries', 'customer_id'],
@@ -97,10 +97,29 @@ const REFERENCES = [
   ['sales_returns', 'customer_id'],
   ['raw_orders', 'entity_id'],
   ['goods_receipts', 'entity_id'],
+  ['purchase_orders', 'entity_id'],
+  ['purchase_returns', 'entity_id'],
+  ['vendor_payments', 'entity_id'],
   ['users', 'entity_id'],
   ['order_links', 'distributor_id'],
   ['call_trust', 'customer_id'],
 ] as const;
+
+/**
+ * Refuses a merge of records the user may not change: both must be ones his team keeps (HO:
+ * any), not only ones he sees in his beat areas, such as the distributor head office keeps
+ * there. The kept record is his team's, so the logins of the dropped one never move outside it.
+ */
+export async function mergeAllowed(db: Executor, scope: Scope, keepId: number, dropId: number): Promise<void> {
+  for (const id of [keepId, dropId]) {
+    if (!(await customerInScope(db, scope, id))) throw new Refusal(409, 'Both shops must be in your team.');
+  }
+  for (const id of [keepId, dropId]) {
+    if (await customerKeptByScope(db, scope, id)) continue;
+    const c = await db.selectFrom('customers').select('entityname').where('id', '=', id).executeTakeFirstOrThrow();
+    throw new Refusal(409, `${c.entityname} is not kept by your team: only records your team owns can be merged.`);
+  }
+}
 
 /**
  * Merges `dropId` into `keepId` in the caller's transaction: every order, document, balance
@@ -115,9 +134,10 @@ export async function mergeShops(db: Executor, keepId: number, dropId: number, u
     db.selectFrom('customers').selectAll().where('id', '=', dropId).executeTakeFirst(),
   ]);
   if (!keep || !drop) throw new Refusal(409, 'One of the two shops no longer exists.');
-  if (keep.entitytype !== drop.entitytype) throw new Refusal(409, `A ${drop.entitytype} cannot be merged into a ${keep.entitytype}.`);
+  const wrongKind = mergeKindRefusal(keep, drop);
+  if (wrongKind) throw new Refusal(409, wrongKind);
   const moved: Record<string, number> = {};
-  for (const [table, column] of REFERENCES) {
+  for (const [table, column] of CUSTOMER_REFERENCES) {
     const r = await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${keepId} where ${sql.ref(column)} = ${dropId}`.execute(db);
     const n = Number(r.numAffectedRows ?? 0);
     if (n) moved[`${table}.${column}`] = n;

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { duplicateOps } from '../../../../contract/duplicates.js';
 import { defineRoute } from '../../shell/defineRoute.js';
-import { Refusal } from '../../shell/errors.js';
-import { customerInScope, scopeOf } from '../../shell/scopeRepo.js';
-import { likelyDuplicates, matchesFor, mergeShops } from './duplicateRepo.js';
+import { scopeOf } from '../../shell/scopeRepo.js';
+import { likelyDuplicates, matchesFor, mergeAllowed, mergeShops } from './duplicateRepo.js';
 import { gstinKey, mobileKey } from './duplicateRules.js';
 
 const coordinate = (v: unknown) => {
@@ -30,8 +29,10 @@ export const duplicateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, duplicateOps.MergeShops, { levels: ['HO', 'ASM', 'SO'] }, async (request) => {
     const { keep, drop } = request.body;
     const scope = await scopeOf(db, request.user);
-    if (!(await customerInScope(db, scope, keep)) || !(await customerInScope(db, scope, drop))) throw new Refusal(409, 'Both shops must be in your team.');
-    const moved = await db.transaction().execute((tx) => mergeShops(tx, keep, drop, request.user.id));
+    const moved = await db.transaction().execute(async (tx) => {
+      await mergeAllowed(tx, scope, keep, drop);
+      return mergeShops(tx, keep, drop, request.user.id);
+    });
     const count = Object.values(moved).reduce((a, b) => a + b, 0);
     return { status: 0, message: `Merged: ${count} record${count === 1 ? '' : 's'} moved to the kept shop.` };
   });

@@ -37,3 +37,15 @@ export function likeness(a: ShopFacts, b: ShopFacts): string[] {
   }
   return why;
 }
+
+/** The kinds of customer a merge takes: shops with shops, distributors with distributors. Depots and super stores never. */
+export const MERGEABLE_KINDS: readonly string[] = ['Retailer', 'Distributor'];
+
+/** Why two records may not be merged as kinds; undefined when they may. */
+export function mergeKindRefusal(keep: { entitytype: string; entityname: string }, drop: { entitytype: string; entityname: string }): string | undefined {
+  for (const c of [keep, drop]) {
+    if (!MERGEABLE_KINDS.includes(c.entitytype)) return `${c.entityname} is a ${c.entitytype}: only retailers and distributors can be merged.`;
+  }
+  if (keep.entitytype !== drop.entitytype) return `${drop.entityname} is a ${drop.entitytype} and ${keep.entityname} a ${keep.entitytype}: only records of the same kind can be merged.`;
+  return undefined;
+}

@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../../shell/time.js';
 import { insertOrder } from '../orderRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from '../testing/fixture.js';
+import { CUSTOMER_REFERENCES } from './duplicateRepo.js';
 import { likeness, mobileKey } from './duplicateRules.js';
 
 describe('clean shop records', () => {
@@ -81,5 +83,91 @@ describe('clean shop records', () => {
     expect(JSON.parse(merge.dropped_record).entityname).toBe('Kothrud Sweet Mart');
     expect(JSON.parse(merge.moved)).toEqual({ 'orders.order_from': 1 });
     expect((await get('boss', '/shops/duplicates')).json()).toEqual([]);
+  });
+});
+
+describe('a merge changes only records the user may change', () => {
+  let f: SalesFixture;
+  const merge = (who: string, keep: number, drop: number) => f.bo.app.inject({ method: 'POST', url: '/api/shops/merge', headers: f.logins[who].headers, payload: { keep, drop } });
+  const exists = async (id: number) => (await f.db.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  let teamDist: number;
+  let depot2: number;
+  let store2: number;
+
+  beforeAll(async () => {
+    f = await startSalesFixture({ LOGIN_RATE_LIMIT: '1000' });
+    const make = (entitytype: 'Distributor' | 'DEPO' | 'SUPER STORE', entityname: string, owner: number | null) =>
+      f.db
+        .insertInto('customers')
+        .values({ entitytype, entityname, area_id: f.areas.kothrud, state_id: f.states.mh, owner_id: owner, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.id));
+    teamDist = await make('Distributor', 'Kothrud Agencies', f.ids.rep);
+    depot2 = await make('DEPO', 'Nashik Depot', null);
+    store2 = await make('SUPER STORE', 'Second Store', null);
+    // A depot with a purchase order: its record is named by purchasing's tables too.
+    const vendor = await f.db.insertInto('vendors').values({ name: 'Cocoa Traders', created_at: nowIso() }).returning('id').executeTakeFirstOrThrow();
+    await f.db.insertInto('purchase_orders').values({ kind: 'product', vendor_id: vendor.id, entity_id: f.entities.depot, po_date: '2027-01-10', ordered_at: nowIso(), created_at: nowIso() }).execute();
+  });
+  afterAll(() => f.close());
+
+  it('an SO cannot merge away the head office’s distributor that lies in his team’s beat area, nor repoint its login', async () => {
+    const res = await merge('boss', teamDist, f.entities.dist);
+    expect([res.statusCode, res.json()]).toEqual([409, { status: 1, message: 'Shree Distributors is not kept by your team: only records your team owns can be merged.' }]);
+    expect((await merge('boss', f.entities.dist, teamDist)).json().message).toBe('Shree Distributors is not kept by your team: only records your team owns can be merged.');
+    expect(await exists(f.entities.dist)).toBe(true);
+    const login = await f.db.selectFrom('users').select('entity_id').where('id', '=', f.ids.dist).executeTakeFirstOrThrow();
+    expect(Number(login.entity_id)).toBe(f.entities.dist);
+    // A record he does not even see is refused without its name.
+    expect((await merge('boss', teamDist, f.shops.otherShop)).json().message).toBe('Both shops must be in your team.');
+  });
+
+  it.each([
+    ['a distributor into a retailer', () => [f.shops.repShop, teamDist], 'boss', 'Kothrud Agencies is a Distributor and Kothrud Sweets a Retailer: only records of the same kind can be merged.'],
+    ['a retailer into a distributor', () => [f.entities.dist, f.shops.gujShop], 'ho', 'Maninagar Kirana is a Retailer and Shree Distributors a Distributor: only records of the same kind can be merged.'],
+    ['two depots', () => [depot2, f.entities.depot], 'ho', 'Nashik Depot is a DEPO: only retailers and distributors can be merged.'],
+    ['two super stores', () => [f.entities.store, store2], 'ho', 'Mega Store is a SUPER STORE: only retailers and distributors can be merged.'],
+    ['a depot into a distributor', () => [f.entities.dist, f.entities.depot], 'ho', 'Pune Depot is a DEPO: only retailers and distributors can be merged.'],
+  ] as const)('%s is refused, saying why', async (_case, pair, who, message) => {
+    const [keep, drop] = pair();
+    const res = await merge(who, keep, drop);
+    expect([res.statusCode, res.json()]).toEqual([409, { status: 1, message }]);
+    expect(await exists(drop)).toBe(true);
+  });
+
+  it('head office merges two distributors, and the dropped one’s login acts for the kept one', async () => {
+    expect((await merge('ho', f.entities.dist, f.entities.dist2)).json().status).toBe(0);
+    const login = await f.db.selectFrom('users').select('entity_id').where('id', '=', f.ids.dist2).executeTakeFirstOrThrow();
+    expect(Number(login.entity_id)).toBe(f.entities.dist);
+  });
+
+  it('every column that names a customer follows a merge', async () => {
+    const rows =
+      f.bo.settings.databaseUrl.startsWith('sqlite:')
+        ? await sql<{ t: string; c: string }>`select m.name as t, p."from" as c from sqlite_master m join pragma_foreign_key_list(m.name) p where m.type = 'table' and p."table" = 'customers'`.execute(f.db)
+        : await sql<{ t: string; c: string }>`
+            select kcu.table_name as t, kcu.column_name as c from information_schema.referential_constraints rc
+            join information_schema.key_column_usage kcu on kcu.constraint_name = rc.constraint_name
+            join information_schema.constraint_column_usage ccu on ccu.constraint_name = rc.unique_constraint_name
+            where ccu.table_name = 'customers'`.execute(f.db);
+    const foreign = rows.rows.map((r) => `${r.t}.${r.c}`).sort();
+    expect(foreign.length).toBeGreaterThan(10);
+    expect(CUSTOMER_REFERENCES.map(([t, c]) => `${t}.${c}`).sort()).toEqual(expect.arrayContaining(foreign));
+  });
+
+  it('no pair of records, whoever merges them, is answered with a server error', async () => {
+    const all = (await f.db.selectFrom('customers').select('id').orderBy('id').execute()).map((r) => Number(r.id));
+    const answers = new Map<number, number>();
+    for (const who of ['boss', 'asm', 'ho']) {
+      for (const keep of all) {
+        for (const drop of all) {
+          const code = (await merge(who, keep, drop)).statusCode;
+          answers.set(code, (answers.get(code) ?? 0) + 1);
+        }
+      }
+    }
+    expect([...answers.keys()].filter((code) => code >= 500)).toEqual([]);
+    expect(answers.get(409)).toBeGreaterThan(0);
   });
 });

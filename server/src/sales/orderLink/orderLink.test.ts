@@ -59,6 +59,27 @@ describe("a distributor's order link", () => {
     expect((await post('rep', `/orderlink/${id}`)).json().status).toBe(1);
   });
 
+  it('a move through the link is recorded as the link’s, with who shared it, and shown so in the order’s history', async () => {
+    const id = await order();
+    const link = await share(id);
+    expect((await move(link.token, 'Pending')).json().status).toBe(0);
+    const rows = await f.db.selectFrom('order_status_history').select(['to_status', 'changed_by', 'link_id']).where('order_id', '=', id).orderBy('id').execute();
+    expect(rows.map((r) => [r.to_status, Number(r.changed_by), r.link_id === null ? null : Number(r.link_id)])).toEqual([
+      ['Order Placed', f.ids.rep, null],
+      ['Pending', f.ids.rep, Number(link.token.split('.')[0])],
+    ]);
+    const shown = (who: string) => f.bo.app.inject({ url: `/api/OrderStatusHistory/${id}`, headers: f.logins[who].headers }).then((r) => r.json());
+    const expected = [
+      { fromstatus: null, tostatus: 'Order Placed', changedat: expect.any(String), changedby: 'Ravi Patil', bylink: false },
+      { fromstatus: 'Order Placed', tostatus: 'Pending', changedat: expect.any(String), changedby: 'Shree Distributors, through the order link shared by Ravi Patil', bylink: true, sharedby: 'Ravi Patil' },
+    ];
+    expect(await shown('rep')).toEqual(expected);
+    expect(await shown('boss')).toEqual(expected);
+    expect(await shown('dist')).toEqual(expected);
+    // An order of another team has no history to show.
+    expect(await shown('boss2')).toEqual([]);
+  });
+
   it('refuses a tampered, withdrawn or foreign link, and a cancel without a reason', async () => {
     const id = await order();
     const link = await share(id);

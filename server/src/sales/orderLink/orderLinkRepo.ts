@@ -122,6 +122,7 @@ export async function moveByLink(db: Executor, key: Buffer, token: string, wante
     status: { from: order.status, to: wanted as OrderStatus },
     expectedStatus: order.status,
     at: now,
+    linkId: link.linkId,
   });
   if (!done) throw new Refusal(200, 'This order was changed meanwhile. Please open the link again.');
   if (isFinal(wanted) || wanted === 'Cancel') {
