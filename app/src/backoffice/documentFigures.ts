@@ -17,7 +17,7 @@ export function wholeQty(value: unknown): number {
 }
 
 /** A number a row holds (a number or its text); empty, absent or not a number counts 0. */
-export function decimal(value: unknown): number {
+function decimal(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
