@@ -2,7 +2,13 @@ import { inWords } from '../../../contract/amountInWords';
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
 import { pageValue } from '../shell/pagePorts';
 import { Desk, type Rows } from './desk';
-import { lineGst, priceRow, rowTotals } from './documentFigures';
+import { priceRow, rowsTotals } from './documentFigures';
+
+/** An invoice's totals from its rows at their rates, as the back office stores and prints them. */
+function invoiceTotals(rows: Rows) {
+  const { totalqty, grossamount, taxamount, netamount } = rowsTotals(rows);
+  return { totalqty, grossamount, taxamount, netamount };
+}
 
 /** The mail form of the print-and-mail step; its fields travel as they are. */
 export interface MailForm {
@@ -39,7 +45,7 @@ export class InvoiceDeskModel extends Desk {
       if (!first) return;
       this.invoiceno = first.invoiceid;
       first.paymentmode = 'Cash';
-      for (const row of rows) row.perprdctgstamt = lineGst(row);
+      for (const row of rows) row.perprdctgstamt = priceRow(row, row.unitprice).tax;
       first.netamountinwords = inWords(parseFloat(String(first.netamount)));
       first.Gstamountinwords = inWords(parseFloat(String(first.taxamount)));
     });
@@ -47,13 +53,14 @@ export class InvoiceDeskModel extends Desk {
 
   setOrderfinalamountatInvoice(): void {
     const first = this.InvoiceDetailsshows[0];
-    if (first) Object.assign(first, rowTotals(this.InvoiceDetailsshows));
+    if (first) Object.assign(first, invoiceTotals(this.InvoiceDetailsshows));
   }
 
   /** A quantity of the invoice on show changed: its amount from its rate, then the totals. */
   priceInvoiceRow(row: Row): void {
-    row.amount = priceRow(row, row.unitprice).amount;
-    row.perprdctgstamt = lineGst(row);
+    const priced = priceRow(row, row.unitprice);
+    row.amount = priced.amount;
+    row.perprdctgstamt = priced.tax;
     this.setOrderfinalamountatInvoice();
   }
 
@@ -147,7 +154,7 @@ export class InvoicesModel extends InvoiceDeskModel {
   setOrderTotals(): void {
     for (const row of this.OrderDetails) row.amount = priceRow(row, row.unitprice).amount;
     const first = this.OrderDetails[0];
-    if (first) Object.assign(first, rowTotals(this.OrderDetails));
+    if (first) Object.assign(first, invoiceTotals(this.OrderDetails));
   }
 
   AddinvoiceOrder(): Promise<void> {

@@ -1,9 +1,10 @@
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import { paiseOf } from '../../../contract/documentFigures';
 import { salesOps } from '../../../contract/sales';
 import { pathDate } from '../shell/format';
 import type { ListPager } from '../shell/ListPager';
 import { Desk, isBlank, withAll, type PageSizeChoice, type Rows } from './desk';
-import { editOrderTotals, newOrderTotals, priceRow } from './documentFigures';
+import { priceRow, rowAmounts, rowsTotals } from './documentFigures';
 
 export type OrderRow = Row;
 
@@ -165,7 +166,8 @@ export class SalesOrdersModel extends Desk {
   priceNewRow(index: number): void {
     const row = this.ProductsArray[index];
     if (!row) return;
-    Object.assign(row, priceRow(row, row.salerate));
+    const { amount, gstamount } = priceRow(row, row.salerate);
+    Object.assign(row, { amount, gstamount });
     this.setOrderfinalamount();
   }
 
@@ -187,12 +189,12 @@ export class SalesOrdersModel extends Desk {
   }
 
   setOrderfinalamount(): void {
-    const t = newOrderTotals(this.filledRows(), this.discount);
+    const t = rowsTotals(this.filledRows(), 'salerate', this.discount);
     this.totalqty = t.totalqty;
     this.grossamount = t.grossamount;
     this.taxamount = t.taxamount;
     this.netamount = t.netamount;
-    if (t.discountamt !== undefined) this.discountamt = t.discountamt;
+    if (this.discount !== undefined) this.discountamt = t.discountamt;
   }
 
   private filledRows(): OrderRow[] {
@@ -248,11 +250,10 @@ export class SalesOrdersModel extends Desk {
   }
 
   RemoveRowatEdit(row: OrderRow): Promise<void> {
-    const amount = Number(row.amount);
-    const tax = (amount * Number(row.taxpercent)) / 100;
-    row.grossamount = Number(row.grossamount) - amount;
-    row.taxamount = Number(row.taxamount) - tax;
-    row.netamount = Number(row.netamount) - (amount + tax);
+    const { amount, tax } = rowAmounts(row, row.unitprice);
+    row.grossamount = (paiseOf(Number(row.grossamount)) - amount) / 100;
+    row.taxamount = (paiseOf(Number(row.taxamount)) - tax) / 100;
+    row.netamount = (paiseOf(Number(row.netamount)) - amount - tax) / 100;
     return this.ports.service.call(ops.RemoveRowatEdit, [], row, async (answer) => {
       if (answer.status === 1) return this.say(answer.message);
       await this.getOrderDetails(row.orderid as number);
@@ -268,7 +269,8 @@ export class SalesOrdersModel extends Desk {
   setOrderfinalamountatEdit(): Promise<void> {
     const first = this.OrderDetails[0];
     if (!first) return Promise.resolve();
-    Object.assign(first, editOrderTotals(this.OrderDetails), { discountamt: undefined });
+    const { totalqty, grossamount, taxamount, netamount } = rowsTotals(this.OrderDetails, 'unitprice', first.discount);
+    Object.assign(first, { totalqty, grossamount, taxamount, netamount });
     delete first.discountamt;
     return this.EditSalesOrder('1');
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { inWords } from '../../../contract/amountInWords';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
-import { editOrderTotals, lineGst, newOrderTotals, returnTotals, rowTotals, stockNote } from './documentFigures';
+import { DOCUMENT_CASES } from '../../../contract/testing/documentCases';
+import { stockNote } from './documentFigures';
 import { GoodsReceivedModel } from './GoodsReceivedModel';
 import { InvoicesModel } from './InvoicesModel';
 import { RawMaterialsModel } from './RawMaterialsModel';
@@ -40,28 +41,46 @@ describe('amount in words', () => {
 });
 
 describe('document totals', () => {
-  const rows = [
-    { qty: 2, amount: 100, taxpercent: 18, gstamount: 118 },
-    { qty: 1, amount: 50, taxpercent: 12, gstamount: 56 },
-  ];
+  const rupees = (paise: number) => paise / 100;
+  const figures = (t: Record<string, unknown>) => ({ qty: t.totalqty, gross: t.grossamount, tax: t.taxamount, net: t.netamount });
 
-  it('a new order takes its tax from the rows with tax, or with a discount from their rates and the discount off the value with tax', () => {
-    expect(newOrderTotals(rows, undefined)).toEqual({ totalqty: 3, grossamount: 150, netamount: 174, taxamount: 24 });
-    const d = newOrderTotals(rows, 10);
-    expect(d).toMatchObject({ totalqty: 3, grossamount: 150, taxamount: 24 });
-    expect(d.discountamt).toBeCloseTo(17.4, 10);
-    expect(d.netamount).toBeCloseTo(156.6, 10);
-    // A discount emptied to "" computes as 0 % through the discount branch: tax from the rates.
-    const odd = [{ qty: '2.5', amount: 100, taxpercent: 18, gstamount: 100 }];
-    expect(newOrderTotals(odd, '')).toEqual({ totalqty: 2, grossamount: 100, taxamount: 18, discountamt: 0, netamount: 118 });
-    expect(newOrderTotals(odd, undefined).taxamount).toBe(0);
-  });
+  describe.each(DOCUMENT_CASES)('$name: the screens show the figures the back office stores and prints', (c) => {
+    const invoiced = c.lines.map((l, i) => ({ id: i + 1, orderid: 5, product: l.product, unitprice: rupees(l.ratePaise), taxpercent: l.gstRate, qty: l.qty, freeqty: l.freeQty ?? 0, invoicedqty: 0 }));
+    const withoutDiscount = { qty: c.totals.qty, gross: rupees(c.totals.gross), tax: rupees(c.totals.tax), net: rupees(c.totals.gross + c.totals.tax) };
 
-  it('invoice, edited-order and return totals come from each row\'s rate', () => {
-    expect(rowTotals(rows)).toEqual({ totalqty: 3, grossamount: 150, taxamount: 24, netamount: 174 });
-    expect(editOrderTotals([{ ...rows[0], discount: 10 }, rows[1]]).netamount).toBeCloseTo(156.6, 10);
-    expect(returnTotals([{ amount: 100, taxpercent: 18 }, { amount: 40, taxpercent: 5 }])).toEqual({ grossamount: 140, taxamount: 20, netamount: 160 });
-    expect(lineGst({ unitprice: 50, qty: 3, taxpercent: 18, amount: 999 })).toBe(27);
+    it('the order to invoice, and the invoice on show with each line\'s GST', async () => {
+      const w = world('boInvoices');
+      const m = new InvoicesModel(w.ports);
+      w.backOffice.auto('GET', '/api/getorderdetails/', invoiced.map((r) => ({ ...r })));
+      await m.openOrder(5);
+      expect(figures(m.OrderDetails[0])).toEqual(withoutDiscount);
+      // The stored invoice opened: its lines' GST to the paisa add up to its GST.
+      w.backOffice.auto('GET', '/api/InvoiceDetails/', invoiced.map((r) => ({ ...r, amount: 0, netamount: '0', taxamount: 0 })));
+      await m.getInvoiceDetails(4);
+      const gst = m.InvoiceDetailsshows.reduce((s, r) => s + Math.round(Number(r.perprdctgstamt) * 100), 0);
+      expect(gst).toBe(c.totals.tax);
+      m.setOrderfinalamountatInvoice();
+      expect(figures(m.InvoiceDetailsshows[0])).toEqual(withoutDiscount);
+    });
+
+    it('a new sales order, with its discount', () => {
+      const m = new SalesOrdersModel(world().ports);
+      m.ProductsArray = c.lines.map((l) => ({ product: l.product, qty: String(l.qty), freeqty: String(l.freeQty ?? ''), salerate: rupees(l.ratePaise), taxpercent: l.gstRate }));
+      m.discount = c.discount === undefined ? undefined : String(c.discount);
+      m.ProductsArray.forEach((_, i) => m.priceNewRow(i));
+      expect({ qty: m.totalqty, gross: m.grossamount, tax: m.taxamount, net: m.netamount }).toEqual({ ...withoutDiscount, net: rupees(c.totals.net) });
+      expect(m.discountamt).toBe(c.discount === undefined ? undefined : rupees(c.totals.discount));
+    });
+
+    it('the same lines coming back on a return', () => {
+      const m = new SalesReturnsModel(world('boSalesReturns').ports);
+      const rows = invoiced.map((r) => ({ ...r, qty: 0, amount: 0 }));
+      rows.forEach((row, i) => {
+        row.qty = c.lines[i].qty;
+        m.priceReturnRow(row, rows);
+      });
+      expect(figures(rows[0])).toEqual({ ...withoutDiscount, qty: undefined });
+    });
   });
 
   it.each([
@@ -106,7 +125,7 @@ describe('sales orders', () => {
     w.position.next = new (await import('../platform/ports')).PositionError(1, 'denied');
     const m = new SalesOrdersModel(w.ports);
     m.CustomerDetails = [{ id: 9, depoid: 4, deponame: 'Pune Depot' }];
-    m.ProductsArray = [{ product: 'Bar', qty: '2', amount: 70, taxpercent: 12, gstamount: 78.4 }, { product: '', qty: '' }];
+    m.ProductsArray = [{ product: 'Bar', qty: '2', salerate: 35, taxpercent: 12 }, { product: '', qty: '' }];
     m.setOrderfinalamount();
     void m.AddSalesOrder();
     await settle();
@@ -118,7 +137,7 @@ describe('sales orders', () => {
   it('removing a line lowers the totals the row carries before it is posted', async () => {
     const w = world();
     const m = new SalesOrdersModel(w.ports);
-    const row = { id: 5, orderid: 2, amount: 100, taxpercent: 18, grossamount: 300, taxamount: 40, netamount: 340 };
+    const row = { id: 5, orderid: 2, unitprice: 50, qty: 2, amount: 100, taxpercent: 18, grossamount: 300, taxamount: 40, netamount: 340 };
     void m.RemoveRowatEdit(row);
     await settle();
     expect(w.backOffice.one('/api/RemoveRowatEdit/').body).toMatchObject({ grossamount: 200, taxamount: 22, netamount: 222 });
@@ -162,8 +181,9 @@ describe('invoices', () => {
     const first = m.InvoiceDetailsshows[0];
     expect(m.invoiceno).toBe(4);
     expect(first).toMatchObject({ paymentmode: 'Cash', perprdctgstamt: 27, netamountinwords: 'one thousand two hundred and thirty four  Rupees Only', Gstamountinwords: 'twenty seven  Rupees Only' });
+    // The totals come from the lines at their rates (3 × 50 + 18 %), not from the amount the row held.
     m.setOrderfinalamountatInvoice();
-    expect(first.netamount).toBeCloseTo(1.18, 10);
+    expect(first.netamount).toBe(177);
     expect(first.netamountinwords).toBe('one thousand two hundred and thirty four  Rupees Only');
   });
 

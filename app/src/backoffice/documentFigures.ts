@@ -1,9 +1,11 @@
 /**
- * The arithmetic of the back-office document screens. Quantities count by their whole part
- * (the leading digits: "2.5" counts as 2), amounts and rates as decimals; totals are not
- * rounded here (the screens format them, the back office checks them against its own).
+ * The figures of the back-office document screens, by the one document arithmetic the back
+ * office stores and prints (contract/documentFigures.ts): each row priced from its quantity,
+ * rate and GST %, each line's amount and GST rounded to the paisa once, the totals adding the
+ * rows as rounded. Rows hold rupees; the arithmetic counts paise.
  */
 
+import { documentTotals, lineAmounts, paiseOf, withDiscount } from '../../../contract/documentFigures';
 import { pathDate } from '../shell/format';
 
 type Line = Record<string, unknown>;
@@ -14,77 +16,48 @@ export function wholeQty(value: unknown): number {
   return m ? Number(m[1]) : 0;
 }
 
-/** A decimal value; empty and absent count as 0. */
-export function decimal(value: unknown): number {
+/** A number a row holds (a number or its text); empty, absent or not a number counts 0. */
+function decimal(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
-  return Number(value);
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
 }
+
+const rupees = (paise: number) => paise / 100;
 
 export interface DocumentTotals {
   totalqty: number;
   grossamount: number;
   taxamount: number;
   netamount: number;
-  discountamt?: number;
+  discountamt: number;
+}
+
+/** A row's amount and GST in paise: its quantity at `rate` (rupees), at its GST %. */
+export function rowAmounts(row: Line, rate: unknown): { amount: number; tax: number } {
+  return lineAmounts(decimal(row.qty), paiseOf(decimal(rate)), decimal(row.taxpercent));
+}
+
+/** A row priced at `rate`: its amount and its value with GST (rupees), and its GST (`perprdctgstamt` on the invoice). */
+export function priceRow(row: Line, rate: unknown): { amount: number; tax: number; gstamount: number } {
+  const { amount, tax } = rowAmounts(row, rate);
+  return { amount: rupees(amount), tax: rupees(tax), gstamount: rupees(amount + tax) };
 }
 
 /**
- * A new sales order's totals. Without a discount (absent) the tax is the rows' value with tax
- * less their value; with one (an empty text counting as 0 %) the tax comes from each row's rate
- * and the discount off the value with tax.
+ * The totals of rows each priced at its `rateKey` (rupees), as the back office will store them:
+ * quantity (whole parts), gross, GST, and net with `discount` % (empty or absent: none) off the
+ * value with GST.
  */
-export function newOrderTotals(rows: readonly Line[], discount: unknown): DocumentTotals {
-  let totalqty = 0;
-  let grossamount = 0;
-  let withTax = 0;
-  let tax = 0;
-  for (const r of rows) {
-    totalqty += wholeQty(r.qty);
-    grossamount += decimal(r.amount);
-    withTax += decimal(r.gstamount);
-    tax += (decimal(r.amount) * decimal(r.taxpercent)) / 100;
-  }
-  if (discount === undefined) return { totalqty, grossamount, netamount: withTax, taxamount: withTax - grossamount };
-  const before = grossamount + tax;
-  const discountamt = (decimal(discount) / 100) * before;
-  return { totalqty, grossamount, taxamount: tax, discountamt, netamount: before - discountamt };
+export function rowsTotals(rows: readonly Line[], rateKey: 'unitprice' | 'salerate' = 'unitprice', discount?: unknown): DocumentTotals {
+  const t = withDiscount(documentTotals(rows.map((r) => ({ qty: decimal(r.qty), ...rowAmounts(r, r[rateKey]) }))), decimal(discount));
+  return { totalqty: t.total_qty, grossamount: rupees(t.gross_paise), taxamount: rupees(t.tax_paise), netamount: rupees(t.net_paise), discountamt: rupees(t.discount_paise) };
 }
 
-/** Quantity, value, tax from each row's rate, and value with tax: the invoice and edited-order totals. */
-export function rowTotals(rows: readonly Line[]): DocumentTotals {
-  const t = { totalqty: 0, grossamount: 0, taxamount: 0, netamount: 0 };
-  for (const r of rows) {
-    t.totalqty += wholeQty(r.qty);
-    t.grossamount += decimal(r.amount);
-    t.taxamount += (decimal(r.amount) * decimal(r.taxpercent)) / 100;
-  }
-  t.netamount = t.grossamount + t.taxamount;
-  return t;
-}
-
-/** An existing order's totals: as `rowTotals`, with row 0's discount (when present) off the value with tax. */
-export function editOrderTotals(rows: readonly Line[]): DocumentTotals {
-  const t = rowTotals(rows);
-  const discount = rows[0]?.discount;
-  if (discount === undefined || discount === null) return t;
-  return { ...t, netamount: t.netamount - (decimal(discount) / 100) * t.netamount };
-}
-
-/** A return's totals: no quantity total. */
-export function returnTotals(rows: readonly Line[]): Omit<DocumentTotals, 'totalqty'> {
-  const { grossamount, taxamount, netamount } = rowTotals(rows);
+/** A return's totals: gross, GST and net (its quantity is not totalled). */
+export function returnTotals(rows: readonly Line[]): Pick<DocumentTotals, 'grossamount' | 'taxamount' | 'netamount'> {
+  const { grossamount, taxamount, netamount } = rowsTotals(rows);
   return { grossamount, taxamount, netamount };
-}
-
-/** A line's GST from rate and quantity (not from its amount). */
-export function lineGst(row: Line): number {
-  return (decimal(row.taxpercent) / 100) * (decimal(row.unitprice) * decimal(row.qty));
-}
-
-/** The row's amount from rate and quantity, to the paisa, and its value with tax. */
-export function priceRow(row: Line, rate: unknown): { amount: number; gstamount: number } {
-  const amount = Math.round(decimal(rate) * decimal(row.qty) * 100) / 100;
-  return { amount, gstamount: amount + (amount * decimal(row.taxpercent)) / 100 };
 }
 
 /** The stock note under a line: none from 100 up (the note stays as it was). */

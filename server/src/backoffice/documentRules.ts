@@ -41,36 +41,31 @@ export interface SentTotals {
   netamount?: unknown;
 }
 
-export interface TotalsLine {
-  amountPaise: number;
-  gstRate: number;
+/** The back office's own totals of a document, in paise (`documentTotals` of contract/documentFigures.ts). */
+export interface OwnTotals {
+  gross_paise: number;
+  tax_paise: number;
+  net_paise: number;
 }
 
-/** One paisa: what two honest computations of the same total may differ by. */
-const TOLERANCE_PAISE = 1;
-
 /**
- * Refuses totals sent with a document that disagree with its lines beyond a paisa. The lines
- * are priced here; the screens add the lines' tax unrounded (amount × GST % / 100), so the check
- * does too, while the stored tax is each line's rounded to the paisa. A total not sent is not
- * checked (the back office writes its own either way); the discount, when there is one, comes
- * off the value with tax.
+ * Refuses totals sent with a document that are not the back office's own to the paisa. The
+ * screens compute them with the same arithmetic from the same lines (contract/documentFigures.ts),
+ * so any difference is a screen out of date with the lines. A total not sent is not checked (the
+ * back office stores its own either way).
  */
-export function checkTotals(sent: SentTotals, lines: TotalsLine[], discountPercent = 0): void {
-  const gross = lines.reduce((s, l) => s + l.amountPaise, 0);
-  const tax = lines.reduce((s, l) => s + (l.amountPaise * l.gstRate) / 100, 0);
-  const net = (gross + tax) * (1 - discountPercent / 100);
+export function checkTotals(sent: SentTotals, own: OwnTotals): void {
   const check = (label: string, value: unknown, expected: number) => {
     const given = rupees(value);
     if (value !== undefined && value !== null && value !== '' && given === undefined) throw refusal(`The ${label} is not a number.`);
     if (given === undefined) return;
-    if (Math.abs(given * 100 - expected) > TOLERANCE_PAISE + 1e-6) {
+    if (Math.round(given * 100) !== expected) {
       throw refusal(`The ${label} ${given.toFixed(2)} does not agree with the lines (${(expected / 100).toFixed(2)}). Please recompute the totals.`);
     }
   };
-  check('gross amount', sent.grossamount, gross);
-  check('tax amount', sent.taxamount, tax);
-  check('net amount', sent.netamount, net);
+  check('gross amount', sent.grossamount, own.gross_paise);
+  check('tax amount', sent.taxamount, own.tax_paise);
+  check('net amount', sent.netamount, own.net_paise);
 }
 
 /** A quantity of a document line: a whole or decimal number of at least 0, as number or text. */

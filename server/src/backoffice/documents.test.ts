@@ -52,13 +52,15 @@ describe('back-office documents', () => {
   let orderId: number;
   let invoiceId: number;
 
-  it('a sales order is refused when its totals disagree with the lines beyond a paisa, and saved with its own totals otherwise', async () => {
-    const wrong = await call(ho, 'POST', 'Ordercreate/', orderRows({ grossamount: 180, taxamount: 13.9, netamount: 194.0 }));
-    expect(wrong).toMatchObject({ status: 1 });
-    expect(wrong.message).toMatch(/net amount 194.00 does not agree/);
+  it('a sales order is refused when its totals are not the lines\' own to the paisa, and saved with its own totals otherwise', async () => {
+    for (const netamount of [194.0, 193.91]) {
+      const wrong = await call(ho, 'POST', 'Ordercreate/', orderRows({ grossamount: 180, taxamount: 13.9, netamount }));
+      expect(wrong).toMatchObject({ status: 1 });
+      expect(wrong.message).toMatch(`net amount ${netamount.toFixed(2)} does not agree with the lines (193.90)`);
+    }
     expect(await count('orders')).toBe(0);
 
-    const ok = await call(ho, 'POST', 'Ordercreate/', orderRows({ grossamount: 180, taxamount: 13.9, netamount: 193.9 + 0.01 }));
+    const ok = await call(ho, 'POST', 'Ordercreate/', orderRows({ grossamount: 180, taxamount: 13.9, netamount: 193.9 }));
     expect(ok).toMatchObject({ status: 0, message: 'Sales Order Saved Successfully.' });
     const order = await f.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
     orderId = Number(order.id);

@@ -1,5 +1,6 @@
 import PDFDocument from 'pdfkit';
 import { inWords } from '../../../contract/amountInWords.js';
+import { documentGstParts, gstParts, isIntraState } from '../../../contract/documentFigures.js';
 import type { Settings } from '../settings.js';
 import type { InvoiceHead } from './invoicesRepo.js';
 
@@ -17,11 +18,6 @@ export interface PdfLine {
 }
 
 const money = (paise: number) => (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** Within the seller's own state the GST is split into CGST and SGST; across states it is IGST. */
-export function isIntraState(sellerState: string, buyerState: string | null): boolean {
-  return !!buyerState && sellerState.trim().toLowerCase() === buyerState.trim().toLowerCase();
-}
 
 export function renderInvoicePdf(settings: Pick<Settings, 'sellerName' | 'sellerAddress' | 'sellerGstin' | 'sellerState'>, head: InvoiceHead, lines: PdfLine[]): Promise<Buffer> {
   const doc = new PDFDocument({ size: 'A4', margin: 40, info: { Title: `Tax Invoice ${head.invoice_no}`, Author: settings.sellerName } });
@@ -94,8 +90,8 @@ export function renderInvoicePdf(settings: Pick<Settings, 'sellerName' | 'seller
   lines.forEach((l, i) => {
     const qty = `${l.qty}${l.free_qty ? ` + ${l.free_qty} free` : ''}`;
     const base = [String(i + 1), l.product_name, l.hsn_code, qty, money(l.rate_paise), money(l.amount_paise)];
-    const half = l.tax_paise / 2;
-    const gst = intra ? [`${money(half)} @${l.gst_rate / 2}%`, `${money(l.tax_paise - half)} @${l.gst_rate / 2}%`] : [`${money(l.tax_paise)} @${l.gst_rate}%`];
+    const p = gstParts(Number(l.tax_paise), intra);
+    const gst = intra ? [`${money(p.cgst)} @${l.gst_rate / 2}%`, `${money(p.sgst)} @${l.gst_rate / 2}%`] : [`${money(p.igst)} @${l.gst_rate}%`];
     row([...base, ...gst, money(l.amount_paise + l.tax_paise)]);
   });
   doc.moveDown(0.5);
@@ -104,11 +100,11 @@ export function renderInvoicePdf(settings: Pick<Settings, 'sellerName' | 'seller
   };
   total('Total Quantity', String(head.total_qty));
   total('Taxable Value', money(Number(head.gross_paise)));
+  const parts = documentGstParts(lines.map((l) => ({ tax: Number(l.tax_paise) })), intra);
   if (intra) {
-    const half = Math.round(Number(head.tax_paise) / 2);
-    total('CGST', money(half));
-    total('SGST', money(Number(head.tax_paise) - half));
-  } else total('IGST', money(Number(head.tax_paise)));
+    total('CGST', money(parts.cgst));
+    total('SGST', money(parts.sgst));
+  } else total('IGST', money(parts.igst));
   total('Invoice Total', money(Number(head.net_paise)));
   doc.moveDown(0.5);
   // Printed with single spaces: the words' own double spaces read as a misprint on paper.

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { DocumentLine } from '../../../contract/backoffice.js';
 import { MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
-import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
+import { documentTotals, lineAmounts } from '../../../contract/documentFigures.js';
 import { optionalId, refusal } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
@@ -55,7 +55,7 @@ export async function makeInvoice(db: Executor, user: AuthUser, rows: DocumentLi
     if (qty > 0) taken.push({ line, qty, freeQty });
   }
   if (taken.length === 0) throw refusal('Please enter the quantity of at least one product.');
-  checkTotals(rows[0], taken.map((t) => ({ amountPaise: lineAmounts(t.qty, Number(t.line.rate_paise), Number(t.line.gst_rate)).amount, gstRate: Number(t.line.gst_rate) })));
+  checkTotals(rows[0], documentTotals(taken.map((t) => ({ qty: t.qty, ...lineAmounts(t.qty, Number(t.line.rate_paise), Number(t.line.gst_rate)) }))));
   const { id: invoiceId } = await insertInvoice(
     db,
     {
@@ -106,10 +106,10 @@ export async function editInvoice(db: Executor, user: AuthUser, rows: DocumentLi
   }
   const priced = lines.map((l) => {
     const qty = quantities.get(Number(l.id))?.qty ?? Number(l.qty);
-    return { id: Number(l.id), qty, gstRate: Number(l.gst_rate), ...lineAmounts(qty, Number(l.rate_paise), Number(l.gst_rate)) };
+    return { id: Number(l.id), qty, ...lineAmounts(qty, Number(l.rate_paise), Number(l.gst_rate)) };
   });
-  checkTotals(rows[0], priced.map((p) => ({ amountPaise: p.amount, gstRate: p.gstRate })));
-  const totals = orderTotals(priced);
+  const totals = documentTotals(priced);
+  checkTotals(rows[0], totals);
   if (totals.net_paise < Number(head.paid ?? 0) + Number(head.returned ?? 0)) {
     throw refusal('The invoice would be worth less than has been paid and returned on it.');
   }

@@ -3,7 +3,7 @@ import type { Executor } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
-import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
+import { documentTotals, duePaise, lineAmounts, type Totals } from '../../../contract/documentFigures.js';
 import { hashToken } from '../shell/access.js';
 import { invoiceNumber } from './documentRules.js';
 import { PRICED_LINE_COLUMNS, pricedLineRow } from './salesOrdersRepo.js';
@@ -80,7 +80,7 @@ export async function invoiceLines(db: Executor, invoiceId: number) {
 }
 
 export function pendingPaise(head: { net_paise: number; paid: unknown; returned: unknown }): number {
-  return Number(head.net_paise) - Number(head.paid ?? 0) - Number(head.returned ?? 0);
+  return duePaise(Number(head.net_paise), Number(head.returned ?? 0), Number(head.paid ?? 0));
 }
 
 /** The invoice as rows: each line repeating the invoice's fields and totals. */
@@ -191,7 +191,7 @@ export interface NewInvoiceLine {
 /** Stores an invoice with its lines, priced and totalled by the one order arithmetic. */
 export async function insertInvoice(db: Executor, head: NewInvoice, lines: NewInvoiceLine[]) {
   const priced = lines.map((l) => ({ ...l, ...lineAmounts(l.qty, l.ratePaise, l.gstRate) }));
-  const totals = orderTotals(priced);
+  const totals = documentTotals(priced);
   const invoice = await db
     .insertInto('invoices')
     .values({
@@ -241,7 +241,7 @@ export async function rewriteInvoice(
   invoiceId: number,
   userId: number,
   lines: { id: number; qty: number; freeQty: number; amount: number; tax: number }[],
-  totals: ReturnType<typeof orderTotals>,
+  totals: Totals,
 ): Promise<void> {
   for (const l of lines) await db.updateTable('invoice_lines').set({ qty: l.qty, free_qty: l.freeQty, amount_paise: l.amount, tax_paise: l.tax }).where('id', '=', l.id).execute();
   await db

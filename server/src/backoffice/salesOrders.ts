@@ -26,7 +26,7 @@ import {
   type FoundOrder,
   type NewLine,
 } from './salesOrdersRepo.js';
-import { lineAmounts } from '../../../contract/orderFigures.js';
+import { documentTotals, lineAmounts, withDiscount } from '../../../contract/documentFigures.js';
 import { clock } from '../shell/clock.js';
 
 /**
@@ -98,7 +98,7 @@ export async function createOrder(db: Executor, user: AuthUser, rows: DocumentLi
   const lines = await pricedLines(db, customer.state_id === null ? null : Number(customer.state_id), customer.entitytype, rows);
   if (lines.length === 0) throw refusal('Please enter the quantity of at least one product.');
   const discountPercent = discountOf(first.discount);
-  checkTotals(first, lines.map((l) => ({ amountPaise: lineAmounts(l.qty, l.ratePaise, l.gstRate).amount, gstRate: l.gstRate })), discountPercent);
+  checkTotals(first, withDiscount(documentTotals(lines.map((l) => ({ qty: l.qty, ...lineAmounts(l.qty, l.ratePaise, l.gstRate) }))), discountPercent));
   const lat = rupees(first.orderlat);
   const lan = rupees(first.orderlan);
   const at = clock.now();
@@ -163,9 +163,9 @@ export async function editOrder(db: Executor, user: AuthUser, rows: DocumentLine
   const discountPercent = discountOf(rows[0].discount);
   const check = lines.map((l) => {
     const qty = quantities.get(Number(l.id))?.qty ?? Number(l.qty);
-    return { amountPaise: lineAmounts(qty, Number(l.rate_paise), Number(l.gst_rate)).amount, gstRate: Number(l.gst_rate) };
+    return { qty, ...lineAmounts(qty, Number(l.rate_paise), Number(l.gst_rate)) };
   });
-  checkTotals(rows[0], check, discountPercent);
+  checkTotals(rows[0], withDiscount(documentTotals(check), discountPercent));
   await rewriteOrder(db, Number(order.id), user.id, { quantities, discountPercent });
   return MESSAGES.orderUpdated;
 }

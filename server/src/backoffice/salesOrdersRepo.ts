@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { CustomerKind, OrderStatus } from '../db/schema.js';
-import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
+import { documentTotals, lineAmounts, withDiscount } from '../../../contract/documentFigures.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
 import { inSlices } from '../db/slices.js';
@@ -153,11 +153,9 @@ export interface NewLine {
   freeQty: number;
 }
 
-/** The order's totals from its lines (the one order arithmetic), with its discount off the value with tax. */
-export function totalsWithDiscount(lines: { qty: number; amount: number; tax: number }[], discountPercent: number) {
-  const t = orderTotals(lines);
-  const discount = Math.round(((t.gross_paise + t.tax_paise) * discountPercent) / 100);
-  return { ...t, discount_paise: discount, net_paise: t.gross_paise + t.tax_paise - discount };
+/** The order's totals from its lines (the one document arithmetic), with its discount off the value with tax. */
+function totalsWithDiscount(lines: { qty: number; amount: number; tax: number }[], discountPercent: number) {
+  return withDiscount(documentTotals(lines), discountPercent);
 }
 
 export async function insertBackofficeOrder(

@@ -1,7 +1,7 @@
 import type { DocumentLine } from '../../../contract/backoffice.js';
 import { MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
-import { lineAmounts } from '../../../contract/orderFigures.js';
+import { documentTotals, lineAmounts } from '../../../contract/documentFigures.js';
 import { optionalId, refusal } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { depotScope } from '../shell/policy.js';
@@ -35,7 +35,7 @@ async function takenLines(db: Executor, invoiceId: number, rows: DocumentLine[],
 }
 
 function checkReturnTotals(row: DocumentLine, taken: Taken[]) {
-  checkTotals(row, taken.map((t) => ({ amountPaise: lineAmounts(t.qty, t.ratePaise, t.gstRate).amount, gstRate: t.gstRate })));
+  checkTotals(row, documentTotals(taken.map((t) => ({ qty: t.qty, ...lineAmounts(t.qty, t.ratePaise, t.gstRate) }))));
 }
 
 /** The rows of the invoice on show, changed to what comes back: `id` the invoice line, `qty` returned. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
-import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
+import { documentTotals, lineAmounts } from '../../../contract/documentFigures.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
@@ -71,7 +71,7 @@ async function writeLines(db: Executor, returnId: number, taken: Taken[]) {
       })),
     )
     .execute();
-  const t = orderTotals(priced);
+  const t = documentTotals(priced);
   return { gross_paise: t.gross_paise, tax_paise: t.tax_paise, net_paise: t.net_paise };
 }
 

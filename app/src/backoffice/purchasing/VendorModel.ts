@@ -5,7 +5,7 @@ import type { ListPager } from '../../shell/ListPager';
 import type { PagePorts } from '../../shell/pagePorts';
 import { Desk, type Rows } from '../desk';
 import { shiftChequeDate } from '../documentFigures';
-import { amountOf, asDate, invoiceDateOf, invoiceDateText, looseDateText, percentOf, rowsTotals } from './purchaseFigures';
+import { addRupees, asDate, invoiceDateOf, invoiceDateText, lineFigures, lineValue, looseDateText, rowsTotals } from './purchaseFigures';
 
 /** Which purchasing screen the page is: each loads its own lists at start. */
 export type PurchasingScreen = 'vendors' | 'orders' | 'receipts' | 'returns' | 'payments';
@@ -190,12 +190,12 @@ export class VendorModel extends Desk {
     return this.SelectedProducts.some((s) => s.id === item.id);
   }
 
-  /** An item entering the order adds its value and tax; nothing is ever taken off. */
+  /** An item entering the order adds its value and tax, each to the paisa; nothing is ever taken off. */
   setfinalamounts(netvalue: unknown, taxpercent: unknown): void {
-    const value = amountOf(netvalue);
-    this.grossamount += value;
-    this.taxamount += (value * percentOf(taxpercent)) / 100;
-    this.netamount = this.grossamount + this.taxamount;
+    const { amount, tax } = lineFigures(netvalue, taxpercent);
+    this.grossamount = addRupees(this.grossamount, amount);
+    this.taxamount = addRupees(this.taxamount, tax);
+    this.netamount = addRupees(this.grossamount, this.taxamount);
   }
 
   AddNewPO(): Promise<void> {
@@ -517,9 +517,9 @@ export class VendorModel extends Desk {
   }
 }
 
-/** Each line's value: its quantity at its rate. */
+/** Each line's value: its quantity at its rate, to the paisa. */
 export function repriceLines(rows: Rows): void {
-  for (const r of rows) r.amount = amountOf(r.qty) * amountOf(r.rate);
+  for (const r of rows) r.amount = lineValue(r.qty, r.rate);
 }
 
 /** Row 0 of an order, receipt or return on show gets the totals of all its rows. */

@@ -1,8 +1,11 @@
 /**
- * The arithmetic and the date texts of the purchasing screens: amounts read as decimals, a tax
- * percent as a whole number (its fraction dropped), nothing rounded; the vendor's invoice date
- * as "dd/mm/yyyy"; the date-range query without leading zeros.
+ * The figures and the date texts of the purchasing screens: amounts read as decimals, a tax
+ * percent as a whole number (its fraction dropped), each line valued and taxed to the paisa by
+ * the one document arithmetic (contract/documentFigures.ts) as the back office stores it; the
+ * vendor's invoice date as "dd/mm/yyyy"; the date-range query without leading zeros.
  */
+
+import { documentTotals, returnedLine, valuedLine, wholeGstRate } from '../../../../contract/documentFigures';
 
 type Line = Record<string, unknown>;
 
@@ -14,7 +17,30 @@ export function amountOf(value: unknown): number {
 
 /** A tax percent, whole: 12.5 counts as 12. */
 export function percentOf(value: unknown): number {
-  return Math.trunc(amountOf(value));
+  return wholeGstRate(amountOf(value));
+}
+
+const rupees = (paise: number) => paise / 100;
+
+/** A line's value (rupees) and tax (rupees): the value typed, to the paisa, taxed at its whole percent. */
+export function lineFigures(value: unknown, taxpercent: unknown): { amount: number; tax: number } {
+  const { amount, tax } = valuedLine(0, amountOf(value), undefined, percentOf(taxpercent));
+  return { amount: rupees(amount), tax: rupees(tax) };
+}
+
+/** The sum of two rupee figures, to the paisa. */
+export function addRupees(a: number, b: number): number {
+  return rupees(Math.round(a * 100) + Math.round(b * 100));
+}
+
+/** A line's value in rupees: its quantity × its rate, to the paisa. */
+export function lineValue(qty: unknown, rate: unknown): number {
+  return rupees(valuedLine(amountOf(qty), undefined, amountOf(rate), 0).amount);
+}
+
+/** A returned quantity's value in rupees, at the received line's own rate (its value over its quantity). */
+export function returnValue(qty: unknown, receivedQty: unknown, receivedValue: unknown): number {
+  return rupees(returnedLine(amountOf(qty), { qty: amountOf(receivedQty), amountPaise: Math.round(amountOf(receivedValue) * 100) }, 0).amount);
 }
 
 export interface PurchaseTotals {
@@ -23,15 +49,10 @@ export interface PurchaseTotals {
   netamount: number;
 }
 
-/** Totals of the rows of an order, receipt or return on show, every row counted. */
+/** Totals of the rows of an order, receipt or return on show, every row counted as the back office counts it. */
 export function rowsTotals(rows: readonly Line[]): PurchaseTotals {
-  let grossamount = 0;
-  let taxamount = 0;
-  for (const row of rows) {
-    grossamount += amountOf(row.amount);
-    taxamount += (amountOf(row.amount) * percentOf(row.taxpercent)) / 100;
-  }
-  return { grossamount, taxamount, netamount: grossamount + taxamount };
+  const t = documentTotals(rows.map((row) => ({ qty: 0, ...valuedLine(0, amountOf(row.amount), undefined, percentOf(row.taxpercent)) })));
+  return { grossamount: rupees(t.gross_paise), taxamount: rupees(t.tax_paise), netamount: rupees(t.net_paise) };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -3,7 +3,8 @@ process.env.TZ = 'Asia/Kolkata';
 
 import { describe, expect, it } from 'vitest';
 import { fakeWorld, settle } from '../../shell/testing/fakePorts';
-import { VendorModel, type PurchasingScreen } from './VendorModel';
+import { returnValue } from './purchaseFigures';
+import { repriceLines, VendorModel, type PurchasingScreen } from './VendorModel';
 
 const depo = { userid: 7, username: 'depo.pune', level: 'DEPO', entityid: 4 };
 type Rows = Record<string, unknown>[];
@@ -61,6 +62,24 @@ describe('purchase order totals', () => {
     ];
     m.setfinalamountsedit();
     expect(m.poDetails[0]).toMatchObject({ grossamount: 390, taxamount: 50, netamount: 440 });
+  });
+
+  it('odd paise: each line valued and taxed to the paisa as the back office stores it, on the running totals and on the order on show', () => {
+    const { m } = open();
+    // 3 × 10.333 is 31.00 (30.999); 99.99 at 28.5 % counts 28 %: 27.9972 is 28.00.
+    const items = [{ id: 1, name: 'Foil', qty: 3, rate: 10.333, taxpercent: 5 }, { id: 2, name: 'Box', qty: 1, rate: 99.99, taxpercent: 28.5 }];
+    m.poDetails = items.map((i) => ({ ...i, productid: i.id }));
+    repriceLines(m.poDetails);
+    expect(m.poDetails.map((r) => r.amount)).toEqual([31, 99.99]);
+    for (const r of m.poDetails) m.setfinalamounts(r.amount, r.taxpercent);
+    expect([m.grossamount, m.taxamount, m.netamount]).toEqual([130.99, 29.55, 160.54]);
+    m.setfinalamountsedit();
+    expect(m.poDetails[0]).toMatchObject({ grossamount: 130.99, taxamount: 29.55, netamount: 160.54 });
+  });
+
+  it('a defective quantity is valued at its receipt line\'s own rate: 2 of 3 received for 100.00 are 66.67', () => {
+    expect(returnValue(2, 3, 100)).toBe(66.67);
+    expect(returnValue(3, 3, 100)).toBe(100);
   });
 
   it('ticking on an order on show appends the item; the products already on it lose their id', async () => {

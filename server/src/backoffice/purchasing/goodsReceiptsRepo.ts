@@ -10,7 +10,8 @@ import { toRupees } from '../../shell/money.js';
 import { depotScope, type DepotScope } from '../../shell/policy.js';
 import { insertGoodsReceipt } from '../goodsReceivedRepo.js';
 import { findOrder, holdRow, pricedLine, scopeWhere } from './purchaseOrdersRepo.js';
-import { checkReceivable, documentTotals, duePaise, invoiceDateIn, invoiceDateOut } from './purchasingRules.js';
+import { checkReceivable, invoiceDateIn, invoiceDateOut, storedTotals } from './purchasingRules.js';
+import { duePaise } from '../../../../contract/documentFigures.js';
 import { clock } from '../../shell/clock.js';
 
 /**
@@ -35,7 +36,7 @@ async function receivedByLine(db: Executor, poId: number, exceptGrId?: number): 
 
 async function retotal(db: Executor, grId: number) {
   const lines = await db.selectFrom('goods_receipt_lines').select(['qty', 'amount_paise', 'tax_paise']).where('goods_receipt_id', '=', grId).execute();
-  const t = documentTotals(lines.map((l) => ({ amountPaise: Number(l.amount_paise), taxPaise: Number(l.tax_paise) })));
+  const t = storedTotals(lines);
   await db.updateTable('goods_receipts').set({ ...t, total_qty: lines.reduce((s, l) => s + Number(l.qty), 0) }).where('id', '=', grId).execute();
   return t;
 }

@@ -5,11 +5,12 @@ import type { Executor } from '../../db/database.js';
 import type { PurchaseKind } from '../../db/schema.js';
 import { optionalId, refusal } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
-import { toPaise, toRupees } from '../../shell/money.js';
+import { toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
 import { depotId, type DepotScope, depotScope, ownDepot } from '../../shell/policy.js';
 import { lineQuantity, rupees } from '../documentRules.js';
-import { documentTotals, lineTaxPaise, wholePercent } from './purchasingRules.js';
+import { storedTotals, wholePercent } from './purchasingRules.js';
+import { valuedLine } from '../../../../contract/documentFigures.js';
 import { clock } from '../../shell/clock.js';
 
 /**
@@ -75,11 +76,10 @@ export function pricedLine(row: DocumentLine, name: string) {
   const given = rupees(row.amount);
   const rate = rupees(row.rate);
   if (row.amount !== undefined && row.amount !== null && row.amount !== '' && given === undefined) throw refusal(`The value of ${name} is not a number.`);
-  const amount = given ?? (rate !== undefined ? rate * qty : 0);
-  if (amount < 0) throw refusal(`The value of ${name} cannot be negative.`);
-  const amountPaise = toPaise(amount);
   const percent = wholePercent(row.taxpercent, name);
-  return { qty, amountPaise, percent, taxPaise: lineTaxPaise(amountPaise, percent), ratePaise: qty > 0 ? Math.round(amountPaise / qty) : 0 };
+  const { amount: amountPaise, tax: taxPaise } = valuedLine(qty, given, rate, percent);
+  if (amountPaise < 0) throw refusal(`The value of ${name} cannot be negative.`);
+  return { qty, amountPaise, percent, taxPaise, ratePaise: qty > 0 ? Math.round(amountPaise / qty) : 0 };
 }
 
 async function vendorOf(db: Executor, value: unknown): Promise<number> {
@@ -93,8 +93,7 @@ async function vendorOf(db: Executor, value: unknown): Promise<number> {
 
 async function retotal(db: Executor, poId: number) {
   const lines = await db.selectFrom('purchase_order_lines').select(['amount_paise', 'tax_paise']).where('purchase_order_id', '=', poId).execute();
-  const t = documentTotals(lines.map((l) => ({ amountPaise: Number(l.amount_paise), taxPaise: Number(l.tax_paise) })));
-  await db.updateTable('purchase_orders').set(t).where('id', '=', poId).execute();
+  await db.updateTable('purchase_orders').set(storedTotals(lines)).where('id', '=', poId).execute();
 }
 
 export async function addPurchaseOrder(db: Executor, user: AuthUser, kind: PurchaseKind, rows: DocumentLine[], timeZone: string): Promise<string> {

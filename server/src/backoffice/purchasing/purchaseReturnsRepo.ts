@@ -9,7 +9,8 @@ import { localDate } from '../../shell/time.js';
 import { depotScope, type DepotScope } from '../../shell/policy.js';
 import { lineQuantity } from '../documentRules.js';
 import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
-import { checkReturnable, documentTotals, lineTaxPaise } from './purchasingRules.js';
+import { checkReturnable, storedTotals } from './purchasingRules.js';
+import { returnedLine } from '../../../../contract/documentFigures.js';
 import { clock } from '../../shell/clock.js';
 
 /**
@@ -31,9 +32,9 @@ async function returnedByLine(db: Executor, grId: number, exceptReturnId?: numbe
   return new Map(rows.map((r) => [Number(r.line_id), Number(r.qty)]));
 }
 
-function valued(rateP: number, gst: number, qty: number) {
-  const amountPaise = Math.round(rateP * qty);
-  return { amountPaise, taxPaise: lineTaxPaise(amountPaise, gst) };
+function valued(line: { amount_paise: number; qty: number; gst_rate: number }, qty: number) {
+  const { amount, tax } = returnedLine(qty, { qty: Number(line.qty), amountPaise: Number(line.amount_paise) }, Number(line.gst_rate));
+  return { amountPaise: amount, taxPaise: tax };
 }
 
 /** The goods receipt line's rate: its value over its quantity. */
@@ -43,7 +44,7 @@ function rateOf(line: { amount_paise: number; qty: number }): number {
 
 async function retotal(db: Executor, returnId: number) {
   const lines = await db.selectFrom('purchase_return_lines').select(['amount_paise', 'tax_paise']).where('purchase_return_id', '=', returnId).execute();
-  await db.updateTable('purchase_returns').set(documentTotals(lines.map((l) => ({ amountPaise: Number(l.amount_paise), taxPaise: Number(l.tax_paise) })))).where('id', '=', returnId).execute();
+  await db.updateTable('purchase_returns').set(storedTotals(lines)).where('id', '=', returnId).execute();
 }
 
 function findReceipt(db: Executor, scope: DepotScope, id: number | undefined) {
@@ -65,7 +66,7 @@ export async function addPurchaseReturn(db: Executor, user: AuthUser, rows: Docu
     const qty = lineQuantity(row.defqty, line.item_name);
     if (qty === 0) continue;
     checkReturnable(line.item_name, qty, Number(line.qty), before.get(Number(line.id)) ?? 0);
-    lines.push({ line, qty, ...valued(rateOf(line), Number(line.gst_rate), qty) });
+    lines.push({ line, qty, ...valued(line, qty) });
   }
   if (lines.length === 0) throw refusal('Please enter the defective quantity of at least one item.');
   const now = clock.now();
@@ -127,7 +128,7 @@ function findReturn(db: Executor, scope: DepotScope, id: number | undefined) {
   return scopeWhere(db.selectFrom('purchase_returns').selectAll().where('id', '=', id), 'entity_id', scope).executeTakeFirst();
 }
 
-/** A return's rows: `id` (its line), `poreturnid`, `grid`, `product`, `defqty`, `receivedqty`, `amount`, `taxpercent`; row 0 its totals. */
+/** A return's rows: `id` (its line), `poreturnid`, `grid`, `product`, `defqty`, `receivedqty`, `receivedamount` (the received line's value, which sets the rate), `amount`, `taxpercent`; row 0 its totals. */
 export async function purchaseReturnRows(db: Executor, scope: DepotScope, id: number) {
   const ret = await findReturn(db, scope, id);
   if (!ret) return [];
@@ -135,7 +136,7 @@ export async function purchaseReturnRows(db: Executor, scope: DepotScope, id: nu
     .selectFrom('purchase_return_lines as l')
     .innerJoin('goods_receipt_lines as g', 'g.id', 'l.goods_receipt_line_id')
     .selectAll('l')
-    .select('g.qty as received')
+    .select(['g.qty as received', 'g.amount_paise as received_paise'])
     .where('l.purchase_return_id', '=', ret.id)
     .orderBy('l.id')
     .execute();
@@ -147,6 +148,7 @@ export async function purchaseReturnRows(db: Executor, scope: DepotScope, id: nu
     product: l.item_name,
     defqty: Number(l.qty),
     receivedqty: Number(l.received),
+    receivedamount: toRupees(Number(l.received_paise)),
     rate: toRupees(Number(l.rate_paise)),
     amount: toRupees(Number(l.amount_paise)),
     taxpercent: Number(l.gst_rate),
@@ -177,7 +179,7 @@ export async function editPurchaseReturn(db: Executor, user: AuthUser, rows: Doc
       continue;
     }
     left++;
-    const v = valued(rateOf({ amount_paise: Number(line.amount_paise), qty: Number(line.received) }), Number(line.gst_rate), qty);
+    const v = valued({ amount_paise: Number(line.amount_paise), qty: Number(line.received), gst_rate: Number(line.gst_rate) }, qty);
     await db.updateTable('purchase_return_lines').set({ qty, amount_paise: v.amountPaise, tax_paise: v.taxPaise }).where('id', '=', line.id).execute();
   }
   if (left === 0) throw refusal('A return needs at least one defective quantity; delete the return instead.');

@@ -1,33 +1,25 @@
+import { documentTotals, wholeGstRate } from '../../../../contract/documentFigures.js';
 import { refusal } from '../../shell/input.js';
 import { rupees } from '../documentRules.js';
 
 /**
- * The arithmetic and the texts of purchasing, as pure functions: a tax percent counts whole
- * (its fraction dropped), money is whole paise, the vendor's invoice date travels as
- * "dd/mm/yyyy", and nothing may be received, returned or paid beyond what is left.
+ * The rules and the texts of purchasing, as pure functions: a tax percent counts whole (its
+ * fraction dropped), the vendor's invoice date travels as "dd/mm/yyyy", and nothing may be
+ * received, returned or paid beyond what is left. The figures of a line and a document are the
+ * one document arithmetic (contract/documentFigures.ts).
  */
 
 /** A tax percent as purchasing counts it: a whole number from 0 to 100, the fraction dropped (12.5 is 12). */
 export function wholePercent(value: unknown, label: string): number {
   const n = rupees(value) ?? 0;
   if (n < 0 || n > 100) throw refusal(`The tax percent of ${label} must be from 0 to 100.`);
-  return Math.trunc(n);
+  return wholeGstRate(n);
 }
 
-/** The tax of a line in paise: its value times the whole percent, to the nearest paisa. */
-export function lineTaxPaise(amountPaise: number, percent: number): number {
-  return Math.round((amountPaise * percent) / 100);
-}
-
-export interface PricedLine {
-  amountPaise: number;
-  taxPaise: number;
-}
-
-export function documentTotals(lines: readonly PricedLine[]) {
-  const gross = lines.reduce((s, l) => s + l.amountPaise, 0);
-  const tax = lines.reduce((s, l) => s + l.taxPaise, 0);
-  return { gross_paise: gross, tax_paise: tax, net_paise: gross + tax };
+/** A document's gross, tax and net from its stored lines. */
+export function storedTotals(lines: readonly { amount_paise: number; tax_paise: number }[]) {
+  const { gross_paise, tax_paise, net_paise } = documentTotals(lines.map((l) => ({ qty: 0, amount: Number(l.amount_paise), tax: Number(l.tax_paise) })));
+  return { gross_paise, tax_paise, net_paise };
 }
 
 /** "dd/mm/yyyy" (the vendor's invoice date on the wire) as a calendar date "yyyy-mm-dd". */
@@ -67,11 +59,6 @@ export function checkReceivable(item: string, qty: number, ordered: number, rece
 export function checkReturnable(item: string, qty: number, received: number, returnedBefore: number): void {
   const left = received - returnedBefore;
   if (qty > left + EPS) throw refusal(`${item}: ${qty} is more than can be returned (${round3(left)} received and not yet returned).`);
-}
-
-/** What is still due on a goods receipt: its value less returns and payments, in paise. */
-export function duePaise(netPaise: number, returnedPaise: number, paidPaise: number): number {
-  return netPaise - returnedPaise - paidPaise;
 }
 
 export function checkPayable(payPaise: number, due: number): void {

@@ -10,7 +10,8 @@ import { depotScope, type DepotScope } from '../../shell/policy.js';
 import { rupees } from '../documentRules.js';
 import { settledOn } from './goodsReceiptsRepo.js';
 import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
-import { checkPayable, chequeDate, duePaise, invoiceDateOut, paymentMode } from './purchasingRules.js';
+import { checkPayable, chequeDate, invoiceDateOut, paymentMode } from './purchasingRules.js';
+import { duePaise } from '../../../../contract/documentFigures.js';
 import { clock } from '../../shell/clock.js';
 
 /**

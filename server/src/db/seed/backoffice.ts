@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { financialYear } from '../../backoffice/documentRules.js';
 import { insertInvoice } from '../../backoffice/invoicesRepo.js';
-import { lineAmounts } from '../../../../contract/orderFigures.js';
+import { documentTotals, lineAmounts } from '../../../../contract/documentFigures.js';
 import { localDate } from '../../shell/time.js';
 import type { Executor } from '../database.js';
 import type { PaymentMode } from '../schema.js';
@@ -219,12 +219,10 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = clo
     .executeTakeFirstOrThrow();
   const rawLines = wanted.map((w, i) => {
     const rate = RAW_MATERIALS[i].rate_paise;
-    const amount = w.qty * rate;
-    const tax = Math.round((amount * RAW_MATERIALS[i].gst_rate) / 100);
+    const { amount, tax } = lineAmounts(w.qty, rate, RAW_MATERIALS[i].gst_rate);
     return { goods_receipt_id: Number(rawGr.id), raw_material_id: w.raw_material_id, item_name: raws[i].name, qty: w.qty, rate_paise: rate, gst_rate: RAW_MATERIALS[i].gst_rate, amount_paise: amount, tax_paise: tax };
   });
   await db.insertInto('goods_receipt_lines').values(rawLines).execute();
-  const g = rawLines.reduce((s, l) => s + l.amount_paise, 0);
-  const t = rawLines.reduce((s, l) => s + l.tax_paise, 0);
-  await db.updateTable('goods_receipts').set({ total_qty: wanted.reduce((s, w) => s + w.qty, 0), gross_paise: g, tax_paise: t, net_paise: g + t }).where('id', '=', rawGr.id).execute();
+  const t = documentTotals(rawLines.map((l) => ({ qty: l.qty, amount: l.amount_paise, tax: l.tax_paise })));
+  await db.updateTable('goods_receipts').set({ total_qty: wanted.reduce((s, w) => s + w.qty, 0), gross_paise: t.gross_paise, tax_paise: t.tax_paise, net_paise: t.net_paise }).where('id', '=', rawGr.id).execute();
 }
