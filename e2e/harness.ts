@@ -21,6 +21,11 @@ const HYDRATION_MARK = 'Hydration';
 /**
  * Every page of the context runs on the tests' clock, and reports what the pages' content policy
  * blocks, and any page whose HTML drawn at build did not match its first render, into `found`.
+ *
+ * A page's own blocks reach its `securitypolicyviolation` listener. A worker has no init script,
+ * so a block inside a worker (a worker it starts, a request it makes) is read from the browser's
+ * log of the page that owns it, which Chromium keeps from the page's first moment: asked as soon
+ * as the page exists, it misses nothing the worker did, however early.
  */
 async function prepareContext(context: BrowserContext, found: string[]): Promise<void> {
   await context.addInitScript(shiftGlobalDate, CLOCK_OFFSET_MS);
@@ -31,6 +36,28 @@ async function prepareContext(context: BrowserContext, found: string[]): Promise
   await context.addInitScript((mark) => {
     document.addEventListener('securitypolicyviolation', (e) => console.error(`${mark}: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`));
   }, CSP_MARK);
+  const watch = (page: Page) => void watchBrowserLog(context, page, found);
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+/** Pages whose browser log is read already (a context may be prepared twice: by the fixture and by `newContext`). */
+const watchedPages = new WeakSet<Page>();
+
+/** The content-policy blocks of the browser's log of a page and of its workers, into `found`. */
+async function watchBrowserLog(context: BrowserContext, page: Page, found: string[]): Promise<void> {
+  if (watchedPages.has(page)) return;
+  watchedPages.add(page);
+  try {
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Log.entryAdded', ({ entry }) => {
+      if (entry.text.includes(CSP_MARK)) found.push(`${entry.url ?? page.url()} (browser log${entry.workerId ? ', worker' : ''}): ${entry.text}`);
+    });
+    await cdp.send('Log.enable');
+  } catch (error) {
+    // A page closed before its log could be read has nothing more to tell.
+    if (!page.isClosed()) throw error;
+  }
 }
 
 /**

@@ -1,12 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
+import { cellsOf, hasSoffice, plain, trimmed, workbookRows } from './sheets.js';
 
 /**
  * The reports at a desk: head office loads the order report of a period, reads its totals,
@@ -61,46 +58,6 @@ async function open(page: Page, file: string): Promise<void> {
   await page.goto(`${server.url}/${file}`);
 }
 
-/** The cells of a table as text, numbers without their grouping commas. */
-const cellsOf = (page: Page, selector: string) =>
-  page.locator(`${selector} tr`).evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('th, td')).map((c) => (c as HTMLElement).innerText.trim())));
-const plain = (text: string) => (/^-?[\d,]+(\.\d+)?$/.test(text) ? String(Number(text.replace(/,/g, ''))) : text);
-
-/** A CSV file as rows of cells (quoted cells may hold commas). */
-function readCsv(file: string): string[][] {
-  return fs
-    .readFileSync(file, 'utf8')
-    .trim()
-    .split(/\r?\n/)
-    .map((line) => {
-      const cells: string[] = [];
-      let cell = '';
-      let quoted = false;
-      for (let i = 0; i < line.length; i++) {
-        const ch = line[i];
-        if (quoted && ch === '"' && line[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else if (ch === '"') quoted = !quoted;
-        else if (ch === ',' && !quoted) {
-          cells.push(cell);
-          cell = '';
-        } else cell += ch;
-      }
-      cells.push(cell);
-      return cells;
-    });
-}
-
-function hasSoffice(): boolean {
-  try {
-    execFileSync('which', ['soffice'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 test('the order report of a period: each order once, its totals, and an export LibreOffice reads back to the same cells', async ({ page }) => {
   test.setTimeout(180_000);
   await open(page, 'orderReport.html');
@@ -139,22 +96,11 @@ test('the order report of a period: each order once, its totals, and an export L
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportreport').click()]);
   // The page saves it as "report"; Chromium adds the extension of the workbook's content type.
   expect(download.suggestedFilename()).toBe('report.xlsx');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-report-'));
-  const file = path.join(dir, download.suggestedFilename());
-  await download.saveAs(file);
-  execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${dir}/profile`, '--convert-to', 'csv', '--outdir', path.join(dir, 'out'), file], { timeout: 150_000, stdio: 'ignore' });
-  const csv = readCsv(path.join(dir, 'out', 'report.csv'));
+  const csv = await workbookRows(download);
   const totals = await cellsOf(page, '#reporttotals');
   // The sheet: the screen's table, a blank row, then the totals; numbers as numbers, to the paisa.
   const shown = [header, ...rows.map((r) => r.map(plain)), [''], ...totals.map((r) => r.map(plain))];
-  // LibreOffice writes every row as wide as the widest: the empty cells at a row's end are dropped.
-  const trimmed = (r: string[]) => {
-    let end = r.length;
-    while (end > 1 && r[end - 1] === '') end--;
-    return r.slice(0, end);
-  };
   expect(csv.map(trimmed)).toEqual(shown);
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('the sales charts draw the year by month and the sales officers, from the back office', async ({ page }) => {

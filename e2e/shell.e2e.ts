@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { expect, loginFormReady, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 
@@ -120,4 +122,26 @@ test('a rep whose login was ended taps attendance and is sent to sign in again',
   await page.locator('#load').click();
   await page.waitForURL(/index\.html/);
   await expect(page.getByText('Sign in to start your session')).toBeVisible();
+
+test('a worker the content policy blocks inside a worker of ours is caught too, and the test that met it fails', async ({ page }) => {
+  test.fail(true, 'the content-policy guard must fail this test');
+  await page.goto(`${server.url}/index.html`);
+  await loginFormReady(page);
+  // A worker of the app's own origin (the build's workbook worker), which then starts one from a blob: address.
+  const asset = fs.readdirSync(path.join(import.meta.dirname, '..', 'dist', 'assets')).find((f) => /^workbookWorker-.*\.js$/.test(f));
+  expect(asset, 'the build emits the workbook worker').toBeDefined();
+  const started = page.waitForEvent('worker');
+  await page.evaluate((url) => {
+    (window as { probe?: Worker }).probe = new Worker(url, { type: 'module' });
+  }, `/assets/${asset}`);
+  const ours = await started;
+  const outcome = await ours.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const inner = new Worker(URL.createObjectURL(new Blob(['postMessage("ran")'], { type: 'text/javascript' })));
+        inner.onmessage = () => resolve('ran');
+        inner.onerror = () => resolve('blocked');
+      }),
+  );
+  expect(outcome).toBe('blocked');
 });

@@ -6,7 +6,7 @@ import {
   type ReportName,
   type ReportTotals,
 } from '../../../contract/reports';
-import type { ExportCell } from '../shell/exportWorkbook';
+import type { ExportCell, WorkbookSaver } from '../shell/exportWorkbook';
 import { wholeNumber } from '../shell/format';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
@@ -20,9 +20,6 @@ export const REPORT_PAGE_SIZE = 10;
 const EXPORT_CHUNK_ROWS = 5000;
 /** The name the exported workbook is saved under. */
 export const EXPORT_FILE_NAME = 'report';
-
-/** Builds and saves a workbook of these cells under exactly this name. */
-export type WorkbookSaver = (fileName: string, cells: ExportCell[][]) => Promise<void>;
 
 /** One report as a screen holds it: the window of rows in hand, its size and totals, its paging. */
 export class ReportTable {
@@ -69,14 +66,16 @@ export class ReportModel {
   /** The period pickers: dates as the date inputs give them ("2026-03-05"). */
   fromdate = '';
   todate = '';
-  /** The export under way: rows read so far of all, then the building of the workbook. */
+  /** The export under way: rows read so far of all, then rows written into the workbook. */
   exporting: { done: number; total: number; phase: 'reading' | 'building' } | undefined = undefined;
+  /** Cancels the export under way. */
+  private exportCancel: AbortController | undefined = undefined;
 
   constructor(
     private readonly ports: PagePorts,
     /** The report the screen shows. */
     readonly screen: ReportName = 'order',
-    private readonly saveWorkbook: WorkbookSaver = async () => {},
+    private readonly saveWorkbook: WorkbookSaver = async () => true,
   ) {
     this.page = framedPage(ports, 'entityController');
   }
@@ -215,7 +214,9 @@ export class ReportModel {
   /**
    * Saves the report's table, every row of it (not only the page on show), as a workbook named
    * `report`: the rows are read window by window and turned into cells a chunk at a time, so the
-   * page stays live and shows how far it is. The page size goes back to 10 and the first page.
+   * page stays live and shows how far it is, then the workbook is built off the page, row counts
+   * shown as it goes. `cancelExport` stops it at any step, and nothing is saved. The page size
+   * goes back to 10 and the first page.
    */
   async exportData(report: ReportName = this.screen): Promise<void> {
     const t = this.reports[report];
@@ -228,34 +229,55 @@ export class ReportModel {
     }
     const range = t.range;
     const total = t.count;
+    const cancel = new AbortController();
+    this.exportCancel = cancel;
     this.exporting = { done: 0, total, phase: 'reading' };
+    const progress = (done: number) => {
+      if (this.exporting && !cancel.signal.aborted) this.exporting.done = Math.min(done, total);
+    };
     try {
       const raw: ReportRow[] = [];
       while (raw.length < total) {
         const rows = await this.windowOf(report, range, raw.length);
+        if (cancel.signal.aborted) return;
         if (!rows || rows.length === 0) break;
         raw.push(...rows);
-        this.exporting.done = Math.min(raw.length, total);
+        progress(raw.length);
       }
       if (raw.length < total) {
         void messageBox(this.ports, 'The export stopped before every row arrived. Please try again.');
         return;
       }
+      const cells = await this.sheetCells(report, raw, t.totals, cancel.signal);
+      if (!cells) return;
       this.exporting.phase = 'building';
-      const cells = await this.sheetCells(report, raw, t.totals);
+      this.exporting.done = 0;
       try {
-        await this.saveWorkbook(EXPORT_FILE_NAME, cells);
+        // The header row is not counted: the rows written are the report's rows.
+        await this.saveWorkbook(EXPORT_FILE_NAME, cells, { progress: (rows) => progress(rows - 1), signal: cancel.signal });
       } catch (error) {
+        if (cancel.signal.aborted) return;
         console.error('building the workbook failed', error);
         void messageBox(this.ports, 'The workbook could not be made. Please try again.');
       }
     } finally {
-      this.exporting = undefined;
+      if (this.exportCancel === cancel) {
+        this.exportCancel = undefined;
+        this.exporting = undefined;
+      }
     }
   }
 
+  /** Stops the export under way, whatever its step; nothing is saved. */
+  cancelExport(): void {
+    if (!this.exportCancel) return;
+    this.exportCancel.abort();
+    this.exportCancel = undefined;
+    this.exporting = undefined;
+  }
+
   /** The sheet: a header row, the rows as the screen shows them, then the report's totals. */
-  private async sheetCells(report: ReportName, raw: ReportRow[], totals: ReportTotals): Promise<ExportCell[][]> {
+  private async sheetCells(report: ReportName, raw: ReportRow[], totals: ReportTotals, signal: AbortSignal): Promise<ExportCell[][] | undefined> {
     const columns = COLUMNS[report];
     const cells: ExportCell[][] = [columns.map((c) => c.title)];
     const doc = DOCUMENT_FIELDS[report];
@@ -268,6 +290,7 @@ export class ReportModel {
       if (doc) lastId = chunk[chunk.length - 1][doc.id];
       for (const row of shown) cells.push(columns.map((c) => exportCell(row[c.key], c.kind)));
       await pause();
+      if (signal.aborted) return undefined;
     }
     const footer = this.totalsOf(report, totals);
     if (footer.length) cells.push([], ...footer.map(([label, value]) => [label, value]));

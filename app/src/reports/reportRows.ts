@@ -1,5 +1,6 @@
 import { REPORT_COLUMNS, type ColumnKind, type ReportColumn, type ReportName } from '../../../contract/reports';
 import type { ExportCell } from '../shell/exportWorkbook';
+import { quantityText, twoDecimals } from '../shell/format';
 
 /**
  * What the report screens do to the rows the back office sends: the runs of one document shown
@@ -70,11 +71,24 @@ export type Column = ReportColumn;
 /** The columns of each report, left to right (declared once with the report's rows). */
 export const COLUMNS = REPORT_COLUMNS;
 
-/** A cell of the exported sheet: numbers stay numbers (money to the paisa), empty stays empty. */
+/** A cell of the exported sheet: numbers stay numbers (money to the paisa, quantities to three places), empty stays empty. */
 export function exportCell(value: unknown, kind: ColumnKind): ExportCell {
   if (value === undefined || value === null || value === '') return '';
   if (kind === 'text') return String(value);
   const n = Number(value);
   if (!Number.isFinite(n)) return String(value);
-  return kind === 'money' ? Math.round(n * 100) / 100 : n;
+  if (kind === 'money') return Math.round(n * 100) / 100;
+  return kind === 'count' ? Math.round(n * 1000) / 1000 : n;
+}
+
+/**
+ * A sheet cell as the screen shows it: money with two decimals, quantities as entered (2.5
+ * stays 2.5), both grouped; record numbers, rates and text as they stand. The screen's table
+ * shows each field through its sheet cell, so the two agree cell by cell.
+ */
+export function cellText(cell: ExportCell, kind: ColumnKind): string {
+  if (typeof cell === 'string') return cell;
+  if (kind === 'money') return twoDecimals(cell);
+  if (kind === 'count') return quantityText(cell);
+  return String(cell);
 }

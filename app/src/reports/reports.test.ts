@@ -1,19 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { REPORT_WINDOW_ROWS } from '../../../contract/reports';
-import type { ExportCell } from '../shell/exportWorkbook';
+import type { ExportCell, WorkbookJob } from '../shell/exportWorkbook';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { ReportModel } from './ReportModel';
-import { COLUMNS, groupRuns, periodText, prepareRows, taxFigures } from './reportRows';
+import { cellText, COLUMNS, exportCell, groupRuns, periodText, prepareRows, taxFigures } from './reportRows';
 import { ANNUAL_TITLE, hoverText, SalesChartsModel } from './SalesChartsModel';
 
 const ho = { userid: 1, username: 'ho.admin', level: 'HO' };
 const totals = { total: 0, distributor: 0, retailer: 0 };
 
-function open(screen: 'order' | 'purchase' | 'product' = 'order') {
+/**
+ * A report screen whose workbook saver records what it is given; with `hold`, the build waits
+ * until the test releases it (or the export is cancelled), so its progress can be watched.
+ */
+function open(screen: 'order' | 'purchase' | 'product' = 'order', hold = false) {
   const w = fakeWorld({ href: `http://office/${screen}Report.html`, user: ho });
   const saved: { name: string; cells: ExportCell[][] }[] = [];
-  const m = new ReportModel(w.ports, screen, async (name, cells) => void saved.push({ name, cells }));
-  return { w, m, saved };
+  const builds: { job: WorkbookJob; release: () => void }[] = [];
+  const m = new ReportModel(w.ports, screen, (name, cells, job = {}) => {
+    const save = () => saved.push({ name, cells }) > 0;
+    if (!hold) return Promise.resolve(save());
+    return new Promise<boolean>((resolve) => {
+      job.signal?.addEventListener('abort', () => resolve(false));
+      builds.push({ job, release: () => resolve(save()) });
+    });
+  });
+  return { w, m, saved, builds };
 }
 
 /** An order line as the back office sends it. */
@@ -222,6 +234,95 @@ describe('export', () => {
     await done;
     expect(saved).toEqual([]);
     expect(w.dialogs.shown).toEqual([{ kind: 'plain', title: 'The export stopped before every row arrived. Please try again.' }]);
+  });
+});
+
+describe('export progress and cancel', () => {
+  async function loaded(hold: boolean) {
+    const o = open('order', hold);
+    o.m.start();
+    await settle();
+    const rows = [line(1, 'Bar'), line(2, 'Jar')];
+    await o.w.backOffice.one('/api/allorderreport/').answer({ count: 4, offset: 0, rows, totals });
+    return { ...o, rows };
+  }
+
+  it('the build shows the rows the workbook has taken, header not counted, and ends when the file is saved', async () => {
+    const { w, m, saved, builds, rows } = await loaded(true);
+    const done = m.exportData();
+    await settle();
+    await w.backOffice.one('/api/reportwindow/order/undefined/undefined/0').answer({ offset: 0, rows });
+    await w.backOffice.one('/api/reportwindow/order/undefined/undefined/2').answer({ offset: 2, rows: [line(3, 'Box'), line(4, 'Cup')] });
+    await settle();
+    expect(m.exporting).toEqual({ done: 0, total: 4, phase: 'building' });
+    builds[0].job.progress?.(3);
+    expect(m.exporting?.done).toBe(2);
+    // The totals below the rows are written too: the count stops at the report's rows.
+    builds[0].job.progress?.(9);
+    expect(m.exporting?.done).toBe(4);
+    builds[0].release();
+    await done;
+    expect([m.exporting, saved.length]).toEqual([undefined, 1]);
+  });
+
+  it('a cancel while rows are read asks for no more windows; a cancel while building stops the build; neither saves or says anything', async () => {
+    const reading = await loaded(true);
+    const first = reading.m.exportData();
+    await settle();
+    reading.m.cancelExport();
+    expect(reading.m.exporting).toBeUndefined();
+    await reading.w.backOffice.one('/api/reportwindow/order/undefined/undefined/0').answer({ offset: 0, rows: reading.rows });
+    await first;
+    expect(reading.w.backOffice.pending('/api/reportwindow/')).toEqual([]);
+    expect([reading.saved, reading.builds, reading.w.dialogs.shown]).toEqual([[], [], []]);
+
+    const building = await loaded(true);
+    const second = building.m.exportData();
+    await settle();
+    await building.w.backOffice.one('/api/reportwindow/order/undefined/undefined/0').answer({ offset: 0, rows: building.rows });
+    await building.w.backOffice.one('/api/reportwindow/order/undefined/undefined/2').answer({ offset: 2, rows: building.rows });
+    await settle();
+    expect(building.m.exporting?.phase).toBe('building');
+    building.m.cancelExport();
+    await second;
+    expect(building.builds[0].job.signal?.aborted).toBe(true);
+    expect([building.m.exporting, building.saved, building.w.dialogs.shown]).toEqual([undefined, [], []]);
+    // A new export may start at once.
+    void building.m.exportData();
+    await settle();
+    expect(building.m.exporting).toMatchObject({ phase: 'reading', done: 0 });
+  });
+
+  it('a build that fails says so, and the screen is free again', async () => {
+    const { w, rows } = await loaded(false);
+    const failing = new ReportModel(w.ports, 'order', () => Promise.reject(new Error('no worker')));
+    failing.reports.order.count = 2;
+    const done = failing.exportData();
+    await settle();
+    await w.backOffice.one('/api/reportwindow/order/undefined/undefined/0').answer({ offset: 0, rows });
+    await done;
+    expect(failing.exporting).toBeUndefined();
+    expect(w.dialogs.shown).toEqual([{ kind: 'plain', title: 'The workbook could not be made. Please try again.' }]);
+  });
+});
+
+describe('the screen shows the cell the workbook holds', () => {
+  it.each([
+    ['count', 2.5, 2.5, '2.5'],
+    ['count', 1250, 1250, '1,250'],
+    ['count', 0.125, 0.125, '0.125'],
+    ['count', '3', 3, '3'],
+    ['money', 1234.567, 1234.57, '1,234.57'],
+    ['money', 0.1 + 0.2, 0.3, '0.30'],
+    ['money', 5, 5, '5.00'],
+    ['percent', 12.5, 12.5, '12.5'],
+    ['id', 10234, 10234, '10234'],
+    ['text', 'Kothrud & Sons', 'Kothrud & Sons', 'Kothrud & Sons'],
+    ['money', '', '', ''],
+    ['count', undefined, '', ''],
+  ] as const)('%s %s: sheet %s, screen "%s"', (kind, value, cell, text) => {
+    expect(exportCell(value, kind)).toBe(cell);
+    expect(cellText(exportCell(value, kind), kind)).toBe(text);
   });
 });
 

@@ -11,6 +11,18 @@ export interface TableExport {
   save(fileName: string, cells: ExportCell[][]): Promise<void>;
 }
 
+/** How a workbook build is followed: rows written so far, and a signal that cancels it. */
+export interface WorkbookJob {
+  progress?: (rowsDone: number) => void;
+  signal?: AbortSignal;
+}
+
+/**
+ * Builds and saves a workbook of these cells (header row first) under exactly this name;
+ * answers whether it was saved (`false`: cancelled before the end).
+ */
+export type WorkbookSaver = (fileName: string, cells: ExportCell[][], job?: WorkbookJob) => Promise<boolean>;
+
 /** The content type of the saved file. */
 export const WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -39,13 +51,6 @@ export function tableCells(table: HTMLTableElement): ExportCell[][] {
   );
 }
 
-/** Builds the workbook (its library is loaded only now) and hands it to the browser's download. */
-export async function saveWorkbook(fileName: string, cells: ExportCell[][]): Promise<void> {
-  const { default: writeXlsxFile } = await import('write-excel-file/browser');
-  const data = cells.map((row, r) => row.map((value) => (typeof value === 'number' ? { value, type: Number } : { value, type: String, fontWeight: r === 0 ? ('bold' as const) : undefined })));
-  downloadFile(new Blob([await writeXlsxFile(data).toBlob()], { type: WORKBOOK_TYPE }), fileName);
-}
-
 /** Hands a file to the browser's download under exactly this name. */
 export function downloadFile(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
@@ -56,15 +61,4 @@ export function downloadFile(blob: Blob, fileName: string): void {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
-/** The export of a table element of the page. */
-export function browserTableExport(table: () => HTMLTableElement | null | undefined): TableExport {
-  return {
-    read: () => {
-      const element = table();
-      return element ? tableCells(element) : [];
-    },
-    save: saveWorkbook,
-  };
 }

@@ -1,6 +1,7 @@
 /** Number and date forms of the screens. */
 
 const whole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const quantity = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 const asNumber = (value: unknown): number | undefined => {
@@ -13,6 +14,12 @@ const asNumber = (value: unknown): number | undefined => {
 export function wholeNumber(value: unknown): string {
   const n = asNumber(value);
   return n === undefined ? '' : whole.format(n);
+}
+
+/** A quantity as entered, grouped: 1234.5 → "1,234.5", 2 → "2"; nothing for no value. */
+export function quantityText(value: unknown): string {
+  const n = asNumber(value);
+  return n === undefined ? '' : quantity.format(n);
 }
 
 /** 1234.5 → "1,234.50"; nothing for no value. */
