@@ -122,6 +122,7 @@ test('a rep whose login was ended taps attendance and is sent to sign in again',
   await page.locator('#load').click();
   await page.waitForURL(/index\.html/);
   await expect(page.getByText('Sign in to start your session')).toBeVisible();
+});
 
 test('a worker the content policy blocks inside a worker of ours is caught too, and the test that met it fails', async ({ page }) => {
   test.fail(true, 'the content-policy guard must fail this test');
