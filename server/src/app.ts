@@ -20,6 +20,9 @@ import { installErrorHandler } from './shell/errors.js';
 import { RateCounts } from './shell/rateCounts.js';
 import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
+import { MailWorker } from './shell/outbox.js';
+import { PASSWORD_MAIL, passwordMail } from './shell/passwordMail.js';
+import { healthRoutes } from './shell/health.js';
 import { shellPlugin } from './shell/index.js';
 import { fieldPlugin } from './field/index.js';
 import { geocodeRoutes, geocoderOf } from './field/geocode.js';
@@ -45,6 +48,8 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** The mail outbox's worker: a route that queued a mail wakes it once its transaction is done. */
+    outbox: MailWorker;
   }
 }
 
@@ -220,6 +225,8 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   installAccess(app, ctx.db);
   app.decorate('live', attachLive(app, ctx.db, ctx.redis, settings.corsOrigins, settings.trustProxy));
   purgeNowAndHourly(app, ctx);
+  startMailWorker(app, ctx);
+  healthRoutes(app, ctx);
 
   // 3. routes, one plugin per subsystem
   await app.register(shellPlugin, { prefix: '/api' });
@@ -251,6 +258,27 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
   } finally {
     await probe.close();
   }
+}
+
+/**
+ * The worker that sends the outbox's mail, from the start to the close of the app (not at all
+ * when no mail server is set: then no mail is queued). A claim holds past the longest sending.
+ */
+function startMailWorker(app: App, ctx: AppContext): void {
+  const { settings } = ctx;
+  const worker = new MailWorker(
+    ctx.db,
+    ctx.dialect,
+    ctx.mailer,
+    app.log,
+    { retryMs: settings.mailRetryMs, attempts: settings.mailAttempts, pollMs: settings.mailPollMs, leaseMs: 6 * settings.mailTimeoutMs + 60_000 },
+    { [PASSWORD_MAIL]: passwordMail(settings.tempPasswordHours) },
+  );
+  app.decorate('outbox', worker);
+  app.addHook('onReady', async () => {
+    if (ctx.mailer.configured) worker.start();
+  });
+  app.addHook('onClose', () => worker.stop(settings.mailTimeoutMs));
 }
 
 const PURGE_EVERY_MS = 3_600_000;
