@@ -33,13 +33,11 @@ export function smtpMailer(smtpUrl: string, from: string, timeoutMs = MAX_MAIL_T
       },
     };
   }
-  const transport = nodemailer.createTransport({
-    url: smtpUrl,
-    connectionTimeout: timeoutMs,
-    greetingTimeout: timeoutMs,
-    socketTimeout: timeoutMs,
-    dnsTimeout: timeoutMs,
-  } as Parameters<typeof nodemailer.createTransport>[0]);
+  // The library reads a transport's options from its address alone when given one (options
+  // beside it are dropped): the time-outs go into the address, over any it names.
+  const address = new URL(smtpUrl);
+  for (const name of ['connectionTimeout', 'greetingTimeout', 'socketTimeout', 'dnsTimeout']) address.searchParams.set(name, String(timeoutMs));
+  const transport = nodemailer.createTransport(address.toString());
   return {
     configured: true,
     async send(mail) {

@@ -147,8 +147,11 @@ export class MailWorker {
       await this.mailer.send(mail);
     } catch (error) {
       if (permanent(error) || Number(row.attempts) >= this.options.attempts) return await this.failed(row, mailFailureReason(error));
-      const nextAt = new Date(clock.ms() + retryDelay(this.options.retryMs, Number(row.attempts))).toISOString();
+      const delay = retryDelay(this.options.retryMs, Number(row.attempts));
+      const nextAt = new Date(clock.ms() + delay).toISOString();
       await settleMail(this.db, id, this.claim, { status: 'queued', error: mailFailureReason(error), nextAt }).catch((e: unknown) => this.unsettled(id, e));
+      // Tried again when due, not only at the next look.
+      if (delay < this.options.pollMs) setTimeout(() => this.wake(), delay).unref();
       return;
     }
     await settleMail(this.db, id, this.claim, { status: 'sent' }).catch((e: unknown) => this.unsettled(id, e));
