@@ -227,6 +227,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   purgeNowAndHourly(app, ctx);
   startMailWorker(app, ctx);
   healthRoutes(app, ctx);
+  closeConnectionsWhenIdle(app);
 
   // 3. routes, one plugin per subsystem
   await app.register(shellPlugin, { prefix: '/api' });
@@ -261,6 +262,19 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
 }
 
 /**
+ * While the app closes, each kept-alive connection is closed as soon as its request is answered:
+ * Node closes those idle at the start of the close only, and one answered later would hold the
+ * close until its keep-alive time ran out.
+ */
+function closeConnectionsWhenIdle(app: App): void {
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    timer = setInterval(() => app.server.closeIdleConnections(), 50);
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/**
  * The worker that sends the outbox's mail, from the start to the close of the app (not at all
  * when no mail server is set: then no mail is queued). A claim holds past the longest sending.
  */
@@ -278,7 +292,13 @@ function startMailWorker(app: App, ctx: AppContext): void {
   app.addHook('onReady', async () => {
     if (ctx.mailer.configured) worker.start();
   });
-  app.addHook('onClose', () => worker.stop(settings.mailTimeoutMs));
+  // From the start of the close, beside the requests in flight: a sending nearly done may end;
+  // one the mail server holds is handed back, for any worker to send again.
+  let stopped: Promise<void> | undefined;
+  app.addHook('preClose', async () => {
+    stopped = worker.stop(Math.min(settings.mailTimeoutMs, 2000));
+  });
+  app.addHook('onClose', async () => stopped);
 }
 
 const PURGE_EVERY_MS = 3_600_000;
