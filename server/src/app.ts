@@ -21,6 +21,7 @@ import { RateCounts } from './shell/rateCounts.js';
 import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
 import { MailWorker } from './shell/outbox.js';
+import { purgeSettledMail } from './shell/outboxRepo.js';
 import { PASSWORD_MAIL, passwordMail } from './shell/passwordMail.js';
 import { healthRoutes } from './shell/health.js';
 import { shellPlugin } from './shell/index.js';
@@ -303,10 +304,10 @@ function startMailWorker(app: App, ctx: AppContext): void {
 
 const PURGE_EVERY_MS = 3_600_000;
 
-/** Ended and expired logins, old resend keys and passed attempt counts are deleted, at start and hourly. */
+/** Ended and expired logins, old resend keys, passed attempt counts and old password mails are deleted, at start and hourly. */
 function purgeNowAndHourly(app: App, ctx: AppContext): void {
   const purge = () => {
-    Promise.all([purgeEndedSessions(ctx.db), purgeResendKeys(ctx.db), databaseCounter(ctx.db).purge(ATTEMPT_WINDOW_MS)]).catch((error: unknown) =>
+    Promise.all([purgeEndedSessions(ctx.db), purgeResendKeys(ctx.db), databaseCounter(ctx.db).purge(ATTEMPT_WINDOW_MS), purgeSettledMail(ctx.db)]).catch((error: unknown) =>
       app.log.warn({ reason: (error as Error).message }, 'purging old logins failed'),
     );
   };

@@ -17,7 +17,7 @@ export interface Mailer {
 }
 
 /** The longest wait for each step of a mail server (connecting, its greeting, any silence after). */
-export const MAX_MAIL_TIMEOUT_MS = 10_000;
+const MAX_MAIL_TIMEOUT_MS = 10_000;
 
 /**
  * Mail over SMTP. Each step has its time-out: a server that takes the connection and never

@@ -5,7 +5,7 @@ import { openDatabase } from '../db/database.js';
 import { addUsers, startBackOffice, startSmtp, until, type TestBackOffice } from '../../test/helper.js';
 import { smtpMailer } from './mailer.js';
 import { MailWorker, retryDelay } from './outbox.js';
-import { queueMail } from './outboxRepo.js';
+import { purgeSettledMail, queueMail } from './outboxRepo.js';
 import type { Settings } from '../settings.js';
 
 /** A mail server that takes the connection, the sender, the addresses and the message, and then never answers. */
@@ -142,6 +142,19 @@ describe('the mail outbox', () => {
       await smtp.close();
       await bo.db.deleteFrom('mail_outbox').execute();
     }
+  });
+
+  it('settled password mails are deleted after 30 days; mails still to send are kept', async () => {
+    const old = '2026-11-01T00:00:00.000Z';
+    for (const status of ['sent', 'failed', 'queued'] as const) {
+      const id = await queueMail(bo.db, { kind: 'password', to_addresses: 'rep@example.test', subject: status, body: '' });
+      await bo.db.updateTable('mail_outbox').set({ status, created_at: old }).where('id', '=', id).execute();
+    }
+    await queueMail(bo.db, { kind: 'password', to_addresses: 'rep@example.test', subject: 'today', body: '' });
+    await bo.db.updateTable('mail_outbox').set({ status: 'sent' }).where('subject', '=', 'today').execute();
+    await purgeSettledMail(bo.db);
+    expect((await outbox()).map((m) => m.subject)).toEqual(['queued', 'today']);
+    await bo.db.deleteFrom('mail_outbox').execute();
   });
 
   it('waits longer after each failure, up to an hour', () => {

@@ -111,11 +111,6 @@ export class MailWorker {
     }
   }
 
-  /** Mails this worker is sending now. */
-  get sending(): number {
-    return this.inFlight.size;
-  }
-
   private async fill(): Promise<void> {
     const most = this.options.concurrency ?? 4;
     while (!this.stopped && this.inFlight.size < most) {

@@ -69,8 +69,14 @@ export async function settleMail(
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Mails still to be sent (queued, or claimed and not yet settled). */
-export async function pendingMailCount(db: Executor): Promise<number> {
-  const row = await db.selectFrom('mail_outbox').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', ['queued', 'sending']).executeTakeFirst();
-  return Number(row?.n ?? 0);
+/** Settled mails that record nothing (password mails) are deleted after this long; an invoice's stay with it. */
+const SETTLED_MAIL_KEPT_MS = 30 * 86_400_000;
+
+export async function purgeSettledMail(db: Executor): Promise<void> {
+  await db
+    .deleteFrom('mail_outbox')
+    .where('invoice_id', 'is', null)
+    .where('status', 'in', ['sent', 'failed'])
+    .where('created_at', '<', new Date(clock.ms() - SETTLED_MAIL_KEPT_MS).toISOString())
+    .execute();
 }
