@@ -263,6 +263,22 @@ describe('back-office documents', () => {
       }
     });
 
+    it('keeps the day\'s limit when one login sends several at once', async () => {
+      const depoMails = async () => (await mails()).filter((m) => Number(m.created_by) === depo.userId).length;
+      const app = await withMail(smtpMailer(smtp.url, 'x@example.test'), { invoiceMailsPerDay: (await depoMails()) + 2 });
+      await app.ready();
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 6 }, () => app.inject({ method: 'POST', url: `/api/print/${invoiceId}`, headers: depo.headers, payload: { to: 'buyer@example.test' } }).then((r) => r.json())),
+        );
+        expect(answers.filter((a) => a.status === 0)).toHaveLength(2);
+        expect(answers.filter((a) => a.status === 1)).toHaveLength(4);
+        await until(async () => (await mails()).every((m) => m.status === 'sent'));
+      } finally {
+        await app.close();
+      }
+    });
+
     it('that the mail server refuses for good is marked failed on the outbox row and the invoice', async () => {
       const refusing = await startSmtp({ refuse: true });
       const app = await withMail(smtpMailer(refusing.url, 'x@example.test'), { mailAttempts: 1 });

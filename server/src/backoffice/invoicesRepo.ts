@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.js';
+import type { DialectName, Executor } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
@@ -282,6 +282,18 @@ export async function takeTicket(db: Executor, ticket: string): Promise<{ invoic
   const row = await db.deleteFrom('download_tickets').where('ticket_hash', '=', hashToken(ticket)).returning(['invoice_id', 'user_id', 'expires_at']).executeTakeFirst();
   if (!row || row.expires_at < clock.iso()) return undefined;
   return { invoiceId: Number(row.invoice_id), userId: Number(row.user_id) };
+}
+
+/** The class of the advisory locks that keep one login's invoice mails in turn (PostgreSQL). */
+const MAIL_COUNT_LOCK = 7301;
+
+/**
+ * Holds, until the caller's transaction ends, the turn of a login's invoice mails: two mails of
+ * one login sent at once are counted one after the other, so the daily limit holds on
+ * PostgreSQL too (SQLite has one writer).
+ */
+export async function takeMailTurn(db: Executor, dialect: DialectName, userId: number): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${MAIL_COUNT_LOCK}::int, ${userId}::int)`.execute(db);
 }
 
 /** Invoice mails a login has queued since an instant (the daily limit counts them). */

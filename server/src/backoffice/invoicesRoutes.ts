@@ -10,7 +10,7 @@ import { periodDays } from './documentRules.js';
 import { bookOnce } from './resendDocuments.js';
 import { renderInvoicePdf } from './invoicePdf.js';
 import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson } from './invoices.js';
-import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceMails, invoiceMailsSince, invoiceRows, listInvoices, takeTicket } from './invoicesRepo.js';
+import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceMails, invoiceMailsSince, invoiceRows, listInvoices, takeMailTurn, takeTicket } from './invoicesRepo.js';
 import { invoiceMail } from './invoiceMail.js';
 import { queueMail } from '../shell/outboxRepo.js';
 import type { AuthUser } from '../shell/access.js';
@@ -87,6 +87,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       made.pdf,
     );
     const mailId = await write(async (trx) => {
+      await takeMailTurn(trx, app.ctx.dialect, req.user.id);
       const sent = await invoiceMailsSince(trx, req.user.id, new Date(clock.ms() - MAIL_DAY_MS).toISOString());
       if (sent >= settings.invoiceMailsPerDay) throw refusal(`You have sent ${settings.invoiceMailsPerDay} invoice mails in the last 24 hours, the most allowed. Please try again later.`);
       return queueMail(trx, { ...mail, invoice_id: Number(made.head.id), created_by: req.user.id });
