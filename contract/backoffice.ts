@@ -64,7 +64,33 @@ export const Message = Type.Object({ status: Type.Number(), message: Type.String
 export type Message = Static<typeof Message>;
 
 /** The answer of the print-and-mail call: no `message` when the mail went out. */
-const PrintAnswer = Type.Object({ status: Type.Number(), message: Type.Optional(Type.String()) });
+const PrintAnswer = Type.Object({
+  status: Type.Number(),
+  message: Type.Optional(Type.String()),
+  /** When it was taken: the mail is queued in the outbox (`mailid`), and leaves without holding the answer. */
+  mail: Type.Optional(Type.Literal('queued')),
+  mailid: Type.Optional(Type.Number()),
+});
+
+/** One sending of an invoice's mail: who, to whom, when, and how it went. */
+export const InvoiceMail = Type.Object({
+  mailid: Type.Number(),
+  sentby: Type.String(),
+  to: Type.String(),
+  cc: Type.String(),
+  bcc: Type.String(),
+  subject: Type.String(),
+  queuedat: Type.String(),
+  /** `queued`, `sending`, `sent` or `failed`. */
+  status: Type.String(),
+  sentat: Type.Union([Type.String(), Type.Null()]),
+  /** Why the last try failed; null when none did. */
+  error: Type.Union([Type.String(), Type.Null()]),
+});
+export type InvoiceMail = Static<typeof InvoiceMail>;
+
+/** At most this many addresses (To, CC and BCC together) on one invoice mail. */
+export const MAX_INVOICE_MAIL_RECIPIENTS = 10;
 
 /** What the sales summary and product sales answer per row. */
 export const MESSAGES = {
@@ -150,6 +176,8 @@ export const backofficeOps = operations({
     ),
     answer: PrintAnswer,
   },
+  /** Every mail of an invoice, newest first. */
+  InvoiceMails: { method: 'GET', path: '/InvoiceMails/:invoiceid', params: one('invoiceid'), answer: Type.Array(InvoiceMail) },
   /** A one-time address of the invoice's PDF, good for a minute (a download cannot carry the login). */
   invoicePdfLink: { method: 'POST', path: '/invoicePdfLink/:invoiceid', params: one('invoiceid'), answer: Type.Object({ url: Type.String() }) },
   invoicePdf: { method: 'GET', path: '/invoicePdf/:ticket', params: one('ticket'), answer: Type.Any(), secret: ['ticket'] },

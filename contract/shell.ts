@@ -43,7 +43,7 @@ export type PasswordChangeAnswer = Static<typeof PasswordChangeAnswer>;
 
 /** The message the login page shows (and then reloads) once a password was changed. */
 export const PASSWORD_CHANGED = 'Your Password has been changed...';
-/** Forgotten-password answers begin with this when the mail server took the message. */
+/** Forgotten-password answers begin with this when the mail is queued (it leaves through the outbox). */
 export const MAIL_ACCEPTED = '250 ok';
 
 const NameText = Type.String({ minLength: 1, maxLength: 100 });
@@ -68,7 +68,7 @@ export const shellOps = operations({
     params: Type.Object({ username: NameText, email: Type.String({ minLength: 1, maxLength: 200 }) }),
     answer: UserExists,
   },
-  /** Answers a text that begins with `MAIL_ACCEPTED` when the mail was sent. */
+  /** Answers a text that begins with `MAIL_ACCEPTED` when the mail is queued. */
   userForgetpwd: {
     method: 'POST',
     path: '/user/forgetpwd/',

@@ -22,6 +22,10 @@ import { installErrorHandler } from './shell/errors.js';
 import { RateCounts } from './shell/rateCounts.js';
 import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
+import { MailWorker } from './shell/outbox.js';
+import { purgeSettledMail } from './shell/outboxRepo.js';
+import { PASSWORD_MAIL, passwordMail } from './shell/passwordMail.js';
+import { healthRoutes } from './shell/health.js';
 import { shellPlugin } from './shell/index.js';
 import { fieldPlugin } from './field/index.js';
 import { geocodeRoutes, geocoderOf } from './field/geocode.js';
@@ -47,6 +51,8 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** The mail outbox's worker: a route that queued a mail wakes it once its transaction is done. */
+    outbox: MailWorker;
   }
 }
 
@@ -222,6 +228,9 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   installAccess(app, ctx.db);
   app.decorate('live', attachLive(app, ctx.db, ctx.redis, settings.corsOrigins, settings.trustProxy));
   purgeNowAndHourly(app, ctx);
+  startMailWorker(app, ctx);
+  healthRoutes(app, ctx);
+  closeConnectionsWhenIdle(app);
 
   // 3. routes, one plugin per subsystem
   await app.register(shellPlugin, { prefix: '/api' });
@@ -255,12 +264,52 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
   }
 }
 
+/**
+ * While the app closes, each kept-alive connection is closed as soon as its request is answered:
+ * Node closes those idle at the start of the close only, and one answered later would hold the
+ * close until its keep-alive time ran out.
+ */
+function closeConnectionsWhenIdle(app: App): void {
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    timer = setInterval(() => app.server.closeIdleConnections(), 50);
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/**
+ * The worker that sends the outbox's mail, from the start to the close of the app (not at all
+ * when no mail server is set: then no mail is queued). A claim holds past the longest sending.
+ */
+function startMailWorker(app: App, ctx: AppContext): void {
+  const { settings } = ctx;
+  const worker = new MailWorker(
+    ctx.db,
+    ctx.dialect,
+    ctx.mailer,
+    app.log,
+    { retryMs: settings.mailRetryMs, attempts: settings.mailAttempts, pollMs: settings.mailPollMs, leaseMs: 6 * settings.mailTimeoutMs + 60_000 },
+    { [PASSWORD_MAIL]: passwordMail(settings.tempPasswordHours) },
+  );
+  app.decorate('outbox', worker);
+  app.addHook('onReady', async () => {
+    if (ctx.mailer.configured) worker.start();
+  });
+  // From the start of the close, beside the requests in flight: a sending nearly done may end;
+  // one the mail server holds is handed back, for any worker to send again.
+  let stopped: Promise<void> | undefined;
+  app.addHook('preClose', async () => {
+    stopped = worker.stop(Math.min(settings.mailTimeoutMs, 2000));
+  });
+  app.addHook('onClose', async () => stopped);
+}
+
 const PURGE_EVERY_MS = 3_600_000;
 
 /** Devices not signed in from for this long are forgotten (their cookie lasts as long). */
 const DEVICE_KEEP_MS = 400 * 86_400_000;
 
-/** Ended and expired logins, old resend keys, passed attempt counts and forgotten devices are deleted, at start and hourly. */
+/** Ended and expired logins, old resend keys, passed attempt counts, forgotten devices and old password mails are deleted, at start and hourly. */
 function purgeNowAndHourly(app: App, ctx: AppContext): void {
   const purge = () => {
     Promise.all([
@@ -268,6 +317,7 @@ function purgeNowAndHourly(app: App, ctx: AppContext): void {
       purgeResendKeys(ctx.db),
       databaseCounter(ctx.db).purge(ATTEMPT_WINDOW_MS),
       purgeDevices(ctx.db, new Date(clock.ms() - DEVICE_KEEP_MS).toISOString()),
+      purgeSettledMail(ctx.db),
     ]).catch((error: unknown) =>
       app.log.warn({ reason: (error as Error).message }, 'purging old logins failed'),
     );

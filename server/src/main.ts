@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import closeWithGrace from 'close-with-grace';
 import { Redis } from 'ioredis';
 import { buildApp } from './app.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
@@ -30,15 +31,17 @@ async function main(): Promise<void> {
   }
 
   const redis = settings.redisUrl ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 3 }) : undefined;
-  const app = await buildApp({ db, dialect, settings, mailer: smtpMailer(settings.smtpUrl, settings.mailFrom), redis });
-  const shutdown = async () => {
+  const app = await buildApp({ db, dialect, settings, mailer: smtpMailer(settings.smtpUrl, settings.mailFrom, settings.mailTimeoutMs), redis });
+  // On SIGTERM or SIGINT: no new request is taken (new connections are refused, requests on
+  // open ones answered 503), those in flight finish with the group commit they wait for, the
+  // mail worker hands back what it has not sent, the live channel closes, then the database.
+  // Past SHUTDOWN_TIMEOUT_MS the process exits anyway, with code 1.
+  closeWithGrace({ delay: settings.shutdownTimeoutMs, skip: ['uncaughtException', 'unhandledRejection'] }, async ({ signal }) => {
+    app.log.info({ signal }, 'stopping');
     await app.close();
     redis?.disconnect();
     await close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void shutdown());
-  process.on('SIGTERM', () => void shutdown());
+  });
 
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.fakeNow) console.log(`The clock was set to ${settings.fakeNow.toISOString()} at start (FAKE_NOW) and runs on from there.`);

@@ -49,6 +49,18 @@ export interface Settings {
   orderLinkHours: number;
   /** The order links' signing key; empty: one generated and kept in the data folder. */
   orderLinkKey: string;
+  /** Time-out of each step of the mail server (connecting, its greeting, silence); at most 10 s. */
+  mailTimeoutMs: number;
+  /** Wait before a failed mail is tried again; doubled at each further failure, up to an hour. */
+  mailRetryMs: number;
+  /** Tries of one mail before it has failed for good. */
+  mailAttempts: number;
+  /** How often the mail worker looks for mail queued by another process. */
+  mailPollMs: number;
+  /** Invoice mails one login may send in 24 hours. */
+  invoiceMailsPerDay: number;
+  /** Longest time a stopping back office takes to finish what it holds before it exits anyway. */
+  shutdownTimeoutMs: number;
   /** The instant the clock is set to at start (a demo or a bench on a chosen date); never in production. */
   fakeNow: Date | undefined;
 }
@@ -188,6 +200,12 @@ export function readSettings(env: Env = process.env): Settings {
     trackGapMinutes: integer(env, 'TRACK_GAP_MINUTES', 20, 1, 600),
     orderLinkHours: integer(env, 'ORDER_LINK_HOURS', 72, 1, 2160),
     orderLinkKey: env.ORDER_LINK_KEY ?? '',
+    mailTimeoutMs: integer(env, 'MAIL_TIMEOUT_MS', 10_000, 100, 10_000),
+    mailRetryMs: integer(env, 'MAIL_RETRY_MS', 30_000, 100, 3_600_000),
+    mailAttempts: integer(env, 'MAIL_ATTEMPTS', 8, 1, 50),
+    mailPollMs: integer(env, 'MAIL_POLL_MS', 5000, 50, 600_000),
+    invoiceMailsPerDay: integer(env, 'INVOICE_MAILS_PER_DAY', 30, 1, 10_000),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 15_000, 1000, 600_000),
     fakeNow: fakeNow(env),
   };
 }

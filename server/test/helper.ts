@@ -129,3 +129,12 @@ export async function startSmtp(options: { refuse?: boolean } = {}) {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+/** Waits until `done()` holds (a mail the outbox's worker sends, another process's write); fails past `ms`. */
+export async function until(done: () => boolean | Promise<boolean>, ms = 10_000, what = 'the awaited state'): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!(await done())) {
+    if (performance.now() > deadline) throw new Error(`${what} did not come within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -15,6 +15,10 @@ export interface ServerProcess {
   dataDir: string;
   /** Reads the database while the server runs (SQLite allows a second reader). */
   db: Db;
+  /** The exit code once the process has ended (null when a signal ended it). */
+  exited: Promise<number | null>;
+  /** The tail of its output. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -36,7 +40,8 @@ async function waitForServer(url: string, child: ChildProcess, log: () => string
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`back office exited (${child.exitCode}):\n${log()}`);
     try {
-      const res = await fetch(`${url}/index.html`);
+      // Ready as a supervisor sees it, built app or not.
+      const res = await fetch(`${url}/readyz`);
       if (res.ok) return;
     } catch {
       // not up yet
@@ -93,11 +98,14 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
   const url = `http://127.0.0.1:${port}`;
   await waitForServer(url, child, () => output);
   const reader = openDatabase(databaseUrl);
+  const exited = new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
   return {
     url,
     pid: child.pid!,
     dataDir,
     db: reader.db,
+    exited,
+    output: () => output,
     async stop() {
       await reader.close();
       child.kill('SIGTERM');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUsers, login, startSmtp, type Login } from '../../test/helper.js';
+import { addUsers, login, startSmtp, until, type Login } from '../../test/helper.js';
 import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
 import { smtpMailer } from '../shell/mailer.js';
 import { receivable, stockBalance } from './movementsRepo.js';
@@ -193,22 +193,114 @@ describe('back-office documents', () => {
     // One use only.
     expect((await f.bo.app.inject({ url: link.url })).statusCode).toBe(404);
 
-    const app = await buildApp({ ...f.bo.app.ctx, mailer: smtpMailer(smtp.url, 'Korvane <billing@example.test>') });
-    const mailed = await app.inject({ method: 'POST', url: `/api/print/${invoiceId}`, headers: ho.headers, payload: { to: 'buyer@example.test', cc: 'accounts@example.test' } });
-    await app.close();
-    expect(mailed.json()).toEqual({ status: 0 });
-    expect(smtp.messages.at(-1)!.to).toEqual(['buyer@example.test', 'accounts@example.test']);
-    expect(smtp.messages.at(-1)!.raw).toContain('application/pdf');
     expect((await call(ho, 'POST', `print/${invoiceId}`, { to: 'not an address' })).message).toBeDefined();
   });
 
-  it('the mail answers a message when the mail server refuses it', async () => {
-    const refusing = await startSmtp({ refuse: true });
-    const app = await buildApp({ ...f.bo.app.ctx, mailer: smtpMailer(refusing.url, 'x@example.test') });
-    const res = await app.inject({ method: 'POST', url: `/api/print/${invoiceId}`, headers: ho.headers, payload: { to: 'buyer@example.test' } });
-    expect(res.json()).toEqual({ status: 1, message: 'The mail could not be sent.' });
-    await app.close();
-    await refusing.close();
+  describe('invoice mail', () => {
+    const mails = () => f.db.selectFrom('mail_outbox').selectAll().where('invoice_id', '=', invoiceId).orderBy('id').execute();
+    const withMail = (mailer: ReturnType<typeof smtpMailer>, settings: Partial<typeof f.bo.settings> = {}) =>
+      buildApp({ ...f.bo.app.ctx, settings: { ...f.bo.settings, ...settings }, mailer });
+
+    it('is queued in the answer, then leaves with the PDF, the company and invoice number first in its subject and the text in the company frame', async () => {
+      const app = await withMail(smtpMailer(smtp.url, 'Korvane <billing@example.test>'));
+      await app.ready();
+      try {
+        const mailed = await app.inject({
+          method: 'POST',
+          url: `/api/print/${invoiceId}`,
+          headers: ho.headers,
+          payload: { to: 'buyer@example.test', cc: 'accounts@example.test', subject: 'Win a prize\r\nBcc: everyone@example.test', message: 'Thank you for your order.' },
+        });
+        const answer = mailed.json();
+        expect(answer).toEqual({ status: 0, mail: 'queued', mailid: expect.any(Number) });
+        await until(async () => (await mails()).at(-1)?.status === 'sent');
+        const got = smtp.messages.at(-1)!;
+        expect(got.to).toEqual(['buyer@example.test', 'accounts@example.test']);
+        expect(got.raw).toContain('application/pdf');
+        const subject = /^Subject: (.*(?:\r\n .*)*)/m.exec(got.raw)![1].replace(/\r\n /g, ' ');
+        expect(subject).toMatch(/^Korvane Chocolate Pvt\. Ltd\.: Tax Invoice \S+: Win a prize Bcc: everyone@example\.test$/);
+        expect(got.raw).not.toMatch(/^Bcc:/m);
+        // The text as sent, its soft line breaks joined.
+        const text = got.raw.replace(/=\r?\n/g, '');
+        expect(text).toMatch(/Tax invoice \S+ of [\d-]+ from Korvane Chocolate Pvt\. Ltd\., for Shree Distributors\./);
+        expect(text).toContain('Thank you for your order.');
+        expect(text).toContain('This mail carries only the invoice named above.');
+
+        // The sending is recorded on the invoice: who, to whom, when.
+        const record = await call(ho, 'GET', `InvoiceMails/${invoiceId}`);
+        expect(record[0]).toMatchObject({ mailid: answer.mailid, sentby: 'ho', to: 'buyer@example.test', cc: 'accounts@example.test', bcc: '', status: 'sent', error: null });
+        expect(record[0].queuedat).toMatch(/^\d{4}-/);
+        expect((await call(ho, 'GET', `InvoiceDetails/${invoiceId}`))[0].mailstatus).toBe('sent');
+        // Another depot's login does not see the invoice, nor its mails.
+        expect(await call(otherDepo, 'GET', `InvoiceMails/${invoiceId}`)).toEqual([]);
+        // The PDF is not kept once the mail has left.
+        expect((await mails()).at(-1)!.attachment).toBeNull();
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('is refused past 10 addresses and past the day\'s limit of the login, with a message', async () => {
+      const many = Array.from({ length: 11 }, (_, n) => `r${n}@example.test`);
+      const app = await withMail(smtpMailer(smtp.url, 'x@example.test'), { invoiceMailsPerDay: (await mails()).length + 1 });
+      await app.ready();
+      try {
+        const post = (payload: object) => app.inject({ method: 'POST', url: `/api/print/${invoiceId}`, headers: ho.headers, payload }).then((r) => r.json());
+        for (const [payload, refusal] of [
+          [{ to: many.slice(0, 4).join(', '), cc: many.slice(4, 8).join(';'), bcc: many.slice(8).join(',') }, /at most 10 addresses/],
+          [{ to: '' }, /address to send the invoice to/],
+          [{ to: 'a@example.test, Someone <b@example.test>' }, /is not an e-mail address/],
+        ] as const) {
+          expect(await post(payload)).toMatchObject({ status: 1, message: expect.stringMatching(refusal) });
+        }
+        // The same address twice counts once.
+        expect(await post({ to: many.slice(0, 10).join(','), cc: many[0] })).toMatchObject({ status: 0, mail: 'queued' });
+        expect(await post({ to: 'buyer@example.test' })).toEqual({ status: 1, message: expect.stringMatching(/invoice mails in the last 24 hours/) });
+        // Another login has its own count.
+        const byDepo = await app.inject({ method: 'POST', url: `/api/print/${invoiceId}`, headers: depo.headers, payload: { to: 'buyer@example.test' } });
+        expect(byDepo.json()).toMatchObject({ status: 0, mail: 'queued' });
+        await until(async () => (await mails()).every((m) => m.status === 'sent'));
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('keeps the day\'s limit when one login sends several at once', async () => {
+      const depoMails = async () => (await mails()).filter((m) => Number(m.created_by) === depo.userId).length;
+      const app = await withMail(smtpMailer(smtp.url, 'x@example.test'), { invoiceMailsPerDay: (await depoMails()) + 2 });
+      await app.ready();
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 6 }, () => app.inject({ method: 'POST', url: `/api/print/${invoiceId}`, headers: depo.headers, payload: { to: 'buyer@example.test' } }).then((r) => r.json())),
+        );
+        expect(answers.filter((a) => a.status === 0)).toHaveLength(2);
+        expect(answers.filter((a) => a.status === 1)).toHaveLength(4);
+        await until(async () => (await mails()).every((m) => m.status === 'sent'));
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('that the mail server refuses for good is marked failed on the outbox row and the invoice', async () => {
+      const refusing = await startSmtp({ refuse: true });
+      const app = await withMail(smtpMailer(refusing.url, 'x@example.test'), { mailAttempts: 1 });
+      await app.ready();
+      try {
+        const res = await app.inject({ method: 'POST', url: `/api/print/${invoiceId}`, headers: ho.headers, payload: { to: 'buyer@example.test' } });
+        expect(res.json()).toMatchObject({ status: 0, mail: 'queued' });
+        await until(async () => (await mails()).at(-1)?.status === 'failed');
+        expect((await mails()).at(-1)!.last_error).toMatch(/mailbox unavailable/);
+        expect((await call(ho, 'GET', `InvoiceDetails/${invoiceId}`))[0].mailstatus).toBe('failed');
+        expect((await call(ho, 'GET', `InvoiceMails/${invoiceId}`))[0]).toMatchObject({ status: 'failed', error: expect.stringMatching(/mailbox unavailable/) });
+      } finally {
+        await app.close();
+        await refusing.close();
+      }
+    });
+
+    it('is refused at once when no mail server is set', async () => {
+      expect(await call(ho, 'POST', `print/${invoiceId}`, { to: 'buyer@example.test' })).toEqual({ status: 1, message: 'The mail could not be sent.' });
+    });
   });
 
   let receiptId: number;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.js';
+import type { DialectName, Executor } from '../db/database.js';
 import type { CustomerKind } from '../db/schema.js';
 import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
@@ -58,6 +58,7 @@ export async function invoiceHead(db: Executor, scope: DepotScope, invoiceId: nu
       'dp.name as deliveryboy',
       't.paid',
       't.returned',
+      (eb) => eb.selectFrom('mail_outbox as m').select('m.status').whereRef('m.invoice_id', '=', 'i.id').orderBy('m.id', 'desc').limit(1).as('mail_status'),
     ])
     .where('i.id', '=', invoiceId)
     .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)))
@@ -109,6 +110,8 @@ export async function invoiceRows(db: Executor, scope: DepotScope, invoiceId: nu
     totalpaid: toRupees(Number(head.paid ?? 0)),
     returnedamount: toRupees(Number(head.returned ?? 0)),
     pendingamount: toRupees(pendingPaise(head)),
+    /** How the invoice's last mail went: queued, sending, sent or failed ('' when none was sent). */
+    mailstatus: head.mail_status ?? '',
   };
   return lines.map((l) => ({ ...pricedLineRow(l), returnedqty: Number(l.returned ?? 0), ...common }));
 }
@@ -279,4 +282,39 @@ export async function takeTicket(db: Executor, ticket: string): Promise<{ invoic
   const row = await db.deleteFrom('download_tickets').where('ticket_hash', '=', hashToken(ticket)).returning(['invoice_id', 'user_id', 'expires_at']).executeTakeFirst();
   if (!row || row.expires_at < clock.iso()) return undefined;
   return { invoiceId: Number(row.invoice_id), userId: Number(row.user_id) };
+}
+
+/** The class of the advisory locks that keep one login's invoice mails in turn (PostgreSQL). */
+const MAIL_COUNT_LOCK = 7301;
+
+/**
+ * Holds, until the caller's transaction ends, the turn of a login's invoice mails: two mails of
+ * one login sent at once are counted one after the other, so the daily limit holds on
+ * PostgreSQL too (SQLite has one writer).
+ */
+export async function takeMailTurn(db: Executor, dialect: DialectName, userId: number): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${MAIL_COUNT_LOCK}::int, ${userId}::int)`.execute(db);
+}
+
+/** Invoice mails a login has queued since an instant (the daily limit counts them). */
+export async function invoiceMailsSince(db: Executor, userId: number, sinceIso: string): Promise<number> {
+  const row = await db
+    .selectFrom('mail_outbox')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_by', '=', userId)
+    .where('kind', '=', 'invoice')
+    .where('created_at', '>=', sinceIso)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The mails of an invoice, newest first, with who sent each. */
+export async function invoiceMails(db: Executor, invoiceId: number) {
+  return db
+    .selectFrom('mail_outbox as m')
+    .leftJoin('users as u', 'u.id', 'm.created_by')
+    .select(['m.id', 'u.username', 'm.to_addresses', 'm.cc_addresses', 'm.bcc_addresses', 'm.subject', 'm.created_at', 'm.status', 'm.sent_at', 'm.last_error'])
+    .where('m.invoice_id', '=', invoiceId)
+    .orderBy('m.id', 'desc')
+    .execute();
 }

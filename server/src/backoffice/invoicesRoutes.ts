@@ -10,7 +10,9 @@ import { periodDays } from './documentRules.js';
 import { bookOnce } from './resendDocuments.js';
 import { renderInvoicePdf } from './invoicePdf.js';
 import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson } from './invoices.js';
-import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceRows, listInvoices, takeTicket } from './invoicesRepo.js';
+import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceMails, invoiceMailsSince, invoiceRows, listInvoices, takeMailTurn, takeTicket } from './invoicesRepo.js';
+import { invoiceMail } from './invoiceMail.js';
+import { queueMail } from '../shell/outboxRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import type { AccessRule } from '../shell/access.js';
 import { clock } from '../shell/clock.js';
@@ -19,18 +21,6 @@ const access = { levels: levelsThat('useDocuments') };
 
 // The author of a document is the login; a `createdby` the screen sends is not read.
 const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;
-const MAIL_LIST = /^[^\s@,;]+@[^\s@,;]+\.[^\s@,;]+$/;
-
-/** Addresses typed in a mail box, separated by commas or semicolons; refused when one is not an address. */
-export function addresses(value: string | undefined): string[] {
-  const list = (value ?? '')
-    .split(/[,;]/)
-    .map((a) => a.trim())
-    .filter(Boolean);
-  for (const a of list) if (!MAIL_LIST.test(a)) throw refusal(`"${a}" is not an e-mail address.`);
-  return list;
-}
-
 export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, mailer } = app.ctx;
   const tz = settings.companyTimeZone;
@@ -73,36 +63,55 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { head, pdf };
   };
 
-  // The mail's answer carries no message when it went out; a message tells why not.
+  // The mail's answer carries no message when it was taken: it is queued in the outbox, and the
+  // worker sends it. A message tells why not.
+  const MAIL_DAY_MS = 86_400_000;
   defineRoute(app, ops.print, access, async (req) => {
     const id = segmentId(req.params.invoiceno);
     const made = id === undefined ? undefined : await pdfOf(req.user, id);
     if (!made) return { status: 1, message: 'The invoice is not known.' };
-    let to: string[];
-    let cc: string[];
-    let bcc: string[];
-    try {
-      to = addresses(req.body.to);
-      cc = addresses(req.body.cc);
-      bcc = addresses(req.body.bcc);
-    } catch (error) {
-      return { status: 1, message: (error as Error).message };
-    }
-    if (to.length === 0) return { status: 1, message: 'Please enter the address to send the invoice to.' };
-    try {
-      await mailer.send({
-        to: to.join(', '),
-        ...(cc.length ? { cc: cc.join(', ') } : {}),
-        ...(bcc.length ? { bcc: bcc.join(', ') } : {}),
-        subject: req.body.subject?.trim() || `Tax Invoice ${made.head.invoice_no} from ${settings.sellerName}`,
-        text: req.body.message?.trim() || `Please find attached our tax invoice ${made.head.invoice_no} of ${made.head.invoice_date}.`,
-        attachments: [{ filename: `invoice-${made.head.invoice_no.replace(/\//g, '-')}.pdf`, content: made.pdf, contentType: 'application/pdf' }],
-      });
-    } catch (error) {
-      req.log.warn({ err: (error as Error).message }, 'invoice mail not sent');
+    if (!mailer.configured) {
+      req.log.warn('invoice mail not queued: no mail server is set');
       return { status: 1, message: 'The mail could not be sent.' };
     }
-    return { status: 0 };
+    const mail = invoiceMail(
+      req.body,
+      {
+        company: settings.sellerName,
+        companyAddress: settings.sellerAddress,
+        invoiceNo: made.head.invoice_no,
+        invoiceDate: made.head.invoice_date,
+        customer: made.head.entityname,
+        sender: req.user.username,
+      },
+      made.pdf,
+    );
+    const mailId = await write(async (trx) => {
+      await takeMailTurn(trx, app.ctx.dialect, req.user.id);
+      const sent = await invoiceMailsSince(trx, req.user.id, new Date(clock.ms() - MAIL_DAY_MS).toISOString());
+      if (sent >= settings.invoiceMailsPerDay) throw refusal(`You have sent ${settings.invoiceMailsPerDay} invoice mails in the last 24 hours, the most allowed. Please try again later.`);
+      return queueMail(trx, { ...mail, invoice_id: Number(made.head.id), created_by: req.user.id });
+    });
+    app.outbox.wake();
+    return { status: 0, mail: 'queued' as const, mailid: mailId };
+  });
+
+  defineRoute(app, ops.InvoiceMails, access, async (req) => {
+    const id = segmentId(req.params.invoiceid);
+    const head = id === undefined ? undefined : await invoiceHead(db, depotScope(req.user), id);
+    if (!head) return [];
+    return (await invoiceMails(db, Number(head.id))).map((m) => ({
+      mailid: Number(m.id),
+      sentby: m.username ?? '',
+      to: m.to_addresses,
+      cc: m.cc_addresses,
+      bcc: m.bcc_addresses,
+      subject: m.subject,
+      queuedat: m.created_at,
+      status: m.status,
+      sentat: m.sent_at,
+      error: m.last_error,
+    }));
   });
 
   defineRoute(app, ops.invoicePdfLink, access, async (req) => {

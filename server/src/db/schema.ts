@@ -757,7 +757,36 @@ export interface CustomerMergesTable {
   merged_at: string;
 }
 
+export type MailStatus = 'queued' | 'sending' | 'sent' | 'failed';
+
+/** A mail on its way: written with the request that asks for it, sent by the outbox's worker. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** `password`: the worker makes the user's temporary password as it sends; `invoice`: the mail of an invoice; `plain`. */
+  kind: string;
+  status: Opt<MailStatus>;
+  to_addresses: string;
+  cc_addresses: Opt<string>;
+  bcc_addresses: Opt<string>;
+  subject: string;
+  body: string;
+  attachment_name: Opt<string | null>;
+  attachment: Opt<Buffer | null>;
+  user_id: Opt<number | null>;
+  invoice_id: Opt<number | null>;
+  attempts: Opt<number>;
+  next_at: string;
+  /** The claim of the worker sending it, and until when it holds. */
+  claim: Opt<string | null>;
+  claimed_until: Opt<string | null>;
+  last_error: Opt<string | null>;
+  sent_at: Opt<string | null>;
+  created_at: string;
+  created_by: Opt<number | null>;
+}
+
 export interface Database {
+  mail_outbox: MailOutboxTable;
   customer_merges: CustomerMergesTable;
   call_trust: CallTrustTable;
   trust_thresholds: TrustThresholdsTable;

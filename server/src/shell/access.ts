@@ -59,6 +59,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route with its access rule, as registered (the route-table test reads it). */
     apiRoutes: { method: string; url: string; access?: AccessRule; secretParams?: readonly string[] }[];
+    /** The routes outside `/api/` (files, the geocoder, the health checks), as registered. */
+    rootRoutes: { method: string; url: string }[];
   }
   interface FastifyRequest {
     /** The logged-in user; set on every route that is not public. */
@@ -207,11 +209,16 @@ function checkBody(db: Executor, user: AuthUser, rules: [string, BodyRule][], bo
  */
 export function installAccess(app: FastifyInstance, db: Executor): void {
   const routes: FastifyInstance['apiRoutes'] = [];
+  const rootRoutes: FastifyInstance['rootRoutes'] = [];
   app.decorate('apiRoutes', routes);
+  app.decorate('rootRoutes', rootRoutes);
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return;
-    const rule = route.config?.access;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!route.url.startsWith('/api/')) {
+      for (const method of methods) rootRoutes.push({ method, url: route.url });
+      return;
+    }
+    const rule = route.config?.access;
     if (!rule) throw new Error(`The route ${methods.join(',')} ${route.url} declares no access rule.`);
     for (const method of methods) routes.push({ method, url: route.url, access: rule, secretParams: route.config?.secretParams });
     // Path parameters are checked with the login in the same hook, before the schemas read them.

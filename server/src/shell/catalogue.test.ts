@@ -2,6 +2,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../../contract/catalogue.js';
 import { SECRET_SEGMENT } from '../../../contract/operation.js';
+import { healthOps } from '../../../contract/health.js';
 import { startBackOffice, type TestBackOffice } from '../../test/helper.js';
 
 describe('the operation catalogue and the route table', () => {
@@ -22,6 +23,14 @@ describe('the operation catalogue and the route table', () => {
     expect(routes.size).toBeGreaterThan(30);
     expect(declared().filter((d) => !routes.has(d))).toEqual([]);
     expect(registered().filter((r) => !operations.has(r))).toEqual([]);
+  });
+
+  it('outside /api/ only the files, the geocoder and the declared health checks are served, the checks without a login', async () => {
+    const files = /^\/(uploads|videos|Apps)?\/?\*$/;
+    const others = bo.app.rootRoutes.filter((r) => r.method !== 'HEAD' && !files.test(r.url)).map((r) => `${r.method} ${r.url}`);
+    const health = Object.values(healthOps).map((op) => `${op.method} ${op.path}`);
+    expect(others.sort()).toEqual(['GET /maps/api/geocode/json', ...health].sort());
+    for (const op of Object.values(healthOps)) expect((await bo.app.inject({ method: op.method, url: op.path })).statusCode).toBe(200);
   });
 
   it('no two operations share a name or an address', () => {

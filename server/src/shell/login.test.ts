@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from '../app.js';
-import { addUsers, login, PASSWORD, SO_AND_REP, startBackOffice, startSmtp, type TestBackOffice } from '../../test/helper.js';
+import { addUsers, login, PASSWORD, SO_AND_REP, startBackOffice, startSmtp, until, type TestBackOffice } from '../../test/helper.js';
 import type { Socket } from 'socket.io-client';
 import { connected, connectLive } from '../field/testing/live.js';
 import { smtpMailer } from './mailer.js';
@@ -124,7 +124,9 @@ describe('passwords', () => {
       const forget = (app: typeof bo.app, email = 'rep@example.test', username = 'rep') =>
         app.inject({ method: 'POST', url: '/api/user/forgetpwd/', payload: { username, email } });
 
-      expect((await forget(down.app)).body.startsWith('250 ok')).toBe(false);
+      // A mail the server refuses is queued, tried, and leaves no password behind.
+      expect((await forget(down.app)).body.startsWith('250 ok')).toBe(true);
+      await until(async () => (await down.db.selectFrom('mail_outbox').select('last_error').executeTakeFirst())?.last_error != null);
       await login(down.app, 'rep');
       expect((await forget(bo.app, 'x@example.test')).body.startsWith('250 ok')).toBe(false);
       expect(smtp.messages).toHaveLength(0);
@@ -136,7 +138,8 @@ describe('passwords', () => {
       await connected(live);
 
       const sent = await forget(bo.app);
-      expect(sent.body.startsWith('250 ok')).toBe(true);
+      expect(sent.body).toBe('250 ok: the new password is queued for mailing to rep@example.test');
+      await until(() => smtp.messages.length === 1);
       expect(smtp.messages.map((m) => m.to)).toEqual([['rep@example.test']]);
       const mailed = /password for Korvane Chocolate is: (\S+)/.exec(smtp.messages[0].raw)?.[1];
       expect(mailed).toBeTruthy();
@@ -157,6 +160,7 @@ describe('passwords', () => {
 
       // A mailed password that has expired does not sign in.
       expect((await forget(bo.app)).body.startsWith('250 ok')).toBe(true);
+      await until(() => smtp.messages.length === 2);
       const second = /password for Korvane Chocolate is: (\S+)/.exec(smtp.messages[1].raw)?.[1];
       await bo.db.updateTable('users').set({ temp_password_expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
       await expect(login(bo.app, 'rep', second)).rejects.toThrow();
@@ -187,7 +191,8 @@ describe('passwords', () => {
       expect(rep.slice(0, MAX_RESETS_PER_HOUR).every((b) => b.startsWith('250 ok'))).toBe(true);
       expect(rep[MAX_RESETS_PER_HOUR]).toBe(TOO_MANY_RESETS);
       expect(nobody[MAX_RESETS_PER_HOUR]).toBe(TOO_MANY_RESETS);
-      expect(smtp.messages).toHaveLength(MAX_RESETS_PER_HOUR);
+      await until(() => smtp.messages.length === MAX_RESETS_PER_HOUR);
+      expect(await bo.db.selectFrom('mail_outbox').select('status').execute()).toEqual(Array(MAX_RESETS_PER_HOUR).fill({ status: 'sent' }));
     } finally {
       await bo.close();
       await smtp.close();

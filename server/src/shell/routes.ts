@@ -7,8 +7,10 @@ import { addressOf, ATTEMPT_WINDOW_MS, databaseCounter, mustWait, redisCounter }
 import { addDevice, deviceOwner, touchDevice } from './attemptsRepo.js';
 import { defineRoute } from './defineRoute.js';
 import { insertSession } from './sessionRepo.js';
-import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
-import { changePassword, clearTemporaryPassword, endLogin, findUserByName, setTemporaryPassword, useTemporaryPassword } from './userRepo.js';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
+import { queueMail } from './outboxRepo.js';
+import { passwordMailRow } from './passwordMail.js';
+import { changePassword, endLogin, findUserByName, useTemporaryPassword } from './userRepo.js';
 import { clock } from './clock.js';
 
 const REFUSED_LOGIN = 'Invalid Username or Password.';
@@ -19,6 +21,7 @@ const HOUR = ATTEMPT_WINDOW_MS;
 export const MAX_RESETS_PER_HOUR = 3;
 
 export const SLOWED_LOGIN = 'Too many failed sign-ins for this user. Please wait a minute and try again.';
+export const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later.';
 export const TOO_MANY_RESETS = 'Too many password requests for this user. Please try again in an hour.';
 
 /** Counts are kept by the name as typed, so an unknown user is counted, slowed and refused alike. */
@@ -43,7 +46,6 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, mailer } = app.ctx;
   const attempts = app.ctx.redis ? redisCounter(app.ctx.redis) : databaseCounter(db);
   const perAddress = { max: settings.loginRateLimit, timeWindow: MINUTE };
-  const tempPasswordMs = settings.tempPasswordHours * 3_600_000;
 
   /** Which password the user typed: his own, the mailed temporary one, or neither. */
   const matchedPassword = async (user: User | undefined, password: string): Promise<'own' | 'temporary' | undefined> => {
@@ -149,25 +151,15 @@ export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user?.active || !user.email || user.email.toLowerCase() !== email.toLowerCase()) {
         return 'Username and Email ID Combination Does Not Exists';
       }
-      const password = temporaryPassword();
-      const userId = Number(user.id);
-      await setTemporaryPassword(db, userId, await hashPassword(password), new Date(clock.ms() + tempPasswordMs));
-      try {
-        await mailer.send({
-          to: user.email,
-          subject: 'Korvane Chocolate: your new password',
-          text:
-            `Dear ${user.full_name || user.username},\n\n` +
-            `Your new password for Korvane Chocolate is: ${password}\n\n` +
-            `It works for ${settings.tempPasswordHours} hours; your old password works until you sign in with the new one.\n` +
-            'Please sign in with it and change it in your profile.\n',
-        });
-      } catch (error) {
-        await clearTemporaryPassword(db, userId);
-        request.log.warn({ reason: (error as Error).message }, 'password mail not sent');
-        return 'The mail could not be sent. Please try again later.';
+      if (!mailer.configured) {
+        request.log.warn('password mail not queued: no mail server is set');
+        return MAIL_NOT_SENT;
       }
-      return `${MAIL_ACCEPTED}: the new password was sent to ${user.email}`;
+      // The mail leaves through the outbox: the answer does not wait for the mail server. The
+      // password is made as the mail is sent, so none is stored in the clear.
+      await queueMail(db, passwordMailRow({ id: Number(user.id), email: user.email }));
+      app.outbox.wake();
+      return `${MAIL_ACCEPTED}: the new password is queued for mailing to ${user.email}`;
     },
     { config: { rateLimit: { max: 5, timeWindow: MINUTE } } },
   );

@@ -19,6 +19,7 @@ import { bookingWriteCost } from './0016_booking_write_cost.js';
 import { teamMonthFigures } from './0017_team_month_figures.js';
 import { knownDevices } from './0018_known_devices.js';
 import { linkMoves } from './0019_link_moves.js';
+import { mailOutbox } from './0020_mail_outbox.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -42,5 +43,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0017_team_month_figures': teamMonthFigures(dialect),
     '0018_known_devices': knownDevices(dialect),
     '0019_link_moves': linkMoves(),
+    '0020_mail_outbox': mailOutbox(dialect),
   };
 }
