@@ -457,6 +457,6 @@ describe('the latest scheme', () => {
   it('a page opened with nobody logged in goes to the login page and sends nothing', () => {
     const w = fakeWorld();
     new DashboardModel(w.ports).start();
-    expect([w.nav.opened, w.backOffice.requests, w.lives]).toEqual([[{ page: 'index' }], [], []]);
+    expect([w.nav.opened, w.backOffice.requests, w.lives]).toEqual([[{ page: 'index', value: 'Dashboard' }], [], []]);
   });
 });
