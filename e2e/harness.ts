@@ -14,6 +14,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const CLOCK_OFFSET_MS = testOffsetMs();
 shiftGlobalDate(CLOCK_OFFSET_MS);
 
+const preparedContexts = new WeakSet<BrowserContext>();
+
 const CSP_MARK = 'Content Security Policy';
 /** Vue's word when a page's HTML drawn at build differs from its first render in the browser. */
 const HYDRATION_MARK = 'Hydration';
@@ -28,6 +30,9 @@ const HYDRATION_MARK = 'Hydration';
  * as the page exists, it misses nothing the worker did, however early.
  */
 async function prepareContext(context: BrowserContext, found: string[]): Promise<void> {
+  // The default context is met twice (by the fixture and by `newContext`): the clock must move once.
+  if (preparedContexts.has(context)) return;
+  preparedContexts.add(context);
   await context.addInitScript(shiftGlobalDate, CLOCK_OFFSET_MS);
   context.on('console', (message) => {
     const text = message.text();
@@ -41,13 +46,8 @@ async function prepareContext(context: BrowserContext, found: string[]): Promise
   context.on('page', watch);
 }
 
-/** Pages whose browser log is read already (a context may be prepared twice: by the fixture and by `newContext`). */
-const watchedPages = new WeakSet<Page>();
-
 /** The content-policy blocks of the browser's log of a page and of its workers, into `found`. */
 async function watchBrowserLog(context: BrowserContext, page: Page, found: string[]): Promise<void> {
-  if (watchedPages.has(page)) return;
-  watchedPages.add(page);
   try {
     const cdp = await context.newCDPSession(page);
     cdp.on('Log.entryAdded', ({ entry }) => {

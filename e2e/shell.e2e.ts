@@ -146,3 +146,10 @@ test('a worker the content policy blocks inside a worker of ours is caught too, 
   );
   expect(outcome).toBe('blocked');
 });
+
+test("the pages run on the tests' clock, as the back office does", async ({ page }) => {
+  await page.goto(`${server.url}/index.html`);
+  const pageNow = await page.evaluate(() => Date.now());
+  // Set apart by the time the page took to answer, never by the clock's shift once more.
+  expect(Math.abs(pageNow - Date.now())).toBeLessThan(60_000);
+});
