@@ -5,10 +5,10 @@ import type { Executor } from '../../db/database.js';
 import type { PurchaseKind } from '../../db/schema.js';
 import { optionalId, refusal } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
-import { toPaise, toRupees } from '../../shell/money.js';
+import { boundedPaise, optionalPaise, toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
 import { depotId, type DepotScope, depotScope, ownDepot } from '../../shell/policy.js';
-import { lineQuantity, rupees } from '../documentRules.js';
+import { lineQuantity } from '../documentRules.js';
 import { documentTotals, lineTaxPaise, wholePercent } from './purchasingRules.js';
 import { clock } from '../../shell/clock.js';
 
@@ -72,12 +72,9 @@ async function itemOf(db: Executor, kind: PurchaseKind, id: number | undefined):
 /** A line's quantity, value and tax from what the screen sent. */
 export function pricedLine(row: DocumentLine, name: string) {
   const qty = lineQuantity(row.qty, name);
-  const given = rupees(row.amount);
-  const rate = rupees(row.rate);
-  if (row.amount !== undefined && row.amount !== null && row.amount !== '' && given === undefined) throw refusal(`The value of ${name} is not a number.`);
-  const amount = given ?? (rate !== undefined ? rate * qty : 0);
-  if (amount < 0) throw refusal(`The value of ${name} cannot be negative.`);
-  const amountPaise = toPaise(amount);
+  const given = optionalPaise(row.amount, `value of ${name}`);
+  const rate = optionalPaise(row.rate, `rate of ${name}`);
+  const amountPaise = boundedPaise(given ?? (rate !== undefined ? Math.round(rate * qty) : 0), `value of ${name}`);
   const percent = wholePercent(row.taxpercent, name);
   return { qty, amountPaise, percent, taxPaise: lineTaxPaise(amountPaise, percent), ratePaise: qty > 0 ? Math.round(amountPaise / qty) : 0 };
 }

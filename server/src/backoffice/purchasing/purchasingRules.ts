@@ -1,5 +1,5 @@
 import { refusal } from '../../shell/input.js';
-import { rupees } from '../documentRules.js';
+import { boundedPaise, percentOf } from '../../shell/money.js';
 
 /**
  * The arithmetic and the texts of purchasing, as pure functions: a tax percent counts whole
@@ -9,9 +9,7 @@ import { rupees } from '../documentRules.js';
 
 /** A tax percent as purchasing counts it: a whole number from 0 to 100, the fraction dropped (12.5 is 12). */
 export function wholePercent(value: unknown, label: string): number {
-  const n = rupees(value) ?? 0;
-  if (n < 0 || n > 100) throw refusal(`The tax percent of ${label} must be from 0 to 100.`);
-  return Math.trunc(n);
+  return Math.trunc(percentOf(value, `tax percent of ${label}`));
 }
 
 /** The tax of a line in paise: its value times the whole percent, to the nearest paisa. */
@@ -27,7 +25,7 @@ export interface PricedLine {
 export function documentTotals(lines: readonly PricedLine[]) {
   const gross = lines.reduce((s, l) => s + l.amountPaise, 0);
   const tax = lines.reduce((s, l) => s + l.taxPaise, 0);
-  return { gross_paise: gross, tax_paise: tax, net_paise: gross + tax };
+  return { gross_paise: gross, tax_paise: tax, net_paise: boundedPaise(gross + tax, 'net amount of the document') };
 }
 
 /** "dd/mm/yyyy" (the vendor's invoice date on the wire) as a calendar date "yyyy-mm-dd". */

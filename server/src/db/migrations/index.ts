@@ -17,6 +17,7 @@ import { orderListWindow } from './0014_order_list_window.js';
 import { trustPointTime } from './0015_trust_point_time.js';
 import { bookingWriteCost } from './0016_booking_write_cost.js';
 import { teamMonthFigures } from './0017_team_month_figures.js';
+import { figureRanges } from './0018_figure_ranges.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -38,5 +39,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0015_trust_point_time': trustPointTime(),
     '0016_booking_write_cost': bookingWriteCost(dialect),
     '0017_team_month_figures': teamMonthFigures(dialect),
+    '0018_figure_ranges': figureRanges(dialect),
   };
 }
