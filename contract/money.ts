@@ -30,9 +30,10 @@ export const QUANTITY_DECIMALS = 3;
 /**
  * What a money or quantity field of a body may hold on the wire: a number within the bounds, a
  * short text (read by `parseMoney` / `parseQuantity`, which name the field when they refuse it),
- * or nothing. The bounds on the number are the widest of money's and quantities'.
+ * or nothing. The bounds on the number are the widest of money's and quantities' (a negative one
+ * is left to the rule, which says so by the field's name).
  */
-export const Figure = Type.Union([Type.Number({ minimum: 0, maximum: MAX_RUPEES }), Type.String({ maxLength: 40 }), Type.Null()]);
+export const Figure = Type.Union([Type.Number({ minimum: -MAX_RUPEES, maximum: MAX_RUPEES }), Type.String({ maxLength: 40 }), Type.Null()]);
 
 export type Parsed = { ok: true; value: number } | { ok: false; message: string };
 
@@ -77,7 +78,8 @@ function parseFigure(value: unknown, field: string, rule: Rule): Parsed {
     decimals = m[2]?.length ?? 0;
     v = Number(text);
   } else return no(`The ${field} is not a number.`);
-  if (v < 0) return no(`The ${field} cannot be negative.`);
+  // An unrounded total may carry float noise below 0 (0.3 − 0.1 − 0.2); it is compared within a paisa.
+  if (v < 0 && !(rule.decimals === undefined && v > -0.005)) return no(`The ${field} cannot be negative.`);
   if (v > rule.max) return no(`The ${field} must be at most ${grouped}.`);
   if (rule.decimals !== undefined && (decimals !== undefined ? decimals > rule.decimals : !hasDecimals(v, rule.decimals))) {
     return no(`The ${field} ${shown(value)} has more than ${rule.decimals} decimals.`);

@@ -5,7 +5,7 @@ import type { ListPager } from '../../shell/ListPager';
 import type { PagePorts } from '../../shell/pagePorts';
 import { Desk, type Rows } from '../desk';
 import { shiftChequeDate } from '../documentFigures';
-import { amountOf, asDate, invoiceDateOf, invoiceDateText, looseDateText, percentOf, rowsTotals } from './purchaseFigures';
+import { amountOf, asDate, lineValue, invoiceDateOf, invoiceDateText, looseDateText, percentOf, rowsTotals } from './purchaseFigures';
 
 /** Which purchasing screen the page is: each loads its own lists at start. */
 export type PurchasingScreen = 'vendors' | 'orders' | 'receipts' | 'returns' | 'payments';
@@ -519,7 +519,7 @@ export class VendorModel extends Desk {
 
 /** Each line's value: its quantity at its rate. */
 export function repriceLines(rows: Rows): void {
-  for (const r of rows) r.amount = amountOf(r.qty) * amountOf(r.rate);
+  for (const r of rows) r.amount = lineValue(r.qty, r.rate);
 }
 
 /** Row 0 of an order, receipt or return on show gets the totals of all its rows. */

@@ -12,6 +12,11 @@ export function amountOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A line's value, its quantity at its rate, to the paisa: the back office takes amounts of at most two decimals. */
+export function lineValue(qty: unknown, rate: unknown): number {
+  return Math.round(amountOf(qty) * amountOf(rate) * 100) / 100;
+}
+
 /** A tax percent, whole: 12.5 counts as 12. */
 export function percentOf(value: unknown): number {
   return Math.trunc(amountOf(value));
