@@ -103,7 +103,7 @@ export type AccountRow = Static<typeof AccountRow>;
 export const SaleLineIn = Type.Object(
   {
     id: Id,
-    actualqty: Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,3})?$' })]),
+    actualqty: Figure,
     createdby: Type.Optional(Id),
     Customerid: Type.Optional(Id),
   },
