@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { operations } from './operation.js';
+import { Figure } from './money.js';
 import { ResendKey } from './sales.js';
 
 /**
@@ -16,30 +17,38 @@ const Typed = Type.Union([Type.Number(), Type.String({ maxLength: 500 }), Type.N
 
 /**
  * One row of a back-office document, as the screens send and read it: the named fields are
- * checked as typed values, any other field passes through; both sides read it as a plain record.
+ * checked as typed values (money and quantities as `Figure`, read by the rule of `money.ts`), any
+ * other field passes through; both sides read it as a plain record.
  */
 export const DocumentLine = Type.Unsafe<Record<string, unknown>>(Type.Object(
   {
     product: Type.Optional(Typed),
     productid: Type.Optional(Typed),
-    mrp: Type.Optional(Typed),
-    salerate: Type.Optional(Typed),
-    unitprice: Type.Optional(Typed),
-    qty: Type.Optional(Typed),
-    freeqty: Type.Optional(Typed),
-    amount: Type.Optional(Typed),
-    taxpercent: Type.Optional(Typed),
-    gstamount: Type.Optional(Typed),
+    mrp: Type.Optional(Figure),
+    salerate: Type.Optional(Figure),
+    unitprice: Type.Optional(Figure),
+    qty: Type.Optional(Figure),
+    freeqty: Type.Optional(Figure),
+    amount: Type.Optional(Figure),
+    taxpercent: Type.Optional(Figure),
+    gstamount: Type.Optional(Figure),
     orderid: Type.Optional(Typed),
-    discount: Type.Optional(Typed),
-    totalqty: Type.Optional(Typed),
-    grossamount: Type.Optional(Typed),
-    taxamount: Type.Optional(Typed),
-    netamount: Type.Optional(Typed),
-    discountamt: Type.Optional(Typed),
+    discount: Type.Optional(Figure),
+    totalqty: Type.Optional(Figure),
+    grossamount: Type.Optional(Figure),
+    taxamount: Type.Optional(Figure),
+    netamount: Type.Optional(Figure),
+    discountamt: Type.Optional(Figure),
     createdby: Type.Optional(Typed),
     orderto: Type.Optional(Typed),
     orderfrom: Type.Optional(Typed),
+    paidamount: Type.Optional(Figure),
+    paidamountnew: Type.Optional(Figure),
+    rate: Type.Optional(Figure),
+    defqty: Type.Optional(Figure),
+    orderqty: Type.Optional(Figure),
+    payamount: Type.Optional(Figure),
+    gstper: Type.Optional(Figure),
     /** On row 0 of a new document: the screen's key of this one booking, the same on every attempt. */
     resendkey: Type.Optional(ResendKey),
   },

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { CONTACT_FIELDS, IdText, NumberOrNull, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
+import { Figure } from './money.js';
 
 /**
  * Wire records of team tracking, the profile and help pages, the statements, distributor
@@ -102,7 +103,7 @@ export type AccountRow = Static<typeof AccountRow>;
 export const SaleLineIn = Type.Object(
   {
     id: Id,
-    actualqty: Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,3})?$' })]),
+    actualqty: Figure,
     createdby: Type.Optional(Id),
     Customerid: Type.Optional(Id),
   },
@@ -151,14 +152,13 @@ export const PriceRecord = Type.Object({
 });
 export type PriceRecord = Static<typeof PriceRecord>;
 
-const Rupees = Type.Union([Type.Number({ minimum: 0, maximum: 10_000_000 }), Type.String({ pattern: '^[0-9]{1,8}(\\.[0-9]{1,2})?$' })]);
 export const PriceRecordIn = Type.Object(
   {
     id: Id,
-    mrp: Rupees,
-    distributorprize: Rupees,
-    retailerprize: Rupees,
-    gstper: Type.Union([Type.Number({ minimum: 0, maximum: 100 }), Type.String({ pattern: '^[0-9]{1,3}(\\.[0-9]{1,2})?$' })]),
+    mrp: Figure,
+    distributorprize: Figure,
+    retailerprize: Figure,
+    gstper: Figure,
     createdby: Type.Optional(Id),
     state: Type.Optional(Id),
   },

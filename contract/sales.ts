@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { IdText, NumberOrNull, PeriodText, Segment, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
+import { Figure } from './money.js';
 
 /**
  * Wire records of customers, products and field orders. The phone sends records back as it
@@ -131,7 +132,7 @@ export const OrderLineIn = Type.Object(
   {
     productid: Type.Optional(Typed),
     productname: Type.Optional(Text(200)),
-    qty: Type.Optional(Typed),
+    qty: Type.Optional(Figure),
     createdby: Type.Optional(Typed),
   },
   { additionalProperties: true },
@@ -269,7 +270,7 @@ export const EditLinesIn = Type.Array(
     {
       id: Type.Optional(Typed),
       orderid: Typed,
-      qty: Type.Optional(Typed),
+      qty: Type.Optional(Figure),
       orderto: Type.Optional(Typed),
       newOrderStatus: Type.Optional(Text(40)),
     },

@@ -9,7 +9,8 @@ import { GeographyModel } from './GeographyModel';
 import type { Notifier } from './notices';
 import { TargetMasterModel } from './TargetMasterModel';
 import { UserMasterModel } from './UserMasterModel';
-import { parseCsv, usersFromCells } from './userUpload';
+import { parseCsv } from '../shell/sheetFile';
+import { usersFromCells } from './userUpload';
 
 /** A notifier that records what it shows and plays; permission as given. */
 function fakeNotifier(permission: 'granted' | 'denied' | 'default' = 'granted', supported = true) {

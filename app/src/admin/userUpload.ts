@@ -1,42 +1,6 @@
 import type { UserIn } from '../../../contract/admin';
 
-/** Reading a sheet of users: CSV text to cells, and cells to user records by their header row. */
-
-/** Splits CSV text into rows of cells: commas or semicolons, quoted cells with "" for a quote, any line end. */
-export function parseCsv(text: string): string[][] {
-  const body = text.replace(/^\uFEFF/, '');
-  const firstLine = body.split(/\r?\n/, 1)[0] ?? '';
-  const separator = (firstLine.match(/;/g)?.length ?? 0) > (firstLine.match(/,/g)?.length ?? 0) ? ';' : ',';
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < body.length; i++) {
-    const c = body[i];
-    if (quoted) {
-      if (c === '"' && body[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"' && cell === '') quoted = true;
-    else if (c === separator) {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && body[i + 1] === '\n') i++;
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-    } else cell += c;
-  }
-  if (cell !== '' || row.length) {
-    row.push(cell);
-    rows.push(row);
-  }
-  return rows.filter((r) => r.some((c) => c.trim() !== ''));
-}
+/** Reading a sheet of users: its cells (read by shell/sheetFile.ts) to user records by their header row. */
 
 type Field = 'userlevel' | 'supervisor' | 'entityname' | 'fullname' | 'address' | 'mobile1' | 'mobile2' | 'email' | 'username' | 'password';
 

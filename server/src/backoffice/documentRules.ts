@@ -1,5 +1,6 @@
 import { periodRange, type Period } from '../shell/time.js';
 import { refusal } from '../shell/input.js';
+import { quantityOf, sentTotal } from '../shell/money.js';
 
 /**
  * The arithmetic checks every back-office document passes, and the numbering of invoices.
@@ -28,13 +29,6 @@ export function periodDays(interval: string, today: string): { from: string; to:
   return periodRange(interval as Period, today);
 }
 
-/** Rupees as the screens send them (a number or its text); undefined when absent or not a number. */
-export function rupees(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.replace(/,/g, '')) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
 export interface SentTotals {
   grossamount?: unknown;
   taxamount?: unknown;
@@ -56,8 +50,7 @@ export interface OwnTotals {
  */
 export function checkTotals(sent: SentTotals, own: OwnTotals): void {
   const check = (label: string, value: unknown, expected: number) => {
-    const given = rupees(value);
-    if (value !== undefined && value !== null && value !== '' && given === undefined) throw refusal(`The ${label} is not a number.`);
+    const given = sentTotal(value, label);
     if (given === undefined) return;
     if (Math.round(given * 100) !== expected) {
       throw refusal(`The ${label} ${given.toFixed(2)} does not agree with the lines (${(expected / 100).toFixed(2)}). Please recompute the totals.`);
@@ -68,14 +61,9 @@ export function checkTotals(sent: SentTotals, own: OwnTotals): void {
   check('net amount', sent.netamount, own.net_paise);
 }
 
-/** A quantity of a document line: a whole or decimal number of at least 0, as number or text. */
+/** A quantity of a document line (the rule of `contract/money.ts`); a blank box is 0. */
 export function lineQuantity(value: unknown, label: string): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
-  if (!Number.isFinite(n)) throw refusal(`The quantity of ${label} is not a number.`);
-  if (n < 0) throw refusal(`The quantity of ${label} cannot be negative.`);
-  if (n > 1_000_000) throw refusal(`The quantity of ${label} is too large.`);
-  return n;
+  return quantityOf(value, `quantity of ${label}`);
 }
 
 /** Refuses taking more than is left: an invoice beyond the order, a return beyond the invoice. */

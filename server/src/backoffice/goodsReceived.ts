@@ -3,9 +3,9 @@ import { MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
 import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
-import { toPaise, toRupees } from '../shell/money.js';
+import { moneyPaise, toRupees } from '../shell/money.js';
 import { depotScope, type DepotScope } from '../shell/policy.js';
-import { lineQuantity, rupees } from './documentRules.js';
+import { lineQuantity } from './documentRules.js';
 import {
   deleteGoodsReceiptRow,
   deleteLine,
@@ -50,9 +50,7 @@ async function itemOf(db: Executor, row: DocumentLine): Promise<Item | undefined
 }
 
 function amountOf(row: DocumentLine, label: string): number {
-  const a = rupees(row.amount) ?? 0;
-  if (a < 0) throw refusal(`The value of ${label} cannot be negative.`);
-  return toPaise(a);
+  return moneyPaise(row.amount, `value of ${label}`);
 }
 
 /** A new receipt of all rows; a row with no item and no quantity (the line still open on the screen) is left out. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { depotId, type DepotScope } from '../shell/policy.js';
 
 /**
  * Where stock and accounts come from. Nothing stores a balance: each document is a source of
@@ -9,7 +10,8 @@ import type { Executor } from '../db/database.js';
  * - stock of finished goods: (entity_id, product_id, at, qty_in, qty_out), `at` an ISO text;
  * - stock of raw materials: (entity_id, raw_material_id, at, qty_in, qty_out);
  * - accounts: (party_id, at, debit_paise, credit_paise), the party a customer;
- * - payables: the same shape, the party a vendor.
+ * - payables: the same shape, the party a vendor; a depot's are those of its own documents
+ *   (goods received at it, its returns and its payments), HO's the company's.
  *
  * Goods received come in at their entity; an invoice takes its quantities (free ones too) out
  * of the entity that supplies it; a sales return brings them back there. Invoices debit the
@@ -155,16 +157,20 @@ export async function receivable(db: Executor, customerId: number): Promise<numb
  * Every movement of the payables, the party a vendor: a goods receipt from a vendor credits him
  * with its value; a return to him and a payment to him debit him.
  */
-export function payableMovements(db: Executor) {
+export function payableMovements(db: Executor, scope: DepotScope = { kind: 'all' }) {
+  const depot = scope.kind === 'all' ? undefined : depotId(scope);
   const receipts = db
     .selectFrom('goods_receipts as g')
     .where('g.vendor_id', 'is not', null)
+    .$if(depot !== undefined, (q) => q.where('g.entity_id', '=', depot!))
     .select([sql<number>`g.vendor_id`.as('party_id'), 'g.received_at as at', sql<number>`0`.as('debit_paise'), sql<number>`g.net_paise`.as('credit_paise')]);
   const returns = db
     .selectFrom('purchase_returns as r')
+    .$if(depot !== undefined, (q) => q.where('r.entity_id', '=', depot!))
     .select(['r.vendor_id as party_id', 'r.returned_at as at', sql<number>`r.net_paise`.as('debit_paise'), sql<number>`0`.as('credit_paise')]);
   const payments = db
     .selectFrom('vendor_payments as p')
+    .$if(depot !== undefined, (q) => q.where('p.entity_id', '=', depot!))
     .select(['p.vendor_id as party_id', 'p.paid_at as at', sql<number>`p.amount_paise`.as('debit_paise'), sql<number>`0`.as('credit_paise')]);
   return receipts.unionAll(returns).unionAll(payments);
 }

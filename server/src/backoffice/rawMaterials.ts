@@ -3,9 +3,9 @@ import { MESSAGES } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
 import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
-import { toPaise } from '../shell/money.js';
+import { moneyPaise, percentOf } from '../shell/money.js';
 import { depotScope, ownDepot } from '../shell/policy.js';
-import { lineQuantity, rupees } from './documentRules.js';
+import { lineQuantity } from './documentRules.js';
 import {
   deleteRawMaterialRows,
   deleteRawOrderRow,
@@ -32,11 +32,9 @@ import { clock } from '../shell/clock.js';
 function fields(record: Row): RawMaterialFields {
   const name = text(record.name, 200);
   if (!name) throw refusal('Please enter the name of the raw material.');
-  const rate = rupees(record.rate) ?? 0;
-  const gst = rupees(record.gstper) ?? 0;
-  if (rate < 0) throw refusal(`The rate of ${name} cannot be negative.`);
-  if (gst < 0 || gst > 100) throw refusal(`The GST of ${name} must be a percentage from 0 to 100.`);
-  return { name, unit: text(record.unit, 20) || 'kg', description: text(record.description, 500), hsn_code: text(record.hsncode, 20), rate_paise: toPaise(rate), gst_rate: gst };
+  const rate = moneyPaise(record.rate, `rate of ${name}`);
+  const gst = percentOf(record.gstper, `GST of ${name}`);
+  return { name, unit: text(record.unit, 20) || 'kg', description: text(record.description, 500), hsn_code: text(record.hsncode, 20), rate_paise: rate, gst_rate: gst };
 }
 
 export async function addRawMaterials(db: Executor, user: AuthUser, records: Row[]): Promise<void> {

@@ -4,9 +4,8 @@ import type { Executor } from '../db/database.js';
 import type { PaymentMode } from '../db/schema.js';
 import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
-import { toPaise, toRupees } from '../shell/money.js';
+import { optionalPaise, toRupees } from '../shell/money.js';
 import { depotScope } from '../shell/policy.js';
-import { rupees } from './documentRules.js';
 import { invoiceHead, lockInvoice, pendingPaise } from './invoicesRepo.js';
 import { deleteReceiptRow, insertReceipt, receiptOf, updateReceipt, type Payment } from './receiptsRepo.js';
 
@@ -27,14 +26,13 @@ function chequeDate(value: unknown): string | null {
 
 /** The payment fields of a row; `suffix` "new" reads the further payment of a receipt on show. */
 export function paymentOf(row: Record<string, unknown>, suffix = ''): Payment | undefined {
-  const amount = rupees(row[`paidamount${suffix}`]);
+  const amount = optionalPaise(row[`paidamount${suffix}`], 'amount paid');
   if (amount === undefined || amount === 0) return undefined;
-  if (amount < 0) throw refusal('The amount paid cannot be negative.');
   const mode = (text(row[`paymentmode${suffix}`], 20) || 'Cash') as PaymentMode;
   if (!MODES.includes(mode)) throw refusal('The payment mode must be Cash or Cheque.');
   const payment: Payment = {
     mode,
-    amountPaise: toPaise(amount),
+    amountPaise: amount,
     chequeNo: text(row[`chqno${suffix}`], 40),
     chequeDate: chequeDate(row[`chqdate${suffix}`]),
     bank: text(row[`bankname${suffix}`], 100),

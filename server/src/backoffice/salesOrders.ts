@@ -8,7 +8,8 @@ import { optionalId, refusal, text } from '../shell/input.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
 import { depotScope, type DepotScope, ownDepot } from '../shell/policy.js';
-import { checkTotals, lineQuantity, rupees } from './documentRules.js';
+import { checkTotals, lineQuantity } from './documentRules.js';
+import { percentOf } from '../shell/money.js';
 import {
   deleteOrderLine,
   findOrder,
@@ -72,10 +73,13 @@ async function pricedLines(db: Executor, stateId: number | null, kind: string, r
 }
 
 function discountOf(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const d = rupees(value);
-  if (d === undefined || d < 0 || d > 100) throw refusal('The discount must be a percentage from 0 to 100.');
-  return d;
+  return percentOf(value, 'discount');
+}
+
+/** A latitude or longitude the screen sent with the order, in decimal degrees; undefined when there is none. */
+function degrees(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,3}(\.\d{1,15})?$/.test(value.trim()) ? Number(value) : NaN;
+  return Number.isFinite(n) && Math.abs(n) <= 180 ? n : undefined;
 }
 
 /** The depot an order goes to: the DEPO user's own, or the one named (by id or by name). */
@@ -99,8 +103,8 @@ export async function createOrder(db: Executor, user: AuthUser, rows: DocumentLi
   if (lines.length === 0) throw refusal('Please enter the quantity of at least one product.');
   const discountPercent = discountOf(first.discount);
   checkTotals(first, withDiscount(documentTotals(lines.map((l) => ({ qty: l.qty, ...lineAmounts(l.qty, l.ratePaise, l.gstRate) }))), discountPercent));
-  const lat = rupees(first.orderlat);
-  const lan = rupees(first.orderlan);
+  const lat = degrees(first.orderlat);
+  const lan = degrees(first.orderlan);
   const at = clock.now();
   await insertBackofficeOrder(db, {
     customerId,

@@ -5,9 +5,9 @@ import { segmentId, refusal } from '../shell/input.js';
 import type { Executor } from '../db/database.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { isCalendarDate, localDate } from '../shell/time.js';
-import { toPaise } from '../shell/money.js';
+import { parseMoney } from '../../../contract/money.js';
 import { levelsThat, depotScope } from '../shell/policy.js';
-import { periodDays, rupees } from './documentRules.js';
+import { periodDays } from './documentRules.js';
 import { stockBalance } from './movementsRepo.js';
 import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
 import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productByName, productMrps, saleRates } from './salesOrdersRepo.js';
@@ -46,8 +46,10 @@ export const salesOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, ops.getorderdetails, access, (req) => rowsOf(req.params.orderid, req.user));
   defineRoute(app, ops.Getorderdetails, access, (req) => rowsOf(req.params.orderid, req.user));
   defineRoute(app, ops.GetProductsalerate, access, (req) => {
-    const mrp = rupees(req.params.mrp);
-    return saleRates(db, req.params.productname, mrp === undefined ? undefined : toPaise(mrp), rateKindOfType(req.params.custtype));
+    // No MRP chosen yet ("undefined"): every MRP of the product; an MRP that is no amount: none.
+    if (req.params.mrp === 'undefined' || req.params.mrp === '') return saleRates(db, req.params.productname, undefined, rateKindOfType(req.params.custtype));
+    const mrp = parseMoney(req.params.mrp, 'MRP');
+    return mrp.ok ? saleRates(db, req.params.productname, mrp.value, rateKindOfType(req.params.custtype)) : [];
   });
   defineRoute(app, ops.Mrponproductname, access, (req) => productMrps(db, req.params.productname, req.params.state));
   defineRoute(app, ops.MrponproductnameAll, access, (req) => productMrps(db, req.params.productname));

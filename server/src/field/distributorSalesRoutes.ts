@@ -6,6 +6,7 @@ import { customerInScope, scopeOf } from '../shell/scopeRepo.js';
 import { teamIds, type AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { localDate } from '../shell/time.js';
+import { quantityOf } from '../shell/money.js';
 import { deleteSale, distributorOf, insertSale, listSales, replaceSaleLines, saleDetails, saleVisible, type SaleLine, type SaleScope } from './distributorSalesRepo.js';
 import { clock } from '../shell/clock.js';
 
@@ -23,11 +24,14 @@ async function changeScope(db: Executor, user: AuthUser): Promise<SaleScope> {
   return ENTITY_LEVELS.includes(user.level) ? { kind: 'none' } : saleScope(db, user);
 }
 
-const quantity = (value: number | string) => Number(value);
-
 /** Lines with a quantity above 0, as the phone sent them (a product twice stays twice). */
-function linesOf(sent: { id: number | string; actualqty: number | string }[]): SaleLine[] {
-  return sent.map((l) => ({ productId: Number(String(l.id).replace(/"/g, '')), qty: quantity(l.actualqty) })).filter((l) => l.qty > 0);
+function linesOf(sent: { id: number | string; actualqty: unknown }[]): SaleLine[] {
+  return sent
+    .map((l) => {
+      const productId = Number(String(l.id).replace(/"/g, ''));
+      return { productId, qty: quantityOf(l.actualqty, `quantity of product ${productId}`) };
+    })
+    .filter((l) => l.qty > 0);
 }
 
 /** The sales a distributor reports to his customers, recorded in the field. */

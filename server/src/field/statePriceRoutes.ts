@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldRestOps } from '../../../contract/fieldRest.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { toPaise } from '../shell/money.js';
+import { moneyPaise, percentOf } from '../shell/money.js';
 import { existingProductIds, findState, priceList, replacePriceList, statesByPricing, type PriceLine } from './statePriceRepo.js';
 
 const PRICING = ['HO'] as const;
@@ -24,13 +24,16 @@ export const statePriceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!state) return { status: 1, message: 'This state is not known.' };
     // A product left at zero rates has no price in the state.
     const lines: PriceLine[] = records
-      .map((r) => ({
-        productId: plain(r.id),
-        distPaise: toPaise(Number(r.distributorprize)),
-        retailerPaise: toPaise(Number(r.retailerprize)),
-        mrpPaise: toPaise(Number(r.mrp)),
-        gstRate: Number(r.gstper),
-      }))
+      .map((r) => {
+        const of = `of product ${plain(r.id)}`;
+        return {
+          productId: plain(r.id),
+          distPaise: moneyPaise(r.distributorprize, `distributor price ${of}`),
+          retailerPaise: moneyPaise(r.retailerprize, `retailer price ${of}`),
+          mrpPaise: moneyPaise(r.mrp, `MRP ${of}`),
+          gstRate: percentOf(r.gstper, `GST ${of}`),
+        };
+      })
       .filter((l) => l.distPaise > 0 || l.retailerPaise > 0);
     const ids = lines.map((l) => l.productId);
     const figures = (l: PriceLine) => [l.productId, l.distPaise, l.retailerPaise, l.mrpPaise, l.gstRate];

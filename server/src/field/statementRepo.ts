@@ -4,6 +4,7 @@ import type { CustomerKind, Database } from '../db/schema.js';
 import { customerVisible, type VisibleScope } from '../shell/scopeRepo.js';
 import type { Executor } from '../db/database.js';
 import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../backoffice/movementsRepo.js';
+import type { DepotScope } from '../shell/policy.js';
 import { toRupees } from '../shell/money.js';
 import { monthSplit } from './statementRules.js';
 
@@ -135,6 +136,8 @@ export const RAW_MATERIAL_SOURCES: StockSource[] = [documentsRawMaterials];
 export const RECEIVABLE_SOURCES: AccountSource[] = [accountsOf(accountMovements)];
 /** Payables to vendors: goods receipts credit, payments and purchase returns debit. */
 export const PAYABLE_SOURCES: AccountSource[] = [accountsOf(payableMovements)];
+/** A depot's payables: those of the documents of that depot only. */
+export const depotPayableSources = (scope: DepotScope): AccountSource[] => [accountsOf((db) => payableMovements(db, scope))];
 
 /** A period of company calendar days, as UTC instants: `from` inclusive, `until` exclusive. */
 export interface Instants {

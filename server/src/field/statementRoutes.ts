@@ -7,12 +7,15 @@ import { customerInScope, scopeOf } from '../shell/scopeRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { Refusal } from '../shell/errors.js';
+import { depotScope } from '../shell/policy.js';
 import {
   FINISHED_GOODS,
   PAYABLES,
   RAW_MATERIALS,
   RECEIVABLES,
+  accountStatement,
   accountStatementByMonth,
+  depotPayableSources,
   customerIdsOfKind,
   customerNames,
   customersOfStateAndKind,
@@ -76,9 +79,12 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, fieldRestOps.ListacRecievables, { levels: BACK_OFFICE }, async (request) =>
     accountStatementByMonth(db, RECEIVABLES, await receivableParties(db, request.user), period(request.params.from, request.params.to), customerNames),
   );
-  // The company's payables to its vendors: the back office's own view, every vendor. Vendors'
-  // names come with the purchasing documents' sources; until then there is no row to name.
-  defineRoute(app, fieldRestOps.Listacpayables, { levels: BACK_OFFICE }, async (request) =>
-    accountStatementByMonth(db, PAYABLES, null, period(request.params.from, request.params.to), vendorNamesById),
-  );
+  // Payables to vendors, as every purchasing document: HO the company's (read from the monthly
+  // sums, which are the company's), a depot user those of his depot's own documents.
+  defineRoute(app, fieldRestOps.Listacpayables, { levels: BACK_OFFICE }, async (request) => {
+    const scope = depotScope(request.user);
+    const instants = period(request.params.from, request.params.to);
+    if (scope.kind === 'all') return accountStatementByMonth(db, PAYABLES, null, instants, vendorNamesById);
+    return accountStatement(db, depotPayableSources(scope), null, instants, vendorNamesById);
+  });
 };

@@ -99,7 +99,7 @@ describe('opening and changing a booked order', () => {
 
   it.each([
     ['a negative quantity', -1, 'The quantity of Dark Bar 50g cannot be negative.'],
-    ['a quantity that is not a number', 'abc', 'The quantity of Dark Bar 50g is not a number.'],
+    ['a quantity that is not a number', 'abc', 'The quantity of Dark Bar 50g is not a number: write a quantity in digits with a decimal point (12.5), without commas, signs or letters.'],
   ])('%s is refused and nothing changes', async (_case, qty, message) => {
     const lines = await open('rep', orderId);
     lines[0].qty = qty;

@@ -10,6 +10,8 @@ export class Refusal extends Error {
   }
 }
 
+export const FIGURE_OUT_OF_RANGE = 'An amount or a quantity is out of its range: amounts from 0 to 10,00,00,00,000 rupees, quantities from 0 to 10,00,000 a line.';
+
 /** The answer form of every refusal: `{ status: 1, message }`. */
 export interface RefusalBody {
   status: 1;
@@ -47,6 +49,11 @@ export function errorAnswer(error: FastifyError): ErrorAnswer {
   // The database refusing a value the request carried (PostgreSQL's data exceptions, a missing
   // value, a value out of its range) is the request's fault, not the server's.
   const dbCode = (error as { code?: unknown }).code;
+  // The database's own guard on the figures of documents, payments and prices (migration 0018).
+  const constraint = (error as { constraint?: unknown }).constraint;
+  if ((dbCode === '23514' && typeof constraint === 'string' && constraint.endsWith('_figure_range')) || (dbCode === 'SQLITE_CONSTRAINT_TRIGGER' && /figure out of its range/.test(error.message))) {
+    return refusal(400, FIGURE_OUT_OF_RANGE);
+  }
   if (typeof dbCode === 'string' && /^(22[0-9A-Z]{3}|23502|23514)$/.test(dbCode)) return refusal(400, 'A value of the request is missing or not valid.');
   // Two saves of the same record at the same moment: the later one is refused whole, to be sent again.
   if (dbCode === '23505') return refusal(409, 'The same record was saved at the same moment by another request. Please try again.');

@@ -1,4 +1,5 @@
 import { Refusal } from './errors.js';
+import { quantityOf } from './money.js';
 
 /**
  * Reading the values the phone types: numbers may come as JSON numbers or as texts, ids as
@@ -24,13 +25,9 @@ export function refusal(message: string): Refusal {
   return new Refusal(200, message);
 }
 
-/** A quantity: a finite number of at least 0, given as a number or a numeric text. */
+/** A quantity of an order line (the rule of `contract/money.ts`); blank boxes are left out before. */
 export function quantity(value: unknown, productName: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) throw refusal(`The quantity of ${productName} is not a number.`);
-  if (n < 0) throw refusal(`The quantity of ${productName} cannot be negative.`);
-  if (n > 1_000_000) throw refusal(`The quantity of ${productName} is too large.`);
-  return n;
+  return quantityOf(value, `quantity of ${productName}`);
 }
 
 /** A quantity box that was left empty or emptied. */

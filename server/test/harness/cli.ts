@@ -2,6 +2,7 @@ import { printAuth, runAuthHarness } from './auth.js';
 import { printInput, runInputHarness } from './input.js';
 import { printCrash, runCrashHarness } from './crash.js';
 import { printLoad, runLoadHarness } from './load.js';
+import { printNumbers, runNumbersHarness } from './numbers.js';
 
 /**
  * The long runs: `npm run harness -- <auth|input|crash|load> [--key value …]`.
@@ -24,8 +25,11 @@ async function main(): Promise<number> {
     case 'input': {
       const f = await runInputHarness({ perRoute: num('per-route', 1_000), seed: num('seed', 18), log: console.log });
       printInput(f);
+      const n = await runNumbersHarness(console.log);
+      printNumbers(n);
       console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
-      return f.serverErrors.length + f.badRefusals.length + f.writtenByRefused.length + (f.good.acknowledged - f.good.sent) ? 1 : 0;
+      const numberFaults = n.faults.length + n.goodRefused.length + n.stored.length + (n.sent - n.refused);
+      return f.serverErrors.length + f.badRefusals.length + f.writtenByRefused.length + (f.good.acknowledged - f.good.sent) + numberFaults ? 1 : 0;
     }
     case 'crash': {
       const postgres = process.env.TEST_DATABASE_URL;

@@ -3,7 +3,8 @@ process.env.TZ = 'Asia/Kolkata';
 
 import { describe, expect, it } from 'vitest';
 import { fakeWorld, settle } from '../../shell/testing/fakePorts';
-import { returnValue } from './purchaseFigures';
+import { parseMoney } from '../../../../contract/money';
+import { lineValue, returnValue } from './purchaseFigures';
 import { repriceLines, VendorModel, type PurchasingScreen } from './VendorModel';
 
 const depo = { userid: 7, username: 'depo.pune', level: 'DEPO', entityid: 4 };
@@ -102,6 +103,16 @@ describe('purchase order totals', () => {
     void m.purchasedetailsbyperiod(new Date(2019, 2, 7), new Date(2019, 10, 12));
     await settle();
     expect(w.backOffice.paths()).toEqual(['GET /api/purchasedetailsbyperiod/2019-3-7/2019-11-12']);
+  });
+});
+
+describe('line values sent', () => {
+  it('a value of quantity × rate is sent to the paisa, as the back office takes it', () => {
+    const rows: Rows = [{ qty: 2.5, rate: 10.33 }, { qty: '3', rate: '1.1' }, { qty: 0.125, rate: 7 }];
+    repriceLines(rows);
+    expect(rows.map((r) => r.amount)).toEqual([25.83, 3.3, 0.88]);
+    for (const r of rows) expect(parseMoney(r.amount, 'value')).toMatchObject({ ok: true });
+    expect(lineValue('', '12')).toBe(0);
   });
 });
 

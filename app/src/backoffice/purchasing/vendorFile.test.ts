@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseCsv, readXlsx } from './sheetReader';
+import { parseCsv, readXlsx } from '../../shell/sheetFile';
 import { receiptsOfSheet, sheetDate } from './receiptFile';
 import { vendorsOfSheet } from './vendorFile';
 

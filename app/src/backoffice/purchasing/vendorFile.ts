@@ -65,11 +65,3 @@ export function vendorsOfSheet(sheet: readonly (readonly unknown[])[], known: re
   }
   return rows;
 }
-
-/** Reads the picked file's first sheet as rows of cell texts; the reader is loaded when a file is picked. */
-export async function readSheetFile(file: File): Promise<string[][]> {
-  const { parseCsv, readXlsx } = await import('./sheetReader');
-  if (/\.csv$/i.test(file.name) || file.type === 'text/csv') return parseCsv(await file.text());
-  if (/\.xlsx$/i.test(file.name)) return readXlsx(new Uint8Array(await file.arrayBuffer()));
-  throw new Error('Please choose a spreadsheet (.xlsx) or a CSV file.');
-}

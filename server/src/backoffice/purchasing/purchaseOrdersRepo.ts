@@ -5,10 +5,10 @@ import type { Executor } from '../../db/database.js';
 import type { PurchaseKind } from '../../db/schema.js';
 import { optionalId, refusal } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
-import { toRupees } from '../../shell/money.js';
+import { boundedPaise, optionalPaise, toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
 import { depotId, type DepotScope, depotScope, ownDepot } from '../../shell/policy.js';
-import { lineQuantity, rupees } from '../documentRules.js';
+import { lineQuantity } from '../documentRules.js';
 import { storedTotals, wholePercent } from './purchasingRules.js';
 import { valuedLine } from '../../../../contract/documentFigures.js';
 import { clock } from '../../shell/clock.js';
@@ -73,12 +73,12 @@ async function itemOf(db: Executor, kind: PurchaseKind, id: number | undefined):
 /** A line's quantity, value and tax from what the screen sent. */
 export function pricedLine(row: DocumentLine, name: string) {
   const qty = lineQuantity(row.qty, name);
-  const given = rupees(row.amount);
-  const rate = rupees(row.rate);
-  if (row.amount !== undefined && row.amount !== null && row.amount !== '' && given === undefined) throw refusal(`The value of ${name} is not a number.`);
+  const given = optionalPaise(row.amount, `value of ${name}`);
+  const rate = optionalPaise(row.rate, `rate of ${name}`);
   const percent = wholePercent(row.taxpercent, name);
-  const { amount: amountPaise, tax: taxPaise } = valuedLine(qty, given, rate, percent);
-  if (amountPaise < 0) throw refusal(`The value of ${name} cannot be negative.`);
+  const rupeesOf = (paise: number | undefined) => (paise === undefined ? undefined : paise / 100);
+  const { amount: amountPaise, tax: taxPaise } = valuedLine(qty, rupeesOf(given), rupeesOf(rate), percent);
+  boundedPaise(amountPaise, `value of ${name}`);
   return { qty, amountPaise, percent, taxPaise, ratePaise: qty > 0 ? Math.round(amountPaise / qty) : 0 };
 }
 

@@ -32,7 +32,7 @@ export const purchasingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   // Vendors
-  defineRoute(app, ops.ListVendors, access, () => listVendors(db));
+  defineRoute(app, ops.ListVendors, access, (req) => listVendors(db, depotScope(req.user)));
   defineRoute(app, ops.GetVendor, access, (req) => byId(req.params.vendorid, (id) => vendorRows(db, id)));
   defineRoute(app, ops.addVendors, access, (req) => done((trx) => addVendors(trx, req.user, [req.body], false)));
   defineRoute(app, ops.editVendor, access, (req) => done((trx) => editVendor(trx, req.user, req.body)));

@@ -1,6 +1,6 @@
 import { documentTotals, wholeGstRate } from '../../../../contract/documentFigures.js';
 import { refusal } from '../../shell/input.js';
-import { rupees } from '../documentRules.js';
+import { boundedPaise, percentOf } from '../../shell/money.js';
 
 /**
  * The rules and the texts of purchasing, as pure functions: a tax percent counts whole (its
@@ -11,15 +11,13 @@ import { rupees } from '../documentRules.js';
 
 /** A tax percent as purchasing counts it: a whole number from 0 to 100, the fraction dropped (12.5 is 12). */
 export function wholePercent(value: unknown, label: string): number {
-  const n = rupees(value) ?? 0;
-  if (n < 0 || n > 100) throw refusal(`The tax percent of ${label} must be from 0 to 100.`);
-  return wholeGstRate(n);
+  return wholeGstRate(percentOf(value, `tax percent of ${label}`));
 }
 
-/** A document's gross, tax and net from its stored lines. */
+/** A document's gross, tax and net from its stored lines; the net within the bound of a document. */
 export function storedTotals(lines: readonly { amount_paise: number; tax_paise: number }[]) {
   const { gross_paise, tax_paise, net_paise } = documentTotals(lines.map((l) => ({ qty: 0, amount: Number(l.amount_paise), tax: Number(l.tax_paise) })));
-  return { gross_paise, tax_paise, net_paise };
+  return { gross_paise, tax_paise, net_paise: boundedPaise(net_paise, 'net amount of the document') };
 }
 
 /** "dd/mm/yyyy" (the vendor's invoice date on the wire) as a calendar date "yyyy-mm-dd". */

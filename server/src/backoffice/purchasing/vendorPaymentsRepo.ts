@@ -4,10 +4,9 @@ import type { Executor } from '../../db/database.js';
 import type { PurchaseKind } from '../../db/schema.js';
 import { optionalId, refusal, text } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
-import { toPaise, toRupees } from '../../shell/money.js';
+import { moneyPaise, toRupees } from '../../shell/money.js';
 import { localDate } from '../../shell/time.js';
 import { depotScope, type DepotScope } from '../../shell/policy.js';
-import { rupees } from '../documentRules.js';
 import { settledOn } from './goodsReceiptsRepo.js';
 import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkPayable, chequeDate, invoiceDateOut, paymentMode } from './purchasingRules.js';
@@ -69,12 +68,11 @@ export async function amountsOnReceipt(db: Executor, scope: DepotScope, kind: Pu
 }
 
 function paymentFields(record: Row) {
-  const pay = rupees(record.payamount);
-  if (record.payamount !== undefined && record.payamount !== '' && pay === undefined) throw refusal('The amount paid is not a number.');
+  const pay = moneyPaise(record.payamount, 'amount paid');
   const mode = paymentMode(record.paymentmode ?? 'Cash');
   const chq = chequeDate(record.chqdate);
   if (mode === 'Cheque' && (!chq || !text(record.chqno, 30))) throw refusal('Please enter the cheque number and the cheque date.');
-  return { payPaise: toPaise(pay ?? 0), mode, chq: mode === 'Cheque' ? chq : null, chqno: mode === 'Cheque' ? text(record.chqno, 30) : '', bank: text(record.bank, 100), remarks: text(record.remarks, 500) };
+  return { payPaise: pay, mode, chq: mode === 'Cheque' ? chq : null, chqno: mode === 'Cheque' ? text(record.chqno, 30) : '', bank: text(record.bank, 100), remarks: text(record.remarks, 500) };
 }
 
 export async function addVendorPayment(db: Executor, user: AuthUser, record: Row, timeZone: string): Promise<string> {

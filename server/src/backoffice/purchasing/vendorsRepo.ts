@@ -7,6 +7,7 @@ import type { AuthUser } from '../../shell/access.js';
 import { Refusal } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
 import { payableMovements } from '../movementsRepo.js';
+import type { DepotScope } from '../../shell/policy.js';
 import { clock } from '../../shell/clock.js';
 
 /**
@@ -52,9 +53,10 @@ function vendorRecord(v: VendorRow) {
   };
 }
 
-export async function listVendors(db: Executor) {
+/** Every vendor, each with what is owed to him on the documents the user sees (a depot's own, HO the company's). */
+export async function listVendors(db: Executor, scope: DepotScope) {
   const owed = db
-    .selectFrom(payableMovements(db).as('m'))
+    .selectFrom(payableMovements(db, scope).as('m'))
     .select(['m.party_id', sql<number>`sum(m.credit_paise - m.debit_paise)`.as('bal')])
     .groupBy('m.party_id')
     .as('o');

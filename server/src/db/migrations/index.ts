@@ -20,6 +20,7 @@ import { teamMonthFigures } from './0017_team_month_figures.js';
 import { knownDevices } from './0018_known_devices.js';
 import { linkMoves } from './0019_link_moves.js';
 import { mailOutbox } from './0020_mail_outbox.js';
+import { figureRanges } from './0021_figure_ranges.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -44,5 +45,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0018_known_devices': knownDevices(dialect),
     '0019_link_moves': linkMoves(),
     '0020_mail_outbox': mailOutbox(dialect),
+    '0021_figure_ranges': figureRanges(dialect),
   };
 }
