@@ -101,18 +101,19 @@ describe('the document arithmetic in the back office', () => {
   it('a purchase order of odd paise is stored with the totals its screen shows', async () => {
     expect(await call('POST', 'addVendors/', { vendorname: 'Foil House' })).toMatchObject({ status: 0 });
     const [vendor] = await call('GET', 'ListVendors/');
-    // As the screen sends them: 3 × 10.333 valued 31.00, 99.99 at 28.5 % (counted 28 %); 130.99 + 29.55 = 160.54.
+    // As the screen sends them: 2.5 × 10.33 valued 25.83 (25.825 to the paisa), 99.99 at 28.5 % (counted 28 %);
+    // GST 1.29 + 28.00; 125.82 + 29.29 = 155.11.
     const rows = [
-      { id: f.products.bar, name: 'Dark Bar 50g', qty: 3, rate: 10.333, amount: 31, taxpercent: 5, vendor: vendor.id, grossamount: 130.99, taxamount: 29.55, netamount: 160.54 },
+      { id: f.products.bar, name: 'Dark Bar 50g', qty: 2.5, rate: 10.33, amount: 25.83, taxpercent: 5, vendor: vendor.id, grossamount: 125.82, taxamount: 29.29, netamount: 155.11 },
       { id: f.products.jar, name: 'Toffee Jar', qty: 1, rate: 99.99, amount: 99.99, taxpercent: 28.5 },
     ];
     expect(await call('POST', 'addPO/', rows)).toMatchObject({ status: 0 });
     const [po] = await call('GET', 'Listpo/');
-    expect(shown(po)).toEqual({ gross: 130.99, tax: 29.55, net: 160.54 });
+    expect(shown(po)).toEqual({ gross: 125.82, tax: 29.29, net: 155.11 });
     // Valued by the back office from quantity and rate alone, the first line comes to the same.
     const lines = await call('GET', `Getpodetails/${po.poid}`);
-    const again = lines.map((l: Record<string, unknown>) => ({ ...l, amount: undefined, rate: l.productid === f.products.bar ? 10.333 : 99.99 }));
+    const again = lines.map((l: Record<string, unknown>) => ({ ...l, amount: undefined, rate: l.productid === f.products.bar ? 10.33 : 99.99 }));
     expect(await call('POST', 'EditPoDetails/', again)).toMatchObject({ status: 0 });
-    expect(shown((await call('GET', 'Listpo/'))[0])).toEqual({ gross: 130.99, tax: 29.55, net: 160.54 });
+    expect(shown((await call('GET', 'Listpo/'))[0])).toEqual({ gross: 125.82, tax: 29.29, net: 155.11 });
   });
 });
