@@ -192,7 +192,10 @@ describe('passwords', () => {
       expect(rep[MAX_RESETS_PER_HOUR]).toBe(TOO_MANY_RESETS);
       expect(nobody[MAX_RESETS_PER_HOUR]).toBe(TOO_MANY_RESETS);
       await until(() => smtp.messages.length === MAX_RESETS_PER_HOUR);
-      expect(await bo.db.selectFrom('mail_outbox').select('status').execute()).toEqual(Array(MAX_RESETS_PER_HOUR).fill({ status: 'sent' }));
+      // A mail is marked sent once the server's answer is in, a moment after the message arrived.
+      const statuses = () => bo.db.selectFrom('mail_outbox').select('status').execute();
+      await until(async () => (await statuses()).every((m) => m.status !== 'sending'));
+      expect(await statuses()).toEqual(Array(MAX_RESETS_PER_HOUR).fill({ status: 'sent' }));
     } finally {
       await bo.close();
       await smtp.close();
