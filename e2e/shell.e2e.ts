@@ -153,3 +153,16 @@ test("the pages run on the tests' clock, as the back office does", async ({ page
   // Set apart by the time the page took to answer, never by the clock's shift once more.
   expect(Math.abs(pageNow - Date.now())).toBeLessThan(60_000);
 });
+
+test('the app installs with 192 and 512 px icons and a maskable one', async ({ request }) => {
+  const manifest = await (await request.get(`${server.url}/manifest.webmanifest`)).json();
+  const icons: { src: string; sizes: string; type: string; purpose: string }[] = manifest.icons;
+  const png = icons.filter((i) => i.type === 'image/png');
+  expect(png.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of png) {
+    const file = await (await request.get(`${server.url}/${icon.src}`)).body();
+    // A PNG's header, then its width and height in the IHDR chunk.
+    expect(file.subarray(1, 4).toString()).toBe('PNG');
+    expect(`${file.readUInt32BE(16)}x${file.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});

@@ -26,7 +26,13 @@ const MANIFEST = {
   orientation: 'portrait',
   background_color: '#fff8f0',
   theme_color: THEME,
-  icons: [{ src: 'img/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+  icons: [
+    { src: 'img/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    // The bar inside the safe circle, the background to every edge: a phone may cut it to any shape.
+    { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
 };
 
 export function workerSource(version: string, files: string[]): string {
