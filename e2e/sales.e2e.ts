@@ -238,7 +238,7 @@ test('an SR adds a customer that the list then holds; the catalogue shows pictur
   await open(distributor, 'shree', 'StockEntry.html');
   await expect(distributor.locator('#pageheader')).toHaveText('Stock Entry');
   const row = distributor.locator('#stockproducts tr', { hasText: 'Dark 70%' });
-  await expect(row).toContainText('3264');
+  await expect(row).toContainText('3,264.00');
   await row.locator('input').fill('12');
   await row.locator('input').blur();
   await expect(distributor.getByTestId('totals').locator('td')).toHaveText(['12', '39,168.00', '0.00', '39,168.00']);
