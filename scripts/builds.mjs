@@ -1,5 +1,5 @@
 /**
- * The two builds a start needs, each made only when its output is missing or older than its
+ * The two builds `npm start` needs, each made only when its output is missing or older than its
  * inputs:
  * - the app: `dist/`, made by `vite build`;
  * - the back office compiled to JavaScript: `dist-server/`, made by `scripts/buildServer.ts`.
