@@ -74,38 +74,45 @@ function settingsDigest(target, env = process.env) {
   return createHash('sha256').update(read.join('\n')).digest('hex');
 }
 
-/** Why a target must be built, or undefined when its output is up to date. */
-export function staleness(name, env = process.env) {
-  const target = TARGETS[name];
+/**
+ * Why a target must be built, or undefined when its output is up to date.
+ * @param {Target} target
+ */
+export function staleness(target, root = ROOT, env = process.env) {
   let stamp;
   try {
-    stamp = JSON.parse(fs.readFileSync(path.join(ROOT, target.out, STAMP), 'utf8'));
+    stamp = JSON.parse(fs.readFileSync(path.join(root, target.out, STAMP), 'utf8'));
   } catch {
     return `${target.out}/ is missing or was not built by this script`;
   }
-  const changed = target.inputs.find((input) => newest(path.join(ROOT, input)) > stamp.inputsMs);
+  const changed = target.inputs.find((input) => newest(path.join(root, input)) > stamp.inputsMs);
   if (changed) return `${changed} changed since the last build`;
   if (stamp.settings !== settingsDigest(target, env)) return 'its build settings changed';
   return undefined;
 }
 
-/** Builds a target; false when the build failed. */
-export function build(name) {
-  const target = TARGETS[name];
+/**
+ * Builds a target; false when the build failed.
+ * @param {Target} target
+ */
+export function build(target, root = ROOT, env = process.env) {
   // Taken before the build: a source changed while it runs makes the next start build again.
-  const inputsMs = Math.max(...target.inputs.map((input) => newest(path.join(ROOT, input))));
-  const run = spawnSync(process.execPath, target.command, { cwd: ROOT, stdio: 'inherit' });
+  const inputsMs = Math.max(...target.inputs.map((input) => newest(path.join(root, input))));
+  const run = spawnSync(process.execPath, target.command, { cwd: root, env, stdio: 'inherit' });
   if (run.status !== 0) return false;
-  fs.writeFileSync(path.join(ROOT, target.out, STAMP), JSON.stringify({ inputsMs, settings: settingsDigest(target) }));
+  fs.writeFileSync(path.join(root, target.out, STAMP), JSON.stringify({ inputsMs, settings: settingsDigest(target, env) }));
   return true;
 }
 
-/** Builds a target when it is missing or stale; false when that build failed. */
-export function ensureBuilt(name) {
-  const why = staleness(name);
+/**
+ * Builds a target when it is missing or stale; false when that build failed.
+ * @param {Target} target
+ */
+export function ensureBuilt(target, root = ROOT, env = process.env) {
+  const why = staleness(target, root, env);
   if (!why) return true;
-  console.log(`Building ${TARGETS[name].out}/: ${why}.`);
-  return build(name);
+  console.log(`Building ${target.out}/: ${why}.`);
+  return build(target, root, env);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -117,5 +124,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error(`usage: node scripts/builds.mjs [--if-stale] ${Object.keys(TARGETS).join('|')}…`);
     process.exit(2);
   }
-  for (const name of names) if (!(ifStale ? ensureBuilt(name) : build(name))) process.exit(1);
+  for (const name of names) if (!(ifStale ? ensureBuilt(TARGETS[name]) : build(TARGETS[name]))) process.exit(1);
 }
