@@ -2,8 +2,11 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { migrateToLatest, openDatabase } from '../server/src/db/database.js';
 import { freePort } from '../server/test/process.js';
 import { fmt, median, residentBytes } from './lib.js';
+import { orderLoad, REPS, type Run } from './orderLoad.js';
+import { addSalesForce, type SalesForce } from './reps.js';
 
 /**
  * Start-up and memory: the compiled back office (dist-server/main.js, as `npm start` and the
@@ -11,13 +14,18 @@ import { fmt, median, residentBytes } from './lib.js';
  * company: time from the process's spawn to its first answer, resident memory once idle, and
  * the first look-up of the offline geocoder (its tables read on first use) with the memory after
  * it. Beside it, in the same run: the sources through tsx (`npm run serve`), the compiled file
- * without the young generation's limit, and bare `node:http` (the floor).
+ * without the young generation's limit, and bare `node:http` (the floor). Last, what the young
+ * generation's limit costs under load: bookings of 100 reps (20 lines each) on the compiled back
+ * office with and without it, alternated.
  */
 const ROOT = path.resolve(import.meta.dirname, '..');
 const STARTS = 5;
 const IDLE_MS = 5000;
 const PASSWORD = 'bench-startup-pass';
 const COMPILED = ['--max-semi-space-size=8', path.join(ROOT, 'dist-server/main.js')];
+const DEFAULT_YOUNG = [path.join(ROOT, 'dist-server/main.js')];
+const BOOKING_ROUNDS = 3;
+const ORDERS_PER_RUN = 5000;
 
 interface Variant {
   label: string;
@@ -28,7 +36,7 @@ interface Variant {
 
 const VARIANTS: Variant[] = [
   { label: 'compiled (npm start)', args: COMPILED, backOffice: true },
-  { label: 'compiled, default young gen.', args: [path.join(ROOT, 'dist-server/main.js')], backOffice: true },
+  { label: 'compiled, default young gen.', args: DEFAULT_YOUNG, backOffice: true },
   { label: 'sources through tsx', args: ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], backOffice: true },
   {
     label: 'bare node:http (floor)',
@@ -112,6 +120,35 @@ async function oneStart(variant: Variant, dataDir: string): Promise<Start> {
   }
 }
 
+/** Bookings on the compiled back office, with and without the young generation's limit, alternated. */
+async function bookings(): Promise<{ limited: Run[]; unlimited: Run[] }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-bookings-'));
+  try {
+    const { db, dialect, close } = openDatabase(`sqlite:${path.join(dataDir, 'korvane.sqlite')}`);
+    await migrateToLatest(db, dialect);
+    const force: SalesForce = await addSalesForce(db, REPS);
+    await close();
+    const runs = { limited: [] as Run[], unlimited: [] as Run[] };
+    for (let round = 0; round < BOOKING_ROUNDS; round++) {
+      for (const [kind, args] of [['limited', COMPILED], ['unlimited', DEFAULT_YOUNG]] as const) {
+        const port = await freePort();
+        const child = spawnBackOffice(args, dataDir, port, { DEMO_SEED: 'false' });
+        try {
+          await untilAnswered(`http://127.0.0.1:${port}/api/userduplicatecheck/nobody`, child, performance.now());
+          const run = await orderLoad(`http://127.0.0.1:${port}`, force, child.pid!, ORDERS_PER_RUN);
+          if (run.refused) throw new Error(`${run.refused} bookings not done`);
+          runs[kind].push(run);
+        } finally {
+          await stop(child);
+        }
+      }
+    }
+    return runs;
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 // The compiled back office as `npm start` would find it: built when missing or stale.
 const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts/builds.mjs'), '--if-stale', 'server'], { cwd: ROOT, stdio: 'inherit' });
 if (built.status !== 0) process.exit(1);
@@ -146,8 +183,14 @@ try {
   const compiled = medians.get(VARIANTS[0].label)!;
   const sources = medians.get(VARIANTS[2].label)!;
   const floor = medians.get(VARIANTS[3].label)!;
+  const booked = await bookings();
+  const rate = (runs: Run[]) => median(runs.map((r) => r.ordersPerSecond));
+  const cpu = (runs: Run[]) => median(runs.map((r) => r.cpuUsPerOrder));
+  for (const [label, runs] of [['8 MB young generation', booked.limited], ['default young generation', booked.unlimited]] as const) {
+    console.log(`  bookings, ${label.padEnd(26)} ${fmt(rate(runs)).padStart(6)} orders/s  server CPU ${fmt(cpu(runs))} µs/order  (${runs.map((r) => fmt(r.ordersPerSecond)).join(', ')})`);
+  }
   console.log(
-    `ratio: first answer compiled/sources ${(compiled.firstAnswerMs / sources.firstAnswerMs).toFixed(2)}, compiled/floor ${(compiled.firstAnswerMs / floor.firstAnswerMs).toFixed(1)}; ` +
+    `ratio: bookings 8 MB/default young generation ${(rate(booked.limited) / rate(booked.unlimited)).toFixed(2)} (CPU a booking ${(cpu(booked.limited) / cpu(booked.unlimited)).toFixed(2)}); first answer compiled/sources ${(compiled.firstAnswerMs / sources.firstAnswerMs).toFixed(2)}, compiled/floor ${(compiled.firstAnswerMs / floor.firstAnswerMs).toFixed(1)}; ` +
       `idle memory compiled/sources ${(compiled.idleMb / sources.idleMb).toFixed(2)}, compiled/floor ${(compiled.idleMb / floor.idleMb).toFixed(1)}`,
   );
 } finally {
