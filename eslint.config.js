@@ -2,13 +2,13 @@ import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'app/public/**', 'server/test/harness/.backoffice-*.mjs'] },
+  { ignores: ['dist/**', 'dist-server/**', 'dist-server.next-*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'app/public/**', 'server/test/harness/.backoffice-*.mjs'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommendedTypeChecked,
   {
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['eslint.config.js'] },
+        projectService: { allowDefaultProject: ['eslint.config.js', 'scripts/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },

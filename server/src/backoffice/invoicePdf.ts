@@ -1,4 +1,3 @@
-import PDFDocument from 'pdfkit';
 import { inWords } from '../../../contract/amountInWords.js';
 import { documentGstParts, gstParts, isIntraState } from '../../../contract/documentFigures.js';
 import type { Settings } from '../settings.js';
@@ -19,7 +18,9 @@ export interface PdfLine {
 
 const money = (paise: number) => (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-export function renderInvoicePdf(settings: Pick<Settings, 'sellerName' | 'sellerAddress' | 'sellerGstin' | 'sellerState'>, head: InvoiceHead, lines: PdfLine[]): Promise<Buffer> {
+export async function renderInvoicePdf(settings: Pick<Settings, 'sellerName' | 'sellerAddress' | 'sellerGstin' | 'sellerState'>, head: InvoiceHead, lines: PdfLine[]): Promise<Buffer> {
+  // PDFKit reads its fonts' metrics as it loads (some 6 MB kept): loaded with the first invoice printed.
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({ size: 'A4', margin: 40, info: { Title: `Tax Invoice ${head.invoice_no}`, Author: settings.sellerName } });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));

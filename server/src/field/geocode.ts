@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { getNearestCity } from 'offline-geocode-city';
 import { userOfToken } from '../shell/access.js';
 import { indiaAddressOf, indiaGeocodeResult } from './geocoder/indiaAddress.js';
-import { indiaPlaces, plainAscii } from './geocoder/indiaPlaces.js';
+import { plainAscii } from './geocoder/indiaPlaces.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -34,7 +33,10 @@ const PROVIDER_TIMEOUT_MS = 5000;
 const ASKS_PER_MINUTE = 60;
 
 /** Outside India: the nearest city of the world table and its country. */
-function worldCity(lat: number, lng: number): GeocodeAnswer {
+async function worldCity(lat: number, lng: number): Promise<GeocodeAnswer> {
+  // The world table is read as its package is loaded (some 30 MB): only once a position outside
+  // India is asked.
+  const { getNearestCity } = await import('offline-geocode-city');
   let city;
   try {
     city = getNearestCity(lat, lng);
@@ -98,17 +100,8 @@ export function parseLatLng(text: string): { lat: number; lng: number } | undefi
 export function geocodeRoutes(geocoder: ReverseGeocoder): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { db } = app.ctx;
-    // The offline tables take a second to read: read them once the server listens rather than on
-    // the first look-up (tests that never listen never read them unless they look up).
-    if (geocoder === offlineGeocoder) {
-      app.addHook('onListen', async () => {
-        try {
-          indiaPlaces();
-        } catch (error) {
-          app.log.error({ err: error }, 'the offline geocoder could not read its tables');
-        }
-      });
-    }
+    // The offline tables are read at the first look-up: some 30 ms from their compact form beside
+    // the compiled back office, a second from the data packages when run from the sources.
     app.get(
       '/maps/api/geocode/json',
       {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { offlineGeocoder, type GeocodeResult } from '../geocode.js';
-import { areaName, placeOfOffice } from './indiaPlaces.js';
+import { indiaAddressOf, indiaGeocodeResult } from './indiaAddress.js';
+import { areaName, compactPlaces, placeOfOffice, placesOfCompact, readIndiaPlaces, type CompactPlaces, type IndiaPlaces } from './indiaPlaces.js';
 
 // Known positions: [where, lat, lng, state, accepted city names, accepted locality names (none: any)].
 // Cities go by both their names where both are in use (Kochi/Cochin, Gurugram/Gurgaon).
@@ -156,5 +157,28 @@ describe('the name of a PIN area', () => {
     expect(areaName([office('Kochi University'), office('Edapally', { headOffice: true })], 'Ernakulam')).toBe('Edapally');
     expect(areaName([office('New Delhi', { subDistrict: 'New Delhi' }), office('Connaught Place')], 'New Delhi')).toBe('Connaught Place');
     expect(areaName([office('Bidhan Nagar AE Market'), office('Labony Estate'), office('Bidhan Nagar')], 'North 24 Parganas')).toBe('Bidhan Nagar');
+  });
+});
+
+describe('the compact form of the tables', () => {
+  it('holds the same PIN areas, offices and towns, and answers every position alike', () => {
+    const read_ = readIndiaPlaces();
+    // Through its text, as the build writes it and the compiled back office reads it.
+    const compact = placesOfCompact(JSON.parse(JSON.stringify(compactPlaces(read_))) as CompactPlaces);
+    expect(compact.pins).toEqual(read_.pins);
+    expect(compact.towns).toEqual(read_.towns);
+    expect(compact.pins.filter((p) => p.places).length).toBeGreaterThan(1000);
+    // Positions over India's bounding box, the same each run, land on the same addresses.
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const addresses = (places: IndiaPlaces) =>
+      Array.from({ length: 3000 }, () => [8 + random() * 24, 70 + random() * 20]).map(([lat, lng]) => {
+        const address = indiaAddressOf(lat, lng, places);
+        return address && indiaGeocodeResult(address, lat, lng).formatted_address;
+      });
+    const before = addresses(read_);
+    seed = 7;
+    expect(addresses(compact)).toEqual(before);
+    expect(before.filter(Boolean).length).toBeGreaterThan(1500);
   });
 });
