@@ -258,11 +258,11 @@ export interface OpenOptions {
   onFault?: (fault: StorageFault) => void;
 }
 
-/** A line on standard error for each cause the pool meets, once while it lasts. */
+/** A line on standard error when the pool meets a fault, once while the fault lasts (whatever its causes on the way). */
 function noticeOnConsole(): (fault: StorageFault) => void {
   const notices = new FaultNotices();
   return (fault) => {
-    if (notices.meet(fault.cause)) console.error(`database: a connection failed (${fault.cause}); requests are answered busy until the server is back`);
+    if (notices.meet(fault.kind)) console.error(`database: a connection failed (${fault.cause}); requests are answered busy until the server is back`);
   };
 }
 

@@ -53,7 +53,7 @@ export function errorAnswer(error: FastifyError): ErrorAnswer {
   // The database cannot be reached or cannot store: nothing of the request was kept, it may be sent again.
   const storage = storageFault(error);
   if (storage?.kind === 'unreachable')
-    return { ...refusal(503, BUSY_MESSAGE), notice: { cause: storage.cause, line: `database unreachable (${storage.cause}): requests are answered 503 until it is back` } };
+    return { ...refusal(503, BUSY_MESSAGE), notice: { cause: storage.kind, line: `database unreachable (${storage.cause}): requests are answered 503 until it is back` } };
   if (storage?.kind === 'cannot-store')
     return { ...refusal(503, CANNOT_STORE_MESSAGE), notice: { cause: storage.cause, line: `database cannot store data (${storage.cause}): writes are answered 503 until it can; check the disk and the file's permissions` } };
   // The database refusing a value the request carried (PostgreSQL's data exceptions, a missing
