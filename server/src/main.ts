@@ -6,6 +6,7 @@ import { seedDemo } from './db/seed/index.js';
 import { readSettings, SettingsError } from './settings.js';
 import { clock } from './shell/clock.js';
 import { smtpMailer } from './shell/mailer.js';
+import { REDIS_OPTIONS } from './shell/redisLink.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
     demoLogins = await seedDemo(db, password, settings.dataDir);
   }
 
-  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 3 }) : undefined;
+  const redis = settings.redisUrl ? new Redis(settings.redisUrl, REDIS_OPTIONS) : undefined;
   const app = await buildApp({ db, dialect, settings, mailer: smtpMailer(settings.smtpUrl, settings.mailFrom), redis });
   const shutdown = async () => {
     await app.close();

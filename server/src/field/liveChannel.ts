@@ -9,6 +9,7 @@ import { loginOfToken, type AuthUser } from '../shell/access.js';
 import { supervisorsOf, teamMembers } from '../shell/teamRepo.js';
 import { memoryPresence, redisPresence, type Presence } from './livePresence.js';
 import { clock } from '../shell/clock.js';
+import { onRedisReturn, redisUp, SUBSCRIBER_OPTIONS } from '../shell/redisLink.js';
 
 /**
  * The live channel: socket.io on the back office's own port. A connection is accepted only
@@ -46,8 +47,13 @@ interface SocketData {
   announced: boolean;
 }
 
-type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+/** Between the processes: one whose Redis came back asks the others to tell their supervisors afresh. */
+interface InterServerEvents {
+  liveResync: () => void;
+}
+
+type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 export const PROBE_WAIT_MS = 1500;
 const MAX_SUPERVISOR_DEPTH = 20;
@@ -96,7 +102,14 @@ export function attachLive(
   let presence: Presence;
   if (redis) {
     const pub = redis.duplicate();
-    const sub = redis.duplicate();
+    // The adapter publishes without waiting for the answer: while Redis is down an event for
+    // other processes is dropped (their phones get the whole list again on the return), not
+    // left as a rejected promise nobody handles.
+    const publish = pub.publish.bind(pub) as (channel: string, message: string | Buffer) => Promise<number>;
+    (pub as unknown as { publish: typeof publish }).publish = (channel, message) => publish(channel, message).catch(() => 0);
+    const sub = redis.duplicate(SUBSCRIBER_OPTIONS);
+    // Their faults are the main client's, logged once by it.
+    for (const client of [pub, sub]) client.on('error', () => {});
     subscribers.push(pub, sub);
     io.adapter(createAdapter(pub, sub));
     presence = redisPresence(redis);
@@ -147,6 +160,42 @@ export function attachLive(
       if (!closing) app.log.warn({ reason: (error as Error).message }, `live channel: ${what} failed`);
     });
   };
+
+  // Redis back after being gone: this process writes its connections again, asks the other
+  // processes to tell their supervisors afresh and tells its own, at once rather than at the
+  // next renewal. Each process does so when its own clients return, so whichever is back last
+  // brings everyone up to date.
+  const tellEveryLocalSupervisor = () =>
+    guarded('telling supervisors after Redis returned', async () => {
+      const live = new Set(await presence.liveUserIds());
+      const users = new Set<number>();
+      for (const socket of io.of('/').sockets.values()) if (socket.data.announced) users.add(socket.data.user.id);
+      for (const userId of users) {
+        if ((await teamOf(userId)).some((m) => m.userid !== userId)) io.local.to(room(userId)).emit('serverEventLiveUpdate', await liveTeam(userId, live));
+      }
+    });
+  const endSockets = (sockets: { data: SocketData; disconnect(close: boolean): unknown }[], which: { only?: number; except?: number }) => {
+    for (const socket of sockets) {
+      const sessionId = socket.data.user.sessionId;
+      if (which.only !== undefined && sessionId !== which.only) continue;
+      if (which.except !== undefined && sessionId === which.except) continue;
+      socket.disconnect(true);
+    }
+  };
+  const endedMeanwhile: { userId: number; which: { only?: number; except?: number } }[] = [];
+  if (redis) {
+    onRedisReturn(redis, () =>
+      guarded('resynchronising presence', async () => {
+        for (const { userId, which } of endedMeanwhile.splice(0)) endSockets(await io.in(room(userId)).fetchSockets(), which);
+        await presence.resync();
+        io.serverSideEmit('liveResync');
+        tellEveryLocalSupervisor();
+      }),
+    );
+    // The subscriber back: what others published meanwhile was missed.
+    onRedisReturn(subscribers[1], tellEveryLocalSupervisor);
+    io.on('liveResync', tellEveryLocalSupervisor);
+  }
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
@@ -216,13 +265,13 @@ export function attachLive(
     liveUserIds: () => presence.liveUserIds(),
     liveTeam,
     async endConnections(userId, which = {}) {
-      const sockets = await io.in(room(userId)).fetchSockets();
-      for (const socket of sockets) {
-        const sessionId = socket.data.user.sessionId;
-        if (which.only !== undefined && sessionId !== which.only) continue;
-        if (which.except !== undefined && sessionId === which.except) continue;
-        socket.disconnect(true);
+      if (redis && !redisUp(redis)) {
+        // While Redis is down only this process's connections can be reached: the others are
+        // ended when it is back.
+        endedMeanwhile.push({ userId, which });
+        return endSockets(await io.local.in(room(userId)).fetchSockets(), which);
       }
+      endSockets(await io.in(room(userId)).fetchSockets(), which);
     },
     async probe(waitMs = PROBE_WAIT_MS) {
       io.emit('checkLiveusers', {});

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAIL_ACCEPTED, PASSWORD_CHANGED, shellOps, type LoginAnswer } from '../../../contract/shell.js';
 import type { User } from '../db/schema.js';
 import { hashToken } from './access.js';
-import { ATTEMPT_WINDOW_MS, databaseCounter, redisCounter } from './attempts.js';
+import { ATTEMPT_WINDOW_MS, databaseCounter, redisOrDatabaseCounter } from './attempts.js';
 import { defineRoute } from './defineRoute.js';
 import { insertSession } from './sessionRepo.js';
 import { decoyHash, hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
@@ -38,7 +38,7 @@ const accountKey = (kind: string, username: string) => `${kind}:${username.trim(
 /** Login, the duplicate checks of the forgotten-password dialog, password changes, and signing out. */
 export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, mailer } = app.ctx;
-  const attempts = app.ctx.redis ? redisCounter(app.ctx.redis) : databaseCounter(db);
+  const attempts = app.ctx.redis ? redisOrDatabaseCounter(app.ctx.redis, db) : databaseCounter(db);
   const perAddress = { max: settings.loginRateLimit, timeWindow: MINUTE };
   const tempPasswordMs = settings.tempPasswordHours * 3_600_000;
 
