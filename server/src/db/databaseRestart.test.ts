@@ -30,14 +30,20 @@ describe.skipIf(!bin)(bin ? title : `${title} (skipped: no PostgreSQL programs i
     server?.remove();
   });
 
-  const order = () => [
+  let sent = 0;
+  const order = (resendkey: string) => [
     {
+      resendkey,
       custdetails: [{ id: f.shops.repShop, entitytype: 'Retailer', entityname: 'whatever', orderto: f.entities.dist }],
       orderdetails: [f.products.bar, f.products.jar].map((productid) => ({ productid, productname: 'as shown', salingunitprize: 1, gstper: 0, qty: 2 })),
       locationdata: { lat: 18.52, lan: 73.85 },
     },
   ];
-  const book = () => f.bo.app.inject({ method: 'POST', url: '/api/SaveNewOrder/', headers: f.logins.rep.headers, payload: order() });
+  const send = (key: string) => f.bo.app.inject({ method: 'POST', url: '/api/SaveNewOrder/', headers: f.logins.rep.headers, payload: order(key) });
+  const book = async () => {
+    const key = `restart_${String(++sent).padStart(10, '0')}`;
+    return { key, answer: await send(key) };
+  };
   const read = () => f.bo.app.inject({ method: 'GET', url: `/api/getattendancestatus/${f.ids.rep}`, headers: f.logins.rep.headers });
 
   /** Ends every connection of the back office's database from another session, as a dropped network does. */
@@ -53,7 +59,7 @@ describe.skipIf(!bin)(bin ? title : `${title} (skipped: no PostgreSQL programs i
     ['restarted (fast)', () => server.restart('fast')],
     ['restarted (immediate)', () => server.restart('immediate')],
     ['dropping every connection', dropConnections],
-  ])('a server %s under booking: each write is kept whole or answered 503 busy, and the next ones are served', async (_name, fault) => {
+  ])('a server %s under booking: each write is done or answered 503 busy, sent again it is kept once and whole, and the next ones are served', async (_name, fault) => {
     // The pool holds idle connections when the fault comes.
     await Promise.all(Array.from({ length: 10 }, read));
     const before = await counts(f.db);
@@ -68,17 +74,21 @@ describe.skipIf(!bin)(bin ? title : `${title} (skipped: no PostgreSQL programs i
     faulted = true;
     await booking;
 
-    const busy = answers.filter((a) => a.statusCode === 503);
-    for (const a of busy) expect(a.json()).toEqual({ status: 1, message: 'The service is busy, please try again.' });
-    const done = answers.filter((a) => a.statusCode === 200 && a.json().status === 0).length;
-    expect(done + busy.length, answers.filter((a) => a.statusCode !== 503 && a.statusCode !== 200).map((a) => a.body).join('\n')).toBe(answers.length);
+    const busy = answers.filter((a) => a.answer.statusCode === 503);
+    for (const a of busy) expect(a.answer.json()).toEqual({ status: 1, message: 'The service is busy, please try again.' });
+    const done = answers.filter((a) => a.answer.statusCode === 200 && a.answer.json().status === 0).length;
+    expect(done + busy.length, answers.filter((a) => a.answer.statusCode !== 503 && a.answer.statusCode !== 200).map((a) => a.answer.body).join('\n')).toBe(answers.length);
 
-    // Served again at once: reads and writes.
+    // Served again at once: reads and new writes.
     expect((await read()).statusCode).toBe(200);
     const after = await Promise.all(Array.from({ length: 5 }, book));
-    expect(after.map((a) => a.json().status)).toEqual([0, 0, 0, 0, 0]);
-    // Every acknowledged write is there whole; a write the fault cut is not there at all.
-    const kept = done + after.length;
+    expect(after.map((a) => a.answer.json().status)).toEqual([0, 0, 0, 0, 0]);
+    // The phone sends a write answered busy again with its resend key: a commit whose answer
+    // the fault cut is answered from what was stored, the others are stored now.
+    const again = await Promise.all(busy.map((a) => send(a.key)));
+    expect(again.map((a) => a.json().status)).toEqual(busy.map(() => 0));
+    // Every write is there once and whole; none was kept in part.
+    const kept = answers.length + after.length;
     expect(await counts(f.db)).toEqual({ ...before, orders: before.orders + kept, lines: before.lines + 2 * kept, history: before.history + kept, positions: before.positions + kept });
   }, 120_000);
 });
