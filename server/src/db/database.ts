@@ -344,6 +344,7 @@ function resilientPool(databaseUrl: string, onFault: (fault: StorageFault) => vo
     async connect() {
       let client = await connect();
       let inTransaction = false;
+      let released = false;
       const query = async (...args: PgQueryArgs) => {
         const [text] = args;
         if (typeof text !== 'string') return (client.query as (...a: PgQueryArgs) => unknown)(...args);
@@ -354,14 +355,20 @@ function resilientPool(databaseUrl: string, onFault: (fault: StorageFault) => vo
         } catch (error) {
           if (inTransaction || !READ_ONLY.test(text) || LOCKING.test(text) || storageFault(error)?.kind !== 'unreachable') throw error;
           onFault(storageFault(error)!);
+          // The lost connection leaves the pool; the request's release then ends the new one.
           client.release(error as Error);
+          released = true;
           client = await connect();
+          released = false;
           return (client.query as (...a: PgQueryArgs) => Promise<unknown>)(...args);
         }
       };
       return {
         query,
-        release: (error?: Error | boolean) => client.release(error),
+        release: (error?: Error | boolean) => {
+          if (!released) client.release(error);
+          released = true;
+        },
       } as unknown as pg.PoolClient;
     },
     end: () => pool.end(),

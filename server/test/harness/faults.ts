@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { salesOps } from '../../../contract/sales.js';
+import { shellOps } from '../../../contract/shell.js';
+import { PASSWORD } from '../helper.js';
 import { pathOf } from '../../../contract/operation.js';
 import { migrateToLatest, openDatabase } from '../../src/db/database.js';
 import { hashToken } from '../../src/shell/access.js';
@@ -45,6 +47,10 @@ export interface FaultFigures {
   skipped?: string;
   sent: number;
   readBack?: ReadBack;
+  /** Sign-ins tried beside the bookings, and those answered with a login. */
+  signIns?: { tried: number; done: number };
+  /** Disk full only: the operator's lines that name the cause (one is right). */
+  operatorLines?: number;
   /** Answers other than done, by kind ("503 The service is busy…", "network", …). */
   errors: Record<string, number>;
   exits: number;
@@ -100,8 +106,9 @@ interface Booking {
  * Reps booking one order after another until stopped; each answer classified. `sentAfter`
  * gives the time of the first write done that was sent after a moment.
  */
-function bookers(url: string, force: SalesForce, reps: Rep[], ledger: Ledger, rng: Prng, tag: string) {
+function bookers(url: string, force: SalesForce, reps: Rep[], ledger: Ledger, rng: Prng, tag: string, usernames: string[]) {
   const errors: Record<string, number> = {};
+  const signIns = { tried: 0, done: 0 };
   const pending: Booking[] = [];
   const done: { sentAt: number; doneAt: number }[] = [];
   let sent = 0;
@@ -148,15 +155,40 @@ function bookers(url: string, force: SalesForce, reps: Rep[], ledger: Ledger, rn
       await sleep(20 + rng.int(80));
     }
   });
+  // Sign-ins go on beside the bookings, one after another, by the same reps.
+  const signing = (async () => {
+    for (let i = 0; !stopped; i++) {
+      signIns.tried++;
+      try {
+        const res = await fetch(`${url}/api${pathOf(shellOps.userAuth, [])}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: usernames[i % usernames.length], password: PASSWORD }),
+          signal: AbortSignal.timeout(15_000),
+        });
+        const answer = (await res.json().catch(() => ({}))) as { success?: boolean; message?: string };
+        if (res.status === 200 && answer.success) signIns.done++;
+        else {
+          const kind = `sign-in: ${res.status} ${answer.message ?? ''}`;
+          errors[kind] = (errors[kind] ?? 0) + 1;
+        }
+      } catch (error) {
+        const kind = `sign-in: network: ${(error as Error & { cause?: { code?: string } }).cause?.code ?? (error as Error).message}`;
+        errors[kind] = (errors[kind] ?? 0) + 1;
+      }
+      await sleep(50);
+    }
+  })();
   return {
     errors,
+    signIns,
     get sent() {
       return sent;
     },
     firstDoneSentAfter: (t: number) => done.find((d) => d.sentAt >= t)?.doneAt,
     async stop() {
       stopped = true;
-      await Promise.all(loops);
+      await Promise.all([...loops, signing]);
       // The outbox of each phone: what was not answered done goes again, with its key, until it is.
       const deadline = performance.now() + 30_000;
       while (pending.length && performance.now() < deadline) {
@@ -222,10 +254,19 @@ async function replay(
 ): Promise<FaultFigures> {
   const ledger = newLedger();
   const exitedBefore = stage.backs.filter((b) => b.child.exitCode !== null || b.child.signalCode !== null).length;
-  const booking = bookers(stage.url, stage.force, reps, ledger, rng, name.replace(/[^a-z]/g, '').slice(0, 12));
+  const usernames = reps.map((r) => `bench.sr${stage.force.reps.indexOf(r)}`);
+  const booking = bookers(stage.url, stage.force, reps, ledger, rng, name.replace(/[^a-z]/g, '').slice(0, 12), usernames);
   await sleep(o.steadySeconds * 1000);
   log(`faults: ${name}…`);
-  const { backAt, liveResyncMs } = await fault();
+  const notes: string[] = [];
+  let outcome: { backAt: number; liveResyncMs?: number | null };
+  try {
+    outcome = await fault();
+  } catch (error) {
+    notes.push(`the fault could not be replayed: ${(error as Error).message}`);
+    outcome = { backAt: performance.now(), liveResyncMs: null };
+  }
+  const { backAt, liveResyncMs } = outcome;
   await until(() => booking.firstDoneSentAfter(backAt) !== undefined, 30_000);
   const doneAt = booking.firstDoneSentAfter(backAt);
   await sleep(o.steadySeconds * 1000);
@@ -238,9 +279,9 @@ async function replay(
     await reading.close();
   }
   const exits = stage.backs.filter((b) => b.child.exitCode !== null || b.child.signalCode !== null).length - exitedBefore;
-  const notes = unsent ? [`${unsent} bookings never answered done, even sent again`] : [];
-  for (const b of stage.backs) if (b.child.exitCode !== null || b.child.signalCode !== null) notes.push(`a process ended: ${b.output().slice(-400)}`);
-  return { name, sent: booking.sent, readBack: back, errors: booking.errors, exits, recoverMs: doneAt === undefined ? null : Math.round(doneAt - backAt), liveResyncMs, notes };
+  if (unsent) notes.push(`${unsent} bookings never answered done, even sent again`);
+  for (const b of stage.backs) if (b.child.exitCode !== null || b.child.signalCode !== null) notes.push(`a process ended (${b.child.exitCode ?? b.child.signalCode}): ${b.output().split('\n').find((l) => /error/i.test(l))?.slice(0, 200) ?? ''}`);
+  return { name, sent: booking.sent, readBack: back, signIns: booking.signIns, errors: booking.errors, exits, recoverMs: doneAt === undefined ? null : Math.round(doneAt - backAt), liveResyncMs, notes };
 }
 
 /** A supervisor on the second process, a rep who comes live on the first while Redis is away: how soon after its return the supervisor sees him. */
@@ -328,6 +369,32 @@ function fill(dir: string): string {
   return filler;
 }
 
+/** A full disk under SQLite: the file system filled to its last block for a while, then space freed. */
+async function diskFull(dir: string, root: string, o: FaultOptions, rng: Prng, log: (line: string) => void): Promise<FaultFigures> {
+  const databaseUrl = `sqlite:${path.join(dir, 'korvane.sqlite')}`;
+  const opened = openDatabase(databaseUrl);
+  await migrateToLatest(opened.db, opened.dialect);
+  const force = await addSalesForce(opened.db, o.reps);
+  await opened.close();
+  const back = spawnBackOffice({ port: await freePort(), dataDir: fs.mkdtempSync(path.join(root, 'p')), databaseUrl });
+  try {
+    if (!(await whenUp(back))) throw new Error(`back office did not start:\n${back.output()}`);
+    const stage: Stage = { url: back.url, force, backs: [back], databaseUrl, close: () => kill(back) };
+    const f = await replay(FAULT_NAMES[3], stage, force.reps, o, rng, async () => {
+      const filler = fill(dir);
+      await sleep(o.downSeconds * 1000);
+      fs.rmSync(filler);
+      return { backAt: performance.now() };
+    }, log);
+    const lines = back.output().split('\n').filter((l) => l.includes('cannot store data'));
+    f.operatorLines = lines.length;
+    f.notes.push(`operator lines naming the cause: ${lines.length} (${lines.map((l) => (JSON.parse(l) as { cause?: string }).cause).join(', ')})`);
+    return f;
+  } finally {
+    await kill(back);
+  }
+}
+
 export const FAULT_NAMES = ['PostgreSQL restart (fast)', 'PostgreSQL restart (immediate)', 'Redis killed and back', 'disk full (SQLite)', 'mail server hangs'] as const;
 
 export async function runFaultHarness(o: FaultOptions): Promise<FaultFigures[]> {
@@ -382,30 +449,17 @@ export async function runFaultHarness(o: FaultOptions): Promise<FaultFigures[]> 
       if (process.getuid?.() !== 0) skip(disk, 'a small file system of its own needs root (a loop mount); run as root to replay it');
       else {
         let mounted: ReturnType<typeof smallFileSystem> | undefined;
-        let stage: Stage | undefined;
         try {
           mounted = smallFileSystem(root, 40);
-          const databaseUrl = `sqlite:${path.join(mounted.dir, 'korvane.sqlite')}`;
-          const opened = openDatabase(databaseUrl);
-          await migrateToLatest(opened.db, opened.dialect);
-          const force = await addSalesForce(opened.db, o.reps);
-          await opened.close();
-          const back = spawnBackOffice({ port: await freePort(), dataDir: fs.mkdtempSync(path.join(root, 'p')), databaseUrl });
-          if (!(await whenUp(back))) throw new Error(`back office did not start:\n${back.output()}`);
-          stage = { url: back.url, force, backs: [back], databaseUrl, close: () => kill(back) };
-          const dir = mounted.dir;
-          const f = await replay(disk, stage, force.reps, o, rng, async () => {
-            const filler = fill(dir);
-            await sleep(o.downSeconds * 1000);
-            fs.rmSync(filler);
-            return { backAt: performance.now() };
-          }, log);
-          const lines = back.output().split('\n').filter((l) => l.includes('cannot store data'));
-          f.notes.push(`operator lines naming the cause: ${lines.length} (${lines.map((l) => (JSON.parse(l) as { cause?: string }).cause).join(', ')})`);
-          figures.push(f);
-        } finally {
-          await stage?.close();
-          mounted?.remove();
+        } catch (error) {
+          skip(disk, `no small file system could be mounted (${(error as Error).message.split('\n')[0]})`);
+        }
+        if (mounted) {
+          try {
+            figures.push(await diskFull(mounted.dir, root, o, rng, log));
+          } finally {
+            mounted.remove();
+          }
         }
       }
     }
@@ -449,7 +503,9 @@ export function faultFailures(f: FaultFigures): string[] {
   for (const [kind, n] of Object.entries(f.errors)) if (/^5\d\d/.test(kind) && !kind.startsWith('503')) out.push(`${f.name}: ${n} × ${kind}`);
   if (f.recoverMs === null || f.recoverMs > 5000) out.push(`${f.name}: no write done within 5 s of the part's return (${f.recoverMs ?? 'never'})`);
   if (f.liveResyncMs !== undefined && (f.liveResyncMs === null || f.liveResyncMs > 5000)) out.push(`${f.name}: the live channel caught up after ${f.liveResyncMs ?? 'never'} ms`);
-  for (const note of f.notes) if (note.includes('never answered done') || note.includes('a process ended')) out.push(`${f.name}: ${note}`);
+  if (f.operatorLines !== undefined && f.operatorLines < 1) out.push(`${f.name}: no operator line names the cause`);
+  if (f.signIns && f.signIns.done === 0) out.push(`${f.name}: no sign-in succeeded`);
+  for (const note of f.notes) if (note.includes('never answered done') || note.includes('a process ended') || note.includes('could not be replayed')) out.push(`${f.name}: ${note}`);
   return out;
 }
 
@@ -463,6 +519,7 @@ export function printFaults(figures: FaultFigures[], log: (line: string) => void
     log(`${f.name}: ${f.sent} bookings sent, ${r.acknowledged} acknowledged; lost ${r.lost.length}, partial ${r.partial.length}, doubled ${r.doubled.length}; process exits ${f.exits}; recovered ${f.recoverMs ?? 'never'} ms after the part returned${f.liveResyncMs !== undefined ? `; live channel caught up in ${f.liveResyncMs ?? 'never'} ms` : ''}`);
     const kinds = Object.entries(f.errors).sort((a, b) => b[1] - a[1]);
     log(`  answers not done: ${kinds.length ? kinds.map(([k, n]) => `${n} × ${k}`).join('; ') : 'none'}`);
+    if (f.signIns) log(`  sign-ins beside them: ${f.signIns.done} of ${f.signIns.tried} signed in`);
     printReadBack(r, log);
     for (const note of f.notes) log(`  ${note}`);
   }
