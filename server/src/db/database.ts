@@ -297,7 +297,7 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Op
 }
 
 /** How long getting a connection is tried again while the server cannot be reached (a restart). */
-export const CONNECT_RETRY_MS = 2000;
+const CONNECT_RETRY_MS = 2000;
 /** Past this wait for a connection (none free, the server silent), the request is answered busy. */
 const CONNECT_TIMEOUT_MS = 10_000;
 

@@ -35,7 +35,7 @@ export function storageFault(error: unknown): StorageFault | undefined {
 }
 
 /** Within this long after a cause was last seen, it is not logged again. */
-export const NOTICE_QUIET_MS = 60_000;
+const NOTICE_QUIET_MS = 60_000;
 
 /**
  * Logs a line for a cause the first time it is met, and again only once it has not been met

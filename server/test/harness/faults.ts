@@ -395,7 +395,7 @@ async function diskFull(dir: string, root: string, o: FaultOptions, rng: Prng, l
   }
 }
 
-export const FAULT_NAMES = ['PostgreSQL restart (fast)', 'PostgreSQL restart (immediate)', 'Redis killed and back', 'disk full (SQLite)', 'mail server hangs'] as const;
+const FAULT_NAMES = ['PostgreSQL restart (fast)', 'PostgreSQL restart (immediate)', 'Redis killed and back', 'disk full (SQLite)', 'mail server hangs'] as const;
 
 export async function runFaultHarness(o: FaultOptions): Promise<FaultFigures[]> {
   const log = o.log ?? (() => {});
