@@ -163,10 +163,13 @@ export function attachLive(
 
   // Redis back after being gone: this process writes its connections again, asks the other
   // processes to tell their supervisors afresh and tells its own, at once rather than at the
-  // next renewal. Each process does so when its own clients return, so whichever is back last
-  // brings everyone up to date.
+  // next renewal. Its three clients (commands, publishing, listening) reconnect each in its own
+  // time, and so do those of the other processes: each return does what its clients up allow,
+  // so whichever comes last, on whichever process, brings every supervisor up to date.
   const tellEveryLocalSupervisor = () =>
     guarded('telling supervisors after Redis returned', async () => {
+      // Not from this process's connections alone: the return of its command client tells again.
+      if (redis && !redisUp(redis)) return;
       const live = new Set(await presence.liveUserIds());
       const users = new Set<number>();
       for (const socket of io.of('/').sockets.values()) if (socket.data.announced) users.add(socket.data.user.id);
@@ -184,16 +187,17 @@ export function attachLive(
   };
   const endedMeanwhile: { userId: number; which: { only?: number; except?: number } }[] = [];
   if (redis) {
-    onRedisReturn(redis, () =>
-      guarded('resynchronising presence', async () => {
-        for (const { userId, which } of endedMeanwhile.splice(0)) endSockets(await io.in(room(userId)).fetchSockets(), which);
+    const [pub, sub] = subscribers;
+    const resync = () =>
+      guarded('resynchronising after Redis returned', async () => {
+        if (!redisUp(redis)) return;
         await presence.resync();
-        io.serverSideEmit('liveResync');
+        if (redisUp(pub)) io.serverSideEmit('liveResync');
         tellEveryLocalSupervisor();
-      }),
-    );
-    // The subscriber back: what others published meanwhile was missed.
-    onRedisReturn(subscribers[1], tellEveryLocalSupervisor);
+        // Logins ended while Redis was down, on the other processes' connections too.
+        if (redisUp(pub) && redisUp(sub)) for (const { userId, which } of endedMeanwhile.splice(0)) endSockets(await io.in(room(userId)).fetchSockets(), which);
+      });
+    for (const client of [redis, pub, sub]) onRedisReturn(client, resync);
     io.on('liveResync', tellEveryLocalSupervisor);
   }
 

@@ -64,7 +64,10 @@ describe.skipIf(!redisInstalled())('Redis killed and back under two processes (n
 
   it('sign-ins, their limits and sign-outs go on while it is down; one line each way; the live channel catches up as soon as it is back', async () => {
     const boss = await phone('boss', 1);
-    await new Promise((r) => setTimeout(r, 300));
+    // Up, the limit per client is counted in Redis, across the processes.
+    const shared = [];
+    for (let i = 0; i <= LOGIN_RATE_LIMIT; i++) shared.push((await signIn(i % 2, 'rep2')).status);
+    expect(shared).toEqual([...Array.from({ length: LOGIN_RATE_LIMIT }, () => 200), 429]);
 
     await redis.kill();
     await new Promise((r) => setTimeout(r, 500));

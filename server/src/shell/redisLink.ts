@@ -31,10 +31,9 @@ export function watchRedis(redis: Redis, log: { warn(line: string): void } | und
     gone = true;
     log?.warn(`Redis unreachable (${reason}): counts go to the database, the live channel serves this process's connections until it is back`);
   };
+  // A Redis that went away fails the next attempt to reconnect (a closed connection alone may be
+  // the back office's own shutdown).
   redis.on('error', (error: Error & { code?: string }) => lost(error.code ?? error.message));
-  redis.on('close', () => {
-    if (redis.status !== 'end') lost('connection closed');
-  });
   redis.on('ready', () => {
     if (!gone) return;
     gone = false;
