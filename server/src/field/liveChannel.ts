@@ -275,7 +275,16 @@ export function attachLive(
         endedMeanwhile.push({ userId, which });
         return endSockets(await io.local.in(room(userId)).fetchSockets(), which);
       }
-      endSockets(await io.in(room(userId)).fetchSockets(), which);
+      const everywhere = await io
+        .in(room(userId))
+        .fetchSockets()
+        .catch(() => {
+          // Another process did not answer in time (Redis going on the way): the local ones now, the
+          // others when Redis returns.
+          endedMeanwhile.push({ userId, which });
+          return io.local.in(room(userId)).fetchSockets();
+        });
+      endSockets(everywhere, which);
     },
     async probe(waitMs = PROBE_WAIT_MS) {
       io.emit('checkLiveusers', {});
