@@ -70,7 +70,12 @@ export interface FaultCase {
   name: string;
   /** Why it cannot run here, or undefined. */
   unavailable?: () => string | undefined;
-  run(ctx: { url: string; log: (line: string) => void }): Promise<{ backAt: number }>;
+  /** Starts what the case needs (a mail server that hangs) and answers the back office's settings for it (`SMTP_URL`). */
+  prepare?: () => Promise<Record<string, string>>;
+  /** The fault itself, under the bookings: answers when the part is back (`performance.now()`). */
+  run(ctx: { url: string; reps: Rep[]; log: (line: string) => void }): Promise<{ backAt: number }>;
+  /** Stops what `prepare` started. */
+  cleanUp?: () => Promise<void>;
 }
 export const extraFaults: FaultCase[] = [];
 
@@ -479,13 +484,15 @@ export async function runFaultHarness(o: FaultOptions): Promise<FaultFigures[]> 
       await migrateToLatest(db.db, db.dialect);
       const force = await addSalesForce(db.db, o.reps);
       await db.close();
-      const back = spawnBackOffice({ port: await freePort(), dataDir: fs.mkdtempSync(path.join(root, 'p')), databaseUrl });
+      const env = (await c.prepare?.()) ?? {};
+      const back = spawnBackOffice({ port: await freePort(), dataDir: fs.mkdtempSync(path.join(root, 'p')), databaseUrl, env });
       try {
         if (!(await whenUp(back))) throw new Error(`back office did not start:\n${back.output()}`);
         const stage: Stage = { url: back.url, force, backs: [back], databaseUrl, close: () => kill(back) };
-        figures.push(await replay(c.name, stage, force.reps, o, rng, () => c.run({ url: back.url, log }), log));
+        figures.push(await replay(c.name, stage, force.reps, o, rng, () => c.run({ url: back.url, reps: force.reps, log }), log));
       } finally {
         await kill(back);
+        await c.cleanUp?.();
       }
     }
     return figures;
