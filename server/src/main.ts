@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   }
 
   const redis = settings.redisUrl ? new Redis(settings.redisUrl, REDIS_OPTIONS) : undefined;
+  // Until the app's watcher listens (and logs), a Redis not there yet is no "Unhandled error event".
+  redis?.on('error', () => {});
   const app = await buildApp({ db, dialect, settings, mailer: smtpMailer(settings.smtpUrl, settings.mailFrom), redis });
   const shutdown = async () => {
     await app.close();

@@ -37,8 +37,8 @@ export interface ErrorAnswer {
   notice?: { cause: string; line: string };
 }
 
-export const BUSY_MESSAGE = 'The service is busy, please try again.';
-export const CANNOT_STORE_MESSAGE = 'The server cannot store data just now. Please try again later.';
+const BUSY_MESSAGE = 'The service is busy, please try again.';
+const CANNOT_STORE_MESSAGE = 'The server cannot store data just now. Please try again later.';
 
 /**
  * The answer to a thrown error: `{ status: 1, message }` with its HTTP code; a server fault
@@ -50,7 +50,8 @@ export function errorAnswer(error: FastifyError): ErrorAnswer {
   if (typeof error !== 'object' || error === null) return refusal(500, 'Something went wrong on the server. Please try again.', 'request failed');
   if (error instanceof Refusal) return refusal(error.statusCode, error.message, error.statusCode >= 500 ? 'refused with a server fault' : undefined);
   if (error.validation) return refusal(400, validationMessage(error));
-  // The database cannot be reached or cannot store: nothing of the request was kept, it may be sent again.
+  // The database cannot be reached or cannot store: the request may be sent again (a write whose
+  // commit the fault cut off from its answer is found again by its resend key).
   const storage = storageFault(error);
   if (storage?.kind === 'unreachable')
     return { ...refusal(503, BUSY_MESSAGE), notice: { cause: storage.kind, line: `database unreachable (${storage.cause}): requests are answered 503 until it is back` } };
