@@ -19,7 +19,8 @@ import { HotReads, hotServer } from './shell/hotReads.js';
 import { loggedPath, nextRequestId, requestLine, type LogStream } from './shell/requestLog.js';
 import { purgeResendKeys } from './shell/resend.js';
 import { installErrorHandler } from './shell/errors.js';
-import { RateCounts } from './shell/rateCounts.js';
+import { RateCounts, redisOrLocalCounts } from './shell/rateCounts.js';
+import { watchRedis } from './shell/redisLink.js';
 import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
 import type { Mailer } from './shell/mailer.js';
 import { MailWorker } from './shell/outbox.js';
@@ -222,7 +223,8 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   // Lists go out compressed (a month of orders shrinks eightfold); small answers as they are.
   // Phones send small bodies as they are: no compressed request is taken (nor its zip bombs).
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
-  await app.register(rateLimit, { global: false, ...(ctx.redis ? { redis: ctx.redis } : { store: RateCounts }) });
+  if (ctx.redis) watchRedis(ctx.redis, app.log);
+  await app.register(rateLimit, { global: false, store: ctx.redis ? redisOrLocalCounts(ctx.redis) : RateCounts });
 
   // 2. the back office's own: who may call what
   installAccess(app, ctx.db);

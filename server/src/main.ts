@@ -7,6 +7,7 @@ import { seedDemo } from './db/seed/index.js';
 import { readSettings, SettingsError } from './settings.js';
 import { clock } from './shell/clock.js';
 import { smtpMailer } from './shell/mailer.js';
+import { REDIS_OPTIONS } from './shell/redisLink.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -30,7 +31,9 @@ async function main(): Promise<void> {
     demoLogins = await seedDemo(db, password, settings.dataDir);
   }
 
-  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 3 }) : undefined;
+  const redis = settings.redisUrl ? new Redis(settings.redisUrl, REDIS_OPTIONS) : undefined;
+  // Until the app's watcher listens (and logs), a Redis not there yet is no "Unhandled error event".
+  redis?.on('error', () => {});
   const app = await buildApp({ db, dialect, settings, mailer: smtpMailer(settings.smtpUrl, settings.mailFrom, settings.mailTimeoutMs), redis });
   // On SIGTERM or SIGINT: no new request is taken (new connections are refused, requests on
   // open ones answered 503), those in flight finish with the group commit they wait for, the

@@ -24,6 +24,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { FaultNotices, storageFault, type StorageFault } from './faults.js';
 
 export type Db = Kysely<Database>;
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -252,7 +253,20 @@ function directRun(sqlite: SQLite.Database, statements: SqliteDatabase): DirectR
   };
 }
 
-export function openDatabase(databaseUrl: string): OpenedDatabase {
+export interface OpenOptions {
+  /** Told of every storage fault the pool meets by itself (a connection the server ended). */
+  onFault?: (fault: StorageFault) => void;
+}
+
+/** A line on standard error when the pool meets a fault, once while the fault lasts (whatever its causes on the way). */
+function noticeOnConsole(): (fault: StorageFault) => void {
+  const notices = new FaultNotices();
+  return (fault) => {
+    if (notices.meet(fault.kind)) console.error(`database: a connection failed (${fault.cause}); requests are answered busy until the server is back`);
+  };
+}
+
+export function openDatabase(databaseUrl: string, options: OpenOptions = {}): OpenedDatabase {
   if (databaseUrl.startsWith('sqlite:')) {
     const file = databaseUrl.slice('sqlite:'.length);
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -277,9 +291,88 @@ export function openDatabase(databaseUrl: string): OpenedDatabase {
     const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: statements }, directRun(sqlite, statements)) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
+  const pool = resilientPool(databaseUrl, options.onFault ?? noticeOnConsole());
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** How long getting a connection is tried again while the server cannot be reached (a restart). */
+const CONNECT_RETRY_MS = 2000;
+/** Past this wait for a connection (none free, the server silent), the request is answered busy. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+type PgQueryArgs = Parameters<pg.PoolClient['query']>;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// A statement that only reads: run again on a new connection when its own was lost, it cannot
+// have changed anything.
+const READ_ONLY = /^\s*(select|with\s+(?![\s\S]*\b(insert|update|delete)\b))[\s\S]*$/i;
+const LOCKING = /\bfor\s+(update|share|no key update|key share)\b/i;
+
+/**
+ * PostgreSQL's pool as Kysely takes it, made to outlast the server: pg ends the process with an
+ * unhandled 'error' event when the server drops a connection (a restart ends every one), so
+ * every connection and the pool have a listener; a connection asked for while the server comes
+ * back is tried again for CONNECT_RETRY_MS; a read outside a transaction whose connection was
+ * lost is run once more on a new one. Whatever still fails is a storage fault (503) to the request.
+ */
+function resilientPool(databaseUrl: string, onFault: (fault: StorageFault) => void): { connect(): Promise<pg.PoolClient>; end(): Promise<void> } {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const noted = (error: unknown) => {
+    const fault = storageFault(error);
+    if (fault) onFault(fault);
+  };
+  // An idle connection that the server ends: the pool drops it and tells here.
+  pool.on('error', noted);
+  // A connection in use that the server ends between two statements: its next statement fails.
+  pool.on('connect', (client) => client.on('error', noted));
+
+  const connect = async (): Promise<pg.PoolClient> => {
+    const deadline = performance.now() + CONNECT_RETRY_MS;
+    for (let wait = 50; ; wait = Math.min(wait * 2, 500)) {
+      try {
+        return await pool.connect();
+      } catch (error) {
+        const fault = storageFault(error);
+        if (!fault || performance.now() + wait > deadline) throw error;
+        onFault(fault);
+        await sleep(wait);
+      }
+    }
+  };
+
+  return {
+    async connect() {
+      let client = await connect();
+      let inTransaction = false;
+      let released = false;
+      const query = async (...args: PgQueryArgs) => {
+        const [text] = args;
+        if (typeof text !== 'string') return (client.query as (...a: PgQueryArgs) => unknown)(...args);
+        if (/^\s*(begin|start transaction)\b/i.test(text)) inTransaction = true;
+        else if (/^\s*(commit|rollback)\s*$/i.test(text)) inTransaction = false;
+        try {
+          return await (client.query as (...a: PgQueryArgs) => Promise<unknown>)(...args);
+        } catch (error) {
+          if (inTransaction || !READ_ONLY.test(text) || LOCKING.test(text) || storageFault(error)?.kind !== 'unreachable') throw error;
+          onFault(storageFault(error)!);
+          // The lost connection leaves the pool; the request's release then ends the new one.
+          client.release(error as Error);
+          released = true;
+          client = await connect();
+          released = false;
+          return (client.query as (...a: PgQueryArgs) => Promise<unknown>)(...args);
+        }
+      };
+      return {
+        query,
+        release: (error?: Error | boolean) => {
+          if (!released) client.release(error);
+          released = true;
+        },
+      } as unknown as pg.PoolClient;
+    },
+    end: () => pool.end(),
+  };
 }
 
 export async function migrateToLatest(db: Db, dialect: DialectName, list: Record<string, Migration> = migrations(dialect)): Promise<void> {

@@ -100,4 +100,19 @@ describe('writes that arrive together', () => {
     await Promise.all(rest);
     expect(await statesNamed('capped ')).toEqual(['capped 1', 'capped 2', 'capped 3', 'capped 4']);
   });
+
+  it('a write on which SQLite ends the whole transaction fails the batch with its own error, none kept', async ({ skip }) => {
+    if (dialect !== 'sqlite') skip();
+    // RAISE(ROLLBACK) ends the transaction as a disk error does: the savepoint is gone with it.
+    await sql`create temp trigger ends_all before insert on states when new.name = 'ends all' begin select raise(rollback, 'the disk failed'); end`.execute(bo.db);
+    try {
+      const outcomes = await Promise.allSettled([commit(addState('ended A')), commit(addState('ends all')), commit(addState('ended B'))]);
+      // The batch ends there: the write before it goes with it, the one after it joins the next batch.
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+      for (const o of outcomes.slice(0, 2)) expect((o as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_CONSTRAINT_TRIGGER', message: 'the disk failed' });
+      expect(await statesNamed('ended ')).toEqual(['ended B']);
+    } finally {
+      await sql`drop trigger ends_all`.execute(bo.db);
+    }
+  });
 });

@@ -58,8 +58,14 @@ export function groupCommit(db: Db, dialect: DialectName, options: { maxBatchMs?
             await step(trx, RELEASE);
           } catch (error) {
             item.outcome = { ok: false, error };
-            await step(trx, ROLLBACK_TO);
-            await step(trx, RELEASE);
+            try {
+              await step(trx, ROLLBACK_TO);
+              await step(trx, RELEASE);
+            } catch {
+              // SQLite ended the whole transaction on this error (a disk error, a full disk): the
+              // batch fails with the write's own error, not with the savepoint that is gone.
+              throw error;
+            }
           }
         }
       });

@@ -9,6 +9,7 @@ import { loginOfToken, type AuthUser } from '../shell/access.js';
 import { supervisorsOf, teamMembers } from '../shell/teamRepo.js';
 import { memoryPresence, redisPresence, type Presence } from './livePresence.js';
 import { clock } from '../shell/clock.js';
+import { onRedisReturn, redisUp, SUBSCRIBER_OPTIONS } from '../shell/redisLink.js';
 
 /**
  * The live channel: socket.io on the back office's own port. A connection is accepted only
@@ -46,8 +47,13 @@ interface SocketData {
   announced: boolean;
 }
 
-type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+/** Between the processes: one whose Redis came back asks the others to tell their supervisors afresh. */
+interface InterServerEvents {
+  liveResync: () => void;
+}
+
+type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 export const PROBE_WAIT_MS = 1500;
 const MAX_SUPERVISOR_DEPTH = 20;
@@ -96,7 +102,14 @@ export function attachLive(
   let presence: Presence;
   if (redis) {
     const pub = redis.duplicate();
-    const sub = redis.duplicate();
+    // The adapter publishes without waiting for the answer: while Redis is down an event for
+    // other processes is dropped (their phones get the whole list again on the return), not
+    // left as a rejected promise nobody handles.
+    const publish = pub.publish.bind(pub) as (channel: string, message: string | Buffer) => Promise<number>;
+    (pub as unknown as { publish: typeof publish }).publish = (channel, message) => publish(channel, message).catch(() => 0);
+    const sub = redis.duplicate(SUBSCRIBER_OPTIONS);
+    // Their faults are the main client's, logged once by it.
+    for (const client of [pub, sub]) client.on('error', () => {});
     subscribers.push(pub, sub);
     io.adapter(createAdapter(pub, sub));
     presence = redisPresence(redis);
@@ -147,6 +160,46 @@ export function attachLive(
       if (!closing) app.log.warn({ reason: (error as Error).message }, `live channel: ${what} failed`);
     });
   };
+
+  // Redis back after being gone: this process writes its connections again, asks the other
+  // processes to tell their supervisors afresh and tells its own, at once rather than at the
+  // next renewal. Its three clients (commands, publishing, listening) reconnect each in its own
+  // time, and so do those of the other processes: each return does what its clients up allow,
+  // so whichever comes last, on whichever process, brings every supervisor up to date.
+  const tellEveryLocalSupervisor = () =>
+    guarded('telling supervisors after Redis returned', async () => {
+      // Not from this process's connections alone: the return of its command client tells again.
+      if (redis && !redisUp(redis)) return;
+      const live = new Set(await presence.liveUserIds());
+      const users = new Set<number>();
+      for (const socket of io.of('/').sockets.values()) if (socket.data.announced) users.add(socket.data.user.id);
+      for (const userId of users) {
+        if ((await teamOf(userId)).some((m) => m.userid !== userId)) io.local.to(room(userId)).emit('serverEventLiveUpdate', await liveTeam(userId, live));
+      }
+    });
+  const endSockets = (sockets: { data: SocketData; disconnect(close: boolean): unknown }[], which: { only?: number; except?: number }) => {
+    for (const socket of sockets) {
+      const sessionId = socket.data.user.sessionId;
+      if (which.only !== undefined && sessionId !== which.only) continue;
+      if (which.except !== undefined && sessionId === which.except) continue;
+      socket.disconnect(true);
+    }
+  };
+  const endedMeanwhile: { userId: number; which: { only?: number; except?: number } }[] = [];
+  if (redis) {
+    const [pub, sub] = subscribers;
+    const resync = () =>
+      guarded('resynchronising after Redis returned', async () => {
+        if (!redisUp(redis)) return;
+        await presence.resync();
+        if (redisUp(pub)) io.serverSideEmit('liveResync');
+        tellEveryLocalSupervisor();
+        // Logins ended while Redis was down, on the other processes' connections too.
+        if (redisUp(pub) && redisUp(sub)) for (const { userId, which } of endedMeanwhile.splice(0)) endSockets(await io.in(room(userId)).fetchSockets(), which);
+      });
+    for (const client of [redis, pub, sub]) onRedisReturn(client, resync);
+    io.on('liveResync', tellEveryLocalSupervisor);
+  }
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
@@ -216,13 +269,22 @@ export function attachLive(
     liveUserIds: () => presence.liveUserIds(),
     liveTeam,
     async endConnections(userId, which = {}) {
-      const sockets = await io.in(room(userId)).fetchSockets();
-      for (const socket of sockets) {
-        const sessionId = socket.data.user.sessionId;
-        if (which.only !== undefined && sessionId !== which.only) continue;
-        if (which.except !== undefined && sessionId === which.except) continue;
-        socket.disconnect(true);
+      if (redis && !redisUp(redis)) {
+        // While Redis is down only this process's connections can be reached: the others are
+        // ended when it is back.
+        endedMeanwhile.push({ userId, which });
+        return endSockets(await io.local.in(room(userId)).fetchSockets(), which);
       }
+      const everywhere = await io
+        .in(room(userId))
+        .fetchSockets()
+        .catch(() => {
+          // Another process did not answer in time (Redis going on the way): the local ones now, the
+          // others when Redis returns.
+          endedMeanwhile.push({ userId, which });
+          return io.local.in(room(userId)).fetchSockets();
+        });
+      endSockets(everywhere, which);
     },
     async probe(waitMs = PROBE_WAIT_MS) {
       io.emit('checkLiveusers', {});

@@ -2,6 +2,7 @@ import type { Redis } from 'ioredis';
 import type { Executor } from '../db/database.js';
 import { clearAttempts, hitAttempt, purgeAttempts } from './attemptsRepo.js';
 import { clock } from './clock.js';
+import { redisUp } from './redisLink.js';
 
 /**
  * Attempts counted per key (the sign-ins of one account, its password resets) over a window
@@ -96,5 +97,31 @@ export function redisCounter(redis: Redis, prefix = 'korvane:attempts:'): Attemp
     },
     // Redis lets the windows expire by themselves.
     async purge() {},
+  };
+}
+
+/**
+ * Redis's counts while Redis takes commands, the database's while it does not: sign-ins and
+ * their limits go on when Redis is down. The counts of the outage start afresh in the database
+ * and are dropped with its other passed counts; a clear goes to both.
+ */
+export function redisOrDatabaseCounter(redis: Redis, db: Executor): AttemptCounter {
+  const shared = redisCounter(redis);
+  const own = databaseCounter(db);
+  return {
+    async hit(key, windowMs) {
+      if (redisUp(redis)) {
+        try {
+          return await shared.hit(key, windowMs);
+        } catch {
+          // Gone between the check and the command: counted in the database instead.
+        }
+      }
+      return own.hit(key, windowMs);
+    },
+    async clear(key) {
+      await Promise.all([redisUp(redis) ? shared.clear(key).catch(() => {}) : undefined, own.clear(key)]);
+    },
+    purge: (windowMs) => own.purge(windowMs),
   };
 }

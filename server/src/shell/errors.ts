@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
+import { FaultNotices, storageFault } from '../db/faults.js';
 
 /** A request the back office refuses, with the HTTP code and the words the user reads. */
 export class Refusal extends Error {
@@ -34,7 +35,12 @@ export interface ErrorAnswer {
   body: RefusalBody;
   /** Set for a fault of the server: logged at error with the error, under this text. */
   fault?: string;
+  /** Set for a fault of the database's server or disk: logged once per cause (`logAnswer`). */
+  notice?: { cause: string; line: string };
 }
+
+const BUSY_MESSAGE = 'The service is busy, please try again.';
+const CANNOT_STORE_MESSAGE = 'The server cannot store data just now. Please try again later.';
 
 /**
  * The answer to a thrown error: `{ status: 1, message }` with its HTTP code; a server fault
@@ -46,6 +52,13 @@ export function errorAnswer(error: FastifyError): ErrorAnswer {
   if (typeof error !== 'object' || error === null) return refusal(500, 'Something went wrong on the server. Please try again.', 'request failed');
   if (error instanceof Refusal) return refusal(error.statusCode, error.message, error.statusCode >= 500 ? 'refused with a server fault' : undefined);
   if (error.validation) return refusal(400, validationMessage(error));
+  // The database cannot be reached or cannot store: the request may be sent again (a write whose
+  // commit the fault cut off from its answer is found again by its resend key).
+  const storage = storageFault(error);
+  if (storage?.kind === 'unreachable')
+    return { ...refusal(503, BUSY_MESSAGE), notice: { cause: storage.kind, line: `database unreachable (${storage.cause}): requests are answered 503 until it is back` } };
+  if (storage?.kind === 'cannot-store')
+    return { ...refusal(503, CANNOT_STORE_MESSAGE), notice: { cause: storage.cause, line: `database cannot store data (${storage.cause}): writes are answered 503 until it can; check the disk and the file's permissions` } };
   // The database refusing a value the request carried (PostgreSQL's data exceptions, a missing
   // value, a value out of its range) is the request's fault, not the server's.
   const dbCode = (error as { code?: unknown }).code;
@@ -73,11 +86,19 @@ export function errorAnswer(error: FastifyError): ErrorAnswer {
   return refusal(500, 'Something went wrong on the server. Please try again.', 'request failed');
 }
 
+const notices = new FaultNotices();
+
+/** Logs what an answer asks to: a server fault with its error, a fault of the database once per cause. */
+export function logAnswer(log: FastifyBaseLogger | undefined, error: unknown, answer: ErrorAnswer): void {
+  if (answer.fault) log?.error({ err: error }, answer.fault);
+  if (answer.notice && notices.meet(answer.notice.cause)) log?.error({ cause: answer.notice.cause }, answer.notice.line);
+}
+
 /** One error path: thrown errors become `{ status: 1, message }`; server faults hide their text. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = errorAnswer(error);
-    if (answer.fault) request.log.error({ err: error }, answer.fault);
+    logAnswer(request.log, error, answer);
     return reply.code(answer.statusCode).send(answer.body);
   });
   app.setNotFoundHandler((request, reply) => {

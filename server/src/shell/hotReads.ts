@@ -4,7 +4,7 @@ import type { Operation } from '../../../contract/operation.js';
 import type { Executor } from '../db/database.js';
 import { accessRuleCheck, type AccessOutcome, type AccessRule, type AuthUser } from './access.js';
 import type { AnswerForm } from './defineRoute.js';
-import { errorAnswer } from './errors.js';
+import { errorAnswer, logAnswer } from './errors.js';
 import { loggedPath, nextRequestId, requestLine, type LogStream } from './requestLog.js';
 
 /**
@@ -215,7 +215,7 @@ class HotCall {
   /** A thrown error, answered as Fastify's error handler answers it. */
   refuse(error: FastifyError): void {
     const answer = errorAnswer(error);
-    if (answer.fault) this.log?.child({ reqId: this.id }).error({ err: error }, answer.fault);
+    if (answer.fault || answer.notice) logAnswer(this.log?.child({ reqId: this.id }), error, answer);
     // Only HTTP 200 has a schema (and its serialiser); every other code goes out as JSON.
     this.write(answer.statusCode, answer.statusCode === 200 ? this.route.serialize!(answer.body) : JSON.stringify(answer.body));
   }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAIL_ACCEPTED, PASSWORD_CHANGED, shellOps, type LoginAnswer } from '../../../contract/shell.js';
 import type { User } from '../db/schema.js';
 import { hashToken } from './access.js';
-import { addressOf, ATTEMPT_WINDOW_MS, databaseCounter, mustWait, redisCounter } from './attempts.js';
+import { addressOf, ATTEMPT_WINDOW_MS, databaseCounter, mustWait, redisOrDatabaseCounter } from './attempts.js';
 import { addDevice, deviceOwner, touchDevice } from './attemptsRepo.js';
 import { defineRoute } from './defineRoute.js';
 import { insertSession } from './sessionRepo.js';
@@ -44,7 +44,7 @@ function deviceCookieOf(header: string | undefined): string | undefined {
 /** Login, the duplicate checks of the forgotten-password dialog, password changes, and signing out. */
 export const shellRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings, mailer } = app.ctx;
-  const attempts = app.ctx.redis ? redisCounter(app.ctx.redis) : databaseCounter(db);
+  const attempts = app.ctx.redis ? redisOrDatabaseCounter(app.ctx.redis, db) : databaseCounter(db);
   const perAddress = { max: settings.loginRateLimit, timeWindow: MINUTE };
 
   /** Which password the user typed: his own, the mailed temporary one, or neither. */

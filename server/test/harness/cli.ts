@@ -3,9 +3,10 @@ import { printInput, runInputHarness } from './input.js';
 import { printCrash, runCrashHarness } from './crash.js';
 import { printLoad, runLoadHarness } from './load.js';
 import { printNumbers, runNumbersHarness } from './numbers.js';
+import { faultFailures, printFaults, runFaultHarness } from './faults.js';
 
 /**
- * The long runs: `npm run harness -- <auth|input|crash|load> [--key value …]`.
+ * The long runs: `npm run harness -- <auth|input|crash|load|faults> [--key value …]`.
  * Every run is bounded by its own counts and stops by itself.
  */
 const [name, ...rest] = process.argv.slice(2);
@@ -48,8 +49,23 @@ async function main(): Promise<number> {
       console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
       return f.errors.length ? 1 : 0;
     }
+    case 'faults': {
+      const figures = await runFaultHarness({
+        reps: num('reps', 20),
+        steadySeconds: num('steady', 5),
+        downSeconds: num('down', 5),
+        seed: num('seed', 18),
+        only: args['only']?.split(','),
+        log: console.log,
+      });
+      printFaults(figures);
+      const failures = figures.flatMap(faultFailures);
+      for (const line of failures) console.log(`FAULT ${line}`);
+      console.log(`took ${Math.round((Date.now() - started) / 1000)} s`);
+      return failures.length ? 1 : 0;
+    }
     default:
-      console.error('usage: npm run harness -- <auth|input|crash|load> [--key value …]');
+      console.error('usage: npm run harness -- <auth|input|crash|load|faults> [--key value …]');
       return 2;
   }
 }

@@ -15,12 +15,14 @@ import { addSalesForce, orderEnvelope, type Rep, type SalesForce } from '../../.
 import { freePort } from '../process.js';
 import { freshPostgres, kill, spawnBackOffice, whenUp, type Running } from './backOffice.js';
 import { Prng } from './prng.js';
+import { newLedger, noteBooking, printReadBack, readBack, readBackFaults, type ReadBack } from './readBack.js';
 
 /**
  * The load harness. Simulated reps, each with his own login, go through their day (attendance,
  * beat, customers, product list, an order, the order list) with a pause between screens;
  * supervisors read their dashboards and listen on the live channel. Before that, a number of
- * reps mark their attendance at the same moment. Every request must succeed; the figures are
+ * reps mark their attendance at the same moment. Every request must succeed, and every write
+ * acknowledged must be in the database at the end, whole and once (`readBack`); the figures are
  * p50/p99 per operation and the back office's memory over the second half of the run.
  */
 export interface LoadOptions {
@@ -53,6 +55,18 @@ export interface LoadFigures {
   burst: { n: number; p50: number; p99: number; max: number; cpuMs: number };
   memory: { firstHalfMb: number; secondHalfStartMb: number; secondHalfEndMb: number; secondHalfMaxMb: number };
   liveEvents: number;
+  /** The acknowledged writes read back from the database at the end. */
+  readBack?: ReadBack;
+}
+
+/** Lines of every booking of the harness; the first line's quantity is the booking's number. */
+export const LINES_PER_BOOKING = 3;
+
+/** A rep's booking number `n`, as the harness sends it: known again in the database by rep and number. */
+export function markedEnvelope(rep: Rep, force: SalesForce, n: number): unknown {
+  const envelope = orderEnvelope(rep, force, LINES_PER_BOOKING) as [{ orderdetails: { qty: number }[] }];
+  envelope[0].orderdetails[0].qty = n;
+  return envelope;
 }
 
 const percentile = (values: number[], p: number) => {
@@ -210,8 +224,10 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
   try {
     for (const b of backs) if (!(await whenUp(b))) throw new Error(`back office did not start:\n${b.output()}`);
     const times = new Map<string, number[]>();
-    const call = async <O extends Operation>(op: O, token: string, segments: Segment[], body?: unknown, okWhen: (a: unknown) => boolean = (a) => a !== undefined) => {
+    const ledger = newLedger();
+    const call = async <O extends Operation>(op: O, token: string, segments: Segment[], body?: unknown, okWhen: (a: unknown) => boolean = (a) => a !== undefined, noted?: (ok: boolean) => void) => {
       const started = performance.now();
+      const note = (ok: boolean) => noted?.(ok);
       try {
         const res = await fetch(`${server.url}/api${pathOf(op, segments)}`, {
           method: op.method,
@@ -223,17 +239,26 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
         const ms = performance.now() - started;
         figures.requests++;
         const answer = op.text ? text : JSON.parse(text);
-        if (res.status !== 200 || !okWhen(answer)) figures.errors.push(`${op.name}: ${res.status} ${text.slice(0, 120)}`);
+        const ok = res.status === 200 && okWhen(answer);
+        note(ok);
+        if (!ok) figures.errors.push(`${op.name}: ${res.status} ${text.slice(0, 120)}`);
         else (times.get(op.name) ?? times.set(op.name, []).get(op.name)!).push(ms);
         return ms;
       } catch (error) {
+        note(false);
         figures.requests++;
         figures.errors.push(`${op.name}: ${(error as Error).message}`);
         return performance.now() - started;
       }
     };
     const done = (a: unknown) => (a as { status?: number }).status === 0;
-    const mark = (rep: Rep) => call(fieldOps.userAttendance, rep.token, [], { userid: rep.id, lat: 18.52, lan: 73.85, address: 'Pune' }, done);
+    const mark = (rep: Rep) => call(fieldOps.userAttendance, rep.token, [], { userid: rep.id, lat: 18.52, lan: 73.85, address: 'Pune' }, done, (ok) => ok && ledger.marked.add(rep.id));
+    const booked = new Map<number, number>();
+    const book = (rep: Rep) => {
+      const n = (booked.get(rep.id) ?? 0) + 1;
+      booked.set(rep.id, n);
+      return call(salesOps.SaveNewOrder, rep.token, [], markedEnvelope(rep, force, n), done, (ok) => noteBooking(ledger, rep.id, n, ok));
+    };
 
     // 1. The morning: reps mark their attendance at the same moment, from several threads.
     const burstReps = force.reps.slice(0, options.burst);
@@ -253,6 +278,9 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
     profile();
     figures.requests += burstReps.length * 2;
     figures.errors.push(...burst.statusErrors.map((e) => `${fieldOps.getattendancestatus.name}: ${e}`), ...burst.marks.flatMap((m) => (m.error ? [`${fieldOps.userAttendance.name}: ${m.error}`] : [])));
+    // The threads answer the marks in the order of their phones.
+    for (let t = 0, k = 0, threads = Math.min(burstReps.length, options.burstThreads ?? 4); t < threads; t++)
+      for (let j = t; j < burstReps.length; j += threads, k++) if (!burst.marks[k]?.error) ledger.marked.add(burstReps[j].id);
     const burstTimes = burst.marks.map((m) => m.ms);
     (times.get(fieldOps.userAttendance.name) ?? times.set(fieldOps.userAttendance.name, []).get(fieldOps.userAttendance.name)!).push(...burst.marks.filter((m) => !m.error).map((m) => m.ms));
     figures.burst = { n: burstTimes.length, p50: round(percentile(burstTimes, 50)), p99: round(percentile(burstTimes, 99)), max: round(Math.max(0, ...burstTimes)), cpuMs: cpuUsed };
@@ -294,7 +322,7 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
         await pause();
         await call(salesOps.ProductList, rep.token, []);
         await pause();
-        await call(salesOps.SaveNewOrder, rep.token, [], orderEnvelope(rep, force, 3), done);
+        await book(rep);
         await pause();
         await call(salesOps.retailerOrderListMobile, rep.token, ['Today', today, 'SR', rep.id, 'null', 'Retailer']);
         await pause();
@@ -311,6 +339,15 @@ export async function runLoadHarness(options: LoadOptions): Promise<LoadFigures>
     };
     await Promise.all([...force.reps.slice(0, options.reps).map(repDay), ...supervisors.map(bossDay)]);
     clearInterval(sampler);
+
+    // Every acknowledged write, read back: there, whole and once.
+    const reading = openDatabase(databaseUrl);
+    try {
+      figures.readBack = await readBack(reading.db, ledger, { markProduct: force.productIds[0], linesPerOrder: LINES_PER_BOOKING, reps: force.reps.map((r) => r.id) });
+    } finally {
+      await reading.close();
+    }
+    figures.errors.push(...readBackFaults(figures.readBack));
 
     for (const [name, ms] of times) figures.perOperation[name] = { n: ms.length, p50: round(percentile(ms, 50)), p99: round(percentile(ms, 99)) };
     const half = options.seconds * 500;
@@ -339,6 +376,7 @@ export function printLoad(f: LoadFigures, label: string, log: (line: string) => 
   log(`load (${label}): ${f.reps} reps and ${f.supervisors} supervisors for ${f.seconds} s: ${f.requests} requests, ${f.errors.length} errors, ${f.liveEvents} live updates received`);
   log(`  attendance of ${f.burst.n} reps at the same moment: p50 ${f.burst.p50} ms, p99 ${f.burst.p99} ms, max ${f.burst.max} ms; back-office CPU ${f.burst.cpuMs} ms`);
   for (const [name, s] of Object.entries(f.perOperation)) log(`  ${name.padEnd(28)} n ${String(s.n).padStart(7)}  p50 ${String(s.p50).padStart(7)} ms  p99 ${String(s.p99).padStart(7)} ms`);
+  if (f.readBack) printReadBack(f.readBack, log);
   log(`  memory (RSS): first half ${f.memory.firstHalfMb} MB; second half from ${f.memory.secondHalfStartMb} to ${f.memory.secondHalfEndMb} MB (max ${f.memory.secondHalfMaxMb} MB)`);
   for (const line of f.errors.slice(0, 20)) log(`  ${line}`);
 }
