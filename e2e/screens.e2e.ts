@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { menuFor, type MenuEntry } from '../app/src/shell/menu.js';
+import { DEMO_PASSWORD, type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
+
+/**
+ * Every back-office screen on the demo company, at the desk's widths (1280 and 768 px) and on a
+ * phone (360 px): no page reaches past its window; a wide table scrolls inside its own card.
+ * The screens field users open are held to 360 px too; the others are photographed there.
+ */
+let server: E2EServer;
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  server = await startServer({ seed: 'demo' });
+});
+test.afterAll(() => server.stop());
+
+/** The pages of a level's menu, by address ("stockStatement.html?raw"), each once. */
+function menuPages(level: string): string[] {
+  const flat = (entries: MenuEntry[]): MenuEntry[] => entries.flatMap((e) => (e.children ? flat(e.children) : [e]));
+  const addresses = flat(menuFor(level))
+    .filter((e) => e.page)
+    .map((e) => `${e.page}.html${e.value === undefined ? '' : `?${encodeURIComponent(e.value)}`}`);
+  return [...new Set(addresses)];
+}
+
+/** The head office's pages that are the back office's: all of its menu but the field's own. */
+const FIELD_PAGES = new Set(menuPages('SR').concat(menuPages('DISTRIBUTOR')));
+const BACK_OFFICE = menuPages('HO').filter((a) => !FIELD_PAGES.has(a) || a.startsWith('CustomerInventory'));
+
+/** How far the document reaches past the window's width, in px (0 when it fits), and what sticks out. */
+function overflow(page: Page) {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const past = document.documentElement.scrollWidth - width;
+    // The widest elements past the right edge that are not inside a scrolling box, for the message.
+    const culprits = Array.from(document.querySelectorAll<HTMLElement>('.frame-main *'))
+      .filter((el) => el.getBoundingClientRect().right > width + 1 && !el.closest('.table-scroll, .v-overlay'))
+      .slice(0, 3)
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}#${el.id}`);
+    return { past, culprits };
+  });
+}
+
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.page-loading')).toHaveCount(0, { timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+}
+
+const name = (address: string) => address.replace('.html', '').replace(/\?/g, '-').replace(/[^A-Za-z0-9-]/g, '');
+
+const WIDTHS = [
+  { width: 1280, height: 800 },
+  { width: 768, height: 1024 },
+  { width: 360, height: 740 },
+];
+
+test('every back-office screen fits 1280 and 768 px, and the field users\' ones 360 px', async ({ page }) => {
+  test.setTimeout(600_000);
+  const must360 = new Set(['statePrices.html', 'CustomerInventory.html', 'orderReport.html', 'salesCharts.html']);
+  await signIn(page, server, 'ho.admin', DEMO_PASSWORD);
+  const faults: string[] = [];
+  for (const size of WIDTHS) {
+    await page.setViewportSize(size);
+    for (const address of BACK_OFFICE) {
+      await page.goto(`${server.url}/${address}`);
+      await settle(page);
+      const { past, culprits } = await overflow(page);
+      if (past > 0 && (size.width > 360 || must360.has(address))) faults.push(`${address} at ${size.width} px: ${past} px too wide (${culprits.join(', ')})`);
+      await page.screenshot({ path: screenshotPath(`bo-${name(address)}-${size.width}`), fullPage: true });
+    }
+  }
+  expect(faults).toEqual([]);
+});
+
+test('the reports and Customer\'s Inventory as a sales officer opens them fit a 360 px phone', async ({ page }) => {
+  await signIn(page, server, 'so.pune', DEMO_PASSWORD);
+  for (const address of ['CustomerInventory.html', 'orderReport.html', 'salesCharts.html', 'statePrices.html']) {
+    await page.goto(`${server.url}/${address}`);
+    await settle(page);
+    expect((await overflow(page)).past, address).toBe(0);
+    await page.screenshot({ path: screenshotPath(`so-${name(address)}-360`), fullPage: true });
+  }
+});
