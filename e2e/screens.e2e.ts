@@ -34,9 +34,9 @@ function overflow(page: Page) {
     const past = document.documentElement.scrollWidth - width;
     // The widest elements past the right edge that are not inside a scrolling box, for the message.
     const culprits = Array.from(document.querySelectorAll<HTMLElement>('.frame-main *'))
-      .filter((el) => el.getBoundingClientRect().right > width + 1 && !el.closest('.table-scroll, .v-overlay'))
+      .filter((el) => el.getBoundingClientRect().right > width + 1 && !el.closest('.table-wrap, .admin-table-wrap, .bo-card, .v-overlay'))
       .slice(0, 3)
-      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}#${el.id}`);
+      .map((el) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}#${el.id}`);
     return { past, culprits };
   });
 }
@@ -80,4 +80,32 @@ test('the reports and Customer\'s Inventory as a sales officer opens them fit a 
     expect((await overflow(page)).past, address).toBe(0);
     await page.screenshot({ path: screenshotPath(`so-${name(address)}-360`), fullPage: true });
   }
+});
+
+test('a page outside the user\'s level says whom it is for and asks the back office nothing', async ({ page }) => {
+  const cases: [string, string, string][] = [
+    ['so.pune', 'boInvoices.html', 'This page is for the head office and depots.'],
+    ['depo.pune', 'statePrices.html', 'This page is for the head office.'],
+    ['store.mega', 'AreaMaster1.html', 'This page is for the head office, depots and the field team.'],
+  ];
+  for (const [user, address, sentence] of cases) {
+    await page.context().clearCookies();
+    await page.goto(`${server.url}/index.html`);
+    await page.evaluate(() => (localStorage.clear(), sessionStorage.clear()));
+    await signIn(page, server, user, DEMO_PASSWORD);
+    const refused: string[] = [];
+    const watch = (r: import('@playwright/test').Response) => void (r.status() === 403 && refused.push(r.url()));
+    page.on('response', watch);
+    await page.goto(`${server.url}/${address}`);
+    await settle(page);
+    await expect(page.locator('#outsidelevel')).toHaveText(sentence);
+    await expect(page.locator('.frame-main table')).toHaveCount(0);
+    expect(refused, `${user} on ${address}`).toEqual([]);
+    page.off('response', watch);
+    await page.screenshot({ path: screenshotPath(`outside-${user.replace('.', '-')}-${name(address)}`) });
+  }
+  // The super store's menu has no "Areas" to lead it there.
+  await page.locator('#menubutton').click();
+  await expect(page.getByRole('navigation', { name: 'Main navigation' }).getByText('Customers', { exact: true })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main navigation' }).getByText('Areas', { exact: true })).toHaveCount(0);
 });
