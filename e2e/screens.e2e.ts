@@ -109,3 +109,35 @@ test('a page outside the user\'s level says whom it is for and asks the back off
   await expect(page.getByRole('navigation', { name: 'Main navigation' }).getByText('Customers', { exact: true })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Main navigation' }).getByText('Areas', { exact: true })).toHaveCount(0);
 });
+
+const REPORTS = ['orderReport', 'purchaseReport', 'productReport', 'salesReturnReport', 'purchaseReturnReport', 'productSalesReport', 'salesCharts'];
+
+test('the report pages keep still as their rows arrive: layout shift at most 0.1', async ({ page }) => {
+  test.setTimeout(180_000);
+  await signIn(page, server, 'ho.admin', DEMO_PASSWORD);
+  // The answers come late, as on a slow line: the page is drawn, then its rows arrive.
+  await page.route(/\/api\/(?!user)/, async (route) => {
+    await new Promise((r) => setTimeout(r, 600));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { shift: number };
+    w.shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.shift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const shifts: string[] = [];
+  for (const size of [WIDTHS[0], WIDTHS[2]]) {
+    await page.setViewportSize(size);
+    for (const report of REPORTS) {
+      await page.goto(`${server.url}/${report}.html`);
+      await settle(page);
+      await page.waitForTimeout(300);
+      const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift);
+      shifts.push(`${report} at ${size.width} px: ${shift.toFixed(3)}`);
+      expect(shift, `${report} at ${size.width} px`).toBeLessThanOrEqual(0.1);
+    }
+  }
+  console.log(shifts.join('\n'));
+});
