@@ -141,3 +141,23 @@ test('the report pages keep still as their rows arrive: layout shift at most 0.1
   }
   console.log(shifts.join('\n'));
 });
+
+test('a desk browser set to US English still shows and takes dates as dd/mm/yyyy', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  try {
+    await signIn(page, server, 'ho.admin', DEMO_PASSWORD);
+    for (const [address, label] of [['boReceipts.html', 'From'], ['orderReport.html', 'From'], ['boGoodsReceived.html', 'From'], ['boSalesOrders.html', 'Date']]) {
+      await page.goto(`${server.url}/${address}`);
+      await settle(page);
+      const box = page.getByLabel(label, { exact: true });
+      await expect(box.locator('xpath=..').locator('.date-text'), address).toHaveText('dd/mm/yyyy');
+      await box.fill('2026-03-05');
+      await expect(box.locator('xpath=..').locator('.date-text'), address).toHaveText('05/03/2026');
+      await expect(box).toHaveValue('2026-03-05');
+    }
+    await page.screenshot({ path: screenshotPath('date-box-en-US') });
+  } finally {
+    await context.close();
+  }
+});
