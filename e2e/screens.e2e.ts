@@ -66,6 +66,11 @@ test('every back-office screen fits 1280 and 768 px, and the field users\' ones 
       await settle(page);
       const { past, culprits } = await overflow(page);
       if (past > 0 && (size.width > 360 || must360.has(address))) faults.push(`${address} at ${size.width} px: ${past} px too wide (${culprits.join(', ')})`);
+      if (size.width === 1280) {
+        // Days are written dd/mm/yyyy in every table, never as the wire carries them.
+        const wireDays = await page.locator('.frame-main td').evaluateAll((cells) => cells.map((c) => c.textContent?.trim() ?? '').filter((t) => /^\d{4}-\d{2}-\d{2}/.test(t)));
+        if (wireDays.length) faults.push(`${address}: days written ${wireDays.slice(0, 2).join(', ')}`);
+      }
       await page.screenshot({ path: screenshotPath(`bo-${name(address)}-${size.width}`), fullPage: true });
     }
   }
