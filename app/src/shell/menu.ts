@@ -43,7 +43,8 @@ export function menuFor(level: string): MenuEntry[] {
     distributor && { caption: 'Sale Orders', glyph: GLYPH.orders, page: 'retailerOrders', value: 'Retailer' },
     !distributor && group('Sales', GLYPH.orders, [["Distributor's Orders", 'distributorOrders', 'Distributor'], ["Retailer's Orders", 'retailerOrders', 'Retailer'], ["Distributor's Sales", 'CustomerSales']]),
     !distributor && { caption: "Customer's Inventory", glyph: GLYPH.inventory, page: 'CustomerInventory' },
-    level === 'HO' && { caption: 'Duplicate Shops', glyph: GLYPH.customers, page: 'shopDuplicates' },
+    // Supervisors and the head office merge a shop's second record (the back office allows them).
+    (level === 'HO' || level === 'SO' || level === 'ASM') && { caption: 'Duplicate Shops', glyph: GLYPH.customers, page: 'shopDuplicates' },
     office && group('Back Office', 'receipt_long', [['Sales Orders', 'boSalesOrders'], ['Invoices', 'boInvoices'], ['Receipts', 'boReceipts'], ['Sales Returns', 'boSalesReturns'], ['Raw Materials', 'boRawMaterials'], ['Goods Received', 'boGoodsReceived']]),
     distributor && { caption: 'Stock Entry', glyph: GLYPH.inventory, page: 'StockEntry' },
     distributor && { caption: 'Inventory', glyph: GLYPH.inventory, page: 'CustomerInventory' },

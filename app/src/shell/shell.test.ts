@@ -19,8 +19,8 @@ describe('the user record and the frame', () => {
   it.each([
     ['DISTRIBUTOR', ['Home', 'Products', 'Purchase Orders', 'Sale Orders', 'Stock Entry', 'Inventory', 'Help']],
     ['SR', ['Home', 'Products', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
-    ['SO', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
-    ['ASM', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
+    ['SO', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Duplicate Shops', 'Help']],
+    ['ASM', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Duplicate Shops', 'Help']],
     ['SUPER STORE', ['Home', 'Products', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
   ])('the menu of %s', (level, expected) => {
     expect(captions(level)).toEqual(expected);
@@ -33,6 +33,7 @@ describe('the user record and the frame', () => {
     ['SUPER STORE', 'AreaMaster1', 'This page is for the head office, depots and the field team.'],
     ['DEPO', 'userMaster', 'This page is for the head office, area sales managers and sales officers.'],
     ['SR', 'StockEntry', 'This page is for distributors.'],
+    ['SR', 'shopDuplicates', 'This page is for the head office, area sales managers and sales officers.'],
     ['HO', 'boInvoices', undefined],
     ['DISTRIBUTOR', 'CustomerInventory', undefined],
     // A form no menu opens, and the page drawn at build for nobody, say nothing.
