@@ -11,7 +11,7 @@ import { wholeNumber } from '../shell/format';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';
-import { COLUMNS, DOCUMENT_FIELDS, exportCell, groupRuns, periodText, prepareRows, taxFigures, type ReportRow } from './reportRows';
+import { columnCell, COLUMNS, DOCUMENT_FIELDS, groupRuns, periodText, prepareRows, taxFigures, type ReportRow } from './reportRows';
 import { messageBox } from '../shell/write';
 
 /** Rows a page shows. */
@@ -288,7 +288,7 @@ export class ReportModel {
       let shown = doc ? groupRuns(chunk, doc.id, doc.fields, at > 0 ? { id: lastId } : undefined) : chunk;
       if (report === 'order') shown = shown.map(taxFigures);
       if (doc) lastId = chunk[chunk.length - 1][doc.id];
-      for (const row of shown) cells.push(columns.map((c) => exportCell(row[c.key], c.kind)));
+      for (const row of shown) cells.push(columns.map((c) => columnCell(row, c)));
       await pause();
       if (signal.aborted) return undefined;
     }

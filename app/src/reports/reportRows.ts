@@ -81,6 +81,19 @@ export function exportCell(value: unknown, kind: ColumnKind): ExportCell {
   return kind === 'count' ? Math.round(n * 1000) / 1000 : n;
 }
 
+/** The report columns that hold a day (text "yyyy-mm-dd" as the back office sends it). */
+const DAY_COLUMNS: ReadonlySet<string> = new Set(['doe', 'returndate']);
+
+/**
+ * A row's cell of a column, for the sheet and (through `cellText`) the screen: a day is written
+ * dd/mm/yyyy, as every screen writes it, in the sheet too, so the two agree cell by cell.
+ */
+export function columnCell(row: ReportRow, column: Column): ExportCell {
+  const value = row[column.key];
+  const day = DAY_COLUMNS.has(column.key) && typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+  return day ? `${day[3]}/${day[2]}/${day[1]}` : exportCell(value, column.kind);
+}
+
 /**
  * A sheet cell as the screen shows it: money with two decimals, quantities as entered (2.5
  * stays 2.5), both grouped; record numbers, rates and text as they stand. The screen's table

@@ -3,7 +3,7 @@ import { REPORT_WINDOW_ROWS } from '../../../contract/reports';
 import type { ExportCell, WorkbookJob } from '../shell/exportWorkbook';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { ReportModel } from './ReportModel';
-import { cellText, COLUMNS, exportCell, groupRuns, periodText, prepareRows, taxFigures } from './reportRows';
+import { cellText, columnCell, COLUMNS, exportCell, groupRuns, periodText, prepareRows, taxFigures } from './reportRows';
 import { ANNUAL_TITLE, hoverText, SalesChartsModel } from './SalesChartsModel';
 
 const ho = { userid: 1, username: 'ho.admin', level: 'HO' };
@@ -323,6 +323,15 @@ describe('the screen shows the cell the workbook holds', () => {
   ] as const)('%s %s: sheet %s, screen "%s"', (kind, value, cell, text) => {
     expect(exportCell(value, kind)).toBe(cell);
     expect(cellText(exportCell(value, kind), kind)).toBe(text);
+  });
+
+  it('a day is dd/mm/yyyy in the sheet and on the screen; a blanked run cell stays blank', () => {
+    const date = COLUMNS.order.find((c) => c.key === 'doe')!;
+    expect(columnCell({ doe: '2025-11-05' }, date)).toBe('05/11/2025');
+    expect(columnCell({ doe: '' }, date)).toBe('');
+    expect(columnCell({ returndate: '2026-02-28T00:00:00' }, COLUMNS.salereturn.find((c) => c.key === 'returndate')!)).toBe('28/02/2026');
+    // A text column that is no day is left as it stands.
+    expect(columnCell({ customername: '2025-11-05 Stores' }, COLUMNS.order.find((c) => c.key === 'customername')!)).toBe('2025-11-05 Stores');
   });
 });
 

@@ -1,7 +1,7 @@
 import { adminOps, type NoticeRecord } from '../../../contract/admin';
 import { shellOps } from '../../../contract/shell';
 import type { Attendance } from '../field/attendance';
-import { menuFor, type MenuEntry } from './menu';
+import { menuFor, outsideLevelSentence, type MenuEntry } from './menu';
 import type { PagePorts } from './pagePorts';
 import type { UserRecord } from './SessionStore';
 
@@ -25,6 +25,15 @@ export class FrameModel {
   ) {
     this.menu = menuFor(user.Userlevel);
     this.showAttendance = user.Userlevel !== 'DISTRIBUTOR';
+  }
+
+  /**
+   * The sentence a page outside the user's level shows in place of its content (read when
+   * drawn: the page is also drawn at build, for nobody); undefined on a page of his menu.
+   */
+  get outside(): string | undefined {
+    const page = /([A-Za-z0-9]+)\.html/.exec(new URL(this.ports.nav.href()).pathname)?.[1];
+    return page ? outsideLevelSentence(page, this.user.Userlevel) : undefined;
   }
 
   /** Colours the attendance button; every framed page runs it once at start. */

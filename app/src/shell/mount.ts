@@ -55,7 +55,8 @@ function takeOver<A extends unknown[], M extends PageModel>(view: Component, Mod
     const m = reactive(new Model(ports, ...args)) as M;
     props = { m };
     start = () => {
-      m.start();
+      // A page outside the user's level says so (the frame) and asks the back office nothing.
+      if (!m.page?.frame.outside) m.start();
       if (m.page?.loggedIn) m.page.frame.start();
       const cap = new Promise<void>((resolve) => setTimeout(resolve, COVER_MAX_MS));
       void Promise.race([ports.service.settled(), cap]).then(() => (ready.value = true));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { framedPage } from './framedPage';
 import { ListPager, startFrom, unique } from './ListPager';
-import { menuFor } from './menu';
+import { menuFor, outsideLevelSentence } from './menu';
+import { indianRupees } from './uplotChart';
 import { pageValue } from './pagePorts';
 import { fakeWorld, type SentRequest } from './testing/fakePorts';
 import { dayMonthYear, twoDecimals, wholeNumber } from './format';
@@ -18,10 +19,33 @@ describe('the user record and the frame', () => {
   it.each([
     ['DISTRIBUTOR', ['Home', 'Products', 'Purchase Orders', 'Sale Orders', 'Stock Entry', 'Inventory', 'Help']],
     ['SR', ['Home', 'Products', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
-    ['SO', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
-    ['ASM', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
+    ['SO', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Duplicate Shops', 'Help']],
+    ['ASM', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Duplicate Shops', 'Help']],
+    ['SUPER STORE', ['Home', 'Products', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
   ])('the menu of %s', (level, expected) => {
     expect(captions(level)).toEqual(expected);
+  });
+
+  it.each([
+    ['SO', 'boInvoices', 'This page is for the head office and depots.'],
+    ['DISTRIBUTOR', 'orderReport', 'This page is for the head office and depots.'],
+    ['DEPO', 'statePrices', 'This page is for the head office.'],
+    ['SUPER STORE', 'AreaMaster1', 'This page is for the head office, depots and the field team.'],
+    ['DEPO', 'userMaster', 'This page is for the head office, area sales managers and sales officers.'],
+    ['SR', 'StockEntry', 'This page is for distributors.'],
+    ['SR', 'shopDuplicates', 'This page is for the head office, area sales managers and sales officers.'],
+    ['HO', 'boInvoices', undefined],
+    ['DISTRIBUTOR', 'CustomerInventory', undefined],
+    // A form no menu opens, and the page drawn at build for nobody, say nothing.
+    ['SR', 'NewOrder', undefined],
+    ['', 'boInvoices', undefined],
+  ])('%s on %s.html is told: %s', (level, page, sentence) => {
+    expect(outsideLevelSentence(page, level)).toBe(sentence);
+  });
+
+  it('the frame reads the sentence of the page it is on', () => {
+    const w = fakeWorld({ href: 'http://phone/boReceipts.html?5', user: { userid: 3, username: 's', level: 'SR' } });
+    expect(framedPage(w.ports, 'productController').frame.outside).toBe('This page is for the head office and depots.');
   });
 
   it('the order menus open their pages with the kind as page value; opening a group closes the other', () => {
@@ -161,5 +185,20 @@ describe('number and date forms', () => {
   it('dates show as dd/MM/yyyy', () => {
     expect(dayMonthYear('2026-03-05')).toBe('05/03/2026');
     expect(dayMonthYear('')).toBe('');
+  });
+});
+
+describe('chart axes', () => {
+  it.each([
+    [17500000, '₹1.75 Cr'],
+    [1750000, '₹17.5 L'],
+    [100000, '₹1 L'],
+    [123456789, '₹12.3 Cr'],
+    [99999, '₹99,999'],
+    [45000.4, '₹45,000'],
+    [0, '₹0'],
+    [-250000, '-₹2.5 L'],
+  ])('%d rupees are written %s', (value, text) => {
+    expect(indianRupees(value)).toBe(text);
   });
 });

@@ -61,4 +61,47 @@ export function fitLabels(u: uPlot, values: string[] | null, axisIndex: number, 
   return Math.ceil(text + (axis.gap ?? 5) + 8);
 }
 
+const CRORE = 1e7;
+const LAKH = 1e5;
+
+/** Up to three significant figures, without trailing zeros: 1.75, 17.5, 175. */
+function short(value: number): string {
+  const digits = value >= 100 ? 0 : value >= 10 ? 1 : 2;
+  return String(Number(value.toFixed(digits)));
+}
+
+/**
+ * An amount of rupees as an axis writes it, in the units India reads: ₹1.75 Cr, ₹17.5 L,
+ * ₹45,000 (grouped the Indian way below a lakh).
+ */
+export function indianRupees(value: number): string {
+  const sign = value < 0 ? '-' : '';
+  const size = Math.abs(value);
+  if (size >= CRORE) return `${sign}₹${short(size / CRORE)} Cr`;
+  if (size >= LAKH) return `${sign}₹${short(size / LAKH)} L`;
+  return `${sign}₹${Math.round(size).toLocaleString('en-IN')}`;
+}
+
+/** An axis of amounts in rupees: each grid line's value in Indian units. */
+export const rupeeValues = (_u: uPlot, values: number[]): string[] => values.map(indianRupees);
+
+/** Space left between two category labels, in px. */
+const LABEL_GAP_PX = 12;
+
+/**
+ * The categories of a chart's x axis that are labelled: every one when their labels fit the plot's
+ * width side by side, else every second, third… so that no two labels touch. Measured with the
+ * axis's font, as drawn.
+ */
+export function spacedCategories(u: uPlot, labels: string[], axisIndex = 0): number[] {
+  const axis = u.axes[axisIndex];
+  const font = Array.isArray(axis.font) ? axis.font[0] : axis.font;
+  u.ctx.font = String(font ?? '');
+  const ratio = window.devicePixelRatio || 1;
+  const widest = labels.reduce((w, l) => Math.max(w, u.ctx.measureText(l).width / ratio), 0) + LABEL_GAP_PX;
+  const plotWidth = u.bbox.width > 0 ? u.bbox.width / ratio : u.width;
+  const every = Math.max(1, Math.ceil((widest * labels.length) / Math.max(plotWidth, 1)));
+  return labels.map((_, i) => i).filter((i) => i % every === 0);
+}
+
 export { uPlot };
