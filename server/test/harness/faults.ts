@@ -107,7 +107,7 @@ export interface FaultCase {
   prepare?: (db: Db, force: SalesForce) => Promise<Record<string, string>>;
   /**
    * The fault itself, under the bookings, for `downMs`: answers when the part is back
-   * (`performance.now()`), and for mail the figures of its mails, read once the bookings are over.
+   * (`performance.now()`), and for mail the figures of its mails, counted while the bookings go on after it.
    */
   run(ctx: { url: string; reps: Rep[]; downMs: number; log: (line: string) => void }): Promise<{ backAt: number; mail?: () => Promise<MailFigures> }>;
   /** Stops what `prepare` started. */
