@@ -9,20 +9,22 @@ import { salesOps } from '../../../contract/sales.js';
 import { shellOps } from '../../../contract/shell.js';
 import { PASSWORD } from '../helper.js';
 import { pathOf } from '../../../contract/operation.js';
-import { migrateToLatest, openDatabase } from '../../src/db/database.js';
+import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js';
 import { hashToken } from '../../src/shell/access.js';
 import { addSalesForce, type Rep, type SalesForce } from '../../../bench/reps.js';
 import { freePort } from '../process.js';
 import { ownPostgres, ownRedis, postgresBinaries, redisInstalled, type OwnPostgres, type OwnRedis } from '../ownServers.js';
 import { freshPostgres, kill, spawnBackOffice, whenUp, type Running } from './backOffice.js';
 import { LINES_PER_BOOKING, markedEnvelope } from './load.js';
+import { hangingMailServer } from './mailFault.js';
 import { Prng } from './prng.js';
 import { newLedger, noteBooking, printReadBack, readBack, readBackFaults, type Ledger, type ReadBack } from './readBack.js';
 
 /**
  * The fault harness. Reps book without pause while a part of the back office fails and comes
  * back: PostgreSQL restarted (fast and immediate) and Redis killed under two processes behind
- * one address, and a full disk under SQLite on a small file system of its own. A booking not
+ * one address, a full disk under SQLite on a small file system of its own, and a mail server
+ * that takes connections and messages and never answers (`mailFault.ts`). A booking not
  * answered done is sent again with its resend key once the fault is over, as the phone's
  * outbox does. For each fault: the writes acknowledged, read back from the database (lost,
  * partial, doubled), the answers that were not done by kind, the processes that exited, and
@@ -58,26 +60,59 @@ export interface FaultFigures {
   recoverMs: number | null;
   /** Redis only: from its return to a supervisor seeing a rep who came live on the other process meanwhile. */
   liveResyncMs?: number | null;
+  /** The hanging mail server only: the mails asked for while it hung, and how they left. */
+  mail?: MailFigures;
   notes: string[];
 }
 
+export interface MailFigures {
+  /** Requests that ask for a mail, sent while the mail server hung. */
+  asked: { password: number; invoice: number };
+  /** Of them, answered at once that the mail is queued. */
+  answered: number;
+  /** The longest answer of those requests; one that waited for the mail server takes its time-out. */
+  longestAnswerMs: number;
+  /** The back office's time-out of each step of the mail server (`MAIL_TIMEOUT_MS`). */
+  timeoutMs: number;
+  /** Connections the hanging server took and never answered (no greeting, or no answer to the message). */
+  connectionsHeld: number;
+  /** Mails the server took and answered while it hung: none, or it did not hang. */
+  deliveredInHang: number;
+  /** Mails queued (each to an address of its own), and of them those sent after the server answered again. */
+  queued: number;
+  sentAfterReturn: number;
+  /** Queued mails that never reached the server, and mails that reached it more than once. */
+  neverSent: number;
+  doubled: number;
+  /** From the server's return to the first queued mail reaching it (recovery), and to the last (the backlog sent). */
+  firstSentMs: number | null;
+  allSentMs: number | null;
+  /** The mail requests' answers other than queued, by kind. */
+  errors: Record<string, number>;
+}
+
 /**
- * A fault of another part, replayed by the same bookings (the mail server that accepts and
- * never answers is one: its case is added with the mail outbox). `run` gets the address of
- * the back offices and answers when the part is back.
+ * A fault of another part, replayed by the same bookings on one process over SQLite (the mail
+ * server that accepts and never answers). `run` gets the address of the back office and
+ * answers when the part is back.
  */
 export interface FaultCase {
   name: string;
   /** Why it cannot run here, or undefined. */
   unavailable?: () => string | undefined;
-  /** Starts what the case needs (a mail server that hangs) and answers the back office's settings for it (`SMTP_URL`). */
-  prepare?: () => Promise<Record<string, string>>;
-  /** The fault itself, under the bookings: answers when the part is back (`performance.now()`). */
-  run(ctx: { url: string; reps: Rep[]; log: (line: string) => void }): Promise<{ backAt: number }>;
+  /**
+   * Adds what the case needs to the database (logins, a document) and starts what it needs (a
+   * mail server that hangs); answers the back office's settings for it (`SMTP_URL`).
+   */
+  prepare?: (db: Db, force: SalesForce) => Promise<Record<string, string>>;
+  /**
+   * The fault itself, under the bookings, for `downMs`: answers when the part is back
+   * (`performance.now()`), and for mail the figures of its mails, counted while the bookings go on after it.
+   */
+  run(ctx: { url: string; reps: Rep[]; downMs: number; log: (line: string) => void }): Promise<{ backAt: number; mail?: () => Promise<MailFigures> }>;
   /** Stops what `prepare` started. */
   cleanUp?: () => Promise<void>;
 }
-export const extraFaults: FaultCase[] = [];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -254,7 +289,7 @@ async function replay(
   reps: Rep[],
   o: FaultOptions,
   rng: Prng,
-  fault: () => Promise<{ backAt: number; liveResyncMs?: number | null }>,
+  fault: () => Promise<{ backAt: number; liveResyncMs?: number | null; mail?: () => Promise<MailFigures> }>,
   log: (line: string) => void,
 ): Promise<FaultFigures> {
   const ledger = newLedger();
@@ -264,7 +299,7 @@ async function replay(
   await sleep(o.steadySeconds * 1000);
   log(`faults: ${name}…`);
   const notes: string[] = [];
-  let outcome: { backAt: number; liveResyncMs?: number | null };
+  let outcome: { backAt: number; liveResyncMs?: number | null; mail?: () => Promise<MailFigures> };
   try {
     outcome = await fault();
   } catch (error) {
@@ -274,7 +309,10 @@ async function replay(
   const { backAt, liveResyncMs } = outcome;
   await until(() => booking.firstDoneSentAfter(backAt) !== undefined, 30_000);
   const doneAt = booking.firstDoneSentAfter(backAt);
-  await sleep(o.steadySeconds * 1000);
+  const steady = sleep(o.steadySeconds * 1000);
+  // The mails queued in the fault are counted out while the bookings go on.
+  const mail = await outcome.mail?.();
+  await steady;
   const unsent = await booking.stop();
   const reading = openDatabase(stage.databaseUrl);
   let back: ReadBack;
@@ -286,7 +324,7 @@ async function replay(
   const exits = stage.backs.filter((b) => b.child.exitCode !== null || b.child.signalCode !== null).length - exitedBefore;
   if (unsent) notes.push(`${unsent} bookings never answered done, even sent again`);
   for (const b of stage.backs) if (b.child.exitCode !== null || b.child.signalCode !== null) notes.push(`a process ended (${b.child.exitCode ?? b.child.signalCode}): ${b.output().split('\n').find((l) => /error/i.test(l))?.slice(0, 200) ?? ''}`);
-  return { name, sent: booking.sent, readBack: back, signIns: booking.signIns, errors: booking.errors, exits, recoverMs: doneAt === undefined ? null : Math.round(doneAt - backAt), liveResyncMs, notes };
+  return { name, sent: booking.sent, readBack: back, signIns: booking.signIns, errors: booking.errors, exits, recoverMs: doneAt === undefined ? null : Math.round(doneAt - backAt), liveResyncMs, mail, notes };
 }
 
 /** A supervisor on the second process, a rep who comes live on the first while Redis is away: how soon after its return the supervisor sees him. */
@@ -402,6 +440,9 @@ async function diskFull(dir: string, root: string, o: FaultOptions, rng: Prng, l
 
 const FAULT_NAMES = ['PostgreSQL restart (fast)', 'PostgreSQL restart (immediate)', 'Redis killed and back', 'disk full (SQLite)', 'mail server hangs'] as const;
 
+/** Faults of other parts, each on one process over SQLite of its own. */
+export const extraFaults: FaultCase[] = [hangingMailServer(FAULT_NAMES[4])];
+
 export async function runFaultHarness(o: FaultOptions): Promise<FaultFigures[]> {
   const log = o.log ?? (() => {});
   const rng = new Prng(o.seed);
@@ -469,9 +510,7 @@ export async function runFaultHarness(o: FaultOptions): Promise<FaultFigures[]> 
       }
     }
 
-    // ---- faults of other parts, added beside them ------------------------------------------
-    const mail = FAULT_NAMES[4];
-    if (wanted(mail) && !extraFaults.some((c) => c.name === mail)) skip(mail, 'not replayed yet: its case comes with the mail outbox (`extraFaults`)');
+    // ---- faults of other parts: the mail server -------------------------------------------
     for (const c of extraFaults.filter((x) => wanted(x.name))) {
       const reason = c.unavailable?.();
       if (reason) {
@@ -483,13 +522,17 @@ export async function runFaultHarness(o: FaultOptions): Promise<FaultFigures[]> 
       const db = openDatabase(databaseUrl);
       await migrateToLatest(db.db, db.dialect);
       const force = await addSalesForce(db.db, o.reps);
-      await db.close();
-      const env = (await c.prepare?.()) ?? {};
+      let env: Record<string, string>;
+      try {
+        env = (await c.prepare?.(db.db, force)) ?? {};
+      } finally {
+        await db.close();
+      }
       const back = spawnBackOffice({ port: await freePort(), dataDir: fs.mkdtempSync(path.join(root, 'p')), databaseUrl, env });
       try {
         if (!(await whenUp(back))) throw new Error(`back office did not start:\n${back.output()}`);
         const stage: Stage = { url: back.url, force, backs: [back], databaseUrl, close: () => kill(back) };
-        figures.push(await replay(c.name, stage, force.reps, o, rng, () => c.run({ url: back.url, reps: force.reps, log }), log));
+        figures.push(await replay(c.name, stage, force.reps, o, rng, () => c.run({ url: back.url, reps: force.reps, downMs: o.downSeconds * 1000, log }), log));
       } finally {
         await kill(back);
         await c.cleanUp?.();
@@ -512,7 +555,26 @@ export function faultFailures(f: FaultFigures): string[] {
   if (f.liveResyncMs !== undefined && (f.liveResyncMs === null || f.liveResyncMs > 5000)) out.push(`${f.name}: the live channel caught up after ${f.liveResyncMs ?? 'never'} ms`);
   if (f.operatorLines !== undefined && f.operatorLines < 1) out.push(`${f.name}: no operator line names the cause`);
   if (f.signIns && f.signIns.done === 0) out.push(`${f.name}: no sign-in succeeded`);
+  if (f.mail) out.push(...mailFailures(f.mail).map((l) => `${f.name}: ${l}`));
   for (const note of f.notes) if (note.includes('never answered done') || note.includes('a process ended') || note.includes('could not be replayed')) out.push(`${f.name}: ${note}`);
+  return out;
+}
+
+/**
+ * A mail request that waited for the mail server, a mail lost or sent twice, no mail out within
+ * 5 s of the server's return. Sending the whole backlog takes longer: each password mail makes
+ * its password's hash as it leaves.
+ */
+function mailFailures(m: MailFigures): string[] {
+  const out: string[] = [];
+  const asked = m.asked.password + m.asked.invoice;
+  if (asked === 0) out.push('no mail was asked for while the mail server hung');
+  if (m.answered < asked) out.push(`${asked - m.answered} of ${asked} mail requests not answered "queued" (${Object.entries(m.errors).map(([k, n]) => `${n} × ${k}`).join('; ')})`);
+  // A request that waited on the mail server took at least its time-out.
+  if (m.longestAnswerMs >= m.timeoutMs) out.push(`a mail request took ${m.longestAnswerMs} ms to answer (the mail server's time-out is ${m.timeoutMs} ms): it waited for the mail server`);
+  if (m.neverSent) out.push(`${m.neverSent} of ${m.queued} queued mails never reached the mail server`);
+  if (m.doubled) out.push(`${m.doubled} mails reached the mail server more than once`);
+  if (m.queued && (m.firstSentMs === null || m.firstSentMs > 5000)) out.push(`no queued mail out within 5 s of the mail server's return (${m.firstSentMs ?? 'never'})`);
   return out;
 }
 
@@ -527,6 +589,11 @@ export function printFaults(figures: FaultFigures[], log: (line: string) => void
     const kinds = Object.entries(f.errors).sort((a, b) => b[1] - a[1]);
     log(`  answers not done: ${kinds.length ? kinds.map(([k, n]) => `${n} × ${k}`).join('; ') : 'none'}`);
     if (f.signIns) log(`  sign-ins beside them: ${f.signIns.done} of ${f.signIns.tried} signed in`);
+    if (f.mail) {
+      const m = f.mail;
+      log(`  mail requests while it hung: ${m.answered} of ${m.asked.password + m.asked.invoice} answered queued (${m.asked.password} password, ${m.asked.invoice} invoice), the longest in ${m.longestAnswerMs} ms (time-out ${m.timeoutMs} ms); ${m.connectionsHeld} connections held unanswered, ${m.deliveredInHang} mails delivered while it hung`);
+      log(`  after the mail server answered again: ${m.sentAfterReturn} of ${m.queued} queued mails sent, the first ${m.firstSentMs ?? 'never'} ms and the last ${m.allSentMs ?? 'never'} ms after its return; never sent ${m.neverSent}, doubled ${m.doubled}`);
+    }
     printReadBack(r, log);
     for (const note of f.notes) log(`  ${note}`);
   }
