@@ -103,6 +103,9 @@ const PrintAnswer = Type.Object({
   mailid: Type.Optional(Type.Number()),
 });
 
+/** A PDF file, sent as its bytes (`application/pdf`), never as JSON. */
+const PdfFile = Type.Unsafe<Uint8Array>(Type.String({ contentMediaType: 'application/pdf' }));
+
 /** One sending of an invoice's mail: who, to whom, when, and how it went. */
 export const InvoiceMail = Type.Object({
   mailid: Type.Number(),
@@ -211,7 +214,7 @@ export const backofficeOps = operations({
   InvoiceMails: { method: 'GET', path: '/InvoiceMails/:invoiceid', params: one('invoiceid'), answer: Type.Array(InvoiceMail) },
   /** A one-time address of the invoice's PDF, good for a minute (a download cannot carry the login). */
   invoicePdfLink: { method: 'POST', path: '/invoicePdfLink/:invoiceid', params: one('invoiceid'), answer: Type.Object({ url: Type.String() }) },
-  invoicePdf: { method: 'GET', path: '/invoicePdf/:ticket', params: one('ticket'), answer: Type.Any(), secret: ['ticket'] },
+  invoicePdf: { method: 'GET', path: '/invoicePdf/:ticket', params: one('ticket'), answer: PdfFile, secret: ['ticket'] },
 
   // Receipts
   getInvoiceidForreciepts: { method: 'GET', path: '/getInvoiceidForreciepts/:customerid', params: one('customerid'), answer: Type.Array(InvoiceListRow) },

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { NumberOrNull, StringOrNull } from './common.js';
 
 /**
@@ -15,7 +15,7 @@ import { NumberOrNull, StringOrNull } from './common.js';
 const N = Type.Number();
 const S = Type.String();
 /** A field of a document's head, on its first row only. */
-const head = Type.Optional;
+const head = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
 // Sales orders
 
