@@ -136,7 +136,11 @@ export const InvoiceListRow = Type.Object({
 });
 export type InvoiceListRow = Static<typeof InvoiceListRow>;
 
-/** A row of an invoice: one line, with the invoice's fields, its customer and its totals on every row. */
+/**
+ * A row of an invoice: one line, with the invoice's fields, its customer and its totals on every
+ * row. `perprdctgstamt`, `netamountinwords`, `Gstamountinwords` and `paymentmode` are worked out
+ * or proposed by the screen when the invoice is opened, so they are not answered.
+ */
 export const InvoiceRow = Type.Object({
   ...PRICED_LINE,
   returnedqty: N,
@@ -187,7 +191,10 @@ export const ReceiptListRow = Type.Object({
 });
 export type ReceiptListRow = Static<typeof ReceiptListRow>;
 
-/** A receipt as it is opened for correcting, with what its invoice has had paid. */
+/**
+ * A receipt as it is opened for correcting, with what its invoice has had paid. A further payment
+ * entered on it (`paymentmodenew`, `chqdatenew`) and `userid` are the screen's, sent on saving.
+ */
 export const ReceiptRow = Type.Object({
   recieptid: N,
   invoiceid: N,
