@@ -2,6 +2,30 @@ import { Type, type Static } from '@sinclair/typebox';
 import { operations } from './operation.js';
 import { Figure } from './money.js';
 import { ResendKey } from './sales.js';
+import {
+  DeliveryPerson,
+  DocumentCustomer,
+  GoodsReceivedListRow,
+  GoodsReceivedRow,
+  InvoicedOrder,
+  InvoiceListRow,
+  InvoiceRow,
+  OrderListRow,
+  OrderRow,
+  PendingOrder,
+  ProductSaleRow,
+  RawMaterial,
+  RawOrderListRow,
+  RawOrderRow,
+  ReceiptListRow,
+  ReceiptRow,
+  SaleRate,
+  SaleSummaryRow,
+  SalesReturnListRow,
+  SalesReturnRow,
+  StateMrp,
+  StockBalance,
+} from './backofficeRows.js';
 
 /**
  * Back-office sales documents: sales orders, invoices, receipts, sales returns, raw materials
@@ -56,15 +80,13 @@ export const DocumentLine = Type.Unsafe<Record<string, unknown>>(Type.Object(
 ));
 export type DocumentLine = Record<string, unknown>;
 
-/** A record answered as the back office builds it; the screens show its fields as they come. */
+/** A record sent as the screen holds it (a form, an upload's row): the back office reads the fields it knows. */
 export const Row = Type.Unsafe<Record<string, unknown>>(Type.Object({}, { additionalProperties: true }));
 export type Row = Record<string, unknown>;
 
 // The pieces every document operation is declared with: the sales documents here, purchasing beside.
 /** A document sent as its rows. */
 export const Rows = Type.Array(DocumentLine, { maxItems: 500 });
-/** A list answered as records. */
-export const Records = Type.Array(Row);
 /** Records sent in one go: an upload, a selection. */
 export const Many = Type.Array(Row, { maxItems: 2000 });
 /** A path segment of a document operation (an id, a date, a kind). */
@@ -80,6 +102,9 @@ const PrintAnswer = Type.Object({
   mail: Type.Optional(Type.Literal('queued')),
   mailid: Type.Optional(Type.Number()),
 });
+
+/** A PDF file, sent as its bytes (`application/pdf`), never as JSON. */
+const PdfFile = Type.Unsafe<Uint8Array>(Type.String({ contentMediaType: 'application/pdf' }));
 
 /** One sending of an invoice's mail: who, to whom, when, and how it went. */
 export const InvoiceMail = Type.Object({
@@ -132,37 +157,37 @@ export const one = (name: string) => Type.Object({ [name]: Seg });
 
 export const backofficeOps = operations({
   // Sales orders
-  distributororderlist: { method: 'GET', path: '/distributororderlist/:interval/:date', params: Type.Object({ interval: Seg, date: Seg }), answer: Records },
-  SuperstoreOrderList: { method: 'GET', path: '/SuperstoreOrderList/:interval/:date', params: Type.Object({ interval: Seg, date: Seg }), answer: Records },
-  getorderdetails: { method: 'GET', path: '/getorderdetails/:orderid', params: one('orderid'), answer: Records },
+  distributororderlist: { method: 'GET', path: '/distributororderlist/:interval/:date', params: Type.Object({ interval: Seg, date: Seg }), answer: Type.Array(OrderListRow) },
+  SuperstoreOrderList: { method: 'GET', path: '/SuperstoreOrderList/:interval/:date', params: Type.Object({ interval: Seg, date: Seg }), answer: Type.Array(OrderListRow) },
+  getorderdetails: { method: 'GET', path: '/getorderdetails/:orderid', params: one('orderid'), answer: Type.Array(OrderRow) },
   GetProductsalerate: {
     method: 'GET',
     path: '/GetProductsalerate/:productname/:mrp/:custtype',
     params: Type.Object({ productname: Seg, mrp: Seg, custtype: Seg }),
-    answer: Records,
+    answer: Type.Array(SaleRate),
   },
-  Mrponproductname: { method: 'GET', path: '/Mrponproductname/:productname/:state', params: Type.Object({ productname: Seg, state: Seg }), answer: Records },
-  MrponproductnameAll: { method: 'GET', path: '/Mrponproductname/:productname', params: one('productname'), answer: Records },
-  StcokBalCheck: { method: 'GET', path: '/StcokBalCheck/:productname/:mrp', params: Type.Object({ productname: Seg, mrp: Seg }), answer: Records },
-  BackofficeCustomers: { method: 'GET', path: '/BackofficeCustomers/:custtype', params: one('custtype'), answer: Records },
+  Mrponproductname: { method: 'GET', path: '/Mrponproductname/:productname/:state', params: Type.Object({ productname: Seg, state: Seg }), answer: Type.Array(StateMrp) },
+  MrponproductnameAll: { method: 'GET', path: '/Mrponproductname/:productname', params: one('productname'), answer: Type.Array(StateMrp) },
+  StcokBalCheck: { method: 'GET', path: '/StcokBalCheck/:productname/:mrp', params: Type.Object({ productname: Seg, mrp: Seg }), answer: Type.Array(StockBalance) },
+  BackofficeCustomers: { method: 'GET', path: '/BackofficeCustomers/:custtype', params: one('custtype'), answer: Type.Array(DocumentCustomer) },
   Ordercreate: { method: 'POST', path: '/Ordercreate/', body: Rows, answer: Message },
   AddNewRowAtEdit: { method: 'POST', path: '/AddNewRowAtEdit/', body: DocumentLine, answer: Message },
   RemoveRowatEdit: { method: 'POST', path: '/RemoveRowatEdit/', body: DocumentLine, answer: Message },
   EditOrder: { method: 'POST', path: '/EditOrder/', body: Rows, answer: Message },
   DeleteOrder: { method: 'DELETE', path: '/DeleteOrder/:orderid', params: one('orderid'), answer: Message },
-  priority: { method: 'GET', path: '/priority/:pricelist', params: one('pricelist'), answer: Records },
-  GetPendingOrders: { method: 'GET', path: '/GetPendingOrders/:customerid', params: one('customerid'), answer: Records },
-  Getorderdetails: { method: 'GET', path: '/Getorderdetails/:orderid', params: one('orderid'), answer: Records },
-  ListorderFordisgr: { method: 'GET', path: '/ListorderFordisgr/', answer: Records },
+  priority: { method: 'GET', path: '/priority/:pricelist', params: one('pricelist'), answer: Type.Array(PendingOrder) },
+  GetPendingOrders: { method: 'GET', path: '/GetPendingOrders/:customerid', params: one('customerid'), answer: Type.Array(PendingOrder) },
+  Getorderdetails: { method: 'GET', path: '/Getorderdetails/:orderid', params: one('orderid'), answer: Type.Array(OrderRow) },
+  ListorderFordisgr: { method: 'GET', path: '/ListorderFordisgr/', answer: Type.Array(InvoicedOrder) },
 
   // Invoices
-  DistributorInvoiceList: { method: 'GET', path: '/DistributorInvoiceList/:interval/:custtype', params: Type.Object({ interval: Seg, custtype: Seg }), answer: Records },
-  SuperstoreInvoiceList: { method: 'GET', path: '/SuperstoreInvoiceList/:interval/:custtype', params: Type.Object({ interval: Seg, custtype: Seg }), answer: Records },
-  InvoiceDetails: { method: 'GET', path: '/InvoiceDetails/:invoiceid', params: one('invoiceid'), answer: Records },
+  DistributorInvoiceList: { method: 'GET', path: '/DistributorInvoiceList/:interval/:custtype', params: Type.Object({ interval: Seg, custtype: Seg }), answer: Type.Array(InvoiceListRow) },
+  SuperstoreInvoiceList: { method: 'GET', path: '/SuperstoreInvoiceList/:interval/:custtype', params: Type.Object({ interval: Seg, custtype: Seg }), answer: Type.Array(InvoiceListRow) },
+  InvoiceDetails: { method: 'GET', path: '/InvoiceDetails/:invoiceid', params: one('invoiceid'), answer: Type.Array(InvoiceRow) },
   AddinvoiceOrder: { method: 'POST', path: '/AddinvoiceOrder/', body: Rows, answer: Message },
   EditinvoiceOrder: { method: 'POST', path: '/EditinvoiceOrder/', body: Rows, answer: Message },
   DeleteInvoiceData: { method: 'DELETE', path: '/DeleteInvoiceData/:invoiceid', params: one('invoiceid'), answer: Message },
-  ListDeliveryBoys: { method: 'GET', path: '/ListDeliveryBoys/', answer: Records },
+  ListDeliveryBoys: { method: 'GET', path: '/ListDeliveryBoys/', answer: Type.Array(DeliveryPerson) },
   setDeliveryBoy: {
     method: 'GET',
     path: '/setDeliveryBoy/:invoiceid/:dboyid/:orderid',
@@ -189,51 +214,51 @@ export const backofficeOps = operations({
   InvoiceMails: { method: 'GET', path: '/InvoiceMails/:invoiceid', params: one('invoiceid'), answer: Type.Array(InvoiceMail) },
   /** A one-time address of the invoice's PDF, good for a minute (a download cannot carry the login). */
   invoicePdfLink: { method: 'POST', path: '/invoicePdfLink/:invoiceid', params: one('invoiceid'), answer: Type.Object({ url: Type.String() }) },
-  invoicePdf: { method: 'GET', path: '/invoicePdf/:ticket', params: one('ticket'), answer: Type.Any(), secret: ['ticket'] },
+  invoicePdf: { method: 'GET', path: '/invoicePdf/:ticket', params: one('ticket'), answer: PdfFile, secret: ['ticket'] },
 
   // Receipts
-  getInvoiceidForreciepts: { method: 'GET', path: '/getInvoiceidForreciepts/:customerid', params: one('customerid'), answer: Records },
+  getInvoiceidForreciepts: { method: 'GET', path: '/getInvoiceidForreciepts/:customerid', params: one('customerid'), answer: Type.Array(InvoiceListRow) },
   AddReciept: { method: 'POST', path: '/AddReciept/', body: Rows, answer: Message },
-  ListCustomerReciepts: { method: 'GET', path: '/ListCustomerReciepts/:interval/:custtype', params: Type.Object({ interval: Seg, custtype: Seg }), answer: Records },
-  getChequerecieptdata: { method: 'GET', path: '/getChequerecieptdata/:from/:to', params: Type.Object({ from: Seg, to: Seg }), answer: Records },
-  getRecieptDetails: { method: 'GET', path: '/getRecieptDetails/:recieptid', params: one('recieptid'), answer: Records },
+  ListCustomerReciepts: { method: 'GET', path: '/ListCustomerReciepts/:interval/:custtype', params: Type.Object({ interval: Seg, custtype: Seg }), answer: Type.Array(ReceiptListRow) },
+  getChequerecieptdata: { method: 'GET', path: '/getChequerecieptdata/:from/:to', params: Type.Object({ from: Seg, to: Seg }), answer: Type.Array(ReceiptListRow) },
+  getRecieptDetails: { method: 'GET', path: '/getRecieptDetails/:recieptid', params: one('recieptid'), answer: Type.Array(ReceiptRow) },
   EdiRecieptDetails: { method: 'POST', path: '/EdiRecieptDetails/', body: Rows, answer: Message },
   DeleteReciepts: { method: 'DELETE', path: '/DeleteReciepts/:recieptid', params: one('recieptid'), answer: Message },
 
   // Sales returns
-  ListinvoiceForSalesReturns: { method: 'GET', path: '/ListinvoiceForSalesReturns/', answer: Records },
+  ListinvoiceForSalesReturns: { method: 'GET', path: '/ListinvoiceForSalesReturns/', answer: Type.Array(InvoiceListRow) },
   AddSalesreturn: { method: 'POST', path: '/AddSalesreturn/', body: Rows, answer: Message },
-  ListSalesReturns: { method: 'GET', path: '/ListSalesReturns/', answer: Records },
-  getSalesReturnsData: { method: 'GET', path: '/getSalesReturnsData/:salesreturnid', params: one('salesreturnid'), answer: Records },
+  ListSalesReturns: { method: 'GET', path: '/ListSalesReturns/', answer: Type.Array(SalesReturnListRow) },
+  getSalesReturnsData: { method: 'GET', path: '/getSalesReturnsData/:salesreturnid', params: one('salesreturnid'), answer: Type.Array(SalesReturnRow) },
   EditSalesreturn: { method: 'POST', path: '/EditSalesreturn/', body: Rows, answer: Message },
   DeleteSalesReturn: { method: 'DELETE', path: '/DeleteSalesReturn/:salesreturnid', params: one('salesreturnid'), answer: Message },
 
   // Raw materials and their orders
-  rawProductList: { method: 'GET', path: '/rawProductList/', answer: Records },
+  rawProductList: { method: 'GET', path: '/rawProductList/', answer: Type.Array(RawMaterial) },
   addRawProducts: { method: 'POST', path: '/addRawProducts/', body: Row, answer: Message },
-  getRawProductData: { method: 'GET', path: '/getRawProductData/:productid', params: one('productid'), answer: Row },
+  getRawProductData: { method: 'GET', path: '/getRawProductData/:productid', params: one('productid'), answer: Type.Array(RawMaterial) },
   editRawProduct: { method: 'POST', path: '/editRawProduct/', body: Row, answer: Message },
   DeleteRawProduct: { method: 'DELETE', path: '/DeleteRawProduct/:productid', params: one('productid'), answer: Message },
   DeleteSelectedrawProducts: { method: 'POST', path: '/DeleteSelectedrawProducts/', body: Many, answer: Message },
   UpaloadrawProducts: { method: 'POST', path: '/UpaloadrawProducts/', body: Many, answer: Message },
-  getraworderlist: { method: 'GET', path: '/getraworderlist/:interval', params: one('interval'), answer: Records },
-  getRawOrderDetails: { method: 'GET', path: '/getRawOrderDetails/:orderid', params: one('orderid'), answer: Records },
+  getraworderlist: { method: 'GET', path: '/getraworderlist/:interval', params: one('interval'), answer: Type.Array(RawOrderListRow) },
+  getRawOrderDetails: { method: 'GET', path: '/getRawOrderDetails/:orderid', params: one('orderid'), answer: Type.Array(RawOrderRow) },
   AddrawSalesOrder: { method: 'POST', path: '/AddrawSalesOrder/', body: Many, answer: Message },
   EditrawSalesOrder: { method: 'POST', path: '/EditrawSalesOrder/', body: Many, answer: Message },
   DeleterawSalesOrder: { method: 'DELETE', path: '/DeleterawSalesOrder/:orderid', params: one('orderid'), answer: Message },
 
   // Sales summary and goods received
-  getSaleSummary: { method: 'GET', path: '/getSaleSummary/:from/:to/:flag', params: Type.Object({ from: Seg, to: Seg, flag: Seg }), answer: Records },
-  getSaleSummaryinterval: { method: 'GET', path: '/getSaleSummaryinterval/:interval/:userid', params: Type.Object({ interval: Seg, userid: Seg }), answer: Records },
+  getSaleSummary: { method: 'GET', path: '/getSaleSummary/:from/:to/:flag', params: Type.Object({ from: Seg, to: Seg, flag: Seg }), answer: Type.Array(SaleSummaryRow) },
+  getSaleSummaryinterval: { method: 'GET', path: '/getSaleSummaryinterval/:interval/:userid', params: Type.Object({ interval: Seg, userid: Seg }), answer: Type.Array(SaleSummaryRow) },
   getSaledprddetails: {
     method: 'GET',
     path: '/getSaledprddetails/:from/:to/:productid/:flag',
     params: Type.Object({ from: Seg, to: Seg, productid: Seg, flag: Seg }),
-    answer: Records,
+    answer: Type.Array(ProductSaleRow),
   },
   AddGr: { method: 'POST', path: '/AddGr/', body: Rows, answer: Message },
-  ListGR: { method: 'GET', path: '/ListGR/', answer: Records },
-  getGRData: { method: 'GET', path: '/getGRData/:grid', params: one('grid'), answer: Records },
+  ListGR: { method: 'GET', path: '/ListGR/', answer: Type.Array(GoodsReceivedListRow) },
+  getGRData: { method: 'GET', path: '/getGRData/:grid', params: one('grid'), answer: Type.Array(GoodsReceivedRow) },
   AddNewStockEntry: { method: 'GET', path: '/AddNewStockEntry/:grid', params: one('grid'), answer: Message },
   RemoveStockDetails: { method: 'DELETE', path: '/RemoveStockDetails/:id', params: one('id'), answer: Message },
   EditGrData: { method: 'POST', path: '/EditGrData/', body: Rows, answer: Message },

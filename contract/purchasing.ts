@@ -1,6 +1,21 @@
 import { Type } from '@sinclair/typebox';
-import { Many, Message, one, Records, Row, Rows, Seg } from './backoffice.js';
+import { Many, Message, one, Row, Rows, Seg } from './backoffice.js';
 import { operations } from './operation.js';
+import {
+  PurchaseOrderListRow,
+  PurchaseOrderRow,
+  PurchaseReceiptListRow,
+  PurchaseReturnListRow,
+  PurchaseReturnRow,
+  ReceiptForPayment,
+  ReceiptForReturn,
+  ReceiptPaymentForm,
+  Vendor,
+  VendorListRow,
+  VendorPaymentListRow,
+  VendorPaymentRow,
+} from './purchasingRows.js';
+import { PurchaseReceiptRow } from './backofficeRows.js';
 
 /**
  * Purchasing: vendors, purchase orders (of products or of raw materials), goods receipts
@@ -9,8 +24,10 @@ import { operations } from './operation.js';
  * deleted through the goods-received operations (`AddGr`, `ListGR`, `getGRData`, `DeleteGR`).
  */
 
-/** A list, or the refusal of a read whose segments are not valid. */
-const RecordsOrRefusal = Type.Union([Records, Message]);
+/** The orders of a period, or the refusal of dates that are not valid. */
+const OrdersOrRefusal = Type.Union([Type.Array(PurchaseOrderListRow), Message]);
+/** A return deleted leaves no row on show (an empty list), or its refusal. */
+const NoRowsOrRefusal = Type.Union([Type.Tuple([]), Message]);
 
 export const PURCHASE_MESSAGES = {
   vendorSaved: 'Vendor Saved Successfully.',
@@ -33,8 +50,8 @@ export const PURCHASE_MESSAGES = {
 
 export const purchasingOps = operations({
   // Vendors
-  ListVendors: { method: 'GET', path: '/ListVendors/', answer: Records },
-  GetVendor: { method: 'GET', path: '/GetVendor/:vendorid', params: one('vendorid'), answer: Records },
+  ListVendors: { method: 'GET', path: '/ListVendors/', answer: Type.Array(VendorListRow) },
+  GetVendor: { method: 'GET', path: '/GetVendor/:vendorid', params: one('vendorid'), answer: Type.Array(Vendor) },
   addVendors: { method: 'POST', path: '/addVendors/', body: Row, answer: Message },
   editVendor: { method: 'POST', path: '/editVendor/', body: Type.Union([Row, Type.Array(Row, { maxItems: 10 })]), answer: Message },
   DeleteVendor: { method: 'DELETE', path: '/DeleteVendor/:vendorid', params: one('vendorid'), answer: Message },
@@ -43,50 +60,50 @@ export const purchasingOps = operations({
   // Purchase orders
   /** The product master's list (served by its own routes): what a finished-goods order picks from. */
   addPO: { method: 'POST', path: '/addPO/', body: Rows, answer: Message },
-  Listpo: { method: 'GET', path: '/Listpo/', answer: Records },
-  Getpodetails: { method: 'GET', path: '/Getpodetails/:poid', params: one('poid'), answer: Records },
+  Listpo: { method: 'GET', path: '/Listpo/', answer: Type.Array(PurchaseOrderListRow) },
+  Getpodetails: { method: 'GET', path: '/Getpodetails/:poid', params: one('poid'), answer: Type.Array(PurchaseOrderRow) },
   EditPoDetails: { method: 'POST', path: '/EditPoDetails/', body: Rows, answer: Message },
   Deletepo: { method: 'DELETE', path: '/Deletepo/:poid', params: one('poid'), answer: Message },
   addrawPO: { method: 'POST', path: '/addrawPO/', body: Rows, answer: Message },
-  ListrawPo: { method: 'GET', path: '/ListrawPo/', answer: Records },
-  Getrawpodetails: { method: 'GET', path: '/Getrawpodetails/:poid', params: one('poid'), answer: Records },
+  ListrawPo: { method: 'GET', path: '/ListrawPo/', answer: Type.Array(PurchaseOrderListRow) },
+  Getrawpodetails: { method: 'GET', path: '/Getrawpodetails/:poid', params: one('poid'), answer: Type.Array(PurchaseOrderRow) },
   EditrawPoDetails: { method: 'POST', path: '/EditrawPoDetails/', body: Rows, answer: Message },
   Deleterawpo: { method: 'DELETE', path: '/Deleterawpo/:poid', params: one('poid'), answer: Message },
-  purchasedetailsbyperiod: { method: 'GET', path: '/purchasedetailsbyperiod/:from/:to', params: Type.Object({ from: Seg, to: Seg }), answer: RecordsOrRefusal },
+  purchasedetailsbyperiod: { method: 'GET', path: '/purchasedetailsbyperiod/:from/:to', params: Type.Object({ from: Seg, to: Seg }), answer: OrdersOrRefusal },
 
   // Goods receipts
-  ListPoForGr: { method: 'GET', path: '/ListPoForGr/', answer: Records },
+  ListPoForGr: { method: 'GET', path: '/ListPoForGr/', answer: Type.Array(PurchaseOrderListRow) },
   EditGr: { method: 'POST', path: '/EditGr/', body: Rows, answer: Message },
   UploadGoodsdata: { method: 'POST', path: '/UploadGoodsdata/', body: Many, answer: Message },
-  ListrawPoForGr: { method: 'GET', path: '/ListrawPoForGr/', answer: Records },
+  ListrawPoForGr: { method: 'GET', path: '/ListrawPoForGr/', answer: Type.Array(PurchaseOrderListRow) },
   AddrawGr: { method: 'POST', path: '/AddrawGr/', body: Rows, answer: Message },
-  ListrawGR: { method: 'GET', path: '/ListrawGR/', answer: Records },
-  getrawGRData: { method: 'GET', path: '/getrawGRData/:grid', params: one('grid'), answer: Records },
+  ListrawGR: { method: 'GET', path: '/ListrawGR/', answer: Type.Array(PurchaseReceiptListRow) },
+  getrawGRData: { method: 'GET', path: '/getrawGRData/:grid', params: one('grid'), answer: Type.Array(PurchaseReceiptRow) },
   EditrawGr: { method: 'POST', path: '/EditrawGr/', body: Rows, answer: Message },
   DeleterawGR: { method: 'DELETE', path: '/DeleterawGR/:grid', params: one('grid'), answer: Message },
   UploadrawGoodsdata: { method: 'POST', path: '/UploadrawGoodsdata/', body: Many, answer: Message },
 
   // Purchase returns
-  ListGRForPurReturns: { method: 'GET', path: '/ListGRForPurReturns/', answer: Records },
+  ListGRForPurReturns: { method: 'GET', path: '/ListGRForPurReturns/', answer: Type.Array(ReceiptForReturn) },
   AddporeturnDetails: { method: 'POST', path: '/AddporeturnDetails/', body: Rows, answer: Message },
-  ListpoReturns: { method: 'GET', path: '/ListpoReturns/', answer: Records },
-  getPoReturnsData: { method: 'GET', path: '/getPoReturnsData/:poreturnid', params: one('poreturnid'), answer: Records },
+  ListpoReturns: { method: 'GET', path: '/ListpoReturns/', answer: Type.Array(PurchaseReturnListRow) },
+  getPoReturnsData: { method: 'GET', path: '/getPoReturnsData/:poreturnid', params: one('poreturnid'), answer: Type.Array(PurchaseReturnRow) },
   EditPoReturnsDetails: { method: 'POST', path: '/EditPoReturnsDetails/', body: Rows, answer: Message },
   /**
    * A delete by GET: it answers the return's rows left on show (none). Like every operation it
    * reads the login from the Authorization header only, so a link or a prefetch (which carry
    * cookies, never that header) is refused.
    */
-  DeletePoReturn: { method: 'GET', path: '/DeletePoReturn/:poreturnid', params: one('poreturnid'), answer: RecordsOrRefusal },
+  DeletePoReturn: { method: 'GET', path: '/DeletePoReturn/:poreturnid', params: one('poreturnid'), answer: NoRowsOrRefusal },
 
   // Vendor payments
-  ListvendorsPaymets: { method: 'GET', path: '/ListvendorsPaymets/', answer: Records },
-  ListPoForGrpay: { method: 'GET', path: '/ListPoForGrpay/', answer: Records },
-  getPoOnVendorfromrawgr: { method: 'GET', path: '/getPoOnVendorfromrawgr/:vendorid', params: one('vendorid'), answer: Records },
-  getAmountDetailsOnGr: { method: 'GET', path: '/getAmountDetailsOnGr/:grid', params: one('grid'), answer: Records },
-  getAmountDetailsOnRawGr: { method: 'GET', path: '/getAmountDetailsOnRawGr/:grid', params: one('grid'), answer: Records },
+  ListvendorsPaymets: { method: 'GET', path: '/ListvendorsPaymets/', answer: Type.Array(VendorPaymentListRow) },
+  ListPoForGrpay: { method: 'GET', path: '/ListPoForGrpay/', answer: Type.Array(ReceiptForPayment) },
+  getPoOnVendorfromrawgr: { method: 'GET', path: '/getPoOnVendorfromrawgr/:vendorid', params: one('vendorid'), answer: Type.Array(ReceiptForPayment) },
+  getAmountDetailsOnGr: { method: 'GET', path: '/getAmountDetailsOnGr/:grid', params: one('grid'), answer: Type.Array(ReceiptPaymentForm) },
+  getAmountDetailsOnRawGr: { method: 'GET', path: '/getAmountDetailsOnRawGr/:grid', params: one('grid'), answer: Type.Array(ReceiptPaymentForm) },
   Addvendorpayment: { method: 'POST', path: '/Addvendorpayment/', body: Row, answer: Message },
-  getPaymentDetails: { method: 'GET', path: '/getPaymentDetails/:id', params: one('id'), answer: Records },
+  getPaymentDetails: { method: 'GET', path: '/getPaymentDetails/:id', params: one('id'), answer: Type.Array(VendorPaymentRow) },
   EditpaymentDetails: { method: 'POST', path: '/EditpaymentDetails/', body: Rows, answer: Message },
   Deletevendorpayment: { method: 'DELETE', path: '/Deletevendorpayment/:id', params: one('id'), answer: Message },
 });

@@ -89,7 +89,28 @@ export type ReportTotals = Static<typeof ReportTotals>;
 const FirstWindow = <T extends TSchema>(row: T) =>
   Type.Object({ count: Num, offset: Num, rows: Type.Array(row), totals: ReportTotals });
 
-export const ReportWindow = Type.Object({ offset: Num, rows: Type.Array(Type.Record(Type.String(), Type.Unknown())) });
+/** The row of each report, by the name a window is asked with. */
+export const REPORT_ROWS = {
+  order: OrderReportRow,
+  purchase: PurchaseReportRow,
+  product: ProductReportRow,
+  salereturn: SalesReturnReportRow,
+  purreturn: PurchaseReturnReportRow,
+  productsale: ProductSalesReportRow,
+} as const;
+export type ReportRowOf<N extends keyof typeof REPORT_ROWS> = Static<(typeof REPORT_ROWS)[N]>;
+
+/**
+ * A row of any report, as a later window carries it (the window's report is the one asked). The
+ * records with more fields come first: an answer's row is written by the first record it fits,
+ * so none is taken for a record of fewer fields and loses the rest.
+ */
+const AnyReportRow = Type.Union(
+  Object.values(REPORT_ROWS).sort(
+    (a, b) => Object.keys(b.properties).length - Object.keys(a.properties).length,
+  ),
+);
+export const ReportWindow = Type.Object({ offset: Num, rows: Type.Array(AnyReportRow) });
 export type ReportWindow = Static<typeof ReportWindow>;
 
 export interface ReportAnswer<R> {

@@ -95,7 +95,12 @@ export type AreaState = Static<typeof AreaState>;
 export const ProductListRow = Type.Object({ id: Type.Number(), name: Type.String(), pack: Type.Number(), mrp: Type.Number() });
 export type ProductListRow = Static<typeof ProductListRow>;
 
-/** One product (`GetProduct`); `adv` is the picture's file name under `/uploads/`. */
+/**
+ * One product (`GetProduct`); `adv` is the picture's file name under `/uploads/`. Rates are kept
+ * per state: `distrate` and `retailerrate` (rupees) are those of the first state (by id) that
+ * prices the product at its catalogue MRP, or of the first that prices it at all; null when no
+ * state has a price for it. An order is always priced from its customer's state.
+ */
 export const ProductRecord = Type.Object({
   id: Type.Number(),
   name: Type.String(),
@@ -108,6 +113,8 @@ export const ProductRecord = Type.Object({
   sgst: Type.Number(),
   igst: Type.Number(),
   taxpercent: Type.Number(),
+  distrate: NumberOrNull,
+  retailerrate: NumberOrNull,
   adv: Type.String(),
 });
 export type ProductRecord = Static<typeof ProductRecord>;

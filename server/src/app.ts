@@ -47,6 +47,11 @@ export interface AppContext {
   logStream?: LogStream;
   /** `false`: the hot reads too go through Fastify's request life (a test compares the two). */
   hotReads?: false;
+  /**
+   * Tests: where every answer that its declared schema would change on the way out (a field the
+   * schema leaves out and so drops, a null written as 0 or "") is recorded by its operation.
+   */
+  answerFaults?: string[];
 }
 
 declare module 'fastify' {

@@ -42,7 +42,9 @@ export async function startBackOffice(
   const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app'), ...env });
   const { db, dialect, close } = openDatabase(settings.databaseUrl);
   await migrateToLatest(db, dialect);
-  const app = await buildApp({ db, dialect, settings, mailer: options.mailer ?? smtpMailer('', settings.mailFrom) });
+  // Every answer of every test is checked against its declared schema; a test file fails on closing when one would not leave whole.
+  const answerFaults: string[] = [];
+  const app = await buildApp({ db, dialect, settings, mailer: options.mailer ?? smtpMailer('', settings.mailFrom), answerFaults });
   await app.ready();
   return {
     app,
@@ -53,6 +55,7 @@ export async function startBackOffice(
       await close();
       await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (answerFaults.length) throw new Error(`answers their schema would change on the way out:\n${answerFaults.join('\n')}`);
     },
   };
 }

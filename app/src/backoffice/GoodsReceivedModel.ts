@@ -1,8 +1,9 @@
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
-import { salesOps } from '../../../contract/sales';
+import type { GoodsReceivedListRow, GoodsReceivedRow, ProductSaleRow, SaleSummaryRow } from '../../../contract/backofficeRows';
+import { salesOps, type ProductListRow } from '../../../contract/sales';
 import { pathDate } from '../shell/format';
 import type { ListPager } from '../shell/ListPager';
-import { Desk, type Rows } from './desk';
+import { Desk, type OnScreen } from './desk';
 import { wholeQty } from './documentFigures';
 
 function stockLine(): Row {
@@ -15,13 +16,13 @@ function stockLine(): Row {
  * what was sold in a range or a period, overall and for one product.
  */
 export class GoodsReceivedModel extends Desk {
-  salesummarydata: Rows = [];
-  SalesproductDetails: Rows = [];
+  salesummarydata: SaleSummaryRow[] = [];
+  SalesproductDetails: ProductSaleRow[] = [];
   SelectedProductsOfStock: Row[] = [stockLine()];
   totalqtyStock = 0;
-  GRList: Rows = [];
-  GRDetails: Rows = [];
-  Products: Rows = [];
+  GRList: GoodsReceivedListRow[] = [];
+  GRDetails: OnScreen<GoodsReceivedRow>[] = [];
+  Products: ProductListRow[] = [];
   readonly summaryPager: ListPager = this.pager(9);
   readonly productPager: ListPager = this.pager(9, 'pagenumberprd');
   readonly grPager: ListPager = this.pager(10, 'pagenumbergr');
@@ -33,10 +34,7 @@ export class GoodsReceivedModel extends Desk {
   protected load(): void {
     void this.ListGR();
     void this.getSaleSummary();
-    void this.ports.service.call(salesOps.ProductList, [], (answer) => {
-      const list = answer as unknown as Rows;
-      this.Products = list;
-    });
+    void this.ports.service.call(salesOps.ProductList, [], (list) => void (this.Products = list));
   }
 
   private today(): string {

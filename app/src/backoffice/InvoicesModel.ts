@@ -1,7 +1,8 @@
 import { inWords } from '../../../contract/amountInWords';
+import type { DeliveryPerson, InvoiceListRow, InvoiceRow, OrderRow, PendingOrder } from '../../../contract/backofficeRows';
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
 import { pageValue } from '../shell/pagePorts';
-import { Desk, type Rows } from './desk';
+import { Desk, type Rows, type OnScreen } from './desk';
 import { priceRow, rowsTotals } from './documentFigures';
 
 /** An invoice's totals from its rows at their rates, as the back office stores and prints them. */
@@ -25,7 +26,7 @@ export interface MailForm {
  * from it too.
  */
 export class InvoiceDeskModel extends Desk {
-  InvoiceDetailsshows: Rows = [];
+  InvoiceDetailsshows: OnScreen<InvoiceRow>[] = [];
   invoiceno: unknown = undefined;
   mailingdata: MailForm = {};
   /** The mail form's cc and bcc boxes are shown. */
@@ -40,12 +41,13 @@ export class InvoiceDeskModel extends Desk {
 
   getInvoiceDetails(invoiceid: number | string): Promise<void> {
     return this.ports.service.call(ops.InvoiceDetails, [invoiceid], (rows) => {
-      this.InvoiceDetailsshows = rows;
-      const first = rows[0];
+      const shown: OnScreen<InvoiceRow>[] = rows;
+      this.InvoiceDetailsshows = shown;
+      const first = shown[0];
       if (!first) return;
       this.invoiceno = first.invoiceid;
       first.paymentmode = 'Cash';
-      for (const row of rows) row.perprdctgstamt = priceRow(row, row.unitprice).tax;
+      for (const row of shown) row.perprdctgstamt = priceRow(row, row.unitprice).tax;
       first.netamountinwords = inWords(parseFloat(String(first.netamount)));
       first.Gstamountinwords = inWords(parseFloat(String(first.taxamount)));
     });
@@ -99,13 +101,13 @@ export class InvoiceDeskModel extends Desk {
 
 /** The invoice screens (`boInvoices`): the lists, an invoice made from an order, the invoice on show. */
 export class InvoicesModel extends InvoiceDeskModel {
-  ListDistributorinvoice: Rows = [];
-  ListSuperstoreinvoice: Rows = [];
-  Deliveryboyslist: Rows = [];
+  ListDistributorinvoice: InvoiceListRow[] = [];
+  ListSuperstoreinvoice: InvoiceListRow[] = [];
+  Deliveryboyslist: DeliveryPerson[] = [];
   /** The order loaded to make an invoice from (`AddinvoiceOrder` posts its rows). */
-  OrderDetails: Rows = [];
+  OrderDetails: OnScreen<OrderRow>[] = [];
   /** Orders waiting for an invoice. */
-  pendingOrders: Rows = [];
+  pendingOrders: PendingOrder[] = [];
   interval = 'Today';
 
   protected override load(): void {

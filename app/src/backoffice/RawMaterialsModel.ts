@@ -1,6 +1,7 @@
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import type { RawMaterial, RawOrderListRow, RawOrderRow } from '../../../contract/backofficeRows';
 import type { ListPager } from '../shell/ListPager';
-import { Desk, type Rows } from './desk';
+import { Desk, type Rows, type OnScreen } from './desk';
 
 /**
  * Raw materials and raw-material orders (`boRawMaterials`): the master list kept one by one,
@@ -8,12 +9,12 @@ import { Desk, type Rows } from './desk';
  * opened, corrected and deleted. A material's ordered quantity is its `orderqty`.
  */
 export class RawMaterialsModel extends Desk {
-  RawProductList: Rows = [];
-  productsDetails: Row = {};
+  RawProductList: OnScreen<RawMaterial>[] = [];
+  productsDetails: OnScreen<RawMaterial> = {};
   product: Row = {};
-  SelectedrawProductsid: Rows = [];
-  raworderdetails: Rows = [];
-  raworderdetailsdata: Rows = [];
+  SelectedrawProductsid: OnScreen<RawMaterial>[] = [];
+  raworderdetails: RawOrderListRow[] = [];
+  raworderdetailsdata: OnScreen<RawOrderRow>[] = [];
   readonly rawPager: ListPager = this.pager(10);
   readonly orderPager: ListPager = this.pager(10, 'pagenumberorder');
 
@@ -44,7 +45,8 @@ export class RawMaterialsModel extends Desk {
   }
 
   getRawProductData(productid: number | string): Promise<void> {
-    return this.ports.service.call(ops.getRawProductData, [productid], (record) => void (this.productsDetails = record));
+    // A list of the one raw material asked (none when it is not known): its record is the one corrected.
+    return this.ports.service.call(ops.getRawProductData, [productid], (list) => void (this.productsDetails = list[0] ?? {}));
   }
 
   editRawProduct(): Promise<void> {

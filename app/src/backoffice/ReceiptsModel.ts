@@ -1,8 +1,9 @@
 import { backofficeOps as ops } from '../../../contract/backoffice';
+import type { DocumentCustomer, InvoiceListRow, ReceiptListRow, ReceiptRow } from '../../../contract/backofficeRows';
 import { pathDate } from '../shell/format';
 import { pageValue } from '../shell/pagePorts';
 import type { ListPager } from '../shell/ListPager';
-import type { Rows } from './desk';
+import type { OnScreen } from './desk';
 import { shiftChequeDate } from './documentFigures';
 import { InvoiceDeskModel } from './InvoicesModel';
 
@@ -22,11 +23,11 @@ function asDate(value: unknown): Date | undefined {
  * given a further payment, deleted.
  */
 export class ReceiptsModel extends InvoiceDeskModel {
-  Customers: Rows = [];
-  InvoiceidList: Rows = [];
-  CustomerReciepts: Rows = [];
-  chqrecieptdata: Rows = [];
-  RecieptDetails: Rows = [];
+  Customers: DocumentCustomer[] = [];
+  InvoiceidList: InvoiceListRow[] = [];
+  CustomerReciepts: ReceiptListRow[] = [];
+  chqrecieptdata: ReceiptListRow[] = [];
+  RecieptDetails: OnScreen<ReceiptRow>[] = [];
   readonly receiptsPager: ListPager = this.pager(9);
   readonly chequePager: ListPager = this.pager(9, 'pagenumberchq');
   interval = 'Today';
@@ -81,8 +82,9 @@ export class ReceiptsModel extends InvoiceDeskModel {
 
   getRecieptDetails(recieptid: number | string): Promise<void> {
     return this.ports.service.call(ops.getRecieptDetails, [recieptid], (rows) => {
-      this.RecieptDetails = rows;
-      const first = rows[0];
+      const shown: OnScreen<ReceiptRow>[] = rows;
+      this.RecieptDetails = shown;
+      const first = shown[0];
       if (!first) return;
       const loaded = asDate(first.chqdate);
       this.loadedChqdate = loaded && typeof first.chqdate === 'string' ? { at: loaded.getTime(), text: first.chqdate } : undefined;

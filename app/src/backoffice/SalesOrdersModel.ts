@@ -1,9 +1,10 @@
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import type { DocumentCustomer, InvoicedOrder, OrderListRow, OrderRow as AnsweredOrderRow, PendingOrder } from '../../../contract/backofficeRows';
 import { paiseOf } from '../../../contract/documentFigures';
-import { salesOps } from '../../../contract/sales';
+import { salesOps, type OrderListRow as FieldOrderListRow, type PricedProduct, type Supplier } from '../../../contract/sales';
 import { pathDate } from '../shell/format';
 import type { ListPager } from '../shell/ListPager';
-import { Desk, isBlank, withAll, type PageSizeChoice, type Rows } from './desk';
+import { Desk, isBlank, withAll, type PageSizeChoice, type Rows, type OnScreen } from './desk';
 import { priceRow, rowAmounts, rowsTotals } from './documentFigures';
 
 export type OrderRow = Row;
@@ -18,7 +19,7 @@ function emptyRow(withDiscount = false): OrderRow {
  * lists, a new order entered line by line, an order opened and changed line by line, deleted.
  */
 export class SalesOrdersModel extends Desk {
-  OrderDetailsList: Rows = [];
+  OrderDetailsList: (OrderListRow | PendingOrder | FieldOrderListRow)[] = [];
   Paginationarry: PageSizeChoice[] = withAll(0).slice(0, 4);
   Paginationarray: PageSizeChoice[] = withAll(0).slice(0, 4);
   readonly list: ListPager = this.pager(10);
@@ -36,17 +37,17 @@ export class SalesOrdersModel extends Desk {
   discountamt: number | undefined = undefined;
   lat = 0;
   lan = 0;
-  CustomerDetails: Rows = [];
-  Customers: Rows = [];
-  Depolist: Rows = [];
+  CustomerDetails: DocumentCustomer[] = [];
+  Customers: DocumentCustomer[] = [];
+  Depolist: Supplier[] = [];
   editmrp = true;
 
-  OrderDetails: Rows = [];
-  ProductsPrizingsalelist: Rows = [];
-  orderids: Rows = [];
-  orderDetails: Rows = [];
+  OrderDetails: OnScreen<AnsweredOrderRow>[] = [];
+  ProductsPrizingsalelist: PricedProduct[] = [];
+  orderids: PendingOrder[] = [];
+  orderDetails: AnsweredOrderRow[] = [];
   seletecdprdtableedit = false;
-  ListFordisGR: Rows = [];
+  ListFordisGR: InvoicedOrder[] = [];
   /** The "Today" interval choice (`radio_7`) is marked chosen. */
   radio7Checked = false;
   /** The products the order lines offer. */
@@ -58,7 +59,7 @@ export class SalesOrdersModel extends Desk {
     void this.ports.service.call(salesOps.ProductList, [], (list) => void (this.products = list));
   }
 
-  private listAnswer(list: Rows, sizes: 'Paginationarry' | 'Paginationarray') {
+  private listAnswer(list: OrderListRow[], sizes: 'Paginationarry' | 'Paginationarray') {
     this.OrderDetailsList = list;
     this[sizes] = withAll(list.length);
     this.list.reset(list.length, 10);
@@ -90,8 +91,7 @@ export class SalesOrdersModel extends Desk {
       this.OrderDetails = rows;
       const first = rows[0];
       if (!first) return;
-      await this.ports.service.call(salesOps.ListproductsForPrizingOnsateForsaleForcust, [first.entstate as number, first.custtype as string, first.orderfrom as number], (answer) => {
-        const list = answer as unknown as Rows;
+      await this.ports.service.call(salesOps.ListproductsForPrizingOnsateForsaleForcust, [first.entstate, first.custtype, first.orderfrom], (list) => {
         this.ProductsPrizingsalelist = list;
       });
     });
@@ -142,10 +142,7 @@ export class SalesOrdersModel extends Desk {
   }
 
   getDepoFororder(custtype: string): Promise<void> {
-    return this.ports.service.call(salesOps.DepolistMobile, [custtype, this.userid], (answer) => {
-      const list = answer as unknown as Rows;
-      this.Depolist = list;
-    });
+    return this.ports.service.call(salesOps.DepolistMobile, [custtype, this.userid], (list) => void (this.Depolist = list));
   }
 
   /** A product chosen on row `index` of a new order: its state MRP, then its rate and stock note. */
@@ -216,8 +213,8 @@ export class SalesOrdersModel extends Desk {
     const rows = this.filledRows().map((r) => ({
       ...r,
       createdby: this.userid,
-      orderto: (customer?.depoid ?? customer?.deponame) as number | string,
-      orderfrom: customer?.id as number,
+      orderto: customer?.depoid ?? customer?.deponame,
+      orderfrom: customer?.id,
       grossamount: this.grossamount,
       taxamount: this.taxamount,
       netamount: this.netamount,
@@ -304,8 +301,7 @@ export class SalesOrdersModel extends Desk {
   RetailerOrderList(period: string): Promise<void> {
     const { Userlevel, userid, entityid } = this.page.user;
     return this.ports.service.call(salesOps.retailerOrderListMobile, [period, undefined, Userlevel, userid, entityid ?? undefined, undefined], (answer) => {
-      const list = answer as unknown as Rows;
-      this.OrderDetailsList = list;
+      this.OrderDetailsList = answer;
     });
   }
 

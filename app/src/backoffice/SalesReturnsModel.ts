@@ -1,7 +1,8 @@
 import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import type { InvoiceListRow, InvoiceRow, SalesReturnListRow, SalesReturnRow } from '../../../contract/backofficeRows';
 import type { ListPager } from '../shell/ListPager';
 import { pageValue } from '../shell/pagePorts';
-import type { Rows } from './desk';
+import type { OnScreen, Rows } from './desk';
 import { priceRow, returnTotals } from './documentFigures';
 import { InvoiceDeskModel } from './InvoicesModel';
 
@@ -10,9 +11,9 @@ import { InvoiceDeskModel } from './InvoicesModel';
  * saved; the returns listed, opened and corrected, deleted.
  */
 export class SalesReturnsModel extends InvoiceDeskModel {
-  invoiceListForsalesReturn: Rows = [];
-  SalesReturnsList: Rows = [];
-  SalesReturnsDetails: Rows = [];
+  invoiceListForsalesReturn: InvoiceListRow[] = [];
+  SalesReturnsList: SalesReturnListRow[] = [];
+  SalesReturnsDetails: OnScreen<SalesReturnRow | InvoiceRow>[] = [];
   readonly returnsPager: ListPager = this.pager(10);
 
   get numberOfPages(): number {

@@ -124,7 +124,7 @@ describe('sales orders', () => {
     const w = world();
     w.position.next = new (await import('../platform/ports')).PositionError(1, 'denied');
     const m = new SalesOrdersModel(w.ports);
-    m.CustomerDetails = [{ id: 9, depoid: 4, deponame: 'Pune Depot' }];
+    m.CustomerDetails = [{ id: 9, entityname: 'Shree Traders', entitytype: 'Distributor', state: 1, statename: 'Maharashtra', gstin: '', address: '', depoid: 4, deponame: 'Pune Depot' }];
     m.ProductsArray = [{ product: 'Bar', qty: '2', salerate: 35, taxpercent: 12 }, { product: '', qty: '' }];
     m.setOrderfinalamount();
     void m.AddSalesOrder();
@@ -292,6 +292,17 @@ describe('raw materials', () => {
     m.productsDetails = { id: 1, name: 'Cocoa' };
     await m.editRawProduct();
     expect(m.productsDetails).toEqual({ id: 1, name: 'Cocoa' });
+  });
+
+  it('a raw material opened for correcting is the one record of its list; one not known opens an empty form', async () => {
+    const w = world('boRawMaterials');
+    const m = new RawMaterialsModel(w.ports);
+    const cocoa = { id: 1, name: 'Cocoa', unit: 'kg', description: '', hsncode: '1801', rate: 500, gstper: 5 };
+    w.backOffice.auto('GET', '/api/getRawProductData/1', [cocoa]).auto('GET', '/api/getRawProductData/2', []);
+    await m.getRawProductData(1);
+    expect(m.productsDetails).toEqual(cocoa);
+    await m.getRawProductData(2);
+    expect(m.productsDetails).toEqual({});
   });
 });
 

@@ -19,6 +19,16 @@ export function withAll(length: number): PageSizeChoice[] {
 
 export type Rows = Row[];
 
+/** What a box of a back-office screen holds: the text typed, or the day picked in a date box. */
+export type Box = string | Date;
+
+/**
+ * A record the back office answered, as a screen holds it to change it and send it back: a box
+ * holds what the user typed or picked until the record is saved, a new line lacks what the back
+ * office fills in, and the screen adds fields of its own (`balmessage`, `perprdctgstamt`).
+ */
+export type OnScreen<T> = { [K in keyof T]?: T[K] | Box } & Row;
+
 /** A write's answer as the back office words it. */
 export interface DeskAnswer {
   status?: number;
@@ -55,7 +65,7 @@ export abstract class Desk {
   }
 
   /** A list's answer: into its field, its pager starting again on it at `size` a page. */
-  protected paged(pager: ListPager, size: number, set: (list: Rows) => void): (list: Rows) => void {
+  protected paged<T>(pager: ListPager, size: number, set: (list: T[]) => void): (list: T[]) => void {
     return (list) => {
       set(list);
       pager.reset(list.length, size);

@@ -45,7 +45,7 @@ describe('back-office documents', () => {
 
   // bar 2 × 35 = 70 + 8.40 tax; jar 1 × 110 = 110 + 5.50 tax
   const orderRows = (totals: Record<string, unknown>) => [
-    { product: 'Dark Bar 50g', productid: f.products.bar, qty: '2', freeqty: '', orderfrom: f.entities.dist, orderto: f.entities.depot, discount: '', ...totals },
+    { product: 'Dark Bar 50g', productid: f.products.bar, qty: '2', freeqty: '', orderfrom: f.entities.dist, orderto: f.entities.depot, discount: '', orderlat: 18.5204, orderlan: 73.8567, ...totals },
     { product: 'Toffee Jar', productid: f.products.jar, qty: '1', freeqty: '', orderfrom: f.entities.dist, orderto: f.entities.depot, discount: '', ...totals },
     { product: '', qty: '', orderfrom: f.entities.dist },
   ];
@@ -76,6 +76,8 @@ describe('back-office documents', () => {
     const rows = await call(depo, 'GET', `getorderdetails/${orderId}`);
     expect(rows).toHaveLength(2);
     expect(rows[0]).toMatchObject({ orderid: orderId, product: 'Dark Bar 50g', unitprice: 35, taxpercent: 12, qty: 2, entstate: f.states.mh, custtype: 'Distributor', orderfrom: f.entities.dist, netamount: 193.9 });
+    // Where it was booked: the position the screen sent, on every row.
+    expect(rows.map((r: { orderlat: unknown; orderlan: unknown }) => [r.orderlat, r.orderlan])).toEqual([[18.5204, 73.8567], [18.5204, 73.8567]]);
     expect(await call(otherDepo, 'GET', `getorderdetails/${orderId}`)).toEqual([]);
     const rate = await call(ho, 'GET', `GetProductsalerate/${encodeURIComponent('Dark Bar 50g')}/80/Distributor`);
     expect(rate[0]).toMatchObject({ salerate: 35, taxpercent: 12, productid: f.products.bar });
@@ -373,6 +375,9 @@ describe('back-office documents', () => {
     expect((await call(ho, 'POST', 'UpaloadrawProducts/', [{ name: 'Cocoa butter', rate: 500, gstper: 18 }, { name: 'Sugar', unit: 'kg', rate: 42 }])).status).toBe(0);
     const list = await call(ho, 'GET', 'rawProductList/');
     expect(list.map((r: { name: string }) => r.name)).toEqual(['Cocoa butter', 'Sugar']);
+    // One raw material is a list of its one record, and an empty list when it is not known.
+    expect(await call(ho, 'GET', `getRawProductData/${list[1].id}`)).toEqual([{ id: list[1].id, name: 'Sugar', unit: 'kg', description: '', hsncode: '', rate: 42, gstper: 0 }]);
+    expect(await call(ho, 'GET', 'getRawProductData/999999')).toEqual([]);
     const order = await call(ho, 'POST', 'AddrawSalesOrder/', [{ ...list[0], orderqty: 25, createdby: ho.userId }, { ...list[1], orderqty: '' }]);
     expect(order).toMatchObject({ status: 0 });
     const [raw] = await call(ho, 'GET', 'getraworderlist/Today');

@@ -89,7 +89,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, ops.getRawProductData, access, async (req) => {
     const id = segmentId(req.params.productid);
     const row = id === undefined ? undefined : await findRawMaterial(db, id);
-    return row ? rawRecord(row) : {};
+    return row ? [rawRecord(row)] : [];
   });
   defineRoute(app, ops.editRawProduct, access, (req) => done((trx) => editRawMaterial(trx, req.user, req.body)));
   defineRoute(app, ops.DeleteRawProduct, access, (req) => {

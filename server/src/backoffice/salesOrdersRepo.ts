@@ -134,6 +134,8 @@ export async function orderRows(db: Executor, scope: DepotScope, orderId: number
     deponame: order.deponame ?? '',
     entstate: order.state_id === null ? null : Number(order.state_id),
     custtype: order.from_kind,
+    orderlat: order.lat === null ? null : Number(order.lat),
+    orderlan: order.lan === null ? null : Number(order.lan),
     discount: Number(order.discount_percent),
     totalqty: Number(order.total_qty),
     grossamount: toRupees(Number(order.gross_paise)),

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { ChartRow, ReportName, ReportTotals } from '../../../contract/reports.js';
+import type { ChartRow, ReportName, ReportRowOf, ReportTotals } from '../../../contract/reports.js';
 import type { Executor } from '../db/database.js';
 import type { DepotScope } from '../shell/policy.js';
 import { lastMonths } from '../field/dashboardRules.js';
@@ -283,13 +283,12 @@ export async function productSalesWindow(db: Executor, scope: DepotScope, range:
 }
 
 /** Each report's two reads, by the name a window is asked with. */
-export const REPORTS: Record<
-  ReportName,
-  {
+export const REPORTS: {
+  [N in ReportName]: {
     summary: (db: Executor, scope: DepotScope, range: ReportRange | undefined) => Promise<Summary>;
-    window: (db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) => Promise<Record<string, unknown>[]>;
-  }
-> = {
+    window: (db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) => Promise<ReportRowOf<N>[]>;
+  };
+} = {
   order: { summary: orderSummary, window: orderWindow },
   purchase: { summary: purchaseSummary, window: purchaseWindow },
   product: { summary: (db) => productSummary(db), window: (db, _s, _r, offset, limit) => productWindow(db, offset, limit) },

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { ProductListRow, ProductRecord } from '../../../contract/sales.js';
 import { prepared, type Executor } from '../db/database.js';
 import { toRupees } from '../shell/money.js';
@@ -40,6 +41,15 @@ export function forgetCatalogue(db: Executor): void {
 export async function findProduct(db: Executor, id: number): Promise<ProductRecord | undefined> {
   const r = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) return undefined;
+  // The state list at the catalogue MRP first, then the lowest state id.
+  const rate = await db
+    .selectFrom('state_prices')
+    .select(['dist_rate_paise', 'retailer_rate_paise'])
+    .where('product_id', '=', id)
+    .orderBy(sql`case when mrp_paise = ${r.mrp_paise} then 0 else 1 end`)
+    .orderBy('state_id')
+    .limit(1)
+    .executeTakeFirst();
   return {
     id: Number(r.id),
     name: r.name,
@@ -52,6 +62,8 @@ export async function findProduct(db: Executor, id: number): Promise<ProductReco
     sgst: Number(r.sgst),
     igst: Number(r.igst),
     taxpercent: Number(r.cgst) + Number(r.sgst),
+    distrate: rate ? toRupees(Number(rate.dist_rate_paise)) : null,
+    retailerrate: rate ? toRupees(Number(rate.retailer_rate_paise)) : null,
     adv: r.picture,
   };
 }

@@ -26,6 +26,24 @@ describe('the catalogue, its pictures and the state price lists', () => {
     expect(bar).toMatchObject({ name: 'Dark Bar 50g', pcsinbox: 6, cgst: 9, sgst: 9, igst: 18, adv: 'dark-70-bar.svg' });
     expect((await get('rep', `/api/GetProduct/${f.products.jar}`)).json()[0].adv).toBe('');
     expect((await get('rep', '/api/GetProduct/999999')).json()).toEqual([]);
+  });
+
+  it('one product carries its distributor and retailer rates: the state list at its catalogue MRP first, then the first state; none without a list', async () => {
+    const rates = async (id: number) => {
+      const [p] = (await get('rep', `/api/GetProduct/${id}`)).json();
+      return { distrate: p.distrate, retailerrate: p.retailerrate };
+    };
+    expect(await rates(f.products.bar)).toEqual({ distrate: RATES.mh.bar.dist / 100, retailerrate: RATES.mh.bar.retail / 100 });
+    expect(await rates(f.products.giftbox)).toEqual({ distrate: RATES.gj.giftbox.dist / 100, retailerrate: RATES.gj.giftbox.retail / 100 });
+    const { mrp_paise } = await f.db.selectFrom('products').select('mrp_paise').where('id', '=', f.products.bar).executeTakeFirstOrThrow();
+    const gjBar = f.db.updateTable('state_prices').where('product_id', '=', f.products.bar).where('state_id', '=', f.states.gj);
+    const { mrp_paise: gjMrp } = await f.db.selectFrom('state_prices').select('mrp_paise').where('product_id', '=', f.products.bar).where('state_id', '=', f.states.gj).executeTakeFirstOrThrow();
+    await gjBar.set({ mrp_paise }).execute();
+    expect(await rates(f.products.bar)).toEqual({ distrate: RATES.gj.bar.dist / 100, retailerrate: RATES.gj.bar.retail / 100 });
+    await gjBar.set({ mrp_paise: gjMrp }).execute();
+    const unpriced = Number((await f.db.insertInto('products').values({ name: 'Sample Bar', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id);
+    expect(await rates(unpriced)).toEqual({ distrate: null, retailerrate: null });
+    await f.db.deleteFrom('products').where('id', '=', unpriced).execute();
     expect((await f.bo.app.inject({ url: '/api/ProductList/' })).statusCode).toBe(401);
   });
 

@@ -34,12 +34,15 @@ function holdsNul(value: unknown): boolean {
 /**
  * JSON bodies are measured before they are parsed: one nested deeper than MAX_BODY_DEPTH is
  * refused with 400, so no parser, schema or handler ever walks a value ten thousand levels deep.
- * A text holding a NUL character is refused too.
+ * A text holding a NUL character is refused too. An empty body is no body, whatever its content
+ * type says (a DELETE sent with `Content-Type: application/json` and nothing after it): the
+ * route's schema then decides whether it needed one.
  */
 export function jsonWithDepthLimit(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
     if (jsonDepth(body as string) > MAX_BODY_DEPTH) return done(new Refusal(400, 'The request body is nested too deeply.'), undefined);
     const text = body as string;
     // A NUL character is never typed into a box, and PostgreSQL cannot hold one in a text.

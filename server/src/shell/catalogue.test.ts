@@ -1,4 +1,4 @@
-import type { TSchema } from '@sinclair/typebox';
+import { Kind, Type, type TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../../contract/catalogue.js';
 import { SECRET_SEGMENT } from '../../../contract/operation.js';
@@ -54,6 +54,51 @@ describe('the operation catalogue and the route table', () => {
     expect(wrong).toEqual([]);
     // The rule finds the credentials the service has today.
     expect(ops.filter((op) => op.secret?.length).map((op) => op.name).sort()).toEqual(['MoveOrderLink', 'ReadOrderLink', 'invoicePdf', 'userpasswdcheck']);
+  });
+
+  /**
+   * Where an answer is untyped: a record of any fields (no properties declared, or any further
+   * field let through), any value, or a record keyed by any text, at the top of the answer or as
+   * the item of a list, within a union, and in the fields of its records.
+   */
+  function untypedAt(schema: TSchema | undefined, at = 'answer'): string[] {
+    if (!schema) return [`${at} has no schema`];
+    const kind = (schema as { [Kind]?: string })[Kind];
+    if (kind === 'Any' || kind === 'Unknown' || kind === 'Record') return [`${at} is ${kind}`];
+    if (schema.anyOf) return (schema.anyOf as TSchema[]).flatMap((s, i) => untypedAt(s, `${at}|${i}`));
+    if (schema.type === 'array') return schema.maxItems === 0 ? [] : untypedAt(schema.items as TSchema, `${at}[]`);
+    if (schema.type === 'object') {
+      const props = Object.entries((schema.properties ?? {}) as Record<string, TSchema>);
+      const open = schema.additionalProperties === true || (typeof schema.additionalProperties === 'object' && schema.additionalProperties !== null);
+      // A write's answer: its status and message declared, its further fields (an id it made) passed on.
+      const writeAnswer = props.some(([name]) => name === 'status') && props.some(([name]) => name === 'message');
+      if (props.length === 0 || (open && !writeAnswer)) return [`${at} is a record of any fields`];
+      return props.flatMap(([name, s]) => (s.type === 'object' || s.type === 'array' || s.anyOf || s[Kind] === 'Any' || s[Kind] === 'Unknown' || s[Kind] === 'Record' ? untypedAt(s, `${at}.${name}`) : []));
+    }
+    return [];
+  }
+
+  it('every answer is typed: no record of any fields, no value of any type, at the top, in a list or in a field', () => {
+    const untyped = Object.values(catalogue)
+      .flatMap((ops) => Object.values(ops))
+      .flatMap((op) => untypedAt(op.answer).map((where) => `${op.name}: ${where}`));
+    expect(untyped).toEqual([]);
+  });
+
+  it.each([
+    ['a list of any records', Type.Array(Type.Object({}, { additionalProperties: true })), ['answer[] is a record of any fields']],
+    ['any value', Type.Any(), ['answer is Any']],
+    ['a list of records keyed by any text', Type.Object({ rows: Type.Array(Type.Record(Type.String(), Type.Unknown())) }), ['answer.rows[] is Record']],
+    ['a list or a refusal', Type.Union([Type.Array(Type.Unknown()), Type.Object({ status: Type.Number(), message: Type.String() })]), ['answer|0[] is Unknown']],
+  ])('the check finds an untyped answer: %s', (_case, schema, found) => {
+    expect(untypedAt(schema)).toEqual(found);
+  });
+
+  it('the check lets typed answers pass: records of declared fields, a write answer, an empty list, a file', () => {
+    expect(untypedAt(Type.Array(Type.Object({ id: Type.Number(), name: Type.Union([Type.String(), Type.Null()]) })))).toEqual([]);
+    expect(untypedAt(Type.Object({ status: Type.Number(), message: Type.String() }, { additionalProperties: true }))).toEqual([]);
+    expect(untypedAt(Type.Union([Type.Tuple([]), Type.Object({ status: Type.Number(), message: Type.String() })]))).toEqual([]);
+    expect(untypedAt(Type.Unsafe<Uint8Array>(Type.String({ contentMediaType: 'application/pdf' })))).toEqual([]);
   });
 
   // A field that names a user, his level, his entity or his login name.

@@ -53,6 +53,8 @@ export function defineRoute<O extends Operation>(
   options: RouteOptions = {},
 ): void {
   const form = answerForm(op);
+  // Tests record where an answer would not leave as it was made (an app built without a context has no such record).
+  const faults = (app.ctx as { answerFaults?: string[] } | undefined)?.answerFaults;
   // Checked before Fastify takes the route: a route the hot path cannot answer stops the start.
   if (options.hot) app.hotReads?.add(app, op, access, form, handler as unknown as HotHandler, options.config);
   app.route({
@@ -68,7 +70,7 @@ export function defineRoute<O extends Operation>(
     config: { ...options.config, access, operation: op.name, ...(op.secret ? { secretParams: op.secret } : {}) },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     ...(options.compress === false ? { compress: false } : {}),
-    handler: answerRefusals(form, handler) as never,
+    handler: answerRefusals(form, handler, faults && !op.text ? answerCheck(op, faults) : undefined) as never,
   });
 }
 
@@ -98,7 +100,7 @@ export function answerForm(op: Operation): AnswerForm {
   };
 }
 
-function answerRefusals<O extends Operation>(form: AnswerForm, handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown) {
+function answerRefusals<O extends Operation>(form: AnswerForm, handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown, check?: (answer: unknown, reply: FastifyReply) => void) {
   return async (request: RouteRequest<O>, reply: FastifyReply) => {
     let answer: unknown;
     try {
@@ -107,8 +109,36 @@ function answerRefusals<O extends Operation>(form: AnswerForm, handler: (request
       throw form.errorOf(error);
     }
     if (form.statusOf(answer) === 400) return reply.code(400).send(answer);
+    if (check && answer !== reply) check(answer, reply);
     return answer;
   };
+}
+
+/**
+ * What records an answer that would not leave as the handler made it: the route writes it by
+ * its schema, which drops a field the schema does not declare and writes a null where it wants a
+ * number or a text as 0 or "". The answer itself goes out unchanged.
+ */
+function answerCheck(op: Operation, faults: string[]): (answer: unknown, reply: FastifyReply) => void {
+  return (answer, reply) => {
+    // A text or a file is sent as it is (a catalogue kept as JSON text, a PDF): only records are written by the schema.
+    if (typeof answer !== 'object' || answer === null || !(Array.isArray(answer) || Object.getPrototypeOf(answer) === Object.prototype)) return;
+    const made: unknown = JSON.parse(JSON.stringify(answer));
+    const sent: unknown = JSON.parse(String(reply.serialize(answer)));
+    for (const path of differences(made, sent).slice(0, 3)) {
+      const fault = `${op.name}: ${path}`;
+      if (!faults.includes(fault)) faults.push(fault);
+    }
+  };
+}
+
+/** Where `sent` is not `made`: a field left out, or a value written otherwise. */
+function differences(made: unknown, sent: unknown, at = ''): string[] {
+  if (typeof made !== 'object' || made === null || typeof sent !== 'object' || sent === null) {
+    return Object.is(made, sent) ? [] : [`${at || '/'} is ${JSON.stringify(made)}, sent as ${JSON.stringify(sent)}`];
+  }
+  const out = sent as Record<string, unknown>;
+  return Object.entries(made).flatMap(([key, value]) => (key in out ? differences(value, out[key], `${at}/${key}`) : [`${at}/${key} is left out`]));
 }
 
 declare module 'fastify' {

@@ -38,6 +38,7 @@ describe('the back office against hostile requests', () => {
       { username: 'boss', level: 'SO' },
       { username: 'boss2', level: 'SO' },
       { username: 'rep', level: 'SR', supervisor: 'boss' },
+      { username: 'head', level: 'HO' },
     ]);
     const uploads = path.join(bo.settings.dataDir, 'uploads');
     fs.writeFileSync(path.join(uploads, '.env'), 'SECRET=1');
@@ -80,6 +81,26 @@ describe('the back office against hostile requests', () => {
     // The text "\u0000" typed as such is only text.
     const typed = await bo.app.inject({ method: 'POST', url: '/api/user/auth', headers: { 'content-type': 'application/json' }, payload: '{"username":"rep\\\\u0000","password":"x"}' });
     expect(typed.json()).toMatchObject({ success: false });
+  });
+
+  it('an empty body is no body whatever its content type; a body that is not JSON is refused', async () => {
+    const head = await login(bo.app, 'head');
+    const json = { ...head.headers, 'content-type': 'application/json' };
+    // Over the wire as a browser sends it: a DELETE with the JSON type and nothing after it.
+    for (const body of [undefined, '']) {
+      const res = await fetch(`${url}/api/bankdelete/99999`, { method: 'DELETE', headers: json, body });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ status: 1, message: 'No such bank.' });
+    }
+    // A write that needs a body is refused by its schema, not as bad JSON.
+    const none = await bo.app.inject({ method: 'POST', url: '/api/user/auth', headers: { 'content-type': 'application/json' } });
+    expect(none.statusCode).toBe(400);
+    expect(none.json().message).not.toBe('The request body is not valid JSON.');
+    for (const payload of ['  ', '{']) {
+      const bad = await bo.app.inject({ method: 'DELETE', url: '/api/bankdelete/99999', headers: json, payload });
+      expect(bad.statusCode).toBe(400);
+      expect(bad.json()).toEqual({ status: 1, message: 'The request body is not valid JSON.' });
+    }
   });
 
   it('brackets inside texts are not nesting', async () => {

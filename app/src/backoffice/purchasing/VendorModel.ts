@@ -1,9 +1,11 @@
 import { backofficeOps, type Row } from '../../../../contract/backoffice';
+import type { GoodsReceivedListRow, GoodsReceivedRow, PurchaseReceiptRow, RawMaterial } from '../../../../contract/backofficeRows';
+import type { PurchaseOrderListRow, PurchaseOrderRow, PurchaseReceiptListRow, PurchaseReturnListRow, PurchaseReturnRow, ReceiptForPayment, ReceiptForReturn, ReceiptPaymentForm, Vendor, VendorListRow, VendorPaymentListRow, VendorPaymentRow } from '../../../../contract/purchasingRows';
 import { purchasingOps as ops } from '../../../../contract/purchasing';
 import { salesOps } from '../../../../contract/sales';
 import type { ListPager } from '../../shell/ListPager';
 import type { PagePorts } from '../../shell/pagePorts';
-import { Desk, type Rows } from '../desk';
+import { Desk, type Rows, type OnScreen } from '../desk';
 import { shiftChequeDate } from '../documentFigures';
 import { addRupees, asDate, invoiceDateOf, invoiceDateText, lineFigures, lineValue, looseDateText, rowsTotals } from './purchaseFigures';
 
@@ -31,34 +33,34 @@ export class VendorModel extends Desk {
   kind: 'product' | 'raw' = 'product';
 
   // Vendors
-  VendorList: Rows = [];
-  VendorDetails: Rows = [];
+  VendorList: VendorListRow[] = [];
+  VendorDetails: OnScreen<Vendor>[] = [];
 
   // Purchase orders
-  poList: Rows = [];
-  rawpoList: Rows = [];
-  poDetails: Rows = [];
-  rawpoDetails: Rows = [];
+  poList: PurchaseOrderListRow[] = [];
+  rawpoList: PurchaseOrderListRow[] = [];
+  poDetails: OnScreen<PurchaseOrderRow>[] = [];
+  rawpoDetails: OnScreen<PurchaseOrderRow>[] = [];
   ProductList: Rows = [];
-  RawProductList: Rows = [];
+  RawProductList: OnScreen<RawMaterial>[] = [];
   seletecdprdtableedit = false;
 
   // Goods receipts
-  poListForGR: Rows = [];
-  rawpoListForGR: Rows = [];
-  GRList: Rows = [];
-  rawGRList: Rows = [];
-  GRDetails: Rows = [];
-  rawGRDetails: Rows = [];
+  poListForGR: (PurchaseOrderListRow | ReceiptForPayment)[] = [];
+  rawpoListForGR: PurchaseOrderListRow[] = [];
+  GRList: GoodsReceivedListRow[] = [];
+  rawGRList: PurchaseReceiptListRow[] = [];
+  GRDetails: OnScreen<GoodsReceivedRow>[] = [];
+  rawGRDetails: OnScreen<PurchaseReceiptRow>[] = [];
 
   // Returns and payments
-  GrListForPoReturn: Rows = [];
-  POReturnsList: Rows = [];
-  PoReturnsDetails: Rows = [];
-  vendorpaymentList: Rows = [];
-  gronvendors: Rows = [];
-  PaymentdetailsOnGr: Rows = [];
-  vendorpayDetails: Rows = [];
+  GrListForPoReturn: ReceiptForReturn[] = [];
+  POReturnsList: PurchaseReturnListRow[] = [];
+  PoReturnsDetails: OnScreen<PurchaseReturnRow>[] = [];
+  vendorpaymentList: VendorPaymentListRow[] = [];
+  gronvendors: ReceiptForPayment[] = [];
+  PaymentdetailsOnGr: OnScreen<ReceiptPaymentForm>[] = [];
+  vendorpayDetails: OnScreen<VendorPaymentRow>[] = [];
   /** The cheque date of the payment on show as it was loaded: sent back unchanged when not picked again. */
   private loadedChqdate: { at: number; text: string } | undefined;
 
@@ -485,7 +487,8 @@ export class VendorModel extends Desk {
   }
 
   getPaymentDetails(id: number | string): Promise<void> {
-    return this.ports.service.call(ops.getPaymentDetails, [id], (rows) => {
+    return this.ports.service.call(ops.getPaymentDetails, [id], (answered) => {
+      const rows: OnScreen<VendorPaymentRow>[] = answered;
       const first = rows[0];
       this.loadedChqdate = undefined;
       if (first) {

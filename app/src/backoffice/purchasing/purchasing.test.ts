@@ -188,7 +188,7 @@ describe('returns and payments', () => {
     const { w, m, sent } = open('payments');
     void m.getPoOnVendorfromrawgr(12);
     expect(m.vendor).toBe(12);
-    m.PaymentdetailsOnGr = [{ grid: 9, pendingamount: 168, payamount: 100, paymentmode: 'Cheque', chqno: '4512', chqdate: new Date(2019, 2, 7) }];
+    m.PaymentdetailsOnGr = [{ grid: 9, pendingamount: 168, payamount: '100', paymentmode: 'Cheque', chqno: '4512', chqdate: new Date(2019, 2, 7) }];
     void m.Addvendorpayment();
     await settle();
     expect(sent('/api/Addvendorpayment/')).toMatchObject({ grid: 9, vendor: 12, chqdate: '2019-03-07T00:00:00.000Z' });
