@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Many, Message, one, Records, Row, Rows, Seg } from './backoffice.js';
+import { DocumentWindow, Many, Message, one, Records, Row, Rows, Seg, WindowSegments } from './backoffice.js';
 import { operations } from './operation.js';
 
 /**
@@ -89,4 +89,17 @@ export const purchasingOps = operations({
   getPaymentDetails: { method: 'GET', path: '/getPaymentDetails/:id', params: one('id'), answer: Records },
   EditpaymentDetails: { method: 'POST', path: '/EditpaymentDetails/', body: Rows, answer: Message },
   Deletevendorpayment: { method: 'DELETE', path: '/Deletevendorpayment/:id', params: one('id'), answer: Message },
+});
+
+/**
+ * The purchasing lists that grow with time, a window at a time (their whole lists answer as
+ * before). The search is the back office's: by vendor, depot, number, date, status or vendor
+ * invoice number, as each list shows them.
+ */
+export const purchasingWindowOps = operations({
+  ListpoWindow: { method: 'GET', path: '/Listpo/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
+  ListrawPoWindow: { method: 'GET', path: '/ListrawPo/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
+  ListrawGRWindow: { method: 'GET', path: '/ListrawGR/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
+  ListpoReturnsWindow: { method: 'GET', path: '/ListpoReturns/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
+  ListvendorsPaymetsWindow: { method: 'GET', path: '/ListvendorsPaymets/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
 });
