@@ -265,7 +265,8 @@ export const WindowSegments = {
  * segments and order of its whole list (which answers as before). The search is the back
  * office's: sales orders by customer, depot, booker, status, date or order number; invoices by
  * customer, number, date or delivery person; receipts by customer, invoice number, date, mode,
- * cheque number or bank; goods received by depot, vendor invoice number or date.
+ * cheque number or bank; goods received by depot, vendor invoice number or date; sales returns by
+ * customer, invoice number or date.
  */
 export const backofficeWindowOps = operations({
   distributororderlistWindow: {
@@ -305,4 +306,5 @@ export const backofficeWindowOps = operations({
     answer: DocumentWindow(Row),
   },
   ListGRWindow: { method: 'GET', path: '/ListGR/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
+  ListSalesReturnsWindow: { method: 'GET', path: '/ListSalesReturns/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
 });

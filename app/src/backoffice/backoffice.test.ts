@@ -245,10 +245,10 @@ describe('sales returns', () => {
     await m.DeleteSalesReturn(3);
     expect(w.backOffice.requests).toHaveLength(0);
     w.dialogs.confirmAnswer = true;
-    w.backOffice.auto('DELETE', '/api/DeleteSalesReturn/3', { status: 0, message: 'Sales Return Deleted Successfully.' }).auto('GET', '/api/ListSalesReturns/', []);
+    w.backOffice.auto('DELETE', '/api/DeleteSalesReturn/3', { status: 0, message: 'Sales Return Deleted Successfully.' }).auto('GET', '/api/ListSalesReturns/', { total: 0, offset: 0, rows: [] });
     await m.DeleteSalesReturn(3);
     expect(w.dialogs.titles()).toEqual(['are you sure?', 'are you sure?', 'Sales Return Deleted Successfully.']);
-    expect(w.backOffice.paths().at(-1)).toBe('GET /api/ListSalesReturns/');
+    expect(w.backOffice.paths().at(-1)).toBe('GET /api/ListSalesReturns/0/10/undefined');
     expect(w.nav.reloads).toBe(0);
   });
 });

@@ -51,6 +51,7 @@ describe('windows of the document lists', () => {
         .insertInto('receipts')
         .values({ invoice_id: invoice.id, customer_id: kind === 'SUPER STORE' ? f.entities.store : customer, receipt_date: day, received_at: moment, mode: i % 2 ? 'Cheque' : 'Cash', amount_paise: 500, cheque_no: i % 2 ? `CHQ${i}` : '', bank: i % 2 ? 'Canara Bank' : '', created_at: moment })
         .execute();
+      await db.insertInto('sales_returns').values({ invoice_id: invoice.id, customer_id: kind === 'SUPER STORE' ? f.entities.store : customer, return_date: day, returned_at: moment, net_paise: 100, created_at: moment }).execute();
       const vendor = vendors[i % 2].id;
       const po = await db.insertInto('purchase_orders').values({ kind: i % 2 ? 'raw' : 'product', vendor_id: vendor, entity_id: depot, po_date: day, ordered_at: moment, net_paise: 2000, created_at: moment }).returning('id').executeTakeFirstOrThrow();
       await db.insertInto('purchase_order_lines').values({ purchase_order_id: po.id, ...(i % 2 ? { raw_material_id: raw.id } : { product_id: f.products.jar }), item_name: 'item', qty: 2, rate_paise: 1000, gst_rate: 5, amount_paise: 2000, tax_paise: 100 }).execute();
@@ -75,6 +76,7 @@ describe('windows of the document lists', () => {
     ['receipts', 'ListCustomerReciepts/Month/all', 'ListCustomerReciepts/Month/all'],
     ['cheque receipts', 'getChequerecieptdata/2027-01-02/2027-01-12', 'getChequerecieptdata/2027-01-02/2027-01-12'],
     ['goods received', 'ListGR/', 'ListGR'],
+    ['sales returns', 'ListSalesReturns/', 'ListSalesReturns'],
     ['purchase orders', 'Listpo/', 'Listpo'],
     ['raw-material orders', 'ListrawPo/', 'ListrawPo'],
     ['raw-material receipts', 'ListrawGR/', 'ListrawGR'],
@@ -114,6 +116,7 @@ describe('windows of the document lists', () => {
     ['invoices by delivery person', 'DistributorInvoiceList/Month/Distributor', 'DistributorInvoiceList/Month/Distributor', 'anil', (r) => r.deliveryboy === 'Anil Runner'],
     ['receipts by bank', 'ListCustomerReciepts/Month/all', 'ListCustomerReciepts/Month/all', 'canara', (r) => r.bankname === 'Canara Bank'],
     ['cheque receipts by cheque number', 'getChequerecieptdata/2027-01-01/undefined', 'getChequerecieptdata/2027-01-01/undefined', 'chq1', (r) => String(r.chqno).startsWith('CHQ1')],
+    ['sales returns by customer', 'ListSalesReturns/', 'ListSalesReturns', 'gujarat', (r) => r.customername === 'Gujarat Distributors'],
     ['goods received by vendor invoice', 'ListGR/', 'ListGR', 'vi-10', (r) => String(r.vendorinvoiceno).startsWith('VI-10')],
     ['purchase orders by vendor', 'Listpo/', 'Listpo', 'cocoa', (r) => r.vendorname === 'Cocoa Traders'],
     ['purchase orders by status', 'ListrawPo/', 'ListrawPo', 'open', (r) => r.status === 'Open'],

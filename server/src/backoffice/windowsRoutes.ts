@@ -12,6 +12,7 @@ import { listOrdersWindow } from './salesOrdersRepo.js';
 import { listInvoicesWindow } from './invoicesRepo.js';
 import { listReceiptsWindow } from './receiptsRepo.js';
 import { listGoodsReceiptsWindow } from './goodsReceivedRepo.js';
+import { listReturnsWindow } from './salesReturnsRepo.js';
 import { windowOf } from './listWindow.js';
 import { listOrdersWindow as listPurchaseOrdersWindow } from './purchasing/purchaseOrdersRepo.js';
 import { listPurchaseReceiptsWindow } from './purchasing/goodsReceiptsRepo.js';
@@ -66,6 +67,7 @@ export const documentWindowRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return listReceiptsWindow(db, depotScope(req.user), { from, to: rangeDay(req.params.to), chequesOnly: true }, window);
   });
   defineRoute(app, ops.ListGRWindow, access, (req) => listGoodsReceiptsWindow(db, depotScope(req.user), windowOf(req.params)));
+  defineRoute(app, ops.ListSalesReturnsWindow, access, (req) => listReturnsWindow(db, depotScope(req.user), windowOf(req.params)));
 
   defineRoute(app, pops.ListpoWindow, access, (req) => listPurchaseOrdersWindow(db, depotScope(req.user), 'product', windowOf(req.params)));
   defineRoute(app, pops.ListrawPoWindow, access, (req) => listPurchaseOrdersWindow(db, depotScope(req.user), 'raw', windowOf(req.params)));
