@@ -43,6 +43,9 @@ function addLogins(file: string) {
       insert.run(hashToken(token), id, now.toISOString(), new Date(now.getTime() + 86_400_000).toISOString());
       return token;
     };
+    // The seed's depots have no users: the first gets a depot clerk.
+    const depot = db.prepare(`select id from customers where entitytype = 'DEPO' order by id limit 1`).get() as { id: number };
+    db.prepare(`insert into users (username, password_hash, level, entity_id, created_at) values ('bench.depot', 'x', 'DEPO', ?, ?)`).run(depot.id, now.toISOString());
     const readers: Login[] = [];
     for (const level of ['HO', 'DEPO'] as const) {
       const users = db.prepare(`select id from users where level = ? order by id limit 4`).all(level) as { id: number }[];

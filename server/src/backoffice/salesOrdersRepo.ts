@@ -86,11 +86,12 @@ export async function listOrdersWindow(db: Executor, scope: DepotScope, kinds: s
   const text = window.search;
   const base = orderListBase(db, scope, kinds, from, to).$if(text !== '', (qb) =>
     qb.where((eb) => {
-      const named = eb.selectFrom('customers as sc').select('sc.id').where(contains(sql.ref('sc.entityname'), text));
+      // Customers of the list's types and suppliers only: read by the index of customers by type, not every shop.
+      const named = (types: CustomerKind[]) => eb.selectFrom('customers as sc').select('sc.id').where('sc.entitytype', 'in', types).where(contains(sql.ref('sc.entityname'), text));
       const bookers = eb.selectFrom('users as su').select('su.id').where(containsAny(['su.full_name', 'su.username'], text));
       return eb.or([
-        eb('o.order_from', 'in', named),
-        eb('o.order_to', 'in', named),
+        eb('o.order_from', 'in', named(kinds as CustomerKind[])),
+        eb('o.order_to', 'in', named(['DEPO', 'SUPER STORE'])),
         eb('o.author_id', 'in', bookers),
         containsAny(['o.status', 'o.order_date', asText('o.id')], text),
       ]);
