@@ -29,6 +29,8 @@ export class WindowedList<R extends Row = Row> {
   /** What the page-number box shows after a jump with 0. */
   pageBox: number | undefined = undefined;
   private text = '';
+  /** The rows are a whole list at hand (`showAll`), paged here. */
+  private local = false;
   private waiting = 0;
   private asked = 0;
 
@@ -65,10 +67,11 @@ export class WindowedList<R extends Row = Row> {
 
   /** The rows on show, in the order of the sortable header tapped last. */
   shown(): R[] {
-    return this.sortType ? sortedBy(this.rows, this.sortType, this.sortReverse) : this.rows;
+    const page = this.local ? this.rows.slice(this.offset, this.offset + this.pageSize) : this.rows;
+    return this.sortType ? sortedBy(page, this.sortType, this.sortReverse) : page;
   }
 
-  /** The first page of the list (with the search in the box). */
+  /** The first page of the list from the back office (with the search in the box). */
   first(): Promise<void> {
     return this.fetch(0);
   }
@@ -81,7 +84,12 @@ export class WindowedList<R extends Row = Row> {
   /** Asks for a page, 0 the first. */
   setPage(page: number): Promise<void> {
     const last = Math.max(0, this.numberOfPages - 1);
-    return this.fetch(Math.min(Math.max(0, Math.floor(page)), last) * this.pageSize);
+    const offset = Math.min(Math.max(0, Math.floor(page)), last) * this.pageSize;
+    if (this.local) {
+      this.offset = offset;
+      return Promise.resolve();
+    }
+    return this.fetch(offset);
   }
 
   /** The page jump with a typed page number; 0 shows the current page in the box. */
@@ -102,9 +110,10 @@ export class WindowedList<R extends Row = Row> {
     return this.first();
   }
 
-  /** A whole list at hand (answered by an operation without windows): shown as one page. */
+  /** A whole list at hand (answered by an operation without windows): paged here until a page is asked of the back office. */
   showAll(rows: R[]): void {
     this.asked++;
+    this.local = true;
     this.rows = rows;
     this.total = rows.length;
     this.offset = 0;
@@ -135,6 +144,7 @@ export class WindowedList<R extends Row = Row> {
           void this.fetch(Math.floor((window.total - 1) / this.pageSize) * this.pageSize);
           return;
         }
+        this.local = false;
         this.rows = window.rows;
         this.total = window.total;
         this.offset = window.offset;

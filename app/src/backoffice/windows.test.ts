@@ -117,6 +117,14 @@ describe('document lists paged by the back office', () => {
     await settle();
     expect(w.backOffice.requests.at(-1)!.path).toBe('/api/ListrawPo/20/10/undefined');
 
+    // The raw-material orders of a period come whole: paged here, no page asked of the back office.
+    w.backOffice.auto('GET', '/api/purchasedetailsbyperiod/', Array.from({ length: 25 }, (_, i) => ({ id: 100 + i })));
+    await m.purchasedetailsbyperiod(new Date(2027, 0, 1), new Date(2027, 0, 15));
+    const sent = w.backOffice.requests.length;
+    expect([m.rawpoWindow.shown().length, m.numberOfPagesrawpo]).toEqual([10, 3]);
+    await m.rawpoWindow.setPage(2);
+    expect([ids(m.rawpoWindow.shown()), w.backOffice.requests.length]).toEqual([[120, 121, 122, 123, 124], sent]);
+
     const receipts = new VendorModel(w.ports, 'receipts');
     receipts.start();
     await settle();
