@@ -18,8 +18,6 @@ function emptyRow(withDiscount = false): OrderRow {
  * lists, a new order entered line by line, an order opened and changed line by line, deleted.
  */
 export class SalesOrdersModel extends Desk {
-  Paginationarry: PageSizeChoice[] = withAll(0).slice(0, 4);
-  Paginationarray: PageSizeChoice[] = withAll(0).slice(0, 4);
   /** Which list is on show. */
   listKind: 'distributor' | 'superstore' = 'distributor';
   interval = 'Today';
@@ -33,10 +31,7 @@ export class SalesOrdersModel extends Desk {
   readonly list = new WindowedList(
     10,
     (offset, limit, search, answer) =>
-      this.ports.service.call(this.listKind === 'distributor' ? windows.distributororderlistWindow : windows.SuperstoreOrderListWindow, [this.asked.interval, this.asked.date, offset, limit, search], (window) => {
-        answer(window);
-        this[this.listKind === 'distributor' ? 'Paginationarry' : 'Paginationarray'] = window.total <= DOCUMENT_WINDOW_MAX ? withAll(window.total) : [...PAGE_SIZES];
-      }),
+      this.ports.service.call(this.listKind === 'distributor' ? windows.distributororderlistWindow : windows.SuperstoreOrderListWindow, [this.asked.interval, this.asked.date, offset, limit, search], answer),
     (id) => this.ports.screen.focus(id),
   );
 
@@ -71,7 +66,21 @@ export class SalesOrdersModel extends Desk {
     void this.ports.service.call(salesOps.ProductList, [], (list) => void (this.products = list));
   }
 
-  /** The orders of the page on show; a whole list set here is shown as one page. */
+  /** The page sizes offered for the distributors' list: "All" while the whole list fits in one window. */
+  get Paginationarry(): PageSizeChoice[] {
+    return this.pageSizes('distributor');
+  }
+
+  get Paginationarray(): PageSizeChoice[] {
+    return this.pageSizes('superstore');
+  }
+
+  private pageSizes(kind: 'distributor' | 'superstore'): PageSizeChoice[] {
+    if (kind !== this.listKind || !this.list.loaded) return [...PAGE_SIZES];
+    return this.list.total <= DOCUMENT_WINDOW_MAX ? withAll(this.list.total) : [...PAGE_SIZES];
+  }
+
+  /** The orders of the page on show; a whole list set here is paged on the screen. */
   get OrderDetailsList(): Rows {
     return this.list.rows;
   }
