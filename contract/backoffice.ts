@@ -260,6 +260,38 @@ export const WindowSegments = {
   search: Type.String({ maxLength: 100 }),
 };
 
+const N = Type.Number();
+const S = Type.String();
+const SOrNull = Type.Union([Type.String(), Type.Null()]);
+
+/** A row of the back office's order lists (`distributororderlist`, `SuperstoreOrderList`); `invoiced` 1 once an invoice is made of it. */
+export const SalesOrderListRow = Type.Object({
+  id: N, orderid: N, orderdate: S, customername: S, custtype: S, deponame: S, nosku: N, netamount: N, createdby: S, orderstatus: S, invoiced: N,
+});
+export type SalesOrderListRow = Static<typeof SalesOrderListRow>;
+
+/** A row of the invoice lists: what is paid on it and what is still pending. */
+export const InvoiceListRow = Type.Object({
+  invoiceid: N, id: N, invoicenumber: S, invoicedate: S, orderid: N, customerid: N, customername: S, custtype: S, totalqty: N, netamount: N, totalpaid: N, pendingamount: N, deliveryboy: S,
+});
+export type InvoiceListRow = Static<typeof InvoiceListRow>;
+
+/** A row of the receipt lists (a period's, or the cheque receipts of a range). */
+export const ReceiptListRow = Type.Object({
+  recieptid: N, id: N, recieptdate: S, invoiceid: N, invoicenumber: S, customername: S, custtype: S, paymentmode: S, paidamount: N, chqno: S, chqdate: SOrNull, bankname: S,
+});
+export type ReceiptListRow = Static<typeof ReceiptListRow>;
+
+/** A row of the goods received. */
+export const GoodsReceivedListRow = Type.Object({ grid: N, id: N, receiveddate: S, deponame: S, items: N, totalqty: N, amount: N, vendorinvoiceno: S });
+export type GoodsReceivedListRow = Static<typeof GoodsReceivedListRow>;
+
+/** A row of the sales returns. */
+export const SalesReturnListRow = Type.Object({
+  salesreturnid: N, id: N, returndate: S, invoiceid: N, invoicenumber: S, customername: S, custtype: S, grossamount: N, taxamount: N, netamount: N,
+});
+export type SalesReturnListRow = Static<typeof SalesReturnListRow>;
+
 /**
  * The long lists of the back office's sales documents a window at a time, each with the
  * segments and order of its whole list (which answers as before). The search is the back
@@ -273,38 +305,38 @@ export const backofficeWindowOps = operations({
     method: 'GET',
     path: '/distributororderlist/:interval/:date/:offset/:limit/:search',
     params: Type.Object({ interval: Seg, date: Seg, ...WindowSegments }),
-    answer: DocumentWindow(Row),
+    answer: DocumentWindow(SalesOrderListRow),
   },
   SuperstoreOrderListWindow: {
     method: 'GET',
     path: '/SuperstoreOrderList/:interval/:date/:offset/:limit/:search',
     params: Type.Object({ interval: Seg, date: Seg, ...WindowSegments }),
-    answer: DocumentWindow(Row),
+    answer: DocumentWindow(SalesOrderListRow),
   },
   DistributorInvoiceListWindow: {
     method: 'GET',
     path: '/DistributorInvoiceList/:interval/:custtype/:offset/:limit/:search',
     params: Type.Object({ interval: Seg, custtype: Seg, ...WindowSegments }),
-    answer: DocumentWindow(Row),
+    answer: DocumentWindow(InvoiceListRow),
   },
   SuperstoreInvoiceListWindow: {
     method: 'GET',
     path: '/SuperstoreInvoiceList/:interval/:custtype/:offset/:limit/:search',
     params: Type.Object({ interval: Seg, custtype: Seg, ...WindowSegments }),
-    answer: DocumentWindow(Row),
+    answer: DocumentWindow(InvoiceListRow),
   },
   ListCustomerRecieptsWindow: {
     method: 'GET',
     path: '/ListCustomerReciepts/:interval/:custtype/:offset/:limit/:search',
     params: Type.Object({ interval: Seg, custtype: Seg, ...WindowSegments }),
-    answer: DocumentWindow(Row),
+    answer: DocumentWindow(ReceiptListRow),
   },
   getChequerecieptdataWindow: {
     method: 'GET',
     path: '/getChequerecieptdata/:from/:to/:offset/:limit/:search',
     params: Type.Object({ from: Seg, to: Seg, ...WindowSegments }),
-    answer: DocumentWindow(Row),
+    answer: DocumentWindow(ReceiptListRow),
   },
-  ListGRWindow: { method: 'GET', path: '/ListGR/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
-  ListSalesReturnsWindow: { method: 'GET', path: '/ListSalesReturns/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
+  ListGRWindow: { method: 'GET', path: '/ListGR/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(GoodsReceivedListRow) },
+  ListSalesReturnsWindow: { method: 'GET', path: '/ListSalesReturns/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(SalesReturnListRow) },
 });

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { DocumentWindow, Many, Message, one, Records, Row, Rows, Seg, WindowSegments } from './backoffice.js';
 import { operations } from './operation.js';
 
@@ -91,15 +91,38 @@ export const purchasingOps = operations({
   Deletevendorpayment: { method: 'DELETE', path: '/Deletevendorpayment/:id', params: one('id'), answer: Message },
 });
 
+const N = Type.Number();
+const S = Type.String();
+
+/** A row of the purchase orders of a kind; `status` "Open", "Part Received" or "Received". */
+export const PurchaseOrderListRow = Type.Object({
+  poid: N, id: N, podate: S, vendorid: N, vendorname: S, deponame: S, items: N, totalqty: N, receivedqty: N, status: S, grossamount: N, taxamount: N, netamount: N,
+});
+export type PurchaseOrderListRow = Static<typeof PurchaseOrderListRow>;
+
+/** A row of the goods receipts of a kind; `invoicedate` the vendor's, as "dd/mm/yyyy" ('' for none). */
+export const PurchaseReceiptListRow = Type.Object({
+  grid: N, id: N, receiveddate: S, poid: N, vendorname: S, deponame: S, vendorinvoiceno: S, invoicedate: S, totalqty: N, netamount: N,
+});
+export type PurchaseReceiptListRow = Static<typeof PurchaseReceiptListRow>;
+
+export const PurchaseReturnListRow = Type.Object({ poreturnid: N, id: N, returndate: S, grid: N, vendorname: S, totalqty: N, netamount: N });
+export type PurchaseReturnListRow = Static<typeof PurchaseReturnListRow>;
+
+export const VendorPaymentListRow = Type.Object({
+  id: N, paymentdate: S, grid: N, vendorname: S, vendorinvoiceno: S, paymentmode: S, payamount: N, chqno: S, chqdate: Type.Union([S, Type.Null()]),
+});
+export type VendorPaymentListRow = Static<typeof VendorPaymentListRow>;
+
 /**
  * The purchasing lists that grow with time, a window at a time (their whole lists answer as
  * before). The search is the back office's: by vendor, depot, number, date, status or vendor
  * invoice number, as each list shows them.
  */
 export const purchasingWindowOps = operations({
-  ListpoWindow: { method: 'GET', path: '/Listpo/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
-  ListrawPoWindow: { method: 'GET', path: '/ListrawPo/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
-  ListrawGRWindow: { method: 'GET', path: '/ListrawGR/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
-  ListpoReturnsWindow: { method: 'GET', path: '/ListpoReturns/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
-  ListvendorsPaymetsWindow: { method: 'GET', path: '/ListvendorsPaymets/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(Row) },
+  ListpoWindow: { method: 'GET', path: '/Listpo/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(PurchaseOrderListRow) },
+  ListrawPoWindow: { method: 'GET', path: '/ListrawPo/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(PurchaseOrderListRow) },
+  ListrawGRWindow: { method: 'GET', path: '/ListrawGR/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(PurchaseReceiptListRow) },
+  ListpoReturnsWindow: { method: 'GET', path: '/ListpoReturns/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(PurchaseReturnListRow) },
+  ListvendorsPaymetsWindow: { method: 'GET', path: '/ListvendorsPaymets/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(VendorPaymentListRow) },
 });
