@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { operations } from './operation.js';
 import { Figure } from './money.js';
 import { ResendKey } from './sales.js';
@@ -263,4 +263,74 @@ export const backofficeOps = operations({
   RemoveStockDetails: { method: 'DELETE', path: '/RemoveStockDetails/:id', params: one('id'), answer: Message },
   EditGrData: { method: 'POST', path: '/EditGrData/', body: Rows, answer: Message },
   DeleteGR: { method: 'DELETE', path: '/DeleteGR/:grid', params: one('grid'), answer: Message },
+});
+
+/** The most rows one window of a document list answers. */
+export const DOCUMENT_WINDOW_MAX = 500;
+
+/**
+ * A window of a document list: the rows from `offset` on, in the whole list's order (newest
+ * first), with how many rows the whole list has once the back office's search narrowed it.
+ */
+export const DocumentWindow = <T extends TSchema>(row: T) => Type.Object({ total: Type.Number(), offset: Type.Number(), rows: Type.Array(row) });
+export type DocumentWindow<R = Row> = { total: number; offset: number; rows: R[] };
+
+/**
+ * The segments a window adds after its list's own: where it starts, how many rows (1 to
+ * DOCUMENT_WINDOW_MAX), and the text its rows must contain ("undefined": none).
+ */
+export const WindowSegments = {
+  offset: Type.String({ pattern: '^[0-9]{1,9}$' }),
+  limit: Type.String({ pattern: '^[0-9]{1,3}$' }),
+  search: Type.String({ maxLength: 100 }),
+};
+
+
+/**
+ * The long lists of the back office's sales documents a window at a time, each with the
+ * segments and order of its whole list (which answers as before). The search is the back
+ * office's: sales orders by customer, depot, booker, status, date or order number; invoices by
+ * customer, number, date or delivery person; receipts by customer, invoice number, date, mode,
+ * cheque number or bank; goods received by depot, vendor invoice number or date; sales returns by
+ * customer, invoice number or date.
+ */
+export const backofficeWindowOps = operations({
+  distributororderlistWindow: {
+    method: 'GET',
+    path: '/distributororderlist/:interval/:date/:offset/:limit/:search',
+    params: Type.Object({ interval: Seg, date: Seg, ...WindowSegments }),
+    answer: DocumentWindow(OrderListRow),
+  },
+  SuperstoreOrderListWindow: {
+    method: 'GET',
+    path: '/SuperstoreOrderList/:interval/:date/:offset/:limit/:search',
+    params: Type.Object({ interval: Seg, date: Seg, ...WindowSegments }),
+    answer: DocumentWindow(OrderListRow),
+  },
+  DistributorInvoiceListWindow: {
+    method: 'GET',
+    path: '/DistributorInvoiceList/:interval/:custtype/:offset/:limit/:search',
+    params: Type.Object({ interval: Seg, custtype: Seg, ...WindowSegments }),
+    answer: DocumentWindow(InvoiceListRow),
+  },
+  SuperstoreInvoiceListWindow: {
+    method: 'GET',
+    path: '/SuperstoreInvoiceList/:interval/:custtype/:offset/:limit/:search',
+    params: Type.Object({ interval: Seg, custtype: Seg, ...WindowSegments }),
+    answer: DocumentWindow(InvoiceListRow),
+  },
+  ListCustomerRecieptsWindow: {
+    method: 'GET',
+    path: '/ListCustomerReciepts/:interval/:custtype/:offset/:limit/:search',
+    params: Type.Object({ interval: Seg, custtype: Seg, ...WindowSegments }),
+    answer: DocumentWindow(ReceiptListRow),
+  },
+  getChequerecieptdataWindow: {
+    method: 'GET',
+    path: '/getChequerecieptdata/:from/:to/:offset/:limit/:search',
+    params: Type.Object({ from: Seg, to: Seg, ...WindowSegments }),
+    answer: DocumentWindow(ReceiptListRow),
+  },
+  ListGRWindow: { method: 'GET', path: '/ListGR/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(GoodsReceivedListRow) },
+  ListSalesReturnsWindow: { method: 'GET', path: '/ListSalesReturns/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(SalesReturnListRow) },
 });

@@ -1,10 +1,10 @@
 import { adminOps } from './admin.js';
-import { backofficeOps } from './backoffice.js';
+import { backofficeOps, backofficeWindowOps } from './backoffice.js';
 import { fieldOps } from './field.js';
 import { fieldRestOps } from './fieldRest.js';
 import { salesOps } from './sales.js';
 import { shellOps } from './shell.js';
-import { purchasingOps } from './purchasing.js';
+import { purchasingOps, purchasingWindowOps } from './purchasing.js';
 import { reportOps } from './reports.js';
 import { trustOps } from './trust.js';
 import { orderLinkOps } from './orderLink.js';
@@ -22,6 +22,8 @@ export const catalogue = {
   backoffice: backofficeOps,
   sales: salesOps,
   purchasing: purchasingOps,
+  backofficeWindows: backofficeWindowOps,
+  purchasingWindows: purchasingWindowOps,
   reports: reportOps,
   trust: trustOps,
   orderLink: orderLinkOps,

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Many, Message, one, Row, Rows, Seg } from './backoffice.js';
+import { DocumentWindow, Many, Message, one, Row, Rows, Seg, WindowSegments } from './backoffice.js';
 import { operations } from './operation.js';
 import {
   PurchaseOrderListRow,
@@ -106,4 +106,18 @@ export const purchasingOps = operations({
   getPaymentDetails: { method: 'GET', path: '/getPaymentDetails/:id', params: one('id'), answer: Type.Array(VendorPaymentRow) },
   EditpaymentDetails: { method: 'POST', path: '/EditpaymentDetails/', body: Rows, answer: Message },
   Deletevendorpayment: { method: 'DELETE', path: '/Deletevendorpayment/:id', params: one('id'), answer: Message },
+});
+
+
+/**
+ * The purchasing lists that grow with time, a window at a time (their whole lists answer as
+ * before). The search is the back office's: by vendor, depot, number, date, status or vendor
+ * invoice number, as each list shows them.
+ */
+export const purchasingWindowOps = operations({
+  ListpoWindow: { method: 'GET', path: '/Listpo/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(PurchaseOrderListRow) },
+  ListrawPoWindow: { method: 'GET', path: '/ListrawPo/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(PurchaseOrderListRow) },
+  ListrawGRWindow: { method: 'GET', path: '/ListrawGR/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(PurchaseReceiptListRow) },
+  ListpoReturnsWindow: { method: 'GET', path: '/ListpoReturns/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(PurchaseReturnListRow) },
+  ListvendorsPaymetsWindow: { method: 'GET', path: '/ListvendorsPaymets/:offset/:limit/:search', params: Type.Object(WindowSegments), answer: DocumentWindow(VendorPaymentListRow) },
 });

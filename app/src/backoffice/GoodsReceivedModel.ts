@@ -1,10 +1,11 @@
-import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
-import type { GoodsReceivedListRow, GoodsReceivedRow, ProductSaleRow, SaleSummaryRow } from '../../../contract/backofficeRows';
+import { backofficeOps as ops, backofficeWindowOps as windows, type Row } from '../../../contract/backoffice';
+import type { GoodsReceivedRow, ProductSaleRow, SaleSummaryRow } from '../../../contract/backofficeRows';
 import { salesOps, type ProductListRow } from '../../../contract/sales';
 import { pathDate } from '../shell/format';
 import type { ListPager } from '../shell/ListPager';
-import { Desk, type OnScreen } from './desk';
+import { Desk, type OnScreen, type Rows } from './desk';
 import { wholeQty } from './documentFigures';
+import { WindowedList } from './windowedList';
 
 function stockLine(): Row {
   return { product: '', qty: '0', amount: '0' };
@@ -20,12 +21,16 @@ export class GoodsReceivedModel extends Desk {
   SalesproductDetails: ProductSaleRow[] = [];
   SelectedProductsOfStock: Row[] = [stockLine()];
   totalqtyStock = 0;
-  GRList: GoodsReceivedListRow[] = [];
   GRDetails: OnScreen<GoodsReceivedRow>[] = [];
   Products: ProductListRow[] = [];
   readonly summaryPager: ListPager = this.pager(9);
   readonly productPager: ListPager = this.pager(9, 'pagenumberprd');
-  readonly grPager: ListPager = this.pager(10, 'pagenumbergr');
+  /** The goods received, a page at a time from the back office, searched there. */
+  readonly grPager = new WindowedList(10, (offset, limit, search, answer) => this.ports.service.call(windows.ListGRWindow, [offset, limit, search], answer), (id) => this.ports.screen.focus(id), 'pagenumbergr');
+
+  get GRList(): Rows {
+    return this.grPager.rows;
+  }
 
   get numberOfPagesprddtls(): number {
     return this.productPager.numberOfPages;
@@ -81,8 +86,9 @@ export class GoodsReceivedModel extends Desk {
     return this.sendDocument(ops.AddGr, this.SelectedProductsOfStock, this.sayThenReload());
   }
 
+  /** The page on show of the goods received (the first at start). */
   ListGR(): Promise<void> {
-    return this.ports.service.call(ops.ListGR, [], this.paged(this.grPager, 10, (list) => void (this.GRList = list)));
+    return this.grPager.again();
   }
 
   getGRData(grid: number | string): Promise<void> {

@@ -1,9 +1,10 @@
 import { inWords } from '../../../contract/amountInWords';
-import type { DeliveryPerson, InvoiceListRow, InvoiceRow, OrderRow, PendingOrder } from '../../../contract/backofficeRows';
-import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
+import type { DeliveryPerson, InvoiceRow, OrderRow, PendingOrder } from '../../../contract/backofficeRows';
+import { backofficeOps as ops, backofficeWindowOps as windows, type Row } from '../../../contract/backoffice';
 import { pageValue } from '../shell/pagePorts';
 import { Desk, type Rows, type OnScreen } from './desk';
 import { priceRow, rowsTotals } from './documentFigures';
+import { WindowedList } from './windowedList';
 
 /** An invoice's totals from its rows at their rates, as the back office stores and prints them. */
 function invoiceTotals(rows: Rows) {
@@ -101,8 +102,11 @@ export class InvoiceDeskModel extends Desk {
 
 /** The invoice screens (`boInvoices`): the lists, an invoice made from an order, the invoice on show. */
 export class InvoicesModel extends InvoiceDeskModel {
-  ListDistributorinvoice: InvoiceListRow[] = [];
-  ListSuperstoreinvoice: InvoiceListRow[] = [];
+  /** The invoices of the period, a page at a time from the back office, searched there: the distributors' and the super stores'. */
+  readonly distributorInvoices = this.invoiceWindow('distributor');
+  readonly superstoreInvoices = this.invoiceWindow('superstore');
+  /** The customer type each list was asked for. */
+  private readonly custtypes = { distributor: 'Distributor', superstore: 'SUPER STORE' };
   Deliveryboyslist: DeliveryPerson[] = [];
   /** The order loaded to make an invoice from (`AddinvoiceOrder` posts its rows). */
   OrderDetails: OnScreen<OrderRow>[] = [];
@@ -122,12 +126,31 @@ export class InvoicesModel extends InvoiceDeskModel {
     if (order) void this.openOrder(order[1]);
   }
 
+  private invoiceWindow(which: 'distributor' | 'superstore'): WindowedList {
+    const op = which === 'distributor' ? windows.DistributorInvoiceListWindow : windows.SuperstoreInvoiceListWindow;
+    return new WindowedList(10, (offset, limit, search, answer) => this.ports.service.call(op, [this.interval, this.custtypes[which], offset, limit, search], answer), (id) => this.ports.screen.focus(id));
+  }
+
+  /** The distributors' invoices of the page on show. */
+  get ListDistributorinvoice(): Rows {
+    return this.distributorInvoices.rows;
+  }
+
+  get ListSuperstoreinvoice(): Rows {
+    return this.superstoreInvoices.rows;
+  }
+
+  /** The first page of the distributors' invoices of a period. */
   DistributorInvoiceList(interval: string, custtype: string): Promise<void> {
-    return this.ports.service.call(ops.DistributorInvoiceList, [interval, custtype], (list) => void (this.ListDistributorinvoice = list));
+    this.interval = interval;
+    this.custtypes.distributor = custtype;
+    return this.distributorInvoices.first();
   }
 
   SuperstoreInvoiceList(interval: string, custtype: string): Promise<void> {
-    return this.ports.service.call(ops.SuperstoreInvoiceList, [interval, custtype], (list) => void (this.ListSuperstoreinvoice = list));
+    this.interval = interval;
+    this.custtypes.superstore = custtype;
+    return this.superstoreInvoices.first();
   }
 
   choosePeriod(interval: string): void {

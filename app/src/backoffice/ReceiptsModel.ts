@@ -1,11 +1,11 @@
-import { backofficeOps as ops } from '../../../contract/backoffice';
-import type { DocumentCustomer, InvoiceListRow, ReceiptListRow, ReceiptRow } from '../../../contract/backofficeRows';
+import { backofficeOps as ops, backofficeWindowOps as windows } from '../../../contract/backoffice';
+import type { DocumentCustomer, InvoiceListRow, ReceiptRow } from '../../../contract/backofficeRows';
 import { pathDate } from '../shell/format';
 import { pageValue } from '../shell/pagePorts';
-import type { ListPager } from '../shell/ListPager';
-import type { OnScreen } from './desk';
+import type { OnScreen, Rows } from './desk';
 import { shiftChequeDate } from './documentFigures';
 import { InvoiceDeskModel } from './InvoicesModel';
+import { WindowedList } from './windowedList';
 
 /** A date value of a row: a Date the screen set, or the text it was loaded as. */
 function asDate(value: unknown): Date | undefined {
@@ -25,13 +25,36 @@ function asDate(value: unknown): Date | undefined {
 export class ReceiptsModel extends InvoiceDeskModel {
   Customers: DocumentCustomer[] = [];
   InvoiceidList: InvoiceListRow[] = [];
-  CustomerReciepts: ReceiptListRow[] = [];
-  chqrecieptdata: ReceiptListRow[] = [];
   RecieptDetails: OnScreen<ReceiptRow>[] = [];
-  readonly receiptsPager: ListPager = this.pager(9);
-  readonly chequePager: ListPager = this.pager(9, 'pagenumberchq');
   interval = 'Today';
   custtype = 'Distributor';
+  /** The customer type of the receipts asked last ("all" for every type). */
+  private listedType = 'all';
+  /** The cheque receipts' range asked last, as path dates. */
+  private chequeRange: [string, string | undefined] | undefined;
+  /** The receipts of the period, a page at a time from the back office, searched there. */
+  readonly receiptsPager = new WindowedList(
+    9,
+    (offset, limit, search, answer) => this.ports.service.call(windows.ListCustomerRecieptsWindow, [this.interval, this.listedType, offset, limit, search], answer),
+    (id) => this.ports.screen.focus(id),
+  );
+  /** The cheque receipts of the range, the same way. */
+  readonly chequePager = new WindowedList(
+    10,
+    (offset, limit, search, answer) =>
+      this.chequeRange ? this.ports.service.call(windows.getChequerecieptdataWindow, [...this.chequeRange, offset, limit, search], answer) : Promise.resolve(),
+    (id) => this.ports.screen.focus(id),
+    'pagenumberchq',
+  );
+
+  /** The receipts of the page on show. */
+  get CustomerReciepts(): Rows {
+    return this.receiptsPager.rows;
+  }
+
+  get chqrecieptdata(): Rows {
+    return this.chequePager.rows;
+  }
   /** The cheque date of the receipt as loaded: sent back unchanged unless the user picks another. */
   private loadedChqdate: { at: number; text: string } | undefined;
 
@@ -70,14 +93,18 @@ export class ReceiptsModel extends InvoiceDeskModel {
     return this.sendDocument(ops.AddReciept, rows, this.sayThenReload());
   }
 
+  /** The first page of the receipts of a period, of a customer type ("all" for every type). */
   ListCustomerReciepts(interval: string, custtype: string): Promise<void> {
     this.interval = interval;
-    return this.ports.service.call(ops.ListCustomerReciepts, [interval, custtype], this.paged(this.receiptsPager, 9, (list) => void (this.CustomerReciepts = list)));
+    this.listedType = custtype;
+    return this.receiptsPager.first();
   }
 
+  /** The first page of the cheque receipts from a date (to a date, or to the last). */
   getChequerecieptdata(fromdate?: Date, todate?: Date): Promise<void> {
     if (!fromdate) return Promise.resolve();
-    return this.ports.service.call(ops.getChequerecieptdata, [pathDate(fromdate), todate ? pathDate(todate) : undefined], this.paged(this.chequePager, 10, (list) => void (this.chqrecieptdata = list)));
+    this.chequeRange = [pathDate(fromdate), todate ? pathDate(todate) : undefined];
+    return this.chequePager.first();
   }
 
   getRecieptDetails(recieptid: number | string): Promise<void> {

@@ -1,10 +1,10 @@
-import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
-import type { DocumentCustomer, InvoicedOrder, OrderListRow, OrderRow as AnsweredOrderRow, PendingOrder } from '../../../contract/backofficeRows';
+import { backofficeOps as ops, backofficeWindowOps as windows, DOCUMENT_WINDOW_MAX, type Row } from '../../../contract/backoffice';
+import type { DocumentCustomer, InvoicedOrder, OrderRow as AnsweredOrderRow, PendingOrder } from '../../../contract/backofficeRows';
 import { paiseOf } from '../../../contract/documentFigures';
-import { salesOps, type OrderListRow as FieldOrderListRow, type PricedProduct, type Supplier } from '../../../contract/sales';
+import { salesOps, type PricedProduct, type Supplier } from '../../../contract/sales';
 import { pathDate } from '../shell/format';
-import type { ListPager } from '../shell/ListPager';
-import { Desk, isBlank, withAll, type PageSizeChoice, type Rows, type OnScreen } from './desk';
+import { Desk, isBlank, PAGE_SIZES, withAll, type PageSizeChoice, type Rows, type OnScreen } from './desk';
+import { WindowedList } from './windowedList';
 import { priceRow, rowAmounts, rowsTotals } from './documentFigures';
 
 export type OrderRow = Row;
@@ -19,14 +19,22 @@ function emptyRow(withDiscount = false): OrderRow {
  * lists, a new order entered line by line, an order opened and changed line by line, deleted.
  */
 export class SalesOrdersModel extends Desk {
-  OrderDetailsList: (OrderListRow | PendingOrder | FieldOrderListRow)[] = [];
-  Paginationarry: PageSizeChoice[] = withAll(0).slice(0, 4);
-  Paginationarray: PageSizeChoice[] = withAll(0).slice(0, 4);
-  readonly list: ListPager = this.pager(10);
   /** Which list is on show. */
   listKind: 'distributor' | 'superstore' = 'distributor';
   interval = 'Today';
   selecteddate = '';
+  /** The period and date of the list asked last. */
+  private asked: { interval: string; date: string | undefined } = { interval: 'Today', date: undefined };
+  /**
+   * The order list on show, a page at a time from the back office (a month of the head office
+   * is tens of thousands of orders), searched there.
+   */
+  readonly list = new WindowedList(
+    10,
+    (offset, limit, search, answer) =>
+      this.ports.service.call(this.listKind === 'distributor' ? windows.distributororderlistWindow : windows.SuperstoreOrderListWindow, [this.asked.interval, this.asked.date, offset, limit, search], answer),
+    (id) => this.ports.screen.focus(id),
+  );
 
   ProductsArray: OrderRow[] = [emptyRow(true)];
   discount: unknown = undefined;
@@ -59,20 +67,45 @@ export class SalesOrdersModel extends Desk {
     void this.ports.service.call(salesOps.ProductList, [], (list) => void (this.products = list));
   }
 
-  private listAnswer(list: OrderListRow[], sizes: 'Paginationarry' | 'Paginationarray') {
-    this.OrderDetailsList = list;
-    this[sizes] = withAll(list.length);
-    this.list.reset(list.length, 10);
+  /** The page sizes offered for the distributors' list: "All" while the whole list fits in one window. */
+  get Paginationarry(): PageSizeChoice[] {
+    return this.pageSizes('distributor');
   }
 
+  get Paginationarray(): PageSizeChoice[] {
+    return this.pageSizes('superstore');
+  }
+
+  private pageSizes(kind: 'distributor' | 'superstore'): PageSizeChoice[] {
+    if (kind !== this.listKind || !this.list.loaded) return [...PAGE_SIZES];
+    return this.list.total <= DOCUMENT_WINDOW_MAX ? withAll(this.list.total) : [...PAGE_SIZES];
+  }
+
+  /** The orders of the page on show; a whole list set here is paged on the screen. */
+  get OrderDetailsList(): Rows {
+    return this.list.rows;
+  }
+
+  set OrderDetailsList(rows: Rows) {
+    this.list.showAll(rows);
+  }
+
+  /** The first page of the distributors' orders of a period (ending on the date picked). */
   DistributorOrderList(interval: string, selecteddate?: Date | string): Promise<void> {
     this.listKind = 'distributor';
-    return this.ports.service.call(ops.distributororderlist, [interval, dateSegment(selecteddate)], (list) => this.listAnswer(list, 'Paginationarry'));
+    this.asked = { interval, date: dateSegment(selecteddate) };
+    return this.list.first();
   }
 
   SuperstoreOrderList(interval: string, selecteddate?: Date | string): Promise<void> {
     this.listKind = 'superstore';
-    return this.ports.service.call(ops.SuperstoreOrderList, [interval, dateSegment(selecteddate)], (list) => this.listAnswer(list, 'Paginationarray'));
+    this.asked = { interval, date: dateSegment(selecteddate) };
+    return this.list.first();
+  }
+
+  /** A page size chosen: the list starts again from its first page. */
+  choosePageSize(size: number): Promise<void> {
+    return this.list.resize(size);
   }
 
   /** The customers the new-order form offers, of one type. */
@@ -324,9 +357,9 @@ export class SalesOrdersModel extends Desk {
     return this.ports.service.call(ops.ListorderFordisgr, [], (list) => void (this.ListFordisGR = list));
   }
 
-  /** The list rows of the page on show: search, page window, sort. */
+  /** The rows of the page on show, sorted by the header tapped. */
   rows(): Rows {
-    return this.list.page(this.OrderDetailsList);
+    return this.list.shown();
   }
 }
 

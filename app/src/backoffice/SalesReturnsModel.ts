@@ -1,10 +1,10 @@
-import { backofficeOps as ops, type Row } from '../../../contract/backoffice';
-import type { InvoiceListRow, InvoiceRow, SalesReturnListRow, SalesReturnRow } from '../../../contract/backofficeRows';
-import type { ListPager } from '../shell/ListPager';
+import { backofficeOps as ops, backofficeWindowOps as windows, type Row } from '../../../contract/backoffice';
+import type { InvoiceListRow, InvoiceRow, SalesReturnRow } from '../../../contract/backofficeRows';
 import { pageValue } from '../shell/pagePorts';
 import type { OnScreen, Rows } from './desk';
 import { priceRow, returnTotals } from './documentFigures';
 import { InvoiceDeskModel } from './InvoicesModel';
+import { WindowedList } from './windowedList';
 
 /**
  * Sales returns (`boSalesReturns`): an invoice open for returns changed to what comes back and
@@ -12,9 +12,13 @@ import { InvoiceDeskModel } from './InvoicesModel';
  */
 export class SalesReturnsModel extends InvoiceDeskModel {
   invoiceListForsalesReturn: InvoiceListRow[] = [];
-  SalesReturnsList: SalesReturnListRow[] = [];
   SalesReturnsDetails: OnScreen<SalesReturnRow | InvoiceRow>[] = [];
-  readonly returnsPager: ListPager = this.pager(10);
+  /** The sales returns, a page at a time from the back office, searched there. */
+  readonly returnsPager = new WindowedList(10, (offset, limit, search, answer) => this.ports.service.call(windows.ListSalesReturnsWindow, [offset, limit, search], answer), (id) => this.ports.screen.focus(id));
+
+  get SalesReturnsList(): Rows {
+    return this.returnsPager.rows;
+  }
 
   get numberOfPages(): number {
     return this.returnsPager.numberOfPages;
@@ -60,8 +64,9 @@ export class SalesReturnsModel extends InvoiceDeskModel {
     return this.sendDocument(ops.AddSalesreturn, this.InvoiceDetailsshows, this.sayThenReload());
   }
 
+  /** The page on show of the sales returns (the first at start). */
   ListSalesReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListSalesReturns, [], this.paged(this.returnsPager, 10, (list) => void (this.SalesReturnsList = list)));
+    return this.returnsPager.again();
   }
 
   getSalesReturnsData(salesreturnid: number | string): Promise<void> {

@@ -146,16 +146,16 @@ describe('sales orders', () => {
   it('a list of 37 orders offers 10, 25, 50, 100 and "All" with 37, in 4 pages of 10', async () => {
     const w = world();
     const m = new SalesOrdersModel(w.ports);
-    w.backOffice.auto('GET', '/api/distributororderlist/', Array.from({ length: 37 }, (_, i) => ({ id: i + 1 })));
+    w.backOffice.auto('GET', '/api/distributororderlist/', { total: 37, offset: 0, rows: Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) });
     await m.DistributorOrderList('Today', '2026-03-05');
-    expect(w.backOffice.requests[0].path).toBe('/api/distributororderlist/Today/2026-03-05');
+    expect(w.backOffice.requests[0].path).toBe('/api/distributororderlist/Today/2026-03-05/0/10/undefined');
     expect(m.Paginationarry.map((p) => [p.title, p.value])).toEqual([['10', 10], ['25', 25], ['50', 50], ['100', 100], ['All', 37]]);
     expect(m.list.numberOfPages).toBe(4);
     expect(m.rows()).toHaveLength(10);
   });
 
   it.each([
-    ['distributor', '/api/distributororderlist/Today/undefined'],
+    ['distributor', '/api/distributororderlist/Today/undefined/0/10/undefined'],
     ['Distributor', '/api/retailerOrderListMobile/Today/undefined/HO/3/null/undefined'],
   ])('deleting an order of type "%s" reloads %s', async (custtype, path) => {
     const w = world();
@@ -245,10 +245,10 @@ describe('sales returns', () => {
     await m.DeleteSalesReturn(3);
     expect(w.backOffice.requests).toHaveLength(0);
     w.dialogs.confirmAnswer = true;
-    w.backOffice.auto('DELETE', '/api/DeleteSalesReturn/3', { status: 0, message: 'Sales Return Deleted Successfully.' }).auto('GET', '/api/ListSalesReturns/', []);
+    w.backOffice.auto('DELETE', '/api/DeleteSalesReturn/3', { status: 0, message: 'Sales Return Deleted Successfully.' }).auto('GET', '/api/ListSalesReturns/', { total: 0, offset: 0, rows: [] });
     await m.DeleteSalesReturn(3);
     expect(w.dialogs.titles()).toEqual(['are you sure?', 'are you sure?', 'Sales Return Deleted Successfully.']);
-    expect(w.backOffice.paths().at(-1)).toBe('GET /api/ListSalesReturns/');
+    expect(w.backOffice.paths().at(-1)).toBe('GET /api/ListSalesReturns/0/10/undefined');
     expect(w.nav.reloads).toBe(0);
   });
 });

@@ -54,12 +54,14 @@ describe('cheque dates on a device in India time', () => {
     w.backOffice.auto('GET', '/api/getRecieptDetails/', [{ recieptid: 8, chqdate: null, amount: 100, totalpaid: 100, pendingamount: 0 }]);
     await m.getRecieptDetails(8);
     expect(m.RecieptDetails[0].paymentmodenew).toBeUndefined();
-    w.backOffice.auto('GET', '/api/getChequerecieptdata/', Array.from({ length: 19 }, (_, i) => ({ id: i })));
+    const first = (size: number) => ({ total: 19, offset: 0, rows: Array.from({ length: size }, (_, i) => ({ id: i })) });
+    w.backOffice.auto('GET', '/api/getChequerecieptdata/', first(10));
     await m.getChequerecieptdata(pickedDate('2019-03-05'));
-    expect(w.backOffice.requests.at(-1)!.path).toBe('/api/getChequerecieptdata/2019-03-05/undefined');
+    expect(w.backOffice.requests.at(-1)!.path).toBe('/api/getChequerecieptdata/2019-03-05/undefined/0/10/undefined');
     expect(m.numberOfPageschq).toBe(2);
-    w.backOffice.auto('GET', '/api/ListCustomerReciepts/', Array.from({ length: 19 }, (_, i) => ({ id: i })));
+    w.backOffice.auto('GET', '/api/ListCustomerReciepts/', first(9));
     await m.ListCustomerReciepts('Today', 'Distributor');
+    expect(w.backOffice.requests.at(-1)!.path).toBe('/api/ListCustomerReciepts/Today/Distributor/0/9/undefined');
     expect(m.numberOfPages).toBe(3);
   });
 });

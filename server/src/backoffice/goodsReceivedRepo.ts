@@ -4,6 +4,7 @@ import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
 import { clock } from '../shell/clock.js';
+import { asText, containsAny, windowAnswer, type ListWindow } from './listWindow.js';
 
 /**
  * The SQL of goods received at a depot (by hand, or against a purchase order: one table), and
@@ -109,10 +110,15 @@ export async function findGoodsReceipt(db: Executor, scope: DepotScope, id: numb
     .executeTakeFirst();
 }
 
-export async function listGoodsReceipts(db: Executor, scope: DepotScope) {
-  const rows = await db
+function goodsReceiptListBase(db: Executor, scope: DepotScope) {
+  return db
     .selectFrom('goods_receipts as g')
     .leftJoin('customers as d', 'd.id', 'g.entity_id')
+    .$if(scope.kind !== 'all', (q) => q.where('g.entity_id', '=', depotId(scope)));
+}
+
+function listedGoodsReceipts(base: ReturnType<typeof goodsReceiptListBase>) {
+  return base
     .select((eb) => [
       'g.id',
       'g.received_date',
@@ -122,11 +128,12 @@ export async function listGoodsReceipts(db: Executor, scope: DepotScope) {
       'd.entityname as deponame',
       eb.selectFrom('goods_receipt_lines as l').select(sql<number>`count(*)`.as('n')).whereRef('l.goods_receipt_id', '=', 'g.id').as('items'),
     ])
-    .$if(scope.kind !== 'all', (q) => q.where('g.entity_id', '=', depotId(scope)))
     .orderBy('g.received_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
+    .orderBy('g.id', 'desc');
+}
+
+function listedGoodsReceipt(r: Awaited<ReturnType<ReturnType<typeof listedGoodsReceipts>['execute']>>[number]) {
+  return {
     grid: Number(r.id),
     id: Number(r.id),
     receiveddate: r.received_date,
@@ -135,7 +142,21 @@ export async function listGoodsReceipts(db: Executor, scope: DepotScope) {
     totalqty: Number(r.total_qty),
     amount: toRupees(Number(r.net_paise)),
     vendorinvoiceno: r.vendor_invoice_no,
-  }));
+  };
+}
+
+export async function listGoodsReceipts(db: Executor, scope: DepotScope) {
+  const rows = await listedGoodsReceipts(goodsReceiptListBase(db, scope)).execute();
+  return rows.map(listedGoodsReceipt);
+}
+
+/** A window of the goods received, searched by depot, vendor invoice number, date or number. */
+export async function listGoodsReceiptsWindow(db: Executor, scope: DepotScope, window: ListWindow) {
+  const base = goodsReceiptListBase(db, scope).$if(window.search !== '', (q) =>
+    q.where(containsAny(['d.entityname', 'g.vendor_invoice_no', 'g.received_date', asText('g.id')], window.search)),
+  );
+  const rows = listedGoodsReceipts(base).limit(window.limit).offset(window.offset).execute().then((found) => found.map(listedGoodsReceipt));
+  return windowAnswer(window, base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(), rows);
 }
 
 export async function goodsReceiptLines(db: Executor, grId: number) {

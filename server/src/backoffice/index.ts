@@ -3,6 +3,7 @@ import { documentRoutes } from './documentsRoutes.js';
 import { invoiceRoutes } from './invoicesRoutes.js';
 import { purchasingRoutes } from './purchasing/purchasingRoutes.js';
 import { salesOrderRoutes } from './salesOrdersRoutes.js';
+import { documentWindowRoutes } from './windowsRoutes.js';
 
 /** The back office's documents: sales orders, invoices, receipts, returns, raw materials, goods received. */
 export const backofficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,4 +11,5 @@ export const backofficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(invoiceRoutes);
   await app.register(documentRoutes);
   await app.register(purchasingRoutes);
+  await app.register(documentWindowRoutes);
 };

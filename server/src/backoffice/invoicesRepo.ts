@@ -8,6 +8,7 @@ import { hashToken } from '../shell/access.js';
 import { invoiceNumber } from './documentRules.js';
 import { PRICED_LINE_COLUMNS, pricedLineRow } from './salesOrdersRepo.js';
 import { clock } from '../shell/clock.js';
+import { asText, containsAny, windowAnswer, type ListWindow } from './listWindow.js';
 
 /** The SQL of invoices: the yearly counter, the invoice with its lines, and what is paid and returned. */
 
@@ -116,43 +117,68 @@ export async function invoiceRows(db: Executor, scope: DepotScope, invoiceId: nu
   return lines.map((l) => ({ ...pricedLineRow(l), returnedqty: Number(l.returned ?? 0), ...common }));
 }
 
-/** Invoices of a customer type in a range of days; with money pending only, when asked. */
-export async function listInvoices(
-  db: Executor,
-  scope: DepotScope,
-  filter: { kinds?: string[]; from?: string; to?: string; customerId?: number; pendingOnly?: boolean },
-) {
-  const rows = await db
+export interface InvoiceFilter {
+  kinds?: string[];
+  from?: string;
+  to?: string;
+  customerId?: number;
+  pendingOnly?: boolean;
+}
+
+/** The invoices of a list: of some customer types, in a range of days, of a customer, from the depot of the scope. */
+function invoiceListBase(db: Executor, scope: DepotScope, filter: InvoiceFilter) {
+  return db
     .selectFrom('invoices as i')
     .innerJoin('customers as c', 'c.id', 'i.customer_id')
     .leftJoin('delivery_persons as dp', 'dp.id', 'i.delivery_person_id')
-    .innerJoin(settled(db).as('t'), 't.invoice_id', 'i.id')
-    .select(['i.id', 'i.invoice_no', 'i.invoice_date', 'i.order_id', 'i.total_qty', 'i.net_paise', 'i.customer_id', 'c.entityname', 'c.entitytype', 'dp.name as deliveryboy', 't.paid', 't.returned'])
     .$if(filter.kinds !== undefined, (q) => q.where('c.entitytype', 'in', filter.kinds as CustomerKind[]))
     .$if(filter.from !== undefined, (q) => q.where('i.invoice_date', '>=', filter.from!))
     .$if(filter.to !== undefined, (q) => q.where('i.invoice_date', '<=', filter.to!))
     .$if(filter.customerId !== undefined, (q) => q.where('i.customer_id', '=', filter.customerId!))
-    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)))
+    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)));
+}
+
+function listedInvoices(db: Executor, base: ReturnType<typeof invoiceListBase>) {
+  return base
+    .innerJoin(settled(db).as('t'), 't.invoice_id', 'i.id')
+    .select(['i.id', 'i.invoice_no', 'i.invoice_date', 'i.order_id', 'i.total_qty', 'i.net_paise', 'i.customer_id', 'c.entityname', 'c.entitytype', 'dp.name as deliveryboy', 't.paid', 't.returned'])
     .orderBy('i.invoiced_at', 'desc')
-    .orderBy('i.id', 'desc')
-    .execute();
-  return rows
-    .map((r) => ({
-      invoiceid: Number(r.id),
-      id: Number(r.id),
-      invoicenumber: r.invoice_no,
-      invoicedate: r.invoice_date,
-      orderid: Number(r.order_id),
-      customerid: Number(r.customer_id),
-      customername: r.entityname,
-      custtype: r.entitytype,
-      totalqty: Number(r.total_qty),
-      netamount: toRupees(Number(r.net_paise)),
-      totalpaid: toRupees(Number(r.paid ?? 0)),
-      pendingamount: toRupees(pendingPaise({ net_paise: Number(r.net_paise), paid: r.paid, returned: r.returned })),
-      deliveryboy: r.deliveryboy ?? '',
-    }))
-    .filter((r) => !filter.pendingOnly || r.pendingamount > 0);
+    .orderBy('i.id', 'desc');
+}
+
+type ListedInvoice = Awaited<ReturnType<ReturnType<typeof listedInvoices>['execute']>>[number];
+
+function listedInvoice(r: ListedInvoice) {
+  return {
+    invoiceid: Number(r.id),
+    id: Number(r.id),
+    invoicenumber: r.invoice_no,
+    invoicedate: r.invoice_date,
+    orderid: Number(r.order_id),
+    customerid: Number(r.customer_id),
+    customername: r.entityname,
+    custtype: r.entitytype,
+    totalqty: Number(r.total_qty),
+    netamount: toRupees(Number(r.net_paise)),
+    totalpaid: toRupees(Number(r.paid ?? 0)),
+    pendingamount: toRupees(pendingPaise({ net_paise: Number(r.net_paise), paid: r.paid, returned: r.returned })),
+    deliveryboy: r.deliveryboy ?? '',
+  };
+}
+
+/** Invoices of a customer type in a range of days; with money pending only, when asked. */
+export async function listInvoices(db: Executor, scope: DepotScope, filter: InvoiceFilter) {
+  const rows = await listedInvoices(db, invoiceListBase(db, scope, filter)).execute();
+  return rows.map(listedInvoice).filter((r) => !filter.pendingOnly || r.pendingamount > 0);
+}
+
+/** A window of an invoice list (without `pendingOnly`), searched by customer, number, date or delivery person. */
+export async function listInvoicesWindow(db: Executor, scope: DepotScope, filter: Omit<InvoiceFilter, 'pendingOnly'>, window: ListWindow) {
+  const base = invoiceListBase(db, scope, filter).$if(window.search !== '', (q) =>
+    q.where(containsAny(['c.entityname', 'i.invoice_no', 'i.invoice_date', 'dp.name', asText('i.order_id')], window.search)),
+  );
+  const rows = listedInvoices(db, base).limit(window.limit).offset(window.offset).execute().then((found) => found.map(listedInvoice));
+  return windowAnswer(window, base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(), rows);
 }
 
 /** The active delivery persons, by name. */

@@ -5,6 +5,8 @@ import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
 import { invoiceHead, pendingPaise } from './invoicesRepo.js';
 import { clock } from '../shell/clock.js';
+import { sql } from 'kysely';
+import { containsAny, windowAnswer, type ListWindow } from './listWindow.js';
 
 /** The SQL of receipts: stored, corrected, deleted, one receipt with its invoice's figures, the lists. */
 
@@ -105,21 +107,34 @@ export async function deleteReceiptRow(db: Executor, receiptId: number): Promise
   await db.deleteFrom('receipts').where('id', '=', receiptId).execute();
 }
 
-export async function listReceipts(db: Executor, scope: DepotScope, filter: { kind?: string; from: string; to?: string; chequesOnly?: boolean }) {
-  const rows = await db
+export interface ReceiptFilter {
+  kind?: string;
+  from: string;
+  to?: string;
+  chequesOnly?: boolean;
+}
+
+function receiptListBase(db: Executor, scope: DepotScope, filter: ReceiptFilter) {
+  return db
     .selectFrom('receipts as r')
     .innerJoin('invoices as i', 'i.id', 'r.invoice_id')
     .innerJoin('customers as c', 'c.id', 'r.customer_id')
-    .select(['r.id', 'r.receipt_date', 'r.mode', 'r.amount_paise', 'r.cheque_no', 'r.cheque_date', 'r.bank', 'i.invoice_no', 'i.id as invoice_id', 'c.entityname', 'c.entitytype'])
     .where('r.receipt_date', '>=', filter.from)
     .$if(filter.to !== undefined, (q) => q.where('r.receipt_date', '<=', filter.to!))
     .$if(filter.kind !== undefined, (q) => q.where('c.entitytype', '=', filter.kind as CustomerKind))
     .$if(filter.chequesOnly === true, (q) => q.where('r.mode', '=', 'Cheque'))
-    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)))
+    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)));
+}
+
+function listedReceipts(base: ReturnType<typeof receiptListBase>) {
+  return base
+    .select(['r.id', 'r.receipt_date', 'r.mode', 'r.amount_paise', 'r.cheque_no', 'r.cheque_date', 'r.bank', 'i.invoice_no', 'i.id as invoice_id', 'c.entityname', 'c.entitytype'])
     .orderBy('r.received_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
+    .orderBy('r.id', 'desc');
+}
+
+function listedReceipt(r: Awaited<ReturnType<ReturnType<typeof listedReceipts>['execute']>>[number]) {
+  return {
     recieptid: Number(r.id),
     id: Number(r.id),
     recieptdate: r.receipt_date,
@@ -132,5 +147,19 @@ export async function listReceipts(db: Executor, scope: DepotScope, filter: { ki
     chqno: r.cheque_no,
     chqdate: r.cheque_date,
     bankname: r.bank,
-  }));
+  };
+}
+
+export async function listReceipts(db: Executor, scope: DepotScope, filter: ReceiptFilter) {
+  const rows = await listedReceipts(receiptListBase(db, scope, filter)).execute();
+  return rows.map(listedReceipt);
+}
+
+/** A window of a receipt list, searched by customer, invoice number, date, mode, cheque number or bank. */
+export async function listReceiptsWindow(db: Executor, scope: DepotScope, filter: ReceiptFilter, window: ListWindow) {
+  const base = receiptListBase(db, scope, filter).$if(window.search !== '', (q) =>
+    q.where(containsAny(['c.entityname', 'i.invoice_no', 'r.receipt_date', 'r.mode', 'r.cheque_no', 'r.bank'], window.search)),
+  );
+  const rows = listedReceipts(base).limit(window.limit).offset(window.offset).execute().then((found) => found.map(listedReceipt));
+  return windowAnswer(window, base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(), rows);
 }

@@ -6,6 +6,7 @@ import { toRupees } from '../shell/money.js';
 import { depotId, type DepotScope } from '../shell/policy.js';
 import { inSlices } from '../db/slices.js';
 import { clock } from '../shell/clock.js';
+import { asText, contains, containsAny, windowAnswer, type ListWindow } from './listWindow.js';
 
 /** The SQL of the back office's view of orders: lists, one order's rows, lines and totals. */
 
@@ -33,28 +34,21 @@ function listRows(db: Executor) {
     ]);
 }
 
-/**
- * The orders of a back-office list, newest booked first: their ids at once, then their rows a
- * slice at a time, the thread given up between slices (a month of every depot's orders is
- * thousands of rows with their lines and invoices counted).
- */
-export async function listOrders(db: Executor, scope: DepotScope, kinds: string[], from: string, to: string) {
-  const picked = await db
+/** The orders of a back-office list: of some customer types, booked in a range of days, to the depot of the scope. */
+function orderListBase(db: Executor, scope: DepotScope, kinds: string[], from: string, to: string) {
+  return db
     .selectFrom('orders as o')
-    .select('o.id')
     .where('o.from_kind', 'in', kinds)
     .where('o.no_order', '=', 0)
     .where('o.order_date', '>=', from)
     .where('o.order_date', '<=', to)
-    .$if(scope.kind !== 'all', (qb) => qb.where('o.order_to', '=', depotId(scope)))
-    .orderBy('o.ordered_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .execute();
-  const rows = await inSlices(
-    picked.map((r) => Number(r.id)),
-    (slice) => listRows(db).where('o.id', 'in', slice).execute().then((found) => found.map((r) => ({ ...r, id: Number(r.id) }))),
-  );
-  return rows.map((r) => ({
+    .$if(scope.kind !== 'all', (qb) => qb.where('o.order_to', '=', depotId(scope)));
+}
+
+type ListedOrder = Awaited<ReturnType<ReturnType<typeof listRows>['execute']>>[number];
+
+function listedOrder(r: ListedOrder) {
+  return {
     id: Number(r.id),
     orderid: Number(r.id),
     orderdate: r.order_date,
@@ -66,7 +60,49 @@ export async function listOrders(db: Executor, scope: DepotScope, kinds: string[
     createdby: r.full_name || r.username,
     orderstatus: r.status,
     invoiced: Number(r.invoices ?? 0) > 0 ? 1 : 0,
-  }));
+  };
+}
+
+/**
+ * The orders of a back-office list, newest booked first: their ids at once, then their rows a
+ * slice at a time, the thread given up between slices (a month of every depot's orders is
+ * thousands of rows with their lines and invoices counted).
+ */
+export async function listOrders(db: Executor, scope: DepotScope, kinds: string[], from: string, to: string) {
+  const picked = await orderListBase(db, scope, kinds, from, to).select('o.id').orderBy('o.ordered_at', 'desc').orderBy('o.id', 'desc').execute();
+  const rows = await inSlices(
+    picked.map((r) => Number(r.id)),
+    (slice) => listRows(db).where('o.id', 'in', slice).execute().then((found) => found.map((r) => ({ ...r, id: Number(r.id) }))),
+  );
+  return rows.map(listedOrder);
+}
+
+/**
+ * A window of a back-office order list, in the whole list's order, with the whole list's count:
+ * the window's ids come from the orders alone (the search matching the customer, the depot and
+ * the booker by their ids), and only its own rows are joined and have their lines counted.
+ */
+export async function listOrdersWindow(db: Executor, scope: DepotScope, kinds: string[], from: string, to: string, window: ListWindow) {
+  const text = window.search;
+  const base = orderListBase(db, scope, kinds, from, to).$if(text !== '', (qb) =>
+    qb.where((eb) => {
+      // Customers of the list's types and suppliers only: read by the index of customers by type, not every shop.
+      const named = (types: CustomerKind[]) => eb.selectFrom('customers as sc').select('sc.id').where('sc.entitytype', 'in', types).where(contains(sql.ref('sc.entityname'), text));
+      const bookers = eb.selectFrom('users as su').select('su.id').where(containsAny(['su.full_name', 'su.username'], text));
+      return eb.or([
+        eb('o.order_from', 'in', named(kinds as CustomerKind[])),
+        eb('o.order_to', 'in', named(['DEPO', 'SUPER STORE'])),
+        eb('o.author_id', 'in', bookers),
+        containsAny(['o.status', 'o.order_date', asText('o.id')], text),
+      ]);
+    }),
+  );
+  const picked = base.select('o.id').orderBy('o.ordered_at', 'desc').orderBy('o.id', 'desc').limit(window.limit).offset(window.offset).execute();
+  const answer = await windowAnswer(window, base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(), picked);
+  const ids = answer.rows.map((r) => Number(r.id));
+  const found = ids.length ? await listRows(db).where('o.id', 'in', ids).execute() : [];
+  const place = new Map(ids.map((id, i) => [id, i]));
+  return { ...answer, rows: found.map(listedOrder).sort((a, b) => place.get(a.id)! - place.get(b.id)!) };
 }
 
 export async function findOrder(db: Executor, scope: DepotScope, orderId: number) {

@@ -6,6 +6,7 @@ import { depotId, type DepotScope } from '../shell/policy.js';
 import { localDate } from '../shell/time.js';
 import { listInvoices } from './invoicesRepo.js';
 import { clock } from '../shell/clock.js';
+import { containsAny, windowAnswer, type ListWindow } from './listWindow.js';
 
 /** The SQL of sales returns: the invoices open for them, a return with its lines, stored, rewritten, listed. */
 
@@ -122,17 +123,23 @@ export async function returnRows(db: Executor, scope: DepotScope, returnId: numb
   }));
 }
 
-export async function listReturns(db: Executor, scope: DepotScope) {
-  const rows = await db
+function returnListBase(db: Executor, scope: DepotScope) {
+  return db
     .selectFrom('sales_returns as s')
     .innerJoin('invoices as i', 'i.id', 's.invoice_id')
     .innerJoin('customers as c', 'c.id', 's.customer_id')
+    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)));
+}
+
+function listedReturns(base: ReturnType<typeof returnListBase>) {
+  return base
     .select(['s.id', 's.return_date', 's.gross_paise', 's.tax_paise', 's.net_paise', 'i.invoice_no', 'i.id as invoice_id', 'c.entityname', 'c.entitytype'])
-    .$if(scope.kind !== 'all', (q) => q.where('i.supplier_id', '=', depotId(scope)))
     .orderBy('s.returned_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
+    .orderBy('s.id', 'desc');
+}
+
+function listedReturn(r: Awaited<ReturnType<ReturnType<typeof listedReturns>['execute']>>[number]) {
+  return {
     salesreturnid: Number(r.id),
     id: Number(r.id),
     returndate: r.return_date,
@@ -143,5 +150,17 @@ export async function listReturns(db: Executor, scope: DepotScope) {
     grossamount: toRupees(Number(r.gross_paise)),
     taxamount: toRupees(Number(r.tax_paise)),
     netamount: toRupees(Number(r.net_paise)),
-  }));
+  };
+}
+
+export async function listReturns(db: Executor, scope: DepotScope) {
+  const rows = await listedReturns(returnListBase(db, scope)).execute();
+  return rows.map(listedReturn);
+}
+
+/** A window of the sales returns, searched by customer, invoice number or date. */
+export async function listReturnsWindow(db: Executor, scope: DepotScope, window: ListWindow) {
+  const base = returnListBase(db, scope).$if(window.search !== '', (q) => q.where(containsAny(['c.entityname', 'i.invoice_no', 's.return_date'], window.search)));
+  const rows = listedReturns(base).limit(window.limit).offset(window.offset).execute().then((found) => found.map(listedReturn));
+  return windowAnswer(window, base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(), rows);
 }

@@ -1,7 +1,10 @@
-import { backofficeOps, type Row } from '../../../../contract/backoffice';
-import type { GoodsReceivedListRow, GoodsReceivedRow, PurchaseReceiptRow, RawMaterial } from '../../../../contract/backofficeRows';
-import type { PurchaseOrderListRow, PurchaseOrderRow, PurchaseReceiptListRow, PurchaseReturnListRow, PurchaseReturnRow, ReceiptForPayment, ReceiptForReturn, ReceiptPaymentForm, Vendor, VendorListRow, VendorPaymentListRow, VendorPaymentRow } from '../../../../contract/purchasingRows';
-import { purchasingOps as ops } from '../../../../contract/purchasing';
+import { backofficeOps, backofficeWindowOps, type Row } from '../../../../contract/backoffice';
+import type { GoodsReceivedRow, PurchaseReceiptRow, RawMaterial } from '../../../../contract/backofficeRows';
+import type { PurchaseOrderListRow, PurchaseOrderRow, PurchaseReturnRow, ReceiptForPayment, ReceiptForReturn, ReceiptPaymentForm, Vendor, VendorListRow, VendorPaymentRow } from '../../../../contract/purchasingRows';
+import { purchasingOps as ops, purchasingWindowOps as windows } from '../../../../contract/purchasing';
+import type { Operation, SegmentsOf } from '../../../../contract/operation';
+import type { DocumentWindow } from '../../../../contract/backoffice';
+import { WindowedList } from '../windowedList';
 import { salesOps } from '../../../../contract/sales';
 import type { ListPager } from '../../shell/ListPager';
 import type { PagePorts } from '../../shell/pagePorts';
@@ -37,8 +40,6 @@ export class VendorModel extends Desk {
   VendorDetails: OnScreen<Vendor>[] = [];
 
   // Purchase orders
-  poList: PurchaseOrderListRow[] = [];
-  rawpoList: PurchaseOrderListRow[] = [];
   poDetails: OnScreen<PurchaseOrderRow>[] = [];
   rawpoDetails: OnScreen<PurchaseOrderRow>[] = [];
   ProductList: Rows = [];
@@ -48,16 +49,12 @@ export class VendorModel extends Desk {
   // Goods receipts
   poListForGR: (PurchaseOrderListRow | ReceiptForPayment)[] = [];
   rawpoListForGR: PurchaseOrderListRow[] = [];
-  GRList: GoodsReceivedListRow[] = [];
-  rawGRList: PurchaseReceiptListRow[] = [];
   GRDetails: OnScreen<GoodsReceivedRow>[] = [];
   rawGRDetails: OnScreen<PurchaseReceiptRow>[] = [];
 
   // Returns and payments
   GrListForPoReturn: ReceiptForReturn[] = [];
-  POReturnsList: PurchaseReturnListRow[] = [];
   PoReturnsDetails: OnScreen<PurchaseReturnRow>[] = [];
-  vendorpaymentList: VendorPaymentListRow[] = [];
   gronvendors: ReceiptForPayment[] = [];
   PaymentdetailsOnGr: OnScreen<ReceiptPaymentForm>[] = [];
   vendorpayDetails: OnScreen<VendorPaymentRow>[] = [];
@@ -66,11 +63,19 @@ export class VendorModel extends Desk {
 
   readonly vendorPager: ListPager = this.pager(10);
   readonly poPager: ListPager = this.pager(10);
-  readonly rawpoPager: ListPager = this.pager(10, 'pagenumberrawpo');
   readonly grPager: ListPager = this.pager(10);
-  readonly rawgrPager: ListPager = this.pager(10, 'pagenumberrawgr');
-  readonly returnsPager: ListPager = this.pager(10);
-  readonly paymentsPager: ListPager = this.pager(10);
+
+  /**
+   * The lists that grow with time, a page at a time from the back office and searched there:
+   * purchase orders of products and of raw materials, goods receipts of each, purchase returns
+   * and vendor payments.
+   */
+  readonly poWindow = this.windowOf(windows.ListpoWindow);
+  readonly rawpoWindow = this.windowOf(windows.ListrawPoWindow, 'pagenumberrawpo');
+  readonly grWindow = this.windowOf(backofficeWindowOps.ListGRWindow);
+  readonly rawgrWindow = this.windowOf(windows.ListrawGRWindow, 'pagenumberrawgr');
+  readonly returnsWindow = this.windowOf(windows.ListpoReturnsWindow);
+  readonly paymentsWindow = this.windowOf(windows.ListvendorsPaymetsWindow);
 
   constructor(
     ports: PagePorts,
@@ -79,18 +84,53 @@ export class VendorModel extends Desk {
     super(ports);
   }
 
+  private windowOf(op: Operation & { readonly path: `/${string}/:offset/:limit/:search` }, pageBoxId = 'pagenumber'): WindowedList {
+    // Every window operation here has only the three window segments.
+    const service = this.ports.service as unknown as { call(op: Operation, segments: SegmentsOf<'/:offset/:limit/:search'>, onAnswer: (w: DocumentWindow) => void): Promise<void> };
+    return new WindowedList(10, (offset, limit, search, answer) => service.call(op, [offset, limit, search], answer), (id) => this.ports.screen.focus(id), pageBoxId);
+  }
+
+  /** The page of each list on show; a whole list set here (a period's raw-material orders) is shown as one page. */
+  get poList(): Rows {
+    return this.poWindow.rows;
+  }
+
+  get rawpoList(): Rows {
+    return this.rawpoWindow.rows;
+  }
+
+  set rawpoList(rows: Rows) {
+    this.rawpoWindow.showAll(rows);
+  }
+
+  get GRList(): Rows {
+    return this.grWindow.rows;
+  }
+
+  get rawGRList(): Rows {
+    return this.rawgrWindow.rows;
+  }
+
+  get POReturnsList(): Rows {
+    return this.returnsWindow.rows;
+  }
+
+  get vendorpaymentList(): Rows {
+    return this.paymentsWindow.rows;
+  }
+
   /** The page count of the screen's main list. */
   get numberOfPages(): number {
-    const pager = { vendors: this.vendorPager, orders: this.poPager, receipts: this.grPager, returns: this.returnsPager, payments: this.paymentsPager }[this.screen];
+    const pager = { vendors: this.vendorPager, orders: this.poWindow, receipts: this.grWindow, returns: this.returnsWindow, payments: this.paymentsWindow }[this.screen];
     return pager.numberOfPages;
   }
 
   get numberOfPagesrawpo(): number {
-    return this.rawpoPager.numberOfPages;
+    return this.rawpoWindow.numberOfPages;
   }
 
   get numberOfPagesrawgr(): number {
-    return this.rawgrPager.numberOfPages;
+    return this.rawgrWindow.numberOfPages;
   }
 
   get raw(): boolean {
@@ -222,12 +262,13 @@ export class VendorModel extends Desk {
     return this.sendDocument(kind === 'product' ? ops.addPO : ops.addrawPO, this.SelectedProducts, this.sayThen(saved, true));
   }
 
+  /** The page on show of the purchase orders (the first at start), from the back office. */
   ListPo(): Promise<void> {
-    return this.ports.service.call(ops.Listpo, [], this.paged(this.poPager, 10, (list) => void (this.poList = list)));
+    return this.poWindow.again();
   }
 
   ListrawPo(): Promise<void> {
-    return this.ports.service.call(ops.ListrawPo, [], this.paged(this.rawpoPager, 10, (list) => void (this.rawpoList = list)));
+    return this.rawpoWindow.again();
   }
 
   ListRawProducts(): Promise<void> {
@@ -354,11 +395,11 @@ export class VendorModel extends Desk {
   }
 
   ListGR(): Promise<void> {
-    return this.ports.service.call(backofficeOps.ListGR, [], this.paged(this.grPager, 10, (list) => void (this.GRList = list)));
+    return this.grWindow.again();
   }
 
   ListrawGR(): Promise<void> {
-    return this.ports.service.call(ops.ListrawGR, [], this.paged(this.rawgrPager, 10, (list) => void (this.rawGRList = list)));
+    return this.rawgrWindow.again();
   }
 
   getGRData(grid: number | string): Promise<void> {
@@ -431,7 +472,7 @@ export class VendorModel extends Desk {
   }
 
   ListpoReturns(): Promise<void> {
-    return this.ports.service.call(ops.ListpoReturns, [], this.paged(this.returnsPager, 10, (list) => void (this.POReturnsList = list)));
+    return this.returnsWindow.again();
   }
 
   getPoReturnsData(poreturnid: number | string): Promise<void> {
@@ -456,7 +497,7 @@ export class VendorModel extends Desk {
   // ---- Vendor payments
 
   ListvendorsPaymets(): Promise<void> {
-    return this.ports.service.call(ops.ListvendorsPaymets, [], this.paged(this.paymentsPager, 10, (list) => void (this.vendorpaymentList = list)));
+    return this.paymentsWindow.again();
   }
 
   ListPoForGrpay(): Promise<void> {

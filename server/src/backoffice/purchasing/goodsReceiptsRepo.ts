@@ -13,6 +13,7 @@ import { findOrder, holdRow, pricedLine, scopeWhere } from './purchaseOrdersRepo
 import { checkReceivable, invoiceDateIn, invoiceDateOut, storedTotals } from './purchasingRules.js';
 import { duePaise } from '../../../../contract/documentFigures.js';
 import { clock } from '../../shell/clock.js';
+import { asText, containsAny, windowAnswer, type ListWindow } from '../listWindow.js';
 
 /**
  * Goods received against a purchase order: the order's rows as the user adjusted them (`id`
@@ -142,16 +143,25 @@ export async function purchaseReceiptRows(db: Executor, gr: Parameters<typeof re
   }));
 }
 
-export async function listPurchaseReceipts(db: Executor, scope: DepotScope, kind: PurchaseKind) {
+function purchaseReceiptListBase(db: Executor, scope: DepotScope, kind: PurchaseKind) {
   const q = db
     .selectFrom('goods_receipts as g')
     .innerJoin('purchase_orders as o', 'o.id', 'g.purchase_order_id')
     .innerJoin('vendors as v', 'v.id', 'o.vendor_id')
     .leftJoin('customers as d', 'd.id', 'g.entity_id')
-    .select(['g.id', 'g.received_date', 'g.purchase_order_id', 'g.vendor_invoice_no', 'g.vendor_invoice_date', 'g.total_qty', 'g.net_paise', 'v.name as vendorname', 'd.entityname as deponame'])
     .where('o.kind', '=', kind);
-  const rows = await scopeWhere(q, 'g.entity_id', scope).orderBy('g.received_at', 'desc').orderBy('g.id', 'desc').execute();
-  return rows.map((r) => ({
+  return scopeWhere(q, 'g.entity_id', scope);
+}
+
+function listedPurchaseReceipts(base: ReturnType<typeof purchaseReceiptListBase>) {
+  return base
+    .select(['g.id', 'g.received_date', 'g.purchase_order_id', 'g.vendor_invoice_no', 'g.vendor_invoice_date', 'g.total_qty', 'g.net_paise', 'v.name as vendorname', 'd.entityname as deponame'])
+    .orderBy('g.received_at', 'desc')
+    .orderBy('g.id', 'desc');
+}
+
+function listedPurchaseReceipt(r: Awaited<ReturnType<ReturnType<typeof listedPurchaseReceipts>['execute']>>[number]) {
+  return {
     grid: Number(r.id),
     id: Number(r.id),
     receiveddate: r.received_date,
@@ -162,7 +172,21 @@ export async function listPurchaseReceipts(db: Executor, scope: DepotScope, kind
     invoicedate: invoiceDateOut(r.vendor_invoice_date),
     totalqty: Number(r.total_qty),
     netamount: toRupees(Number(r.net_paise)),
-  }));
+  };
+}
+
+export async function listPurchaseReceipts(db: Executor, scope: DepotScope, kind: PurchaseKind) {
+  const rows = await listedPurchaseReceipts(purchaseReceiptListBase(db, scope, kind)).execute();
+  return rows.map(listedPurchaseReceipt);
+}
+
+/** A window of the goods receipts of a kind, searched by vendor, depot, vendor invoice number, date or number. */
+export async function listPurchaseReceiptsWindow(db: Executor, scope: DepotScope, kind: PurchaseKind, window: ListWindow) {
+  const base = purchaseReceiptListBase(db, scope, kind).$if(window.search !== '', (q) =>
+    q.where(containsAny(['v.name', 'd.entityname', 'g.vendor_invoice_no', 'g.received_date', asText('g.id'), asText('g.purchase_order_id')], window.search)),
+  );
+  const rows = listedPurchaseReceipts(base).limit(window.limit).offset(window.offset).execute().then((found) => found.map(listedPurchaseReceipt));
+  return windowAnswer(window, base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(), rows);
 }
 
 /** What has been returned and paid on a receipt, in paise. */

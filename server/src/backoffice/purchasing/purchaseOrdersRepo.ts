@@ -12,6 +12,7 @@ import { lineQuantity } from '../documentRules.js';
 import { storedTotals, wholePercent } from './purchasingRules.js';
 import { valuedLine } from '../../../../contract/documentFigures.js';
 import { clock } from '../../shell/clock.js';
+import { asText, containsAny, windowAnswer, type ListWindow } from '../listWindow.js';
 
 /**
  * Purchase orders of products (`product`) or raw materials (`raw`). A new order is the ticked
@@ -157,7 +158,7 @@ export interface OrderFilter {
   openOnly?: boolean;
 }
 
-export async function listOrders(db: Executor, scope: DepotScope, kind: PurchaseKind, filter: OrderFilter = {}) {
+function orderListBase(db: Executor, scope: DepotScope, kind: PurchaseKind, filter: OrderFilter) {
   const progress = db
     .selectFrom('purchase_order_lines as l')
     .leftJoin(receivedPerLine(db).as('r'), 'r.line_id', 'l.id')
@@ -169,31 +170,55 @@ export async function listOrders(db: Executor, scope: DepotScope, kind: Purchase
     .innerJoin('vendors as v', 'v.id', 'o.vendor_id')
     .leftJoin('customers as d', 'd.id', 'o.entity_id')
     .leftJoin(progress, 'p.purchase_order_id', 'o.id')
-    .select(['o.id', 'o.po_date', 'o.vendor_id', 'v.name as vendorname', 'd.entityname as deponame', 'o.gross_paise', 'o.tax_paise', 'o.net_paise', 'p.items', 'p.ordered', 'p.received', 'p.open_lines'])
     .where('o.kind', '=', kind);
   q = scopeWhere(q, 'o.entity_id', scope);
   if (filter.from) q = q.where('o.po_date', '>=', filter.from);
   if (filter.to) q = q.where('o.po_date', '<=', filter.to);
   if (filter.openOnly) q = q.where(sql<number>`coalesce(p.open_lines, 0)`, '>', 0);
-  const rows = await q.orderBy('o.ordered_at', 'desc').orderBy('o.id', 'desc').execute();
-  return rows.map((r) => {
-    const received = Number(r.received ?? 0);
-    return {
-      poid: Number(r.id),
-      id: Number(r.id),
-      podate: r.po_date,
-      vendorid: Number(r.vendor_id),
-      vendorname: r.vendorname,
-      deponame: r.deponame ?? '',
-      items: Number(r.items ?? 0),
-      totalqty: Number(r.ordered ?? 0),
-      receivedqty: received,
-      status: Number(r.open_lines ?? 0) === 0 ? 'Received' : received > 0 ? 'Part Received' : 'Open',
-      grossamount: toRupees(Number(r.gross_paise)),
-      taxamount: toRupees(Number(r.tax_paise)),
-      netamount: toRupees(Number(r.net_paise)),
-    };
-  });
+  return q;
+}
+
+/** What an order's lines have had received: none, some, or all. */
+const orderStatus = sql<string>`case when coalesce(p.open_lines, 0) = 0 then 'Received' when coalesce(p.received, 0) > 0 then 'Part Received' else 'Open' end`;
+
+function listedOrders(base: ReturnType<typeof orderListBase>) {
+  return base
+    .select(['o.id', 'o.po_date', 'o.vendor_id', 'v.name as vendorname', 'd.entityname as deponame', 'o.gross_paise', 'o.tax_paise', 'o.net_paise', 'p.items', 'p.ordered', 'p.received', 'p.open_lines'])
+    .orderBy('o.ordered_at', 'desc')
+    .orderBy('o.id', 'desc');
+}
+
+function listedOrder(r: Awaited<ReturnType<ReturnType<typeof listedOrders>['execute']>>[number]) {
+  const received = Number(r.received ?? 0);
+  return {
+    poid: Number(r.id),
+    id: Number(r.id),
+    podate: r.po_date,
+    vendorid: Number(r.vendor_id),
+    vendorname: r.vendorname,
+    deponame: r.deponame ?? '',
+    items: Number(r.items ?? 0),
+    totalqty: Number(r.ordered ?? 0),
+    receivedqty: received,
+    status: Number(r.open_lines ?? 0) === 0 ? 'Received' : received > 0 ? 'Part Received' : 'Open',
+    grossamount: toRupees(Number(r.gross_paise)),
+    taxamount: toRupees(Number(r.tax_paise)),
+    netamount: toRupees(Number(r.net_paise)),
+  };
+}
+
+export async function listOrders(db: Executor, scope: DepotScope, kind: PurchaseKind, filter: OrderFilter = {}) {
+  const rows = await listedOrders(orderListBase(db, scope, kind, filter)).execute();
+  return rows.map(listedOrder);
+}
+
+/** A window of the purchase orders of a kind, searched by vendor, depot, date, status or number. */
+export async function listOrdersWindow(db: Executor, scope: DepotScope, kind: PurchaseKind, window: ListWindow) {
+  const base = orderListBase(db, scope, kind, {}).$if(window.search !== '', (q) =>
+    q.where(containsAny(['v.name', 'd.entityname', 'o.po_date', orderStatus, asText('o.id')], window.search)),
+  );
+  const rows = listedOrders(base).limit(window.limit).offset(window.offset).execute().then((found) => found.map(listedOrder));
+  return windowAnswer(window, base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(), rows);
 }
 
 export async function orderRows(db: Executor, scope: DepotScope, kind: PurchaseKind, id: number) {

@@ -12,6 +12,7 @@ import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkReturnable, storedTotals } from './purchasingRules.js';
 import { returnedLine } from '../../../../contract/documentFigures.js';
 import { clock } from '../../shell/clock.js';
+import { asText, containsAny, windowAnswer, type ListWindow } from '../listWindow.js';
 
 /**
  * Goods sent back to the vendor against a goods receipt from him: the receipt's rows with
@@ -114,13 +115,33 @@ export async function receiptsOpenForReturns(db: Executor, scope: DepotScope) {
   return rows.map((r) => ({ grid: Number(r.id), id: Number(r.id), receiveddate: r.received_date, poid: Number(r.purchase_order_id), vendorname: r.vendorname, vendorinvoiceno: r.vendor_invoice_no, returnableqty: Number(r.left), netamount: toRupees(Number(r.net_paise)) }));
 }
 
+function returnListBase(db: Executor, scope: DepotScope) {
+  return scopeWhere(db.selectFrom('purchase_returns as r').innerJoin('vendors as v', 'v.id', 'r.vendor_id'), 'r.entity_id', scope);
+}
+
+function listedReturns(base: ReturnType<typeof returnListBase>) {
+  return base
+    .select((eb) => ['r.id', 'r.return_date', 'r.goods_receipt_id', 'r.net_paise', 'v.name as vendorname', eb.selectFrom('purchase_return_lines as l').select(sql<number>`sum(l.qty)`.as('q')).whereRef('l.purchase_return_id', '=', 'r.id').as('qty')])
+    .orderBy('r.returned_at', 'desc')
+    .orderBy('r.id', 'desc');
+}
+
+function listedReturn(r: Awaited<ReturnType<ReturnType<typeof listedReturns>['execute']>>[number]) {
+  return { poreturnid: Number(r.id), id: Number(r.id), returndate: r.return_date, grid: Number(r.goods_receipt_id), vendorname: r.vendorname, totalqty: Number(r.qty ?? 0), netamount: toRupees(Number(r.net_paise)) };
+}
+
 export async function listPurchaseReturns(db: Executor, scope: DepotScope) {
-  const q = db
-    .selectFrom('purchase_returns as r')
-    .innerJoin('vendors as v', 'v.id', 'r.vendor_id')
-    .select((eb) => ['r.id', 'r.return_date', 'r.goods_receipt_id', 'r.net_paise', 'v.name as vendorname', eb.selectFrom('purchase_return_lines as l').select(sql<number>`sum(l.qty)`.as('q')).whereRef('l.purchase_return_id', '=', 'r.id').as('qty')]);
-  const rows = await scopeWhere(q, 'r.entity_id', scope).orderBy('r.returned_at', 'desc').orderBy('r.id', 'desc').execute();
-  return rows.map((r) => ({ poreturnid: Number(r.id), id: Number(r.id), returndate: r.return_date, grid: Number(r.goods_receipt_id), vendorname: r.vendorname, totalqty: Number(r.qty ?? 0), netamount: toRupees(Number(r.net_paise)) }));
+  const rows = await listedReturns(returnListBase(db, scope)).execute();
+  return rows.map(listedReturn);
+}
+
+/** A window of the purchase returns, searched by vendor, date, number or the receipt's number. */
+export async function listPurchaseReturnsWindow(db: Executor, scope: DepotScope, window: ListWindow) {
+  const base = returnListBase(db, scope).$if(window.search !== '', (q) =>
+    q.where(containsAny(['v.name', 'r.return_date', asText('r.id'), asText('r.goods_receipt_id')], window.search)),
+  );
+  const rows = listedReturns(base).limit(window.limit).offset(window.offset).execute().then((found) => found.map(listedReturn));
+  return windowAnswer(window, base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(), rows);
 }
 
 function findReturn(db: Executor, scope: DepotScope, id: number | undefined) {

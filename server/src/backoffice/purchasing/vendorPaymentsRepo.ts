@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DocumentLine, Row } from '../../../../contract/backoffice.js';
 import { PURCHASE_MESSAGES as M } from '../../../../contract/purchasing.js';
 import type { Executor } from '../../db/database.js';
@@ -12,6 +13,7 @@ import { holdRow, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkPayable, chequeDate, invoiceDateOut, paymentMode } from './purchasingRules.js';
 import { duePaise } from '../../../../contract/documentFigures.js';
 import { clock } from '../../shell/clock.js';
+import { asText, containsAny, windowAnswer, type ListWindow } from '../listWindow.js';
 
 /**
  * Payments to vendors, each against one goods receipt from him and never beyond what is due on
@@ -112,14 +114,37 @@ function findPayment(db: Executor, scope: DepotScope, id: number | undefined) {
   return scopeWhere(db.selectFrom('vendor_payments').selectAll().where('id', '=', id), 'entity_id', scope).executeTakeFirst();
 }
 
-export async function listVendorPayments(db: Executor, scope: DepotScope) {
+function paymentListBase(db: Executor, scope: DepotScope) {
   const q = db
     .selectFrom('vendor_payments as p')
     .innerJoin('vendors as v', 'v.id', 'p.vendor_id')
-    .innerJoin('goods_receipts as g', 'g.id', 'p.goods_receipt_id')
-    .select(['p.id', 'p.payment_date', 'p.goods_receipt_id', 'p.mode', 'p.amount_paise', 'p.cheque_no', 'p.cheque_date', 'v.name as vendorname', 'g.vendor_invoice_no']);
-  const rows = await scopeWhere(q, 'p.entity_id', scope).orderBy('p.paid_at', 'desc').orderBy('p.id', 'desc').execute();
-  return rows.map((r) => ({ id: Number(r.id), paymentdate: r.payment_date, grid: Number(r.goods_receipt_id), vendorname: r.vendorname, vendorinvoiceno: r.vendor_invoice_no, paymentmode: r.mode, payamount: toRupees(Number(r.amount_paise)), chqno: r.cheque_no, chqdate: r.cheque_date }));
+    .innerJoin('goods_receipts as g', 'g.id', 'p.goods_receipt_id');
+  return scopeWhere(q, 'p.entity_id', scope);
+}
+
+function listedPayments(base: ReturnType<typeof paymentListBase>) {
+  return base
+    .select(['p.id', 'p.payment_date', 'p.goods_receipt_id', 'p.mode', 'p.amount_paise', 'p.cheque_no', 'p.cheque_date', 'v.name as vendorname', 'g.vendor_invoice_no'])
+    .orderBy('p.paid_at', 'desc')
+    .orderBy('p.id', 'desc');
+}
+
+function listedPayment(r: Awaited<ReturnType<ReturnType<typeof listedPayments>['execute']>>[number]) {
+  return { id: Number(r.id), paymentdate: r.payment_date, grid: Number(r.goods_receipt_id), vendorname: r.vendorname, vendorinvoiceno: r.vendor_invoice_no, paymentmode: r.mode, payamount: toRupees(Number(r.amount_paise)), chqno: r.cheque_no, chqdate: r.cheque_date };
+}
+
+export async function listVendorPayments(db: Executor, scope: DepotScope) {
+  const rows = await listedPayments(paymentListBase(db, scope)).execute();
+  return rows.map(listedPayment);
+}
+
+/** A window of the vendor payments, searched by vendor, vendor invoice number, date, mode or cheque number. */
+export async function listVendorPaymentsWindow(db: Executor, scope: DepotScope, window: ListWindow) {
+  const base = paymentListBase(db, scope).$if(window.search !== '', (q) =>
+    q.where(containsAny(['v.name', 'g.vendor_invoice_no', 'p.payment_date', 'p.mode', 'p.cheque_no', asText('p.goods_receipt_id')], window.search)),
+  );
+  const rows = listedPayments(base).limit(window.limit).offset(window.offset).execute().then((found) => found.map(listedPayment));
+  return windowAnswer(window, base.select(sql<number>`count(*)`.as('n')).executeTakeFirst(), rows);
 }
 
 export async function paymentRows(db: Executor, scope: DepotScope, id: number) {
