@@ -105,11 +105,9 @@ export type ReportRowOf<N extends keyof typeof REPORT_ROWS> = Static<(typeof REP
  * records with more fields come first: an answer's row is written by the first record it fits,
  * so none is taken for a record of fewer fields and loses the rest.
  */
-const AnyReportRow = Type.Union(
-  Object.values(REPORT_ROWS).sort(
-    (a, b) => Object.keys(b.properties).length - Object.keys(a.properties).length,
-  ),
-);
+// (The app's build makes every schema an empty record: nothing to count there, nothing to order.)
+const fieldCount = (row: TObject) => Object.keys(row.properties ?? {}).length;
+const AnyReportRow = Type.Union(Object.values(REPORT_ROWS).sort((a, b) => fieldCount(b) - fieldCount(a)));
 export const ReportWindow = Type.Object({ offset: Num, rows: Type.Array(AnyReportRow) });
 export type ReportWindow = Static<typeof ReportWindow>;
 
