@@ -18,10 +18,14 @@ const sessionOf = db.prepare<[string, string], { id: number }>(
 );
 const todays = db.prepare<[number, string], { in_at: string; out_at: string | null }>('select in_at, out_at from attendance where user_id = ? and work_date = ?');
 
+// The benchmark's clock (FAKE_NOW, the instant its seed was written on), running on from there.
+const offsetMs = process.env.FAKE_NOW ? Date.parse(process.env.FAKE_NOW) - Date.now() : 0;
+const nowMs = () => Date.now() + offsetMs;
+
 const cache = new Map<string, { id: number; until: number }>();
 const CACHE_MS = 5000;
-const workDate = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-let date = { value: workDate(), until: Date.now() + 60_000 };
+const workDate = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date(nowMs()));
+let date = { value: workDate(), until: nowMs() + 60_000 };
 
 // The log goes to a file of the benchmark's (BENCH_LOG_FILE), as the product's goes to a pipe.
 const log = fs.openSync(process.env.BENCH_LOG_FILE ?? os.devNull, 'a');
@@ -40,13 +44,13 @@ const server = http.createServer((req, res) => {
     const text = JSON.stringify(body);
     res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
     res.end(text);
-    pending.push(`{"time":${Date.now()},"method":"${req.method}","url":"${req.url}","statusCode":${status},"ms":${(performance.now() - started).toFixed(1)}}\n`);
+    pending.push(`{"time":${nowMs()},"method":"${req.method}","url":"${req.url}","statusCode":${status},"ms":${(performance.now() - started).toFixed(1)}}\n`);
     if (pending.length >= 1000) flush();
   };
   const m = PATH.exec(req.url ?? '');
   const token = req.headers.authorization?.slice('Bearer '.length);
   if (!m || !token) return answer(404, { message: 'not found' });
-  const now = Date.now();
+  const now = nowMs();
   const tokenHash = hash('sha256', token, 'hex');
   let user = cache.get(tokenHash);
   if (!user || user.until < now) {
