@@ -68,7 +68,9 @@ declare module 'fastify' {
  * that matched no route keeps only its first two segments (it may be a mistyped secret one).
  */
 export function loggedUrl(request: Pick<FastifyRequest, 'url' | 'params' | 'routeOptions'>): string {
-  return loggedPath(request.url, request.routeOptions?.url, request.routeOptions?.config?.secretParams, request.params as Record<string, string> | undefined);
+  // Fastify builds the route's options anew at each reading: read once.
+  const route = request.routeOptions;
+  return loggedPath(request.url, route?.url, route?.config?.secretParams, request.params as Record<string, string> | undefined);
 }
 
 export type { LogStream };
