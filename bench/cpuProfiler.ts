@@ -1,5 +1,6 @@
 // Preloaded with --import into a process to profile (node refuses --cpu-prof in NODE_OPTIONS):
-// the first SIGUSR2 starts sampling its CPU, the second (or the exit) writes a .cpuprofile into
+// the first SIGWINCH starts sampling its CPU, the second (or the exit) writes a .cpuprofile into
+// (SIGWINCH: a signal the back office leaves alone; it stops gracefully on SIGUSR2, as on SIGTERM.)
 // CPU_PROFILE_DIR, so start-up and warm-up stay out of the profile.
 import fs from 'node:fs';
 import inspector from 'node:inspector';
@@ -19,7 +20,7 @@ if (dir) {
       if (!error && result) fs.writeFileSync(path.join(dir, `${process.pid}.cpuprofile`), JSON.stringify(result.profile));
     });
   };
-  process.on('SIGUSR2', () => {
+  process.on('SIGWINCH', () => {
     if (running) return stop();
     running = true;
     session.post('Profiler.start');

@@ -15,8 +15,9 @@ import { writeSetupFile } from './perConnection.js';
  * HTTP overhead: the back office's token-checked read (today's attendance of the SR logged in:
  * token check, path check, validation, a database read, a log line at info) and its catalogue
  * of 60 products, beside three references in the same run: bare node:http answering the same
- * JSON, Fastify alone answering it, and a lean route doing the read's work with nothing more
- * (token from an in-process cache, one prepared statement, a batched log line). 100
+ * JSON, Fastify alone answering it, a lean route doing the read's work with nothing more
+ * (token from an in-process cache, one prepared statement, a batched log line), and that same
+ * work as a route of Fastify (the best any route through Fastify reaches for this read). 100
  * connections, each with its own login asking its own user's path; the load generator gets as
  * many worker threads as bare node:http needs to be the limit rather than the generator.
  */
@@ -50,13 +51,14 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-http-'));
 const bare = await startScript('bench/bare-server.ts');
 const floor = await startScript('bench/fastify-floor.ts');
 const lean = await startScript('bench/lean-route.ts', { BENCH_DB_FILE: dbFile, BENCH_LOG_FILE: path.join(work, 'lean.log') });
+const fastifyLean = await startScript('bench/fastify-lean.ts', { BENCH_DB_FILE: dbFile, BENCH_LOG_FILE: path.join(work, 'fastify-lean.log') });
 try {
   const logins = Object.values(userIds).map((id, i) => ({ token: tokens[i], path: `/api/getattendancestatusOfuser/${id}` }));
   const loginsFile = path.join(work, 'logins.json');
   fs.writeFileSync(loginsFile, JSON.stringify(logins));
   process.env.BENCH_LOGINS = loginsFile;
   const headers = { authorization: `Bearer ${logins[0].token}` };
-  for (const url of [`${server.url}${logins[0].path}`, `http://127.0.0.1:${lean.port}${logins[0].path}`]) {
+  for (const url of [`${server.url}${logins[0].path}`, `http://127.0.0.1:${lean.port}${logins[0].path}`, `http://127.0.0.1:${fastifyLean.port}${logins[0].path}`]) {
     const read = (await fetch(url, { headers }).then((r) => r.json())) as unknown[];
     if (read.length !== 1) throw new Error(`${url} does not answer the fixture's attendance`);
   }
@@ -89,11 +91,12 @@ try {
   }
   console.log(`load generator threads → bare node:http req/s: ${steps.join(', ')}; using ${workers}`);
 
-  const runs: Record<string, LoadResult[]> = { bare: [], floor: [], lean: [], read: [], products: [] };
+  const runs: Record<string, LoadResult[]> = { bare: [], floor: [], lean: [], fastifyLean: [], read: [], products: [] };
   for (let round = 0; round < ROUNDS; round++) {
     runs.bare.push(await perLogin(bareUrl, bare.pid, workers, 5));
     runs.floor.push(await perLogin(`http://127.0.0.1:${floor.port}`, floor.pid, workers, 5));
     runs.lean.push(await perLogin(`http://127.0.0.1:${lean.port}`, lean.pid, workers, 5));
+    runs.fastifyLean.push(await perLogin(`http://127.0.0.1:${fastifyLean.port}`, fastifyLean.pid, workers, 5));
     runs.read.push(await perLogin(server.url, server.pid, workers, 5));
     runs.products.push(await perLogin(server.url, server.pid, workers, 5, '/api/ProductList/'));
   }
@@ -109,16 +112,19 @@ try {
   line('bare node:http', 'bare');
   line('Fastify alone', 'floor');
   line('lean route (cache, 1 statement)', 'lean');
+  line('the lean route as a Fastify route', 'fastifyLean');
   line('token-checked read', 'read');
   line(`ProductList (${CATALOGUE_SIZE} products)`, 'products');
   console.log(
     `ratio: read ${fmt(rps('read') / rps('lean'), 2)}× the lean route (target ≥ ${TARGETS.readOfLean}×; lean ${fmt(rps('lean') / rps('bare'), 2)}× bare), ` +
-      `ProductList ${fmt(rps('products') / rps('read'), 2)}× the read (target ≥ ${TARGETS.productsOfRead}×)`,
+      `ProductList ${fmt(rps('products') / rps('read'), 2)}× the read (target ≥ ${TARGETS.productsOfRead}×); ` +
+      `the lean route's work through Fastify ${fmt(rps('fastifyLean') / rps('lean'), 2)}× the lean route`,
   );
 } finally {
   bare.stop();
   floor.stop();
   lean.stop();
+  fastifyLean.stop();
   await server.stop();
   fs.rmSync(work, { recursive: true, force: true });
 }

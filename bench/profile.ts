@@ -34,7 +34,7 @@ const server = await startBenchServer({
 });
 if (force) {
   await orderLoad(server.url, force, server.pid, 2000);
-  process.kill(server.pid, 'SIGUSR2');
+  process.kill(server.pid, 'SIGWINCH');
   console.log(await orderLoad(server.url, force, server.pid, 5000));
 } else {
   const auth = await fetch(`${server.url}/api/user/auth`, {
@@ -44,7 +44,7 @@ if (force) {
   }).then((r) => r.json() as Promise<{ token: string }>);
   const target = { url: `${server.url}${pathArg.replace('{user}', String(userId))}`, headers: { authorization: `Bearer ${auth.token}` }, pipelining: Number(pipeliningArg) };
   await load({ ...target, duration: 3 });
-  process.kill(server.pid, 'SIGUSR2');
+  process.kill(server.pid, 'SIGWINCH');
   console.log(await load(target, server.pid));
 }
 await server.stop();

@@ -15,7 +15,6 @@ import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
 import { purgeDevices } from './shell/attemptsRepo.js';
 import { clock } from './shell/clock.js';
 import { jsonWithDepthLimit } from './shell/bodies.js';
-import { HotReads, hotServer } from './shell/hotReads.js';
 import { loggedPath, nextRequestId, requestLine, type LogStream } from './shell/requestLog.js';
 import { purgeResendKeys } from './shell/resend.js';
 import { installErrorHandler } from './shell/errors.js';
@@ -45,8 +44,6 @@ export interface AppContext {
   redis?: Redis;
   /** Where the log goes; standard output when absent. */
   logStream?: LogStream;
-  /** `false`: the hot reads too go through Fastify's request life (a test compares the two). */
-  hotReads?: false;
   /**
    * Tests: where every answer that its declared schema would change on the way out (a field the
    * schema leaves out and so drops, a null written as 0 or "") is recorded by its operation.
@@ -77,7 +74,9 @@ declare module 'fastify' {
  * that matched no route keeps only its first two segments (it may be a mistyped secret one).
  */
 export function loggedUrl(request: Pick<FastifyRequest, 'url' | 'params' | 'routeOptions'>): string {
-  return loggedPath(request.url, request.routeOptions?.url, request.routeOptions?.config?.secretParams, request.params as Record<string, string> | undefined);
+  // Fastify builds the route's options anew at each reading: read once.
+  const route = request.routeOptions;
+  return loggedPath(request.url, route?.url, route?.config?.secretParams, request.params as Record<string, string> | undefined);
 }
 
 export type { LogStream };
@@ -131,7 +130,8 @@ export function loggerOptions(level: string, stream: LogStream = batchedStdout()
 /**
  * One log line per request, written when it is answered (method, path, status, time), instead
  * of Fastify's two (incoming and completed): half the logging cost of every request. The line
- * is written straight to the log's stream (`requestLine`), as the hot reads write theirs.
+ * is written straight to the log's stream (`requestLine`): its fields are known, nothing of
+ * the logger's general work is needed for it.
  */
 class OneLinePerRequest extends LogController {
   constructor(private readonly stream: LogStream | undefined) {
@@ -184,7 +184,7 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   const { settings } = ctx;
   const logStream = settings.logLevel === 'silent' ? undefined : (ctx.logStream ?? batchedStdout());
   // The security headers of the pages are the same for every page: worked out once, set by one
-  // hook; answers of the API get the short set instead (the hot reads set it too, answering first).
+  // hook; answers of the API get the short set instead.
   const securityHeaders = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // Pictures under /uploads/ are shown by an app packaged in a web view too (another origin).
@@ -193,13 +193,10 @@ export async function buildApp(ctx: AppContext): Promise<App> {
     // The back office is often reached over plain HTTP on a company network.
     strictTransportSecurity: false,
   });
-  // With CORS origins every answer carries their headers: the hot reads leave those to Fastify.
-  const hot = ctx.hotReads === false || settings.corsOrigins.length ? undefined : new HotReads({ db: ctx.db, headers: API_HEADERS, stream: logStream });
   const app = Fastify({
     logger: logStream ? loggerOptions(settings.logLevel, logStream) : false,
     logController: new OneLinePerRequest(logStream),
     genReqId: nextRequestId,
-    ...(hot ? { serverFactory: hotServer(hot) } : {}),
     bodyLimit: 512 * 1024,
     trustProxy: settings.trustProxy,
     // A client that sends its request slowly is cut off: a few of them cannot hold every socket.
@@ -210,8 +207,6 @@ export async function buildApp(ctx: AppContext): Promise<App> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('ctx', ctx);
-  app.decorate('hotReads', hot);
-  hot?.attach(app);
   app.decorateRequest('user', null as never);
   installErrorHandler(app);
   jsonWithDepthLimit(app);

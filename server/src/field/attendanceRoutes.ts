@@ -68,12 +68,8 @@ export async function markAndScore(trx: Executor, userId: number, sent: Mark & R
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   for (const op of [fieldOps.getattendancestatusOfuser, fieldOps.getattendancestatus]) {
-    // Every screen asks it as it opens: the answer is one record, never worth compressing, and
-    // its canonical address is answered before Fastify's request life (a hot read).
-    defineRoute(app, op, { params: { userid: 'team' } }, (request) => attendanceStatus(db, Number(request.params.userid), settings.companyTimeZone), {
-      compress: false,
-      hot: true,
-    });
+    // Every screen asks it as it opens: the answer is one record, never worth compressing.
+    defineRoute(app, op, { params: { userid: 'team' } }, (request) => attendanceStatus(db, Number(request.params.userid), settings.companyTimeZone), { compress: false });
   }
 
   // Marks sent at the same moment (a team starting its day) share one commit, as orders do;

@@ -243,7 +243,7 @@ export function installAccess(app: FastifyInstance, db: Executor): void {
 }
 
 /** What the access check let through: the login (none on a public route), or the answer an ended login gets at once. */
-export type AccessOutcome = { user?: AuthUser; answer?: unknown };
+type AccessOutcome = { user?: AuthUser; answer?: unknown };
 
 const PUBLIC: AccessOutcome = {};
 const NO_LOGIN: Session = { kind: 'none' };
@@ -254,7 +254,7 @@ const NO_LOGIN: Session = { kind: 'none' };
  * that need no team walk are checked without a promise: most requests of the day pay for
  * nothing more. A refusal is thrown (synchronously, or as the promise's rejection).
  */
-export function accessRuleCheck(db: Executor, rule: AccessRule): (params: Record<string, string>, authorization: string | undefined) => AccessOutcome | Promise<AccessOutcome> {
+function accessRuleCheck(db: Executor, rule: AccessRule): (params: Record<string, string>, authorization: string | undefined) => AccessOutcome | Promise<AccessOutcome> {
   const params = rule.public ? [] : Object.entries(rule.params ?? {});
   const afterLogin = (values: Record<string, string>, session: Session): AccessOutcome | Promise<AccessOutcome> => {
     if (!rule.public && session.kind === 'ended' && rule.endedLogin !== undefined) return { answer: rule.endedLogin };

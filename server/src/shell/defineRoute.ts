@@ -2,7 +2,6 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerOf, BodyOf, Operation, ParamsOf } from '../../../contract/operation.js';
 import type { AccessRule } from './access.js';
-import type { HotHandler } from './hotReads.js';
 import { Refusal } from './errors.js';
 
 export type RouteRequest<O extends Operation> = FastifyRequest<{ Params: ParamsOf<O>; Body: BodyOf<O> }>;
@@ -16,16 +15,7 @@ export interface RouteOptions {
    * compression never applies to it, and its hooks cost every request.
    */
   compress?: false;
-  /**
-   * One of the few hottest reads, also answered before Fastify's request life for its one
-   * canonical address (see `hotReads.ts`); every other spelling still reaches the route Fastify
-   * registers. Its handler reads only the path segments and the login, never the reply.
-   */
-  hot?: true;
 }
-
-/** What the handler of a hot route reads: the path segments and the login. */
-export type HotRequest<O extends Operation> = Pick<RouteRequest<O>, 'params' | 'user'>;
 
 /**
  * Registers the route of a catalogue operation under the plugin's prefix (`/api`), with its
@@ -36,27 +26,11 @@ export function defineRoute<O extends Operation>(
   op: O,
   access: AccessRule,
   handler: (request: RouteRequest<O>, reply: FastifyReply) => Promise<AnswerOf<O> | FastifyReply> | AnswerOf<O>,
-  options?: RouteOptions & { hot?: undefined },
-): void;
-export function defineRoute<O extends Operation>(
-  app: FastifyInstance,
-  op: O,
-  access: AccessRule,
-  handler: (request: HotRequest<O>) => Promise<AnswerOf<O>> | AnswerOf<O>,
-  options: RouteOptions & { hot: true; compress: false },
-): void;
-export function defineRoute<O extends Operation>(
-  app: FastifyInstance,
-  op: O,
-  access: AccessRule,
-  handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown,
   options: RouteOptions = {},
 ): void {
   const form = answerForm(op);
   // Tests record where an answer would not leave as it was made (an app built without a context has no such record).
   const faults = (app.ctx as { answerFaults?: string[] } | undefined)?.answerFaults;
-  // Checked before Fastify takes the route: a route the hot path cannot answer stops the start.
-  if (options.hot) app.hotReads?.add(app, op, access, form, handler as unknown as HotHandler, options.config);
   app.route({
     method: op.method,
     url: op.path,
@@ -85,14 +59,14 @@ function isRefusal(value: unknown): value is { status: 1; message: string } {
  * failing the answer's schema; a refusal thrown to travel as the answer (HTTP 200) goes as
  * HTTP 400 there too.
  */
-export interface AnswerForm {
+interface AnswerForm {
   /** The HTTP code of a handler's answer. */
   statusOf(answer: unknown): 200 | 400;
   /** The error a handler's thrown error is answered as. */
   errorOf(error: unknown): unknown;
 }
 
-export function answerForm(op: Operation): AnswerForm {
+function answerForm(op: Operation): AnswerForm {
   const roomForRefusal = Value.Check(op.answer, { status: 1, message: '' });
   return {
     statusOf: (answer) => (isRefusal(answer) && !Value.Check(op.answer, answer) ? 400 : 200),
@@ -100,17 +74,33 @@ export function answerForm(op: Operation): AnswerForm {
   };
 }
 
+/**
+ * The route's handler in the answer's form. It adds no promise of its own: a handler that
+ * answers at once is answered at once (Fastify sends a value returned, and answers a thrown
+ * error through the error handler), and one that answers a promise gets one step on it.
+ */
 function answerRefusals<O extends Operation>(form: AnswerForm, handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown, check?: (answer: unknown, reply: FastifyReply) => void) {
-  return async (request: RouteRequest<O>, reply: FastifyReply) => {
-    let answer: unknown;
-    try {
-      answer = await handler(request, reply);
-    } catch (error) {
-      throw form.errorOf(error);
-    }
+  const settle = (answer: unknown, reply: FastifyReply) => {
     if (form.statusOf(answer) === 400) return reply.code(400).send(answer);
     if (check && answer !== reply) check(answer, reply);
     return answer;
+  };
+  return (request: RouteRequest<O>, reply: FastifyReply): unknown => {
+    let answer: unknown;
+    try {
+      answer = handler(request, reply);
+    } catch (error) {
+      throw form.errorOf(error);
+    }
+    if (answer instanceof Promise) {
+      return answer.then(
+        (value: unknown) => settle(value, reply),
+        (error: unknown) => {
+          throw form.errorOf(error);
+        },
+      );
+    }
+    return settle(answer, reply);
   };
 }
 

@@ -44,7 +44,7 @@ const CANNOT_STORE_MESSAGE = 'The server cannot store data just now. Please try 
 
 /**
  * The answer to a thrown error: `{ status: 1, message }` with its HTTP code; a server fault
- * hides its text. Fastify's error handler and the hot reads answer through it.
+ * hides its text. Fastify's error handler answers through it.
  */
 export function errorAnswer(error: FastifyError): ErrorAnswer {
   const refusal = (statusCode: number, message: string, fault?: string): ErrorAnswer => ({ statusCode, body: { status: 1, message }, ...(fault ? { fault } : {}) });

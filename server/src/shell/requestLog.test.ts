@@ -83,12 +83,13 @@ describe('the request log', () => {
 });
 
 describe('the date of an instant in the company time zone', () => {
-  // The date is kept for a minute at a time: each instant below comes after the one before,
-  // the way a running server asks, and crosses a midnight of the zone.
+  // The date is kept for a minute at a time: the instants below cross a midnight of the zone.
   it.each([
     ['Asia/Kolkata', ['2026-03-31T18:29:00.000Z', '2026-03-31T18:29:59.999Z', '2026-03-31T18:30:00.000Z'], ['2026-03-31', '2026-03-31', '2026-04-01']],
     ['Asia/Kathmandu', ['2026-03-31T18:14:59.000Z', '2026-03-31T18:15:00.000Z', '2026-03-31T18:15:30.000Z'], ['2026-03-31', '2026-04-01', '2026-04-01']],
     ['America/St_Johns', ['2026-01-15T03:29:59.000Z', '2026-01-15T03:30:00.000Z'], ['2026-01-14', '2026-01-15']],
+    // Several instants asked in turn (a window of a night either side, request after request).
+    ['Asia/Kolkata', ['2026-04-01T06:00:00.000Z', '2026-03-31T18:00:00.000Z', '2026-04-01T18:30:00.000Z', '2026-04-01T06:00:30.000Z', '2026-03-31T18:00:10.000Z'], ['2026-04-01', '2026-03-31', '2026-04-02', '2026-04-01', '2026-03-31']],
   ])('in %s the day changes at its own midnight', (zone, instants, dates) => {
     expect(instants.map((i) => localDate(new Date(i), zone))).toEqual(dates);
   });

@@ -45,7 +45,7 @@ export function requestLine(reqId: string, method: string, url: string, statusCo
 const MAX_REQUEST_ID = 2147483647;
 let lastRequestId = 0;
 
-/** The id of a request in the log: `req-` and a counter, one sequence for every way a request is answered. */
+/** The id of a request in the log: `req-` and a counter (shorter to build and to write than a random id). */
 export function nextRequestId(): string {
   lastRequestId = (lastRequestId + 1) & MAX_REQUEST_ID;
   return `req-${lastRequestId.toString(36)}`;

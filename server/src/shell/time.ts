@@ -9,17 +9,24 @@ export function nowIso(): string {
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
 // The offsets of today's zones are whole minutes, so the date is the same for a whole
-// minute: the last answer per zone is kept for it (formatting costs microseconds per request).
+// minute: the answers of the last few minutes asked are kept per zone (formatting costs
+// microseconds per request). A few, not one: a request may ask several instants at once (the
+// attendance's window asks now, a night before and a night after), and each would push the
+// others out of a single entry on every request.
 const MINUTE_MS = 60_000;
-const lastDates = new Map<string, { minute: number; date: string }>();
+const KEPT_MINUTES = 8;
+const lastDates = new Map<string, Map<number, string>>();
 
 /** The calendar date (yyyy-mm-dd) of an instant in a time zone. */
 export function localDate(instant: Date, timeZone: string): string {
   const minute = Math.floor(instant.getTime() / MINUTE_MS);
-  const last = lastDates.get(timeZone);
-  if (last?.minute === minute) return last.date;
+  let kept = lastDates.get(timeZone);
+  if (!kept) lastDates.set(timeZone, (kept = new Map()));
+  const known = kept.get(minute);
+  if (known !== undefined) return known;
   const date = formatDate(instant, timeZone);
-  lastDates.set(timeZone, { minute, date });
+  if (kept.size >= KEPT_MINUTES) kept.delete(kept.keys().next().value!);
+  kept.set(minute, date);
   return date;
 }
 
