@@ -151,6 +151,16 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = clo
   }
   for (const [year, last] of serials) await db.insertInto('invoice_counters').values({ financial_year: year, last_no: last }).execute();
 
+  // Two invoices of last month that the GST return's checks hold back, to be mended: a line
+  // whose HSN code was keyed short (4 digits where the company's turnover needs 6), and one
+  // whose HSN was left out.
+  const lastMonth = localDate(new Date(now.getTime() - 31 * DAY_MS), DEMO_TIME_ZONE).slice(0, 7);
+  const ofLastMonth = invoices.filter((i) => localDate(i.at, DEMO_TIME_ZONE).startsWith(lastMonth));
+  for (const [k, hsn] of ['1806', ''].entries()) {
+    const inv = ofLastMonth[k];
+    if (inv?.lines.length) await db.updateTable('invoice_lines').set({ hsn_code: hsn }).where('id', '=', inv.lines[0].id).execute();
+  }
+
   // A return of part of an invoice of some weeks ago.
   const returned = invoices[Math.floor(invoices.length / 2)];
   let returnedPaise = 0;
