@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { documentRoutes } from './documentsRoutes.js';
+import { gstRoutes } from './gst/gstRoutes.js';
 import { invoiceRoutes } from './invoicesRoutes.js';
 import { purchasingRoutes } from './purchasing/purchasingRoutes.js';
 import { salesOrderRoutes } from './salesOrdersRoutes.js';
@@ -10,4 +11,5 @@ export const backofficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(invoiceRoutes);
   await app.register(documentRoutes);
   await app.register(purchasingRoutes);
+  await app.register(gstRoutes);
 };

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { financialYear } from '../../backoffice/documentRules.js';
 import { insertInvoice } from '../../backoffice/invoicesRepo.js';
+import { nextCreditNote } from '../../backoffice/creditNotesRepo.js';
 import { documentTotals, lineAmounts } from '../../../../contract/documentFigures.js';
 import { localDate } from '../../shell/time.js';
 import type { Executor } from '../database.js';
@@ -172,7 +173,7 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = clo
     const backAt = new Date(returned.at.getTime() + 3 * DAY_MS);
     const ret = await db
       .insertInto('sales_returns')
-      .values({ invoice_id: returned.id, customer_id: returned.customer, return_date: localDate(backAt, DEMO_TIME_ZONE), returned_at: at(backAt), gross_paise: amount, tax_paise: tax, net_paise: amount + tax, created_at: at(backAt), created_by: clerk })
+      .values({ invoice_id: returned.id, customer_id: returned.customer, return_date: localDate(backAt, DEMO_TIME_ZONE), ...(await nextCreditNote(db, localDate(backAt, DEMO_TIME_ZONE))), returned_at: at(backAt), gross_paise: amount, tax_paise: tax, net_paise: amount + tax, created_at: at(backAt), created_by: clerk })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db

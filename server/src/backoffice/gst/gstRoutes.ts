@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { gstOps as ops } from '../../../../contract/gst.js';
+import type { AuthUser } from '../../shell/access.js';
+import { clock } from '../../shell/clock.js';
+import { defineRoute } from '../../shell/defineRoute.js';
+import { Refusal } from '../../shell/errors.js';
+import { optionalId, refusal, segmentId } from '../../shell/input.js';
+import { depotScope, levelsThat } from '../../shell/policy.js';
+import { toRupees } from '../../shell/money.js';
+import { activeUserEntity } from '../invoicesRepo.js';
+import { renderCreditNotePdf } from '../creditNotePdf.js';
+import { creditNoteHead, creditNoteLines, storeCreditNoteTicket, takeCreditNoteTicket } from '../creditNotesRepo.js';
+import { monthDocuments } from './gstDocumentsRepo.js';
+import { buildGstr1, checksOf, docKey } from './gstr1.js';
+import { gstSellers, sellerOf } from './sellersRepo.js';
+
+const access = { levels: levelsThat('useDocuments') };
+const TICKET_MS = 60_000;
+
+/** Credit notes and the month's GST return, for the head office and the depots. */
+export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.ctx;
+
+  defineRoute(app, ops.GstSellers, access, async (req) =>
+    (await gstSellers(db, settings, depotScope(req.user))).map((s) => ({ seller: s.key, gstin: s.gstin, name: s.tradeName, state: s.state })),
+  );
+
+  defineRoute(app, ops.Gstr1, access, async (req) => {
+    const seller = (await gstSellers(db, settings, depotScope(req.user))).find((s) => s.key === req.body.seller);
+    if (!seller) throw refusal('Please choose a GSTIN of yours.');
+    const docs = await monthDocuments(db, seller.depotId, req.body.month);
+    const facts = { gstin: seller.gstin, band: settings.gstTurnoverBand, depotId: seller.depotId };
+    const leaveOut = new Set(req.body.leaveout ?? []);
+    const kept = docs.filter((d) => !leaveOut.has(docKey(d)));
+    const checks = checksOf(facts, docs);
+    // A check blocks the export unless its document is left out; the seller's own never can be.
+    const blocked = checks.some((c) => !leaveOut.has(c.document) || c.document === 'seller');
+    const built = buildGstr1(facts, req.body.month, kept);
+    return {
+      gstin: seller.gstin,
+      month: req.body.month,
+      documents: kept.length,
+      leftout: docs.length - kept.length,
+      totals: built.totals,
+      checks,
+      json: blocked ? null : built.json,
+    };
+  });
+
+  const creditNoteOf = async (user: Pick<AuthUser, 'level' | 'entityId'>, returnId: number) => {
+    const head = await creditNoteHead(db, depotScope(user), returnId);
+    if (!head) return undefined;
+    return { head, lines: await creditNoteLines(db, returnId), seller: await sellerOf(db, settings, head.supplier_id === null ? null : Number(head.supplier_id)) };
+  };
+
+  defineRoute(app, ops.CreditNoteDetails, access, async (req) => {
+    const id = segmentId(req.params.salesreturnid);
+    const note = id === undefined ? undefined : await creditNoteOf(req.user, id);
+    if (!note) return [];
+    const { head, seller } = note;
+    return [
+      {
+        salesreturnid: Number(head.id),
+        creditnoteno: head.credit_note_no ?? '',
+        creditnotedate: head.return_date,
+        invoiceid: Number(head.invoice_id),
+        invoicenumber: head.invoice_no,
+        invoicedate: head.invoice_date,
+        customername: head.entityname,
+        gstin: head.gstin ?? '',
+        statename: head.statename ?? '',
+        sellergstin: seller.gstin,
+        grossamount: toRupees(Number(head.gross_paise)),
+        taxamount: toRupees(Number(head.tax_paise)),
+        netamount: toRupees(Number(head.net_paise)),
+      },
+    ];
+  });
+
+  defineRoute(app, ops.creditNotePdfLink, access, async (req) => {
+    const id = optionalId(req.params.salesreturnid, 'sales return');
+    const head = id === undefined ? undefined : await creditNoteHead(db, depotScope(req.user), id);
+    if (!head) throw refusal('The sales return is not known.');
+    const ticket = randomBytes(24).toString('base64url');
+    await storeCreditNoteTicket(db, ticket, Number(head.id), req.user.id, new Date(clock.ms() + TICKET_MS).toISOString());
+    return { url: `/api/creditNotePdf/${ticket}` };
+  });
+  // Public: the one-time ticket is the login of this one download.
+  defineRoute(app, ops.creditNotePdf, { public: true }, async (req, reply) => {
+    const used = await takeCreditNoteTicket(db, req.params.ticket);
+    if (!used) throw new Refusal(404, 'This download link has expired. Please ask for the PDF again.');
+    const user = await activeUserEntity(db, used.userId);
+    const note = user ? await creditNoteOf({ level: user.level, entityId: user.entity_id === null ? null : Number(user.entity_id) }, used.returnId) : undefined;
+    if (!note) throw new Refusal(404, 'The credit note is not known.');
+    const pdf = await renderCreditNotePdf(note.seller, note.head, note.lines);
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Disposition', `attachment; filename="credit-note-${(note.head.credit_note_no ?? '').replace(/\//g, '-')}.pdf"`)
+      .send(pdf);
+  });
+};
