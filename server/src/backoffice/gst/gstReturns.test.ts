@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gstinProblem, stateCodeOf } from '../../../../contract/gstin.js';
+import { login, startDemoBackOffice, type Login, type TestBackOffice } from '../../../test/helper.js';
+import { gstr1Errors, jsonSums } from './testing/gstr1Sums.js';
+
+const PASSWORD = 'demo-pass-gst';
+const MONTH = '2026-12';
+
+/**
+ * The demo company's GST: its GSTINs, last month's return of the Pune depot with the two
+ * invoices left to mend, and the credit notes of sales returns.
+ */
+describe("the demo company's GST return and credit notes", () => {
+  let bo: TestBackOffice;
+  let depo: Login;
+  let ho: Login;
+  beforeAll(async () => {
+    bo = await startDemoBackOffice(PASSWORD);
+    depo = await login(bo.app, 'depo.pune', PASSWORD);
+    ho = await login(bo.app, 'ho.admin', PASSWORD);
+  });
+  afterAll(() => bo.close());
+
+  const post = async (who: Login, url: string, payload: object) => (await bo.app.inject({ method: 'POST', url: `/api/${url}`, headers: who.headers, payload })).json();
+  const get = async (who: Login, url: string) => (await bo.app.inject({ url: `/api/${url}`, headers: who.headers })).json();
+
+  it('every GSTIN of the demo company is right and of its holder\'s state', async () => {
+    const rows = await bo.db.selectFrom('customers as c').leftJoin('states as s', 's.id', 'c.state_id').select(['c.entityname', 'c.gstin', 's.name']).where('c.gstin', '!=', '').execute();
+    expect(rows.length).toBeGreaterThan(10);
+    for (const r of rows) expect([r.entityname, gstinProblem(r.gstin), r.gstin.slice(0, 2)]).toEqual([r.entityname, undefined, stateCodeOf(r.name)]);
+    const vendors = await bo.db.selectFrom('vendors').select('gstin').where('gstin', '!=', '').execute();
+    for (const v of vendors) expect(gstinProblem(v.gstin)).toBeUndefined();
+  });
+
+  it('the depot files for its own GSTIN, the head office for every one', async () => {
+    const own = await get(depo, 'GstSellers/');
+    expect(own).toEqual([{ seller: expect.any(String), gstin: expect.stringMatching(/^27AAICK4821M2Z.$/), name: 'Korvane Pune Depot', state: 'Maharashtra' }]);
+    const all = await get(ho, 'GstSellers/');
+    expect(all.map((s: { seller: string }) => s.seller)).toEqual(['HO', own[0].seller]);
+    const refused = await bo.app.inject({ method: 'POST', url: '/api/Gstr1/', headers: depo.headers, payload: { seller: 'HO', month: MONTH } });
+    expect(refused.json()).toMatchObject({ status: 1, message: 'Please choose a GSTIN of yours.' });
+  });
+
+  it('last month: the two invoices keyed with a bad HSN block the export until they are left out, and the return adds up to the month\'s documents to the paisa', async () => {
+    const [seller] = await get(depo, 'GstSellers/');
+    const blocked = await post(depo, 'Gstr1/', { seller: seller.seller, month: MONTH });
+    expect(blocked.json).toBeNull();
+    expect(blocked.checks).toHaveLength(2);
+    expect(blocked.checks.map((c: { problems: string[] }) => c.problems.join(' '))).toEqual([expect.stringMatching(/HSN code 1806 has 4 digits|HSN code is missing/), expect.stringMatching(/HSN code 1806 has 4 digits|HSN code is missing/)]);
+    for (const c of blocked.checks) expect(c.link).toMatch(/^boInvoices\.html\?\d+$/);
+
+    const leaveout = blocked.checks.map((c: { document: string }) => c.document);
+    const filed = await post(depo, 'Gstr1/', { seller: seller.seller, month: MONTH, leaveout });
+    expect(filed.leftout).toBe(2);
+    expect(gstr1Errors(filed.json)).toEqual([]);
+    const left = leaveout.map((k: string) => Number(k.split(':')[1]));
+    const month = await bo.db
+      .selectFrom('invoices')
+      .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(gross_paise), 0)`.as('gross'), sql<number>`coalesce(sum(tax_paise), 0)`.as('tax'), sql<number>`coalesce(sum(net_paise), 0)`.as('net')])
+      .where('invoice_date', '>=', `${MONTH}-01`)
+      .where('invoice_date', '<=', `${MONTH}-31`)
+      .where('id', 'not in', left)
+      .executeTakeFirstOrThrow();
+    expect(Number(month.n)).toBeGreaterThan(3);
+    const sums = jsonSums(filed.json);
+    // The demo's buyers are registered distributors: every invoice is B2B.
+    expect(sums.b2b).toEqual({ taxable: Number(month.gross), tax: Number(month.tax) });
+    expect(sums.b2cl.taxable + sums.b2cs.taxable).toBe(0);
+    const b2b = filed.totals.find((t: { section: string }) => t.section === 'b2b');
+    expect([b2b.documents, b2b.taxable, b2b.igst + b2b.cgst + b2b.sgst, b2b.value]).toEqual([Number(month.n), Number(month.gross), Number(month.tax), Number(month.net)]);
+    expect(filed.json.doc_issue.doc_det[0].docs[0].net_issue).toBe(Number(month.n));
+    // Gujarat's distributor pays IGST, Pune's CGST and SGST.
+    const pos = new Set(filed.json.b2b.flatMap((b: { inv: { pos: string }[] }) => b.inv.map((i) => i.pos)));
+    expect(pos).toEqual(new Set(['24', '27']));
+  });
+
+  it('a sales return is the next credit note of its year, with the invoice on its PDF; a refused one gives its number back', async () => {
+    const [before] = await bo.db.selectFrom('sales_returns').select(['credit_note_no', 'financial_year']).execute();
+    expect(before).toEqual({ credit_note_no: 'CN/2026-27/00001', financial_year: '2026-27' });
+    const open = await get(depo, 'ListinvoiceForSalesReturns/');
+    const invoice = open[0];
+    const rows = await get(depo, `InvoiceDetails/${invoice.invoiceid}`);
+    const back = (qty: number) => rows.map((r: Record<string, unknown>, i: number) => ({ ...r, invoiceid: invoice.invoiceid, qty: i === 0 ? qty : 0, grossamount: undefined, taxamount: undefined, netamount: undefined }));
+    expect(await post(depo, 'AddSalesreturn/', back(1_000_000))).toMatchObject({ status: 1 });
+    expect(await post(depo, 'AddSalesreturn/', back(1))).toMatchObject({ status: 0 });
+    const made = await bo.db.selectFrom('sales_returns').select(['id', 'credit_note_no', 'serial_no']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect([made.credit_note_no, Number(made.serial_no)]).toEqual(['CN/2026-27/00002', 2]);
+    expect(Number((await bo.db.selectFrom('credit_note_counters').select('last_no').where('financial_year', '=', '2026-27').executeTakeFirstOrThrow()).last_no)).toBe(2);
+
+    const [details] = await get(depo, `CreditNoteDetails/${made.id}`);
+    expect(details).toMatchObject({ creditnoteno: 'CN/2026-27/00002', creditnotedate: '2027-01-15', invoicenumber: invoice.invoicenumber, invoicedate: invoice.invoicedate });
+    const { url } = await post(depo, `creditNotePdfLink/${made.id}`, {});
+    const pdf = await bo.app.inject({ url });
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cn-')), 'note.pdf');
+    fs.writeFileSync(file, pdf.rawPayload);
+    const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
+    expect(text).toContain('CREDIT NOTE');
+    expect(text).toContain('Credit Note No.: CN/2026-27/00002');
+    expect(text).toContain(`Against Invoice No.: ${invoice.invoicenumber}`);
+    expect(text).toContain(`Invoice Date: ${invoice.invoicedate}`);
+    expect(text).toMatch(/GSTIN: 27AAICK4821M2Z./);
+    expect((await bo.app.inject({ url })).statusCode).toBe(404);
+  });
+});
