@@ -41,7 +41,7 @@ export function menuFor(level: string): MenuEntry[] {
     !distributor && group('Sales', GLYPH.orders, [["Distributor's Orders", 'distributorOrders', 'Distributor'], ["Retailer's Orders", 'retailerOrders', 'Retailer'], ["Distributor's Sales", 'CustomerSales']]),
     !distributor && { caption: "Customer's Inventory", glyph: GLYPH.inventory, page: 'CustomerInventory' },
     level === 'HO' && { caption: 'Duplicate Shops', glyph: GLYPH.customers, page: 'shopDuplicates' },
-    office && group('Back Office', 'receipt_long', [['Sales Orders', 'boSalesOrders'], ['Invoices', 'boInvoices'], ['Receipts', 'boReceipts'], ['Sales Returns', 'boSalesReturns'], ['Raw Materials', 'boRawMaterials'], ['Goods Received', 'boGoodsReceived']]),
+    office && group('Back Office', 'receipt_long', [['Sales Orders', 'boSalesOrders'], ['Invoices', 'boInvoices'], ['Receipts', 'boReceipts'], ['Sales Returns', 'boSalesReturns'], ['Raw Materials', 'boRawMaterials'], ['Goods Received', 'boGoodsReceived'], ['GST Returns', 'gstReturns']]),
     distributor && { caption: 'Stock Entry', glyph: GLYPH.inventory, page: 'StockEntry' },
     distributor && { caption: 'Inventory', glyph: GLYPH.inventory, page: 'CustomerInventory' },
     office && group('Purchasing', 'shopping_cart', [['Vendors', 'vendorMaster'], ['Purchase Orders', 'purchaseOrders'], ['Goods Receipts', 'goodsReceipts'], ['Purchase Returns', 'purchaseReturns'], ['Vendor Payments', 'vendorPayments']]),

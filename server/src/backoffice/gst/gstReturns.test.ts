@@ -73,7 +73,8 @@ describe("the demo company's GST return and credit notes", () => {
     expect(sums.b2cl.taxable + sums.b2cs.taxable).toBe(0);
     const b2b = filed.totals.find((t: { section: string }) => t.section === 'b2b');
     expect([b2b.documents, b2b.taxable, b2b.igst + b2b.cgst + b2b.sgst, b2b.value]).toEqual([Number(month.n), Number(month.gross), Number(month.tax), Number(month.net)]);
-    expect(filed.json.doc_issue.doc_det[0].docs[0].net_issue).toBe(Number(month.n));
+    // The invoices left out were issued all the same.
+    expect(filed.json.doc_issue.doc_det[0].docs[0]).toMatchObject({ cancel: 0, net_issue: Number(month.n) + 2 });
     // Gujarat's distributor pays IGST, Pune's CGST and SGST.
     const pos = new Set(filed.json.b2b.flatMap((b: { inv: { pos: string }[] }) => b.inv.map((i) => i.pos)));
     expect(pos).toEqual(new Set(['24', '27']));

@@ -36,7 +36,7 @@ export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const checks = checksOf(facts, docs);
     // A check blocks the export unless its document is left out; the seller's own never can be.
     const blocked = checks.some((c) => !leaveOut.has(c.document) || c.document === 'seller');
-    const built = buildGstr1(facts, req.body.month, kept);
+    const built = buildGstr1(facts, req.body.month, kept, docs);
     return {
       gstin: seller.gstin,
       month: req.body.month,

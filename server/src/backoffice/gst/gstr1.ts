@@ -137,13 +137,16 @@ export interface Gstr1Result {
 
 export type Gstr1Json = ReturnType<typeof gstr1Json>;
 
-/** The month's return: `period` is yyyy-mm; the documents are the month's, those left out already taken away. */
-export function buildGstr1(seller: GstSellerFacts, period: string, docs: readonly GstDocument[]): Gstr1Result {
-  const json = gstr1Json(seller, period, docs);
+/**
+ * The month's return: `period` is yyyy-mm; `docs` the month's documents that go in it (those the
+ * user left out taken away), `issued` all that were issued in the month (the documents-issued table).
+ */
+export function buildGstr1(seller: GstSellerFacts, period: string, docs: readonly GstDocument[], issued: readonly GstDocument[] = docs): Gstr1Result {
+  const json = gstr1Json(seller, period, docs, issued);
   return { json, totals: sectionTotals(seller, docs) };
 }
 
-function gstr1Json(seller: GstSellerFacts, period: string, docs: readonly GstDocument[]) {
+function gstr1Json(seller: GstSellerFacts, period: string, docs: readonly GstDocument[], issued: readonly GstDocument[]) {
   const sellerCode = seller.gstin.slice(0, 2);
   const b2b = new Map<string, object[]>();
   const b2cl = new Map<string, object[]>();
@@ -201,7 +204,7 @@ function gstr1Json(seller: GstSellerFacts, period: string, docs: readonly GstDoc
     cdnr: [...cdnr].map(([ctin, nt]) => ({ ctin, nt })),
     cdnur,
     hsn: { hsn_b2b: hsnRows(hsn.b2b), hsn_b2c: hsnRows(hsn.b2c) },
-    doc_issue: { doc_det: documentsIssued(docs) },
+    doc_issue: { doc_det: documentsIssued(issued) },
   };
 }
 

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { fakeWorld, settle } from '../../shell/testing/fakePorts';
+import { GstReturnsModel, lastMonth } from './GstReturnsModel';
+
+const depo = { userid: 4, username: 'depo.pune', level: 'DEPO', entityid: 2 };
+const check = (document: string) => ({ document, kind: 'invoice', number: '2026-27/00012', date: '2026-11-04', buyer: 'Shree', problems: ['The HSN code is missing.'], link: 'boInvoices.html?12' });
+const answer = (extra: Record<string, unknown>) => ({ gstin: '27AAICK4821M2Z1', month: '2026-11', documents: 3, leftout: 0, totals: [], checks: [], json: null, ...extra });
+
+describe('the GST return screen', () => {
+  it.each([
+    ['2027-01-15', '2026-12'],
+    ['2026-12-01', '2026-11'],
+    ['2026-10-31', '2026-09'],
+  ])('on %s it offers the return of %s', (today, month) => {
+    expect(lastMonth(today)).toBe(month);
+  });
+
+  it("asks last month's return of the first GSTIN, and again with a document left out; the JSON only once nothing blocks it", async () => {
+    const w = fakeWorld({ href: 'http://office/gstReturns.html', user: depo });
+    w.backOffice.auto('GET', '/api/GstSellers/', [{ seller: '2', gstin: '27AAICK4821M2Z1', name: 'Korvane Pune Depot', state: 'Maharashtra' }]);
+    const m = new GstReturnsModel(w.ports);
+    m.start();
+    await settle();
+    const first = w.backOffice.one('/api/Gstr1/');
+    expect(first.body).toEqual({ seller: '2', month: '2026-11', leaveout: [] });
+    await first.answer(answer({ checks: [check('invoice:12')] }));
+    expect([m.blocking.length, m.ready, m.jsonText]).toEqual([1, false, '']);
+
+    void m.toggleLeaveOut('invoice:12');
+    await settle();
+    // Leaving out shows the document as left out at once: it no longer blocks.
+    expect(m.blocking).toEqual([]);
+    const second = w.backOffice.pending('/api/Gstr1/')[0];
+    expect(second.body).toEqual({ seller: '2', month: '2026-11', leaveout: ['invoice:12'] });
+    await second.answer(answer({ leftout: 1, checks: [check('invoice:12')], json: { gstin: '27AAICK4821M2Z1', fp: '112026' } }));
+    expect([m.ready, m.fileName, JSON.parse(m.jsonText).fp]).toEqual([true, 'GSTR1_27AAICK4821M2Z1_112026.json', '112026']);
+  });
+
+  it("an answer for a month no longer chosen is not shown; a refusal is said and clears the return", async () => {
+    const w = fakeWorld({ href: 'http://office/gstReturns.html', user: depo });
+    w.backOffice.auto('GET', '/api/GstSellers/', [{ seller: '2', gstin: '27AAICK4821M2Z1', name: 'Depot', state: 'Maharashtra' }]);
+    const m = new GstReturnsModel(w.ports);
+    m.start();
+    await settle();
+    const november = w.backOffice.one('/api/Gstr1/');
+    void m.choose('2', '2026-10');
+    await settle();
+    const october = w.backOffice.pending('/api/Gstr1/').find((r) => (r.body as { month: string }).month === '2026-10')!;
+    await october.answer(answer({ month: '2026-10', documents: 9 }));
+    await november.answer(answer({ documents: 3 }));
+    expect(m.answer?.documents).toBe(9);
+    void m.choose('9', '2026-10');
+    await settle();
+    await w.backOffice.pending('/api/Gstr1/')[0].answer({ status: 1, message: 'Please choose a GSTIN of yours.' }, 400);
+    expect(m.answer).toBeNull();
+    expect(w.dialogs.titles()).toContain('Please choose a GSTIN of yours.');
+  });
+});
