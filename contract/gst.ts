@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { operations } from './operation.js';
-import { one, Records } from './backoffice.js';
+import { Message, one, Records, Seg } from './backoffice.js';
 
 /**
  * GST filing from the back office's own documents: credit notes (sales returns in their own
@@ -60,6 +60,48 @@ export const GstReturnAnswer = Type.Object({
 });
 export type GstReturnAnswer = Static<typeof GstReturnAnswer>;
 
+/** The e-invoice of one document: its JSON when nothing stops it, and what the portal gave back when entered. */
+export const EInvoiceAnswer = Type.Object({
+  status: Type.Number(),
+  number: Type.String(),
+  problems: Type.Array(Type.String()),
+  json: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
+  irn: Type.String(),
+  ackno: Type.String(),
+  ackdate: Type.String(),
+  signedqr: Type.String(),
+});
+export type EInvoiceAnswer = Static<typeof EInvoiceAnswer>;
+
+/** A month's file for a portal (bulk e-invoices, e-way bills): the documents' problems, and the file when none stands. */
+export const BulkAnswer = Type.Object({
+  documents: Type.Number(),
+  checks: Type.Array(GstCheck),
+  json: Type.Union([Type.Unknown(), Type.Null()]),
+});
+export type BulkAnswer = Static<typeof BulkAnswer>;
+
+const DocKind = Type.Union([Type.Literal('invoice'), Type.Literal('credit')]);
+
+/** What the e-invoice portal answered, as the user enters it. */
+export const IrnEntry = Type.Object({
+  kind: DocKind,
+  id: Type.Integer({ minimum: 1 }),
+  /** The invoice reference number: 64 hexadecimal characters. */
+  irn: Type.String({ pattern: '^[0-9a-fA-F]{64}$' }),
+  ackno: Type.String({ pattern: '^[0-9]{1,20}$' }),
+  /** yyyy-mm-dd hh:mm:ss, as the portal words it. */
+  ackdate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}(:[0-9]{2})?)?$' }),
+  /** The signed QR code's text (a signed token of three parts). */
+  signedqr: Type.String({ pattern: '^[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+$', maxLength: 4000 }),
+});
+
+export const TransportEntry = Type.Object({
+  invoiceid: Type.Integer({ minimum: 1 }),
+  vehicleno: Type.String({ maxLength: 20 }),
+  distance: Type.Integer({ minimum: 1, maximum: 4000 }),
+});
+
 export const gstOps = operations({
   /** The registrations the user files for. */
   GstSellers: { method: 'GET', path: '/GstSellers/', answer: Type.Array(GstSeller) },
@@ -70,4 +112,14 @@ export const gstOps = operations({
   /** A one-time address of the credit note's PDF, good for a minute. */
   creditNotePdfLink: { method: 'POST', path: '/creditNotePdfLink/:salesreturnid', params: one('salesreturnid'), answer: Type.Object({ url: Type.String() }) },
   creditNotePdf: { method: 'GET', path: '/creditNotePdf/:ticket', params: one('ticket'), answer: Type.Any(), secret: ['ticket'] },
+  /** The e-invoice (schema 1.1) of an invoice or credit note to a registered buyer. */
+  EInvoice: { method: 'GET', path: '/EInvoice/:kind/:id', params: Type.Object({ kind: Seg, id: Seg }), answer: EInvoiceAnswer },
+  /** The month's e-invoices of one GSTIN as one bulk file. */
+  EInvoiceBulk: { method: 'POST', path: '/EInvoiceBulk/', body: GstReturnRequest, answer: BulkAnswer },
+  /** Stores what the e-invoice portal answered (IRN, acknowledgement, signed QR). */
+  SaveIrn: { method: 'POST', path: '/SaveIrn/', body: IrnEntry, answer: Message },
+  /** The vehicle and distance of an invoice's goods, for its e-way bill. */
+  SaveTransport: { method: 'POST', path: '/SaveTransport/', body: TransportEntry, answer: Message },
+  /** The month's e-way bills of one GSTIN (invoices above ₹50,000) as the portal's bulk file. */
+  EWayBills: { method: 'POST', path: '/EWayBills/', body: GstReturnRequest, answer: BulkAnswer },
 });

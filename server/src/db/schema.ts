@@ -399,6 +399,14 @@ export interface InvoicesTable extends Audit {
   gross_paise: Opt<number>;
   tax_paise: Opt<number>;
   net_paise: Opt<number>;
+  /** What the e-invoice portal gave back, entered by the user. */
+  irn: Opt<string | null>;
+  ack_no: Opt<string | null>;
+  ack_date: Opt<string | null>;
+  signed_qr: Opt<string | null>;
+  /** The transport of the goods, for the e-way bill. */
+  vehicle_no: Opt<string | null>;
+  distance_km: Opt<number | null>;
 }
 
 export interface InvoiceLinesTable {
@@ -446,6 +454,11 @@ export interface SalesReturnsTable extends Audit {
   financial_year: Opt<string | null>;
   serial_no: Opt<number | null>;
   credit_note_no: Opt<string | null>;
+  /** What the e-invoice portal gave back, entered by the user. */
+  irn: Opt<string | null>;
+  ack_no: Opt<string | null>;
+  ack_date: Opt<string | null>;
+  signed_qr: Opt<string | null>;
 }
 
 export interface CreditNoteCountersTable {

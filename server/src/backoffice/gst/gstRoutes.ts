@@ -14,6 +14,9 @@ import { creditNoteHead, creditNoteLines, storeCreditNoteTicket, takeCreditNoteT
 import { monthDocuments } from './gstDocumentsRepo.js';
 import { buildGstr1, checksOf, docKey } from './gstr1.js';
 import { gstSellers, sellerOf } from './sellersRepo.js';
+import { creditEDocument, invoiceEDocument, storeIrn, storeTransport, type EDocumentRecord } from './eDocumentsRepo.js';
+import { eInvoiceJson, eInvoiceProblems, eWayBill, eWayBillProblems, EWAY_BILL_LIMIT_PAISE, vehicleNumber } from './eInvoice.js';
+import type { GstCheck } from '../../../../contract/gst.js';
 
 const access = { levels: levelsThat('useDocuments') };
 const TICKET_MS = 60_000;
@@ -27,8 +30,7 @@ export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   defineRoute(app, ops.Gstr1, access, async (req) => {
-    const seller = (await gstSellers(db, settings, depotScope(req.user))).find((s) => s.key === req.body.seller);
-    if (!seller) throw refusal('Please choose a GSTIN of yours.');
+    const seller = await sellerFor(req.user, req.body.seller);
     const docs = await monthDocuments(db, seller.depotId, req.body.month);
     const facts = { gstin: seller.gstin, band: settings.gstTurnoverBand, depotId: seller.depotId };
     const leaveOut = new Set(req.body.leaveout ?? []);
@@ -46,6 +48,81 @@ export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
       checks,
       json: blocked ? null : built.json,
     };
+  });
+
+  const sellerFor = async (user: AuthUser, key: string) => {
+    const seller = (await gstSellers(db, settings, depotScope(user))).find((s) => s.key === key);
+    if (!seller) throw refusal('Please choose a GSTIN of yours.');
+    return seller;
+  };
+  const eDocument = (user: AuthUser, kind: string, id: number | undefined) =>
+    id === undefined ? undefined : kind === 'credit' ? creditEDocument(db, settings, depotScope(user), id) : kind === 'invoice' ? invoiceEDocument(db, settings, depotScope(user), id) : undefined;
+  const checkOf = (r: EDocumentRecord, key: string, problems: string[]): GstCheck => ({
+    document: key,
+    kind: r.doc.kind,
+    number: r.doc.number,
+    date: r.doc.date,
+    buyer: r.doc.buyer.legalName,
+    problems,
+    link: `boInvoices.html?${r.invoiceId}`,
+  });
+
+  defineRoute(app, ops.EInvoice, access, async (req) => {
+    const found = await eDocument(req.user, req.params.kind, segmentId(req.params.id));
+    if (!found) throw refusal('The document is not known.');
+    const problems = eInvoiceProblems(found.doc);
+    return {
+      status: problems.length ? 1 : 0,
+      number: found.doc.number,
+      problems,
+      json: problems.length ? null : eInvoiceJson(found.doc),
+      irn: found.irn ?? '',
+      ackno: found.ackNo ?? '',
+      ackdate: found.ackDate ?? '',
+      signedqr: found.signedQr ?? '',
+    };
+  });
+
+  // The month's documents of a GSTIN for a portal's bulk file: each with its problems; the file
+  // only when none stands among those not left out.
+  const bulk = async (user: AuthUser, body: { seller: string; month: string; leaveout?: string[] }, take: (r: EDocumentRecord) => boolean, problemsOf: (r: EDocumentRecord) => string[], fileOf: (rs: EDocumentRecord[]) => unknown) => {
+    const seller = await sellerFor(user, body.seller);
+    const leaveOut = new Set(body.leaveout ?? []);
+    const records: { key: string; r: EDocumentRecord }[] = [];
+    for (const d of await monthDocuments(db, seller.depotId, body.month)) {
+      const r = await eDocument(user, d.kind, d.id);
+      if (r && take(r)) records.push({ key: docKey(d), r });
+    }
+    const checks = records.flatMap(({ key, r }) => {
+      const problems = problemsOf(r);
+      return problems.length ? [checkOf(r, key, problems)] : [];
+    });
+    const kept = records.filter((x) => !leaveOut.has(x.key));
+    const blocked = checks.some((c) => !leaveOut.has(c.document));
+    return { documents: kept.length, checks, json: blocked ? null : fileOf(kept.map((x) => x.r)) };
+  };
+  defineRoute(app, ops.EInvoiceBulk, access, (req) =>
+    bulk(req.user, req.body, (r) => r.doc.buyer.gstin !== '', (r) => eInvoiceProblems(r.doc), (rs) => rs.map((r) => eInvoiceJson(r.doc))),
+  );
+  defineRoute(app, ops.EWayBills, access, (req) =>
+    bulk(req.user, req.body, (r) => r.doc.kind === 'invoice' && r.doc.net > EWAY_BILL_LIMIT_PAISE, (r) => eWayBillProblems(r.doc), (rs) => ({ version: '1.0.0621', billLists: rs.map((r) => eWayBill(r.doc)) })),
+  );
+
+  defineRoute(app, ops.SaveIrn, access, async (req) => {
+    const found = await eDocument(req.user, req.body.kind, req.body.id);
+    if (!found) throw refusal('The document is not known.');
+    if (found.doc.buyer.gstin === '') throw refusal('An e-invoice is made only for a registered buyer.');
+    await storeIrn(db, req.body.kind, found.id, { irn: req.body.irn.toLowerCase(), ack_no: req.body.ackno, ack_date: req.body.ackdate, signed_qr: req.body.signedqr }, req.user.id, clock.iso());
+    return { status: 0, message: 'The IRN is saved.' };
+  });
+
+  defineRoute(app, ops.SaveTransport, access, async (req) => {
+    const found = await invoiceEDocument(db, settings, depotScope(req.user), req.body.invoiceid);
+    if (!found) throw refusal('The invoice is not known.');
+    const vehicle = vehicleNumber(req.body.vehicleno);
+    if (!vehicle) throw refusal(`The vehicle number ${req.body.vehicleno} is not of the form MH12AB1234.`);
+    await storeTransport(db, found.id, vehicle, req.body.distance, req.user.id, clock.iso());
+    return { status: 0, message: 'The transport is saved.' };
   });
 
   const creditNoteOf = async (user: Pick<AuthUser, 'level' | 'entityId'>, returnId: number) => {

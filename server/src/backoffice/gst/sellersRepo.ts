@@ -16,13 +16,17 @@ export interface GstSeller {
   legalName: string;
   tradeName: string;
   address: string;
+  /** The city: a depot's record's; the head office's, the part of its address before the PIN code. */
+  place: string;
   state: string;
 }
 
 type SellerSettings = Pick<Settings, 'sellerName' | 'sellerLegalName' | 'sellerAddress' | 'sellerGstin' | 'sellerState'>;
 
 export function headOffice(settings: SellerSettings): GstSeller {
-  return { key: 'HO', depotId: null, gstin: settings.sellerGstin.trim().toUpperCase(), legalName: settings.sellerLegalName, tradeName: settings.sellerName, address: settings.sellerAddress, state: settings.sellerState };
+  const withPin = settings.sellerAddress.split(',').find((p) => /\b[1-9][0-9]{5}\b/.test(p)) ?? '';
+  const place = withPin.replace(/\b[0-9]{6}\b/, '').trim();
+  return { key: 'HO', depotId: null, gstin: settings.sellerGstin.trim().toUpperCase(), legalName: settings.sellerLegalName, tradeName: settings.sellerName, address: settings.sellerAddress, place, state: settings.sellerState };
 }
 
 /** The registrations a user files for: all of them for HO, a depot's own for its clerk. */
@@ -31,7 +35,8 @@ export async function gstSellers(db: Executor, settings: SellerSettings, scope: 
   const depots = await db
     .selectFrom('customers as c')
     .leftJoin('states as s', 's.id', 'c.state_id')
-    .select(['c.id', 'c.entityname', 'c.address', 'c.gstin', 's.name as statename'])
+    .leftJoin('cities as t', 't.id', 'c.city_id')
+    .select(['c.id', 'c.entityname', 'c.address', 'c.gstin', 's.name as statename', 't.name as cityname'])
     .where('c.entitytype', '=', 'DEPO')
     .$if(scope.kind === 'depot', (q) => q.where('c.id', '=', depotId(scope)))
     .orderBy('c.entityname')
@@ -43,6 +48,7 @@ export async function gstSellers(db: Executor, settings: SellerSettings, scope: 
     legalName: settings.sellerLegalName,
     tradeName: d.entityname,
     address: d.address ?? '',
+    place: d.cityname ?? '',
     state: d.statename ?? '',
   }));
   return scope.kind === 'all' ? [headOffice(settings), ...own] : own;

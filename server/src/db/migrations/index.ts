@@ -22,6 +22,7 @@ import { linkMoves } from './0019_link_moves.js';
 import { mailOutbox } from './0020_mail_outbox.js';
 import { figureRanges } from './0021_figure_ranges.js';
 import { creditNotes } from './0022_credit_notes.js';
+import { eInvoices } from './0023_e_invoices.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -48,5 +49,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0020_mail_outbox': mailOutbox(dialect),
     '0021_figure_ranges': figureRanges(dialect),
     '0022_credit_notes': creditNotes(),
+    '0023_e_invoices': eInvoices(),
   };
 }

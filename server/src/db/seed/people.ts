@@ -30,6 +30,9 @@ const ENTITIES = [
   { key: 'gujarat', entitytype: 'Distributor', entityname: 'Sabarmati Sweets Distributors', area: 'Navrangpura', contact: 'Hitesh Patel', pan: 'ABAFS6617D', entity: '1' },
 ] as const;
 
+/** The PIN codes of the entities' areas (their addresses carry them, as e-invoices need). */
+const PIN: Record<string, string> = { Shivajinagar: '411005', Andheri: '400058', Kothrud: '411038', Navrangpura: '380009' };
+
 type EntityKey = (typeof ENTITIES)[number]['key'];
 
 const PEOPLE: { username: string; level: Level; fullName: string; supervisor?: string; entity?: EntityKey; email: string; mobile: string; address: string }[] = [
@@ -88,7 +91,7 @@ export async function seedPeople(db: Executor, password: string): Promise<People
     entityIds[e.key] = await makeCustomer(db, {
       kind: e.entitytype,
       name: e.entityname,
-      address: `${e.area}, ${Object.keys(cityIds).find((c) => cityIds[c] === cityId)}`,
+      address: `${e.area}, ${Object.keys(cityIds).find((c) => cityIds[c] === cityId)} ${PIN[e.area]}`,
       areaId: areaIds[e.area],
       stateId,
       cityId,
