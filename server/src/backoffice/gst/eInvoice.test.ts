@@ -42,8 +42,17 @@ describe('the e-invoice', () => {
     ['a buyer GSTIN failing its check', { ...gujarat, gstin: '24ABAFS6617D1ZZ' }, 'fails its check character'],
     ['no PIN in the address', { ...gujarat, address: 'Navrangpura, Ahmedabad' }, 'the address has no PIN code'],
     ['no city', { ...gujarat, place: '' }, 'the city is missing'],
+    ['a GSTIN of another state', { ...gujarat, state: 'Karnataka' }, "state code 24 is not that of Karnataka (29)"],
   ])('is stopped by %s', (_name, buyer, words) => {
-    expect(eInvoiceProblems(doc(buyer, 2)).join(' ')).toContain(words);
+    expect(eInvoiceProblems(doc(buyer, 2), 'above5cr').join(' ')).toContain(words);
+  });
+
+  it('an HSN code short for the turnover band stops it; a right document has no problem', () => {
+    const short = doc(gujarat, 2);
+    short.lines[0].hsn = '1806';
+    expect(eInvoiceProblems(short, 'above5cr')).toEqual(['Korvane Dark 70% Bar 50g: The HSN code 1806 has 4 digits; this seller\'s turnover needs at least 6.']);
+    expect(eInvoiceProblems(short, 'upto5cr')).toEqual([]);
+    expect(eInvoiceProblems(doc(pune, 2), 'above5cr')).toEqual([]);
   });
 
   it('a PIN code is the last six-digit number of an address; 0 does not start one', () => {

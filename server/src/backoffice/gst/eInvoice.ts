@@ -1,5 +1,5 @@
 import { gstParts } from '../../../../contract/documentFigures.js';
-import { gstinProblem, stateCodeOf } from '../../../../contract/gstin.js';
+import { GST_RATES, gstinProblem, hsnProblem, stateCodeOf, type TurnoverBand } from '../../../../contract/gstin.js';
 
 /**
  * The e-invoice of a B2B invoice or credit note, in the JSON of the invoice registration
@@ -76,10 +76,16 @@ function partyProblems(who: string, p: EParty): string[] {
   return problems;
 }
 
-/** What stops the e-invoice of a document. */
-export function eInvoiceProblems(doc: EDocument): string[] {
+/** What stops the e-invoice of a document, for a seller of this turnover band. */
+export function eInvoiceProblems(doc: EDocument, band: TurnoverBand): string[] {
   const problems = [...partyProblems('Seller', doc.seller), ...partyProblems('Buyer', doc.buyer)];
-  for (const l of doc.lines) if (!/^([0-9]{4}|[0-9]{6}|[0-9]{8})$/.test(l.hsn)) problems.push(`${l.name}: the HSN code "${l.hsn}" is not of 4, 6 or 8 digits.`);
+  const buyerCode = stateCodeOf(doc.buyer.state);
+  if (doc.buyer.gstin && buyerCode && !gstinProblem(doc.buyer.gstin) && doc.buyer.gstin.slice(0, 2) !== buyerCode) problems.push(`Buyer: the GSTIN's state code ${doc.buyer.gstin.slice(0, 2)} is not that of ${doc.buyer.state} (${buyerCode}).`);
+  for (const l of doc.lines) {
+    const hsn = hsnProblem(l.hsn, band, true);
+    if (hsn) problems.push(`${l.name}: ${hsn}`);
+    if (!GST_RATES.includes(l.gstRate)) problems.push(`${l.name}: the GST rate ${l.gstRate}% is not in the GST rate list.`);
+  }
   if (doc.lines.length === 0) problems.push('The document has no lines.');
   return problems;
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gstinProblem, stateCodeOf } from '../../../../contract/gstin.js';
 import { login, startDemoBackOffice, type Login, type TestBackOffice } from '../../../test/helper.js';
 import { gstr1Errors, jsonSums } from './testing/gstr1Sums.js';
+import { portalErrors } from './testing/portalSchemas.js';
 
 const PASSWORD = 'demo-pass-gst';
 const MONTH = '2026-12';
@@ -107,5 +108,46 @@ describe("the demo company's GST return and credit notes", () => {
     expect(text).toContain(`Invoice Date: ${invoice.invoicedate}`);
     expect(text).toMatch(/GSTIN: 27AAICK4821M2Z./);
     expect((await bo.app.inject({ url })).statusCode).toBe(404);
+  });
+
+  it("an invoice's e-invoice, the IRN entered from the portal, and the month's e-way bills once vehicle and distance are on the invoices", async () => {
+    const [seller] = await get(depo, 'GstSellers/');
+    const { checks } = await post(depo, 'Gstr1/', { seller: seller.seller, month: MONTH });
+    const faulty = checks.map((c: { document: string }) => Number(c.document.split(':')[1]));
+    const big = await bo.db.selectFrom('invoices').select(['id', 'invoice_no', 'net_paise']).where('invoice_date', '>=', `${MONTH}-01`).where('invoice_date', '<=', `${MONTH}-31`).where('id', 'not in', faulty).orderBy('net_paise', 'desc').execute();
+    const one = await get(depo, `EInvoice/invoice/${big[0].id}`);
+    expect(one).toMatchObject({ status: 0, problems: [], irn: '' });
+    expect(portalErrors('eInvoice', one.json)).toEqual([]);
+    expect(one.json.SellerDtls).toMatchObject({ Pin: 411005, Loc: 'Pune', Stcd: '27' });
+    const stopped = await get(depo, `EInvoice/invoice/${faulty[0]}`);
+    expect(stopped.json).toBeNull();
+    expect(stopped.problems.join(' ')).toMatch(/HSN code/);
+
+    const bulk = await post(depo, 'EInvoiceBulk/', { seller: seller.seller, month: MONTH, leaveout: checks.map((c: { document: string }) => c.document) });
+    expect(bulk.checks.every((c: { document: string }) => checks.some((k: { document: string }) => k.document === c.document))).toBe(true);
+    expect(bulk.json).toHaveLength(bulk.documents);
+    for (const e of bulk.json) expect(portalErrors('eInvoice', e)).toEqual([]);
+
+    const irn = { kind: 'invoice', id: Number(big[0].id), irn: 'a'.repeat(64), ackno: '112010036563310', ackdate: '2026-12-09 17:32:00', signedqr: 'eyJhbGciOiJSUzI1NiJ9.eyJkYXRhIjoiMSJ9.c2lnbmF0dXJl' };
+    const wrong = await bo.app.inject({ method: 'POST', url: '/api/SaveIrn/', headers: depo.headers, payload: { ...irn, irn: 'not-an-irn' } });
+    expect(wrong.statusCode).toBe(400);
+    expect(await post(depo, 'SaveIrn/', irn)).toMatchObject({ status: 0 });
+    expect(await get(depo, `EInvoice/invoice/${big[0].id}`)).toMatchObject({ irn: irn.irn, ackno: irn.ackno, ackdate: irn.ackdate, signedqr: irn.signedqr });
+
+    const all = await bo.db.selectFrom('invoices').select(['id', 'invoice_no', 'net_paise']).where('invoice_date', '>=', `${MONTH}-01`).where('invoice_date', '<=', `${MONTH}-31`).execute();
+    const above = all.filter((b) => Number(b.net_paise) > 50_000_00);
+    expect(above.length).toBeGreaterThan(0);
+    const before = await post(depo, 'EWayBills/', { seller: seller.seller, month: MONTH });
+    expect(before.json).toBeNull();
+    expect(before.checks[0].problems).toContain('The vehicle number is not entered on the invoice.');
+    expect(await post(depo, 'SaveTransport/', { invoiceid: Number(above[0].id), vehicleno: 'MH 12 Q', distance: 20 })).toMatchObject({ status: 1, message: expect.stringContaining('not of the form MH12AB1234') });
+    for (const b of above) expect(await post(depo, 'SaveTransport/', { invoiceid: Number(b.id), vehicleno: 'mh-12-ab-1234', distance: 650 })).toMatchObject({ status: 0 });
+    // The invoice whose HSN was left out still stops its bill: it is left out of the file.
+    const leaveout = checks.map((c: { document: string }) => c.document);
+    const bills = await post(depo, 'EWayBills/', { seller: seller.seller, month: MONTH, leaveout });
+    for (const c of bills.checks) expect(leaveout).toContain(c.document);
+    expect(portalErrors('eWayBill', bills.json)).toEqual([]);
+    const expected = above.filter((b) => !faulty.includes(Number(b.id))).map((b) => [b.invoice_no, 'MH12AB1234']);
+    expect(bills.json.billLists.map((b: { docNo: string; vehicleNo: string }) => [b.docNo, b.vehicleNo]).sort()).toEqual(expected.sort());
   });
 });

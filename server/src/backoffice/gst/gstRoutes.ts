@@ -70,7 +70,7 @@ export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, ops.EInvoice, access, async (req) => {
     const found = await eDocument(req.user, req.params.kind, segmentId(req.params.id));
     if (!found) throw refusal('The document is not known.');
-    const problems = eInvoiceProblems(found.doc);
+    const problems = eInvoiceProblems(found.doc, settings.gstTurnoverBand);
     return {
       status: problems.length ? 1 : 0,
       number: found.doc.number,
@@ -102,7 +102,7 @@ export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { documents: kept.length, checks, json: blocked ? null : fileOf(kept.map((x) => x.r)) };
   };
   defineRoute(app, ops.EInvoiceBulk, access, (req) =>
-    bulk(req.user, req.body, (r) => r.doc.buyer.gstin !== '', (r) => eInvoiceProblems(r.doc), (rs) => rs.map((r) => eInvoiceJson(r.doc))),
+    bulk(req.user, req.body, (r) => r.doc.buyer.gstin !== '', (r) => eInvoiceProblems(r.doc, settings.gstTurnoverBand), (rs) => rs.map((r) => eInvoiceJson(r.doc))),
   );
   defineRoute(app, ops.EWayBills, access, (req) =>
     bulk(req.user, req.body, (r) => r.doc.kind === 'invoice' && r.doc.net > EWAY_BILL_LIMIT_PAISE, (r) => eWayBillProblems(r.doc), (rs) => ({ version: '1.0.0621', billLists: rs.map((r) => eWayBill(r.doc)) })),
