@@ -1,5 +1,4 @@
 import type { Executor } from '../../db/database.js';
-import type { Settings } from '../../settings.js';
 import { depotId, type DepotScope } from '../../shell/policy.js';
 import type { EDocument, EParty } from './eInvoice.js';
 import { sellerOf, type GstSeller } from './sellersRepo.js';
