@@ -4,6 +4,7 @@ import { documentGstParts, gstParts, isIntraState } from '../../../contract/docu
 import type { CreditNoteHead } from './creditNotesRepo.js';
 import type { GstSeller } from './gst/sellersRepo.js';
 import type { PdfLine } from './invoicePdf.js';
+import { drawIrnBlock } from './pdfQr.js';
 
 /** A sales return as a GST credit note in PDF: its own number, and the invoice it is against. */
 
@@ -77,6 +78,7 @@ export function renderCreditNotePdf(seller: GstSeller, head: CreditNoteHead, lin
   } else total('IGST', money(parts.igst));
   total('Credit Note Total', money(Number(head.net_paise)));
   doc.moveDown(0.5);
+  drawIrnBlock(doc, head, left, width);
   const printed = (paise: number) => inWords(paise / 100).replace(/\s+/g, ' ').trim();
   doc.font('Helvetica').fontSize(9).text(`Amount in words: ${printed(Number(head.net_paise))}`, left);
   doc.moveDown(2);

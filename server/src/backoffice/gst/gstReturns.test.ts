@@ -133,6 +133,14 @@ describe("the demo company's GST return and credit notes", () => {
     expect(wrong.statusCode).toBe(400);
     expect(await post(depo, 'SaveIrn/', irn)).toMatchObject({ status: 0 });
     expect(await get(depo, `EInvoice/invoice/${big[0].id}`)).toMatchObject({ irn: irn.irn, ackno: irn.ackno, ackdate: irn.ackdate, signedqr: irn.signedqr });
+    // The invoice's PDF now carries the IRN and the signed QR code, which a scanner reads back.
+    const { url } = await post(depo, `invoicePdfLink/${big[0].id}`, {});
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'irn-'));
+    fs.writeFileSync(path.join(dir, 'invoice.pdf'), (await bo.app.inject({ url })).rawPayload);
+    expect(execFileSync('pdftotext', ['-layout', path.join(dir, 'invoice.pdf'), '-']).toString()).toContain(`IRN: ${irn.irn}`);
+    execFileSync('pdftoppm', ['-r', '150', '-png', path.join(dir, 'invoice.pdf'), path.join(dir, 'page')]);
+    const page = fs.readdirSync(dir).find((f) => f.endsWith('.png'))!;
+    expect(execFileSync('zbarimg', ['-q', '--raw', path.join(dir, page)], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()).toBe(irn.signedqr);
 
     const all = await bo.db.selectFrom('invoices').select(['id', 'invoice_no', 'net_paise']).where('invoice_date', '>=', `${MONTH}-01`).where('invoice_date', '<=', `${MONTH}-31`).execute();
     const above = all.filter((b) => Number(b.net_paise) > 50_000_00);
