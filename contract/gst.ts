@@ -64,6 +64,14 @@ export type GstReturnAnswer = Static<typeof GstReturnAnswer>;
 export const EInvoiceAnswer = Type.Object({
   status: Type.Number(),
   number: Type.String(),
+  date: Type.String(),
+  buyer: Type.String(),
+  /** The invoice the document is (or is against). */
+  invoiceid: Type.Number(),
+  vehicleno: Type.String(),
+  distance: Type.Union([Type.Number(), Type.Null()]),
+  /** Needs an e-way bill (an invoice above ₹50,000). */
+  ewaybill: Type.Boolean(),
   problems: Type.Array(Type.String()),
   json: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
   irn: Type.String(),
@@ -80,6 +88,23 @@ export const BulkAnswer = Type.Object({
   json: Type.Union([Type.Unknown(), Type.Null()]),
 });
 export type BulkAnswer = Static<typeof BulkAnswer>;
+
+/** One document of the month, as the GST screen lists it. */
+export const GstDocumentRow = Type.Object({
+  document: Type.String(),
+  kind: Type.String(),
+  id: Type.Number(),
+  number: Type.String(),
+  date: Type.String(),
+  buyer: Type.String(),
+  buyergstin: Type.String(),
+  /** In paise. */
+  value: Type.Number(),
+  irn: Type.String(),
+  /** Needs an e-way bill (an invoice above ₹50,000). */
+  ewaybill: Type.Boolean(),
+});
+export type GstDocumentRow = Static<typeof GstDocumentRow>;
 
 const DocKind = Type.Union([Type.Literal('invoice'), Type.Literal('credit')]);
 
@@ -112,6 +137,8 @@ export const gstOps = operations({
   /** A one-time address of the credit note's PDF, good for a minute. */
   creditNotePdfLink: { method: 'POST', path: '/creditNotePdfLink/:salesreturnid', params: one('salesreturnid'), answer: Type.Object({ url: Type.String() }) },
   creditNotePdf: { method: 'GET', path: '/creditNotePdf/:ticket', params: one('ticket'), answer: Type.Any(), secret: ['ticket'] },
+  /** The month's invoices and credit notes of one GSTIN. */
+  GstDocuments: { method: 'POST', path: '/GstDocuments/', body: GstReturnRequest, answer: Type.Array(GstDocumentRow) },
   /** The e-invoice (schema 1.1) of an invoice or credit note to a registered buyer. */
   EInvoice: { method: 'GET', path: '/EInvoice/:kind/:id', params: Type.Object({ kind: Seg, id: Seg }), answer: EInvoiceAnswer },
   /** The month's e-invoices of one GSTIN as one bulk file. */

@@ -1,4 +1,4 @@
-import { gstOps as ops, type GstCheck, type GstReturnAnswer, type GstSectionTotal, type GstSeller } from '../../../../contract/gst';
+import { gstOps as ops, type BulkAnswer, type GstCheck, type GstDocumentRow, type GstReturnAnswer, type GstSectionTotal, type GstSeller } from '../../../../contract/gst';
 import { Desk } from '../desk';
 
 /** The month before the one of `today` (yyyy-mm-dd), as yyyy-mm: the month a return is filed for. */
@@ -19,6 +19,8 @@ export class GstReturnsModel extends Desk {
   month = '';
   leaveOut: string[] = [];
   answer: GstReturnAnswer | null = null;
+  /** The month's documents, each with its e-invoice page. */
+  documents: GstDocumentRow[] = [];
   busy = false;
 
   protected load(): void {
@@ -73,10 +75,36 @@ export class GstReturnsModel extends Desk {
     return this.refresh();
   }
 
+  /**
+   * A month's file for a portal (`einvoices`: the e-invoices of registered buyers; `ewaybills`:
+   * invoices above ₹50,000), with the documents left out here left out there; its name and text,
+   * or nothing (and a message) while a document stops it.
+   */
+  bulkFile(which: 'einvoices' | 'ewaybills'): Promise<{ name: string; text: string } | undefined> {
+    const op = which === 'einvoices' ? ops.EInvoiceBulk : ops.EWayBills;
+    let file: { name: string; text: string } | undefined;
+    return this.ports.service
+      .call(op, [], { seller: this.seller, month: this.month, leaveout: [...this.leaveOut] }, async (answer: BulkAnswer) => {
+        const refused = answer as unknown as { status?: number; message?: string };
+        if (refused.status === 1) return this.say(refused.message);
+        const what = which === 'einvoices' ? 'e-invoices' : 'e-way bills';
+        if (answer.json === null) {
+          const lines = answer.checks.filter((c) => !this.leaveOut.includes(c.document)).map((c) => `${c.number}: ${c.problems.join(' ')}`);
+          return this.say(`The ${what} cannot be made yet. ${lines.join(' ')}`);
+        }
+        if (answer.documents === 0) return this.say(`No document of this month needs ${what}.`);
+        file = { name: `${which}_${this.answer?.gstin ?? ''}_${this.month}.json`, text: JSON.stringify(answer.json) };
+      })
+      .then(() => file);
+  }
+
   refresh(): Promise<void> {
     if (!this.seller || !/^\d{4}-\d{2}$/.test(this.month)) return Promise.resolve();
     this.busy = true;
     const asked = { seller: this.seller, month: this.month, leaveout: [...this.leaveOut] };
+    void this.ports.service.call(ops.GstDocuments, [], asked, (list) => {
+      if (Array.isArray(list) && asked.seller === this.seller && asked.month === this.month) this.documents = list;
+    });
     return this.ports.service
       .call(ops.Gstr1, [], asked, (answer) => {
         const refused = answer as unknown as { status?: number; message?: string };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld, settle } from '../../shell/testing/fakePorts';
+import { EInvoiceModel, readPortalAnswer } from './EInvoiceModel';
 import { GstReturnsModel, lastMonth } from './GstReturnsModel';
 
 const depo = { userid: 4, username: 'depo.pune', level: 'DEPO', entityid: 2 };
@@ -54,5 +55,38 @@ describe('the GST return screen', () => {
     await w.backOffice.pending('/api/Gstr1/')[0].answer({ status: 1, message: 'Please choose a GSTIN of yours.' }, 400);
     expect(m.answer).toBeNull();
     expect(w.dialogs.titles()).toContain('Please choose a GSTIN of yours.');
+  });
+});
+
+describe('the e-invoice screen', () => {
+  const portal = { Irn: 'a'.repeat(64), AckNo: 112010036563310, AckDt: '2026-12-09 17:32:00', SignedQRCode: 'x.y.z', Status: 'ACT' };
+  it.each([
+    ['the answer itself', JSON.stringify(portal)],
+    ['under data', JSON.stringify({ Success: 'Y', data: portal })],
+    ['the first of a list', JSON.stringify([portal])],
+  ])("reads the portal's answer from %s", (_name, text) => {
+    expect(readPortalAnswer(text)).toEqual({ irn: 'a'.repeat(64), ackno: '112010036563310', ackdate: '2026-12-09 17:32:00', signedqr: 'x.y.z' });
+  });
+  it.each([['not JSON', 'Irn: 12'], ['no IRN', '{"AckNo": 1}'], ['a number', '12']])('finds nothing in %s', (_name, text) => {
+    expect(readPortalAnswer(text)).toBeUndefined();
+  });
+
+  it('opens the document of its address, stores the uploaded answer and the transport, and reloads the document after each', async () => {
+    const w = fakeWorld({ href: 'http://office/eInvoice.html?invoice:12', user: depo });
+    const m = new EInvoiceModel(w.ports);
+    m.start();
+    await settle();
+    const shown = { status: 0, number: '2026-27/00012', date: '2026-12-04', buyer: 'Shree', invoiceid: 12, vehicleno: '', distance: null, ewaybill: true, problems: [], json: { Version: '1.1' }, irn: '', ackno: '', ackdate: '', signedqr: '' };
+    await w.backOffice.one('/api/EInvoice/invoice/12').answer(shown);
+    expect([m.jsonText, m.fileName]).toEqual(['{"Version":"1.1"}', 'einvoice-2026-27-00012.json']);
+    await m.takePortalAnswer(JSON.stringify({ data: portal }));
+    void m.saveIrn();
+    await settle();
+    expect(w.backOffice.one('/api/SaveIrn/').body).toEqual({ kind: 'invoice', id: 12, irn: 'a'.repeat(64), ackno: '112010036563310', ackdate: '2026-12-09 17:32:00', signedqr: 'x.y.z' });
+    m.vehicleno = 'MH12AB1234';
+    m.distance = '650';
+    void m.saveTransport();
+    await settle();
+    expect(w.backOffice.one('/api/SaveTransport/').body).toEqual({ invoiceid: 12, vehicleno: 'MH12AB1234', distance: 650 });
   });
 });

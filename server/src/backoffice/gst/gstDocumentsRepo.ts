@@ -7,6 +7,29 @@ function monthRange(month: string): { from: string; to: string } {
   return { from: `${month}-01`, to: `${month}-31` };
 }
 
+/** The IRNs stored on a month's documents, by document key (`invoice:12`, `credit:3`). */
+export async function monthIrns(db: Executor, depotId: number | null, month: string): Promise<Map<string, string>> {
+  const { from, to } = monthRange(month);
+  const invoices = await db
+    .selectFrom('invoices as i')
+    .select(['i.id', 'i.irn'])
+    .where('i.invoice_date', '>=', from)
+    .where('i.invoice_date', '<=', to)
+    .where('i.irn', 'is not', null)
+    .where((eb) => (depotId === null ? eb('i.supplier_id', 'is', null) : eb('i.supplier_id', '=', depotId)))
+    .execute();
+  const credits = await db
+    .selectFrom('sales_returns as r')
+    .innerJoin('invoices as i', 'i.id', 'r.invoice_id')
+    .select(['r.id', 'r.irn'])
+    .where('r.return_date', '>=', from)
+    .where('r.return_date', '<=', to)
+    .where('r.irn', 'is not', null)
+    .where((eb) => (depotId === null ? eb('i.supplier_id', 'is', null) : eb('i.supplier_id', '=', depotId)))
+    .execute();
+  return new Map([...invoices.map((i) => [`invoice:${i.id}`, i.irn ?? ''] as const), ...credits.map((c) => [`credit:${c.id}`, c.irn ?? ''] as const)]);
+}
+
 /** The invoices and credit notes dated in `month` (yyyy-mm) issued by the depot (null: the head office). */
 export async function monthDocuments(db: Executor, depotId: number | null, month: string): Promise<GstDocument[]> {
   const { from, to } = monthRange(month);

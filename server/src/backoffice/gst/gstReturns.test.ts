@@ -133,6 +133,9 @@ describe("the demo company's GST return and credit notes", () => {
     expect(wrong.statusCode).toBe(400);
     expect(await post(depo, 'SaveIrn/', irn)).toMatchObject({ status: 0 });
     expect(await get(depo, `EInvoice/invoice/${big[0].id}`)).toMatchObject({ irn: irn.irn, ackno: irn.ackno, ackdate: irn.ackdate, signedqr: irn.signedqr });
+    const listed = await post(depo, 'GstDocuments/', { seller: seller.seller, month: MONTH });
+    expect(listed.find((d: { document: string }) => d.document === `invoice:${big[0].id}`)).toMatchObject({ irn: irn.irn, number: big[0].invoice_no, value: Number(big[0].net_paise) });
+    expect(listed.filter((d: { irn: string }) => d.irn)).toHaveLength(1);
     // The invoice's PDF now carries the IRN and the signed QR code, which a scanner reads back.
     const { url } = await post(depo, `invoicePdfLink/${big[0].id}`, {});
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'irn-'));

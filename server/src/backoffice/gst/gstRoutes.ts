@@ -11,7 +11,7 @@ import { toRupees } from '../../shell/money.js';
 import { activeUserEntity } from '../invoicesRepo.js';
 import { renderCreditNotePdf } from '../creditNotePdf.js';
 import { creditNoteHead, creditNoteLines, storeCreditNoteTicket, takeCreditNoteTicket } from '../creditNotesRepo.js';
-import { monthDocuments } from './gstDocumentsRepo.js';
+import { monthDocuments, monthIrns } from './gstDocumentsRepo.js';
 import { buildGstr1, checksOf, docKey } from './gstr1.js';
 import { gstSellers, sellerOf } from './sellersRepo.js';
 import { creditEDocument, invoiceEDocument, storeIrn, storeTransport, type EDocumentRecord } from './eDocumentsRepo.js';
@@ -67,6 +67,23 @@ export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
     link: `boInvoices.html?${r.invoiceId}`,
   });
 
+  defineRoute(app, ops.GstDocuments, access, async (req) => {
+    const seller = await sellerFor(req.user, req.body.seller);
+    const irns = await monthIrns(db, seller.depotId, req.body.month);
+    return (await monthDocuments(db, seller.depotId, req.body.month)).map((d) => ({
+      document: docKey(d),
+      kind: d.kind,
+      id: d.id,
+      number: d.number,
+      date: d.date,
+      buyer: d.buyerName,
+      buyergstin: d.buyerGstin,
+      value: d.net,
+      irn: irns.get(docKey(d)) ?? '',
+      ewaybill: d.kind === 'invoice' && d.net > EWAY_BILL_LIMIT_PAISE,
+    }));
+  });
+
   defineRoute(app, ops.EInvoice, access, async (req) => {
     const found = await eDocument(req.user, req.params.kind, segmentId(req.params.id));
     if (!found) throw refusal('The document is not known.');
@@ -74,6 +91,12 @@ export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return {
       status: problems.length ? 1 : 0,
       number: found.doc.number,
+      date: found.doc.date,
+      buyer: found.doc.buyer.legalName,
+      invoiceid: found.invoiceId,
+      vehicleno: found.doc.vehicleNo ?? '',
+      distance: found.doc.distanceKm ?? null,
+      ewaybill: found.doc.kind === 'invoice' && found.doc.net > EWAY_BILL_LIMIT_PAISE,
       problems,
       json: problems.length ? null : eInvoiceJson(found.doc),
       irn: found.irn ?? '',
