@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import type { Db } from '../server/src/db/database.js';
 import { insertInvoice } from '../server/src/backoffice/invoicesRepo.js';
 import { gstr1Errors } from '../server/src/backoffice/gst/testing/gstr1Sums.js';
+import { portalErrors } from '../server/src/backoffice/gst/testing/portalSchemas.js';
+import { answerAppDialogs } from './appDialogs.js';
 import { withCheckCharacter } from '../contract/gstin.js';
 import { nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
@@ -22,11 +24,14 @@ async function fixture(db: Db): Promise<void> {
   const state = async (name: string) => Number((await db.insertInto('states').values({ name, ...at }).returning('id').executeTakeFirstOrThrow()).id);
   const mh = await state('Maharashtra');
   const gj = await state('Gujarat');
-  const customer = async (entitytype: 'Distributor' | 'DEPO', entityname: string, stateId: number, gstin: string) =>
-    Number((await db.insertInto('customers').values({ entitytype, entityname, state_id: stateId, gstin, address: 'Pune', ...at }).returning('id').executeTakeFirstOrThrow()).id);
-  ids.depot = await customer('DEPO', 'Korvane Pune Depot', mh, DEPOT_GSTIN);
-  ids.shree = await customer('Distributor', 'Shree Distributors', mh, withCheckCharacter('27AAKFS2094H1Z'));
-  ids.sabarmati = await customer('Distributor', 'Sabarmati Sweets', gj, BAD_GSTIN);
+  const city = async (name: string, stateId: number) => Number((await db.insertInto('cities').values({ name, state_id: stateId, ...at }).returning('id').executeTakeFirstOrThrow()).id);
+  const pune = await city('Pune', mh);
+  const ahmedabad = await city('Ahmedabad', gj);
+  const customer = async (entitytype: 'Distributor' | 'DEPO', entityname: string, stateId: number, cityId: number, gstin: string, address: string) =>
+    Number((await db.insertInto('customers').values({ entitytype, entityname, state_id: stateId, city_id: cityId, gstin, address, ...at }).returning('id').executeTakeFirstOrThrow()).id);
+  ids.depot = await customer('DEPO', 'Korvane Pune Depot', mh, pune, DEPOT_GSTIN, 'Shivajinagar, Pune 411005');
+  ids.shree = await customer('Distributor', 'Shree Distributors', mh, pune, withCheckCharacter('27AAKFS2094H1Z'), 'Kothrud, Pune 411038');
+  ids.sabarmati = await customer('Distributor', 'Sabarmati Sweets', gj, ahmedabad, BAD_GSTIN, 'Navrangpura, Ahmedabad 380009');
   Object.assign(ids, await addUsers(db, [{ username: 'clerk', level: 'DEPO', entityId: ids.depot }, { username: 'ravi', level: 'SR' }]));
   const product = Number((await db.insertInto('products').values({ name: 'Dark Bar', hsn_code: '18063200', ...at }).returning('id').executeTakeFirstOrThrow()).id);
   for (const [n, buyer] of [ids.shree, ids.sabarmati, ids.shree].entries()) {
@@ -80,3 +85,30 @@ test("the clerk sees what blocks last month's return, leaves that invoice out an
   expect(json.b2b.flatMap((b: { inv: { inum: string }[] }) => b.inv.map((i) => i.inum))).toEqual(['2026-27/00001', '2026-27/00003']);
   expect(json.doc_issue.doc_det[0].docs[0]).toMatchObject({ from: '2026-27/00001', to: '2026-27/00003', totnum: 3, cancel: 0, net_issue: 3 });
 });
+
+test("from the month's documents to an invoice's e-invoice: its JSON downloaded, the portal's answer uploaded and stored", async ({ page }, info) => {
+  const said = await answerAppDialogs(page);
+  await signIn(page, server, 'clerk', PASSWORD);
+  await page.goto(`${server.url}/gstReturns.html`);
+  await page.locator('#gstDocuments').getByRole('link', { name: 'Invoice 2026-27/00001' }).click();
+  await page.waitForURL(/eInvoice\.html\?invoice:\d+$/);
+  await expect(page.locator('#einvoiceProblems')).toHaveCount(0);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#einvoiceDownload').click()]);
+  const file = info.outputPath('einvoice.json');
+  await download.saveAs(file);
+  const json = JSON.parse(fs.readFileSync(file, 'utf8'));
+  expect(portalErrors('eInvoice', json)).toEqual([]);
+  expect(json.DocDtls).toMatchObject({ Typ: 'INV', No: '2026-27/00001', Dt: '05/12/2026' });
+
+  const answer = info.outputPath('portal.json');
+  const irn = 'f'.repeat(64);
+  fs.writeFileSync(answer, JSON.stringify({ Success: 'Y', data: { AckNo: 112010036563310, AckDt: '2026-12-05 17:32:00', Irn: irn, SignedQRCode: 'eyJhbGciOiJSUzI1NiJ9.eyJkYXRhIjoiMSJ9.c2ln' } }));
+  await page.locator('#irnFile').setInputFiles(answer);
+  await expect(page.locator('#irn')).toHaveValue(irn);
+  await page.locator('#saveirn').click();
+  await expect.poll(() => said.join('|')).toMatch(/The IRN is saved/);
+  const stored = await server.db.selectFrom('invoices').select(['irn', 'ack_no', 'signed_qr']).where('invoice_no', '=', '2026-27/00001').executeTakeFirstOrThrow();
+  expect(stored).toEqual({ irn, ack_no: '112010036563310', signed_qr: 'eyJhbGciOiJSUzI1NiJ9.eyJkYXRhIjoiMSJ9.c2ln' });
+  await page.screenshot({ path: screenshotPath('gst-einvoice') });
+});
+
