@@ -94,15 +94,21 @@ export async function monthDocuments(db: Executor, depotId: number | null, month
   if (credits.length) {
     const creditLines = await db
       .selectFrom('sales_return_lines as r')
+      .innerJoin('sales_returns as s', 's.id', 'r.sales_return_id')
+      .innerJoin('invoices as i', 'i.id', 's.invoice_id')
       .innerJoin('invoice_lines as l', 'l.id', 'r.invoice_line_id')
       .select(['r.sales_return_id', 'l.hsn_code', 'r.qty', 'r.gst_rate', 'r.amount_paise', 'r.tax_paise'])
-      .where('r.sales_return_id', 'in', credits.map((c) => Number(c.id)))
+      .where('s.return_date', '>=', from)
+      .where('s.return_date', '<=', to)
+      .where((eb) => (depotId === null ? eb('i.supplier_id', 'is', null) : eb('i.supplier_id', '=', depotId)))
       .orderBy('r.id')
       .execute();
     const of = new Map<number, GstLine[]>();
     for (const l of creditLines) {
       const id = Number(l.sales_return_id);
-      of.set(id, [...(of.get(id) ?? []), { hsn: (l.hsn_code ?? '').trim(), qty: Number(l.qty), gstRate: Number(l.gst_rate), amount: Number(l.amount_paise), tax: Number(l.tax_paise) }]);
+      const list = of.get(id) ?? [];
+      of.set(id, list);
+      list.push({ hsn: (l.hsn_code ?? '').trim(), qty: Number(l.qty), gstRate: Number(l.gst_rate), amount: Number(l.amount_paise), tax: Number(l.tax_paise) });
     }
     for (const r of credits) {
       docs.push({
