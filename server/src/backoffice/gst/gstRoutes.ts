@@ -25,6 +25,11 @@ const TICKET_MS = 60_000;
 export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
 
+  const sellerFor = async (user: AuthUser, key: string) => {
+    const seller = (await gstSellers(db, settings, depotScope(user))).find((s) => s.key === key);
+    if (!seller) throw refusal('Please choose a GSTIN of yours.');
+    return seller;
+  };
   defineRoute(app, ops.GstSellers, access, async (req) =>
     (await gstSellers(db, settings, depotScope(req.user))).map((s) => ({ seller: s.key, gstin: s.gstin, name: s.tradeName, state: s.state })),
   );
@@ -50,11 +55,6 @@ export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  const sellerFor = async (user: AuthUser, key: string) => {
-    const seller = (await gstSellers(db, settings, depotScope(user))).find((s) => s.key === key);
-    if (!seller) throw refusal('Please choose a GSTIN of yours.');
-    return seller;
-  };
   const eDocument = (user: AuthUser, kind: string, id: number | undefined) =>
     id === undefined ? undefined : kind === 'credit' ? creditEDocument(db, settings, depotScope(user), id) : kind === 'invoice' ? invoiceEDocument(db, settings, depotScope(user), id) : undefined;
   const checkOf = (r: EDocumentRecord, key: string, problems: string[]): GstCheck => ({
