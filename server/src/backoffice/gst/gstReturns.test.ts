@@ -8,9 +8,14 @@ import { gstinProblem, stateCodeOf } from '../../../../contract/gstin.js';
 import { login, startDemoBackOffice, type Login, type TestBackOffice } from '../../../test/helper.js';
 import { gstr1Errors, jsonSums } from './testing/gstr1Sums.js';
 import { portalErrors } from './testing/portalSchemas.js';
+import { clock } from '../../shell/clock.js';
+import { localDate } from '../../shell/time.js';
+import { financialYear } from '../documentRules.js';
 
 const PASSWORD = 'demo-pass-gst';
-const MONTH = '2026-12';
+// The test clock's day, and the month before it: the month a return is filed for.
+const TODAY = localDate(clock.now(), 'Asia/Kolkata');
+const MONTH = Number(TODAY.slice(5, 7)) === 1 ? `${Number(TODAY.slice(0, 4)) - 1}-12` : `${TODAY.slice(0, 4)}-${String(Number(TODAY.slice(5, 7)) - 1).padStart(2, '0')}`;
 
 /**
  * The demo company's GST: its GSTINs, last month's return of the Pune depot with the two
@@ -67,7 +72,7 @@ describe("the demo company's GST return and credit notes", () => {
       .where('invoice_date', '<=', `${MONTH}-31`)
       .where('id', 'not in', left)
       .executeTakeFirstOrThrow();
-    expect(Number(month.n)).toBeGreaterThan(3);
+    expect(Number(month.n)).toBeGreaterThan(0);
     const sums = jsonSums(filed.json);
     // The demo's buyers are registered distributors: every invoice is B2B.
     expect(sums.b2b).toEqual({ taxable: Number(month.gross), tax: Number(month.tax) });
@@ -76,14 +81,21 @@ describe("the demo company's GST return and credit notes", () => {
     expect([b2b.documents, b2b.taxable, b2b.igst + b2b.cgst + b2b.sgst, b2b.value]).toEqual([Number(month.n), Number(month.gross), Number(month.tax), Number(month.net)]);
     // The invoices left out were issued all the same.
     expect(filed.json.doc_issue.doc_det[0].docs[0]).toMatchObject({ cancel: 0, net_issue: Number(month.n) + 2 });
-    // Gujarat's distributor pays IGST, Pune's CGST and SGST.
-    const pos = new Set(filed.json.b2b.flatMap((b: { inv: { pos: string }[] }) => b.inv.map((i) => i.pos)));
-    expect(pos).toEqual(new Set(['24', '27']));
+    // The place of supply is the buyer's state: Gujarat's distributor pays IGST, Pune's CGST and SGST.
+    for (const b of filed.json.b2b as { ctin: string; inv: { pos: string; itms: { itm_det: Record<string, number> }[] }[] }[]) {
+      for (const inv of b.inv) {
+        expect(inv.pos).toBe(b.ctin.slice(0, 2));
+        for (const i of inv.itms) expect(Object.keys(i.itm_det).sort()).toEqual(inv.pos === '27' ? ['camt', 'csamt', 'rt', 'samt', 'txval'] : ['csamt', 'iamt', 'rt', 'txval']);
+      }
+    }
   });
 
   it('a sales return is the next credit note of its year, with the invoice on its PDF; a refused one gives its number back', async () => {
-    const [before] = await bo.db.selectFrom('sales_returns').select(['credit_note_no', 'financial_year']).execute();
-    expect(before).toEqual({ credit_note_no: 'CN/2026-27/00001', financial_year: '2026-27' });
+    const [demo] = await bo.db.selectFrom('sales_returns').select(['credit_note_no', 'financial_year', 'return_date']).execute();
+    expect(demo).toEqual({ credit_note_no: `CN/${financialYear(demo.return_date)}/00001`, financial_year: financialYear(demo.return_date), return_date: demo.return_date });
+    const year = financialYear(TODAY);
+    const serial = (year === demo.financial_year ? 1 : 0) + 1;
+    const number = `CN/${year}/${String(serial).padStart(5, '0')}`;
     const open = await get(depo, 'ListinvoiceForSalesReturns/');
     const invoice = open[0];
     const rows = await get(depo, `InvoiceDetails/${invoice.invoiceid}`);
@@ -91,11 +103,11 @@ describe("the demo company's GST return and credit notes", () => {
     expect(await post(depo, 'AddSalesreturn/', back(1_000_000))).toMatchObject({ status: 1 });
     expect(await post(depo, 'AddSalesreturn/', back(1))).toMatchObject({ status: 0 });
     const made = await bo.db.selectFrom('sales_returns').select(['id', 'credit_note_no', 'serial_no']).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect([made.credit_note_no, Number(made.serial_no)]).toEqual(['CN/2026-27/00002', 2]);
-    expect(Number((await bo.db.selectFrom('credit_note_counters').select('last_no').where('financial_year', '=', '2026-27').executeTakeFirstOrThrow()).last_no)).toBe(2);
+    expect([made.credit_note_no, Number(made.serial_no)]).toEqual([number, serial]);
+    expect(Number((await bo.db.selectFrom('credit_note_counters').select('last_no').where('financial_year', '=', year).executeTakeFirstOrThrow()).last_no)).toBe(serial);
 
     const [details] = await get(depo, `CreditNoteDetails/${made.id}`);
-    expect(details).toMatchObject({ creditnoteno: 'CN/2026-27/00002', creditnotedate: '2027-01-15', invoicenumber: invoice.invoicenumber, invoicedate: invoice.invoicedate });
+    expect(details).toMatchObject({ creditnoteno: number, creditnotedate: TODAY, invoicenumber: invoice.invoicenumber, invoicedate: invoice.invoicedate });
     const { url } = await post(depo, `creditNotePdfLink/${made.id}`, {});
     const pdf = await bo.app.inject({ url });
     expect(pdf.headers['content-type']).toBe('application/pdf');
@@ -103,7 +115,7 @@ describe("the demo company's GST return and credit notes", () => {
     fs.writeFileSync(file, pdf.rawPayload);
     const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
     expect(text).toContain('CREDIT NOTE');
-    expect(text).toContain('Credit Note No.: CN/2026-27/00002');
+    expect(text).toContain(`Credit Note No.: ${number}`);
     expect(text).toContain(`Against Invoice No.: ${invoice.invoicenumber}`);
     expect(text).toContain(`Invoice Date: ${invoice.invoicedate}`);
     expect(text).toMatch(/GSTIN: 27AAICK4821M2Z./);

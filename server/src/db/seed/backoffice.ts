@@ -155,7 +155,9 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = clo
   // Two invoices of last month that the GST return's checks hold back, to be mended: a line
   // whose HSN code was keyed short (4 digits where the company's turnover needs 6), and one
   // whose HSN was left out.
-  const lastMonth = localDate(new Date(now.getTime() - 31 * DAY_MS), DEMO_TIME_ZONE).slice(0, 7);
+  const today = localDate(now, DEMO_TIME_ZONE);
+  const monthNo = Number(today.slice(5, 7));
+  const lastMonth = monthNo === 1 ? `${Number(today.slice(0, 4)) - 1}-12` : `${today.slice(0, 4)}-${String(monthNo - 1).padStart(2, '0')}`;
   const ofLastMonth = invoices.filter((i) => localDate(i.at, DEMO_TIME_ZONE).startsWith(lastMonth));
   for (const [k, hsn] of ['1806', ''].entries()) {
     const inv = ofLastMonth[k];
