@@ -5,7 +5,8 @@ import { gstr1Errors } from '../server/src/backoffice/gst/testing/gstr1Sums.js';
 import { portalErrors } from '../server/src/backoffice/gst/testing/portalSchemas.js';
 import { answerAppDialogs } from './appDialogs.js';
 import { withCheckCharacter } from '../contract/gstin.js';
-import { nowIso } from '../server/src/shell/time.js';
+import { localDate, nowIso } from '../server/src/shell/time.js';
+import { financialYear, invoiceNumber } from '../server/src/backoffice/documentRules.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
 
@@ -15,6 +16,11 @@ import { type E2EServer, expect, screenshotPath, signIn, startServer, test } fro
  * return's JSON is downloaded (the invoice still counted among the documents issued).
  */
 const ids: Record<string, number> = {};
+// The month before the tests' day: the month the screen offers; its invoices on the 5th to the 7th.
+const TODAY = localDate(new Date(nowIso()), 'Asia/Kolkata');
+const MONTH = Number(TODAY.slice(5, 7)) === 1 ? `${Number(TODAY.slice(0, 4)) - 1}-12` : `${TODAY.slice(0, 4)}-${String(Number(TODAY.slice(5, 7)) - 1).padStart(2, '0')}`;
+const YEAR = financialYear(`${MONTH}-05`);
+const no = (serial: number) => invoiceNumber(YEAR, serial);
 const DEPOT_GSTIN = withCheckCharacter('27AAICK4821M2Z');
 // The last character keyed wrong: it fails its check.
 const BAD_GSTIN = `${withCheckCharacter('24ABAFS6617D1Z').slice(0, 14)}${withCheckCharacter('24ABAFS6617D1Z').endsWith('A') ? 'B' : 'A'}`;
@@ -37,17 +43,17 @@ async function fixture(db: Db): Promise<void> {
   for (const [n, buyer] of [ids.shree, ids.sabarmati, ids.shree].entries()) {
     const order = await db
       .insertInto('orders')
-      .values({ ordered_at: at.created_at, order_date: '2026-12-05', order_from: buyer, from_kind: 'Distributor', order_to: ids.depot, author_id: ids.ravi, status: 'Delivered', ...at })
+      .values({ ordered_at: at.created_at, order_date: `${MONTH}-05`, order_from: buyer, from_kind: 'Distributor', order_to: ids.depot, author_id: ids.ravi, status: 'Delivered', ...at })
       .returning('id')
       .executeTakeFirstOrThrow();
     const line = await db.insertInto('order_lines').values({ order_id: order.id, line_no: 1, product_id: product, product_name: 'Dark Bar', rate_paise: 32000, gst_rate: 18, qty: 6 + n, amount_paise: 32000 * (6 + n) }).returning('id').executeTakeFirstOrThrow();
     await insertInvoice(
       db,
-      { year: '2026-27', serial: n + 1, orderId: Number(order.id), customerId: buyer, supplierId: ids.depot, date: `2026-12-0${n + 5}`, at: at.created_at, createdBy: ids.clerk },
+      { year: YEAR, serial: n + 1, orderId: Number(order.id), customerId: buyer, supplierId: ids.depot, date: `${MONTH}-0${n + 5}`, at: at.created_at, createdBy: ids.clerk },
       [{ orderLineId: Number(line.id), productId: product, name: 'Dark Bar', hsnCode: '18063200', ratePaise: 32000, gstRate: 18, qty: 6 + n, freeQty: 0 }],
     );
   }
-  await db.insertInto('invoice_counters').values({ financial_year: '2026-27', last_no: 3 }).execute();
+  await db.insertInto('invoice_counters').values({ financial_year: YEAR, last_no: 3 }).execute();
 }
 
 let server: E2EServer;
@@ -62,10 +68,10 @@ test("the clerk sees what blocks last month's return, leaves that invoice out an
   await page.getByText('Back Office').click();
   await page.getByText('GST Returns', { exact: true }).first().click();
   await page.waitForURL(/gstReturns\.html/);
-  await expect(page.locator('#gstMonth')).toHaveValue('2026-12');
+  await expect(page.locator('#gstMonth')).toHaveValue(MONTH);
   const checks = page.locator('#gstChecks > li');
   await expect(checks).toHaveCount(1);
-  await expect(checks.first()).toContainText('Invoice 2026-27/00002');
+  await expect(checks.first()).toContainText(`Invoice ${no(2)}`);
   await expect(checks.first()).toContainText('Sabarmati Sweets');
   await expect(checks.first()).toContainText(`The GSTIN ${BAD_GSTIN} fails its check character`);
   await expect(checks.first().getByRole('link')).toHaveAttribute('href', /^boInvoices\.html\?\d+$/);
@@ -77,20 +83,20 @@ test("the clerk sees what blocks last month's return, leaves that invoice out an
   await expect(page.locator('#gstDownload')).toBeEnabled();
   await expect(page.getByRole('heading', { name: /1 left out/ })).toBeVisible();
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#gstDownload').click()]);
-  expect(download.suggestedFilename()).toBe(`GSTR1_${DEPOT_GSTIN}_122026.json`);
+  expect(download.suggestedFilename()).toBe(`GSTR1_${DEPOT_GSTIN}_${MONTH.slice(5, 7)}${MONTH.slice(0, 4)}.json`);
   const file = info.outputPath('gstr1.json');
   await download.saveAs(file);
   const json = JSON.parse(fs.readFileSync(file, 'utf8'));
   expect(gstr1Errors(json)).toEqual([]);
-  expect(json.b2b.flatMap((b: { inv: { inum: string }[] }) => b.inv.map((i) => i.inum))).toEqual(['2026-27/00001', '2026-27/00003']);
-  expect(json.doc_issue.doc_det[0].docs[0]).toMatchObject({ from: '2026-27/00001', to: '2026-27/00003', totnum: 3, cancel: 0, net_issue: 3 });
+  expect(json.b2b.flatMap((b: { inv: { inum: string }[] }) => b.inv.map((i) => i.inum))).toEqual([no(1), no(3)]);
+  expect(json.doc_issue.doc_det[0].docs[0]).toMatchObject({ from: no(1), to: no(3), totnum: 3, cancel: 0, net_issue: 3 });
 });
 
 test("from the month's documents to an invoice's e-invoice: its JSON downloaded, the portal's answer uploaded and stored", async ({ page }, info) => {
   const said = await answerAppDialogs(page);
   await signIn(page, server, 'clerk', PASSWORD);
   await page.goto(`${server.url}/gstReturns.html`);
-  await page.locator('#gstDocuments').getByRole('link', { name: 'Invoice 2026-27/00001' }).click();
+  await page.locator('#gstDocuments').getByRole('link', { name: `Invoice ${no(1)}` }).click();
   await page.waitForURL(/eInvoice\.html\?invoice:\d+$/);
   await expect(page.locator('#einvoiceProblems')).toHaveCount(0);
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#einvoiceDownload').click()]);
@@ -98,16 +104,16 @@ test("from the month's documents to an invoice's e-invoice: its JSON downloaded,
   await download.saveAs(file);
   const json = JSON.parse(fs.readFileSync(file, 'utf8'));
   expect(portalErrors('eInvoice', json)).toEqual([]);
-  expect(json.DocDtls).toMatchObject({ Typ: 'INV', No: '2026-27/00001', Dt: '05/12/2026' });
+  expect(json.DocDtls).toMatchObject({ Typ: 'INV', No: no(1), Dt: `05/${MONTH.slice(5, 7)}/${MONTH.slice(0, 4)}` });
 
   const answer = info.outputPath('portal.json');
   const irn = 'f'.repeat(64);
-  fs.writeFileSync(answer, JSON.stringify({ Success: 'Y', data: { AckNo: 112010036563310, AckDt: '2026-12-05 17:32:00', Irn: irn, SignedQRCode: 'eyJhbGciOiJSUzI1NiJ9.eyJkYXRhIjoiMSJ9.c2ln' } }));
+  fs.writeFileSync(answer, JSON.stringify({ Success: 'Y', data: { AckNo: 112010036563310, AckDt: `${MONTH}-05 17:32:00`, Irn: irn, SignedQRCode: 'eyJhbGciOiJSUzI1NiJ9.eyJkYXRhIjoiMSJ9.c2ln' } }));
   await page.locator('#irnFile').setInputFiles(answer);
   await expect(page.locator('#irn')).toHaveValue(irn);
   await page.locator('#saveirn').click();
   await expect.poll(() => said.join('|')).toMatch(/The IRN is saved/);
-  const stored = await server.db.selectFrom('invoices').select(['irn', 'ack_no', 'signed_qr']).where('invoice_no', '=', '2026-27/00001').executeTakeFirstOrThrow();
+  const stored = await server.db.selectFrom('invoices').select(['irn', 'ack_no', 'signed_qr']).where('invoice_no', '=', no(1)).executeTakeFirstOrThrow();
   expect(stored).toEqual({ irn, ack_no: '112010036563310', signed_qr: 'eyJhbGciOiJSUzI1NiJ9.eyJkYXRhIjoiMSJ9.c2ln' });
   await page.screenshot({ path: screenshotPath('gst-einvoice') });
 });
