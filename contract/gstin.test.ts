@@ -35,17 +35,16 @@ describe('the GSTIN', () => {
 
 describe('the HSN code for the turnover band', () => {
   it.each([
-    ['1806', 'upto5cr', true, undefined],
-    ['1806', 'above5cr', true, 'needs at least 6'],
-    ['180632', 'above5cr', false, undefined],
-    ['18063210', 'above5cr', true, undefined],
-    ['', 'upto5cr', false, undefined],
-    ['', 'upto5cr', true, 'missing'],
-    ['', 'above5cr', false, 'missing'],
-    ['18063', 'upto5cr', true, 'not of 4, 6 or 8 digits'],
-    ['18A6', 'upto5cr', true, 'not of 4, 6 or 8 digits'],
-  ] as const)('%s, %s, to a registered buyer %s: %s', (hsn, band, registered, words) => {
-    const problem = hsnProblem(hsn, band, registered);
+    ['1806', 'upto5cr', undefined],
+    ['1806', 'above5cr', 'needs at least 6'],
+    ['180632', 'above5cr', undefined],
+    ['18063210', 'above5cr', undefined],
+    ['', 'upto5cr', 'missing (at least 4'],
+    ['', 'above5cr', 'missing (at least 6'],
+    ['18063', 'upto5cr', 'not of 4, 6 or 8 digits'],
+    ['18A6', 'upto5cr', 'not of 4, 6 or 8 digits'],
+  ] as const)('%s, %s: %s', (hsn, band, words) => {
+    const problem = hsnProblem(hsn, band);
     if (words === undefined) expect(problem).toBeUndefined();
     else expect(problem).toContain(words);
   });

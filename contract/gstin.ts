@@ -93,18 +93,18 @@ export function withCheckCharacter(first14: string): string {
 export const GST_RATES: readonly number[] = [0, 0.1, 0.25, 1, 1.5, 3, 5, 6, 7.5, 12, 18, 28, 40];
 
 /**
- * The seller's band of aggregate turnover in the year before: up to ₹5 crore an invoice to a
- * registered buyer carries at least 4 digits of HSN (to an unregistered one the code may be
- * left out); above it, every invoice carries at least 6.
+ * The seller's band of aggregate turnover in the year before: up to ₹5 crore an invoice carries
+ * at least 4 digits of HSN; above it, at least 6. The return's HSN summary takes every line by
+ * its code, to registered buyers and to others alike, so no line goes without one.
  */
 export type TurnoverBand = 'upto5cr' | 'above5cr';
 export const TURNOVER_BANDS: readonly TurnoverBand[] = ['upto5cr', 'above5cr'];
 
 /** What is wrong with a line's HSN code for the seller's band; undefined when it will do. */
-export function hsnProblem(hsn: string, band: TurnoverBand, toRegistered: boolean): string | undefined {
+export function hsnProblem(hsn: string, band: TurnoverBand): string | undefined {
   const code = hsn.trim();
   const least = band === 'above5cr' ? 6 : 4;
-  if (code === '') return band === 'upto5cr' && !toRegistered ? undefined : `The HSN code is missing (at least ${least} digits are needed).`;
+  if (code === '') return `The HSN code is missing (at least ${least} digits are needed).`;
   if (!/^[0-9]+$/.test(code) || ![4, 6, 8].includes(code.length)) return `The HSN code ${code} is not of 4, 6 or 8 digits.`;
   if (code.length < least) return `The HSN code ${code} has ${code.length} digits; this seller's turnover needs at least ${least}.`;
   return undefined;

@@ -1,3 +1,4 @@
+import { backofficeOps } from '../../../../contract/backoffice';
 import { gstOps as ops, type EInvoiceAnswer } from '../../../../contract/gst';
 import { pageValue } from '../../shell/pagePorts';
 import { Desk } from '../desk';
@@ -82,6 +83,13 @@ export class EInvoiceModel extends Desk {
     const read = readPortalAnswer(text);
     if (!read) return this.say('The file is not an answer of the e-invoice portal (no Irn in it).');
     this.entry = read;
+  }
+
+  /** The PDF of the document on show (an invoice's or a credit note's), by a one-time address the browser opens. */
+  downloadPdf(open: (url: string) => void): Promise<void> {
+    const base = this.ports.settings.serviceBaseAddress.replace(/\/$/, '');
+    const answered = (answer: { url: string }) => open(`${base}${answer.url}`);
+    return this.kind === 'credit' ? this.ports.service.call(ops.creditNotePdfLink, [this.id], answered) : this.ports.service.call(backofficeOps.invoicePdfLink, [this.id], answered);
   }
 
   saveIrn(): Promise<void> {

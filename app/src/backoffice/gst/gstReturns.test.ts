@@ -89,4 +89,18 @@ describe('the e-invoice screen', () => {
     await settle();
     expect(w.backOffice.one('/api/SaveTransport/').body).toEqual({ invoiceid: 12, vehicleno: 'MH12AB1234', distance: 650 });
   });
+
+  it("a credit note's PDF by its one-time address, an invoice's by the invoice's", async () => {
+    for (const [href, path] of [['credit:3', '/api/creditNotePdfLink/3'], ['invoice:12', '/api/invoicePdfLink/12']]) {
+      const w = fakeWorld({ href: `http://office/eInvoice.html?${href}`, user: depo });
+      const m = new EInvoiceModel(w.ports);
+      m.start();
+      const opened: string[] = [];
+      void m.downloadPdf((url) => opened.push(url));
+      await settle();
+      await w.backOffice.one(path, 'POST').answer({ url: '/api/x/ticket' });
+      expect(opened).toEqual(['/api/x/ticket']);
+    }
+  });
 });
+

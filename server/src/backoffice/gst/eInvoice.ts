@@ -82,7 +82,7 @@ export function eInvoiceProblems(doc: EDocument, band: TurnoverBand): string[] {
   const buyerCode = stateCodeOf(doc.buyer.state);
   if (doc.buyer.gstin && buyerCode && !gstinProblem(doc.buyer.gstin) && doc.buyer.gstin.slice(0, 2) !== buyerCode) problems.push(`Buyer: the GSTIN's state code ${doc.buyer.gstin.slice(0, 2)} is not that of ${doc.buyer.state} (${buyerCode}).`);
   for (const l of doc.lines) {
-    const hsn = hsnProblem(l.hsn, band, true);
+    const hsn = hsnProblem(l.hsn, band);
     if (hsn) problems.push(`${l.name}: ${hsn}`);
     if (!GST_RATES.includes(l.gstRate)) problems.push(`${l.name}: the GST rate ${l.gstRate}% is not in the GST rate list.`);
   }

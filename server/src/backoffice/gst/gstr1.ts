@@ -43,7 +43,7 @@ export interface GstDocument {
   buyerName: string;
   buyerGstin: string;
   buyerState: string | null;
-  /** A credit note's invoice: its value, and whether that went to a registered buyer in another state. */
+  /** A credit note's invoice: its number, date and value (a B2CL invoice's credit note goes to CDNUR). */
   original?: { number: string; date: string; netPaise: number };
   lines: GstLine[];
   gross: number;
@@ -113,7 +113,7 @@ export function documentProblems(doc: GstDocument, seller: GstSellerFacts): stri
   else if (!pos) problems.push(`Buyer ${doc.buyerName}'s state "${doc.buyerState}" is not a GST state: the place of supply is missing.`);
   const seen = new Set<string>();
   for (const l of doc.lines) {
-    const hsn = hsnProblem(l.hsn, seller.band, registered);
+    const hsn = hsnProblem(l.hsn, seller.band);
     if (hsn && !seen.has(hsn)) problems.push(hsn);
     if (hsn) seen.add(hsn);
     if (!GST_RATES.includes(l.gstRate)) problems.push(`The GST rate ${l.gstRate}% is not in the GST rate list.`);
