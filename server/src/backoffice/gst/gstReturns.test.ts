@@ -106,6 +106,16 @@ describe("the demo company's GST return and credit notes", () => {
     expect([made.credit_note_no, Number(made.serial_no)]).toEqual([number, serial]);
     expect(Number((await bo.db.selectFrom('credit_note_counters').select('last_no').where('financial_year', '=', year).executeTakeFirstOrThrow()).last_no)).toBe(serial);
 
+    // This month's return takes it in CDNR, under its buyer, its own tables' sums to the paisa.
+    const [seller] = await get(depo, 'GstSellers/');
+    const month = await post(depo, 'Gstr1/', { seller: seller.seller, month: TODAY.slice(0, 7) });
+    expect(month.checks).toEqual([]);
+    expect(gstr1Errors(month.json)).toEqual([]);
+    const notes = month.json.cdnr.flatMap((c: { ctin: string; nt: { nt_num: string; val: number }[] }) => c.nt.map((n) => ({ ctin: c.ctin, ...n })));
+    const net = Number((await bo.db.selectFrom('sales_returns').select('net_paise').where('id', '=', made.id).executeTakeFirstOrThrow()).net_paise);
+    expect(notes).toEqual([expect.objectContaining({ nt_num: number, ntty: 'C', val: net / 100 })]);
+    expect(month.json.doc_issue.doc_det.find((d: { doc_num: number }) => d.doc_num === 5).docs).toEqual([{ num: 1, from: number, to: number, totnum: 1, cancel: 0, net_issue: 1 }]);
+
     const [details] = await get(depo, `CreditNoteDetails/${made.id}`);
     expect(details).toMatchObject({ creditnoteno: number, creditnotedate: TODAY, invoicenumber: invoice.invoicenumber, invoicedate: invoice.invoicedate });
     const { url } = await post(depo, `creditNotePdfLink/${made.id}`, {});
