@@ -9,6 +9,7 @@ import { reportOps } from './reports.js';
 import { trustOps } from './trust.js';
 import { orderLinkOps } from './orderLink.js';
 import { duplicateOps } from './duplicates.js';
+import { gstOps } from './gst.js';
 
 /**
  * Every operation of the service, by subsystem. The back office registers a route for each
@@ -28,4 +29,5 @@ export const catalogue = {
   trust: trustOps,
   orderLink: orderLinkOps,
   duplicates: duplicateOps,
+  gst: gstOps,
 } as const;

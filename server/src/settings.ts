@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { TURNOVER_BANDS, type TurnoverBand } from '../../contract/gstin.js';
 
 /** Every setting of the back office, read and checked once at start. The README lists them. */
 export interface Settings {
@@ -43,6 +44,10 @@ export interface Settings {
   sellerAddress: string;
   sellerGstin: string;
   sellerState: string;
+  /** The seller's legal name (as registered for GST) on returns and e-invoices; the trade name is `sellerName`. */
+  sellerLegalName: string;
+  /** The company's band of aggregate turnover, which sets the HSN digits its invoices carry. */
+  gstTurnoverBand: TurnoverBand;
   /** Minutes without a position that a rep's day shows as a gap. */
   trackGapMinutes: number;
   /** Hours a distributor's order link works. */
@@ -93,6 +98,12 @@ function logLevel(env: Env, name: string, fallback: string): string {
   const value = env[name] || fallback;
   if (!LOG_LEVELS.includes(value)) throw new SettingsError(`${name} must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
   return value;
+}
+
+function turnoverBand(env: Env, name: string, fallback: TurnoverBand): TurnoverBand {
+  const value = env[name] || fallback;
+  if (!(TURNOVER_BANDS as readonly string[]).includes(value)) throw new SettingsError(`${name} must be one of ${TURNOVER_BANDS.join(', ')}, not "${value}"`);
+  return value as TurnoverBand;
 }
 
 function timeZone(env: Env, name: string, fallback: string): string {
@@ -197,6 +208,8 @@ export function readSettings(env: Env = process.env): Settings {
     sellerAddress: env.SELLER_ADDRESS || 'Plot 12, MIDC Bhosari, Pune 411026, Maharashtra',
     sellerGstin: env.SELLER_GSTIN ?? '',
     sellerState: env.SELLER_STATE || 'Maharashtra',
+    sellerLegalName: env.SELLER_LEGAL_NAME || env.SELLER_NAME || 'Korvane Chocolate Private Limited',
+    gstTurnoverBand: turnoverBand(env, 'GST_TURNOVER_BAND', 'above5cr'),
     trackGapMinutes: integer(env, 'TRACK_GAP_MINUTES', 20, 1, 600),
     orderLinkHours: integer(env, 'ORDER_LINK_HOURS', 72, 1, 2160),
     orderLinkKey: env.ORDER_LINK_KEY ?? '',

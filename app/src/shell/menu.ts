@@ -45,7 +45,7 @@ export function menuFor(level: string): MenuEntry[] {
     !distributor && { caption: "Customer's Inventory", glyph: GLYPH.inventory, page: 'CustomerInventory' },
     // Supervisors and the head office merge a shop's second record (the back office allows them).
     (level === 'HO' || level === 'SO' || level === 'ASM') && { caption: 'Duplicate Shops', glyph: GLYPH.customers, page: 'shopDuplicates' },
-    office && group('Back Office', 'receipt_long', [['Sales Orders', 'boSalesOrders'], ['Invoices', 'boInvoices'], ['Receipts', 'boReceipts'], ['Sales Returns', 'boSalesReturns'], ['Raw Materials', 'boRawMaterials'], ['Goods Received', 'boGoodsReceived']]),
+    office && group('Back Office', 'receipt_long', [['Sales Orders', 'boSalesOrders'], ['Invoices', 'boInvoices'], ['Receipts', 'boReceipts'], ['Sales Returns', 'boSalesReturns'], ['Raw Materials', 'boRawMaterials'], ['Goods Received', 'boGoodsReceived'], ['GST Returns', 'gstReturns']]),
     distributor && { caption: 'Stock Entry', glyph: GLYPH.inventory, page: 'StockEntry' },
     distributor && { caption: 'Inventory', glyph: GLYPH.inventory, page: 'CustomerInventory' },
     office && group('Purchasing', 'shopping_cart', [['Vendors', 'vendorMaster'], ['Purchase Orders', 'purchaseOrders'], ['Goods Receipts', 'goodsReceipts'], ['Purchase Returns', 'purchaseReturns'], ['Vendor Payments', 'vendorPayments']]),

@@ -21,6 +21,11 @@ export function invoiceNumber(year: string, serial: number): string {
   return `${year}/${String(serial).padStart(5, '0')}`;
 }
 
+/** The printed number of a credit note (a sales return): its own series in its financial year. */
+export function creditNoteNumber(year: string, serial: number): string {
+  return `CN/${year}/${String(serial).padStart(5, '0')}`;
+}
+
 const PERIODS: readonly string[] = ['Today', 'Week', 'Month'];
 
 /** The days of a period word ("Today", "Week", "Month") ending today. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { documentRoutes } from './documentsRoutes.js';
+import { gstRoutes } from './gst/gstRoutes.js';
 import { invoiceRoutes } from './invoicesRoutes.js';
 import { purchasingRoutes } from './purchasing/purchasingRoutes.js';
 import { salesOrderRoutes } from './salesOrdersRoutes.js';
@@ -12,4 +13,5 @@ export const backofficeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(documentRoutes);
   await app.register(purchasingRoutes);
   await app.register(documentWindowRoutes);
+  await app.register(gstRoutes);
 };

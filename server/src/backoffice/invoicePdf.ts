@@ -2,6 +2,7 @@ import { inWords } from '../../../contract/amountInWords.js';
 import { documentGstParts, gstParts, isIntraState } from '../../../contract/documentFigures.js';
 import type { Settings } from '../settings.js';
 import type { InvoiceHead } from './invoicesRepo.js';
+import { drawIrnBlock } from './pdfQr.js';
 
 /** The invoice as a GST tax invoice in PDF. */
 
@@ -108,6 +109,8 @@ export async function renderInvoicePdf(settings: Pick<Settings, 'sellerName' | '
   } else total('IGST', money(parts.igst));
   total('Invoice Total', money(Number(head.net_paise)));
   doc.moveDown(0.5);
+  // Once the e-invoice portal's answer is stored: its IRN and signed QR code.
+  drawIrnBlock(doc, head, left, width);
   // Printed with single spaces: the words' own double spaces read as a misprint on paper.
   const printed = (paise: number) => inWords(paise / 100).replace(/\s+/g, ' ').trim();
   doc.font('Helvetica').fontSize(9).text(`Amount in words: ${printed(Number(head.net_paise))}`, left);

@@ -7,6 +7,7 @@ import { localDate } from '../shell/time.js';
 import { listInvoices } from './invoicesRepo.js';
 import { clock } from '../shell/clock.js';
 import { containsAny, windowAnswer, type ListWindow } from './listWindow.js';
+import { nextCreditNote } from './creditNotesRepo.js';
 
 /** The SQL of sales returns: the invoices open for them, a return with its lines, stored, rewritten, listed. */
 
@@ -76,10 +77,13 @@ async function writeLines(db: Executor, returnId: number, taken: Taken[]) {
   return { gross_paise: t.gross_paise, tax_paise: t.tax_paise, net_paise: t.net_paise };
 }
 
+/** Stores a return as the next credit note of its financial year (the caller's transaction holds the number). */
 export async function insertReturn(db: Executor, r: { invoiceId: number; customerId: number; userId: number; timeZone: string }, taken: Taken[], now = clock.now()): Promise<number> {
+  const date = localDate(now, r.timeZone);
+  const number = await nextCreditNote(db, date);
   const created = await db
     .insertInto('sales_returns')
-    .values({ invoice_id: r.invoiceId, customer_id: r.customerId, return_date: localDate(now, r.timeZone), returned_at: now.toISOString(), created_at: now.toISOString(), created_by: r.userId })
+    .values({ invoice_id: r.invoiceId, customer_id: r.customerId, return_date: date, returned_at: now.toISOString(), ...number, created_at: now.toISOString(), created_by: r.userId })
     .returning('id')
     .executeTakeFirstOrThrow();
   const totals = await writeLines(db, Number(created.id), taken);

@@ -399,6 +399,14 @@ export interface InvoicesTable extends Audit {
   gross_paise: Opt<number>;
   tax_paise: Opt<number>;
   net_paise: Opt<number>;
+  /** What the e-invoice portal gave back, entered by the user. */
+  irn: Opt<string | null>;
+  ack_no: Opt<string | null>;
+  ack_date: Opt<string | null>;
+  signed_qr: Opt<string | null>;
+  /** The transport of the goods, for the e-way bill. */
+  vehicle_no: Opt<string | null>;
+  distance_km: Opt<number | null>;
 }
 
 export interface InvoiceLinesTable {
@@ -442,6 +450,27 @@ export interface SalesReturnsTable extends Audit {
   gross_paise: Opt<number>;
   tax_paise: Opt<number>;
   net_paise: Opt<number>;
+  /** The credit note's series and number (null only while a return is being written). */
+  financial_year: Opt<string | null>;
+  serial_no: Opt<number | null>;
+  credit_note_no: Opt<string | null>;
+  /** What the e-invoice portal gave back, entered by the user. */
+  irn: Opt<string | null>;
+  ack_no: Opt<string | null>;
+  ack_date: Opt<string | null>;
+  signed_qr: Opt<string | null>;
+}
+
+export interface CreditNoteCountersTable {
+  financial_year: string;
+  last_no: number;
+}
+
+export interface CreditNoteTicketsTable {
+  ticket_hash: string;
+  sales_return_id: number;
+  user_id: number;
+  expires_at: string;
 }
 
 export interface SalesReturnLinesTable {
@@ -574,6 +603,8 @@ export interface Database {
   goods_receipts: GoodsReceiptsTable;
   goods_receipt_lines: GoodsReceiptLinesTable;
   download_tickets: DownloadTicketsTable;
+  credit_note_counters: CreditNoteCountersTable;
+  credit_note_tickets: CreditNoteTicketsTable;
   vendors: VendorsTable;
   purchase_orders: PurchaseOrdersTable;
   purchase_order_lines: PurchaseOrderLinesTable;

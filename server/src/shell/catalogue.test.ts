@@ -53,7 +53,7 @@ describe('the operation catalogue and the route table', () => {
     }
     expect(wrong).toEqual([]);
     // The rule finds the credentials the service has today.
-    expect(ops.filter((op) => op.secret?.length).map((op) => op.name).sort()).toEqual(['MoveOrderLink', 'ReadOrderLink', 'invoicePdf', 'userpasswdcheck']);
+    expect(ops.filter((op) => op.secret?.length).map((op) => op.name).sort()).toEqual(['MoveOrderLink', 'ReadOrderLink', 'creditNotePdf', 'invoicePdf', 'userpasswdcheck']);
   });
 
   /**

@@ -21,6 +21,8 @@ import { knownDevices } from './0018_known_devices.js';
 import { linkMoves } from './0019_link_moves.js';
 import { mailOutbox } from './0020_mail_outbox.js';
 import { figureRanges } from './0021_figure_ranges.js';
+import { creditNotes } from './0022_credit_notes.js';
+import { eInvoices } from './0023_e_invoices.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -46,5 +48,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0019_link_moves': linkMoves(),
     '0020_mail_outbox': mailOutbox(dialect),
     '0021_figure_ranges': figureRanges(dialect),
+    '0022_credit_notes': creditNotes(),
+    '0023_e_invoices': eInvoices(),
   };
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { financialYear } from '../../backoffice/documentRules.js';
 import { insertInvoice } from '../../backoffice/invoicesRepo.js';
+import { nextCreditNote } from '../../backoffice/creditNotesRepo.js';
 import { documentTotals, lineAmounts } from '../../../../contract/documentFigures.js';
 import { localDate } from '../../shell/time.js';
 import type { Executor } from '../database.js';
@@ -151,6 +152,18 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = clo
   }
   for (const [year, last] of serials) await db.insertInto('invoice_counters').values({ financial_year: year, last_no: last }).execute();
 
+  // Two invoices of last month that the GST return's checks hold back, to be mended: a line
+  // whose HSN code was keyed short (4 digits where the company's turnover needs 6), and one
+  // whose HSN was left out.
+  const today = localDate(now, DEMO_TIME_ZONE);
+  const monthNo = Number(today.slice(5, 7));
+  const lastMonth = monthNo === 1 ? `${Number(today.slice(0, 4)) - 1}-12` : `${today.slice(0, 4)}-${String(monthNo - 1).padStart(2, '0')}`;
+  const ofLastMonth = invoices.filter((i) => localDate(i.at, DEMO_TIME_ZONE).startsWith(lastMonth));
+  for (const [k, hsn] of ['1806', ''].entries()) {
+    const inv = ofLastMonth[k];
+    if (inv?.lines.length) await db.updateTable('invoice_lines').set({ hsn_code: hsn }).where('id', '=', inv.lines[0].id).execute();
+  }
+
   // A return of part of an invoice of some weeks ago.
   const returned = invoices[Math.floor(invoices.length / 2)];
   let returnedPaise = 0;
@@ -162,7 +175,7 @@ export async function seedBackoffice(db: Executor, people: PeopleSeed, now = clo
     const backAt = new Date(returned.at.getTime() + 3 * DAY_MS);
     const ret = await db
       .insertInto('sales_returns')
-      .values({ invoice_id: returned.id, customer_id: returned.customer, return_date: localDate(backAt, DEMO_TIME_ZONE), returned_at: at(backAt), gross_paise: amount, tax_paise: tax, net_paise: amount + tax, created_at: at(backAt), created_by: clerk })
+      .values({ invoice_id: returned.id, customer_id: returned.customer, return_date: localDate(backAt, DEMO_TIME_ZONE), ...(await nextCreditNote(db, localDate(backAt, DEMO_TIME_ZONE))), returned_at: at(backAt), gross_paise: amount, tax_paise: tax, net_paise: amount + tax, created_at: at(backAt), created_by: clerk })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db

@@ -2,6 +2,7 @@ import type { Executor } from '../database.js';
 import type { Level } from '../schema.js';
 import { hashPassword } from '../../shell/passwords.js';
 import { makeArea, makeBeat, makeCity, makeCustomer, makeState, makeUsers } from './factories.js';
+import { stateCodeOf, withCheckCharacter } from '../../../../contract/gstin.js';
 
 /** The demo company's territory, people and the entities that distributor users act for. */
 
@@ -17,13 +18,20 @@ const STATES = [
   { name: 'Karnataka', code: 'KA', cities: { Bengaluru: ['Indiranagar'] } },
 ] as const;
 
-// Entities that users act for: a depot, a super store and two distributors.
+/** The company's PAN: its GSTINs (the depot's, the head office's) are built on it. */
+export const COMPANY_PAN = 'AAICK4821M';
+
+// Entities that users act for: a depot, a super store and two distributors, each with its PAN and
+// its registration number in the state (the depot is the company's second registration in Maharashtra).
 const ENTITIES = [
-  { key: 'depot', entitytype: 'DEPO', entityname: 'Korvane Pune Depot', area: 'Shivajinagar', contact: 'Suresh Kulkarni' },
-  { key: 'megastore', entitytype: 'SUPER STORE', entityname: 'Mega Mart Super Store', area: 'Andheri', contact: 'Farida Shaikh' },
-  { key: 'shree', entitytype: 'Distributor', entityname: 'Shree Ganesh Distributors', area: 'Kothrud', contact: 'Mahesh Joshi' },
-  { key: 'gujarat', entitytype: 'Distributor', entityname: 'Sabarmati Sweets Distributors', area: 'Navrangpura', contact: 'Hitesh Patel' },
+  { key: 'depot', entitytype: 'DEPO', entityname: 'Korvane Pune Depot', area: 'Shivajinagar', contact: 'Suresh Kulkarni', pan: COMPANY_PAN, entity: '2' },
+  { key: 'megastore', entitytype: 'SUPER STORE', entityname: 'Mega Mart Super Store', area: 'Andheri', contact: 'Farida Shaikh', pan: 'AAFCM7310Q', entity: '1' },
+  { key: 'shree', entitytype: 'Distributor', entityname: 'Shree Ganesh Distributors', area: 'Kothrud', contact: 'Mahesh Joshi', pan: 'AAKFS2094H', entity: '1' },
+  { key: 'gujarat', entitytype: 'Distributor', entityname: 'Sabarmati Sweets Distributors', area: 'Navrangpura', contact: 'Hitesh Patel', pan: 'ABAFS6617D', entity: '1' },
 ] as const;
+
+/** The PIN codes of the entities' areas (their addresses carry them, as e-invoices need). */
+const PIN: Record<string, string> = { Shivajinagar: '411005', Andheri: '400058', Kothrud: '411038', Navrangpura: '380009' };
 
 type EntityKey = (typeof ENTITIES)[number]['key'];
 
@@ -62,9 +70,11 @@ export async function seedPeople(db: Executor, password: string): Promise<People
   const cityIds: Record<string, number> = {};
   const areaIds: Record<string, number> = {};
   const areaState: Record<string, [number, number]> = {};
+  const stateNameOf: Record<number, string> = {};
   for (const state of STATES) {
     const stateId = await makeState(db, { name: state.name, code: state.code });
     stateIds[state.name] = stateId;
+    stateNameOf[stateId] = state.name;
     for (const [city, areas] of Object.entries(state.cities)) {
       const cityId = await makeCity(db, { name: city, stateId });
       cityIds[city] = cityId;
@@ -81,12 +91,12 @@ export async function seedPeople(db: Executor, password: string): Promise<People
     entityIds[e.key] = await makeCustomer(db, {
       kind: e.entitytype,
       name: e.entityname,
-      address: `${e.area}, ${Object.keys(cityIds).find((c) => cityIds[c] === cityId)}`,
+      address: `${e.area}, ${Object.keys(cityIds).find((c) => cityIds[c] === cityId)} ${PIN[e.area]}`,
       areaId: areaIds[e.area],
       stateId,
       cityId,
       contactPerson: e.contact,
-      gstin: `27ABCDE${1000 + i}F1Z${i}`,
+      gstin: withCheckCharacter(`${stateCodeOf(stateNameOf[stateId])}${e.pan}${e.entity}Z`),
       mobile1: `98765000${10 + i}`,
       code: `ENT${String(i + 1).padStart(3, '0')}`,
     });

@@ -11,9 +11,9 @@ import type { PeopleSeed } from './people.js';
 import { clock } from '../../shell/clock.js';
 
 const VENDORS = [
-  { vendorname: 'Malabar Cocoa Traders', contactperson: 'Joseph Mathew', mobile: '9847012345', email: 'orders@malabarcocoa.example', address: 'MG Road', city: 'Kochi', state: 'Kerala', gstin: '32AABCM1234K1Z2' },
-  { vendorname: 'Deccan Sugar Mills', contactperson: 'Rahul Deshmukh', mobile: '9822033445', email: 'sales@deccansugar.example', address: 'MIDC Baramati', city: 'Baramati', state: 'Maharashtra', gstin: '27AACCD5678L1Z9' },
-  { vendorname: 'Sahyadri Packaging', contactperson: 'Neha Kulkarni', mobile: '9890155667', email: 'neha@sahyadripack.example', address: 'Bhosari', city: 'Pune', state: 'Maharashtra', gstin: '27AADCS9012M1Z4' },
+  { vendorname: 'Malabar Cocoa Traders', contactperson: 'Joseph Mathew', mobile: '9847012345', email: 'orders@malabarcocoa.example', address: 'MG Road', city: 'Kochi', state: 'Kerala', gstin: '32AABCM1234K1ZV' },
+  { vendorname: 'Deccan Sugar Mills', contactperson: 'Rahul Deshmukh', mobile: '9822033445', email: 'sales@deccansugar.example', address: 'MIDC Baramati', city: 'Baramati', state: 'Maharashtra', gstin: '27AACCD5678L1Z4' },
+  { vendorname: 'Sahyadri Packaging', contactperson: 'Neha Kulkarni', mobile: '9890155667', email: 'neha@sahyadripack.example', address: 'Bhosari', city: 'Pune', state: 'Maharashtra', gstin: '27AADCS9012M1Z2' },
 ];
 
 const RAW = [

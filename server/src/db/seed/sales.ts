@@ -4,6 +4,7 @@ import type { CustomersTable, OrderStatus } from '../schema.js';
 import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
 import { localDate } from '../../shell/time.js';
 import { makeProduct } from './factories.js';
+import { withCheckCharacter } from '../../../../contract/gstin.js';
 import type { PeopleSeed } from './people.js';
 import { clock } from '../../shell/clock.js';
 
@@ -29,20 +30,20 @@ interface DemoProduct {
 }
 
 const PRODUCTS: DemoProduct[] = [
-  { name: 'Korvane Dark 70% Bar 50g', picture: 'dark-70-bar.svg', pieceMrp: 120, pack: 48, pcsInBox: 12, hsn: '1806', description: 'Single-origin dark chocolate with 70% cocoa, smooth and bittersweet.', pull: 8 },
-  { name: 'Korvane Milk Classic Bar 50g', picture: 'milk-classic-bar.svg', pieceMrp: 60, pack: 96, pcsInBox: 24, hsn: '1806', description: 'Creamy milk chocolate, the everyday favourite.', pull: 12 },
-  { name: 'Korvane Hazelnut Crunch Bar 40g', picture: 'hazelnut-crunch-bar.svg', pieceMrp: 80, pack: 72, pcsInBox: 24, hsn: '1806', description: 'Milk chocolate with roasted hazelnut pieces.', pull: 9 },
-  { name: 'Korvane Almond Rocher Box 16 pcs', picture: 'almond-rocher-box.svg', pieceMrp: 450, pack: 12, pcsInBox: 6, hsn: '1806', description: 'Whole almonds in milk chocolate and crisp wafer, gift box of 16.', pull: 4 },
-  { name: 'Korvane Caramel Bites Pouch 100g', picture: 'caramel-bites.svg', pieceMrp: 99, pack: 48, pcsInBox: 12, hsn: '1806', description: 'Soft caramel centres in milk chocolate.', pull: 7 },
-  { name: 'Korvane Mini Eclairs Jar 200 pcs', picture: 'mini-eclairs-jar.svg', pieceMrp: 200, pack: 6, pcsInBox: 1, hsn: '1704', description: 'Chocolate-filled caramel toffees for the shop counter.', pull: 6 },
-  { name: 'Korvane White Vanilla Bar 40g', picture: 'white-vanilla-bar.svg', pieceMrp: 70, pack: 72, pcsInBox: 24, hsn: '1806', description: 'White chocolate with Madagascar vanilla.', pull: 4 },
-  { name: 'Korvane Orange Zest Dark Bar 80g', picture: 'orange-zest-bar.svg', pieceMrp: 160, pack: 36, pcsInBox: 12, hsn: '1806', description: 'Dark chocolate with candied orange peel.', pull: 3 },
-  { name: 'Korvane Festive Gift Box 250g', picture: 'festive-gift-box.svg', pieceMrp: 550, pack: 12, pcsInBox: 4, hsn: '1806', description: 'Assorted pralines for Diwali, weddings and every celebration.', pull: 3 },
-  { name: 'Korvane Choco Wafer Stick 25g', picture: 'choco-wafer-stick.svg', pieceMrp: 20, pack: 240, pcsInBox: 24, hsn: '1905', description: 'Crisp wafer coated in milk chocolate.', pull: 10 },
-  { name: 'Korvane Cocoa Powder 200g', picture: 'cocoa-powder.svg', pieceMrp: 240, pack: 24, pcsInBox: 6, hsn: '1805', description: 'Unsweetened cocoa powder for baking and drinks.', pull: 3 },
-  { name: 'Korvane Truffle Assortment 12 pcs', picture: 'truffle-assortment.svg', pieceMrp: 399, pack: 12, pcsInBox: 6, hsn: '1806', description: 'Hand-finished truffles in four flavours.', pull: 3 },
-  { name: 'Korvane Fruit & Nut Bar 80g', picture: 'fruit-nut-bar.svg', pieceMrp: 110, pack: 48, pcsInBox: 12, hsn: '1806', description: 'Milk chocolate with raisins and cashews.', pull: 8 },
-  { name: 'Korvane Coffee Crunch Bar 40g', picture: 'coffee-crunch-bar.svg', pieceMrp: 85, pack: 72, pcsInBox: 24, hsn: '1806', description: 'Dark milk chocolate with coffee crunch.', pull: 4 },
+  { name: 'Korvane Dark 70% Bar 50g', picture: 'dark-70-bar.svg', pieceMrp: 120, pack: 48, pcsInBox: 12, hsn: '18063200', description: 'Single-origin dark chocolate with 70% cocoa, smooth and bittersweet.', pull: 8 },
+  { name: 'Korvane Milk Classic Bar 50g', picture: 'milk-classic-bar.svg', pieceMrp: 60, pack: 96, pcsInBox: 24, hsn: '18063200', description: 'Creamy milk chocolate, the everyday favourite.', pull: 12 },
+  { name: 'Korvane Hazelnut Crunch Bar 40g', picture: 'hazelnut-crunch-bar.svg', pieceMrp: 80, pack: 72, pcsInBox: 24, hsn: '18063200', description: 'Milk chocolate with roasted hazelnut pieces.', pull: 9 },
+  { name: 'Korvane Almond Rocher Box 16 pcs', picture: 'almond-rocher-box.svg', pieceMrp: 450, pack: 12, pcsInBox: 6, hsn: '18069010', description: 'Whole almonds in milk chocolate and crisp wafer, gift box of 16.', pull: 4 },
+  { name: 'Korvane Caramel Bites Pouch 100g', picture: 'caramel-bites.svg', pieceMrp: 99, pack: 48, pcsInBox: 12, hsn: '18063100', description: 'Soft caramel centres in milk chocolate.', pull: 7 },
+  { name: 'Korvane Mini Eclairs Jar 200 pcs', picture: 'mini-eclairs-jar.svg', pieceMrp: 200, pack: 6, pcsInBox: 1, hsn: '17049030', description: 'Chocolate-filled caramel toffees for the shop counter.', pull: 6 },
+  { name: 'Korvane White Vanilla Bar 40g', picture: 'white-vanilla-bar.svg', pieceMrp: 70, pack: 72, pcsInBox: 24, hsn: '17049020', description: 'White chocolate with Madagascar vanilla.', pull: 4 },
+  { name: 'Korvane Orange Zest Dark Bar 80g', picture: 'orange-zest-bar.svg', pieceMrp: 160, pack: 36, pcsInBox: 12, hsn: '18063200', description: 'Dark chocolate with candied orange peel.', pull: 3 },
+  { name: 'Korvane Festive Gift Box 250g', picture: 'festive-gift-box.svg', pieceMrp: 550, pack: 12, pcsInBox: 4, hsn: '18069010', description: 'Assorted pralines for Diwali, weddings and every celebration.', pull: 3 },
+  { name: 'Korvane Choco Wafer Stick 25g', picture: 'choco-wafer-stick.svg', pieceMrp: 20, pack: 240, pcsInBox: 24, hsn: '19053211', description: 'Crisp wafer coated in milk chocolate.', pull: 10 },
+  { name: 'Korvane Cocoa Powder 200g', picture: 'cocoa-powder.svg', pieceMrp: 240, pack: 24, pcsInBox: 6, hsn: '18050000', description: 'Unsweetened cocoa powder for baking and drinks.', pull: 3 },
+  { name: 'Korvane Truffle Assortment 12 pcs', picture: 'truffle-assortment.svg', pieceMrp: 399, pack: 12, pcsInBox: 6, hsn: '18063100', description: 'Hand-finished truffles in four flavours.', pull: 3 },
+  { name: 'Korvane Fruit & Nut Bar 80g', picture: 'fruit-nut-bar.svg', pieceMrp: 110, pack: 48, pcsInBox: 12, hsn: '18063200', description: 'Milk chocolate with raisins and cashews.', pull: 8 },
+  { name: 'Korvane Coffee Crunch Bar 40g', picture: 'coffee-crunch-bar.svg', pieceMrp: 85, pack: 72, pcsInBox: 24, hsn: '18063200', description: 'Dark milk chocolate with coffee crunch.', pull: 4 },
 ];
 
 /** Each state's price level against the MRP, so the state lists differ a little. */
@@ -161,7 +162,7 @@ export async function seedSales(db: Executor, people: PeopleSeed): Promise<void>
           state_id: Number(a.state_id),
           city_id: a.city_id === null ? null : Number(a.city_id),
           contact_person: CONTACTS[shopNo % CONTACTS.length],
-          gstin: shopNo % 3 === 0 ? '' : `${a.state_id === people.stateIds.Gujarat ? '24' : '27'}AAB${String(shopNo).padStart(4, '0')}K1Z${shopNo % 10}`,
+          gstin: shopNo % 3 === 0 ? '' : withCheckCharacter(`${a.state_id === people.stateIds.Gujarat ? '24' : '27'}AAB${'PQRST'[shopNo % 5]}K${String(shopNo).padStart(4, '0')}B1Z`),
           mobile1: String(9822000000 + shopNo * 1379),
           mobile2: shopNo % 4 === 0 ? String(9011000000 + shopNo * 733) : '',
           code: `RT${String(shopNo).padStart(4, '0')}`,
