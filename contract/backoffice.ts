@@ -104,7 +104,7 @@ const PrintAnswer = Type.Object({
 });
 
 /** A PDF file, sent as its bytes (`application/pdf`), never as JSON. */
-const PdfFile = Type.Unsafe<Uint8Array>(Type.String({ contentMediaType: 'application/pdf' }));
+export const PdfFile = Type.Unsafe<Uint8Array>(Type.String({ contentMediaType: 'application/pdf' }));
 
 /** One sending of an invoice's mail: who, to whom, when, and how it went. */
 export const InvoiceMail = Type.Object({

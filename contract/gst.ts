@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { operations } from './operation.js';
-import { Message, one, Seg } from './backoffice.js';
+import { Message, one, PdfFile, Seg } from './backoffice.js';
 
 /**
  * GST filing from the back office's own documents: credit notes (sales returns in their own
@@ -9,6 +9,14 @@ import { Message, one, Seg } from './backoffice.js';
  */
 
 /** One of the company's GST registrations: the head office (`HO`) or a depot (its id). */
+/**
+ * A file in a format the GST portal publishes (the offline tool's GSTR-1, the e-invoice schema
+ * 1.1, the e-way bill bulk file). A written departure from "every field declared": the format is
+ * the portal's, too wide to restate here, and every file made is checked against a JSON Schema of
+ * the published format in the tests. It travels as built (`portalFormat` names it).
+ */
+export const portalFile = (format: string) => Type.Unknown({ portalFormat: format });
+
 export const GstSeller = Type.Object({ seller: Type.String(), gstin: Type.String(), name: Type.String(), state: Type.String() });
 export type GstSeller = Static<typeof GstSeller>;
 
@@ -56,7 +64,7 @@ export const GstReturnAnswer = Type.Object({
   totals: Type.Array(GstSectionTotal),
   checks: Type.Array(GstCheck),
   /** The offline tool's JSON; null while a check blocks a document not left out. */
-  json: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
+  json: Type.Union([portalFile('GSTR-1'), Type.Null()]),
 });
 export type GstReturnAnswer = Static<typeof GstReturnAnswer>;
 
@@ -73,7 +81,7 @@ export const EInvoiceAnswer = Type.Object({
   /** Needs an e-way bill (an invoice above ₹50,000). */
   ewaybill: Type.Boolean(),
   problems: Type.Array(Type.String()),
-  json: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
+  json: Type.Union([portalFile('e-invoice 1.1'), Type.Null()]),
   irn: Type.String(),
   ackno: Type.String(),
   ackdate: Type.String(),
@@ -85,7 +93,7 @@ export type EInvoiceAnswer = Static<typeof EInvoiceAnswer>;
 export const BulkAnswer = Type.Object({
   documents: Type.Number(),
   checks: Type.Array(GstCheck),
-  json: Type.Union([Type.Unknown(), Type.Null()]),
+  json: Type.Union([portalFile('e-invoice 1.1 or e-way bill bulk'), Type.Null()]),
 });
 export type BulkAnswer = Static<typeof BulkAnswer>;
 
@@ -154,7 +162,7 @@ export const gstOps = operations({
   CreditNoteDetails: { method: 'GET', path: '/CreditNoteDetails/:salesreturnid', params: one('salesreturnid'), answer: Type.Array(CreditNoteRow) },
   /** A one-time address of the credit note's PDF, good for a minute. */
   creditNotePdfLink: { method: 'POST', path: '/creditNotePdfLink/:salesreturnid', params: one('salesreturnid'), answer: Type.Object({ url: Type.String() }) },
-  creditNotePdf: { method: 'GET', path: '/creditNotePdf/:ticket', params: one('ticket'), answer: Type.Any(), secret: ['ticket'] },
+  creditNotePdf: { method: 'GET', path: '/creditNotePdf/:ticket', params: one('ticket'), answer: PdfFile, secret: ['ticket'] },
   /** The month's invoices and credit notes of one GSTIN. */
   GstDocuments: { method: 'POST', path: '/GstDocuments/', body: GstReturnRequest, answer: Type.Array(GstDocumentRow) },
   /** The e-invoice (schema 1.1) of an invoice or credit note to a registered buyer. */

@@ -64,6 +64,8 @@ describe('the operation catalogue and the route table', () => {
   function untypedAt(schema: TSchema | undefined, at = 'answer'): string[] {
     if (!schema) return [`${at} has no schema`];
     const kind = (schema as { [Kind]?: string })[Kind];
+    // A file in a published format, checked against that format's schema in its own tests.
+    if (typeof schema.portalFormat === 'string') return [];
     if (kind === 'Any' || kind === 'Unknown' || kind === 'Record') return [`${at} is ${kind}`];
     if (schema.anyOf) return (schema.anyOf as TSchema[]).flatMap((s, i) => untypedAt(s, `${at}|${i}`));
     if (schema.type === 'array') return schema.maxItems === 0 ? [] : untypedAt(schema.items as TSchema, `${at}[]`);
