@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fakeWorld, settle } from '../shell/testing/fakePorts';
 import { InvoicesModel } from './InvoicesModel';
 import { SalesOrdersModel } from './SalesOrdersModel';
-import { VendorModel } from './purchasing/VendorModel';
+import { GoodsReceiptsModel } from './purchasing/GoodsReceiptsModel';
+import { PurchaseOrdersModel } from './purchasing/PurchaseOrdersModel';
 
 const ho = { userid: 3, username: 'ho.admin', level: 'HO' };
 const world = (page: string) => fakeWorld({ href: `http://office/${page}.html`, user: ho });
@@ -101,7 +102,7 @@ describe('document lists paged by the back office', () => {
     const w = fakeWorld({ href: 'http://office/PurchaseOrders.html', user: { userid: 7, username: 'depo.pune', level: 'DEPO', entityid: 4 } });
     w.dialogs.answerAtOnce = true;
     w.backOffice.auto('GET', '/api/ListVendors/', []).auto('GET', '/api/ProductList/', []).auto('GET', '/api/rawProductList/', []);
-    const m = new VendorModel(w.ports, 'orders');
+    const m = new PurchaseOrdersModel(w.ports);
     m.start();
     await settle();
     expect(w.backOffice.pending().map((r) => r.path)).toEqual(['/api/Listpo/0/10/undefined', '/api/ListrawPo/0/10/undefined']);
@@ -125,7 +126,7 @@ describe('document lists paged by the back office', () => {
     await m.rawpoWindow.setPage(2);
     expect([ids(m.rawpoWindow.shown()), w.backOffice.requests.length]).toEqual([[120, 121, 122, 123, 124], sent]);
 
-    const receipts = new VendorModel(w.ports, 'receipts');
+    const receipts = new GoodsReceiptsModel(w.ports);
     receipts.start();
     await settle();
     expect(w.backOffice.pending().map((r) => r.path)).toEqual(expect.arrayContaining(['/api/ListGR/0/10/undefined', '/api/ListrawGR/0/10/undefined']));

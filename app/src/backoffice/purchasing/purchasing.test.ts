@@ -5,22 +5,28 @@ import { describe, expect, it } from 'vitest';
 import { fakeWorld, settle } from '../../shell/testing/fakePorts';
 import { parseMoney } from '../../../../contract/money';
 import { lineValue, returnValue } from './purchaseFigures';
-import { repriceLines, VendorModel, type PurchasingScreen } from './VendorModel';
+import type { PagePorts } from '../../shell/pagePorts';
+import { GoodsReceiptsModel } from './GoodsReceiptsModel';
+import { PurchaseOrdersModel } from './PurchaseOrdersModel';
+import { PurchaseReturnsModel } from './PurchaseReturnsModel';
+import { repriceLines } from './purchasingDesk';
+import { VendorPaymentsModel } from './VendorPaymentsModel';
+import { VendorsModel } from './VendorsModel';
 
 const depo = { userid: 7, username: 'depo.pune', level: 'DEPO', entityid: 4 };
 type Rows = Record<string, unknown>[];
 
-function open(screen: PurchasingScreen = 'orders') {
-  const w = fakeWorld({ href: `http://office/${screen}.html`, user: depo });
+function open<M>(Model: new (ports: PagePorts) => M) {
+  const w = fakeWorld({ href: `http://office/${Model.name}.html`, user: depo });
   // The user id as some logins store it: a JSON text with its quotes. It travels as stored.
   w.run.set('userid', '"7"');
-  const m = new VendorModel(w.ports, screen);
+  const m = new Model(w.ports);
   return { w, m, sent: (path: string) => w.backOffice.one(path).body as Rows };
 }
 
 describe('purchase order totals', () => {
   it('ticking 100 at 18 % and 50 at 12.5 % makes 150, 24 and 174; unticking takes nothing off; a saved order starts afresh', async () => {
-    const { w, m, sent } = open();
+    const { w, m, sent } = open(PurchaseOrdersModel);
     w.dialogs.answerAtOnce = true;
     const bar = { id: 1, name: 'Bar', amount: 100, taxpercent: 18 };
     const jar = { id: 2, name: 'Jar', amount: 50, taxpercent: 12.5 };
@@ -55,7 +61,7 @@ describe('purchase order totals', () => {
   });
 
   it('rows of 100 at 5 %, "250" at 18 % and 40 at 0 % put 390, 50 and 440 on row 0', () => {
-    const { m } = open();
+    const { m } = open(PurchaseOrdersModel);
     m.poDetails = [
       { id: 1, productid: 5, amount: 100, taxpercent: 5, grossamount: 999 },
       { id: 2, productid: 6, amount: '250', taxpercent: 18 },
@@ -66,7 +72,7 @@ describe('purchase order totals', () => {
   });
 
   it('odd paise: each line valued and taxed to the paisa as the back office stores it, on the running totals and on the order on show', () => {
-    const { m } = open();
+    const { m } = open(PurchaseOrdersModel);
     // 3 × 10.333 is 31.00 (30.999); 99.99 at 28.5 % counts 28 %: 27.9972 is 28.00.
     const items = [{ id: 1, name: 'Foil', qty: 3, rate: 10.333, taxpercent: 5 }, { id: 2, name: 'Box', qty: 1, rate: 99.99, taxpercent: 28.5 }];
     m.poDetails = items.map((i) => ({ ...i, productid: i.id }));
@@ -84,7 +90,7 @@ describe('purchase order totals', () => {
   });
 
   it('ticking on an order on show appends the item; the products already on it lose their id', async () => {
-    const { w, m } = open();
+    const { w, m } = open(PurchaseOrdersModel);
     m.poDetails = [{ id: 31, productid: 5, amount: 100, taxpercent: 5 }];
     w.backOffice.auto('GET', '/api/ProductList/', [{ id: 5, name: 'Bar' }, { id: 6, name: 'Jar' }]);
     await m.ListProducts();
@@ -98,7 +104,7 @@ describe('purchase order totals', () => {
   });
 
   it('raw-material orders of 7 March to 12 November 2019 ask for 2019-3-7 and 2019-11-12; a missing date asks nothing', async () => {
-    const { w, m } = open();
+    const { w, m } = open(PurchaseOrdersModel);
     void m.purchasedetailsbyperiod(new Date(2019, 2, 7), undefined);
     void m.purchasedetailsbyperiod(new Date(2019, 2, 7), new Date(2019, 10, 12));
     await settle();
@@ -118,7 +124,7 @@ describe('line values sent', () => {
 
 describe('goods receipts', () => {
   it('an invoice date answered as 05/11/2019 opens as 5 November 2019 and is saved back as 05/11/2019', async () => {
-    const { w, m, sent } = open('receipts');
+    const { w, m, sent } = open(GoodsReceiptsModel);
     w.backOffice.auto('GET', '/api/getGRData/', [{ id: 1, grid: 9, amount: 200, taxpercent: 12, invoicedate: '05/11/2019' }, { id: 2, grid: 9, amount: 300, taxpercent: 5 }]);
     await m.getGRData(9);
     const date = m.GRDetails[0].invoicedate as Date;
@@ -134,7 +140,7 @@ describe('goods receipts', () => {
     ['product', '/api/Getpodetails/4'],
     ['raw', '/api/Getrawpodetails/4'],
   ] as const)('a %s order opened for receipt proposes what is still to come, valued at its rate', async (kind, path) => {
-    const { w, m } = open('receipts');
+    const { w, m } = open(GoodsReceiptsModel);
     m.kind = kind;
     w.backOffice.auto('GET', path, [{ id: 1, qty: 10, pendingqty: 4, rate: '30.5' }, { id: 2, qty: 5, pendingqty: 0, rate: 12 }]);
     await m.openOrderForReceipt(4);
@@ -142,7 +148,7 @@ describe('goods receipts', () => {
   });
 
   it('choosing the other kind on the orders screen starts the new order afresh', () => {
-    const { m } = open();
+    const { m } = open(PurchaseOrdersModel);
     m.sync(true, { id: 1 });
     m.setfinalamounts(100, 18);
     m.chooseOrderKind('raw');
@@ -150,7 +156,7 @@ describe('goods receipts', () => {
   });
 
   it('a new receipt sends 1 February 2020 as 01/02/2020 with the user id as stored; without a date nothing is sent', async () => {
-    const { w, m, sent } = open('receipts');
+    const { w, m, sent } = open(GoodsReceiptsModel);
     m.poDetails = [{ id: 3, poid: 4, productid: 5, qty: 6 }];
     void m.AddGrDetails();
     await settle();
@@ -169,7 +175,7 @@ describe('goods receipts', () => {
 
 describe('returns and payments', () => {
   it('a return sends 0 as defqty on the rows the user left empty; deleting one asks nothing and shows nothing', async () => {
-    const { w, m, sent } = open('returns');
+    const { w, m, sent } = open(PurchaseReturnsModel);
     m.GRDetails = [{ id: 1, grid: 9 }, { id: 2, grid: 9, defqty: 3 }, { id: 3, grid: 9, defqty: '' }];
     void m.AddporeturnDetails();
     await settle();
@@ -185,7 +191,7 @@ describe('returns and payments', () => {
   });
 
   it('choosing a vendor sets it before its receipts arrive; the payment carries it and a cheque date of 7 March as 7 March 00:00 UTC', async () => {
-    const { w, m, sent } = open('payments');
+    const { w, m, sent } = open(VendorPaymentsModel);
     void m.getPoOnVendorfromrawgr(12);
     expect(m.vendor).toBe(12);
     m.PaymentdetailsOnGr = [{ grid: 9, pendingamount: 168, payamount: '100', paymentmode: 'Cheque', chqno: '4512', chqdate: new Date(2019, 2, 7) }];
@@ -196,7 +202,7 @@ describe('returns and payments', () => {
   });
 
   it('a payment saved back with its cheque date as loaded sends it unchanged, with the user id as username; one picked again is shifted', async () => {
-    const { w, m } = open('payments');
+    const { w, m } = open(VendorPaymentsModel);
     const loaded = '2019-03-07T00:00:00.000Z';
     w.backOffice.auto('GET', '/api/getPaymentDetails/', [{ id: 3, chqdate: loaded, grinvoicedate: '2019-11-06', payamount: 100 }]);
     await m.getPaymentDetails(3);
@@ -212,11 +218,12 @@ describe('returns and payments', () => {
   });
 
   it('answering no to a vendor or payment delete sends nothing', async () => {
-    const { w, m } = open('vendors');
+    const { w, m } = open(VendorsModel);
+    const payments = new VendorPaymentsModel(w.ports);
     w.dialogs.answerAtOnce = true;
     w.dialogs.confirmAnswer = false;
     await m.DeleteVendor(3);
-    await m.Deletevendorpayment(4);
+    await payments.Deletevendorpayment(4);
     expect(w.dialogs.titles()).toEqual(['Are You Sure?', 'Are You Sure?']);
     expect(w.backOffice.requests).toHaveLength(0);
   });
