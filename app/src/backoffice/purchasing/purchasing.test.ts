@@ -228,3 +228,79 @@ describe('returns and payments', () => {
     expect(w.backOffice.requests).toHaveLength(0);
   });
 });
+
+describe('the kind as a parameter', () => {
+  // Each kind's operations go to its own services, and what follows a write lists that kind again.
+  it.each([
+    ['product', { add: 'POST /api/addPO/', open: 'GET /api/Getpodetails/4', edit: 'POST /api/EditPoDetails/', remove: 'DELETE /api/Deletepo/4', list: '/api/Listpo/0/10/undefined' }],
+    ['raw', { add: 'POST /api/addrawPO/', open: 'GET /api/Getrawpodetails/4', edit: 'POST /api/EditrawPoDetails/', remove: 'DELETE /api/Deleterawpo/4', list: '/api/ListrawPo/0/10/undefined' }],
+  ] as const)('an order of kind %s is saved, opened, corrected and deleted on its own services', async (kind, p) => {
+    const { w, m } = open(PurchaseOrdersModel);
+    w.dialogs.answerAtOnce = true;
+    m.chooseOrderKind(kind);
+    w.backOffice.auto('GET', /\/0\/10\//, { total: 0, offset: 0, rows: [] }).auto('GET', /Get(raw)?podetails/, [{ id: 1, productid: 5, amount: 100, taxpercent: 5 }]).auto('POST', /./, { status: 0, message: 'Done' }).auto('DELETE', /./, { status: 0, message: 'Done' });
+    m.sync(true, { id: 5, amount: 100, taxpercent: 5 });
+    await m.saveNewOrder();
+    await m.openOrder(4);
+    expect(m.orderRows).toEqual([{ id: 1, productid: 5, amount: 100, taxpercent: 5 }]);
+    expect(m.linesOf(kind === 'raw' ? 'product' : 'raw')).toEqual([]);
+    m.tickOnOrder(true, { id: 6, productid: 6, amount: 50, taxpercent: 12 });
+    m.retotalOrder();
+    expect(m.orderRows[0]).toMatchObject({ grossamount: 150, taxamount: 11, netamount: 161 });
+    await m.saveOrder();
+    expect(w.backOffice.one(p.edit.split(' ')[1]).body).toHaveLength(2);
+    await m.deleteOrder(4);
+    const asked = w.backOffice.paths();
+    expect(asked.filter((a) => !a.includes('/0/10/'))).toEqual([p.add, p.open, p.edit, p.remove]);
+    expect(w.backOffice.requests.filter((r) => r.path.includes('/0/10/')).map((r) => r.path)).toEqual([p.list, p.list, p.list]);
+  });
+
+  it.each([
+    ['product', { openOrders: '/api/ListPoForGr/', add: '/api/AddGr/', open: '/api/getGRData/9', edit: '/api/EditGr/', remove: '/api/DeleteGR/9', upload: '/api/UploadGoodsdata/', list: '/api/ListGR/0/10/undefined' }],
+    ['raw', { openOrders: '/api/ListrawPoForGr/', add: '/api/AddrawGr/', open: '/api/getrawGRData/9', edit: '/api/EditrawGr/', remove: '/api/DeleterawGR/9', upload: '/api/UploadrawGoodsdata/', list: '/api/ListrawGR/0/10/undefined' }],
+  ] as const)('a goods receipt of kind %s is made, opened, corrected, deleted and loaded on its own services', async (kind, p) => {
+    const { w, m } = open(GoodsReceiptsModel);
+    w.dialogs.answerAtOnce = true;
+    m.kind = kind;
+    w.backOffice.auto('GET', /\/0\/10\//, { total: 0, offset: 0, rows: [] }).auto('GET', /List(raw)?PoForGr/, [{ poid: 4 }]).auto('GET', /get(raw)?GRData/, [{ id: 1, grid: 9, amount: 80, taxpercent: 5, invoicedate: '05/11/2019' }]).auto('POST', /./, { status: 1, message: 'Refused' }).auto('DELETE', /./, { status: 0, message: 'Done' });
+    await m.listOpenOrders();
+    expect([m.openOrdersOf(), m.openOrdersOf(kind === 'raw' ? 'product' : 'raw')]).toEqual([[{ poid: 4 }], []]);
+    m[kind === 'raw' ? 'rawpoDetails' : 'poDetails'] = [{ id: 3, poid: 4, qty: 2, invoicedate: new Date(2020, 1, 1) }];
+    await m.saveNewReceipt();
+    await m.openReceipt(9);
+    expect(m.receiptOf()[0].invoicedate).toBeInstanceOf(Date);
+    m.retotalReceipt();
+    expect(m.receiptOf()[0]).toMatchObject({ grossamount: 80, taxamount: 4, netamount: 84 });
+    await m.saveReceipt();
+    await m.deleteReceipt(9);
+    await m.uploadReceipts([{ poid: '4' }]);
+    const asked = w.backOffice.requests.map((r) => r.path);
+    expect(asked.filter((a) => !a.includes('/0/10/'))).toEqual([p.openOrders, p.add, p.open, p.edit, p.remove, p.upload]);
+    expect(asked.filter((a) => a.includes('/0/10/'))).toEqual([p.list, p.list, p.list]);
+    expect([w.backOffice.one(p.add).body, w.backOffice.one(p.edit).body, w.backOffice.one(p.upload).body]).toMatchObject([[{ invoicedate: '01/02/2020', createdby: '"7"' }], [{ invoicedate: '05/11/2019' }], [{ createdby: '"7"' }]]);
+  });
+
+  it.each([
+    ['product', '/api/getAmountDetailsOnGr/9'],
+    ['raw', '/api/getAmountDetailsOnRawGr/9'],
+  ] as const)('the amounts on a %s receipt come from %s', async (kind, path) => {
+    const { w, m } = open(VendorPaymentsModel);
+    w.backOffice.auto('GET', path, [{ grid: 9, pendingamount: 168 }]);
+    await m.amountsOnReceipt(9, kind);
+    expect(m.PaymentdetailsOnGr).toEqual([{ grid: 9, pendingamount: 168 }]);
+  });
+
+  it('each page asks only its own lists at start', async () => {
+    const started = [
+      [VendorsModel, ['/api/ListVendors/']],
+      [PurchaseReturnsModel, ['/api/ListGRForPurReturns/', '/api/ListpoReturns/0/10/undefined']],
+      [VendorPaymentsModel, ['/api/ListVendors/', '/api/ListPoForGrpay/', '/api/ListvendorsPaymets/0/10/undefined']],
+    ] as const;
+    for (const [Model, paths] of started) {
+      const { w, m } = open(Model as new (ports: PagePorts) => VendorsModel | PurchaseReturnsModel | VendorPaymentsModel);
+      m.start();
+      await settle();
+      expect(w.backOffice.requests.map((r) => r.path)).toEqual(paths);
+    }
+  });
+});
