@@ -3,7 +3,7 @@ import { backofficeOps as ops } from '../../../contract/backoffice.js';
 import type { Executor } from '../db/database.js';
 import { refusal, segmentId } from '../shell/input.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { Refusal } from '../shell/errors.js';
+import { NotFound } from '../shell/errors.js';
 import { localDate } from '../shell/time.js';
 import { levelsThat, depotScope } from '../shell/policy.js';
 import { periodDays } from './documentRules.js';
@@ -121,10 +121,10 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public: the one-time ticket is the login of this one download.
   defineRoute(app, ops.invoicePdf, { public: true }, async (req, reply) => {
     const used = await takeTicket(db, req.params.ticket);
-    if (!used) throw new Refusal(404, 'This download link has expired. Please ask for the PDF again.');
+    if (!used) throw new NotFound('This download link has expired. Please ask for the PDF again.');
     const user = await activeUserEntity(db, used.userId);
     const made = user ? await pdfOf({ level: user.level, entityId: user.entity_id === null ? null : Number(user.entity_id) }, used.invoiceId) : undefined;
-    if (!made) throw new Refusal(404, 'The invoice is not known.');
+    if (!made) throw new NotFound('The invoice is not known.');
     return reply
       .header('Content-Type', 'application/pdf')
       .header('Content-Disposition', `attachment; filename="invoice-${made.head.invoice_no.replace(/\//g, '-')}.pdf"`)

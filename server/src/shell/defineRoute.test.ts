@@ -10,7 +10,7 @@ import { operations } from '../../../contract/operation.js';
 import { addUsers, login, startBackOffice, type Login, type TestBackOffice } from '../../test/helper.js';
 import { hashToken, installAccess, revokeSessions } from './access.js';
 import { defineRoute } from './defineRoute.js';
-import { installErrorHandler, Refusal } from './errors.js';
+import { Forbidden, Refused, installErrorHandler } from './errors.js';
 import { insertSession } from './sessionRepo.js';
 import { localDate, nowIso } from './time.js';
 
@@ -159,9 +159,9 @@ describe('a route\'s handler answering, refusing or failing, at once or later', 
       case 'refuses':
         return { status: 1, message: 'Not today.' };
       case 'refusal200':
-        throw new Refusal(200, 'Travels as the answer.');
+        throw new Refused('Travels as the answer.');
       case 'forbidden':
-        throw new Refusal(403, 'Not yours.');
+        throw new Forbidden('Not yours.');
       case 'duplicate':
         throw Object.assign(new Error('unique constraint failed: secret detail'), { code: '23505' });
       case 'badValue':
