@@ -1,21 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { backofficeOps as ops } from '../../../contract/backoffice.js';
-import type { Executor } from '../db/database.js';
-import { refusal, segmentId } from '../shell/input.js';
-import { defineRoute } from '../shell/defineRoute.js';
-import { NotFound } from '../shell/errors.js';
-import { localDate } from '../shell/time.js';
-import { levelsThat, depotScope } from '../shell/policy.js';
-import { periodDays } from './documentRules.js';
-import { bookOnce } from './resendDocuments.js';
+import { backofficeOps as ops } from '../../../../contract/backoffice.js';
+import type { Executor } from '../../db/database.js';
+import { refusal, segmentId } from '../../shell/input.js';
+import { defineRoute } from '../../shell/defineRoute.js';
+import { NotFound } from '../../shell/errors.js';
+import { localDate } from '../../shell/time.js';
+import { levelsThat, depotScope } from '../../shell/policy.js';
+import { periodDays } from '../documentRules.js';
+import { bookOnce } from '../resendDocuments.js';
 import { renderInvoicePdf } from './invoicePdf.js';
 import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson } from './invoices.js';
 import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceMails, invoiceMailsSince, invoiceRows, listInvoices, takeMailTurn, takeTicket } from './invoicesRepo.js';
 import { invoiceMail } from './invoiceMail.js';
-import { queueMail } from '../shell/outboxRepo.js';
-import type { AuthUser } from '../shell/access.js';
-import type { AccessRule } from '../shell/access.js';
-import { clock } from '../shell/clock.js';
+import { queueMail } from '../../shell/outboxRepo.js';
+import type { AuthUser } from '../../shell/access.js';
+import type { AccessRule } from '../../shell/access.js';
+import { clock } from '../../shell/clock.js';
 
 const access = { levels: levelsThat('useDocuments') };
 

@@ -1,18 +1,18 @@
-import type { AccessRule } from '../shell/access.js';
+import type { AccessRule } from '../../shell/access.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { backofficeOps as ops } from '../../../contract/backoffice.js';
-import { segmentId, refusal } from '../shell/input.js';
-import type { Executor } from '../db/database.js';
-import { defineRoute } from '../shell/defineRoute.js';
-import { isCalendarDate, localDate } from '../shell/time.js';
-import { parseMoney } from '../../../contract/money.js';
-import { levelsThat, depotScope } from '../shell/policy.js';
-import { periodDays } from './documentRules.js';
-import { stockBalance } from './movementsRepo.js';
+import { backofficeOps as ops } from '../../../../contract/backoffice.js';
+import { segmentId, refusal } from '../../shell/input.js';
+import type { Executor } from '../../db/database.js';
+import { defineRoute } from '../../shell/defineRoute.js';
+import { isCalendarDate, localDate } from '../../shell/time.js';
+import { parseMoney } from '../../../../contract/money.js';
+import { levelsThat, depotScope } from '../../shell/policy.js';
+import { periodDays } from '../documentRules.js';
+import { stockBalance } from '../movementsRepo.js';
 import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
 import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productByName, productMrps, saleRates } from './salesOrdersRepo.js';
-import { bookOnce } from './resendDocuments.js';
-import { clock } from '../shell/clock.js';
+import { bookOnce } from '../resendDocuments.js';
+import { clock } from '../../shell/clock.js';
 
 const access = { levels: levelsThat('useDocuments') };
 
