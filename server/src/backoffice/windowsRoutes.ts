@@ -7,7 +7,7 @@ import { localDate, isCalendarDate } from '../shell/time.js';
 import { levelsThat, depotScope } from '../shell/policy.js';
 import { clock } from '../shell/clock.js';
 import { periodDays } from './documentRules.js';
-import { listDays } from './salesOrders/salesOrdersRoutes.js';
+import { listDays } from './documentRoute.js';
 import { listOrdersWindow } from './salesOrders/salesOrdersRepo.js';
 import { listInvoicesWindow } from './invoices/invoicesRepo.js';
 import { listReceiptsWindow } from './receipts/receiptsRepo.js';

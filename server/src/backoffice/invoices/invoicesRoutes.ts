@@ -1,31 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { backofficeOps as ops } from '../../../../contract/backoffice.js';
-import type { Executor } from '../../db/database.js';
-import { refusal, segmentId } from '../../shell/input.js';
+import { segmentId } from '../../shell/input.js';
 import { defineRoute } from '../../shell/defineRoute.js';
 import { NotFound } from '../../shell/errors.js';
-import { localDate } from '../../shell/time.js';
-import { levelsThat, depotScope } from '../../shell/policy.js';
-import { periodDays } from '../documentRules.js';
-import { bookOnce } from '../resendDocuments.js';
-import { renderInvoicePdf } from './invoicePdf.js';
-import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson } from './invoices.js';
-import { activeDeliveryPersons, activeUserEntity, invoiceHead, invoiceLines, invoiceMails, invoiceMailsSince, invoiceRows, listInvoices, takeMailTurn, takeTicket } from './invoicesRepo.js';
-import { invoiceMail } from './invoiceMail.js';
-import { queueMail } from '../../shell/outboxRepo.js';
+import { depotScope } from '../../shell/policy.js';
 import type { AuthUser } from '../../shell/access.js';
-import type { AccessRule } from '../../shell/access.js';
-import { clock } from '../../shell/clock.js';
+import { periodDays } from '../documentRules.js';
+import { documentAccess as access, authorFromLogin, documentWrites } from '../documentRoute.js';
+import { bookOnce } from '../resendDocuments.js';
+import { deleteInvoice, editInvoice, makeInvoice, pdfTicket, setDeliveryPerson } from './invoices.js';
+import { invoiceMailLog, queueInvoiceMail, ticketPdf } from './invoiceDelivery.js';
+import { activeDeliveryPersons, invoiceRows, listInvoices } from './invoicesRepo.js';
 
-const access = { levels: levelsThat('useDocuments') };
-
-// The author of a document is the login; a `createdby` the screen sends is not read.
-const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;
+/** Invoices: their lists and rows, their writes, their delivery person, their mail and PDF (`invoiceDelivery`). */
 export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings, mailer } = app.ctx;
-  const tz = settings.companyTimeZone;
-  const write = <T>(fn: (trx: Executor) => Promise<T>) => db.transaction().execute(fn);
-  const today = () => localDate(clock.now(), tz);
+  const { db, tz, write, today } = documentWrites(app);
 
   const list = (kind: string) => (req: { params: { interval: string; custtype: string }; user: AuthUser }) => {
     const { from, to } = periodDays(req.params.interval, today());
@@ -55,64 +44,14 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 0, message: 'Delivery person set.' };
   });
 
-  const pdfOf = async (user: Pick<AuthUser, 'level' | 'entityId'>, invoiceId: number) => {
-    const head = await invoiceHead(db, depotScope(user), invoiceId);
-    if (!head) return undefined;
-    const lines = await invoiceLines(db, invoiceId);
-    const pdf = await renderInvoicePdf(settings, head, lines.map((l) => ({ ...l, qty: Number(l.qty), free_qty: Number(l.free_qty), rate_paise: Number(l.rate_paise), gst_rate: Number(l.gst_rate), amount_paise: Number(l.amount_paise), tax_paise: Number(l.tax_paise) })));
-    return { head, pdf };
-  };
-
   // The mail's answer carries no message when it was taken: it is queued in the outbox, and the
   // worker sends it. A message tells why not.
-  const MAIL_DAY_MS = 86_400_000;
   defineRoute(app, ops.print, access, async (req) => {
-    const id = segmentId(req.params.invoiceno);
-    const made = id === undefined ? undefined : await pdfOf(req.user, id);
-    if (!made) return { status: 1, message: 'The invoice is not known.' };
-    if (!mailer.configured) {
-      req.log.warn('invoice mail not queued: no mail server is set');
-      return { status: 1, message: 'The mail could not be sent.' };
-    }
-    const mail = invoiceMail(
-      req.body,
-      {
-        company: settings.sellerName,
-        companyAddress: settings.sellerAddress,
-        invoiceNo: made.head.invoice_no,
-        invoiceDate: made.head.invoice_date,
-        customer: made.head.entityname,
-        sender: req.user.username,
-      },
-      made.pdf,
-    );
-    const mailId = await write(async (trx) => {
-      await takeMailTurn(trx, app.ctx.dialect, req.user.id);
-      const sent = await invoiceMailsSince(trx, req.user.id, new Date(clock.ms() - MAIL_DAY_MS).toISOString());
-      if (sent >= settings.invoiceMailsPerDay) throw refusal(`You have sent ${settings.invoiceMailsPerDay} invoice mails in the last 24 hours, the most allowed. Please try again later.`);
-      return queueMail(trx, { ...mail, invoice_id: Number(made.head.id), created_by: req.user.id });
-    });
-    app.outbox.wake();
-    return { status: 0, mail: 'queued' as const, mailid: mailId };
+    const answer = await queueInvoiceMail(app.ctx, req.user, req.params.invoiceno, req.body, (line) => req.log.warn(line));
+    if (answer.status === 0) app.outbox.wake();
+    return answer;
   });
-
-  defineRoute(app, ops.InvoiceMails, access, async (req) => {
-    const id = segmentId(req.params.invoiceid);
-    const head = id === undefined ? undefined : await invoiceHead(db, depotScope(req.user), id);
-    if (!head) return [];
-    return (await invoiceMails(db, Number(head.id))).map((m) => ({
-      mailid: Number(m.id),
-      sentby: m.username ?? '',
-      to: m.to_addresses,
-      cc: m.cc_addresses,
-      bcc: m.bcc_addresses,
-      subject: m.subject,
-      queuedat: m.created_at,
-      status: m.status,
-      sentat: m.sent_at,
-      error: m.last_error,
-    }));
-  });
+  defineRoute(app, ops.InvoiceMails, access, (req) => invoiceMailLog(app.ctx, req.user, req.params.invoiceid));
 
   defineRoute(app, ops.invoicePdfLink, access, async (req) => {
     const ticket = await pdfTicket(db, req.user, req.params.invoiceid);
@@ -120,10 +59,9 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   // Public: the one-time ticket is the login of this one download.
   defineRoute(app, ops.invoicePdf, { public: true }, async (req, reply) => {
-    const used = await takeTicket(db, req.params.ticket);
-    if (!used) throw new NotFound('This download link has expired. Please ask for the PDF again.');
-    const user = await activeUserEntity(db, used.userId);
-    const made = user ? await pdfOf({ level: user.level, entityId: user.entity_id === null ? null : Number(user.entity_id) }, used.invoiceId) : undefined;
+    const found = await ticketPdf(app.ctx, req.params.ticket);
+    if (found.expired) throw new NotFound('This download link has expired. Please ask for the PDF again.');
+    const made = found.made;
     if (!made) throw new NotFound('The invoice is not known.');
     return reply
       .header('Content-Type', 'application/pdf')
