@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Db } from '../server/src/db/database.js';
-import { insertInvoice } from '../server/src/backoffice/invoicesRepo.js';
+import { insertInvoice } from '../server/src/backoffice/invoices/invoicesRepo.js';
 import { gstr1Errors } from '../server/src/backoffice/gst/testing/gstr1Sums.js';
 import { portalErrors } from '../server/src/backoffice/gst/testing/portalSchemas.js';
 import { answerAppDialogs } from './appDialogs.js';

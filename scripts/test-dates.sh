@@ -35,7 +35,7 @@ SUITES=(
   server/src/field/demo.test.ts
   server/src/field/trust/dayRules.test.ts
   server/src/reports/reports.test.ts
-  server/src/backoffice/invoiceSeries.test.ts
+  server/src/backoffice/invoices/invoiceSeries.test.ts
   server/src/backoffice/documents.test.ts
   server/src/backoffice/demo.test.ts
   server/src/backoffice/purchasing/demo.test.ts

@@ -4,7 +4,7 @@ import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { reaches, teamIds, type AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { Refusal } from '../shell/errors.js';
+import { Forbidden } from '../shell/errors.js';
 import { BEAT_DAYS, beatRows, deleteBeat, findBeat, findBeatUser, listBeats, pickableUsers, savePlan, type BeatPlan } from './beatRepo.js';
 import { areaScope, visibleAreaIds } from './geographyRepo.js';
 import { done, idOf, pickedId, refused, textOf } from './values.js';
@@ -15,7 +15,7 @@ const PLANNERS: readonly Level[] = ['HO', 'ASM', 'SO'];
 
 /** The beat, when it is of the user's team; a read is refused with 403, a write with status 1. */
 async function beatOfTeam(db: Executor, user: AuthUser, beatId: number, read = false) {
-  const refuse = (message: string) => (read ? new Refusal(403, message) : refused(message));
+  const refuse = (message: string) => (read ? new Forbidden(message) : refused(message));
   const beat = await findBeat(db, beatId);
   if (!beat) throw refuse('No such beat.');
   const owner = beat.sr_id === null ? beat.created_by : beat.sr_id;

@@ -4,7 +4,7 @@ import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
 import { teamIds, type AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { Refusal } from '../shell/errors.js';
+import { Forbidden } from '../shell/errors.js';
 import { nowIso } from '../shell/time.js';
 import { sendNotices } from './notices.js';
 import { keepNotices, markNoticesRead, unreadNotices, type Notice } from './noticesRepo.js';
@@ -18,7 +18,7 @@ const SETTERS: readonly Level[] = ['HO', 'ASM', 'SO'];
 
 /** The target, when one of the user's team set it; a read is refused with 403, a write with status 1. */
 async function targetOfTeam(db: Executor, user: AuthUser, id: number, read = false) {
-  const refuse = (message: string) => (read ? new Refusal(403, message) : refused(message));
+  const refuse = (message: string) => (read ? new Forbidden(message) : refused(message));
   const target = await findTarget(db, id);
   if (!target) throw refuse('No such target.');
   if (!can(user, 'seeCompany') && !(await teamIds(db, user.id)).includes(Number(target.created_by))) throw refuse('This target is not of your team.');

@@ -6,7 +6,7 @@ import { reaches, revokeSessions, type AuthUser } from '../shell/access.js';
 import type { AccessRule } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { levelsThat, supervisorLevels } from '../shell/policy.js';
-import { Refusal } from '../shell/errors.js';
+import { BadInput, Refusal } from '../shell/errors.js';
 import { hashPassword } from '../shell/passwords.js';
 import * as repo from './userRepo.js';
 import {
@@ -262,7 +262,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, adminOps.userAttendanceListSuper, { ...access, params: { Userlevel: 'level', userid: 'self' } }, async (request) => {
     const [dd, mm, yyyy] = request.params.date.split('-');
     const date = `${yyyy}-${mm}-${dd}`;
-    if (Number.isNaN(Date.parse(`${date}T00:00:00Z`))) throw new Refusal(400, 'The date is not valid.');
+    if (Number.isNaN(Date.parse(`${date}T00:00:00Z`))) throw new BadInput('The date is not valid.');
     return repo.attendanceOfDay(db, await repo.managedIds(db, request.user), request.user.id, date);
   });
 

@@ -1,13 +1,13 @@
-import { Refusal } from '../shell/errors.js';
+import { Refusal, Refused } from '../shell/errors.js';
 
 /**
  * Reading what the administration screens send: ids as numbers or digit texts (quotes allowed),
  * a record a suggestion put in a box (its `id`), and texts typed into boxes.
  */
 
-/** A refusal shown to the user as the answer's message: HTTP 200 with status 1. */
+/** A refusal by a rule of the business (`Refused`), shown to the user as the answer's message. */
 export function refused(message: string): Refusal {
-  return new Refusal(200, message);
+  return new Refused(message);
 }
 
 /** A record id, or undefined when nothing is chosen ("", "undefined", "null", 0). */

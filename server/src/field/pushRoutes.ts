@@ -5,7 +5,7 @@ import { fieldOps, type PushRegistration } from '../../../contract/field.js';
 import type { Executor } from '../db/database.js';
 import { deleteRegistration, registrationsOf, savePushRegistration } from './pushRepo.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { Refusal } from '../shell/errors.js';
+import { BadInput } from '../shell/errors.js';
 import type { Settings } from '../settings.js';
 import { userIdOf } from '../shell/input.js';
 import { levelsThat } from '../shell/policy.js';
@@ -34,7 +34,7 @@ export function registrationText(reg: PushRegistration): string {
     } catch {
       url = undefined;
     }
-    if (url?.protocol !== 'https:') throw new Refusal(400, 'The push endpoint must be an https address.');
+    if (url?.protocol !== 'https:') throw new BadInput('The push endpoint must be an https address.');
     const subscription: WebSubscription = { endpoint, keys: { p256dh: reg.keys.p256dh, auth: reg.keys.auth } };
     return JSON.stringify(subscription);
   }

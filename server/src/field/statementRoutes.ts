@@ -6,7 +6,7 @@ import type { CustomerKind } from '../db/schema.js';
 import { customerInScope, scopeOf } from '../shell/scopeRepo.js';
 import type { AuthUser } from '../shell/access.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { Refusal } from '../shell/errors.js';
+import { BadInput, Forbidden } from '../shell/errors.js';
 import { depotScope } from '../shell/policy.js';
 import {
   FINISHED_GOODS,
@@ -45,7 +45,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.ctx;
   const period = (from: string, to: string) => {
     const instants = periodInstants(from, to, settings.companyTimeZone);
-    if (!instants) throw new Refusal(400, 'Please choose the dates of the period.');
+    if (!instants) throw new BadInput('Please choose the dates of the period.');
     return instants;
   };
 
@@ -72,7 +72,7 @@ export const statementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const allowed = ENTITY_LEVELS.includes(user.level)
       ? user.entityId === entityId
       : await customerInScope(db, await scopeOf(db, user), entityId);
-    if (!allowed) throw new Refusal(403, 'You may not see or change this record.');
+    if (!allowed) throw new Forbidden('You may not see or change this record.');
     return stockStatementByMonth(db, FINISHED_GOODS, [entityId], period(from, to), { perHolder: true });
   });
 

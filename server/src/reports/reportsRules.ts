@@ -1,7 +1,7 @@
-import { Refusal } from '../shell/errors.js';
+import { BadInput } from '../shell/errors.js';
 
 // A report is a read: a bad period is answered with HTTP 400 and the refusal's words.
-const refusal = (message: string) => new Refusal(400, message);
+const refusal = (message: string) => new BadInput(message);
 
 /**
  * The rules of the reports that need no database: the days of a report path, and the unit

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ORDER_WINDOW_MAX, salesOps } from '../../../contract/sales.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { defineRoute } from '../shell/defineRoute.js';
-import { Refusal } from '../shell/errors.js';
+import { BadInput } from '../shell/errors.js';
 import { oncePerKey } from '../shell/resend.js';
 import { isCalendarDate, localDate, periodRange } from '../shell/time.js';
 import { saveNewOrder, saveWithNoOrder } from './booking.js';
@@ -46,7 +46,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The day a list counts its period to: the date asked, or today in the company's zone. */
   const dayOf = (date: string) => {
-    if (date !== 'undefined' && !isCalendarDate(date)) throw new Refusal(400, 'The date must be written yyyy-mm-dd.');
+    if (date !== 'undefined' && !isCalendarDate(date)) throw new BadInput('The date must be written yyyy-mm-dd.');
     return date === 'undefined' ? localDate(clock.now(), timeZone) : date;
   };
   const listAccess = { params: { userlevel: 'level', userid: 'team', entityid: 'entity' } } as const;
@@ -64,7 +64,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   defineRoute(app, salesOps.retailerOrderListWindow, listAccess, async (request) => {
     const { period, date, userid, kind, offset, limit, search } = request.params;
     const rows = Number(limit);
-    if (rows < 1 || rows > ORDER_WINDOW_MAX) throw new Refusal(400, `A window of the list holds 1 to ${ORDER_WINDOW_MAX} rows.`);
+    if (rows < 1 || rows > ORDER_WINDOW_MAX) throw new BadInput(`A window of the list holds 1 to ${ORDER_WINDOW_MAX} rows.`);
     const day = dayOf(date);
     const scope = await scopeOf(db, request.user, Number(userid));
     return listOrderWindow(db, scope, { kind, ...periodRange(period, day) }, { offset: Number(offset), limit: rows, search: search === 'undefined' ? '' : search });

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Executor } from '../db/database.js';
 import type { Level } from '../db/schema.js';
-import { Refusal } from './errors.js';
+import { BadInput, Forbidden, SignInAgain } from './errors.js';
 import { NUL_REFUSAL } from './input.js';
 import { deleteSessionsEndedBefore, findSessionByHash, revokeUserSessions } from './sessionRepo.js';
 import { can } from './policy.js';
@@ -170,12 +170,12 @@ function checkParams(db: Executor, user: AuthUser, rules: [string, ParamRule][],
     const value = params[name];
     if (value === undefined) continue;
     const allowed = paramAllowed(user, rule, value);
-    if (allowed === false) throw new Refusal(403, NOT_YOURS);
+    if (allowed === false) throw new Forbidden(NOT_YOURS);
     if (allowed === undefined) walks.push(Number(value));
   }
   if (walks.length === 0) return undefined;
   return (async () => {
-    for (const id of walks) if (!(await reaches(db, user, id))) throw new Refusal(403, NOT_YOURS);
+    for (const id of walks) if (!(await reaches(db, user, id))) throw new Forbidden(NOT_YOURS);
   })();
 }
 
@@ -184,7 +184,7 @@ function checkParams(db: Executor, user: AuthUser, rules: [string, ParamRule][],
  * is needed (a user of his team other than himself).
  */
 function checkBody(db: Executor, user: AuthUser, rules: [string, BodyRule][], body: unknown, refusal: string | undefined): Promise<void> | undefined {
-  const refused = () => new Refusal(403, refusal ?? 'You may not see or change this record.');
+  const refused = () => new Forbidden(refusal ?? 'You may not see or change this record.');
   const walks: number[] = [];
   for (const [name, rule] of rules) {
     if (rule !== 'self' && rule !== 'team') continue;
@@ -258,9 +258,9 @@ function accessRuleCheck(db: Executor, rule: AccessRule): (params: Record<string
   const params = rule.public ? [] : Object.entries(rule.params ?? {});
   const afterLogin = (values: Record<string, string>, session: Session): AccessOutcome | Promise<AccessOutcome> => {
     if (!rule.public && session.kind === 'ended' && rule.endedLogin !== undefined) return { answer: rule.endedLogin };
-    if (session.kind !== 'active') throw new Refusal(401, 'Please sign in again.');
+    if (session.kind !== 'active') throw new SignInAgain('Please sign in again.');
     if (!rule.public && rule.levels && !rule.levels.includes(session.user.level)) {
-      throw new Refusal(403, 'Your user level may not use this operation.');
+      throw new Forbidden('Your user level may not use this operation.');
     }
     const outcome = { user: session.user };
     const walk = params.length ? checkParams(db, session.user, params, values) : undefined;
@@ -268,7 +268,7 @@ function accessRuleCheck(db: Executor, rule: AccessRule): (params: Record<string
   };
   return (values, authorization) => {
     // A NUL character names nothing, and PostgreSQL cannot hold one in a text.
-    for (const name in values) if (values[name].includes('\0')) throw new Refusal(400, NUL_REFUSAL);
+    for (const name in values) if (values[name].includes('\0')) throw new BadInput(NUL_REFUSAL);
     if (rule.public) return PUBLIC;
     const token = bearerToken(authorization);
     // A route that answers an ended login itself (attendance) takes the remembered login too: a

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from './errors.js';
+import { BadInput } from './errors.js';
 import { NUL_REFUSAL } from './input.js';
 
 /** The deepest nesting of arrays and objects a body may have; the app's deepest is 4. */
@@ -43,12 +43,12 @@ export function jsonWithDepthLimit(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
-    if (jsonDepth(body as string) > MAX_BODY_DEPTH) return done(new Refusal(400, 'The request body is nested too deeply.'), undefined);
+    if (jsonDepth(body as string) > MAX_BODY_DEPTH) return done(new BadInput('The request body is nested too deeply.'), undefined);
     const text = body as string;
     // A NUL character is never typed into a box, and PostgreSQL cannot hold one in a text.
     if (!text.includes('\\u0000')) return void parse(request, text, done);
     void parse(request, text, (error, value) => {
-      if (!error && holdsNul(value)) return done(new Refusal(400, NUL_REFUSAL), undefined);
+      if (!error && holdsNul(value)) return done(new BadInput(NUL_REFUSAL), undefined);
       done(error, value);
     });
   });

@@ -10,7 +10,7 @@ import { operations } from '../../../contract/operation.js';
 import { addUsers, login, startBackOffice, type Login, type TestBackOffice } from '../../test/helper.js';
 import { hashToken, installAccess, revokeSessions } from './access.js';
 import { defineRoute } from './defineRoute.js';
-import { installErrorHandler, Refusal } from './errors.js';
+import { BadInput, Conflict, Forbidden, Gone, NotFound, Refused, SignInAgain, installErrorHandler } from './errors.js';
 import { insertSession } from './sessionRepo.js';
 import { localDate, nowIso } from './time.js';
 
@@ -158,10 +158,20 @@ describe('a route\'s handler answering, refusing or failing, at once or later', 
         return [{ name: 'b', n: 2, hidden: 'not in the schema' }];
       case 'refuses':
         return { status: 1, message: 'Not today.' };
-      case 'refusal200':
-        throw new Refusal(200, 'Travels as the answer.');
+      case 'refused':
+        throw new Refused('Travels as the answer.');
       case 'forbidden':
-        throw new Refusal(403, 'Not yours.');
+        throw new Forbidden('Not yours.');
+      case 'badInput':
+        throw new BadInput('Not a date.');
+      case 'signIn':
+        throw new SignInAgain('Sign in.');
+      case 'notFound':
+        throw new NotFound('No such invoice.');
+      case 'conflict':
+        throw new Conflict('Changed meanwhile.');
+      case 'gone':
+        throw new Gone('Link used.');
       case 'duplicate':
         throw Object.assign(new Error('unique constraint failed: secret detail'), { code: '23505' });
       case 'badValue':
@@ -212,9 +222,16 @@ describe('a route\'s handler answering, refusing or failing, at once or later', 
     ['list', 'probe', 200, [{ name: 'b', n: 2 }]],
     ['refuses', 'probe', 400, { status: 1, message: 'Not today.' }],
     ['refuses', 'probeRoom', 200, { status: 1, message: 'Not today.' }],
-    ['refusal200', 'probe', 400, { status: 1, message: 'Travels as the answer.' }],
-    ['refusal200', 'probeRoom', 200, { status: 1, message: 'Travels as the answer.' }],
+    ['refused', 'probe', 400, { status: 1, message: 'Travels as the answer.' }],
+    ['refused', 'probeRoom', 200, { status: 1, message: 'Travels as the answer.' }],
+    // Every other kind has its one code, whatever room the answer has.
     ['forbidden', 'probe', 403, { status: 1, message: 'Not yours.' }],
+    ['forbidden', 'probeRoom', 403, { status: 1, message: 'Not yours.' }],
+    ['badInput', 'probeRoom', 400, { status: 1, message: 'Not a date.' }],
+    ['signIn', 'probeRoom', 401, { status: 1, message: 'Sign in.' }],
+    ['notFound', 'probeRoom', 404, { status: 1, message: 'No such invoice.' }],
+    ['conflict', 'probe', 409, { status: 1, message: 'Changed meanwhile.' }],
+    ['gone', 'probeRoom', 410, { status: 1, message: 'Link used.' }],
     ['duplicate', 'probe', 409, { status: 1 }],
     ['badValue', 'probe', 400, { status: 1, message: 'A value of the request is missing or not valid.' }],
     ['unfit', 'probe', 500, { status: 1 }],

@@ -2,7 +2,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerOf, BodyOf, Operation, ParamsOf } from '../../../contract/operation.js';
 import type { AccessRule } from './access.js';
-import { Refusal } from './errors.js';
+import { Refused } from './errors.js';
 
 export type RouteRequest<O extends Operation> = FastifyRequest<{ Params: ParamsOf<O>; Body: BodyOf<O> }>;
 
@@ -28,7 +28,7 @@ export function defineRoute<O extends Operation>(
   handler: (request: RouteRequest<O>, reply: FastifyReply) => Promise<AnswerOf<O> | FastifyReply> | AnswerOf<O>,
   options: RouteOptions = {},
 ): void {
-  const form = answerForm(op);
+  const refusalInAnswer = Value.Check(op.answer, { status: 1, message: '' });
   // Tests record where an answer would not leave as it was made (an app built without a context has no such record).
   const faults = (app.ctx as { answerFaults?: string[] } | undefined)?.answerFaults;
   app.route({
@@ -41,10 +41,10 @@ export function defineRoute<O extends Operation>(
       ...(op.text ? {} : { response: { 200: op.answer } }),
     },
     // The log redacts the segments the operation declares secret, on every path that logs the request.
-    config: { ...options.config, access, operation: op.name, ...(op.secret ? { secretParams: op.secret } : {}) },
+    config: { ...options.config, access, operation: op.name, refusalInAnswer, ...(op.secret ? { secretParams: op.secret } : {}) },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     ...(options.compress === false ? { compress: false } : {}),
-    handler: answerRefusals(form, handler, faults && !op.text ? answerCheck(op, faults) : undefined) as never,
+    handler: answerRefusals(op, handler, faults && !op.text ? answerCheck(op, faults) : undefined) as never,
   });
 }
 
@@ -54,53 +54,23 @@ function isRefusal(value: unknown): value is { status: 1; message: string } {
 }
 
 /**
- * The answer's form of an operation. A handler that answers a refusal where its operation's
- * answer has no room for one (a list, a record) has it sent as a refusal, HTTP 400, instead of
- * failing the answer's schema; a refusal thrown to travel as the answer (HTTP 200) goes as
- * HTTP 400 there too.
+ * The route's handler. A handler that answers a refusal where its operation's answer has no room
+ * for one (a list, a record) has it thrown as a `Refused`, which the error handler answers (HTTP
+ * 400 there, by the route's `refusalInAnswer`), instead of failing the answer's schema. It adds no
+ * promise of its own: a handler that answers at once is answered at once (Fastify sends a value
+ * returned, and answers a thrown error through the error handler), and one that answers a promise
+ * gets one step on it.
  */
-interface AnswerForm {
-  /** The HTTP code of a handler's answer. */
-  statusOf(answer: unknown): 200 | 400;
-  /** The error a handler's thrown error is answered as. */
-  errorOf(error: unknown): unknown;
-}
-
-function answerForm(op: Operation): AnswerForm {
-  const roomForRefusal = Value.Check(op.answer, { status: 1, message: '' });
-  return {
-    statusOf: (answer) => (isRefusal(answer) && !Value.Check(op.answer, answer) ? 400 : 200),
-    errorOf: (error) => (error instanceof Refusal && error.statusCode === 200 && !roomForRefusal ? new Refusal(400, error.message) : error),
-  };
-}
-
-/**
- * The route's handler in the answer's form. It adds no promise of its own: a handler that
- * answers at once is answered at once (Fastify sends a value returned, and answers a thrown
- * error through the error handler), and one that answers a promise gets one step on it.
- */
-function answerRefusals<O extends Operation>(form: AnswerForm, handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown, check?: (answer: unknown, reply: FastifyReply) => void) {
+function answerRefusals<O extends Operation>(op: O, handler: (request: RouteRequest<O>, reply: FastifyReply) => unknown, check?: (answer: unknown, reply: FastifyReply) => void) {
+  const fitsAnswer = (answer: unknown): boolean => Value.Check(op.answer, answer);
   const settle = (answer: unknown, reply: FastifyReply) => {
-    if (form.statusOf(answer) === 400) return reply.code(400).send(answer);
+    if (isRefusal(answer) && !fitsAnswer(answer)) throw new Refused(answer.message);
     if (check && answer !== reply) check(answer, reply);
     return answer;
   };
   return (request: RouteRequest<O>, reply: FastifyReply): unknown => {
-    let answer: unknown;
-    try {
-      answer = handler(request, reply);
-    } catch (error) {
-      throw form.errorOf(error);
-    }
-    if (answer instanceof Promise) {
-      return answer.then(
-        (value: unknown) => settle(value, reply),
-        (error: unknown) => {
-          throw form.errorOf(error);
-        },
-      );
-    }
-    return settle(answer, reply);
+    const answer = handler(request, reply);
+    return answer instanceof Promise ? answer.then((value: unknown) => settle(value, reply)) : settle(answer, reply);
   };
 }
 

@@ -1,14 +1,98 @@
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
 import { FaultNotices, storageFault } from '../db/faults.js';
 
-/** A request the back office refuses, with the HTTP code and the words the user reads. */
+/**
+ * The kinds of refusal, each with the one HTTP code it is answered with. Every refusal is answered
+ * `{ status: 1, message }`; the code says which kind it is, and only `errorAnswer` reads this table.
+ */
+export const REFUSAL_STATUS = {
+  /**
+   * A rule of the business says no (the app shows the message in its "OOPS!" dialog or message box):
+   * HTTP 200, the refusal travelling as the answer, where the operation's answer can hold it; HTTP 400
+   * where it cannot (a list, a record).
+   */
+  refused: 200,
+  /** The request itself is not valid: a value missing, malformed or out of its range. */
+  badInput: 400,
+  /** No valid login. */
+  signIn: 401,
+  /** The login may not see or change what the request names. */
+  forbidden: 403,
+  /** What the request names does not exist (an address, a download link, a document by its number). */
+  notFound: 404,
+  /** The request meets the state of a record that does not allow it. */
+  conflict: 409,
+  /** What the request names existed and is no longer there. */
+  gone: 410,
+} as const;
+
+export type RefusalKind = keyof typeof REFUSAL_STATUS;
+
+/** A request the back office refuses: its kind and the words the user reads. */
 export class Refusal extends Error {
   constructor(
-    readonly statusCode: number,
+    readonly kind: RefusalKind,
     message: string,
   ) {
     super(message);
   }
+}
+
+/** A rule of the business refuses the request. */
+export class Refused extends Refusal {
+  constructor(message: string) {
+    super('refused', message);
+  }
+}
+
+/** The request is not valid as sent. */
+export class BadInput extends Refusal {
+  constructor(message: string) {
+    super('badInput', message);
+  }
+}
+
+/** The request carries no valid login. */
+export class SignInAgain extends Refusal {
+  constructor(message: string) {
+    super('signIn', message);
+  }
+}
+
+/** The login may not see or change what the request names. */
+export class Forbidden extends Refusal {
+  constructor(message: string) {
+    super('forbidden', message);
+  }
+}
+
+/** What the request names is not known. */
+export class NotFound extends Refusal {
+  constructor(message: string) {
+    super('notFound', message);
+  }
+}
+
+/** The record's state does not allow the request. */
+export class Conflict extends Refusal {
+  constructor(message: string) {
+    super('conflict', message);
+  }
+}
+
+/** What the request names is no longer there. */
+export class Gone extends Refusal {
+  constructor(message: string) {
+    super('gone', message);
+  }
+}
+
+/**
+ * The HTTP code of a refusal of this kind. `answerHolds` is false on a route whose answer has no room
+ * for `{ status: 1, message }` (its route config says so): a business refusal there goes as HTTP 400.
+ */
+export function refusalStatus(kind: RefusalKind, answerHolds = true): number {
+  return kind === 'refused' && !answerHolds ? REFUSAL_STATUS.badInput : REFUSAL_STATUS[kind];
 }
 
 export const FIGURE_OUT_OF_RANGE = 'An amount or a quantity is out of its range: amounts from 0 to 10,00,00,00,000 rupees, quantities from 0 to 10,00,000 a line.';
@@ -46,11 +130,11 @@ const CANNOT_STORE_MESSAGE = 'The server cannot store data just now. Please try 
  * The answer to a thrown error: `{ status: 1, message }` with its HTTP code; a server fault
  * hides its text. Fastify's error handler answers through it.
  */
-export function errorAnswer(error: FastifyError): ErrorAnswer {
+export function errorAnswer(error: FastifyError, answerHolds = true): ErrorAnswer {
   const refusal = (statusCode: number, message: string, fault?: string): ErrorAnswer => ({ statusCode, body: { status: 1, message }, ...(fault ? { fault } : {}) });
   // A thrown value that is no error (`throw undefined`) is a fault of the server like any other.
   if (typeof error !== 'object' || error === null) return refusal(500, 'Something went wrong on the server. Please try again.', 'request failed');
-  if (error instanceof Refusal) return refusal(error.statusCode, error.message, error.statusCode >= 500 ? 'refused with a server fault' : undefined);
+  if (error instanceof Refusal) return refusal(refusalStatus(error.kind, answerHolds), error.message);
   if (error.validation) return refusal(400, validationMessage(error));
   // The database cannot be reached or cannot store: the request may be sent again (a write whose
   // commit the fault cut off from its answer is found again by its resend key).
@@ -97,11 +181,18 @@ export function logAnswer(log: FastifyBaseLogger | undefined, error: unknown, an
 /** One error path: thrown errors become `{ status: 1, message }`; server faults hide their text. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const answer = errorAnswer(error);
+    const answer = errorAnswer(error, request.routeOptions.config.refusalInAnswer !== false);
     logAnswer(request.log, error, answer);
     return reply.code(answer.statusCode).send(answer.body);
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ status: 1, message: 'No such operation or file.' });
   });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** False on a route whose answer has no room for a refusal (`defineRoute` sets it from the operation). */
+    refusalInAnswer?: boolean;
+  }
 }

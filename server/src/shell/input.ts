@@ -1,4 +1,4 @@
-import { Refusal } from './errors.js';
+import { Refusal, Refused } from './errors.js';
 import { quantityOf } from './money.js';
 
 /**
@@ -20,9 +20,9 @@ export function segmentId(value: string): number | undefined {
   return /^[0-9]{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
 }
 
-/** A refusal the app shows in its "OOPS!" dialog: HTTP 200 with status 1. */
+/** A refusal by a rule of the business (`Refused`), which the app shows in its "OOPS!" dialog; its HTTP code is set in `shell/errors.ts`. */
 export function refusal(message: string): Refusal {
-  return new Refusal(200, message);
+  return new Refused(message);
 }
 
 /** A quantity of an order line (the rule of `contract/money.ts`); blank boxes are left out before. */

@@ -4,13 +4,13 @@ import { gstOps as ops } from '../../../../contract/gst.js';
 import type { AuthUser } from '../../shell/access.js';
 import { clock } from '../../shell/clock.js';
 import { defineRoute } from '../../shell/defineRoute.js';
-import { Refusal } from '../../shell/errors.js';
+import { NotFound } from '../../shell/errors.js';
 import { optionalId, refusal, segmentId } from '../../shell/input.js';
 import { depotScope, levelsThat } from '../../shell/policy.js';
 import { toRupees } from '../../shell/money.js';
-import { activeUserEntity } from '../invoicesRepo.js';
-import { renderCreditNotePdf } from '../creditNotePdf.js';
-import { creditNoteHead, creditNoteLines, storeCreditNoteTicket, takeCreditNoteTicket } from '../creditNotesRepo.js';
+import { activeUserEntity } from '../invoices/invoicesRepo.js';
+import { renderCreditNotePdf } from '../salesReturns/creditNotePdf.js';
+import { creditNoteHead, creditNoteLines, storeCreditNoteTicket, takeCreditNoteTicket } from '../salesReturns/creditNotesRepo.js';
 import { monthDocuments, monthIrns } from './gstDocumentsRepo.js';
 import { buildGstr1, checksOf, docKey } from './gstr1.js';
 import { gstSellers, sellerOf } from './sellersRepo.js';
@@ -189,10 +189,10 @@ export const gstRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public: the one-time ticket is the login of this one download.
   defineRoute(app, ops.creditNotePdf, { public: true }, async (req, reply) => {
     const used = await takeCreditNoteTicket(db, req.params.ticket);
-    if (!used) throw new Refusal(404, 'This download link has expired. Please ask for the PDF again.');
+    if (!used) throw new NotFound('This download link has expired. Please ask for the PDF again.');
     const user = await activeUserEntity(db, used.userId);
     const note = user ? await creditNoteOf({ level: user.level, entityId: user.entity_id === null ? null : Number(user.entity_id) }, used.returnId) : undefined;
-    if (!note) throw new Refusal(404, 'The credit note is not known.');
+    if (!note) throw new NotFound('The credit note is not known.');
     const pdf = await renderCreditNotePdf(note.seller, note.head, note.lines);
     return reply
       .header('Content-Type', 'application/pdf')

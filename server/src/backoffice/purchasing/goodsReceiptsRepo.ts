@@ -8,7 +8,7 @@ import type { AuthUser } from '../../shell/access.js';
 import { Refusal } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
 import { depotScope, type DepotScope } from '../../shell/policy.js';
-import { insertGoodsReceipt } from '../goodsReceivedRepo.js';
+import { insertGoodsReceipt } from '../goodsReceived/goodsReceivedRepo.js';
 import { findOrder, holdRow, pricedLine, scopeWhere } from './purchaseOrdersRepo.js';
 import { checkReceivable, invoiceDateIn, invoiceDateOut, storedTotals } from './purchasingRules.js';
 import { duePaise } from '../../../../contract/documentFigures.js';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { financialYear } from '../../backoffice/documentRules.js';
-import { insertInvoice } from '../../backoffice/invoicesRepo.js';
-import { nextCreditNote } from '../../backoffice/creditNotesRepo.js';
+import { insertInvoice } from '../../backoffice/invoices/invoicesRepo.js';
+import { nextCreditNote } from '../../backoffice/salesReturns/creditNotesRepo.js';
 import { documentTotals, lineAmounts } from '../../../../contract/documentFigures.js';
 import { localDate } from '../../shell/time.js';
 import type { Executor } from '../database.js';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
-import { Refusal } from '../../shell/errors.js';
+import { Conflict } from '../../shell/errors.js';
 import { customerInScope, customerKeptByScope, customerVisible, type Scope } from '../../shell/scopeRepo.js';
 import { gstinKey, likeness, mergeKindRefusal, mobileKey, NEAR_M, type ShopFacts } from './duplicateRules.js';
 import { clock } from '../../shell/clock.js';
@@ -112,12 +112,12 @@ export const CUSTOMER_REFERENCES = [
  */
 export async function mergeAllowed(db: Executor, scope: Scope, keepId: number, dropId: number): Promise<void> {
   for (const id of [keepId, dropId]) {
-    if (!(await customerInScope(db, scope, id))) throw new Refusal(409, 'Both shops must be in your team.');
+    if (!(await customerInScope(db, scope, id))) throw new Conflict('Both shops must be in your team.');
   }
   for (const id of [keepId, dropId]) {
     if (await customerKeptByScope(db, scope, id)) continue;
     const c = await db.selectFrom('customers').select('entityname').where('id', '=', id).executeTakeFirstOrThrow();
-    throw new Refusal(409, `${c.entityname} is not kept by your team: only records your team owns can be merged.`);
+    throw new Conflict(`${c.entityname} is not kept by your team: only records your team owns can be merged.`);
   }
 }
 
@@ -128,14 +128,14 @@ export async function mergeAllowed(db: Executor, scope: Scope, keepId: number, d
  * with the dropped record as it was.
  */
 export async function mergeShops(db: Executor, keepId: number, dropId: number, userId: number, now = clock.now()): Promise<Record<string, number>> {
-  if (keepId === dropId) throw new Refusal(409, 'A shop cannot be merged with itself.');
+  if (keepId === dropId) throw new Conflict('A shop cannot be merged with itself.');
   const [keep, drop] = await Promise.all([
     db.selectFrom('customers').selectAll().where('id', '=', keepId).executeTakeFirst(),
     db.selectFrom('customers').selectAll().where('id', '=', dropId).executeTakeFirst(),
   ]);
-  if (!keep || !drop) throw new Refusal(409, 'One of the two shops no longer exists.');
+  if (!keep || !drop) throw new Conflict('One of the two shops no longer exists.');
   const wrongKind = mergeKindRefusal(keep, drop);
-  if (wrongKind) throw new Refusal(409, wrongKind);
+  if (wrongKind) throw new Conflict(wrongKind);
   const moved: Record<string, number> = {};
   for (const [table, column] of CUSTOMER_REFERENCES) {
     const r = await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${keepId} where ${sql.ref(column)} = ${dropId}`.execute(db);

@@ -5,7 +5,7 @@ import { inWords } from '../../../../contract/amountInWords.js';
 import type { LinkedOrder } from '../../../../contract/orderLink.js';
 import type { Executor } from '../../db/database.js';
 import type { OrderStatus } from '../../db/schema.js';
-import { Refusal } from '../../shell/errors.js';
+import { Gone, NotFound, Refused } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
 import type { Settings } from '../../settings.js';
 import { orderLines, updateOrder } from '../orderRepo.js';
@@ -37,7 +37,7 @@ export function linkKey(settings: Pick<Settings, 'orderLinkKey' | 'dataDir'>): B
   }
 }
 
-const gone = (message: string) => new Refusal(410, message);
+const gone = (message: string) => new Gone(message);
 const NOT_VALID = 'This link is not valid.';
 
 /** A new link for an order to its distributor; any earlier link of the order is withdrawn. */
@@ -62,11 +62,11 @@ export async function revokeLinks(db: Executor, orderId: number, now = clock.now
 /** The link a token names, checked: signed by us for its own order, distributor and expiry, not withdrawn, not expired. */
 async function openLink(db: Executor, key: Buffer, token: string, now: Date) {
   const id = linkIdOf(token);
-  if (id === undefined) throw new Refusal(404, NOT_VALID);
+  if (id === undefined) throw new NotFound(NOT_VALID);
   const link = await db.selectFrom('order_links').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!link) throw new Refusal(404, NOT_VALID);
+  if (!link) throw new NotFound(NOT_VALID);
   const facts = { linkId: id, orderId: Number(link.order_id), distributorId: Number(link.distributor_id), expires: Math.floor(Date.parse(link.expires_at) / 1000) };
-  if (!tokenMatches(key, token, facts)) throw new Refusal(404, NOT_VALID);
+  if (!tokenMatches(key, token, facts)) throw new NotFound(NOT_VALID);
   if (link.revoked_at) throw gone('This link was withdrawn. Please ask for a new one.');
   if (now.getTime() >= Date.parse(link.expires_at)) throw gone('This link has expired. Please ask for a new one.');
   return { ...facts, finished: link.finished_at !== null, expiresAt: link.expires_at };
@@ -111,9 +111,9 @@ export async function moveByLink(db: Executor, key: Buffer, token: string, wante
   const order = await db.selectFrom('orders').select(['status', 'order_to']).where('id', '=', link.orderId).executeTakeFirst();
   if (!order || Number(order.order_to) !== link.distributorId) throw gone('This order no longer goes to this distributor.');
   if (link.finished || isFinal(order.status)) throw gone(`This order is ${order.status}: the link has served its purpose.`);
-  if (!(LINK_MOVES[order.status] ?? []).includes(wanted)) throw new Refusal(200, `An order that is ${order.status} cannot be moved to ${wanted}.`);
+  if (!(LINK_MOVES[order.status] ?? []).includes(wanted)) throw new Refused(`An order that is ${order.status} cannot be moved to ${wanted}.`);
   const why = reason.trim();
-  if (wanted === 'Cancel' && !why) throw new Refusal(200, 'Please give the reason for cancelling.');
+  if (wanted === 'Cancel' && !why) throw new Refused('Please give the reason for cancelling.');
   const creator = await db.selectFrom('order_links').select('created_by').where('id', '=', link.linkId).executeTakeFirstOrThrow();
   const done = await updateOrder(db, {
     orderId: link.orderId,
@@ -124,7 +124,7 @@ export async function moveByLink(db: Executor, key: Buffer, token: string, wante
     at: now,
     linkId: link.linkId,
   });
-  if (!done) throw new Refusal(200, 'This order was changed meanwhile. Please open the link again.');
+  if (!done) throw new Refused('This order was changed meanwhile. Please open the link again.');
   if (isFinal(wanted) || wanted === 'Cancel') {
     await db.updateTable('order_links').set({ finished_at: now.toISOString(), note: wanted === 'Cancel' ? why : null }).where('id', '=', link.linkId).execute();
   }

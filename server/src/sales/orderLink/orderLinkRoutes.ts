@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { orderLinkOps } from '../../../../contract/orderLink.js';
 import { defineRoute } from '../../shell/defineRoute.js';
-import { Refusal } from '../../shell/errors.js';
+import { Conflict } from '../../shell/errors.js';
 import { findOrder } from '../orderRepo.js';
 import { scopeOf } from '../../shell/scopeRepo.js';
 import { customerKind, linkedOrder, linkKey, moveByLink, newLink, revokeLinks, shareText } from './orderLinkRepo.js';
@@ -14,14 +14,14 @@ export const orderLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // An order the login reaches, placed to a distributor.
   const sharable = async (user: Parameters<typeof scopeOf>[1], orderId: number) => {
     const order = await findOrder(db, await scopeOf(db, user), orderId);
-    if (!order) throw new Refusal(409, 'This order is not one of yours.');
+    if (!order) throw new Conflict('This order is not one of yours.');
     const kind = order.order_to === null ? undefined : await customerKind(db, Number(order.order_to));
-    if (kind !== 'Distributor') throw new Refusal(409, 'Only an order placed to a distributor can be shared.');
+    if (kind !== 'Distributor') throw new Conflict('Only an order placed to a distributor can be shared.');
     return order;
   };
   defineRoute(app, orderLinkOps.ShareOrderLink, { levels: ['HO', 'ASM', 'SO', 'SR'] }, async (request) => {
     const order = await sharable(request.user, Number(request.params.orderid));
-    if (isFinal(order.status)) throw new Refusal(409, `This order is ${order.status}: there is nothing left for the distributor to do.`);
+    if (isFinal(order.status)) throw new Conflict(`This order is ${order.status}: there is nothing left for the distributor to do.`);
     const { token, expires } = await db.transaction().execute((tx) => newLink(tx, key, { id: Number(order.id), distributorId: Number(order.order_to) }, request.user.id, settings.orderLinkHours));
     return { status: 0, message: 'Link made.', path: `/orderLink.html#${token}`, text: await shareText(db, Number(order.id)), expires };
   });

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.js';
-import { hashToken } from '../shell/access.js';
-import { clock } from '../shell/clock.js';
-import { depotId, type DepotScope } from '../shell/policy.js';
-import { creditNoteNumber, financialYear } from './documentRules.js';
+import type { Executor } from '../../db/database.js';
+import { hashToken } from '../../shell/access.js';
+import { clock } from '../../shell/clock.js';
+import { depotId, type DepotScope } from '../../shell/policy.js';
+import { creditNoteNumber, financialYear } from '../documentRules.js';
 
 /** The SQL of credit notes: their yearly counter, a credit note with its invoice, and its PDF tickets. */
 

@@ -1,12 +1,12 @@
-import type { Executor } from '../db/database.js';
-import type { CustomerKind, PaymentMode } from '../db/schema.js';
-import { toRupees } from '../shell/money.js';
-import { depotId, type DepotScope } from '../shell/policy.js';
-import { localDate } from '../shell/time.js';
-import { invoiceHead, pendingPaise } from './invoicesRepo.js';
-import { clock } from '../shell/clock.js';
+import type { Executor } from '../../db/database.js';
+import type { CustomerKind, PaymentMode } from '../../db/schema.js';
+import { toRupees } from '../../shell/money.js';
+import { depotId, type DepotScope } from '../../shell/policy.js';
+import { localDate } from '../../shell/time.js';
+import { invoiceHead, pendingPaise } from '../invoices/invoicesRepo.js';
+import { clock } from '../../shell/clock.js';
 import { sql } from 'kysely';
-import { containsAny, windowAnswer, type ListWindow } from './listWindow.js';
+import { containsAny, windowAnswer, type ListWindow } from '../listWindow.js';
 
 /** The SQL of receipts: stored, corrected, deleted, one receipt with its invoice's figures, the lists. */
 

@@ -1,6 +1,6 @@
-import { MAX_INVOICE_MAIL_RECIPIENTS } from '../../../contract/backoffice.js';
-import { refusal } from '../shell/input.js';
-import type { QueuedMail } from '../shell/outboxRepo.js';
+import { MAX_INVOICE_MAIL_RECIPIENTS } from '../../../../contract/backoffice.js';
+import { refusal } from '../../shell/input.js';
+import type { QueuedMail } from '../../shell/outboxRepo.js';
 
 export const INVOICE_MAIL = 'invoice';
 const MAIL_LIST = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>"]+$/;

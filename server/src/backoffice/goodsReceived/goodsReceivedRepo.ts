@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.js';
-import { toRupees } from '../shell/money.js';
-import { depotId, type DepotScope } from '../shell/policy.js';
-import { localDate } from '../shell/time.js';
-import { clock } from '../shell/clock.js';
-import { asText, containsAny, windowAnswer, type ListWindow } from './listWindow.js';
+import type { Executor } from '../../db/database.js';
+import { toRupees } from '../../shell/money.js';
+import { depotId, type DepotScope } from '../../shell/policy.js';
+import { localDate } from '../../shell/time.js';
+import { clock } from '../../shell/clock.js';
+import { asText, containsAny, windowAnswer, type ListWindow } from '../listWindow.js';
 
 /**
  * The SQL of goods received at a depot (by hand, or against a purchase order: one table), and

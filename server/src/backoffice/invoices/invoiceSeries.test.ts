@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addUsers, PASSWORD } from '../../test/helper.js';
-import { freshPostgres, type ScratchDatabase } from '../../test/postgres.js';
-import { startServer, type ServerProcess } from '../../test/process.js';
-import type { Db } from '../db/database.js';
-import { insertOrder } from '../sales/orderRepo.js';
-import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
-import { nowIso } from '../shell/time.js';
+import { addUsers, PASSWORD } from '../../../test/helper.js';
+import { freshPostgres, type ScratchDatabase } from '../../../test/postgres.js';
+import { startServer, type ServerProcess } from '../../../test/process.js';
+import type { Db } from '../../db/database.js';
+import { insertOrder } from '../../sales/orderRepo.js';
+import { startSalesFixture, type SalesFixture } from '../../sales/testing/fixture.js';
+import { nowIso } from '../../shell/time.js';
 
 /**
  * Two back-office processes on one database, clerks on both saving invoices at the same

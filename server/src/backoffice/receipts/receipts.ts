@@ -1,12 +1,12 @@
-import type { DocumentLine } from '../../../contract/backoffice.js';
-import { MESSAGES } from '../../../contract/backoffice.js';
-import type { Executor } from '../db/database.js';
-import type { PaymentMode } from '../db/schema.js';
-import { optionalId, refusal, text } from '../shell/input.js';
-import type { AuthUser } from '../shell/access.js';
-import { optionalPaise, toRupees } from '../shell/money.js';
-import { depotScope } from '../shell/policy.js';
-import { invoiceHead, lockInvoice, pendingPaise } from './invoicesRepo.js';
+import type { DocumentLine } from '../../../../contract/backoffice.js';
+import { MESSAGES } from '../../../../contract/backoffice.js';
+import type { Executor } from '../../db/database.js';
+import type { PaymentMode } from '../../db/schema.js';
+import { optionalId, refusal, text } from '../../shell/input.js';
+import type { AuthUser } from '../../shell/access.js';
+import { optionalPaise, toRupees } from '../../shell/money.js';
+import { depotScope } from '../../shell/policy.js';
+import { invoiceHead, lockInvoice, pendingPaise } from '../invoices/invoicesRepo.js';
 import { deleteReceiptRow, insertReceipt, receiptOf, updateReceipt, type Payment } from './receiptsRepo.js';
 
 /**

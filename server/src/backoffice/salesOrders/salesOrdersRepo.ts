@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.js';
-import type { CustomerKind, OrderStatus } from '../db/schema.js';
-import { documentTotals, lineAmounts, withDiscount } from '../../../contract/documentFigures.js';
-import { toRupees } from '../shell/money.js';
-import { depotId, type DepotScope } from '../shell/policy.js';
-import { inSlices } from '../db/slices.js';
-import { clock } from '../shell/clock.js';
-import { asText, contains, containsAny, windowAnswer, type ListWindow } from './listWindow.js';
+import type { Executor } from '../../db/database.js';
+import type { CustomerKind, OrderStatus } from '../../db/schema.js';
+import { documentTotals, lineAmounts, withDiscount } from '../../../../contract/documentFigures.js';
+import { toRupees } from '../../shell/money.js';
+import { depotId, type DepotScope } from '../../shell/policy.js';
+import { inSlices } from '../../db/slices.js';
+import { clock } from '../../shell/clock.js';
+import { asText, contains, containsAny, windowAnswer, type ListWindow } from '../listWindow.js';
 
 /** The SQL of the back office's view of orders: lists, one order's rows, lines and totals. */
 

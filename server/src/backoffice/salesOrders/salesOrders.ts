@@ -1,15 +1,15 @@
-import type { DocumentLine } from '../../../contract/backoffice.js';
-import { MESSAGES } from '../../../contract/backoffice.js';
-import type { Executor } from '../db/database.js';
-import { LOCKED_STATUSES } from '../../../contract/sales.js';
-import type { OrderStatus } from '../db/schema.js';
-import { priceList, type RateKind } from '../shell/priceRepo.js';
-import { optionalId, refusal, text } from '../shell/input.js';
-import type { AuthUser } from '../shell/access.js';
-import { localDate } from '../shell/time.js';
-import { depotScope, type DepotScope, ownDepot } from '../shell/policy.js';
-import { checkTotals, lineQuantity } from './documentRules.js';
-import { percentOf } from '../shell/money.js';
+import type { DocumentLine } from '../../../../contract/backoffice.js';
+import { MESSAGES } from '../../../../contract/backoffice.js';
+import type { Executor } from '../../db/database.js';
+import { LOCKED_STATUSES } from '../../../../contract/sales.js';
+import type { OrderStatus } from '../../db/schema.js';
+import { priceList, type RateKind } from '../../shell/priceRepo.js';
+import { optionalId, refusal, text } from '../../shell/input.js';
+import type { AuthUser } from '../../shell/access.js';
+import { localDate } from '../../shell/time.js';
+import { depotScope, type DepotScope, ownDepot } from '../../shell/policy.js';
+import { checkTotals, lineQuantity } from '../documentRules.js';
+import { percentOf } from '../../shell/money.js';
 import {
   deleteOrderLine,
   findOrder,
@@ -27,8 +27,8 @@ import {
   type FoundOrder,
   type NewLine,
 } from './salesOrdersRepo.js';
-import { documentTotals, lineAmounts, withDiscount } from '../../../contract/documentFigures.js';
-import { clock } from '../shell/clock.js';
+import { documentTotals, lineAmounts, withDiscount } from '../../../../contract/documentFigures.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * Sales orders entered and changed in the back office. Rates come from the customer's state

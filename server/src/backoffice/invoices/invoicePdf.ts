@@ -1,8 +1,8 @@
-import { inWords } from '../../../contract/amountInWords.js';
-import { documentGstParts, gstParts, isIntraState } from '../../../contract/documentFigures.js';
-import type { Settings } from '../settings.js';
+import { inWords } from '../../../../contract/amountInWords.js';
+import { documentGstParts, gstParts, isIntraState } from '../../../../contract/documentFigures.js';
+import type { Settings } from '../../settings.js';
 import type { InvoiceHead } from './invoicesRepo.js';
-import { drawIrnBlock } from './pdfQr.js';
+import { drawIrnBlock } from '../pdfQr.js';
 
 /** The invoice as a GST tax invoice in PDF. */
 

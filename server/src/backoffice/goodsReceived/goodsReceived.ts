@@ -1,11 +1,11 @@
-import type { DocumentLine } from '../../../contract/backoffice.js';
-import { MESSAGES } from '../../../contract/backoffice.js';
-import type { Executor } from '../db/database.js';
-import { optionalId, refusal, text } from '../shell/input.js';
-import type { AuthUser } from '../shell/access.js';
-import { moneyPaise, toRupees } from '../shell/money.js';
-import { depotScope, type DepotScope } from '../shell/policy.js';
-import { lineQuantity } from './documentRules.js';
+import type { DocumentLine } from '../../../../contract/backoffice.js';
+import { MESSAGES } from '../../../../contract/backoffice.js';
+import type { Executor } from '../../db/database.js';
+import { optionalId, refusal, text } from '../../shell/input.js';
+import type { AuthUser } from '../../shell/access.js';
+import { moneyPaise, toRupees } from '../../shell/money.js';
+import { depotScope, type DepotScope } from '../../shell/policy.js';
+import { lineQuantity } from '../documentRules.js';
 import {
   deleteGoodsReceiptRow,
   deleteLine,
@@ -18,9 +18,9 @@ import {
   retotalGoodsReceipt,
   updateLine,
 } from './goodsReceivedRepo.js';
-import { purchaseReceiptRows } from './purchasing/goodsReceiptsRepo.js';
-import { documentEntity } from './purchasing/purchaseOrdersRepo.js';
-import { findRawMaterial } from './rawMaterialsRepo.js';
+import { purchaseReceiptRows } from '../purchasing/goodsReceiptsRepo.js';
+import { documentEntity } from '../purchasing/purchaseOrdersRepo.js';
+import { findRawMaterial } from '../rawMaterials/rawMaterialsRepo.js';
 
 /**
  * Goods received: stock that comes in at a depot, one receipt of several lines, each a product

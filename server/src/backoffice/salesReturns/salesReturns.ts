@@ -1,12 +1,12 @@
-import type { DocumentLine } from '../../../contract/backoffice.js';
-import { MESSAGES } from '../../../contract/backoffice.js';
-import type { Executor } from '../db/database.js';
-import { documentTotals, lineAmounts } from '../../../contract/documentFigures.js';
-import { optionalId, refusal } from '../shell/input.js';
-import type { AuthUser } from '../shell/access.js';
-import { depotScope } from '../shell/policy.js';
-import { checkTotals, checkWithin, lineQuantity } from './documentRules.js';
-import { invoiceHead, invoiceLines, lockInvoice } from './invoicesRepo.js';
+import type { DocumentLine } from '../../../../contract/backoffice.js';
+import { MESSAGES } from '../../../../contract/backoffice.js';
+import type { Executor } from '../../db/database.js';
+import { documentTotals, lineAmounts } from '../../../../contract/documentFigures.js';
+import { optionalId, refusal } from '../../shell/input.js';
+import type { AuthUser } from '../../shell/access.js';
+import { depotScope } from '../../shell/policy.js';
+import { checkTotals, checkWithin, lineQuantity } from '../documentRules.js';
+import { invoiceHead, invoiceLines, lockInvoice } from '../invoices/invoicesRepo.js';
 import { deleteReturnRow, insertReturn, returnHead, returnLines, rewriteReturn, type Taken } from './salesReturnsRepo.js';
 
 /**

@@ -1,10 +1,10 @@
 import PDFDocument from 'pdfkit';
-import { inWords } from '../../../contract/amountInWords.js';
-import { documentGstParts, gstParts, isIntraState } from '../../../contract/documentFigures.js';
+import { inWords } from '../../../../contract/amountInWords.js';
+import { documentGstParts, gstParts, isIntraState } from '../../../../contract/documentFigures.js';
 import type { CreditNoteHead } from './creditNotesRepo.js';
-import type { GstSeller } from './gst/sellersRepo.js';
-import type { PdfLine } from './invoicePdf.js';
-import { drawIrnBlock } from './pdfQr.js';
+import type { GstSeller } from '../gst/sellersRepo.js';
+import type { PdfLine } from '../invoices/invoicePdf.js';
+import { drawIrnBlock } from '../pdfQr.js';
 
 /** A sales return as a GST credit note in PDF: its own number, and the invoice it is against. */
 

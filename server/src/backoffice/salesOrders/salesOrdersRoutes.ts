@@ -1,35 +1,18 @@
-import type { AccessRule } from '../shell/access.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { backofficeOps as ops } from '../../../contract/backoffice.js';
-import { segmentId, refusal } from '../shell/input.js';
-import type { Executor } from '../db/database.js';
-import { defineRoute } from '../shell/defineRoute.js';
-import { isCalendarDate, localDate } from '../shell/time.js';
-import { parseMoney } from '../../../contract/money.js';
-import { levelsThat, depotScope } from '../shell/policy.js';
-import { periodDays } from './documentRules.js';
-import { stockBalance } from './movementsRepo.js';
+import { backofficeOps as ops } from '../../../../contract/backoffice.js';
+import { parseMoney } from '../../../../contract/money.js';
+import { defineRoute } from '../../shell/defineRoute.js';
+import { segmentId } from '../../shell/input.js';
+import { depotScope } from '../../shell/policy.js';
+import { documentAccess as access, authorFromLogin, documentWrites, listDays } from '../documentRoute.js';
+import { stockBalance } from '../movementsRepo.js';
+import { bookOnce } from '../resendDocuments.js';
 import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
 import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productByName, productMrps, saleRates } from './salesOrdersRepo.js';
-import { bookOnce } from './resendDocuments.js';
-import { clock } from '../shell/clock.js';
 
-const access = { levels: levelsThat('useDocuments') };
-
-// The author of a document is the login; a `createdby` the screen sends is not read.
-const authorFromLogin = { ...access, body: { createdby: 'ignored' } } satisfies AccessRule;
-
-/** The days a list asks for: a period ending today, or ending on the date picked. */
-export function listDays(interval: string, date: string | undefined, timeZone: string) {
-  const today = date && date !== 'undefined' ? date : localDate(clock.now(), timeZone);
-  if (!isCalendarDate(today)) throw refusal('The date is not valid.');
-  return periodDays(interval, today);
-}
-
+/** Sales orders: their lists and rows, the prices and stock the order screen reads, their writes. */
 export const salesOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app.ctx;
-  const tz = settings.companyTimeZone;
-  const write = <T>(fn: (trx: Executor) => Promise<T>) => db.transaction().execute(fn);
+  const { db, tz, write } = documentWrites(app);
 
   defineRoute(app, ops.distributororderlist, access, (req) => {
     const { from, to } = listDays(req.params.interval, req.params.date, tz);

@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
-import type { DialectName, Executor } from '../db/database.js';
-import type { CustomerKind } from '../db/schema.js';
-import { toRupees } from '../shell/money.js';
-import { depotId, type DepotScope } from '../shell/policy.js';
-import { documentTotals, duePaise, lineAmounts, type Totals } from '../../../contract/documentFigures.js';
-import { hashToken } from '../shell/access.js';
-import { invoiceNumber } from './documentRules.js';
-import { PRICED_LINE_COLUMNS, pricedLineRow } from './salesOrdersRepo.js';
-import { clock } from '../shell/clock.js';
-import { asText, containsAny, windowAnswer, type ListWindow } from './listWindow.js';
+import type { DialectName, Executor } from '../../db/database.js';
+import type { CustomerKind } from '../../db/schema.js';
+import { toRupees } from '../../shell/money.js';
+import { depotId, type DepotScope } from '../../shell/policy.js';
+import { documentTotals, duePaise, lineAmounts, type Totals } from '../../../../contract/documentFigures.js';
+import { hashToken } from '../../shell/access.js';
+import { invoiceNumber } from '../documentRules.js';
+import { PRICED_LINE_COLUMNS, pricedLineRow } from '../salesOrders/salesOrdersRepo.js';
+import { clock } from '../../shell/clock.js';
+import { asText, containsAny, windowAnswer, type ListWindow } from '../listWindow.js';
 
 /** The SQL of invoices: the yearly counter, the invoice with its lines, and what is paid and returned. */
 

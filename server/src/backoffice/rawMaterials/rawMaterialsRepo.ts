@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.js';
-import { toRupees } from '../shell/money.js';
-import { depotId, type DepotScope } from '../shell/policy.js';
-import { localDate } from '../shell/time.js';
-import { clock } from '../shell/clock.js';
+import type { Executor } from '../../db/database.js';
+import { toRupees } from '../../shell/money.js';
+import { depotId, type DepotScope } from '../../shell/policy.js';
+import { localDate } from '../../shell/time.js';
+import { clock } from '../../shell/clock.js';
 
 /** The SQL of raw materials (the master list) and of raw-material orders. */
 

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.js';
-import { documentTotals, lineAmounts } from '../../../contract/documentFigures.js';
-import { toRupees } from '../shell/money.js';
-import { depotId, type DepotScope } from '../shell/policy.js';
-import { localDate } from '../shell/time.js';
-import { listInvoices } from './invoicesRepo.js';
-import { clock } from '../shell/clock.js';
-import { containsAny, windowAnswer, type ListWindow } from './listWindow.js';
+import type { Executor } from '../../db/database.js';
+import { documentTotals, lineAmounts } from '../../../../contract/documentFigures.js';
+import { toRupees } from '../../shell/money.js';
+import { depotId, type DepotScope } from '../../shell/policy.js';
+import { localDate } from '../../shell/time.js';
+import { listInvoices } from '../invoices/invoicesRepo.js';
+import { clock } from '../../shell/clock.js';
+import { containsAny, windowAnswer, type ListWindow } from '../listWindow.js';
 import { nextCreditNote } from './creditNotesRepo.js';
 
 /** The SQL of sales returns: the invoices open for them, a return with its lines, stored, rewritten, listed. */

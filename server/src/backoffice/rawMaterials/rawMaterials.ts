@@ -1,11 +1,11 @@
-import type { Row } from '../../../contract/backoffice.js';
-import { MESSAGES } from '../../../contract/backoffice.js';
-import type { Executor } from '../db/database.js';
-import { optionalId, refusal, text } from '../shell/input.js';
-import type { AuthUser } from '../shell/access.js';
-import { moneyPaise, percentOf } from '../shell/money.js';
-import { depotScope, ownDepot } from '../shell/policy.js';
-import { lineQuantity } from './documentRules.js';
+import type { Row } from '../../../../contract/backoffice.js';
+import { MESSAGES } from '../../../../contract/backoffice.js';
+import type { Executor } from '../../db/database.js';
+import { optionalId, refusal, text } from '../../shell/input.js';
+import type { AuthUser } from '../../shell/access.js';
+import { moneyPaise, percentOf } from '../../shell/money.js';
+import { depotScope, ownDepot } from '../../shell/policy.js';
+import { lineQuantity } from '../documentRules.js';
 import {
   deleteRawMaterialRows,
   deleteRawOrderRow,
@@ -21,7 +21,7 @@ import {
   usedRawMaterialNames,
   type RawMaterialFields,
 } from './rawMaterialsRepo.js';
-import { clock } from '../shell/clock.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * Raw materials (the master list that raw-material orders and purchase orders pick from) and

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { DocumentLine } from '../../../contract/backoffice.js';
-import { MESSAGES } from '../../../contract/backoffice.js';
-import type { Executor } from '../db/database.js';
-import { documentTotals, lineAmounts } from '../../../contract/documentFigures.js';
-import { optionalId, refusal } from '../shell/input.js';
-import type { AuthUser } from '../shell/access.js';
-import { localDate } from '../shell/time.js';
-import { depotScope, ownDepot } from '../shell/policy.js';
-import { checkTotals, checkWithin, financialYear, invoiceNumber, lineQuantity } from './documentRules.js';
+import type { DocumentLine } from '../../../../contract/backoffice.js';
+import { MESSAGES } from '../../../../contract/backoffice.js';
+import type { Executor } from '../../db/database.js';
+import { documentTotals, lineAmounts } from '../../../../contract/documentFigures.js';
+import { optionalId, refusal } from '../../shell/input.js';
+import type { AuthUser } from '../../shell/access.js';
+import { localDate } from '../../shell/time.js';
+import { depotScope, ownDepot } from '../../shell/policy.js';
+import { checkTotals, checkWithin, financialYear, invoiceNumber, lineQuantity } from '../documentRules.js';
 import {
   deleteInvoiceRow,
   deliveryPersonExists,
@@ -19,8 +19,8 @@ import {
   setInvoiceDeliveryPerson,
   storeTicket,
 } from './invoicesRepo.js';
-import { findOrder, INVOICED_KINDS, linesWithInvoiced } from './salesOrdersRepo.js';
-import { clock } from '../shell/clock.js';
+import { findOrder, INVOICED_KINDS, linesWithInvoiced } from '../salesOrders/salesOrdersRepo.js';
+import { clock } from '../../shell/clock.js';
 
 /**
  * Invoices: made from one order (its lines and frozen rates), numbered in the financial year's
