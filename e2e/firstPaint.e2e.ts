@@ -38,7 +38,9 @@ async function firstFrame(page: Page, name: string): Promise<Buffer> {
     held.replaceWith(held.content);
     await Promise.all(links.map((link) => new Promise((done) => (link.sheet ? done(null) : (link.onload = link.onerror = done)))));
   });
-  // The loading bar's endless animation stands still for both frames, whatever moment each is taken at.
+  // Taken once the page's fonts are in and two frames are laid out, so a slow machine's late
+  // layout is not taken for a difference. The loading bar's endless animation stands still.
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
   return page.screenshot({ animations: 'disabled', caret: 'hide', style: STILL });
 }
 
@@ -59,7 +61,7 @@ test('every page drawn at build looks the same before its sheets arrive as after
       // A frame taken while the browser still lays out a native control may differ once; a
       // rule missing from the page differs every time.
       let same = false;
-      for (let attempt = 0; attempt < 3 && !same; attempt++) same = (await firstFrame(withSheets, name)).equals(await firstFrame(without, name));
+      for (let attempt = 0; attempt < 5 && !same; attempt++) same = (await firstFrame(withSheets, name)).equals(await firstFrame(without, name));
       if (!same) differ.push(name);
     }
     expect(differ, `pages whose first frame changes when their sheets arrive (${viewport.width} px)`).toEqual([]);
