@@ -2,6 +2,7 @@ import { inWords } from '../../../../contract/amountInWords.js';
 import { documentGstParts, gstParts, isIntraState } from '../../../../contract/documentFigures.js';
 import type { Settings } from '../../settings.js';
 import type { InvoiceHead } from './invoicesRepo.js';
+import { openPdf } from '../pdfDocument.js';
 import { drawIrnBlock } from '../pdfQr.js';
 
 /** The invoice as a GST tax invoice in PDF. */
@@ -20,15 +21,7 @@ export interface PdfLine {
 const money = (paise: number) => (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 export async function renderInvoicePdf(settings: Pick<Settings, 'sellerName' | 'sellerAddress' | 'sellerGstin' | 'sellerState'>, head: InvoiceHead, lines: PdfLine[]): Promise<Buffer> {
-  // PDFKit reads its fonts' metrics as it loads (some 6 MB kept): loaded with the first invoice printed.
-  const { default: PDFDocument } = await import('pdfkit');
-  const doc = new PDFDocument({ size: 'A4', margin: 40, info: { Title: `Tax Invoice ${head.invoice_no}`, Author: settings.sellerName } });
-  const chunks: Buffer[] = [];
-  doc.on('data', (c: Buffer) => chunks.push(c));
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  const { doc, done } = await openPdf(`Tax Invoice ${head.invoice_no}`, settings.sellerName);
   const intra = isIntraState(settings.sellerState, head.statename);
   const left = 40;
   const width = doc.page.width - 80;

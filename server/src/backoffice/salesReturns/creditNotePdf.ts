@@ -1,23 +1,17 @@
-import PDFDocument from 'pdfkit';
 import { inWords } from '../../../../contract/amountInWords.js';
 import { documentGstParts, gstParts, isIntraState } from '../../../../contract/documentFigures.js';
 import type { CreditNoteHead } from './creditNotesRepo.js';
 import type { GstSeller } from '../gst/sellersRepo.js';
 import type { PdfLine } from '../invoices/invoicePdf.js';
+import { openPdf } from '../pdfDocument.js';
 import { drawIrnBlock } from '../pdfQr.js';
 
 /** A sales return as a GST credit note in PDF: its own number, and the invoice it is against. */
 
 const money = (paise: number) => (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-export function renderCreditNotePdf(seller: GstSeller, head: CreditNoteHead, lines: Omit<PdfLine, 'free_qty'>[]): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: 40, info: { Title: `Credit Note ${head.credit_note_no ?? ''}`, Author: seller.legalName } });
-  const chunks: Buffer[] = [];
-  doc.on('data', (c: Buffer) => chunks.push(c));
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+export async function renderCreditNotePdf(seller: GstSeller, head: CreditNoteHead, lines: Omit<PdfLine, 'free_qty'>[]): Promise<Buffer> {
+  const { doc, done } = await openPdf(`Credit Note ${head.credit_note_no ?? ''}`, seller.legalName);
   const intra = isIntraState(seller.state, head.statename);
   const left = 40;
   const width = doc.page.width - 80;
