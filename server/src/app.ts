@@ -7,8 +7,7 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Redis } from 'ioredis';
-import type { Db, DialectName } from './db/database.js';
+import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import { API_HEADERS, installAccess, isApiRequest, purgeEndedSessions } from './shell/access.js';
 import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
@@ -21,7 +20,7 @@ import { installErrorHandler } from './shell/errors.js';
 import { RateCounts, redisOrLocalCounts } from './shell/rateCounts.js';
 import { watchRedis } from './shell/redisLink.js';
 import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
-import type { Mailer } from './shell/mailer.js';
+import type { AppContext } from './shell/context.js';
 import { MailWorker } from './shell/outbox.js';
 import { purgeSettledMail } from './shell/outboxRepo.js';
 import { PASSWORD_MAIL, passwordMail } from './shell/passwordMail.js';
@@ -34,22 +33,6 @@ import { adminPlugin } from './admin/index.js';
 import { backofficeRoutes } from './backoffice/index.js';
 import { reportsPlugin } from './reports/index.js';
 import { salesPlugin } from './sales/index.js';
-
-/** What every route plugin reaches through `app.ctx`. */
-export interface AppContext {
-  db: Db;
-  dialect: DialectName;
-  settings: Settings;
-  mailer: Mailer;
-  redis?: Redis;
-  /** Where the log goes; standard output when absent. */
-  logStream?: LogStream;
-  /**
-   * Tests: where every answer that its declared schema would change on the way out (a field the
-   * schema leaves out and so drops, a null written as 0 or "") is recorded by its operation.
-   */
-  answerFaults?: string[];
-}
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,6 +2,9 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { CustomerKind, Level } from '../../../contract/common.js';
 import type { OrderStatus } from '../../../contract/sales.js';
 
+/** The database kinds the back office runs on: the embedded SQLite file or PostgreSQL. */
+export type DialectName = 'sqlite' | 'postgres';
+
 export type { CustomerKind, Level, OrderStatus };
 
 /** A column the database fills when an insert leaves it out (a default, or null). */

@@ -5,8 +5,8 @@ import { groupCommit } from '../db/groupCommit.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { userIdOf } from '../shell/input.js';
 import { closeDay, currentDay, openDay, type Mark } from './attendanceRepo.js';
-import { dayWindow, outBeforeIn, timeOfDay } from './attendanceRules.js';
-import { recordCallTrust, sentFix } from './trust/trustRepo.js';
+import { dayWindow, outBeforeIn, timeOfDay } from '../shell/attendanceRules.js';
+import { recordCallTrust, sentFix } from '../shell/trustRepo.js';
 import { clock } from '../shell/clock.js';
 
 /**

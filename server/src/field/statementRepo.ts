@@ -3,10 +3,10 @@ import type { AccountRow, StockRow } from '../../../contract/fieldRest.js';
 import type { CustomerKind, Database } from '../db/schema.js';
 import { customerVisible, type VisibleScope } from '../shell/scopeRepo.js';
 import type { Executor } from '../db/database.js';
-import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../backoffice/movementsRepo.js';
+import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../shell/movementsRepo.js';
 import type { DepotScope } from '../shell/policy.js';
 import { toRupees } from '../shell/money.js';
-import { monthSplit } from './statementRules.js';
+import { monthSplit, type Instants } from './statementRules.js';
 
 /**
  * Statements are derived from the stored movements. Each kind of movement is one source: a
@@ -138,12 +138,6 @@ export const RECEIVABLE_SOURCES: AccountSource[] = [accountsOf(accountMovements)
 export const PAYABLE_SOURCES: AccountSource[] = [accountsOf(payableMovements)];
 /** A depot's payables: those of the documents of that depot only. */
 export const depotPayableSources = (scope: DepotScope): AccountSource[] => [accountsOf((db) => payableMovements(db, scope))];
-
-/** A period of company calendar days, as UTC instants: `from` inclusive, `until` exclusive. */
-export interface Instants {
-  from: string;
-  until: string;
-}
 
 export interface StockStatementOptions {
   /** One row per holder and product (true), or per product over all holders asked (false). */

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ChartRow, ReportName, ReportRowOf, ReportTotals } from '../../../contract/reports.js';
 import type { Executor } from '../db/database.js';
 import type { DepotScope } from '../shell/policy.js';
-import { lastMonths } from '../field/dashboardRules.js';
+import { lastMonths } from '../shell/chartMonths.js';
 import { toRupees } from '../shell/money.js';
 import { priceWithTax, type ReportRange } from './reportsRules.js';
 

@@ -3,7 +3,7 @@ import { NO_ORDER_REASONS, type NoOrderReason } from '../../../contract/sales.js
 import type { Executor } from '../db/database.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
-import { recordCallTrust, sentFix } from '../field/trust/trustRepo.js';
+import { recordCallTrust, sentFix } from '../shell/trustRepo.js';
 import { customerForOrder, geotagCustomer, offeredSupplier } from './customerRepo.js';
 import { addCustomer } from './customers.js';
 import { insertOrder, insertPosition, insertStockEntry, type PricedLine } from './orderRepo.js';

@@ -1,5 +1,5 @@
 import { boundPaise, isBlank, parseMoney, parsePercent, parseQuantity, parseUnrounded, type Parsed } from '../../../contract/money.js';
-import { refusal } from './input.js';
+import { Refused } from './errors.js';
 
 /**
  * Money is stored as whole paise and travels in JSON as rupees. What a request carries is read
@@ -15,7 +15,7 @@ export function toRupees(paise: number): number {
 }
 
 function taken(r: Parsed): number {
-  if (!r.ok) throw refusal(r.message);
+  if (!r.ok) throw new Refused(r.message);
   return r.value;
 }
 

@@ -7,7 +7,7 @@ import type { Db } from '../../src/db/database.js';
 import { hashToken } from '../../src/shell/access.js';
 import { fixtureHash } from '../helper.js';
 import type { SalesForce } from '../../../bench/reps.js';
-import type { FaultCase, MailFigures } from './faults.js';
+import type { FaultCase, MailFigures } from './faultCase.js';
 
 /**
  * The mail server that takes the connection or the message and never answers, under booking.

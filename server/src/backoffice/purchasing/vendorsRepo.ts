@@ -6,7 +6,7 @@ import { mobile, optionalId, refusal, text } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
 import { Refusal } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
-import { payableMovements } from '../movementsRepo.js';
+import { payableMovements } from '../../shell/movementsRepo.js';
 import type { DepotScope } from '../../shell/policy.js';
 import { clock } from '../../shell/clock.js';
 

@@ -1,4 +1,4 @@
-import type { GeocodeResult } from '../geocode.js';
+import type { GeocodeResult } from './geocodeResult.js';
 import { indiaPlaces, type IndiaPlaces, type PinArea, type Town } from './indiaPlaces.js';
 import { distanceKm } from './spatialGrid.js';
 

@@ -1,4 +1,4 @@
-import { distanceM } from '../../field/trust/trustRules.js';
+import { distanceM } from '../../shell/trustRules.js';
 
 /** When two shop records are likely one shop: within 50 m, or the same mobile number or GSTIN. */
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
-import { depotId, type DepotScope } from '../shell/policy.js';
+import { depotId, type DepotScope } from './policy.js';
 
 /**
  * Where stock and accounts come from. Nothing stores a balance: each document is a source of

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
-import { prepared, type Executor, type Params } from '../../db/database.js';
-import type { CallTrustTable } from '../../db/schema.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
+import type { CallTrustTable } from '../db/schema.js';
 import { DEFAULT_TRUST_THRESHOLD, scoreCall, type Point, type Trust } from './trustRules.js';
-import { clock } from '../../shell/clock.js';
-import { shiftDate } from '../../shell/time.js';
-import { daySpan } from '../attendanceRules.js';
+import { clock } from './clock.js';
+import { shiftDate } from './time.js';
+import { daySpan } from './attendanceRules.js';
 
 /** The fix as the phone sent it beside `lat`/`lan`: the platform's accuracy and the fix's age. */
 export interface SentFix {
