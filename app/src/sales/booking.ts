@@ -1,6 +1,6 @@
 import { NO_ORDER_REASONS, salesOps } from '../../../contract/sales';
-import { positionErrorText } from '../field/geoAddress';
-import { fixDetails } from '../field/trustFix';
+import { positionErrorText } from '../shell/geoAddress';
+import { fixDetails } from '../shell/trustFix';
 import { PositionError } from '../platform/ports';
 import { isEmpty } from '../shell/fields';
 import type { PagePorts } from '../shell/pagePorts';
