@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Executor } from '../../src/db/database.js';
 import type { Level } from '../../src/db/schema.js';
-import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../../src/db/seed/factories.js';
+import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../../src/db/factories.js';
 import { addUsers } from '../helper.js';
 
 /**

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Executor } from '../database.js';
-import { addAppVersion } from '../../field/helpRepo.js';
-import { addVideoFiles, patternVideo, thumbnail } from '../../field/helpFiles.js';
-import { localDate, nowIso, shiftDate } from '../../shell/time.js';
+import type { Executor } from '../server/src/db/database.js';
+import { addAppVersion } from '../server/src/field/helpRepo.js';
+import { addVideoFiles, patternVideo, thumbnail } from '../server/src/field/helpFiles.js';
+import { localDate, nowIso, shiftDate } from '../server/src/shell/time.js';
 import type { PeopleSeed } from './people.js';
-import { clock } from '../../shell/clock.js';
+import { clock } from '../server/src/shell/clock.js';
 
 const DEMO_TIME_ZONE = 'Asia/Kolkata';
 

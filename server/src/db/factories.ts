@@ -1,8 +1,8 @@
-import type { CustomerKind, Level } from '../../../../contract/common.js';
-import type { OrderStatus } from '../../../../contract/sales.js';
-import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
-import { nowIso } from '../../shell/time.js';
-import type { Executor } from '../database.js';
+import type { CustomerKind, Level } from '../../../contract/common.js';
+import type { OrderStatus } from '../../../contract/sales.js';
+import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
+import { nowIso } from '../shell/time.js';
+import type { Executor } from './database.js';
 
 /**
  * One way to put the records of a company into a database: the demo seed, the back-office

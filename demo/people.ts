@@ -1,8 +1,8 @@
-import type { Executor } from '../database.js';
-import type { Level } from '../schema.js';
-import { hashPassword } from '../../shell/passwords.js';
-import { makeArea, makeBeat, makeCity, makeCustomer, makeState, makeUsers } from './factories.js';
-import { stateCodeOf, withCheckCharacter } from '../../../../contract/gstin.js';
+import type { Executor } from '../server/src/db/database.js';
+import type { Level } from '../server/src/db/schema.js';
+import { hashPassword } from '../server/src/shell/passwords.js';
+import { makeArea, makeBeat, makeCity, makeCustomer, makeState, makeUsers } from '../server/src/db/factories.js';
+import { stateCodeOf, withCheckCharacter } from '../contract/gstin.js';
 
 /** The demo company's territory, people and the entities that distributor users act for. */
 
