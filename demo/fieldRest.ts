@@ -11,7 +11,7 @@ import { clock } from '../server/src/shell/clock.js';
 const DEMO_TIME_ZONE = 'Asia/Kolkata';
 
 /** The app version the demo offers as an update (the package itself is placed by `npm run add-app`). */
-export const DEMO_APP_VERSION = { version: '1.0.3', filename: 'KorvaneChocolate-1.0.3.apk' };
+const DEMO_APP_VERSION = { version: '1.0.3', filename: 'KorvaneChocolate-1.0.3.apk' };
 
 /**
  * Help videos (two short test-pattern clips and their thumbnails, made here), the app update

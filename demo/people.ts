@@ -19,7 +19,7 @@ const STATES = [
 ] as const;
 
 /** The company's PAN: its GSTINs (the depot's, the head office's) are built on it. */
-export const COMPANY_PAN = 'AAICK4821M';
+const COMPANY_PAN = 'AAICK4821M';
 
 // Entities that users act for: a depot, a super store and two distributors, each with its PAN and
 // its registration number in the state (the depot is the company's second registration in Maharashtra).

@@ -7,7 +7,6 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import { API_HEADERS, installAccess, isApiRequest, purgeEndedSessions } from './shell/access.js';
 import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
@@ -56,7 +55,7 @@ declare module 'fastify' {
  * its own address with those parameters redacted, whatever spelling reached it; an address
  * that matched no route keeps only its first two segments (it may be a mistyped secret one).
  */
-export function loggedUrl(request: Pick<FastifyRequest, 'url' | 'params' | 'routeOptions'>): string {
+function loggedUrl(request: Pick<FastifyRequest, 'url' | 'params' | 'routeOptions'>): string {
   // Fastify builds the route's options anew at each reading: read once.
   const route = request.routeOptions;
   return loggedPath(request.url, route?.url, route?.config?.secretParams, request.params as Record<string, string> | undefined);
@@ -73,7 +72,7 @@ let stdoutStream: LogStream | undefined;
  * of one per line (each costs as much as a small request). What is pending is written when the
  * process exits, also after an uncaught error.
  */
-export function batchedStdout(): LogStream {
+function batchedStdout(): LogStream {
   if (stdoutStream) return stdoutStream;
   let pending: string[] = [];
   let timer: NodeJS.Timeout | undefined;
@@ -138,7 +137,7 @@ class OneLinePerRequest extends LogController {
  * pictures, the map tiles, and requests to the back office and its live channel; no page of
  * another site may frame them.
  */
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   // A placeholder in the tiles' host (`{s}.tile.example.org`) stands for any subdomain.
   const [, scheme, host] = /^(https?:)\/\/([^/]+)/.exec(settings.mapTiles)!;
   const tiles = `${scheme}//${host.replace(/^\{[a-z]+\}\./, '*.')}`;

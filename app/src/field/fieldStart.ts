@@ -8,8 +8,6 @@ import { GEO_OPTIONS, GeoAddressLookup } from '../shell/geoAddress';
 import { SrsLiveList } from './liveList';
 import { ResendKey } from '../sales/booking';
 
-export { PUSH_APP_VERSION };
-
 /**
  * The start-up every page of the dashboard family runs before its own loads: the live channel
  * and the user's announcement, the push registration once the phone is ready, and one report

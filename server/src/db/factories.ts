@@ -123,7 +123,7 @@ export async function makeProduct(db: Executor, p: ProductFacts): Promise<number
   return id;
 }
 
-export async function makeStatePrice(db: Executor, productId: number, p: StatePrice): Promise<void> {
+async function makeStatePrice(db: Executor, productId: number, p: StatePrice): Promise<void> {
   await db
     .insertInto('state_prices')
     .values({

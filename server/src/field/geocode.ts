@@ -14,7 +14,7 @@ import type { Settings } from '../settings.js';
  * may ask: the provider's key costs money.
  */
 
-export interface GeocodeAnswer {
+interface GeocodeAnswer {
   results: GeocodeResult[];
   status: string;
   error_message?: string;

@@ -20,7 +20,7 @@ import { clock } from '../shell/clock.js';
  * Each is written whole in the caller's transaction (a new customer with it), or refused.
  */
 
-export const MESSAGES = {
+const MESSAGES = {
   orderPlaced: 'Order Placed Successfully.',
   visitSaved: 'Visit Without Order Saved Successfully.',
   stockSaved: 'Stock Entry Saved Successfully.',

@@ -6,10 +6,6 @@ import { Refused } from './errors.js';
  * by the one rule of `contract/money.ts`; a value it refuses is refused with the field's name.
  */
 
-export function toPaise(rupees: number): number {
-  return Math.round(rupees * 100);
-}
-
 export function toRupees(paise: number): number {
   return paise / 100;
 }

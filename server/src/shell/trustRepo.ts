@@ -148,11 +148,6 @@ export const parseReasons = (text: string | null | undefined): string[] => {
   }
 };
 
-export async function callTrust(db: Executor, kind: Call['kind'], id: number): Promise<(StoredTrust & { userId: number }) | undefined> {
-  const row = await db.selectFrom('call_trust').select(['score', 'reasons', 'user_id']).where('call_kind', '=', kind).where('call_id', '=', id).executeTakeFirst();
-  return row && { score: Number(row.score), reasons: parseReasons(row.reasons), userId: Number(row.user_id) };
-}
-
 /** The trust of many orders at once, by order id. */
 export async function ordersTrust(db: Executor, orderIds: number[]): Promise<Map<number, StoredTrust>> {
   const found = new Map<number, StoredTrust>();

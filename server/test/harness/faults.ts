@@ -9,7 +9,7 @@ import { salesOps } from '../../../contract/sales.js';
 import { shellOps } from '../../../contract/shell.js';
 import { PASSWORD } from '../helper.js';
 import { pathOf } from '../../../contract/operation.js';
-import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js';
+import { migrateToLatest, openDatabase } from '../../src/db/database.js';
 import { hashToken } from '../../src/shell/access.js';
 import { addSalesForce, type Rep, type SalesForce } from '../../../bench/reps.js';
 import { freePort } from '../process.js';
@@ -393,7 +393,7 @@ async function diskFull(dir: string, root: string, o: FaultOptions, rng: Prng, l
 const FAULT_NAMES = ['PostgreSQL restart (fast)', 'PostgreSQL restart (immediate)', 'Redis killed and back', 'disk full (SQLite)', 'mail server hangs'] as const;
 
 /** Faults of other parts, each on one process over SQLite of its own. */
-export const extraFaults: FaultCase[] = [hangingMailServer(FAULT_NAMES[4])];
+const extraFaults: FaultCase[] = [hangingMailServer(FAULT_NAMES[4])];
 
 export async function runFaultHarness(o: FaultOptions): Promise<FaultFigures[]> {
   const log = o.log ?? (() => {});

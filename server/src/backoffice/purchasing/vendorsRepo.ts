@@ -18,7 +18,7 @@ import { clock } from '../../shell/clock.js';
 const GSTIN = /^[0-9]{2}[A-Z0-9]{13}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function vendorFields(record: Row) {
+function vendorFields(record: Row) {
   const name = text(record.vendorname, 200);
   if (!name) throw refusal('Please enter the name of the vendor.');
   const gstin = text(record.gstin, 20).toUpperCase();

@@ -56,7 +56,7 @@ export const FIGURES: Record<string, Record<string, Kind>> = {
 };
 
 /** The words of the refusal, which the error handler knows the figure's refusal by. */
-export const FIGURE_RANGE_REFUSAL = 'figure out of its range';
+const FIGURE_RANGE_REFUSAL = 'figure out of its range';
 
 const within = (row: string, columns: Record<string, Kind>) =>
   Object.entries(columns)

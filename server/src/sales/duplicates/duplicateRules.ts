@@ -39,7 +39,7 @@ export function likeness(a: ShopFacts, b: ShopFacts): string[] {
 }
 
 /** The kinds of customer a merge takes: shops with shops, distributors with distributors. Depots and super stores never. */
-export const MERGEABLE_KINDS: readonly string[] = ['Retailer', 'Distributor'];
+const MERGEABLE_KINDS: readonly string[] = ['Retailer', 'Distributor'];
 
 /** Why two records may not be merged as kinds; undefined when they may. */
 export function mergeKindRefusal(keep: { entitytype: string; entityname: string }, drop: { entitytype: string; entityname: string }): string | undefined {
