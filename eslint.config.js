@@ -8,7 +8,7 @@ export default defineConfigWithVueTs(
   {
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['eslint.config.js', 'scripts/*.mjs'] },
+        projectService: { allowDefaultProject: ['eslint.config.js', 'scripts/*.mjs', '.dependency-cruiser.cjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -31,8 +31,8 @@ export default defineConfigWithVueTs(
   },
   {
     // The back office reads the time from its one clock, which a demo, a bench or a test can set.
-    files: ['server/src/**/*.ts'],
-    ignores: ['server/src/**/*.test.ts', 'server/src/shell/clock.ts'],
+    files: ['server/src/**/*.ts', 'demo/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'demo/**/*.test.ts', 'server/src/shell/clock.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

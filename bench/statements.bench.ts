@@ -15,9 +15,8 @@ import {
   stockStatement,
   stockStatementByMonth,
   vendorNamesById,
-  type Instants,
 } from '../server/src/field/statementRepo.js';
-import { periodInstants } from '../server/src/field/statementRules.js';
+import { periodInstants, type Instants } from '../server/src/field/statementRules.js';
 import { localDate, shiftDate } from '../server/src/shell/time.js';
 import { fmt, median, percentile } from './lib.js';
 import { SCALE, scaleCompany } from './scale-seed.js';

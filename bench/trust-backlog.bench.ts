@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db/database.js';
-import { scoreBacklog } from '../server/src/field/trust/trustRepo.js';
+import { scoreBacklog } from '../server/src/shell/trustRepo.js';
 import { SCALE, scaleCompany } from './scale-seed.js';
 
 /**

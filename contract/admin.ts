@@ -25,11 +25,11 @@ const Segment = Type.String({ maxLength: 40 });
 
 export const StateRecord = Type.Object({ id: Type.Number(), state: Type.String(), code: Type.String() });
 export type StateRecord = Static<typeof StateRecord>;
-export const StateIn = Type.Object({ id: Type.Optional(IdIn), state: Type.Optional(Text(100)), code: Type.Optional(Text(10)) }, Open);
+const StateIn = Type.Object({ id: Type.Optional(IdIn), state: Type.Optional(Text(100)), code: Type.Optional(Text(10)) }, Open);
 
 export const CityRecord = Type.Object({ id: Type.Number(), city: Type.String(), stateid: Type.Number(), statename: Type.String() });
 export type CityRecord = Static<typeof CityRecord>;
-export const CityIn = Type.Object({ id: Type.Optional(IdIn), city: Type.Optional(Text(100)), stateid: Type.Optional(IdIn) }, Open);
+const CityIn = Type.Object({ id: Type.Optional(IdIn), city: Type.Optional(Text(100)), stateid: Type.Optional(IdIn) }, Open);
 
 export const RegionRecord = Type.Object({
   id: Type.Number(),
@@ -40,11 +40,11 @@ export const RegionRecord = Type.Object({
   statename: Type.String(),
 });
 export type RegionRecord = Static<typeof RegionRecord>;
-export const RegionIn = Type.Object(
+const RegionIn = Type.Object(
   { id: Type.Optional(IdIn), region: Type.Optional(Text(100)), cityid: Type.Optional(IdIn), state: Type.Optional(IdIn) },
   Open,
 );
-export const StateOfCity = Type.Object({ state: Type.Number(), statename: Type.String() });
+const StateOfCity = Type.Object({ state: Type.Number(), statename: Type.String() });
 
 export const AreaListEntry = Type.Object({
   id: Type.Number(),
@@ -54,13 +54,13 @@ export const AreaListEntry = Type.Object({
 });
 export type AreaListEntry = Static<typeof AreaListEntry>;
 
-export const AreaRecord = Type.Object({
+const AreaRecord = Type.Object({
   id: Type.Number(),
   stateid: Type.Number(),
   cityid: NumberOrNull,
   areaname: Type.String(),
 });
-export type AreaRecord = Static<typeof AreaRecord>;
+type AreaRecord = Static<typeof AreaRecord>;
 export const AreaIn = Type.Object(
   {
     id: Type.Optional(IdIn),
@@ -73,8 +73,8 @@ export const AreaIn = Type.Object(
   Open,
 );
 export type AreaIn = Static<typeof AreaIn>;
-export const BeatWeek = Type.Object({ COLUMN_NAME: Type.String() });
-export const AreaOfRegion = Type.Object({ id: Type.Number(), areaname: Type.String() });
+const BeatWeek = Type.Object({ COLUMN_NAME: Type.String() });
+const AreaOfRegion = Type.Object({ id: Type.Number(), areaname: Type.String() });
 
 // Beats
 
@@ -83,8 +83,8 @@ export type BeatListEntry = Static<typeof BeatListEntry>;
 
 /** A person or an area as a beat row holds it: the record a suggestion gave, or its id. */
 const Pick = Type.Union([Type.Object({ id: IdIn }, Open), Type.Integer({ minimum: 1 }), Type.String({ maxLength: 200 }), Type.Null()]);
-export const BeatUser = Type.Object({ id: Type.Number(), username: Type.String() });
-export const BeatArea = Type.Object({ id: Type.Number(), areaname: Type.String() });
+const BeatUser = Type.Object({ id: Type.Number(), username: Type.String() });
+const BeatArea = Type.Object({ id: Type.Number(), areaname: Type.String() });
 export const BeatRow = Type.Object({
   beatid: Type.Number(),
   weekday: Type.Number(),
@@ -122,7 +122,7 @@ export const UserListEntry = Type.Object({
 });
 export type UserListEntry = Static<typeof UserListEntry>;
 
-export const UserRecord = Type.Object({
+const UserRecord = Type.Object({
   id: Type.Number(),
   userlevel: Type.String(),
   supervisor: NumberOrNull,
@@ -134,7 +134,7 @@ export const UserRecord = Type.Object({
   password: Type.String(),
   active: Type.Number(),
 });
-export type UserRecord = Static<typeof UserRecord>;
+type UserRecord = Static<typeof UserRecord>;
 
 export const UserIn = Type.Object(
   {
@@ -156,15 +156,15 @@ export const UserIn = Type.Object(
 );
 export type UserIn = Static<typeof UserIn>;
 
-export const SupervisorCandidate = Type.Object({ id: Type.Number(), username: Type.String() });
+const SupervisorCandidate = Type.Object({ id: Type.Number(), username: Type.String() });
 export const CustomerEntry = Type.Object({ id: Type.Number(), entityname: Type.String(), entitytype: Type.String() });
 export type CustomerEntry = Static<typeof CustomerEntry>;
 
 /** One refused row of a bulk upload, counted from 1. */
 export const UploadRefusal = Type.Object({ row: Type.Number(), username: Type.String(), message: Type.String() });
 export type UploadRefusal = Static<typeof UploadRefusal>;
-export const UploadAnswer = Type.Object({ status: Type.Number(), message: Type.String(), refused: Type.Array(UploadRefusal) });
-export type UploadAnswer = Static<typeof UploadAnswer>;
+const UploadAnswer = Type.Object({ status: Type.Number(), message: Type.String(), refused: Type.Array(UploadRefusal) });
+type UploadAnswer = Static<typeof UploadAnswer>;
 export const UPLOAD_MAX_ROWS = 200;
 
 export const AttendanceRecord = Type.Object({
@@ -184,8 +184,8 @@ export const AttendanceRecord = Type.Object({
 export type AttendanceRecord = Static<typeof AttendanceRecord>;
 
 /** The answer of a single-field edit of the profile and of the bank forms. */
-export const SuccessAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() });
-export type SuccessAnswer = Static<typeof SuccessAnswer>;
+const SuccessAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() });
+type SuccessAnswer = Static<typeof SuccessAnswer>;
 export const PROFILE_FIELDS = ['fullname', 'address', 'mobile1', 'mobile2', 'email', 'username'] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
@@ -208,7 +208,7 @@ export const BankRecord = Type.Object({
   ifsc: Type.String(),
 });
 export type BankRecord = Static<typeof BankRecord>;
-export const BankIn = Type.Object(
+const BankIn = Type.Object(
   {
     id: Type.Optional(IdIn),
     bankname: Type.Optional(Text(100)),
@@ -239,11 +239,11 @@ export const TargetRow = Type.Object({
   description: Type.String(),
 });
 export type TargetRow = Static<typeof TargetRow>;
-export const TargetUserIn = Type.Object(
+const TargetUserIn = Type.Object(
   { id: Type.Optional(IdIn), createdby: Type.Optional(IdIn), targetname: Type.Optional(Text(200)), description: Type.Optional(Text(1000)) },
   Open,
 );
-export const TargetRowIn = Type.Object(
+const TargetRowIn = Type.Object(
   {
     id: Type.Optional(IdIn),
     masterid: Type.Optional(IdIn),
@@ -253,7 +253,7 @@ export const TargetRowIn = Type.Object(
   },
   Open,
 );
-export const MessageAnswer = Type.Object({ status: Type.Number(), message: Type.String() });
+const MessageAnswer = Type.Object({ status: Type.Number(), message: Type.String() });
 
 export const NoticeRecord = Type.Object({ id: Type.Number(), description: Type.String(), createdat: Type.String() });
 export type NoticeRecord = Static<typeof NoticeRecord>;

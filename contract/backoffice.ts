@@ -107,7 +107,7 @@ const PrintAnswer = Type.Object({
 export const PdfFile = Type.Unsafe<Uint8Array>(Type.String({ contentMediaType: 'application/pdf' }));
 
 /** One sending of an invoice's mail: who, to whom, when, and how it went. */
-export const InvoiceMail = Type.Object({
+const InvoiceMail = Type.Object({
   mailid: Type.Number(),
   sentby: Type.String(),
   to: Type.String(),
@@ -121,7 +121,7 @@ export const InvoiceMail = Type.Object({
   /** Why the last try failed; null when none did. */
   error: Type.Union([Type.String(), Type.Null()]),
 });
-export type InvoiceMail = Static<typeof InvoiceMail>;
+type InvoiceMail = Static<typeof InvoiceMail>;
 
 /** At most this many addresses (To, CC and BCC together) on one invoice mail. */
 export const MAX_INVOICE_MAIL_RECIPIENTS = 10;

@@ -48,8 +48,7 @@ export const ENTITY_LEVELS: readonly Level[] = ['DISTRIBUTOR', 'SUPER STORE', 'D
  * Kinds of customer record (`entitytype`): retailers and distributors are kept in the field;
  * super stores and depots are entities of the company's own network.
  */
-export const CUSTOMER_KINDS = ['Retailer', 'Distributor', 'SUPER STORE', 'DEPO'] as const;
-export type CustomerKind = (typeof CUSTOMER_KINDS)[number];
+export type CustomerKind = 'Retailer' | 'Distributor' | 'SUPER STORE' | 'DEPO';
 /** The kinds that book orders in the field and that the customer form keeps. */
 export const ORDERING_KINDS = ['Retailer', 'Distributor'] as const satisfies readonly CustomerKind[];
 export type OrderingKind = (typeof ORDERING_KINDS)[number];

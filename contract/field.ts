@@ -9,10 +9,10 @@ import { ResendKey } from './sales.js';
  */
 
 /** A user id as the phone sends it: a number, or its digits as text (quotes allowed). */
-export const UserIdIn = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^"?[0-9]{1,15}"?$' })]);
+const UserIdIn = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^"?[0-9]{1,15}"?$' })]);
 
 /** The attendance mark and the position report: the same record. `lan` is the longitude. */
-export const PositionReport = Type.Object(
+const PositionReport = Type.Object(
   {
     userid: UserIdIn,
     lat: Type.Number({ minimum: -90, maximum: 90 }),
@@ -21,10 +21,10 @@ export const PositionReport = Type.Object(
   },
   { additionalProperties: true },
 );
-export type PositionReport = Static<typeof PositionReport>;
+type PositionReport = Static<typeof PositionReport>;
 
 /** A position sent by the phone's tracking, with its resend key: one report is stored once however often it is sent. */
-export const TrackedPosition = Type.Object(
+const TrackedPosition = Type.Object(
   {
     userid: UserIdIn,
     lat: Type.Number({ minimum: -90, maximum: 90 }),
@@ -34,17 +34,17 @@ export const TrackedPosition = Type.Object(
   },
   { additionalProperties: true },
 );
-export type TrackedPosition = Static<typeof TrackedPosition>;
+type TrackedPosition = Static<typeof TrackedPosition>;
 
 /** The answer of an attendance mark: 0 stored, 1 not stored, 4 the login has ended. */
 export const AttendanceAnswer = Type.Object({ status: Type.Number(), message: Type.String() });
 export type AttendanceAnswer = Static<typeof AttendanceAnswer>;
 
 /** Today's attendance of a user; an empty list before the first mark of the day. */
-export const AttendanceStatus = Type.Array(
+const AttendanceStatus = Type.Array(
   Type.Object({ status: Type.String(), intime: Type.String(), outtime: Type.Union([Type.String(), Type.Null()]) }),
 );
-export type AttendanceStatus = Static<typeof AttendanceStatus>;
+type AttendanceStatus = Static<typeof AttendanceStatus>;
 
 export const BeatArea = Type.Object({ beatareaid: Type.Number(), beatareaname: Type.String() });
 export type BeatArea = Static<typeof BeatArea>;
@@ -66,12 +66,12 @@ export const PushRegistration = Type.Object(
 export type PushRegistration = Static<typeof PushRegistration>;
 
 /** A notice sent to a user's phones. */
-export const PushNotice = Type.Object({
+const PushNotice = Type.Object({
   userid: UserIdIn,
   title: Type.String({ minLength: 1, maxLength: 200 }),
   message: Type.String({ maxLength: 2000 }),
 });
-export type PushNotice = Static<typeof PushNotice>;
+type PushNotice = Static<typeof PushNotice>;
 
 /** A sales representative of the caller's team, with whether he is connected now. */
 export const SrRecord = Type.Object({
@@ -116,7 +116,7 @@ export type SchemeRecord = Static<typeof SchemeRecord>;
 export const PUSH_APP_VERSION = '1.0.0';
 
 /** A live user as the channel reports him. */
-export const LiveUserRecord = Type.Object({ userid: Type.Number(), username: Type.String() });
+const LiveUserRecord = Type.Object({ userid: Type.Number(), username: Type.String() });
 export type LiveUser = Static<typeof LiveUserRecord>;
 
 /** Events of the live channel and their payloads, by direction. */

@@ -9,7 +9,7 @@ import { Figure } from './money.js';
  */
 
 /** A calendar date in a path, "yyyy-mm-dd". The 30th of February is let through: the app's default period names it. */
-export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 const LevelText = Type.String({ maxLength: 20 });
 /** The entity id of the login as the app stores it: digits, or "null" for a user without one. */
 const EntityText = Type.String({ pattern: '^("?[0-9]{1,15}"?|null|undefined)$' });
@@ -45,7 +45,7 @@ export const ProfileRecord = Type.Object({
 export type ProfileRecord = Static<typeof ProfileRecord>;
 
 /** The profile as sent back: the editable fields are checked, the others travel back unread. */
-export const ProfileRecordIn = Type.Object(
+const ProfileRecordIn = Type.Object(
   {
     fullname: Type.Optional(Type.String({ maxLength: 100 })),
     address: Type.Optional(Type.String({ maxLength: 500 })),
@@ -100,7 +100,7 @@ export const AccountRow = Type.Object({
 export type AccountRow = Static<typeof AccountRow>;
 
 /** A line of a distributor sale as the sale screen sends it: a product with its actual quantity. */
-export const SaleLineIn = Type.Object(
+const SaleLineIn = Type.Object(
   {
     id: Id,
     actualqty: Figure,
@@ -109,7 +109,7 @@ export const SaleLineIn = Type.Object(
   },
   { additionalProperties: true },
 );
-export const SaleLinesIn = Type.Array(SaleLineIn, { minItems: 1, maxItems: 500 });
+const SaleLinesIn = Type.Array(SaleLineIn, { minItems: 1, maxItems: 500 });
 
 export const SaleListRow = Type.Object({
   saleid: Type.Number(),
@@ -136,7 +136,7 @@ export const SaleDetail = Type.Object({
 });
 export type SaleDetail = Static<typeof SaleDetail>;
 
-export const SaleDetailIn = Type.Object(
+const SaleDetailIn = Type.Object(
   { saleid: Id, id: Id, actualqty: Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,3})?$' })]) },
   { additionalProperties: true },
 );
@@ -152,7 +152,7 @@ export const PriceRecord = Type.Object({
 });
 export type PriceRecord = Static<typeof PriceRecord>;
 
-export const PriceRecordIn = Type.Object(
+const PriceRecordIn = Type.Object(
   {
     id: Id,
     mrp: Figure,

@@ -15,7 +15,7 @@ import { Message, one, PdfFile, Seg } from './backoffice.js';
  * the portal's, too wide to restate here, and every file made is checked against a JSON Schema of
  * the published format in the tests. It travels as built (`portalFormat` names it).
  */
-export const portalFile = (format: string) => Type.Unknown({ portalFormat: format });
+const portalFile = (format: string) => Type.Unknown({ portalFormat: format });
 
 export const GstSeller = Type.Object({ seller: Type.String(), gstin: Type.String(), name: Type.String(), state: Type.String() });
 export type GstSeller = Static<typeof GstSeller>;
@@ -47,14 +47,14 @@ export const GstCheck = Type.Object({
 });
 export type GstCheck = Static<typeof GstCheck>;
 
-export const GstReturnRequest = Type.Object({
+const GstReturnRequest = Type.Object({
   seller: Type.String({ maxLength: 40 }),
   /** yyyy-mm */
   month: Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }),
   /** Documents the user leaves out of this return (their keys from the checks). */
   leaveout: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { maxItems: 5000 })),
 });
-export type GstReturnRequest = Static<typeof GstReturnRequest>;
+type GstReturnRequest = Static<typeof GstReturnRequest>;
 
 export const GstReturnAnswer = Type.Object({
   gstin: Type.String(),
@@ -117,7 +117,7 @@ export type GstDocumentRow = Static<typeof GstDocumentRow>;
 const DocKind = Type.Union([Type.Literal('invoice'), Type.Literal('credit')]);
 
 /** What the e-invoice portal answered, as the user enters it. */
-export const IrnEntry = Type.Object({
+const IrnEntry = Type.Object({
   kind: DocKind,
   id: Type.Integer({ minimum: 1 }),
   /** The invoice reference number: 64 hexadecimal characters. */
@@ -129,14 +129,14 @@ export const IrnEntry = Type.Object({
   signedqr: Type.String({ pattern: '^[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+\\.[A-Za-z0-9_-]+$', maxLength: 4000 }),
 });
 
-export const TransportEntry = Type.Object({
+const TransportEntry = Type.Object({
   invoiceid: Type.Integer({ minimum: 1 }),
   vehicleno: Type.String({ maxLength: 20 }),
   distance: Type.Integer({ minimum: 1, maximum: 4000 }),
 });
 
 /** A credit note (a sales return under its own number) with the invoice it credits. */
-export const CreditNoteRow = Type.Object({
+const CreditNoteRow = Type.Object({
   salesreturnid: Type.Number(),
   creditnoteno: Type.String(),
   creditnotedate: Type.String(),
@@ -151,7 +151,7 @@ export const CreditNoteRow = Type.Object({
   taxamount: Type.Number(),
   netamount: Type.Number(),
 });
-export type CreditNoteRow = Static<typeof CreditNoteRow>;
+type CreditNoteRow = Static<typeof CreditNoteRow>;
 
 export const gstOps = operations({
   /** The registrations the user files for. */

@@ -12,7 +12,7 @@
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** The state and union territory codes of GST (the first two characters of a GSTIN, and a place of supply). */
-export const GST_STATE_CODES: Readonly<Record<string, string>> = {
+const GST_STATE_CODES: Readonly<Record<string, string>> = {
   '01': 'Jammu and Kashmir',
   '02': 'Himachal Pradesh',
   '03': 'Punjab',

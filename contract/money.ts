@@ -21,11 +21,11 @@ import { Type } from '@sinclair/typebox';
  */
 
 /** The largest amount of a line or of a document, in rupees: 10^10 (one thousand crore). */
-export const MAX_RUPEES = 10_000_000_000;
+const MAX_RUPEES = 10_000_000_000;
 export const MAX_PAISE = MAX_RUPEES * 100;
 /** The largest quantity of a line. */
-export const MAX_QUANTITY = 1_000_000;
-export const QUANTITY_DECIMALS = 3;
+const MAX_QUANTITY = 1_000_000;
+const QUANTITY_DECIMALS = 3;
 
 /**
  * What a money or quantity field of a body may hold on the wire: a number within the bounds, a

@@ -9,7 +9,7 @@ import type { Static, TObject, TSchema } from '@sinclair/typebox';
  * them (`/GetUserBeatsList/:userid/:userlevel`). A path without segments keeps its trailing "/"
  * when the app's address has one (`/ProductList/`).
  */
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface OperationDef {
   readonly method: Method;

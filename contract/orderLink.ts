@@ -10,7 +10,7 @@ const TokenParams = Type.Object({ token: Token });
 /** The distributor's move of a linked order: its new status, and why (a cancel). */
 const LinkMove = Type.Object({ status: Type.String({ maxLength: 20 }), reason: Type.Optional(Type.String({ maxLength: 200 })) });
 
-export const SharedLink = Type.Object({
+const SharedLink = Type.Object({
   status: Type.Number(),
   message: Type.String(),
   /** The page's address below the back office's origin, with the token after "#". */
@@ -19,7 +19,7 @@ export const SharedLink = Type.Object({
   text: Type.String(),
   expires: Type.String(),
 });
-export type SharedLink = Static<typeof SharedLink>;
+type SharedLink = Static<typeof SharedLink>;
 
 export const LinkedOrder = Type.Object({
   orderid: Type.Number(),

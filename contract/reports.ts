@@ -44,7 +44,7 @@ const COLUMN_LIST = {
 } as const satisfies Record<string, readonly Col[]>;
 
 /** The order line's figures of the order report, worked out by the screen from the line. */
-export const FIGURED = ['product_price_in', 'netprice', 'taxable', 'cgstsgstamt'] as const;
+const FIGURED = ['product_price_in', 'netprice', 'taxable', 'cgstsgstamt'] as const;
 
 export const REPORT_COLUMNS: Record<keyof typeof COLUMN_LIST, readonly ReportColumn[]> = Object.fromEntries(
   Object.entries(COLUMN_LIST).map(([report, list]) => [report, list.map(([key, title, kind]) => ({ key, title, kind }))]),
@@ -60,21 +60,21 @@ function rowOf<C extends readonly Col[], X extends TProperties = Record<never, n
 }
 
 /** An order line of the order report; the order's fields repeat on every line of the order (the screen shows them once). */
-export const OrderReportRow = rowOf(COLUMN_LIST.order);
-export type OrderReportRow = Static<typeof OrderReportRow>;
+const OrderReportRow = rowOf(COLUMN_LIST.order);
+type OrderReportRow = Static<typeof OrderReportRow>;
 /** A line of a purchase order; the order's fields repeat on every line. */
-export const PurchaseReportRow = rowOf(COLUMN_LIST.purchase);
-export type PurchaseReportRow = Static<typeof PurchaseReportRow>;
+const PurchaseReportRow = rowOf(COLUMN_LIST.purchase);
+type PurchaseReportRow = Static<typeof PurchaseReportRow>;
 /** A line of a purchase return; the return's fields repeat on every line. */
-export const PurchaseReturnReportRow = rowOf(COLUMN_LIST.purreturn);
-export type PurchaseReturnReportRow = Static<typeof PurchaseReturnReportRow>;
-export const ProductReportRow = rowOf(COLUMN_LIST.product);
-export type ProductReportRow = Static<typeof ProductReportRow>;
-export const SalesReturnReportRow = rowOf(COLUMN_LIST.salereturn);
-export type SalesReturnReportRow = Static<typeof SalesReturnReportRow>;
+const PurchaseReturnReportRow = rowOf(COLUMN_LIST.purreturn);
+type PurchaseReturnReportRow = Static<typeof PurchaseReturnReportRow>;
+const ProductReportRow = rowOf(COLUMN_LIST.product);
+type ProductReportRow = Static<typeof ProductReportRow>;
+const SalesReturnReportRow = rowOf(COLUMN_LIST.salereturn);
+type SalesReturnReportRow = Static<typeof SalesReturnReportRow>;
 /** What was invoiced of one product. */
-export const ProductSalesReportRow = rowOf(COLUMN_LIST.productsale, { productid: Num });
-export type ProductSalesReportRow = Static<typeof ProductSalesReportRow>;
+const ProductSalesReportRow = rowOf(COLUMN_LIST.productsale, { productid: Num });
+type ProductSalesReportRow = Static<typeof ProductSalesReportRow>;
 
 /** Sums over a whole report (not only the window): each document counted once. */
 export const ReportTotals = Type.Object({
@@ -90,7 +90,7 @@ const FirstWindow = <T extends TSchema>(row: T) =>
   Type.Object({ count: Num, offset: Num, rows: Type.Array(row), totals: ReportTotals });
 
 /** The row of each report, by the name a window is asked with. */
-export const REPORT_ROWS = {
+const REPORT_ROWS = {
   order: OrderReportRow,
   purchase: PurchaseReportRow,
   product: ProductReportRow,
@@ -108,8 +108,8 @@ export type ReportRowOf<N extends keyof typeof REPORT_ROWS> = Static<(typeof REP
 // (The app's build makes every schema an empty record: nothing to count there, nothing to order.)
 const fieldCount = (row: TObject) => Object.keys(row.properties ?? {}).length;
 const AnyReportRow = Type.Union(Object.values(REPORT_ROWS).sort((a, b) => fieldCount(b) - fieldCount(a)));
-export const ReportWindow = Type.Object({ offset: Num, rows: Type.Array(AnyReportRow) });
-export type ReportWindow = Static<typeof ReportWindow>;
+const ReportWindow = Type.Object({ offset: Num, rows: Type.Array(AnyReportRow) });
+type ReportWindow = Static<typeof ReportWindow>;
 
 export interface ReportAnswer<R> {
   count: number;

@@ -26,7 +26,7 @@ export const CUSTOMER_TEXT_LIMITS = { entitytype: 20, entityname: 200, customer:
 const L = CUSTOMER_TEXT_LIMITS;
 
 /** The customer record as the phone sends it (customer form, order envelope, visit without order). */
-export const CustomerRecordIn = Type.Object(
+const CustomerRecordIn = Type.Object(
   {
     id: Type.Optional(Typed),
     entitytype: Type.Optional(Text(L.entitytype)),
@@ -44,7 +44,7 @@ export const CustomerRecordIn = Type.Object(
   },
   { additionalProperties: true },
 );
-export type CustomerRecordIn = Static<typeof CustomerRecordIn>;
+type CustomerRecordIn = Static<typeof CustomerRecordIn>;
 
 /** One customer as the back office answers it (`getCustomerData1`). */
 export const CustomerRecord = Type.Object({
@@ -88,8 +88,8 @@ export type CustomerListRow = Static<typeof CustomerListRow>;
 export const Supplier = Type.Object({ id: Type.Number(), deponame: Type.String() });
 export type Supplier = Static<typeof Supplier>;
 
-export const AreaState = Type.Object({ stateid: Type.Number(), statename: Type.String() });
-export type AreaState = Static<typeof AreaState>;
+const AreaState = Type.Object({ stateid: Type.Number(), statename: Type.String() });
+type AreaState = Static<typeof AreaState>;
 
 /** A row of the product catalogue. */
 export const ProductListRow = Type.Object({ id: Type.Number(), name: Type.String(), pack: Type.Number(), mrp: Type.Number() });
@@ -135,7 +135,7 @@ export const PricedProduct = Type.Object({
 export type PricedProduct = Static<typeof PricedProduct>;
 
 /** A priced product with the quantity typed; the first line also carries the totals and author. */
-export const OrderLineIn = Type.Object(
+const OrderLineIn = Type.Object(
   {
     productid: Type.Optional(Typed),
     productname: Type.Optional(Text(200)),
@@ -144,14 +144,6 @@ export const OrderLineIn = Type.Object(
   },
   { additionalProperties: true },
 );
-export type OrderLine = PricedProduct & {
-  qty?: number | string | null;
-  totalqty?: number;
-  grossamount?: number;
-  taxamount?: number;
-  netamount?: number;
-  createdby?: number | string;
-};
 
 const Location = Type.Object(
   { lat: Type.Union([Type.Number(), Type.String({ maxLength: 30 })]), lan: Type.Union([Type.Number(), Type.String({ maxLength: 30 })]) },
@@ -165,7 +157,7 @@ const Location = Type.Object(
 export const ResendKey = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' });
 
 /** The body of `SaveNewOrder`: one object with the customer, the lines and where the phone was. */
-export const OrderEnvelopeIn = Type.Array(
+const OrderEnvelopeIn = Type.Array(
   Type.Object(
     {
       custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
@@ -177,24 +169,15 @@ export const OrderEnvelopeIn = Type.Array(
   ),
   { minItems: 1, maxItems: 1 },
 );
-export type OrderEnvelope = [
-  {
-    custdetails: Record<string, unknown>[];
-    orderdetails: Record<string, unknown>[];
-    locationdata: { lat: number | string; lan: number | string };
-    resendkey?: string;
-  },
-];
 
 /** The body of `SaveWithNoOrder`: the envelope without lines. */
-export const NoOrderEnvelopeIn = Type.Array(
+const NoOrderEnvelopeIn = Type.Array(
   Type.Object(
     { custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }), locationdata: Location, resendkey: Type.Optional(ResendKey) },
     { additionalProperties: true },
   ),
   { minItems: 1, maxItems: 1 },
 );
-export type NoOrderEnvelope = [{ custdetails: Record<string, unknown>[]; locationdata: { lat: number; lan: number }; resendkey?: string }];
 
 /** A row of the order lists (`retailerOrderListMobile`). */
 export const OrderListRow = Type.Object({
@@ -272,7 +255,7 @@ export const StatusChange = Type.Object({
 export type StatusChange = Static<typeof StatusChange>;
 
 /** The body of `UpdateOrderDetails`: the lines that still have a quantity, as loaded and edited. */
-export const EditLinesIn = Type.Array(
+const EditLinesIn = Type.Array(
   Type.Object(
     {
       id: Type.Optional(Typed),

@@ -2,11 +2,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import { WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 
-export const LoginBody = Type.Object({
+const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
   password: Type.String({ minLength: 1, maxLength: 200 }),
 });
-export type LoginBody = Static<typeof LoginBody>;
+type LoginBody = Static<typeof LoginBody>;
 
 export const LoginAnswer = Type.Object({
   success: Type.Boolean(),
@@ -21,25 +21,25 @@ export const LoginAnswer = Type.Object({
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
 /** What the duplicate checks answer: only that the record exists. */
-export const UserExists = Type.Array(Type.Object({ username: Type.String() }));
-export type UserExists = Static<typeof UserExists>;
+const UserExists = Type.Array(Type.Object({ username: Type.String() }));
+type UserExists = Static<typeof UserExists>;
 
-export const ForgetPasswordBody = Type.Object({
+const ForgetPasswordBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
   email: Type.String({ minLength: 3, maxLength: 200 }),
 });
-export type ForgetPasswordBody = Static<typeof ForgetPasswordBody>;
+type ForgetPasswordBody = Static<typeof ForgetPasswordBody>;
 
-export const PasswordChangeBody = Type.Object({
+const PasswordChangeBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
   oldpassw: Type.String({ maxLength: 200 }),
   newpassw: Type.String({ maxLength: 200 }),
   verifynewpassw: Type.Optional(Type.String({ maxLength: 200 })),
 });
-export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
+type PasswordChangeBody = Static<typeof PasswordChangeBody>;
 
-export const PasswordChangeAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() });
-export type PasswordChangeAnswer = Static<typeof PasswordChangeAnswer>;
+const PasswordChangeAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() });
+type PasswordChangeAnswer = Static<typeof PasswordChangeAnswer>;
 
 /** The message the login page shows (and then reloads) once a password was changed. */
 export const PASSWORD_CHANGED = 'Your Password has been changed...';

@@ -4,7 +4,7 @@ import { operations } from './operation.js';
 
 /** Wire records of call trust and of a rep's day as it happened. */
 
-export const TrustBand = Type.Union([Type.Literal('good'), Type.Literal('doubtful'), Type.Literal('poor')]);
+const TrustBand = Type.Union([Type.Literal('good'), Type.Literal('doubtful'), Type.Literal('poor')]);
 
 /** Whether a call is below the supervisor's threshold, and why its trust is what it is. */
 const VERDICT = { flagged: Type.Boolean(), reasons: Type.Array(Type.String()) };
@@ -19,8 +19,8 @@ export const CallTrust = Type.Object({
 });
 export type CallTrust = Static<typeof CallTrust>;
 
-export const Threshold = Type.Object({ threshold: Type.Integer({ minimum: 0, maximum: 100 }) });
-export type Threshold = Static<typeof Threshold>;
+const Threshold = Type.Object({ threshold: Type.Integer({ minimum: 0, maximum: 100 }) });
+type Threshold = Static<typeof Threshold>;
 
 /** One moment of a rep's day. `kind`: "in"/"out" (attendance), "order", "visit", "position". */
 export const DayEvent = Type.Object({

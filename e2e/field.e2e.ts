@@ -1,7 +1,7 @@
 import type { Page, WebSocket } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
 import { localDate, nowIso, shiftDate } from '../server/src/shell/time.js';
-import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../server/src/db/seed/factories.js';
+import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../server/src/db/factories.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { expect, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
-import { makeArea, makeBeat, makeCustomer, makeProduct, makeState } from '../server/src/db/seed/factories.js';
+import { makeArea, makeBeat, makeCustomer, makeProduct, makeState } from '../server/src/db/factories.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { type E2EServer, expect, screenshotPath, signIn, startServer, test } from './harness.js';
 

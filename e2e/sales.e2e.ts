@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
-import { makeArea, makeBeat, makeCustomer, makeProduct, makeState } from '../server/src/db/seed/factories.js';
+import { makeArea, makeBeat, makeCustomer, makeProduct, makeState } from '../server/src/db/factories.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { expect, screenshotPath, signIn, startServer, type E2EServer, test } from './harness.js';
 

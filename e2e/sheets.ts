@@ -19,7 +19,7 @@ export const trimmed = (r: string[]) => {
 };
 
 /** A CSV file as rows of cells (quoted cells may hold commas). */
-export function readCsv(file: string): string[][] {
+function readCsv(file: string): string[][] {
   return fs
     .readFileSync(file, 'utf8')
     .trim()

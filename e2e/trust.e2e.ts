@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Db } from '../server/src/db/database.js';
-import { scoreBacklog } from '../server/src/field/trust/trustRepo.js';
+import { scoreBacklog } from '../server/src/shell/trustRepo.js';
 import { insertOrder } from '../server/src/sales/orderRepo.js';
 import { localDate, nowIso } from '../server/src/shell/time.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';

@@ -40,7 +40,7 @@ export const TARGETS = {
   },
   server: {
     out: 'dist-server',
-    inputs: ['server/src', 'contract', 'scripts/buildServer.ts', 'tsconfig.base.json', 'package-lock.json'],
+    inputs: ['server/src', 'demo', 'contract', 'scripts/buildServer.ts', 'tsconfig.base.json', 'package-lock.json'],
     settings: () => false,
     command: ['--import', 'tsx', path.join(ROOT, 'scripts/buildServer.ts')],
   },

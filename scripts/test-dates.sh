@@ -24,7 +24,7 @@ SUITES=(
   server/src/sales/booking.test.ts
   server/src/sales/editing.test.ts
   server/src/sales/demo.test.ts
-  server/src/db/seed/demo.test.ts
+  demo/demo.test.ts
   server/src/backoffice/gst/gstReturns.test.ts
   server/src/db/monthFigures.test.ts
   server/src/field/dashboard.test.ts

@@ -5,5 +5,5 @@ set -euo pipefail
 env -u TEST_DATABASE_URL npx vitest run
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
   echo "Back-office tests on PostgreSQL"
-  npx vitest run server
+  npx vitest run server demo
 fi

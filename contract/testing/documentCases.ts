@@ -3,7 +3,7 @@
  * the screens, in the back office and on the printed invoice. Rates and figures in paise.
  */
 
-export interface CaseLine {
+interface CaseLine {
   product: string;
   qty: number;
   freeQty?: number;

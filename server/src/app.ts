@@ -7,8 +7,6 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Redis } from 'ioredis';
-import type { Db, DialectName } from './db/database.js';
 import type { Settings } from './settings.js';
 import { API_HEADERS, installAccess, isApiRequest, purgeEndedSessions } from './shell/access.js';
 import { ATTEMPT_WINDOW_MS, databaseCounter } from './shell/attempts.js';
@@ -21,7 +19,7 @@ import { installErrorHandler } from './shell/errors.js';
 import { RateCounts, redisOrLocalCounts } from './shell/rateCounts.js';
 import { watchRedis } from './shell/redisLink.js';
 import { hiddenFilesRefused, guardAppsDownloads } from './shell/files.js';
-import type { Mailer } from './shell/mailer.js';
+import type { AppContext } from './shell/context.js';
 import { MailWorker } from './shell/outbox.js';
 import { purgeSettledMail } from './shell/outboxRepo.js';
 import { PASSWORD_MAIL, passwordMail } from './shell/passwordMail.js';
@@ -34,22 +32,6 @@ import { adminPlugin } from './admin/index.js';
 import { backofficeRoutes } from './backoffice/index.js';
 import { reportsPlugin } from './reports/index.js';
 import { salesPlugin } from './sales/index.js';
-
-/** What every route plugin reaches through `app.ctx`. */
-export interface AppContext {
-  db: Db;
-  dialect: DialectName;
-  settings: Settings;
-  mailer: Mailer;
-  redis?: Redis;
-  /** Where the log goes; standard output when absent. */
-  logStream?: LogStream;
-  /**
-   * Tests: where every answer that its declared schema would change on the way out (a field the
-   * schema leaves out and so drops, a null written as 0 or "") is recorded by its operation.
-   */
-  answerFaults?: string[];
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,7 +55,7 @@ declare module 'fastify' {
  * its own address with those parameters redacted, whatever spelling reached it; an address
  * that matched no route keeps only its first two segments (it may be a mistyped secret one).
  */
-export function loggedUrl(request: Pick<FastifyRequest, 'url' | 'params' | 'routeOptions'>): string {
+function loggedUrl(request: Pick<FastifyRequest, 'url' | 'params' | 'routeOptions'>): string {
   // Fastify builds the route's options anew at each reading: read once.
   const route = request.routeOptions;
   return loggedPath(request.url, route?.url, route?.config?.secretParams, request.params as Record<string, string> | undefined);
@@ -90,7 +72,7 @@ let stdoutStream: LogStream | undefined;
  * of one per line (each costs as much as a small request). What is pending is written when the
  * process exits, also after an uncaught error.
  */
-export function batchedStdout(): LogStream {
+function batchedStdout(): LogStream {
   if (stdoutStream) return stdoutStream;
   let pending: string[] = [];
   let timer: NodeJS.Timeout | undefined;
@@ -155,7 +137,7 @@ class OneLinePerRequest extends LogController {
  * pictures, the map tiles, and requests to the back office and its live channel; no page of
  * another site may frame them.
  */
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   // A placeholder in the tiles' host (`{s}.tile.example.org`) stands for any subdomain.
   const [, scheme, host] = /^(https?:)\/\/([^/]+)/.exec(settings.mapTiles)!;
   const tiles = `${scheme}//${host.replace(/^\{[a-z]+\}\./, '*.')}`;

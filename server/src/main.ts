@@ -3,7 +3,7 @@ import closeWithGrace from 'close-with-grace';
 import { Redis } from 'ioredis';
 import { buildApp } from './app.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { seedDemo } from './db/seed/index.js';
+import { seedDemo } from '../../demo/index.js';
 import { readSettings, SettingsError } from './settings.js';
 import { clock } from './shell/clock.js';
 import { smtpMailer } from './shell/mailer.js';

@@ -143,7 +143,7 @@ function fakeNow(env: Env): Date | undefined {
   return instant;
 }
 
-export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');

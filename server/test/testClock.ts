@@ -4,9 +4,9 @@
  * is moved to that instant when the file starts and runs on from there. A test that needs
  * another moment still sets it with Vitest's fake timers.
  */
-export const DEFAULT_TEST_NOW = '2027-01-15T11:00:00+05:30';
+const DEFAULT_TEST_NOW = '2027-01-15T11:00:00+05:30';
 
-export function testNow(env: Record<string, string | undefined> = process.env): Date {
+function testNow(env: Record<string, string | undefined> = process.env): Date {
   const raw = env.TEST_NOW || DEFAULT_TEST_NOW;
   const instant = new Date(raw);
   if (Number.isNaN(instant.getTime())) throw new Error(`TEST_NOW is not an instant: "${raw}"`);

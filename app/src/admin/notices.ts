@@ -14,10 +14,10 @@ export interface Notifier {
   playAlarm(): void;
 }
 
-export const NOTICE_BODY = 'VOD';
-export const NOTICE_ICON = '/img/icon.svg';
+const NOTICE_BODY = 'VOD';
+const NOTICE_ICON = '/img/icon.svg';
 /** The alarm the build ships (a short two-tone chime made by scripts/makeAlarm.ts). */
-export const ALARM_SOUND = '/sound/alarm.wav';
+const ALARM_SOUND = '/sound/alarm.wav';
 
 /** Notifications and the alarm in a browser or a phone's web view. */
 export function browserNotifier(): Notifier {
@@ -41,7 +41,7 @@ export function browserNotifier(): Notifier {
 }
 
 /** Whether a notice's addressee is the logged-in user: ids compared loosely (12 and "12"). */
-export function isFor(userid: unknown, mine: string): boolean {
+function isFor(userid: unknown, mine: string): boolean {
   if (userid === undefined || userid === null || mine === '') return false;
   return String(userid).replace(/"/g, '').trim() === mine;
 }

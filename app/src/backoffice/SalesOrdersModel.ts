@@ -364,7 +364,7 @@ export class SalesOrdersModel extends Desk {
 }
 
 /** A date for a path: yyyy-mm-dd, or none. */
-export function dateSegment(date: Date | string | undefined): string | undefined {
+function dateSegment(date: Date | string | undefined): string | undefined {
   if (!date) return undefined;
   if (typeof date === 'string') return /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : undefined;
   return pathDate(date);

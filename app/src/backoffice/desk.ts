@@ -20,7 +20,7 @@ export function withAll(length: number): PageSizeChoice[] {
 export type Rows = Row[];
 
 /** What a box of a back-office screen holds: the text typed, or the day picked in a date box. */
-export type Box = string | Date;
+type Box = string | Date;
 
 /**
  * A record the back office answered, as a screen holds it to change it and send it back: a box

@@ -6,7 +6,7 @@ import { FieldPageModel } from './fieldPage';
 import { messageBox } from '../shell/write';
 
 /** The version text the update check sends, whatever build is installed. */
-export const CHECKED_VERSION = '1.0.0';
+const CHECKED_VERSION = '1.0.0';
 
 /** A file download onto the phone; rejects with the download's error record. */
 export type Download = (url: string, headers: Record<string, string>, fileName: string) => Promise<void>;

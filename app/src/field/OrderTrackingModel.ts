@@ -7,11 +7,11 @@ import { dateText } from './statements';
 import { FieldPageModel } from './fieldPage';
 
 export const DEFAULT_CENTRE: [number, number] = [19.076, 72.8777];
-export const TRACK_ZOOM = 18;
+const TRACK_ZOOM = 18;
 export const PATH_STYLE = { color: '#0000FF', opacity: 1.0, weight: 3 } as const;
 
 /** A point of the day as the map draws it: its position as numbers, its texts as given. */
-export interface TrackMarker {
+interface TrackMarker {
   lat: number;
   lng: number;
   title: string;
@@ -113,7 +113,7 @@ export class OrderTrackingModel extends FieldPageModel {
  * Points along the great circle between two positions (the geodesic path), ends included.
  * Over a day's ride they lie on the straight line; the form matters only for long legs.
  */
-export function geodesicLeg(a: [number, number], b: [number, number], steps = 16): [number, number][] {
+function geodesicLeg(a: [number, number], b: [number, number], steps = 16): [number, number][] {
   const rad = Math.PI / 180;
   const [lat1, lon1, lat2, lon2] = [a[0] * rad, a[1] * rad, b[0] * rad, b[1] * rad];
   const d = 2 * Math.asin(Math.sqrt(Math.sin((lat2 - lat1) / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin((lon2 - lon1) / 2) ** 2));

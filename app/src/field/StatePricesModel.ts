@@ -14,7 +14,7 @@ export type EditedPrice = Omit<PriceRecord, 'mrp' | 'distributorprize' | 'retail
 };
 
 /** The empty choice at the end of the states with prices. */
-export const NO_STATE: StateRecord = { id: 0, state: '' };
+const NO_STATE: StateRecord = { id: 0, state: '' };
 
 /** Price lists per state: load a state's list (or a blank one for a new state), edit, save. */
 export class StatePricesModel extends FieldPageModel {

@@ -4,11 +4,9 @@ import { PositionError } from '../platform/ports';
 import { isSupervisor } from '../shell/levels';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
-import { GEO_OPTIONS, GeoAddressLookup } from './geoAddress';
+import { GEO_OPTIONS, GeoAddressLookup } from '../shell/geoAddress';
 import { SrsLiveList } from './liveList';
 import { ResendKey } from '../sales/booking';
-
-export { PUSH_APP_VERSION };
 
 /**
  * The start-up every page of the dashboard family runs before its own loads: the live channel

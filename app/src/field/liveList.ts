@@ -2,7 +2,7 @@ import { fieldOps, type SrRecord } from '../../../contract/field';
 import type { PagePorts } from '../shell/pagePorts';
 import { ListPager } from '../shell/ListPager';
 
-export const SRS_PAGE_SIZE = 9;
+const SRS_PAGE_SIZE = 9;
 
 /**
  * The sales representatives and who of them is live. `serverEventLiveUpdate` only ever marks

@@ -16,7 +16,7 @@ export function dateText(date: Date): string {
  * The default period of the company statements: a from-date not chosen is the 1st of the
  * current month, a to-date not chosen the 30th (also in February); each on its own.
  */
-export function defaultPeriod(now: Date, fromdate: string, todate: string): { from: string; to: string } {
+function defaultPeriod(now: Date, fromdate: string, todate: string): { from: string; to: string } {
   const month = dateText(now).slice(0, 8);
   return { from: fromdate || `${month}01`, to: todate || `${month}30` };
 }

@@ -4,7 +4,7 @@ import type { PagePorts } from '../shell/pagePorts';
 import { messageBox } from '../shell/write';
 
 /** Levels that lead a team and see their calls' trust. */
-export const SUPERVISOR_LEVELS = ['HO', 'ASM', 'SO'];
+const SUPERVISOR_LEVELS = ['HO', 'ASM', 'SO'];
 
 /** Asks the trust of some orders (nothing for a user who leads no team) and hands it on by order id. */
 export async function loadTrust(ports: PagePorts, level: string | undefined, orderIds: number[], done: (found: Record<number, CallTrust>) => void): Promise<void> {

@@ -21,7 +21,7 @@ export interface Navigation {
 }
 
 /** `confirm`: a question with Cancel and OK (`Dialogs.ask`). */
-export type DialogKind = 'success' | 'error' | 'info' | 'plain' | 'confirm';
+type DialogKind = 'success' | 'error' | 'info' | 'plain' | 'confirm';
 
 export interface DialogRequest {
   title: string;

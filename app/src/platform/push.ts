@@ -4,7 +4,7 @@ import type { AppSettings, Push, PushHandlers } from './ports';
 const WORKER = 'sw.js';
 
 /** Without a push key the app registers nothing. */
-export const noPush: Push = { register: () => {} };
+const noPush: Push = { register: () => {} };
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = (base64url + '='.repeat((4 - (base64url.length % 4)) % 4)).replace(/-/g, '+').replace(/_/g, '/');

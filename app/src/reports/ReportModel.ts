@@ -15,11 +15,11 @@ import { columnCell, COLUMNS, DOCUMENT_FIELDS, groupRuns, periodText, prepareRow
 import { messageBox } from '../shell/write';
 
 /** Rows a page shows. */
-export const REPORT_PAGE_SIZE = 10;
+const REPORT_PAGE_SIZE = 10;
 /** Rows turned into sheet cells between two yields to the page. */
 const EXPORT_CHUNK_ROWS = 5000;
 /** The name the exported workbook is saved under. */
-export const EXPORT_FILE_NAME = 'report';
+const EXPORT_FILE_NAME = 'report';
 
 /** One report as a screen holds it: the window of rows in hand, its size and totals, its paging. */
 export class ReportTable {

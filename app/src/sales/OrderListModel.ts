@@ -22,7 +22,7 @@ function withShownStatus(row: OrderListRow): OrderListRow {
 }
 
 /** Rows the screen asks for at a time: a month of the head office is tens of thousands. */
-export const ORDER_WINDOW = 50;
+const ORDER_WINDOW = 50;
 
 /**
  * The orders (and visits without order) of one customer kind: `retailerOrders` and

@@ -1,6 +1,6 @@
 import { NO_ORDER_REASONS, salesOps } from '../../../contract/sales';
-import { positionErrorText } from '../field/geoAddress';
-import { fixDetails } from '../field/trustFix';
+import { positionErrorText } from '../shell/geoAddress';
+import { fixDetails } from '../shell/trustFix';
 import { PositionError } from '../platform/ports';
 import { isEmpty } from '../shell/fields';
 import type { PagePorts } from '../shell/pagePorts';
@@ -10,8 +10,8 @@ import type { CustomerHolder } from './customerRecord';
 /** What the booking screens share: the phone's position for an order and the visit without order. */
 
 /** Orders take a position up to an hour old, with no time limit. */
-export const ORDER_POSITION = { enableHighAccuracy: true, maximumAge: 3_600_000 };
-export const NO_GEOLOCATION = 'Geolocation is not supported by this browser.';
+const ORDER_POSITION = { enableHighAccuracy: true, maximumAge: 3_600_000 };
+const NO_GEOLOCATION = 'Geolocation is not supported by this browser.';
 export { NO_ORDER_REASONS };
 
 /** The phone's position, or its error; undefined (after saying so) when the phone has no position service. */

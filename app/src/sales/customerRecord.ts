@@ -1,6 +1,6 @@
 import type { OrderingKind } from '../../../contract/common';
 import { salesOps, type CustomerRecord, type PricedProduct, type Supplier } from '../../../contract/sales';
-import { GeoAddressLookup, GEO_OPTIONS, positionErrorText } from '../field/geoAddress';
+import { GeoAddressLookup, GEO_OPTIONS, positionErrorText } from '../shell/geoAddress';
 import { PositionError } from '../platform/ports';
 import { segmentOf } from '../shell/fields';
 import type { PagePorts } from '../shell/pagePorts';

@@ -1,6 +1,6 @@
 import { adminOps, type NoticeRecord } from '../../../contract/admin';
 import { shellOps } from '../../../contract/shell';
-import type { Attendance } from '../field/attendance';
+import type { Attendance } from './attendance';
 import { menuFor, outsideLevelSentence, type MenuEntry } from './menu';
 import type { PagePorts } from './pagePorts';
 import type { UserRecord } from './SessionStore';

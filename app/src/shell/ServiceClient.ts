@@ -1,8 +1,6 @@
 import type { TSchema } from '@sinclair/typebox';
-import { pathOf, type AnswerOf, type BodyOf, type Operation, type Segment, type SegmentsOf } from '../../../contract/operation';
+import { pathOf, type AnswerOf, type BodyOf, type Operation, type SegmentsOf } from '../../../contract/operation';
 import type { Http } from '../platform/ports';
-
-export type { Segment };
 export type AnswerHandler<T> = (answer: T) => void | Promise<void>;
 
 /** After the segments: the body for an operation that has one, then the answer's handler. */

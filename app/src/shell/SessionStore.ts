@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../platform/ports';
 import type { LoginAnswer } from '../../../contract/shell';
 
 /** The six keys of the user record, written by login into both tiers. */
-export const RECORD_KEYS = ['token', 'username', 'userid', 'Userlevel', 'supervisor', 'entityid'] as const;
+const RECORD_KEYS = ['token', 'username', 'userid', 'Userlevel', 'supervisor', 'entityid'] as const;
 
 export type Tier = 'run' | 'persistent';
 

@@ -1,6 +1,6 @@
 /** Rules of the input fields every form shares. */
 
-export const MOBILE_DIGITS = 10;
+const MOBILE_DIGITS = 10;
 
 /** An empty text or no value. */
 export function isEmpty(value: unknown): boolean {

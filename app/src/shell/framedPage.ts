@@ -1,4 +1,4 @@
-import { Attendance } from '../field/attendance';
+import { Attendance } from './attendance';
 import { FrameModel } from './FrameModel';
 import { pageValues, type PagePorts } from './pagePorts';
 import type { Tier, UserRecord } from './SessionStore';

@@ -1,4 +1,4 @@
-import { createApp, createSSRApp, defineComponent, h, reactive, ref, type Component } from 'vue';
+import { createApp, createSSRApp, reactive, ref, type Component } from 'vue';
 // Vuetify's styles without its palette classes (red, grey-lighten-2, …): the app colours with
 // its theme only, and the palette is 5 KB (gzip) of CSS on every page.
 import 'vuetify/styles/layers';
@@ -106,12 +106,4 @@ function linkLaterSheets(): Promise<unknown>[] {
     held.replaceWith(held.content);
   }
   return loads;
-}
-
-/**
- * Mounts a view that makes its own model from the page's props (one view serving several
- * pages, e.g. each report): the same as `mountPage` without a model.
- */
-export function mountView(view: Component, props: Record<string, unknown>): void {
-  mountPage(defineComponent({ setup: () => () => h(view, props) }));
 }

@@ -1,4 +1,4 @@
-import { createSSRApp, defineComponent, h, reactive, ref, type Component } from 'vue';
+import { createSSRApp, reactive, ref, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import type { KeyValueStore } from '../platform/ports';
 import { PAGE_READY, type PageModel } from './pageModel';
@@ -8,7 +8,7 @@ import { SessionStore } from './SessionStore';
 import { appVuetify } from './vuetifySetup';
 
 /**
- * `mountPage` and `mountView` as the build runs them (`scripts/prerender.ts` points each page's
+ * `mountPage` as the build runs it (`scripts/prerender.ts` points each page's
  * mount call here): the view is rendered to HTML with its model built on inert ports (nobody
  * logged in, a back office that never answers, nothing stored, nothing opened), as the browser
  * renders it before the model starts.
@@ -76,8 +76,4 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   })();
   // The build awaits it once the page's script has run; until then a failure is not unhandled.
   pending.catch(() => {});
-}
-
-export function mountView(view: Component, props: Record<string, unknown>): void {
-  mountPage(defineComponent({ setup: () => () => h(view, props) }));
 }

@@ -22,7 +22,7 @@ interface QtyLine {
 }
 
 /** What a quantity box holds once typed in: an emptied box holds no quantity. */
-export function typedQuantity(typed: unknown): number | '' {
+function typedQuantity(typed: unknown): number | '' {
   return typed === '' || typed === null || typed === undefined ? '' : Number(typed);
 }
 

@@ -13,11 +13,11 @@
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 /** What the parts read (the sheet and its shared strings) may unpack to, together. */
-export const MAX_UNPACKED_BYTES = 30 * 1024 * 1024;
+const MAX_UNPACKED_BYTES = 30 * 1024 * 1024;
 /** Parts of the zip: a workbook saved by a spreadsheet program holds a dozen or two. */
 export const MAX_ENTRIES = 200;
-export const MAX_ROWS = 20_000;
-export const MAX_COLUMNS = 50;
+const MAX_ROWS = 20_000;
+const MAX_COLUMNS = 50;
 
 const MB = (bytes: number) => `${bytes / 1024 / 1024} MB`;
 const grouped = (n: number) => n.toLocaleString('en-US');

@@ -7,7 +7,7 @@ import { MAX_FILE_BYTES, SHEET_MESSAGES } from './sheetFile';
  * sheetFile.ts's; a file past the size bound is refused before it is read at all.
  */
 
-export const SHEET_TIME_LIMIT_MS = 10_000;
+const SHEET_TIME_LIMIT_MS = 10_000;
 export const SHEET_TOO_SLOW = `The file took too long to read (more than ${SHEET_TIME_LIMIT_MS / 1000} seconds).`;
 const UNREADABLE = 'The file cannot be read.';
 

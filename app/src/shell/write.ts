@@ -9,7 +9,7 @@ import type { PagePorts } from './pagePorts';
  */
 export type AnswerStyle = 'field' | 'office';
 
-export const NO_QUANTITY = 'Please enter a quantity';
+const NO_QUANTITY = 'Please enter a quantity';
 
 /** The done button of a screen of quantities was pressed with none given. */
 export function sayNoQuantity(ports: PagePorts): Promise<void> {

@@ -170,7 +170,7 @@ export async function areasOfRegion(db: Executor, regionId: number) {
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
-export function beatWeekName(week: 1 | 2, weekday: number): string {
+function beatWeekName(week: 1 | 2, weekday: number): string {
   return `Week ${week} ${WEEKDAYS[weekday - 1]}`;
 }
 

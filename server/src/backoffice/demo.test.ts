@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, startDemoBackOffice, type TestBackOffice } from '../../test/helper.js';
 import { localDate } from '../shell/time.js';
-import { accountMovements, stockMovements } from './movementsRepo.js';
+import { accountMovements, stockMovements } from '../shell/movementsRepo.js';
 
 const PASSWORD = 'demo-pass-backoffice';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_CASES, type DocumentCase } from '../../../contract/testing/documentCases.js';
-import { makeProduct } from '../db/seed/factories.js';
+import { makeProduct } from '../db/factories.js';
 import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
 
 /**

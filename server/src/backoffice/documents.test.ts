@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, login, startSmtp, until, type Login } from '../../test/helper.js';
 import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
 import { smtpMailer } from '../shell/mailer.js';
-import { receivable, stockBalance } from './movementsRepo.js';
+import { receivable, stockBalance } from '../shell/movementsRepo.js';
 import { buildApp } from '../app.js';
 import { insertOrder } from '../sales/orderRepo.js';
 

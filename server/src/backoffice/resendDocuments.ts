@@ -14,7 +14,7 @@ import { oncePerKey } from '../shell/resend.js';
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** The resend key of a document's body, checked: rows carry it on row 0. */
-export function documentKey(body: unknown): string | undefined {
+function documentKey(body: unknown): string | undefined {
   const head: unknown = Array.isArray(body) ? body[0] : body;
   const key = head !== null && typeof head === 'object' ? (head as Record<string, unknown>).resendkey : undefined;
   if (key === undefined || key === null || key === '') return undefined;

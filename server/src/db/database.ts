@@ -22,13 +22,13 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database, DialectName } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { FaultNotices, storageFault, type StorageFault } from './faults.js';
 
 export type Db = Kysely<Database>;
 export type Executor = Kysely<Database> | Transaction<Database>;
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName };
 
 // PostgreSQL hands 64-bit integers and numerics over as text; money is kept in paise well
 // inside the safe integer range, so numbers are what every repository expects.

@@ -4,7 +4,7 @@ import { yieldTurn } from './slices.js';
 import type { Database } from './schema.js';
 
 /** A write of several rows that must happen whole or not at all. */
-export type Write<T> = (trx: Transaction<Database>) => Promise<T>;
+type Write<T> = (trx: Transaction<Database>) => Promise<T>;
 export type Committer = <T>(write: Write<T>) => Promise<T>;
 
 const SAVEPOINT = CompiledQuery.raw('savepoint one_write');

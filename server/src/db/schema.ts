@@ -1,6 +1,9 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { CustomerKind, Level } from '../../../contract/common.js';
 import type { OrderStatus } from '../../../contract/sales.js';
+
+/** The database kinds the back office runs on: the embedded SQLite file or PostgreSQL. */
+export type DialectName = 'sqlite' | 'postgres';
 
 export type { CustomerKind, Level, OrderStatus };
 
@@ -17,7 +20,7 @@ interface Audit {
 }
 
 
-export interface UsersTable extends Audit {
+interface UsersTable extends Audit {
   id: Generated<number>;
   username: string;
   password_hash: string;
@@ -35,7 +38,7 @@ export interface UsersTable extends Audit {
   temp_password_expires_at: Opt<string | null>;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   id: Generated<number>;
   token_hash: string;
   user_id: number;
@@ -45,7 +48,7 @@ export interface SessionsTable {
 }
 
 /** Attempts counted per key (sign-ins, resets of one account) in a window that starts with the first. */
-export interface AttemptCountersTable {
+interface AttemptCountersTable {
   key: string;
   count: number;
   /** Milliseconds since 1970. */
@@ -55,7 +58,7 @@ export interface AttemptCountersTable {
 }
 
 /** A device a user signed in from, by the hash of its cookie. */
-export interface KnownDevicesTable {
+interface KnownDevicesTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
@@ -64,7 +67,7 @@ export interface KnownDevicesTable {
 }
 
 /** A booking's resend key and the answer its first arrival got. */
-export interface ResendKeysTable {
+interface ResendKeysTable {
   id: Generated<number>;
   user_id: number;
   resend_key: string;
@@ -73,26 +76,26 @@ export interface ResendKeysTable {
   created_at: string;
 }
 
-export interface StatesTable extends Audit {
+interface StatesTable extends Audit {
   id: Generated<number>;
   name: string;
   code: Opt<string>;
 }
 
-export interface CitiesTable extends Audit {
+interface CitiesTable extends Audit {
   id: Generated<number>;
   name: string;
   state_id: number;
 }
 
-export interface RegionsTable extends Audit {
+interface RegionsTable extends Audit {
   id: Generated<number>;
   name: string;
   state_id: number;
   city_id: number;
 }
 
-export interface AreasTable extends Audit {
+interface AreasTable extends Audit {
   id: Generated<number>;
   name: string;
   state_id: number;
@@ -100,13 +103,13 @@ export interface AreasTable extends Audit {
   region_id: Opt<number | null>;
 }
 
-export interface BeatsTable extends Audit {
+interface BeatsTable extends Audit {
   id: Generated<number>;
   name: string;
   sr_id: Opt<number | null>;
 }
 
-export interface BeatDaysTable {
+interface BeatDaysTable {
   id: Generated<number>;
   beat_id: number;
   weekday: number;
@@ -140,7 +143,7 @@ export interface CustomersTable extends Audit {
   lan: Opt<number | null>;
 }
 
-export interface ProductsTable extends Audit {
+interface ProductsTable extends Audit {
   id: Generated<number>;
   name: string;
   pack: Opt<number>;
@@ -155,7 +158,7 @@ export interface ProductsTable extends Audit {
   active: Opt<number>;
 }
 
-export interface StatePricesTable extends Audit {
+interface StatePricesTable extends Audit {
   id: Generated<number>;
   state_id: number;
   product_id: number;
@@ -166,7 +169,7 @@ export interface StatePricesTable extends Audit {
 }
 
 
-export interface OrdersTable extends Audit {
+interface OrdersTable extends Audit {
   id: Generated<number>;
   ordered_at: string;
   order_date: string;
@@ -188,7 +191,7 @@ export interface OrdersTable extends Audit {
   net_paise: Opt<number>;
 }
 
-export interface OrderLinesTable {
+interface OrderLinesTable {
   id: Generated<number>;
   order_id: number;
   line_no: number;
@@ -203,27 +206,27 @@ export interface OrderLinesTable {
 }
 
 /** A user's net sales of a month, kept by triggers on orders (migration 0009). */
-export interface UserMonthFiguresTable {
+interface UserMonthFiguresTable {
   author_id: number;
   month: string;
   net_paise: number;
 }
 
 /** The company's net sales of a month, in stripes by author (`author_id % 64`), kept from user_month_figures (migration 0016). */
-export interface CompanyMonthFiguresTable {
+interface CompanyMonthFiguresTable {
   month: string;
   stripe: number;
   net_paise: number;
 }
 
 /** A user and each supervisor above him, at any depth, himself left out; kept by triggers on users (migration 0017). */
-export interface UserSupervisorsTable {
+interface UserSupervisorsTable {
   member_id: number;
   head_id: number;
 }
 
 /** A supervisor's team's net sales of a month (everyone below him, himself left out), in stripes by author, kept from user_month_figures (migration 0017). */
-export interface TeamMonthFiguresTable {
+interface TeamMonthFiguresTable {
   head_id: number;
   month: string;
   stripe: number;
@@ -231,7 +234,7 @@ export interface TeamMonthFiguresTable {
 }
 
 /** The customers of an owner, an area and a kind (0: no owner, no area), kept by triggers on customers (migration 0016). */
-export interface CustomerScopeCountsTable {
+interface CustomerScopeCountsTable {
   owner_key: number;
   area_key: number;
   entitytype: string;
@@ -239,7 +242,7 @@ export interface CustomerScopeCountsTable {
 }
 
 /** Stock movements summed per holder, item and month, kept by triggers on their sources (migration 0013). */
-export interface StockMonthMovementsTable {
+interface StockMonthMovementsTable {
   item_kind: 'product' | 'raw_material';
   holder_id: number;
   /** yyyy-mm: the first seven characters of the movements' instants. */
@@ -252,7 +255,7 @@ export interface StockMonthMovementsTable {
 }
 
 /** Account movements summed per party and month, kept like the stock's. */
-export interface AccountMonthMovementsTable {
+interface AccountMonthMovementsTable {
   account_kind: 'receivable' | 'payable';
   party_id: number;
   month: string;
@@ -261,7 +264,7 @@ export interface AccountMonthMovementsTable {
   movements: number;
 }
 
-export interface OrderStatusHistoryTable {
+interface OrderStatusHistoryTable {
   id: Generated<number>;
   order_id: number;
   from_status: string | null;
@@ -273,7 +276,7 @@ export interface OrderStatusHistoryTable {
   link_id: Opt<number | null>;
 }
 
-export interface StockEntriesTable {
+interface StockEntriesTable {
   id: Generated<number>;
   customer_id: number;
   entered_at: string;
@@ -281,7 +284,7 @@ export interface StockEntriesTable {
   created_by: number;
 }
 
-export interface StockEntryLinesTable {
+interface StockEntryLinesTable {
   id: Generated<number>;
   stock_entry_id: number;
   product_id: number;
@@ -289,7 +292,7 @@ export interface StockEntryLinesTable {
   rate_paise: number;
 }
 
-export interface AttendanceTable {
+interface AttendanceTable {
   id: Generated<number>;
   user_id: number;
   work_date: string;
@@ -313,7 +316,7 @@ export interface PositionsTable {
   address: Opt<string>;
 }
 
-export interface PushRegistrationsTable {
+interface PushRegistrationsTable {
   id: Generated<number>;
   user_id: number;
   registration: string;
@@ -322,7 +325,7 @@ export interface PushRegistrationsTable {
   last_seen_at: string;
 }
 
-export interface SchemesTable extends Audit {
+interface SchemesTable extends Audit {
   id: Generated<number>;
   name: string;
   description: Opt<string>;
@@ -332,7 +335,7 @@ export interface SchemesTable extends Audit {
   state_ids: Opt<string>;
 }
 
-export interface BanksTable extends Audit {
+interface BanksTable extends Audit {
   id: Generated<number>;
   bank_name: string;
   branch: Opt<string>;
@@ -341,13 +344,13 @@ export interface BanksTable extends Audit {
   ifsc: Opt<string>;
 }
 
-export interface TargetsTable extends Audit {
+interface TargetsTable extends Audit {
   id: Generated<number>;
   name: string;
   description: Opt<string>;
 }
 
-export interface TargetUsersTable {
+interface TargetUsersTable {
   id: Generated<number>;
   target_id: number;
   user_id: number;
@@ -355,7 +358,7 @@ export interface TargetUsersTable {
   created_by: Opt<number | null>;
 }
 
-export interface NoticesTable {
+interface NoticesTable {
   id: Generated<number>;
   user_id: number;
   description: string;
@@ -364,7 +367,7 @@ export interface NoticesTable {
   read_at: Opt<string | null>;
 }
 
-export interface AttendanceResetsTable {
+interface AttendanceResetsTable {
   id: Generated<number>;
   attendance_id: number;
   reset_by: number;
@@ -372,19 +375,19 @@ export interface AttendanceResetsTable {
   previous_out_at: string;
 }
 
-export interface InvoiceCountersTable {
+interface InvoiceCountersTable {
   financial_year: string;
   last_no: number;
 }
 
-export interface DeliveryPersonsTable extends Audit {
+interface DeliveryPersonsTable extends Audit {
   id: Generated<number>;
   name: string;
   mobile: Opt<string>;
   active: Opt<number>;
 }
 
-export interface InvoicesTable extends Audit {
+interface InvoicesTable extends Audit {
   id: Generated<number>;
   financial_year: string;
   serial_no: number;
@@ -409,7 +412,7 @@ export interface InvoicesTable extends Audit {
   distance_km: Opt<number | null>;
 }
 
-export interface InvoiceLinesTable {
+interface InvoiceLinesTable {
   id: Generated<number>;
   invoice_id: number;
   line_no: number;
@@ -427,7 +430,7 @@ export interface InvoiceLinesTable {
 
 export type PaymentMode = 'Cash' | 'Cheque';
 
-export interface ReceiptsTable extends Audit {
+interface ReceiptsTable extends Audit {
   id: Generated<number>;
   invoice_id: number;
   customer_id: number;
@@ -441,7 +444,7 @@ export interface ReceiptsTable extends Audit {
   remarks: Opt<string>;
 }
 
-export interface SalesReturnsTable extends Audit {
+interface SalesReturnsTable extends Audit {
   id: Generated<number>;
   invoice_id: number;
   customer_id: number;
@@ -461,19 +464,19 @@ export interface SalesReturnsTable extends Audit {
   signed_qr: Opt<string | null>;
 }
 
-export interface CreditNoteCountersTable {
+interface CreditNoteCountersTable {
   financial_year: string;
   last_no: number;
 }
 
-export interface CreditNoteTicketsTable {
+interface CreditNoteTicketsTable {
   ticket_hash: string;
   sales_return_id: number;
   user_id: number;
   expires_at: string;
 }
 
-export interface SalesReturnLinesTable {
+interface SalesReturnLinesTable {
   id: Generated<number>;
   sales_return_id: number;
   invoice_line_id: number;
@@ -486,7 +489,7 @@ export interface SalesReturnLinesTable {
   tax_paise: number;
 }
 
-export interface RawMaterialsTable extends Audit {
+interface RawMaterialsTable extends Audit {
   id: Generated<number>;
   name: string;
   unit: Opt<string>;
@@ -496,7 +499,7 @@ export interface RawMaterialsTable extends Audit {
   gst_rate: Opt<number>;
 }
 
-export interface RawOrdersTable extends Audit {
+interface RawOrdersTable extends Audit {
   id: Generated<number>;
   order_date: string;
   ordered_at: string;
@@ -504,14 +507,14 @@ export interface RawOrdersTable extends Audit {
   total_qty: Opt<number>;
 }
 
-export interface RawOrderLinesTable {
+interface RawOrderLinesTable {
   id: Generated<number>;
   raw_order_id: number;
   raw_material_id: number;
   qty: number;
 }
 
-export interface GoodsReceiptsTable extends Audit {
+interface GoodsReceiptsTable extends Audit {
   id: Generated<number>;
   received_date: string;
   received_at: string;
@@ -527,7 +530,7 @@ export interface GoodsReceiptsTable extends Audit {
 }
 
 /** A line of a goods receipt: a product or a raw material (one of the two ids). */
-export interface GoodsReceiptLinesTable {
+interface GoodsReceiptLinesTable {
   id: Generated<number>;
   goods_receipt_id: number;
   product_id: Opt<number | null>;
@@ -542,7 +545,7 @@ export interface GoodsReceiptLinesTable {
   purchase_order_line_id: Opt<number | null>;
 }
 
-export interface DownloadTicketsTable {
+interface DownloadTicketsTable {
   ticket_hash: string;
   invoice_id: number;
   user_id: number;
@@ -614,10 +617,8 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type Customer = Selectable<CustomersTable>;
 
-export interface DistributorSalesTable extends Audit {
+interface DistributorSalesTable extends Audit {
   id: Generated<number>;
   sale_date: string;
   customer_id: number;
@@ -625,7 +626,7 @@ export interface DistributorSalesTable extends Audit {
   total_qty: Opt<number>;
 }
 
-export interface DistributorSaleLinesTable {
+interface DistributorSaleLinesTable {
   id: Generated<number>;
   sale_id: number;
   product_id: number;
@@ -633,7 +634,7 @@ export interface DistributorSaleLinesTable {
   qty: number;
 }
 
-export interface StatePriceHistoryTable {
+interface StatePriceHistoryTable {
   id: Generated<number>;
   state_id: number;
   product_id: number;
@@ -646,7 +647,7 @@ export interface StatePriceHistoryTable {
   replaced_by: Opt<number | null>;
 }
 
-export interface TutorialVideosTable {
+interface TutorialVideosTable {
   id: Generated<number>;
   title: string;
   filename: string;
@@ -655,14 +656,14 @@ export interface TutorialVideosTable {
   created_at: string;
 }
 
-export interface AppVersionsTable {
+interface AppVersionsTable {
   id: Generated<number>;
   version: string;
   filename: string;
   created_at: string;
 }
 
-export interface VendorsTable extends Audit {
+interface VendorsTable extends Audit {
   id: Generated<number>;
   name: string;
   contact_person: Opt<string>;
@@ -676,7 +677,7 @@ export interface VendorsTable extends Audit {
 
 export type PurchaseKind = 'product' | 'raw';
 
-export interface PurchaseOrdersTable extends Audit {
+interface PurchaseOrdersTable extends Audit {
   id: Generated<number>;
   kind: PurchaseKind;
   vendor_id: number;
@@ -689,7 +690,7 @@ export interface PurchaseOrdersTable extends Audit {
 }
 
 /** A line of a purchase order: a product or a raw material; `gst_rate` a whole percent. */
-export interface PurchaseOrderLinesTable {
+interface PurchaseOrderLinesTable {
   id: Generated<number>;
   purchase_order_id: number;
   product_id: Opt<number | null>;
@@ -702,7 +703,7 @@ export interface PurchaseOrderLinesTable {
   tax_paise: number;
 }
 
-export interface PurchaseReturnsTable extends Audit {
+interface PurchaseReturnsTable extends Audit {
   id: Generated<number>;
   goods_receipt_id: number;
   vendor_id: number;
@@ -714,7 +715,7 @@ export interface PurchaseReturnsTable extends Audit {
   net_paise: Opt<number>;
 }
 
-export interface PurchaseReturnLinesTable {
+interface PurchaseReturnLinesTable {
   id: Generated<number>;
   purchase_return_id: number;
   goods_receipt_line_id: number;
@@ -728,7 +729,7 @@ export interface PurchaseReturnLinesTable {
   tax_paise: number;
 }
 
-export interface VendorPaymentsTable extends Audit {
+interface VendorPaymentsTable extends Audit {
   id: Generated<number>;
   goods_receipt_id: number;
   vendor_id: number;
@@ -760,13 +761,13 @@ export interface CallTrustTable {
   scored_at: string;
 }
 
-export interface TrustThresholdsTable {
+interface TrustThresholdsTable {
   user_id: number;
   threshold: number;
   updated_at: string;
 }
 
-export interface OrderLinksTable {
+interface OrderLinksTable {
   id: Generated<number>;
   order_id: number;
   distributor_id: number;
@@ -778,7 +779,7 @@ export interface OrderLinksTable {
   created_by: number;
 }
 
-export interface CustomerMergesTable {
+interface CustomerMergesTable {
   id: Generated<number>;
   kept_id: number;
   dropped_id: number;

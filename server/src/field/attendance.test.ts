@@ -5,7 +5,7 @@ import { hashToken, revokeSessions } from '../shell/access.js';
 import { insertSession } from '../shell/sessionRepo.js';
 import { resetOutTime } from './attendanceRepo.js';
 import { DAY_ALREADY_CLOSED } from './attendanceRoutes.js';
-import { OVERNIGHT_HOURS } from './attendanceRules.js';
+import { OVERNIGHT_HOURS } from '../shell/attendanceRules.js';
 import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
 
 let f: FieldFixture;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { prepared, type Executor, type Params } from '../db/database.js';
-import type { DayWindow } from './attendanceRules.js';
+import type { DayWindow } from '../shell/attendanceRules.js';
 
 /** The SQL of attendance: one row per user and working day (the date of its in mark). */
 

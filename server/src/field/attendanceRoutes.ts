@@ -5,8 +5,8 @@ import { groupCommit } from '../db/groupCommit.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { userIdOf } from '../shell/input.js';
 import { closeDay, currentDay, openDay, type Mark } from './attendanceRepo.js';
-import { dayWindow, outBeforeIn, timeOfDay } from './attendanceRules.js';
-import { recordCallTrust, sentFix } from './trust/trustRepo.js';
+import { dayWindow, outBeforeIn, timeOfDay } from '../shell/attendanceRules.js';
+import { recordCallTrust, sentFix } from '../shell/trustRepo.js';
 import { clock } from '../shell/clock.js';
 
 /**
@@ -16,11 +16,11 @@ import { clock } from '../shell/clock.js';
  * (`resetOutTime`), which opens the day again.
  */
 
-export const ENDED_LOGIN_ANSWER = { status: 4, message: 'Your login has ended. Please sign in again.' };
+const ENDED_LOGIN_ANSWER = { status: 4, message: 'Your login has ended. Please sign in again.' };
 export const DAY_ALREADY_CLOSED = 'Your attendance for today is already closed. Please ask your supervisor to reset it.';
 
 /** The attendance the next mark acts on: "in" while the day it would close is open, "out" once today's is closed, none before. */
-export async function attendanceStatus(db: Executor, userId: number, timeZone: string, now = clock.now()) {
+async function attendanceStatus(db: Executor, userId: number, timeZone: string, now = clock.now()) {
   const row = await currentDay(db, userId, dayWindow(now, timeZone));
   if (!row) return [];
   return [{ status: row.out_at ? 'out' : 'in', intime: row.in_at, outtime: row.out_at }];
@@ -53,13 +53,8 @@ async function storeMark(db: Executor, userId: number, mark: Mark, timeZone: str
   return { answer: { status: 1, message: DAY_ALREADY_CLOSED } };
 }
 
-/** Stores a mark: opens the day, or closes it, or refuses. */
-export async function markAttendance(db: Executor, userId: number, mark: Mark, timeZone: string, now = clock.now()): Promise<AttendanceAnswer> {
-  return (await storeMark(db, userId, mark, timeZone, now)).answer;
-}
-
 /** A mark as the phone sends it, stored with its trust score (one write: give it a transaction). */
-export async function markAndScore(trx: Executor, userId: number, sent: Mark & Record<string, unknown>, timeZone: string, now = clock.now()): Promise<AttendanceAnswer> {
+async function markAndScore(trx: Executor, userId: number, sent: Mark & Record<string, unknown>, timeZone: string, now = clock.now()): Promise<AttendanceAnswer> {
   const { answer, day } = await storeMark(trx, userId, { lat: sent.lat, lan: sent.lan, address: sent.address }, timeZone, now);
   if (day) await recordCallTrust(trx, { kind: day.kind, id: day.id, userId, customerId: null, at: day.at, date: day.date, ...sentFix(sent) }, now);
   return answer;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { login } from '../../test/helper.js';
-import { lastMonths } from './dashboardRules.js';
+import { lastMonths } from '../shell/chartMonths.js';
 import { startFieldFixture, type FieldFixture } from './testing/fixture.js';
 
 // The figures are read on a fixed day: Wednesday 23 December 2026, 11:30 in Kolkata.

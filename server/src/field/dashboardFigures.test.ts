@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema.js';
 import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
-import { makeCustomer } from '../db/seed/factories.js';
+import { makeCustomer } from '../db/factories.js';
 import { customerVisible, scopeOf } from '../shell/scopeRepo.js';
 import { dashboardChart, dashboardValues } from './dashboardRepo.js';
 

@@ -4,7 +4,7 @@ import { prepared, type Executor, type Params } from '../db/database.js';
 import type { Database, Level } from '../db/schema.js';
 import { customerVisible, orderVisible, type Scope } from '../shell/scopeRepo.js';
 import { toRupees } from '../shell/money.js';
-import { chartLabel, lastMonths } from './dashboardRules.js';
+import { chartLabel, lastMonths } from '../shell/chartMonths.js';
 
 /**
  * The dashboard's figures. Whose work they count follows the order lists: a field user's and,

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { userOfToken } from '../shell/access.js';
+import type { GeocodeResult } from './geocoder/geocodeResult.js';
 import { indiaAddressOf, indiaGeocodeResult } from './geocoder/indiaAddress.js';
 import { plainAscii } from './geocoder/indiaPlaces.js';
 import type { Settings } from '../settings.js';
@@ -13,14 +14,7 @@ import type { Settings } from '../settings.js';
  * may ask: the provider's key costs money.
  */
 
-export interface GeocodeResult {
-  formatted_address: string;
-  address_components: { long_name: string; short_name: string; types: string[] }[];
-  geometry: { location: { lat: number; lng: number }; location_type: string };
-  types: string[];
-}
-
-export interface GeocodeAnswer {
+interface GeocodeAnswer {
   results: GeocodeResult[];
   status: string;
   error_message?: string;

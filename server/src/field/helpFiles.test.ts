@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, startBackOffice, type TestBackOffice } from '../../test/helper.js';
-import { seedDemo } from '../db/seed/index.js';
+import { seedDemo } from '../../../demo/index.js';
 import { compareVersions } from './helpRepo.js';
 
 const PASSWORD = 'demo-pass-help';

@@ -28,7 +28,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A PNG of `size`×`size` pixels painted by `pixel(x, y)` → [r, g, b]. */
-export function png(size: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+function png(size: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
   const raw = Buffer.alloc(size * (size * 3 + 1));
   for (let y = 0; y < size; y++) {
     const row = y * (size * 3 + 1);

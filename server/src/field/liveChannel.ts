@@ -55,12 +55,12 @@ interface InterServerEvents {
 type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 type LiveSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
-export const PROBE_WAIT_MS = 1500;
+const PROBE_WAIT_MS = 1500;
 const MAX_SUPERVISOR_DEPTH = 20;
 const room = (userId: number) => `user:${userId}`;
 
-export const TEAM_CACHE_MS = 5000;
-export const TELL_WAIT_MS = 20;
+const TEAM_CACHE_MS = 5000;
+const TELL_WAIT_MS = 20;
 
 /** Whether a payload's `userid` (a number or its digits as text, quotes allowed) is this user. */
 function speaksFor(user: AuthUser, payload: unknown): boolean {
@@ -70,7 +70,7 @@ function speaksFor(user: AuthUser, payload: unknown): boolean {
 }
 
 /** The origin of a handshake is this server's own (same host) or one of `allowed`; a non-browser client sends none. */
-export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
+function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
   if (!origin) return true;
   if (allowed.includes(origin)) return true;
   try {

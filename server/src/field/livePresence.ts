@@ -29,7 +29,7 @@ export function memoryPresence(): Presence {
 }
 
 const KEY_PREFIX = 'korvane:presence:';
-export const PRESENCE_TTL_SECONDS = 60;
+const PRESENCE_TTL_SECONDS = 60;
 const RENEW_EVERY_MS = 20_000;
 
 /**

@@ -25,7 +25,7 @@ interface WebSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-export function registrationText(reg: PushRegistration): string {
+function registrationText(reg: PushRegistration): string {
   const endpoint = reg.endpoint ?? reg.registrationId;
   if (reg.keys) {
     let url: URL | undefined;

@@ -24,7 +24,7 @@ async function statesOf(db: Executor, user: AuthUser, userId: number): Promise<n
   return statesOfAreas(db, scope.areaIds);
 }
 
-export async function latestScheme(db: Executor, user: AuthUser, userId: number, timeZone: string, now = clock.now()): Promise<SchemeRecord[]> {
+async function latestScheme(db: Executor, user: AuthUser, userId: number, timeZone: string, now = clock.now()): Promise<SchemeRecord[]> {
   const level = (userId === user.id ? user.level : (await findUserById(db, userId))?.level) ?? user.level;
   const valid = await schemesValidOn(db, localDate(now, timeZone));
   return applicableScheme(valid, level, await statesOf(db, user, userId));

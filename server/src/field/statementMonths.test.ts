@@ -14,9 +14,8 @@ import {
   stockStatement,
   stockStatementByMonth,
   vendorNamesById,
-  type Instants,
 } from './statementRepo.js';
-import { monthSplit, nextMonth, periodInstants } from './statementRules.js';
+import { monthSplit, nextMonth, periodInstants, type Instants } from './statementRules.js';
 import { statementMonths } from '../db/migrations/0013_statement_months.js';
 
 /**

@@ -3,10 +3,10 @@ import type { AccountRow, StockRow } from '../../../contract/fieldRest.js';
 import type { CustomerKind, Database } from '../db/schema.js';
 import { customerVisible, type VisibleScope } from '../shell/scopeRepo.js';
 import type { Executor } from '../db/database.js';
-import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../backoffice/movementsRepo.js';
+import { accountMovements, payableMovements, rawMaterialMovements, stockMovements } from '../shell/movementsRepo.js';
 import type { DepotScope } from '../shell/policy.js';
 import { toRupees } from '../shell/money.js';
-import { monthSplit } from './statementRules.js';
+import { monthSplit, type Instants } from './statementRules.js';
 
 /**
  * Statements are derived from the stored movements. Each kind of movement is one source: a
@@ -18,7 +18,7 @@ import { monthSplit } from './statementRules.js';
  */
 
 /** A stock movement: `at` is an ISO 8601 UTC instant; quantities in pieces. */
-export interface StockMovement {
+interface StockMovement {
   entity_id: number;
   product_id: number;
   at: string;
@@ -27,7 +27,7 @@ export interface StockMovement {
 }
 
 /** An account movement of a party: `at` is an ISO 8601 UTC instant; amounts in paise. */
-export interface AccountMovement {
+interface AccountMovement {
   party_id: number;
   at: string;
   debit_paise: number;
@@ -43,7 +43,7 @@ export type AccountSource = Source<AccountMovement, readonly number[] | null>;
 const ZERO = sql<number>`cast(0 as double precision)`;
 
 /** A stock entry of a distributor: what it counted in, on the day it entered it. */
-export const stockEntriesIn: StockSource = (db, holderIds) =>
+const stockEntriesIn: StockSource = (db, holderIds) =>
   db
     .selectFrom('stock_entries as e')
     .innerJoin('stock_entry_lines as l', 'l.stock_entry_id', 'e.id')
@@ -64,7 +64,7 @@ const deliveredLines = (db: Executor) =>
     .where('o.status', '=', 'Delivered');
 
 /** An order delivered to its customer: the customer's stock came in when it was marked delivered. */
-export const deliveredOrdersIn: StockSource = (db, holderIds) =>
+const deliveredOrdersIn: StockSource = (db, holderIds) =>
   deliveredLines(db)
     .select([
       sql<number>`o.order_from`.as('entity_id'),
@@ -76,7 +76,7 @@ export const deliveredOrdersIn: StockSource = (db, holderIds) =>
     .where('o.order_from', 'in', holderIds);
 
 /** An order delivered by its supplier: the supplier's stock went out (an invoiced order's stock leaves with its invoice). */
-export const deliveredOrdersOut: StockSource = (db, holderIds) =>
+const deliveredOrdersOut: StockSource = (db, holderIds) =>
   deliveredLines(db)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('invoices as i').select('i.id').whereRef('i.order_id', '=', 'o.id'))))
     .select([
@@ -107,10 +107,10 @@ const documentsOf =
       .where('d.entity_id', 'in', holderIds);
 
 /** The back office's documents of finished goods: goods received in, invoices out, returns back, returns to vendors out. */
-export const documentsStock = documentsOf(stockMovements, 'product_id');
+const documentsStock = documentsOf(stockMovements, 'product_id');
 
 /** Raw materials received and returned to vendors; the item is the raw material. */
-export const documentsRawMaterials = documentsOf(rawMaterialMovements, 'raw_material_id');
+const documentsRawMaterials = documentsOf(rawMaterialMovements, 'raw_material_id');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Movements = (db: Executor) => SelectQueryBuilder<any, any, AccountMovement>;
@@ -131,19 +131,13 @@ const accountsOf =
 /** Movements of finished goods, of any holder (depots, super stores, distributors, retailers). */
 export const FINISHED_GOODS_SOURCES: StockSource[] = [stockEntriesIn, deliveredOrdersIn, deliveredOrdersOut, documentsStock];
 /** Movements of raw materials. */
-export const RAW_MATERIAL_SOURCES: StockSource[] = [documentsRawMaterials];
+const RAW_MATERIAL_SOURCES: StockSource[] = [documentsRawMaterials];
 /** Receivables of customers: invoices debit, receipts and returns credit. */
 export const RECEIVABLE_SOURCES: AccountSource[] = [accountsOf(accountMovements)];
 /** Payables to vendors: goods receipts credit, payments and purchase returns debit. */
-export const PAYABLE_SOURCES: AccountSource[] = [accountsOf(payableMovements)];
+const PAYABLE_SOURCES: AccountSource[] = [accountsOf(payableMovements)];
 /** A depot's payables: those of the documents of that depot only. */
 export const depotPayableSources = (scope: DepotScope): AccountSource[] => [accountsOf((db) => payableMovements(db, scope))];
-
-/** A period of company calendar days, as UTC instants: `from` inclusive, `until` exclusive. */
-export interface Instants {
-  from: string;
-  until: string;
-}
 
 export interface StockStatementOptions {
   /** One row per holder and product (true), or per product over all holders asked (false). */

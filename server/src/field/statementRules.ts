@@ -1,5 +1,10 @@
 import { shiftDate } from '../shell/time.js';
-import type { Instants } from './statementRepo.js';
+
+/** A period of company calendar days, as UTC instants: `from` inclusive, `until` exclusive. */
+export interface Instants {
+  from: string;
+  until: string;
+}
 
 /**
  * A date text of a period as a real calendar day: a day past the month's end (the phone's

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, login, type Login } from '../../test/helper.js';
 import { startSalesFixture, type SalesFixture } from '../sales/testing/fixture.js';
-import { lastMonths } from '../field/dashboardRules.js';
+import { lastMonths } from '../shell/chartMonths.js';
 import { localDate } from '../shell/time.js';
 
 /**

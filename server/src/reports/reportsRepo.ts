@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ChartRow, ReportName, ReportRowOf, ReportTotals } from '../../../contract/reports.js';
 import type { Executor } from '../db/database.js';
 import type { DepotScope } from '../shell/policy.js';
-import { lastMonths } from '../field/dashboardRules.js';
+import { lastMonths } from '../shell/chartMonths.js';
 import { toRupees } from '../shell/money.js';
 import { priceWithTax, type ReportRange } from './reportsRules.js';
 
@@ -97,7 +97,7 @@ export async function orderWindow(db: Executor, scope: DepotScope, range: Report
 
 const KIND_LABEL: Record<string, string> = { product: 'Finished goods', raw: 'Raw materials' };
 
-export async function purchaseSummary(db: Executor, scope: DepotScope, range: ReportRange | undefined): Promise<Summary> {
+async function purchaseSummary(db: Executor, scope: DepotScope, range: ReportRange | undefined): Promise<Summary> {
   const q = db
     .selectFrom('purchase_orders as p')
     .$if(range !== undefined, (q) => q.where('p.po_date', '>=', range!.from).where('p.po_date', '<=', range!.to))
@@ -111,7 +111,7 @@ export async function purchaseSummary(db: Executor, scope: DepotScope, range: Re
   return { count: num(row.lines), totals: noTotals(toRupees(num(row.net))) };
 }
 
-export async function purchaseWindow(db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) {
+async function purchaseWindow(db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) {
   const q = db
     .selectFrom('purchase_orders as p')
     .$if(range !== undefined, (q) => q.where('p.po_date', '>=', range!.from).where('p.po_date', '<=', range!.to))
@@ -149,7 +149,7 @@ function purchaseReturnsOf(db: Executor, scope: DepotScope, range: ReportRange |
     .$if(depotOf(scope) !== undefined, (q) => q.where('r.entity_id', '=', depotOf(scope)!));
 }
 
-export async function purchaseReturnSummary(db: Executor, scope: DepotScope, range: ReportRange | undefined): Promise<Summary> {
+async function purchaseReturnSummary(db: Executor, scope: DepotScope, range: ReportRange | undefined): Promise<Summary> {
   const row = await purchaseReturnsOf(db, scope, range)
     .select((eb) => [
       sql<number>`sum(r.net_paise)`.as('net'),
@@ -159,7 +159,7 @@ export async function purchaseReturnSummary(db: Executor, scope: DepotScope, ran
   return { count: num(row.lines), totals: noTotals(toRupees(num(row.net))) };
 }
 
-export async function purchaseReturnWindow(db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) {
+async function purchaseReturnWindow(db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) {
   const rows = await purchaseReturnsOf(db, scope, range)
     .innerJoin('purchase_return_lines as l', 'l.purchase_return_id', 'r.id')
     .innerJoin('vendors as v', 'v.id', 'r.vendor_id')
@@ -183,12 +183,12 @@ export async function purchaseReturnWindow(db: Executor, scope: DepotScope, rang
   }));
 }
 
-export async function productSummary(db: Executor): Promise<Summary> {
+async function productSummary(db: Executor): Promise<Summary> {
   const row = await db.selectFrom('products').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
   return { count: num(row.n), totals: noTotals() };
 }
 
-export async function productWindow(db: Executor, offset: number, limit: number) {
+async function productWindow(db: Executor, offset: number, limit: number) {
   const rows = await db.selectFrom('products').selectAll().orderBy('name').orderBy('id').limit(limit).offset(offset).execute();
   return rows.map((p) => ({
     productid: Number(p.id),
@@ -212,12 +212,12 @@ function salesReturnsOf(db: Executor, scope: DepotScope, range: ReportRange | un
     .$if(depotOf(scope) !== undefined, (q) => q.where('i.supplier_id', '=', depotOf(scope)!));
 }
 
-export async function salesReturnSummary(db: Executor, scope: DepotScope, range: ReportRange | undefined): Promise<Summary> {
+async function salesReturnSummary(db: Executor, scope: DepotScope, range: ReportRange | undefined): Promise<Summary> {
   const row = await salesReturnsOf(db, scope, range).select([sql<number>`count(*)`.as('n'), sql<number>`sum(s.net_paise)`.as('net')]).executeTakeFirstOrThrow();
   return { count: num(row.n), totals: noTotals(toRupees(num(row.net))) };
 }
 
-export async function salesReturnWindow(db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) {
+async function salesReturnWindow(db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) {
   const rows = await salesReturnsOf(db, scope, range)
     .innerJoin('customers as c', 'c.id', 's.customer_id')
     .select(['s.id', 's.return_date', 'i.invoice_no', 'c.entityname', 'c.entitytype', 's.gross_paise', 's.tax_paise', 's.net_paise'])
@@ -247,14 +247,14 @@ function invoicedLines(db: Executor, scope: DepotScope, range: ReportRange | und
     .$if(depotOf(scope) !== undefined, (q) => q.where('i.supplier_id', '=', depotOf(scope)!));
 }
 
-export async function productSalesSummary(db: Executor, scope: DepotScope, range: ReportRange | undefined): Promise<Summary> {
+async function productSalesSummary(db: Executor, scope: DepotScope, range: ReportRange | undefined): Promise<Summary> {
   const row = await invoicedLines(db, scope, range)
     .select([sql<number>`count(distinct l.product_id)`.as('n'), sql<number>`sum(l.amount_paise + l.tax_paise)`.as('net')])
     .executeTakeFirstOrThrow();
   return { count: num(row.n), totals: noTotals(toRupees(num(row.net))) };
 }
 
-export async function productSalesWindow(db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) {
+async function productSalesWindow(db: Executor, scope: DepotScope, range: ReportRange | undefined, offset: number, limit: number) {
   const rows = await invoicedLines(db, scope, range)
     .innerJoin('products as p', 'p.id', 'l.product_id')
     .select([

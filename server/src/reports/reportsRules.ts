@@ -17,7 +17,7 @@ export interface ReportRange {
 const ABSENT = ['undefined', 'null', ''];
 
 /** A day of a report path, with or without leading zeros ("2026-3-5"), as "yyyy-mm-dd". */
-export function reportDay(value: string): string {
+function reportDay(value: string): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim());
   if (!m) throw refusal('The date is not valid.');
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

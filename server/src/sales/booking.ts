@@ -3,7 +3,7 @@ import { NO_ORDER_REASONS, type NoOrderReason } from '../../../contract/sales.js
 import type { Executor } from '../db/database.js';
 import type { AuthUser } from '../shell/access.js';
 import { localDate } from '../shell/time.js';
-import { recordCallTrust, sentFix } from '../field/trust/trustRepo.js';
+import { recordCallTrust, sentFix } from '../shell/trustRepo.js';
 import { customerForOrder, geotagCustomer, offeredSupplier } from './customerRepo.js';
 import { addCustomer } from './customers.js';
 import { insertOrder, insertPosition, insertStockEntry, type PricedLine } from './orderRepo.js';
@@ -20,7 +20,7 @@ import { clock } from '../shell/clock.js';
  * Each is written whole in the caller's transaction (a new customer with it), or refused.
  */
 
-export const MESSAGES = {
+const MESSAGES = {
   orderPlaced: 'Order Placed Successfully.',
   visitSaved: 'Visit Without Order Saved Successfully.',
   stockSaved: 'Stock Entry Saved Successfully.',

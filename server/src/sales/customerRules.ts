@@ -4,7 +4,7 @@ import type { CustomerFields } from './customerRepo.js';
 
 /** What a customer record must hold, as the customer form and a booking's new shop send it. */
 
-export const REQUIRED_FIELDS = 'Please fill the required fields: Customer Type, Shop Name, Area, Mobile 1.';
+const REQUIRED_FIELDS = 'Please fill the required fields: Customer Type, Shop Name, Area, Mobile 1.';
 
 /** The fields of a customer record as the phone sent it; a new customer's name may travel in `customer`. */
 export function customerFields(record: Record<string, unknown>): CustomerFields {

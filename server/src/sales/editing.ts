@@ -16,7 +16,7 @@ import { clock } from '../shell/clock.js';
  * sets its status; supervisors only look. "Dispatched" and "Delivered" lock it.
  */
 
-export const ORDER_UPDATED = 'Order Updated Successfully.';
+const ORDER_UPDATED = 'Order Updated Successfully.';
 
 export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Record<string, unknown>[]): Promise<string> {
   if (!can(user, 'changeOrder')) throw refusal('Your user level may look at orders but not change them.');

@@ -236,7 +236,7 @@ export function listRow(r: OrderRow): OrderListRow {
 }
 
 /** Newest booked first, as the whole lists are answered; the moments are UTC ISO texts of one form. */
-export const newestBooked = (a: { at: string; id: number }, b: { at: string; id: number }) => (a.at < b.at ? 1 : a.at > b.at ? -1 : b.id - a.id);
+const newestBooked = (a: { at: string; id: number }, b: { at: string; id: number }) => (a.at < b.at ? 1 : a.at > b.at ? -1 : b.id - a.id);
 
 /** Ids a page of a long list's ids reads at a time. */
 const ID_PAGE = 5_000;

@@ -9,7 +9,7 @@ import { clock } from '../shell/clock.js';
 // The catalogue is read by several screens of every rep: built once (a hot read).
 const activeProducts = prepared((db) => db.selectFrom('products').select(['id', 'name', 'pack', 'mrp_paise']).where('active', '=', 1).orderBy('id'));
 
-export async function listProducts(db: Executor): Promise<ProductListRow[]> {
+async function listProducts(db: Executor): Promise<ProductListRow[]> {
   const rows = await activeProducts(db, {});
   return rows.map((r) => ({ id: Number(r.id), name: r.name, pack: Number(r.pack), mrp: toRupees(Number(r.mrp_paise)) }));
 }

@@ -30,8 +30,8 @@ export { reaches, teamIds } from './teamRepo.js';
  *   own form; `ignored` the back office takes it from the login and never reads the field.
  *   A refused body is answered 403 with `refusal` (or a general text).
  */
-export type ParamRule = 'self' | 'team' | 'level' | 'entity' | 'username' | 'handler';
-export type BodyRule = 'self' | 'team' | 'handler' | 'ignored';
+type ParamRule = 'self' | 'team' | 'level' | 'entity' | 'username' | 'handler';
+type BodyRule = 'self' | 'team' | 'handler' | 'ignored';
 export type AccessRule =
   | { public: true }
   | {
@@ -285,7 +285,7 @@ function accessRuleCheck(db: Executor, rule: AccessRule): (params: Record<string
  * Answers of `/api/` are one user's records of the moment: no browser or proxy keeps them (a
  * page opened again by the back button would show the list it had before).
  */
-export const API_CACHE_CONTROL = 'no-store';
+const API_CACHE_CONTROL = 'no-store';
 
 /**
  * The headers of every answer of the API (and of the geocoder's look-alike address): records
@@ -331,7 +331,7 @@ export async function revokeSessions(db: Executor, userId: number, keepSessionId
 }
 
 /** How long ended and expired logins are kept (an ended one is still told apart from a stranger's token). */
-export const ENDED_SESSION_KEEP_MS = 7 * 86_400_000;
+const ENDED_SESSION_KEEP_MS = 7 * 86_400_000;
 
 /** Deletes the logins that ended or expired more than ENDED_SESSION_KEEP_MS ago. */
 export async function purgeEndedSessions(db: Executor, now = clock.ms()): Promise<void> {

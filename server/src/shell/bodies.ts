@@ -6,7 +6,7 @@ import { NUL_REFUSAL } from './input.js';
 export const MAX_BODY_DEPTH = 16;
 
 /** How deep the arrays and objects of a JSON text nest (strings skipped), stopping once past `limit`. */
-export function jsonDepth(text: string, limit = MAX_BODY_DEPTH): number {
+function jsonDepth(text: string, limit = MAX_BODY_DEPTH): number {
   let depth = 0;
   let deepest = 0;
   let inString = false;

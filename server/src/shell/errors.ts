@@ -5,7 +5,7 @@ import { FaultNotices, storageFault } from '../db/faults.js';
  * The kinds of refusal, each with the one HTTP code it is answered with. Every refusal is answered
  * `{ status: 1, message }`; the code says which kind it is, and only `errorAnswer` reads this table.
  */
-export const REFUSAL_STATUS = {
+const REFUSAL_STATUS = {
   /**
    * A rule of the business says no (the app shows the message in its "OOPS!" dialog or message box):
    * HTTP 200, the refusal travelling as the answer, where the operation's answer can hold it; HTTP 400
@@ -91,14 +91,14 @@ export class Gone extends Refusal {
  * The HTTP code of a refusal of this kind. `answerHolds` is false on a route whose answer has no room
  * for `{ status: 1, message }` (its route config says so): a business refusal there goes as HTTP 400.
  */
-export function refusalStatus(kind: RefusalKind, answerHolds = true): number {
+function refusalStatus(kind: RefusalKind, answerHolds = true): number {
   return kind === 'refused' && !answerHolds ? REFUSAL_STATUS.badInput : REFUSAL_STATUS[kind];
 }
 
 export const FIGURE_OUT_OF_RANGE = 'An amount or a quantity is out of its range: amounts from 0 to 10,00,00,00,000 rupees, quantities from 0 to 10,00,000 a line.';
 
 /** The answer form of every refusal: `{ status: 1, message }`. */
-export interface RefusalBody {
+interface RefusalBody {
   status: 1;
   message: string;
 }
@@ -173,7 +173,7 @@ export function errorAnswer(error: FastifyError, answerHolds = true): ErrorAnswe
 const notices = new FaultNotices();
 
 /** Logs what an answer asks to: a server fault with its error, a fault of the database once per cause. */
-export function logAnswer(log: FastifyBaseLogger | undefined, error: unknown, answer: ErrorAnswer): void {
+function logAnswer(log: FastifyBaseLogger | undefined, error: unknown, answer: ErrorAnswer): void {
   if (answer.fault) log?.error({ err: error }, answer.fault);
   if (answer.notice && notices.meet(answer.notice.cause)) log?.error({ cause: answer.notice.cause }, answer.notice.line);
 }

@@ -1,21 +1,17 @@
 import { boundPaise, isBlank, parseMoney, parsePercent, parseQuantity, parseUnrounded, type Parsed } from '../../../contract/money.js';
-import { refusal } from './input.js';
+import { Refused } from './errors.js';
 
 /**
  * Money is stored as whole paise and travels in JSON as rupees. What a request carries is read
  * by the one rule of `contract/money.ts`; a value it refuses is refused with the field's name.
  */
 
-export function toPaise(rupees: number): number {
-  return Math.round(rupees * 100);
-}
-
 export function toRupees(paise: number): number {
   return paise / 100;
 }
 
 function taken(r: Parsed): number {
-  if (!r.ok) throw refusal(r.message);
+  if (!r.ok) throw new Refused(r.message);
   return r.value;
 }
 

@@ -35,7 +35,7 @@ export function retryDelay(retryMs: number, attempts: number): number {
 }
 
 /** A reason fit for the log and the outbox row: no credentials of an address, one line, short. */
-export function mailFailureReason(error: unknown): string {
+function mailFailureReason(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text
     .replace(/\/\/[^/\s@]*@/g, '//[redacted]@')

@@ -12,7 +12,7 @@ import { clock } from './clock.js';
  */
 
 /** Days a key is remembered: long past any resend. */
-export const RESEND_KEY_DAYS = 7;
+const RESEND_KEY_DAYS = 7;
 
 /** Stores the key with the answer, inside the write's transaction. */
 export type Remember = (trx: Executor, answer: WriteAnswer) => Promise<void>;

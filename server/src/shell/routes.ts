@@ -21,7 +21,7 @@ const HOUR = ATTEMPT_WINDOW_MS;
 export const MAX_RESETS_PER_HOUR = 3;
 
 export const SLOWED_LOGIN = 'Too many failed sign-ins for this user. Please wait a minute and try again.';
-export const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later.';
+const MAIL_NOT_SENT = 'The mail could not be sent. Please try again later.';
 export const TOO_MANY_RESETS = 'Too many password requests for this user. Please try again in an hour.';
 
 /** Counts are kept by the name as typed, so an unknown user is counted, slowed and refused alike. */

@@ -26,7 +26,7 @@ const beatDaysOf = prepared((db, $: Params<{ userIds: number[] }>) =>
 );
 
 /** The areas of the beats of these SRs, week 1 and week 2. */
-export async function beatAreaIds(db: Executor, userIds: number[]): Promise<number[]> {
+async function beatAreaIds(db: Executor, userIds: number[]): Promise<number[]> {
   if (userIds.length === 0) return [];
   const rows = await beatDaysOf(db, { userIds });
   const ids = new Set<number>();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeUsers } from '../db/seed/factories.js';
+import { makeUsers } from '../db/factories.js';
 import { startServer, type ServerProcess } from '../../test/process.js';
 import { freshPostgres, type ScratchDatabase } from '../../test/postgres.js';
 import { until } from '../../test/helper.js';

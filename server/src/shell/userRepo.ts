@@ -1,5 +1,5 @@
 import type { Executor } from '../db/database.js';
-import type { NewUser, User } from '../db/schema.js';
+import type { User } from '../db/schema.js';
 import { forgetUserSessions, revokeSessions, type AuthUser } from './access.js';
 import { nowIso } from './time.js';
 
@@ -11,15 +11,6 @@ export function findUserByName(db: Executor, username: string): Promise<User | u
 
 export function findUserById(db: Executor, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function insertUser(db: Executor, user: Omit<NewUser, 'created_at'>): Promise<number> {
-  const row = await db
-    .insertInto('users')
-    .values({ ...user, created_at: nowIso() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
 }
 
 /** Ends live-channel connections of a user: all of them, those of one login, or all but one login's. */
@@ -41,7 +32,7 @@ export async function changePassword(
   await live.endConnections(userId, keepSessionId === undefined ? {} : { except: keepSessionId });
 }
 
-export async function setPasswordHash(db: Executor, userId: number, passwordHash: string, changedBy: number): Promise<void> {
+async function setPasswordHash(db: Executor, userId: number, passwordHash: string, changedBy: number): Promise<void> {
   await db
     .updateTable('users')
     .set({ password_hash: passwordHash, temp_password_hash: null, temp_password_expires_at: null, updated_at: nowIso(), updated_by: changedBy })

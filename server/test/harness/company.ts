@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { Db, Executor } from '../../src/db/database.js';
+import type { Executor } from '../../src/db/database.js';
 import type { Level } from '../../src/db/schema.js';
-import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../../src/db/seed/factories.js';
+import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../../src/db/factories.js';
 import { addUsers } from '../helper.js';
 
 /**
@@ -15,9 +15,9 @@ import { addUsers } from '../helper.js';
  *       │             └─ alpha_store                    (entity: Alpha Super Store)
  *       └─ zeta_asm  … the same with zeta
  */
-export const TEAMS = ['alpha', 'zeta'] as const;
-export type Team = (typeof TEAMS)[number];
-export const FOREIGN_MARK = /zeta/i;
+const TEAMS = ['alpha', 'zeta'] as const;
+type Team = (typeof TEAMS)[number];
+const FOREIGN_MARK = /zeta/i;
 
 export interface TeamRecords {
   state: number;
@@ -208,5 +208,3 @@ export function foreignInAnswer(body: string, foreign: ReturnType<typeof recordI
   walk(value);
   return found;
 }
-
-export type { Db };

@@ -10,7 +10,7 @@ import { salesOps } from '../../../contract/sales.js';
 import { shellOps } from '../../../contract/shell.js';
 import { openDatabase, type Db } from '../../src/db/database.js';
 import { migrations } from '../../src/db/migrations/index.js';
-import { makeBeat, makeCustomer, makeOrder, makeUsers } from '../../src/db/seed/factories.js';
+import { makeBeat, makeCustomer, makeOrder, makeUsers } from '../../src/db/factories.js';
 import { accountStatement, accountStatementByMonth, customerNames, FINISHED_GOODS, FINISHED_GOODS_SOURCES, RECEIVABLE_SOURCES, RECEIVABLES, stockStatement, stockStatementByMonth } from '../../src/field/statementRepo.js';
 import { fixtureHash, PASSWORD } from '../helper.js';
 import { freePort } from '../process.js';

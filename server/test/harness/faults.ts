@@ -9,13 +9,14 @@ import { salesOps } from '../../../contract/sales.js';
 import { shellOps } from '../../../contract/shell.js';
 import { PASSWORD } from '../helper.js';
 import { pathOf } from '../../../contract/operation.js';
-import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js';
+import { migrateToLatest, openDatabase } from '../../src/db/database.js';
 import { hashToken } from '../../src/shell/access.js';
 import { addSalesForce, type Rep, type SalesForce } from '../../../bench/reps.js';
 import { freePort } from '../process.js';
 import { ownPostgres, ownRedis, postgresBinaries, redisInstalled, type OwnPostgres, type OwnRedis } from '../ownServers.js';
 import { freshPostgres, kill, spawnBackOffice, whenUp, type Running } from './backOffice.js';
 import { LINES_PER_BOOKING, markedEnvelope } from './load.js';
+import type { FaultCase, MailFigures } from './faultCase.js';
 import { hangingMailServer } from './mailFault.js';
 import { Prng } from './prng.js';
 import { newLedger, noteBooking, printReadBack, readBack, readBackFaults, type Ledger, type ReadBack } from './readBack.js';
@@ -63,55 +64,6 @@ export interface FaultFigures {
   /** The hanging mail server only: the mails asked for while it hung, and how they left. */
   mail?: MailFigures;
   notes: string[];
-}
-
-export interface MailFigures {
-  /** Requests that ask for a mail, sent while the mail server hung. */
-  asked: { password: number; invoice: number };
-  /** Of them, answered at once that the mail is queued. */
-  answered: number;
-  /** The longest answer of those requests; one that waited for the mail server takes its time-out. */
-  longestAnswerMs: number;
-  /** The back office's time-out of each step of the mail server (`MAIL_TIMEOUT_MS`). */
-  timeoutMs: number;
-  /** Connections the hanging server took and never answered (no greeting, or no answer to the message). */
-  connectionsHeld: number;
-  /** Mails the server took and answered while it hung: none, or it did not hang. */
-  deliveredInHang: number;
-  /** Mails queued (each to an address of its own), and of them those sent after the server answered again. */
-  queued: number;
-  sentAfterReturn: number;
-  /** Queued mails that never reached the server, and mails that reached it more than once. */
-  neverSent: number;
-  doubled: number;
-  /** From the server's return to the first queued mail reaching it (recovery), and to the last (the backlog sent). */
-  firstSentMs: number | null;
-  allSentMs: number | null;
-  /** The mail requests' answers other than queued, by kind. */
-  errors: Record<string, number>;
-}
-
-/**
- * A fault of another part, replayed by the same bookings on one process over SQLite (the mail
- * server that accepts and never answers). `run` gets the address of the back office and
- * answers when the part is back.
- */
-export interface FaultCase {
-  name: string;
-  /** Why it cannot run here, or undefined. */
-  unavailable?: () => string | undefined;
-  /**
-   * Adds what the case needs to the database (logins, a document) and starts what it needs (a
-   * mail server that hangs); answers the back office's settings for it (`SMTP_URL`).
-   */
-  prepare?: (db: Db, force: SalesForce) => Promise<Record<string, string>>;
-  /**
-   * The fault itself, under the bookings, for `downMs`: answers when the part is back
-   * (`performance.now()`), and for mail the figures of its mails, counted while the bookings go on after it.
-   */
-  run(ctx: { url: string; reps: Rep[]; downMs: number; log: (line: string) => void }): Promise<{ backAt: number; mail?: () => Promise<MailFigures> }>;
-  /** Stops what `prepare` started. */
-  cleanUp?: () => Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -441,7 +393,7 @@ async function diskFull(dir: string, root: string, o: FaultOptions, rng: Prng, l
 const FAULT_NAMES = ['PostgreSQL restart (fast)', 'PostgreSQL restart (immediate)', 'Redis killed and back', 'disk full (SQLite)', 'mail server hangs'] as const;
 
 /** Faults of other parts, each on one process over SQLite of its own. */
-export const extraFaults: FaultCase[] = [hangingMailServer(FAULT_NAMES[4])];
+const extraFaults: FaultCase[] = [hangingMailServer(FAULT_NAMES[4])];
 
 export async function runFaultHarness(o: FaultOptions): Promise<FaultFigures[]> {
   const log = o.log ?? (() => {});

@@ -7,7 +7,7 @@ import type { Db } from '../../src/db/database.js';
 import { hashToken } from '../../src/shell/access.js';
 import { fixtureHash } from '../helper.js';
 import type { SalesForce } from '../../../bench/reps.js';
-import type { FaultCase, MailFigures } from './faults.js';
+import type { FaultCase, MailFigures } from './faultCase.js';
 
 /**
  * The mail server that takes the connection or the message and never answers, under booking.
@@ -17,7 +17,7 @@ import type { FaultCase, MailFigures } from './faults.js';
  */
 
 /** The back office's time-out of each step of the mail server, in this case. */
-export const MAIL_CASE_TIMEOUT_MS = 3000;
+const MAIL_CASE_TIMEOUT_MS = 3000;
 
 /** Accounts with an address, one per forgotten-password request (three resets per account and hour are allowed). */
 const RESET_ACCOUNTS = 400;

@@ -1,7 +1,7 @@
 import type { Column } from './PagedTable.vue';
 
 /** Columns the purchasing lists share. */
-export const poNoColumn: Column = { key: 'poid', label: 'PO No.' };
+const poNoColumn: Column = { key: 'poid', label: 'PO No.' };
 export const grNoColumn: Column = { key: 'grid', label: 'GR No.' };
 export const vendorColumn: Column = { key: 'vendorname', label: 'Vendor' };
 export const netAmountColumn: Column = { key: 'netamount', label: 'Net Amount', amount: true };

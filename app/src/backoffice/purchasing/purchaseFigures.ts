@@ -16,7 +16,7 @@ export function amountOf(value: unknown): number {
 }
 
 /** A tax percent, whole: 12.5 counts as 12. */
-export function percentOf(value: unknown): number {
+function percentOf(value: unknown): number {
   return wholeGstRate(amountOf(value));
 }
 

@@ -32,7 +32,7 @@ const HEADINGS: Record<string, string> = {
 
 const key = (heading: unknown) => HEADINGS[String(heading ?? '').toLowerCase().replace(/[^a-z]/g, '')];
 
-export function vendorProblems(r: Record<string, string>): string[] {
+function vendorProblems(r: Record<string, string>): string[] {
   const problems: string[] = [];
   if (!r.vendorname) problems.push('The vendor name is missing.');
   if (r.mobile && !/^[0-9]{1,10}$/.test(r.mobile)) problems.push('The mobile must be a number of at most 10 digits.');

@@ -3,7 +3,7 @@ import type { DayEvent, HonestDay } from '../../../../contract/trust';
 import { fakeWorld, settle } from '../../shell/testing/fakePorts';
 import { OrderTrackingModel } from '../OrderTrackingModel';
 import { replayFrame } from './DayReplayModel';
-import { fixDetails } from '../trustFix';
+import { fixDetails } from '../../shell/trustFix';
 
 const event = (at: string, kind: DayEvent['kind'], lat: number | null, extra: Partial<DayEvent> = {}): DayEvent => ({
   kind,

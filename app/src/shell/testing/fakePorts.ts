@@ -31,7 +31,7 @@ export interface SentRequest {
  * A scriptable back office: requests wait until the test answers them, in any order, so
  * tests can make answers arrive out of order. `auto` answers matching requests at once.
  */
-export class FakeBackOffice {
+class FakeBackOffice {
   readonly requests: SentRequest[] = [];
   private readonly autos: { method: string; path: string | RegExp; value: unknown; status: number }[] = [];
 
@@ -92,7 +92,7 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
 }
 
-export class FakeDialogs {
+class FakeDialogs {
   readonly shown: DialogRequest[] = [];
   readonly alerts: string[] = [];
   confirmAnswer = true;
@@ -132,7 +132,7 @@ export class FakeDialogs {
   }
 }
 
-export class FakeNavigation {
+class FakeNavigation {
   readonly opened: { page: string; value?: string }[] = [];
   backs = 0;
   reloads = 0;
@@ -143,7 +143,7 @@ export class FakeNavigation {
   href = () => this.location;
 }
 
-export class FakePosition {
+class FakePosition {
   available = true;
   readonly asked: PositionOptions[] = [];
   private waiting: { resolve(p: Position): void; reject(e: Error): void }[] = [];
@@ -165,7 +165,7 @@ export class FakePosition {
   }
 }
 
-export class FakeLive {
+class FakeLive {
   readonly sent: { event: string; payload: unknown }[] = [];
   readonly handlers = new Map<string, LiveHandler[]>();
   closed = false;
@@ -178,7 +178,7 @@ export class FakeLive {
   }
 }
 
-export class FakePush {
+class FakePush {
   handlers: PushHandlers | undefined;
   register = (h: PushHandlers) => void (this.handlers = h);
 }

@@ -19,7 +19,7 @@ export interface EParty {
   state: string;
 }
 
-export interface ELine {
+interface ELine {
   name: string;
   hsn: string;
   qty: number;

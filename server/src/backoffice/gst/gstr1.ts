@@ -99,7 +99,7 @@ export function sectionOf(doc: GstDocument, sellerCode: string): Section {
 }
 
 /** What blocks filing a document, each a sentence a clerk can act on. */
-export function documentProblems(doc: GstDocument, seller: GstSellerFacts): string[] {
+function documentProblems(doc: GstDocument, seller: GstSellerFacts): string[] {
   const problems: string[] = [];
   const gstin = doc.buyerGstin.trim().toUpperCase();
   const registered = gstin !== '';
@@ -135,7 +135,7 @@ export interface Gstr1Result {
   totals: GstSectionTotal[];
 }
 
-export type Gstr1Json = ReturnType<typeof gstr1Json>;
+type Gstr1Json = ReturnType<typeof gstr1Json>;
 
 /**
  * The month's return: `period` is yyyy-mm; `docs` the month's documents that go in it (those the

@@ -23,7 +23,7 @@ export interface GstSeller {
 
 type SellerSettings = Pick<Settings, 'sellerName' | 'sellerLegalName' | 'sellerAddress' | 'sellerGstin' | 'sellerState'>;
 
-export function headOffice(settings: SellerSettings): GstSeller {
+function headOffice(settings: SellerSettings): GstSeller {
   const withPin = settings.sellerAddress.split(',').find((p) => /\b[1-9][0-9]{5}\b/.test(p)) ?? '';
   const place = withPin.replace(/\b[0-9]{6}\b/, '').trim();
   return { key: 'HO', depotId: null, gstin: settings.sellerGstin.trim().toUpperCase(), legalName: settings.sellerLegalName, tradeName: settings.sellerName, address: settings.sellerAddress, place, state: settings.sellerState };

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app.js';
+import type { AppContext } from '../../shell/context.js';
 import type { AuthUser } from '../../shell/access.js';
 import { clock } from '../../shell/clock.js';
 import { refusal, segmentId } from '../../shell/input.js';

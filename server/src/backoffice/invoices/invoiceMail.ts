@@ -2,11 +2,11 @@ import { MAX_INVOICE_MAIL_RECIPIENTS } from '../../../../contract/backoffice.js'
 import { refusal } from '../../shell/input.js';
 import type { QueuedMail } from '../../shell/outboxRepo.js';
 
-export const INVOICE_MAIL = 'invoice';
+const INVOICE_MAIL = 'invoice';
 const MAIL_LIST = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>"]+$/;
 
 /** Addresses typed in a mail box, separated by commas or semicolons; refused when one is not an address. */
-export function addresses(value: string | undefined): string[] {
+function addresses(value: string | undefined): string[] {
   const list = (value ?? '')
     .split(/[,;]/)
     .map((a) => a.trim())

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, PASSWORD, startDemoBackOffice, type TestBackOffice } from '../../../test/helper.js';
-import { payable } from '../movementsRepo.js';
+import { payable } from '../../shell/movementsRepo.js';
 
 /** The demo company's purchasing: its documents went through the saves, so stock and payables agree with them. */
 describe('demo purchasing', () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUsers, login, type Login } from '../../../test/helper.js';
 import { startSalesFixture, type SalesFixture } from '../../sales/testing/fixture.js';
 import { localDate } from '../../shell/time.js';
-import { payable, rawMaterialBalance, stockBalance } from '../movementsRepo.js';
+import { payable, rawMaterialBalance, stockBalance } from '../../shell/movementsRepo.js';
 
 /**
  * Purchasing over HTTP: vendors, an order of Dark Bars (10 at 30.00, GST 12.5 % counted as 12),

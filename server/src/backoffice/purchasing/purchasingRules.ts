@@ -68,7 +68,7 @@ function round3(n: number): number {
   return Math.round(n * 1000) / 1000;
 }
 
-export const PAYMENT_MODES = ['Cash', 'Cheque', 'NEFT', 'RTGS', 'UPI'] as const;
+const PAYMENT_MODES = ['Cash', 'Cheque', 'NEFT', 'RTGS', 'UPI'] as const;
 
 export function paymentMode(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';

@@ -6,7 +6,7 @@ import { mobile, optionalId, refusal, text } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
 import { Refusal } from '../../shell/errors.js';
 import { toRupees } from '../../shell/money.js';
-import { payableMovements } from '../movementsRepo.js';
+import { payableMovements } from '../../shell/movementsRepo.js';
 import type { DepotScope } from '../../shell/policy.js';
 import { clock } from '../../shell/clock.js';
 
@@ -18,7 +18,7 @@ import { clock } from '../../shell/clock.js';
 const GSTIN = /^[0-9]{2}[A-Z0-9]{13}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function vendorFields(record: Row) {
+function vendorFields(record: Row) {
   const name = text(record.vendorname, 200);
   if (!name) throw refusal('Please enter the name of the vendor.');
   const gstin = text(record.gstin, 20).toUpperCase();

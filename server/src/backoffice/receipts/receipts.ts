@@ -25,7 +25,7 @@ function chequeDate(value: unknown): string | null {
 }
 
 /** The payment fields of a row; `suffix` "new" reads the further payment of a receipt on show. */
-export function paymentOf(row: Record<string, unknown>, suffix = ''): Payment | undefined {
+function paymentOf(row: Record<string, unknown>, suffix = ''): Payment | undefined {
   const amount = optionalPaise(row[`paidamount${suffix}`], 'amount paid');
   if (amount === undefined || amount === 0) return undefined;
   const mode = (text(row[`paymentmode${suffix}`], 20) || 'Cash') as PaymentMode;

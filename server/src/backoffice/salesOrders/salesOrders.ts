@@ -2,7 +2,6 @@ import type { DocumentLine } from '../../../../contract/backoffice.js';
 import { MESSAGES } from '../../../../contract/backoffice.js';
 import type { Executor } from '../../db/database.js';
 import { LOCKED_STATUSES } from '../../../../contract/sales.js';
-import type { OrderStatus } from '../../db/schema.js';
 import { priceList, type RateKind } from '../../shell/priceRepo.js';
 import { optionalId, refusal, text } from '../../shell/input.js';
 import type { AuthUser } from '../../shell/access.js';
@@ -36,7 +35,7 @@ import { clock } from '../../shell/clock.js';
  * and totals sent with the rows are checked against them.
  */
 
-export const ORDER_KINDS = ['Distributor', 'SUPER STORE', 'Retailer'] as const;
+const ORDER_KINDS = ['Distributor', 'SUPER STORE', 'Retailer'] as const;
 
 /** The rate kind of a customer type: distributors and super stores buy at distributor rates. */
 export function rateKindOfType(kind: string): RateKind {
@@ -179,5 +178,3 @@ export async function deleteOrder(db: Executor, user: AuthUser, orderIdText: str
   await removeOrder(db, Number(order.id));
   return MESSAGES.orderDeleted;
 }
-
-export const ORDER_STATUS_OPEN: readonly OrderStatus[] = ['Order Placed', 'Pending'];

@@ -5,7 +5,7 @@ import { defineRoute } from '../../shell/defineRoute.js';
 import { segmentId } from '../../shell/input.js';
 import { depotScope } from '../../shell/policy.js';
 import { documentAccess as access, authorFromLogin, documentWrites, listDays } from '../documentRoute.js';
-import { stockBalance } from '../movementsRepo.js';
+import { stockBalance } from '../../shell/movementsRepo.js';
 import { bookOnce } from '../resendDocuments.js';
 import { addRowAtEdit, createOrder, deleteOrder, editOrder, rateKindOfType, removeRowAtEdit } from './salesOrders.js';
 import { customersOfType, invoicedOrders, listOrders, orderRows, pendingOrders, productByName, productMrps, saleRates } from './salesOrdersRepo.js';

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../schema.js';
 import { withAudit, withId } from './columns.js';
 
 /**

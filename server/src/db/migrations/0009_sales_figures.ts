@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../schema.js';
 
 /**
  * Each user's net sales by month, kept by the database itself in the same transaction as the

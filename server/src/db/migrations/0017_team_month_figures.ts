@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../schema.js';
 import { STRIPES } from './0016_booking_write_cost.js';
 
 /**

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../schema.js';
 
 /**
  * No stored figure of a document, a payment or a price is out of its range or not finite,
@@ -56,7 +56,7 @@ export const FIGURES: Record<string, Record<string, Kind>> = {
 };
 
 /** The words of the refusal, which the error handler knows the figure's refusal by. */
-export const FIGURE_RANGE_REFUSAL = 'figure out of its range';
+const FIGURE_RANGE_REFUSAL = 'figure out of its range';
 
 const within = (row: string, columns: Record<string, Kind>) =>
   Object.entries(columns)

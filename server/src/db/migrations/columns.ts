@@ -1,5 +1,5 @@
 import type { CreateTableBuilder } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../schema.js';
 
 /**
  * The one place where the two databases differ in table definitions: how a row id is made.

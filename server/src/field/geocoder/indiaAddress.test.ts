@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { offlineGeocoder, type GeocodeResult } from '../geocode.js';
+import { offlineGeocoder } from '../geocode.js';
+import type { GeocodeResult } from './geocodeResult.js';
 import { indiaAddressOf, indiaGeocodeResult } from './indiaAddress.js';
 import { areaName, compactPlaces, placeOfOffice, placesOfCompact, readIndiaPlaces, type CompactPlaces, type IndiaPlaces } from './indiaPlaces.js';
 

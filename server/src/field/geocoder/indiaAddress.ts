@@ -1,4 +1,4 @@
-import type { GeocodeResult } from '../geocode.js';
+import type { GeocodeResult } from './geocodeResult.js';
 import { indiaPlaces, type IndiaPlaces, type PinArea, type Town } from './indiaPlaces.js';
 import { distanceKm } from './spatialGrid.js';
 
@@ -9,7 +9,7 @@ import { distanceKm } from './spatialGrid.js';
  */
 
 /** Farther than this from every PIN area's centre the position is not taken to be in India. */
-export const MAX_PIN_KM = 50;
+const MAX_PIN_KM = 50;
 /** No town reaches farther than this (the reach of a town of some 14 million). */
 const MAX_REACH_KM = 30;
 /**

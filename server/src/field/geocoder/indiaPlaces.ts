@@ -214,7 +214,7 @@ const UNVOUCHED_POPULATION_MAX = 150_000;
 const UNVOUCHED_POPULATION = 20_000;
 
 /** A town of a million reaches about 9 km from its centre, one of ten thousand about 2 km. */
-export const reachOf = (population: number) => 1.25 + 0.0075 * Math.sqrt(population);
+const reachOf = (population: number) => 1.25 + 0.0075 * Math.sqrt(population);
 
 function readTowns(pins: PinArea[], pinGrid: SpatialGrid): { towns: Town[]; lats: Float64Array; lngs: Float64Array } {
   const towns: Town[] = [];
@@ -318,7 +318,7 @@ export function placesOfCompact(compact: CompactPlaces): IndiaPlaces {
  * file in dist-server/, and its build writes them there; run from the sources, there is no such
  * file and the tables are read from the packages.
  */
-export const COMPACT_FILE = fileURLToPath(new URL('india-places.json', import.meta.url));
+const COMPACT_FILE = fileURLToPath(new URL('india-places.json', import.meta.url));
 
 /** The compact tables of a file, or undefined when it is missing or of another version. */
 function readCompact(file: string): CompactPlaces | undefined {

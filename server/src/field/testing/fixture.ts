@@ -1,6 +1,6 @@
 import { addUsers, login, startBackOffice, type CompanyFixture, type Login } from '../../../test/helper.js';
 import type { CustomerKind, OrderStatus } from '../../db/schema.js';
-import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../../db/seed/factories.js';
+import { makeArea, makeBeat, makeCustomer, makeOrder, makeProduct, makeState } from '../../db/factories.js';
 
 /**
  * A small team for the field tests: "boss" (SO) leads the SRs "rep" and "rep2" and the

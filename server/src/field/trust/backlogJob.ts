@@ -1,6 +1,6 @@
 import { migrateToLatest, openDatabase } from '../../db/database.js';
 import { readSettings } from '../../settings.js';
-import { backlogSize, scoreBacklog } from './trustRepo.js';
+import { backlogSize, scoreBacklog } from '../../shell/trustRepo.js';
 
 /**
  * Scores the orders kept before trust was known, on the database of the settings:

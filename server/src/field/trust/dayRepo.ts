@@ -2,10 +2,10 @@ import type { DayEvent, HonestDay } from '../../../../contract/trust.js';
 import type { Executor } from '../../db/database.js';
 import { toRupees } from '../../shell/money.js';
 import { localDate, shiftDate } from '../../shell/time.js';
-import { daySpan } from '../attendanceRules.js';
+import { daySpan } from '../../shell/attendanceRules.js';
 import { clockOf, shapeDay, type Fix } from './dayRules.js';
-import { parseReasons } from './trustRepo.js';
-import { isFlagged } from './trustRules.js';
+import { parseReasons } from '../../shell/trustRepo.js';
+import { isFlagged } from '../../shell/trustRules.js';
 
 const known = (lat: unknown, lan: unknown): [number, number] | null => {
   if (lat === null || lan === null || lat === undefined || lan === undefined) return null;

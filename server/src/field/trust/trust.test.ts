@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertOrder } from '../../sales/orderRepo.js';
 import { RATES, startSalesFixture, type SalesFixture } from '../../sales/testing/fixture.js';
 import { localDate } from '../../shell/time.js';
-import { scoreBacklog } from './trustRepo.js';
+import { scoreBacklog } from '../../shell/trustRepo.js';
 
 describe('trust of calls and the day as it happened', () => {
   let f: SalesFixture;

@@ -3,8 +3,8 @@ import { trustOps } from '../../../../contract/trust.js';
 import { defineRoute } from '../../shell/defineRoute.js';
 import { teamIds } from '../../shell/access.js';
 import { honestDay } from './dayRepo.js';
-import { ordersByAuthors, ordersTrust, setThreshold, thresholdOf } from './trustRepo.js';
-import { bandOf, isFlagged } from './trustRules.js';
+import { ordersByAuthors, ordersTrust, setThreshold, thresholdOf } from '../../shell/trustRepo.js';
+import { bandOf, isFlagged } from '../../shell/trustRules.js';
 
 const SUPERVISORS = ['HO', 'ASM', 'SO'] as const;
 

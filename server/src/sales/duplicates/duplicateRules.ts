@@ -1,4 +1,4 @@
-import { distanceM } from '../../field/trust/trustRules.js';
+import { distanceM } from '../../shell/trustRules.js';
 
 /** When two shop records are likely one shop: within 50 m, or the same mobile number or GSTIN. */
 
@@ -39,7 +39,7 @@ export function likeness(a: ShopFacts, b: ShopFacts): string[] {
 }
 
 /** The kinds of customer a merge takes: shops with shops, distributors with distributors. Depots and super stores never. */
-export const MERGEABLE_KINDS: readonly string[] = ['Retailer', 'Distributor'];
+const MERGEABLE_KINDS: readonly string[] = ['Retailer', 'Distributor'];
 
 /** Why two records may not be merged as kinds; undefined when they may. */
 export function mergeKindRefusal(keep: { entitytype: string; entityname: string }, drop: { entitytype: string; entityname: string }): string | undefined {

@@ -1,7 +1,7 @@
 import { addUsers, login, startBackOffice, type CompanyFixture, type Login } from '../../../test/helper.js';
 import type { Db } from '../../db/database.js';
 import type { CustomerKind } from '../../db/schema.js';
-import { makeArea, makeBeat, makeCustomer, makeProduct, makeState, type StatePrice } from '../../db/seed/factories.js';
+import { makeArea, makeBeat, makeCustomer, makeProduct, makeState, type StatePrice } from '../../db/factories.js';
 
 /**
  * A small company for the sales tests. Maharashtra has the areas Kothrud (rep's beat),

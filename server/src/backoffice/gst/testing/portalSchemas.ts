@@ -30,7 +30,7 @@ const party = (extraRequired: string[], extra: Record<string, unknown> = {}) => 
   },
 });
 
-export const E_INVOICE_SCHEMA = {
+const E_INVOICE_SCHEMA = {
   $schema: 'http://json-schema.org/draft-07/schema#',
   type: 'object',
   additionalProperties: false,
@@ -105,7 +105,7 @@ export const E_INVOICE_SCHEMA = {
 
 const ewbGstin = { type: 'string', pattern: '^([0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]|URP)$' } as const;
 const stateCode = { type: 'integer', minimum: 1, maximum: 99 } as const;
-export const E_WAY_BILL_SCHEMA = {
+const E_WAY_BILL_SCHEMA = {
   $schema: 'http://json-schema.org/draft-07/schema#',
   type: 'object',
   additionalProperties: false,

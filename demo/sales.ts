@@ -1,12 +1,12 @@
-import type { Executor } from '../database.js';
+import type { Executor } from '../server/src/db/database.js';
 import type { Insertable } from 'kysely';
-import type { CustomersTable, OrderStatus } from '../schema.js';
-import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
-import { localDate } from '../../shell/time.js';
-import { makeProduct } from './factories.js';
-import { withCheckCharacter } from '../../../../contract/gstin.js';
+import type { CustomersTable, OrderStatus } from '../server/src/db/schema.js';
+import { lineAmounts, orderTotals } from '../contract/orderFigures.js';
+import { localDate } from '../server/src/shell/time.js';
+import { makeProduct } from '../server/src/db/factories.js';
+import { withCheckCharacter } from '../contract/gstin.js';
 import type { PeopleSeed } from './people.js';
-import { clock } from '../../shell/clock.js';
+import { clock } from '../server/src/shell/clock.js';
 
 /** Customers, products, state prices and about fourteen months of orders of the demo company. */
 

@@ -1,14 +1,14 @@
-import { addPurchaseReceipt } from '../../backoffice/purchasing/goodsReceiptsRepo.js';
-import { addPurchaseOrder, orderRows } from '../../backoffice/purchasing/purchaseOrdersRepo.js';
-import { addPurchaseReturn } from '../../backoffice/purchasing/purchaseReturnsRepo.js';
-import { purchaseReceiptRows } from '../../backoffice/purchasing/goodsReceiptsRepo.js';
-import { addVendors } from '../../backoffice/purchasing/vendorsRepo.js';
-import { addVendorPayment, amountsOnReceipt } from '../../backoffice/purchasing/vendorPaymentsRepo.js';
+import { addPurchaseReceipt } from '../server/src/backoffice/purchasing/goodsReceiptsRepo.js';
+import { addPurchaseOrder, orderRows } from '../server/src/backoffice/purchasing/purchaseOrdersRepo.js';
+import { addPurchaseReturn } from '../server/src/backoffice/purchasing/purchaseReturnsRepo.js';
+import { purchaseReceiptRows } from '../server/src/backoffice/purchasing/goodsReceiptsRepo.js';
+import { addVendors } from '../server/src/backoffice/purchasing/vendorsRepo.js';
+import { addVendorPayment, amountsOnReceipt } from '../server/src/backoffice/purchasing/vendorPaymentsRepo.js';
 import { sql } from 'kysely';
-import type { AuthUser } from '../../shell/access.js';
-import type { Executor } from '../database.js';
+import type { AuthUser } from '../server/src/shell/access.js';
+import type { Executor } from '../server/src/db/database.js';
 import type { PeopleSeed } from './people.js';
-import { clock } from '../../shell/clock.js';
+import { clock } from '../server/src/shell/clock.js';
 
 const VENDORS = [
   { vendorname: 'Malabar Cocoa Traders', contactperson: 'Joseph Mathew', mobile: '9847012345', email: 'orders@malabarcocoa.example', address: 'MG Road', city: 'Kochi', state: 'Kerala', gstin: '32AABCM1234K1ZV' },

@@ -1,7 +1,7 @@
-import type { Executor } from '../database.js';
-import { localDate, shiftDate } from '../../shell/time.js';
+import type { Executor } from '../server/src/db/database.js';
+import { localDate, shiftDate } from '../server/src/shell/time.js';
 import type { PeopleSeed } from './people.js';
-import { clock } from '../../shell/clock.js';
+import { clock } from '../server/src/shell/clock.js';
 
 /** Schemes and field activity of the demo company: promotions around today, and past working days. */
 

@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import type { Db } from '../server/src/db/database.js';
 import { seedAdmin } from './admin.js';
 import { seedBackoffice } from './backoffice.js';
 import { seedField } from './field.js';

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
-import { prepared, type Executor, type Params } from '../../db/database.js';
-import type { CallTrustTable } from '../../db/schema.js';
+import { prepared, type Executor, type Params } from '../db/database.js';
+import type { CallTrustTable } from '../db/schema.js';
 import { DEFAULT_TRUST_THRESHOLD, scoreCall, type Point, type Trust } from './trustRules.js';
-import { clock } from '../../shell/clock.js';
-import { shiftDate } from '../../shell/time.js';
-import { daySpan } from '../attendanceRules.js';
+import { clock } from './clock.js';
+import { shiftDate } from './time.js';
+import { daySpan } from './attendanceRules.js';
 
 /** The fix as the phone sent it beside `lat`/`lan`: the platform's accuracy and the fix's age. */
 export interface SentFix {
@@ -147,11 +147,6 @@ export const parseReasons = (text: string | null | undefined): string[] => {
     return [];
   }
 };
-
-export async function callTrust(db: Executor, kind: Call['kind'], id: number): Promise<(StoredTrust & { userId: number }) | undefined> {
-  const row = await db.selectFrom('call_trust').select(['score', 'reasons', 'user_id']).where('call_kind', '=', kind).where('call_id', '=', id).executeTakeFirst();
-  return row && { score: Number(row.score), reasons: parseReasons(row.reasons), userId: Number(row.user_id) };
-}
 
 /** The trust of many orders at once, by order id. */
 export async function ordersTrust(db: Executor, orderIds: number[]): Promise<Map<number, StoredTrust>> {

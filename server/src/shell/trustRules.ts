@@ -10,7 +10,7 @@ export interface Point {
 }
 
 /** An earlier call at exactly the same coordinates. */
-export interface SamePoint {
+interface SamePoint {
   customerId: number | null;
   customerName: string | null;
   date: string;

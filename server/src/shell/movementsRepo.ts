@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
-import { depotId, type DepotScope } from '../shell/policy.js';
+import { depotId, type DepotScope } from './policy.js';
 
 /**
  * Where stock and accounts come from. Nothing stores a balance: each document is a source of
@@ -20,7 +20,7 @@ import { depotId, type DepotScope } from '../shell/policy.js';
  */
 
 /** Goods received of products: in. */
-export function goodsReceivedStock(db: Executor) {
+function goodsReceivedStock(db: Executor) {
   return db
     .selectFrom('goods_receipt_lines as l')
     .innerJoin('goods_receipts as g', 'g.id', 'l.goods_receipt_id')
@@ -35,7 +35,7 @@ export function goodsReceivedStock(db: Executor) {
 }
 
 /** Invoiced quantities, the free ones with them: out of the supplying entity. */
-export function invoicedStock(db: Executor) {
+function invoicedStock(db: Executor) {
   return db
     .selectFrom('invoice_lines as l')
     .innerJoin('invoices as i', 'i.id', 'l.invoice_id')
@@ -49,7 +49,7 @@ export function invoicedStock(db: Executor) {
 }
 
 /** Returned quantities: back into the entity that invoiced them. */
-export function returnedStock(db: Executor) {
+function returnedStock(db: Executor) {
   return db
     .selectFrom('sales_return_lines as l')
     .innerJoin('sales_returns as r', 'r.id', 'l.sales_return_id')
@@ -64,7 +64,7 @@ export function returnedStock(db: Executor) {
 }
 
 /** Goods returned to a vendor: out of the entity that received them. */
-export function purchaseReturnedStock(db: Executor) {
+function purchaseReturnedStock(db: Executor) {
   return db
     .selectFrom('purchase_return_lines as l')
     .innerJoin('purchase_returns as r', 'r.id', 'l.purchase_return_id')
@@ -84,7 +84,7 @@ export function stockMovements(db: Executor) {
 }
 
 /** Raw materials returned to a vendor: out. */
-export function purchaseReturnedRawMaterials(db: Executor) {
+function purchaseReturnedRawMaterials(db: Executor) {
   return db
     .selectFrom('purchase_return_lines as l')
     .innerJoin('purchase_returns as r', 'r.id', 'l.purchase_return_id')
@@ -104,7 +104,7 @@ export function rawMaterialMovements(db: Executor) {
 }
 
 /** Goods received of raw materials: in. */
-export function rawMaterialsReceived(db: Executor) {
+function rawMaterialsReceived(db: Executor) {
   return db
     .selectFrom('goods_receipt_lines as l')
     .innerJoin('goods_receipts as g', 'g.id', 'l.goods_receipt_id')

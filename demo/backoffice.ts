@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
-import { financialYear } from '../../backoffice/documentRules.js';
-import { insertInvoice } from '../../backoffice/invoices/invoicesRepo.js';
-import { nextCreditNote } from '../../backoffice/salesReturns/creditNotesRepo.js';
-import { documentTotals, lineAmounts } from '../../../../contract/documentFigures.js';
-import { localDate } from '../../shell/time.js';
-import type { Executor } from '../database.js';
-import type { PaymentMode } from '../schema.js';
+import { financialYear } from '../server/src/backoffice/documentRules.js';
+import { insertInvoice } from '../server/src/backoffice/invoices/invoicesRepo.js';
+import { nextCreditNote } from '../server/src/backoffice/salesReturns/creditNotesRepo.js';
+import { documentTotals, lineAmounts } from '../contract/documentFigures.js';
+import { localDate } from '../server/src/shell/time.js';
+import type { Executor } from '../server/src/db/database.js';
+import type { PaymentMode } from '../server/src/db/schema.js';
 import type { PeopleSeed } from './people.js';
-import { clock } from '../../shell/clock.js';
+import { clock } from '../server/src/shell/clock.js';
 
 /**
  * The demo back office: the depot's goods received each month, invoices of the distributors'

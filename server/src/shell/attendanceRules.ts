@@ -1,4 +1,4 @@
-import { localDate } from '../shell/time.js';
+import { localDate } from './time.js';
 
 /**
  * The working day of attendance. A day is the company's calendar date of its in mark. A mark

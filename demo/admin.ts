@@ -1,5 +1,5 @@
-import type { Executor } from '../database.js';
-import { nowIso } from '../../shell/time.js';
+import type { Executor } from '../server/src/db/database.js';
+import { nowIso } from '../server/src/shell/time.js';
 import type { PeopleSeed } from './people.js';
 
 /** The demo company's bank account and a target of the Pune team, with its notices unread. */

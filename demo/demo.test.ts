@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, startDemoBackOffice, type TestBackOffice } from '../../../test/helper.js';
+import { login, startDemoBackOffice, type TestBackOffice } from '../server/test/helper.js';
 
 const PASSWORD = 'demo-pass-any-date';
 

@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Executor } from '../database.js';
-import { addAppVersion } from '../../field/helpRepo.js';
-import { addVideoFiles, patternVideo, thumbnail } from '../../field/helpFiles.js';
-import { localDate, nowIso, shiftDate } from '../../shell/time.js';
+import type { Executor } from '../server/src/db/database.js';
+import { addAppVersion } from '../server/src/field/helpRepo.js';
+import { addVideoFiles, patternVideo, thumbnail } from '../server/src/field/helpFiles.js';
+import { localDate, nowIso, shiftDate } from '../server/src/shell/time.js';
 import type { PeopleSeed } from './people.js';
-import { clock } from '../../shell/clock.js';
+import { clock } from '../server/src/shell/clock.js';
 
 const DEMO_TIME_ZONE = 'Asia/Kolkata';
 
 /** The app version the demo offers as an update (the package itself is placed by `npm run add-app`). */
-export const DEMO_APP_VERSION = { version: '1.0.3', filename: 'KorvaneChocolate-1.0.3.apk' };
+const DEMO_APP_VERSION = { version: '1.0.3', filename: 'KorvaneChocolate-1.0.3.apk' };
 
 /**
  * Help videos (two short test-pattern clips and their thumbnails, made here), the app update

@@ -1,7 +1,7 @@
 /** The dashboard's rules of the calendar: the chart's months and their labels. */
 
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-export const CHART_MONTHS = 12;
+const CHART_MONTHS = 12;
 
 /** The months (yyyy-mm) of the year to the month of `today`, oldest first. */
 export function lastMonths(today: string, count = CHART_MONTHS): string[] {

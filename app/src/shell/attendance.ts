@@ -1,8 +1,8 @@
 import { fieldOps } from '../../../contract/field';
 import { PositionError } from '../platform/ports';
-import { isFieldLevel, isRep } from '../shell/levels';
-import type { PagePorts } from '../shell/pagePorts';
-import type { UserRecord } from '../shell/SessionStore';
+import { isFieldLevel, isRep } from './levels';
+import type { PagePorts } from './pagePorts';
+import type { UserRecord } from './SessionStore';
 import { GEO_OPTIONS, GeoAddressLookup, positionErrorText } from './geoAddress';
 
 export interface BeatArea {

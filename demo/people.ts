@@ -1,8 +1,8 @@
-import type { Executor } from '../database.js';
-import type { Level } from '../schema.js';
-import { hashPassword } from '../../shell/passwords.js';
-import { makeArea, makeBeat, makeCity, makeCustomer, makeState, makeUsers } from './factories.js';
-import { stateCodeOf, withCheckCharacter } from '../../../../contract/gstin.js';
+import type { Executor } from '../server/src/db/database.js';
+import type { Level } from '../server/src/db/schema.js';
+import { hashPassword } from '../server/src/shell/passwords.js';
+import { makeArea, makeBeat, makeCity, makeCustomer, makeState, makeUsers } from '../server/src/db/factories.js';
+import { stateCodeOf, withCheckCharacter } from '../contract/gstin.js';
 
 /** The demo company's territory, people and the entities that distributor users act for. */
 
@@ -19,7 +19,7 @@ const STATES = [
 ] as const;
 
 /** The company's PAN: its GSTINs (the depot's, the head office's) are built on it. */
-export const COMPANY_PAN = 'AAICK4821M';
+const COMPANY_PAN = 'AAICK4821M';
 
 // Entities that users act for: a depot, a super store and two distributors, each with its PAN and
 // its registration number in the state (the depot is the company's second registration in Maharashtra).

@@ -1,8 +1,8 @@
-import type { CustomerKind, Level } from '../../../../contract/common.js';
-import type { OrderStatus } from '../../../../contract/sales.js';
-import { lineAmounts, orderTotals } from '../../../../contract/orderFigures.js';
-import { nowIso } from '../../shell/time.js';
-import type { Executor } from '../database.js';
+import type { CustomerKind, Level } from '../../../contract/common.js';
+import type { OrderStatus } from '../../../contract/sales.js';
+import { lineAmounts, orderTotals } from '../../../contract/orderFigures.js';
+import { nowIso } from '../shell/time.js';
+import type { Executor } from './database.js';
 
 /**
  * One way to put the records of a company into a database: the demo seed, the back-office
@@ -123,7 +123,7 @@ export async function makeProduct(db: Executor, p: ProductFacts): Promise<number
   return id;
 }
 
-export async function makeStatePrice(db: Executor, productId: number, p: StatePrice): Promise<void> {
+async function makeStatePrice(db: Executor, productId: number, p: StatePrice): Promise<void> {
   await db
     .insertInto('state_prices')
     .values({
