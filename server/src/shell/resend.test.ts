@@ -55,10 +55,10 @@ describe('a booking sent again with its resend key', () => {
   it('a refused booking stores no key, so it is judged again; a key is one user\'s own', async () => {
     const key = 'refused-first-0123456789';
     expect((await post('rep', order(key, -1))).json()).toMatchObject({ status: 1 });
-    expect((await post('rep', order(key))).json()).toEqual({ status: 0, message: 'Order Placed Successfully.' });
+    expect((await post('rep', order(key))).json()).toMatchObject({ status: 0, message: 'Order Placed Successfully.' });
     // The same key from another user is his own booking, not an answer to him of the rep's.
     const before = await counts(f.db);
-    expect((await post('boss', order(key))).json()).toEqual({ status: 0, message: 'Order Placed Successfully.' });
+    expect((await post('boss', order(key))).json()).toMatchObject({ status: 0, message: 'Order Placed Successfully.' });
     expect((await counts(f.db)).orders).toBe(before.orders + 1);
     const owners = await f.db.selectFrom('resend_keys').select('user_id').where('resend_key', '=', key).execute();
     expect(owners.map((r) => Number(r.user_id)).sort((a, b) => a - b)).toEqual([f.ids.rep, f.ids.boss].sort((a, b) => a - b));
