@@ -57,9 +57,9 @@ export function outBeforeIn(inAt: string, at: string, timeZone: string): string 
   return `Your day began at ${when(inAt)}, and the clock now reads ${when(at)}: a day cannot end before it began. Nothing was stored; please mark again after ${when(inAt)}.`;
 }
 
-/** "Fri 15 Jan", a working day (yyyy-mm-dd) as the refusals name it. */
-export const dayName = (date: string) => formatted(dayNames, { weekday: 'short', day: 'numeric', month: 'short' }, 'UTC', `${date}T12:00:00Z`);
 const dayNames = new Map<string, Intl.DateTimeFormat>();
+/** "Fri 15 Jan", a working day (yyyy-mm-dd) as the refusals name it. */
+const dayName = (date: string) => formatted(dayNames, { weekday: 'short', day: 'numeric', month: 'short' }, 'UTC', `${date}T12:00:00Z`);
 
 /** The refusal of a mark kept on the phone for a day already closed. */
 export function dayClosed(date: string): string {

@@ -27,7 +27,7 @@ export const lateAnswer = (time: WriteTime): { sentlate?: boolean } => (time.kep
 const FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|([+-])(\d{2}):(\d{2}))$/;
 
 /** The instant a `takenat` names; undefined when it is not a real date and time with its offset. */
-export function parseTakenAt(value: string): Date | undefined {
+function parseTakenAt(value: string): Date | undefined {
   const m = FORM.exec(value);
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
