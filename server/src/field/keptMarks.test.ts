@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TRACK_BATCH_MAX } from '../../../contract/field.js';
+import { TRACK_BATCH_MAX } from '../../../contract/keptWrites.js';
 import { login } from '../../test/helper.js';
 import { revokeSessions } from '../shell/access.js';
 import { DAY_ALREADY_CLOSED } from './attendanceRoutes.js';
@@ -58,6 +58,9 @@ describe('attendance marks kept on the phone', () => {
       ['rep2', { takenat: ago(60), mark: 'out', resendkey: key() }, 'There is no open day on Fri 15 Jan to close: the out mark made at 17:30 was not stored.'],
     ];
     for (const [who, body, message] of cases) expect([who, (await mark(who, body)).json()]).toEqual([who, { status: 1, message }]);
+    expect([await days('rep'), await days('rep2')]).toEqual(before);
+    const odd = await mark('rep2', { takenat: ago(5), mark: 'inn', resendkey: key() });
+    expect([odd.statusCode, odd.json()]).toEqual([400, { status: 1, message: 'The mark ("mark") must be "in" or "out".' }]);
     expect([await days('rep'), await days('rep2')]).toEqual(before);
     // A mark made now, without takenat, keeps its words.
     expect((await mark('rep', {})).json()).toEqual({ status: 1, message: DAY_ALREADY_CLOSED });

@@ -89,7 +89,7 @@ describe('the time a booking was made (takenat)', () => {
   it('a visit without order and a stock entry are dated when they were made, with their arrival beside', async () => {
     const visit = await post('rep', 'SaveWithNoOrder/', [{ custdetails: [{ id: f.shops.repShop, entitytype: 'Retailer', Noorederreason: 'Shop Close' }], locationdata: { lat: 18.5, lan: 73.8 }, takenat: ago(90) }]);
     const stored = await latestOrder();
-    expect(visit.json()).toEqual({ status: 0, message: 'Visit Without Order Saved Successfully.', orderid: stored.id, customerid: f.shops.repShop, customername: 'Kothrud Sweets', sentlate: true });
+    expect(visit.json()).toEqual({ status: 0, message: 'Visit Without Order Saved Successfully.', orderid: stored.id, customerid: f.shops.repShop, sentlate: true });
     expect([stored.ordered_at, stored.received_at, stored.no_order]).toEqual([ago(90), NOW, 1]);
 
     const stock = [{ custdetails: [{ id: f.entities.dist }], orderdetails: [line(f.products.bar, 10), line(f.products.jar, 1)], locationdata: { lat: '00', lan: '00' }, takenat: ago(120) }];
@@ -99,9 +99,7 @@ describe('the time a booking was made (takenat)', () => {
     expect(res.json()).toEqual({
       status: 0,
       message: 'Stock Entry Saved Successfully.',
-      stockentryid: entry.id,
       customerid: f.entities.dist,
-      customername: 'Shree Distributors',
       totalqty: 11,
       grossamount: 460,
       taxamount: 47.5,
@@ -141,7 +139,6 @@ describe('conflicts the back office decides when a kept booking arrives', () => 
       status: 0,
       message: 'Order Placed Successfully. Sai Sweet Mart was merged into Shri Sai Sweets: it is booked for Shri Sai Sweets.',
       customerid: later,
-      customername: 'Shri Sai Sweets',
     });
     expect((await latestOrder()).order_from).toBe(later);
   });
