@@ -46,6 +46,12 @@ describe('attendance marks kept on the phone', () => {
     expect(await days('rep')).toMatchObject([
       { work_date: '2027-01-15', in_at: '2027-01-15T03:32:00.000Z', in_received_at: NOW, out_at: ago(10), out_received_at: NOW },
     ]);
+    // The day as it happened opens at 09:02 and closes at 18:20, both marked as sent late.
+    const day = (await f.bo.app.inject({ url: `/api/trust/day/${f.ids.rep}/2027-01-15`, headers: f.logins.boss.headers })).json<{ events: Record<string, unknown>[] }>();
+    expect(day.events.filter((e) => e.kind === 'in' || e.kind === 'out').map((e) => [e.kind, e.time, e.sentlate])).toEqual([
+      ['in', '09:02', true],
+      ['out', '18:20', true],
+    ]);
   });
 
   it('refuses, naming the day, a mark for a day already closed or in another state than the one it was made in', async () => {
