@@ -365,11 +365,12 @@ export const salesOps = operations({
     params: Type.Object({ areaid: Segment }),
     answer: Type.Array(AreaState),
   },
+  /** The customer form; a new shop kept on the phone comes with its resend key and `takenat`, and is answered its id (`customerid`). */
   SaveNewCustomer: {
     method: 'POST',
     path: '/SaveNewCustomer/',
-    body: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
-    answer: WriteAnswer,
+    body: Type.Array(Type.Object({ ...CustomerRecordIn.properties, ...KEPT }, { additionalProperties: true }), { minItems: 1, maxItems: 1 }),
+    answer: BookingAnswer,
   },
   ProductList: {
     method: 'GET',

@@ -110,6 +110,20 @@ describe('the time a booking was made (takenat)', () => {
   });
 });
 
+describe('a new shop kept on the phone (SaveNewCustomer)', () => {
+  it('is added once however often it is sent, and answered its id; a form too old is refused', async () => {
+    const shop = (extra: Record<string, unknown>) => [{ entitytype: 'Retailer', entityname: 'Laxmi Stores', area: f.areas.kothrud, mobile1: 9876543210, ...extra }];
+    const k = key();
+    const first = await post('rep', 'SaveNewCustomer/', shop({ resendkey: k, takenat: ago(15) }));
+    const added = await f.db.selectFrom('customers').select('id').where('entityname', '=', 'Laxmi Stores').execute();
+    expect(first.json()).toEqual({ status: 0, message: 'Customer Saved Successfully.', customerid: added[0]?.id, sentlate: true });
+    expect((await post('rep', 'SaveNewCustomer/', shop({ resendkey: k, takenat: ago(5) }))).json()).toEqual(first.json());
+    const old = await post('rep', 'SaveNewCustomer/', shop({ entityname: 'Old Form', resendkey: key(), takenat: ago(8 * 1440) }));
+    expect(old.json().message).toMatch(/more than 7 days ago/);
+    expect(await f.db.selectFrom('customers').select('id').where('entityname', 'in', ['Laxmi Stores', 'Old Form']).execute()).toHaveLength(1);
+  });
+});
+
 describe('conflicts the back office decides when a kept booking arrives', () => {
   it("prices it from the back office's list as it stands: a rate changed since the phone loaded it stands", async () => {
     const bar = () => f.db.updateTable('state_prices').where('state_id', '=', f.states.mh).where('product_id', '=', f.products.bar);
