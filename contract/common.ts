@@ -1,9 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-/** The answer of every write: 0 done, 1 refused (4: the login has ended, on attendance). */
+/**
+ * The answer of every write: 0 done, 1 refused (4: the login has ended, on attendance). A field
+ * write that came with `takenat` (kept on the phone, `TakenAt` in sales.ts) says whether it was
+ * sent late (`sentlate`: made more than `SENT_LATE_MS` before it arrived, in keptWrites.ts); a
+ * repeat with the same resend key is answered the first answer again.
+ */
 export const WriteAnswer = Type.Object({
   status: Type.Number(),
   message: Type.String(),
+  sentlate: Type.Optional(Type.Boolean()),
 });
 export type WriteAnswer = Static<typeof WriteAnswer>;
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { IdText, PeriodText, Segment, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
-import { ResendKey } from './sales.js';
+import { KEPT } from './sales.js';
 
 /**
  * Wire records of the field day: attendance, positions, push registrations, the dashboard,
@@ -9,35 +9,40 @@ import { ResendKey } from './sales.js';
  */
 
 /** A user id as the phone sends it: a number, or its digits as text (quotes allowed). */
-const UserIdIn = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^"?[0-9]{1,15}"?$' })]);
+export const UserIdIn = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^"?[0-9]{1,15}"?$' })]);
 
-/** The attendance mark and the position report: the same record. `lan` is the longitude. */
+/** Where the phone was; `lan` is the longitude. */
+export const WHERE = {
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lan: Type.Number({ minimum: -180, maximum: 180 }),
+  address: Type.String({ maxLength: 500 }),
+};
+
+/**
+ * The attendance mark and the position report: the same record. `lan` is the longitude. A mark
+ * kept on the phone carries `takenat` (when it was made), its `resendkey` (a repeat is answered
+ * the first answer and stores nothing) and `mark`, which mark the rep made: an "out" that finds
+ * no open day to close, or an "in" that finds its day already open or closed, is refused
+ * instead of being taken for the other one.
+ */
 const PositionReport = Type.Object(
   {
     userid: UserIdIn,
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lan: Type.Number({ minimum: -180, maximum: 180 }),
-    address: Type.String({ maxLength: 500 }),
+    ...WHERE,
+    ...KEPT,
+    /** "in" or "out" (the back office refuses anything else). */
+    mark: Type.Optional(Type.String({ maxLength: 3 })),
   },
   { additionalProperties: true },
 );
 type PositionReport = Static<typeof PositionReport>;
 
 /** A position sent by the phone's tracking, with its resend key: one report is stored once however often it is sent. */
-const TrackedPosition = Type.Object(
-  {
-    userid: UserIdIn,
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lan: Type.Number({ minimum: -180, maximum: 180 }),
-    address: Type.String({ maxLength: 500 }),
-    resendkey: Type.Optional(ResendKey),
-  },
-  { additionalProperties: true },
-);
+const TrackedPosition = Type.Object({ userid: UserIdIn, ...WHERE, ...KEPT }, { additionalProperties: true });
 type TrackedPosition = Static<typeof TrackedPosition>;
 
-/** The answer of an attendance mark: 0 stored, 1 not stored, 4 the login has ended. */
-export const AttendanceAnswer = Type.Object({ status: Type.Number(), message: Type.String() });
+/** The answer of an attendance mark: 0 stored, 1 not stored, 4 the login has ended; `sentlate` as `WriteAnswer`. */
+export const AttendanceAnswer = WriteAnswer;
 export type AttendanceAnswer = Static<typeof AttendanceAnswer>;
 
 /** Today's attendance of a user; an empty list before the first mark of the day. */

@@ -156,14 +156,27 @@ const Location = Type.Object(
  */
 export const ResendKey = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' });
 
-/** The body of `SaveNewOrder`: one object with the customer, the lines and where the phone was. */
+/**
+ * When the rep made a write on his phone (`takenat`): an ISO 8601 instant with its offset
+ * (`2027-01-15T10:02:11.123+05:30`, or `Z`). A write kept on the phone while it had no signal
+ * carries it, and the back office dates the write at it; absent, the write was made now. The
+ * back office checks the form itself, so a bad one is refused in words that name the field.
+ */
+export const TakenAt = Type.String({ maxLength: 40 });
+/** A write the phone may keep and send later: its resend key, and when it was made (`TakenAt`). */
+export const KEPT = { resendkey: Type.Optional(ResendKey), takenat: Type.Optional(TakenAt) };
+
+/**
+ * The body of `SaveNewOrder`: one object with the customer, the lines and where the phone was;
+ * `takenat` when the phone kept it and sends it later (see `TakenAt`).
+ */
 const OrderEnvelopeIn = Type.Array(
   Type.Object(
     {
       custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
       orderdetails: Type.Array(OrderLineIn, { maxItems: 500 }),
       locationdata: Location,
-      resendkey: Type.Optional(ResendKey),
+      ...KEPT,
     },
     { additionalProperties: true },
   ),
@@ -173,11 +186,41 @@ const OrderEnvelopeIn = Type.Array(
 /** The body of `SaveWithNoOrder`: the envelope without lines. */
 const NoOrderEnvelopeIn = Type.Array(
   Type.Object(
-    { custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }), locationdata: Location, resendkey: Type.Optional(ResendKey) },
+    {
+      custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
+      locationdata: Location,
+      ...KEPT,
+    },
     { additionalProperties: true },
   ),
   { minItems: 1, maxItems: 1 },
 );
+
+/**
+ * The answer of a booking (`SaveNewOrder`, `SaveWithNoOrder`), of an order's change
+ * (`UpdateOrderDetails`) and of the customer form (`SaveNewCustomer`: the shop's `customerid`):
+ * the write answer with what the back office stored. The figures are
+ * the back office's, priced from its own price list when the write arrived: where a price changed
+ * since the phone loaded it, these stand, and the phone shows them on its order. A stock entry
+ * answers its figures at distributor rates (no `orderid`: it is no order); a visit without order
+ * its id (`orderid`) and no figures. `customerid`: the shop the order was booked for (a new
+ * shop's id; the surviving shop where the one sent was merged into another meanwhile, which the
+ * message names).
+ */
+export const BookingAnswer = Type.Composite([
+  WriteAnswer,
+  Type.Partial(
+    Type.Object({
+      orderid: Type.Number(),
+      customerid: Type.Number(),
+      totalqty: Type.Number(),
+      grossamount: Type.Number(),
+      taxamount: Type.Number(),
+      netamount: Type.Number(),
+    }),
+  ),
+]);
+export type BookingAnswer = Static<typeof BookingAnswer>;
 
 /** A row of the order lists (`retailerOrderListMobile`). */
 export const OrderListRow = Type.Object({
@@ -254,7 +297,10 @@ export const StatusChange = Type.Object({
 });
 export type StatusChange = Static<typeof StatusChange>;
 
-/** The body of `UpdateOrderDetails`: the lines that still have a quantity, as loaded and edited. */
+/**
+ * The body of `UpdateOrderDetails`: the lines that still have a quantity, as loaded and edited.
+ * The first line may carry the change's `resendkey` and `takenat` (a change kept on the phone).
+ */
 const EditLinesIn = Type.Array(
   Type.Object(
     {
@@ -263,6 +309,7 @@ const EditLinesIn = Type.Array(
       qty: Type.Optional(Figure),
       orderto: Type.Optional(Typed),
       newOrderStatus: Type.Optional(Text(40)),
+      ...KEPT,
     },
     { additionalProperties: true },
   ),
@@ -301,11 +348,12 @@ export const salesOps = operations({
     params: Type.Object({ areaid: Segment }),
     answer: Type.Array(AreaState),
   },
+  /** The customer form; a new shop kept on the phone comes with its resend key and `takenat`, and is answered its id (`customerid`). */
   SaveNewCustomer: {
     method: 'POST',
     path: '/SaveNewCustomer/',
-    body: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
-    answer: WriteAnswer,
+    body: Type.Array(Type.Object({ ...CustomerRecordIn.properties, ...KEPT }, { additionalProperties: true }), { minItems: 1, maxItems: 1 }),
+    answer: BookingAnswer,
   },
   ProductList: {
     method: 'GET',
@@ -335,13 +383,13 @@ export const salesOps = operations({
     method: 'POST',
     path: '/SaveNewOrder/',
     body: OrderEnvelopeIn,
-    answer: WriteAnswer,
+    answer: BookingAnswer,
   },
   SaveWithNoOrder: {
     method: 'POST',
     path: '/SaveWithNoOrder/',
     body: NoOrderEnvelopeIn,
-    answer: WriteAnswer,
+    answer: BookingAnswer,
   },
   retailerOrderListMobile: {
     method: 'GET',
@@ -382,6 +430,6 @@ export const salesOps = operations({
     method: 'POST',
     path: '/UpdateOrderDetails/',
     body: EditLinesIn,
-    answer: WriteAnswer,
+    answer: BookingAnswer,
   },
 });

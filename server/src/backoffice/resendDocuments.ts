@@ -26,11 +26,11 @@ type Answer = { status: number; message: string } & Record<string, unknown>;
 
 /** Runs a document write in one transaction, once per resend key of the login. */
 export async function bookOnce<A extends Answer>(db: Db, user: AuthUser, operation: string, body: unknown, write: (trx: Executor) => Promise<A>): Promise<A> {
-  return (await oncePerKey(db, user.id, operation, documentKey(body), (remember) =>
+  return oncePerKey<A>(db, user.id, operation, documentKey(body), (remember) =>
     db.transaction().execute(async (trx) => {
       const answer = await write(trx);
       await remember(trx, answer);
       return answer;
     }),
-  )) as A;
+  );
 }

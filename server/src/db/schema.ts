@@ -189,6 +189,8 @@ interface OrdersTable extends Audit {
   tax_paise: Opt<number>;
   discount_paise: Opt<number>;
   net_paise: Opt<number>;
+  /** When a write kept on the phone arrived (`ordered_at`: when it was made); null on rows stored before. */
+  received_at: Opt<string | null>;
 }
 
 interface OrderLinesTable {
@@ -282,6 +284,7 @@ interface StockEntriesTable {
   entered_at: string;
   entry_date: string;
   created_by: number;
+  received_at: Opt<string | null>;
 }
 
 interface StockEntryLinesTable {
@@ -304,6 +307,8 @@ interface AttendanceTable {
   out_lat: Opt<number | null>;
   out_lan: Opt<number | null>;
   out_address: Opt<string | null>;
+  in_received_at: Opt<string | null>;
+  out_received_at: Opt<string | null>;
 }
 
 export interface PositionsTable {
@@ -314,6 +319,7 @@ export interface PositionsTable {
   lat: number;
   lan: number;
   address: Opt<string>;
+  received_at: Opt<string | null>;
 }
 
 interface PushRegistrationsTable {
