@@ -8,9 +8,14 @@ import { DEMO_PASSWORD, type E2EServer, expect, screenshotPath, signIn, startSer
  */
 let server: E2EServer;
 test.describe.configure({ mode: 'parallel' });
+const records: Record<string, string> = {};
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   server = await startServer({ seed: 'demo' });
+  const rep = await server.db.selectFrom('users').select('id').where('username', '=', 'sr.ravi').executeTakeFirstOrThrow();
+  const order = await server.db.selectFrom('orders').select(['id', 'order_date']).where('author_id', '=', rep.id).where('no_order', '=', 0).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const invoice = await server.db.selectFrom('invoices').select('id').executeTakeFirstOrThrow();
+  Object.assign(records, { rep: String(rep.id), order: String(order.id), day: order.order_date, invoice: String(invoice.id) });
 });
 test.afterAll(() => server?.stop());
 
@@ -25,15 +30,18 @@ function menuPages(level: string): string[] {
   return [...new Set(addresses)];
 }
 
-/** Who opens what: each demo user's menu, and the forms a list opens, at the level that opens them. */
+/**
+ * Who opens what: each demo user's menu, and the forms a list opens, at the level that opens them.
+ * `{name}` in an address is a record of the demo company, read once its back office is up.
+ */
 const VISITS: { user?: string; level: string; pages: string[] }[] = [
   { level: 'nobody', pages: ['index.html'] },
-  { user: 'ho.admin', level: 'HO', pages: menuPages('HO') },
+  { user: 'ho.admin', level: 'HO', pages: [...menuPages('HO'), 'eInvoice.html?invoice:{invoice}'] },
   { user: 'depo.pune', level: 'DEPO', pages: menuPages('DEPO') },
   { user: 'store.mega', level: 'SUPER STORE', pages: menuPages('SUPER STORE') },
   { user: 'asm.west', level: 'ASM', pages: menuPages('ASM') },
-  { user: 'so.pune', level: 'SO', pages: [...menuPages('SO'), 'AddNewArea.html'] },
-  { user: 'sr.ravi', level: 'SR', pages: [...menuPages('SR'), 'NewOrder.html?Retailer', 'AddNewCustomer.html', 'SchemeDetails.html', 'userProfile.html', 'AddNewArea.html'] },
+  { user: 'so.pune', level: 'SO', pages: [...menuPages('SO'), 'AddNewArea.html', 'dayReplay.html?{rep}?{day}'] },
+  { user: 'sr.ravi', level: 'SR', pages: [...menuPages('SR'), 'NewOrder.html?Retailer', 'AddNewCustomer.html', 'SchemeDetails.html', 'userProfile.html', 'AddNewArea.html', 'EditOrderDetails.html?{order}'] },
   { user: 'dist.shree', level: 'DISTRIBUTOR', pages: [...menuPages('DISTRIBUTOR'), 'userProfile.html'] },
 ];
 
@@ -93,7 +101,7 @@ for (const visit of VISITS) {
     await page.setViewportSize({ width: 360, height: 740 });
     if (visit.user) await signIn(page, server, visit.user, DEMO_PASSWORD);
     const faults: string[] = [];
-    for (const address of visit.pages) {
+    for (const address of visit.pages.map((a) => a.replace(/\{(\w+)\}/g, (_, name: string) => records[name]))) {
       await page.goto(`${server.url}/${address}`);
       await settle(page);
       for (const small of await smallTargets(page)) faults.push(`${address}: ${small}`);

@@ -12,7 +12,7 @@ export function drawTrack(element: HTMLElement, drawing: TrackDrawing, tiles: st
   if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
   if (drawing.path.length > 1) L.polyline(geodesicPath(drawing.path), { ...PATH_STYLE, className: 'track-path' }).addTo(map);
   const iconOf = (trust?: string) =>
-    L.divIcon({ className: 'track-marker', html: `<div class="track-pin${trust ? ` trust-${trust}` : ''}"></div>`, iconSize: [22, 22], iconAnchor: [4, 22], popupAnchor: [7, -20] });
+    L.divIcon({ className: 'track-marker', html: `<div class="track-pin${trust ? ` trust-${trust}` : ''}"></div>`, iconSize: [48, 48], iconAnchor: [17, 35], popupAnchor: [7, -20] });
   for (const m of drawing.markers) {
     const icon = iconOf(m.trust);
     // Texts from the service are set as text, never as markup.
