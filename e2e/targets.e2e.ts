@@ -88,6 +88,20 @@ function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
+/** What opens over a page (the frame's menus and popups, the login's dialogs): each by its presses, on a fresh page. */
+const OPENED: Record<string, [string, string[]][]> = {
+  'index.html': [
+    ['help', ['a:text-is("Help")']],
+    ['forgotten password', ['a:text-is("Forgot Password?")']],
+  ],
+  'Dashboard.html': [
+    ['menu open', ['#menubutton']],
+    ['account menu', ['#menubutton', '#usermenu']],
+    ['bar unfolded', ['#foldtoggle']],
+    ['notifications', ['#foldtoggle', '#bell']],
+  ],
+};
+
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('.page-loading')).toHaveCount(0, { timeout: 20_000 });
   await page.waitForLoadState('networkidle');
@@ -105,15 +119,19 @@ for (const visit of VISITS) {
       await page.goto(`${server.url}/${address}`);
       await settle(page);
       for (const small of await smallTargets(page)) faults.push(`${address}: ${small}`);
-      // The side menu, open, once a level.
-      if (address === 'Dashboard.html') {
-        // A field user is first asked for his attendance: he works without it here.
+      await page.screenshot({ path: shot(visit.level, address), fullPage: true });
+      for (const [step, presses] of OPENED[address] ?? []) {
+        await page.goto(`${server.url}/${address}`);
+        await settle(page);
+        // A field user is asked for his attendance first: he works without it here.
         const without = page.getByRole('button', { name: 'Work Without Attendance' });
         if (await without.isVisible()) await without.click();
-        await page.locator('#menubutton').click();
-        for (const small of await smallTargets(page)) faults.push(`${address} (menu open): ${small}`);
+        for (const press of presses) await page.locator(press).click();
+        // Measured once it has grown in: two frames on, every animation that ends has ended.
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+        for (const small of await smallTargets(page)) faults.push(`${address} (${step}): ${small}`);
       }
-      await page.screenshot({ path: shot(visit.level, address), fullPage: true });
     }
     expect([...new Set(faults)], `controls under ${MIN} px for ${visit.level}`).toEqual([]);
   });
