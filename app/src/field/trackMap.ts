@@ -15,8 +15,8 @@ export function drawTrack(element: HTMLElement, drawing: TrackDrawing, tiles: st
     L.divIcon({
       className: 'track-marker',
       html: `<div class="track-pin${trust ? ` trust-${trust}` : ''}${late ? ' sent-late' : ''}"></div>`,
-      iconSize: [22, 22],
-      iconAnchor: [4, 22],
+      iconSize: [48, 48],
+      iconAnchor: [17, 35],
       popupAnchor: [7, -20],
     });
   for (const m of drawing.markers) {

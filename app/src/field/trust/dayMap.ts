@@ -28,7 +28,7 @@ export function dayMap(element: HTMLElement, centre: [number, number], tiles: st
         if (e.lat === null || e.lan === null) continue;
         const band = e.trust === null ? '' : e.flagged ? ' trust-flagged' : e.trust >= 80 ? ' trust-good' : e.trust >= 50 ? ' trust-doubtful' : ' trust-poor';
         const late = e.sentlate ? ' sent-late' : '';
-        const icon = L.divIcon({ className: 'track-marker', html: `<div class="track-pin${band}${late}"></div>`, iconSize: [22, 22], iconAnchor: [4, 22], popupAnchor: [7, -20] });
+        const icon = L.divIcon({ className: 'track-marker', html: `<div class="track-pin${band}${late}"></div>`, iconSize: [48, 48], iconAnchor: [17, 35], popupAnchor: [7, -20] });
         const content = document.createElement('div');
         content.textContent = `${e.time} ${e.title}${e.detail ? ` · ${e.detail}` : ''}${e.reasons.length ? ` · ${e.reasons.join('; ')}` : ''}${e.sentlate ? ` · ${SENT_LATE}` : ''}`;
         L.marker([e.lat, e.lan], { icon, title: e.title, alt: e.title }).bindPopup(content).addTo(layer);
