@@ -10,6 +10,7 @@ import type {
   Push,
   Screen,
 } from '../platform/ports';
+import type { Outbox, SignalWatch } from '../offline/outbox';
 import type { ServiceClient } from './ServiceClient';
 import type { SessionStore } from './SessionStore';
 
@@ -28,6 +29,10 @@ export interface PagePorts {
   push: Push;
   device: Device;
   clock: Clock;
+  /** The field writes kept on the phone until the back office has answered them. */
+  outbox: Outbox;
+  /** When the back office may be reachable again (the phone online, a timer). */
+  signal: SignalWatch;
 }
 
 /** The page value: the text between the first "?" and the next "?" or the end; none without "?". */
