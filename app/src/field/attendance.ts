@@ -1,9 +1,11 @@
-import { fieldOps } from '../../../contract/field';
+import { fieldOps, type AttendanceAnswer } from '../../../contract/field';
+import { ENDED_REASON, newResendKey } from '../offline/outbox';
+import { KEPT_TEXT, KEPT_TITLE, NOT_KEPT } from '../shell/write';
 import { PositionError } from '../platform/ports';
 import { isFieldLevel, isRep } from '../shell/levels';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
-import { GEO_OPTIONS, GeoAddressLookup, positionErrorText } from './geoAddress';
+import { GEO_OPTIONS, GeoAddressLookup, positionErrorText, type GeoAddress } from './geoAddress';
 
 export interface BeatArea {
   beatareaid: number | string;
@@ -77,32 +79,66 @@ export class Attendance {
   private async mark(): Promise<void> {
     const full = this.variant === 'full';
     if (full) this.waiting = true;
-    const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, full ? GEO_OPTIONS.attendanceFull : GEO_OPTIONS.attendancePlain);
+    const found = await markPosition(this.ports, full);
     if (found instanceof PositionError) {
       // No mark was sent: the button takes its label again, ready for another try.
       this.waiting = false;
       if (full) await this.ports.dialogs.alert(positionErrorText(found));
       return;
     }
-    // No address: no mark is sent (the full variant keeps its waiting state).
-    if (!found) return;
-    const mark = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address, ...(found.accuracy === undefined ? {} : { accuracy: found.accuracy }), ...(found.fixage === undefined ? {} : { fixage: found.fixage }) };
-    await this.ports.service.call(fieldOps.userAttendance, [], mark, async (answer) => {
-      if (answer.status === 4) {
+    const takenat = this.ports.clock.now().toISOString();
+    const resendkey = newResendKey();
+    const mark = {
+      userid: this.user.userid,
+      lat: found.lat,
+      lan: found.lan,
+      address: found.address,
+      ...(found.accuracy === undefined ? {} : { accuracy: found.accuracy }),
+      ...(found.fixage === undefined ? {} : { fixage: found.fixage }),
+      resendkey,
+      takenat,
+    };
+    const goingIn = !this.attendanceIn;
+    const outbox = this.ports.outbox;
+    const entry = await outbox.keep({
+      userid: this.user.userid,
+      kind: 'attendance',
+      path: fieldOps.userAttendance.path,
+      body: mark,
+      resendkey,
+      takenat,
+      label: goingIn ? 'Attendance in' : 'Attendance out',
+    });
+    if (!entry) {
+      this.waiting = false;
+      await this.ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: NOT_KEPT });
+      return;
+    }
+    await outbox.flush();
+    const after = await outbox.entry(entry.seq);
+    if (after?.state === 'waiting') {
+      if (after.reason === ENDED_REASON) {
         this.ports.session.clear();
         this.ports.nav.open('index');
         return;
       }
-      if (!full) {
-        void this.CheckAttendanceStatus();
-        return;
-      }
-      if (answer.status === 0) this.ports.nav.reload();
-      else if (answer.status === 1) {
-        await this.ports.dialogs.show({ kind: 'plain', title: 'Something went wrong', text: 'Your Attendance Not Registered.' });
-        this.ports.nav.reload();
-      }
-    });
+      // Kept on the phone: the button shows the mark made, and the back office gets it later.
+      this.attendanceIn = goingIn;
+      this.waiting = false;
+      await this.ports.dialogs.show({ kind: 'info', title: KEPT_TITLE, text: KEPT_TEXT });
+      return;
+    }
+    const answer = (after?.answer ?? { status: 1, message: after?.reason ?? '' }) as AttendanceAnswer;
+    if (after?.state === 'refused') await outbox.dismiss(entry.seq);
+    if (!full) {
+      void this.CheckAttendanceStatus();
+      return;
+    }
+    if (answer.status === 0) this.ports.nav.reload();
+    else if (answer.status === 1) {
+      await this.ports.dialogs.show({ kind: 'plain', title: 'Something went wrong', text: 'Your Attendance Not Registered.' });
+      this.ports.nav.reload();
+    }
   }
 
   GetUserBeats(): Promise<void> {
@@ -129,4 +165,17 @@ export class Attendance {
   workWithoutAttendance(): void {
     this.attendanceOpen = false;
   }
+}
+
+/**
+ * Where a mark is made: the position and its street address; without signal the geocoder has
+ * none, and the mark goes with its coordinates as its address.
+ */
+async function markPosition(ports: PagePorts, full: boolean): Promise<GeoAddress | PositionError> {
+  const options = full ? GEO_OPTIONS.attendanceFull : GEO_OPTIONS.attendancePlain;
+  const geocoder = {
+    reverse: async (lat: number, lan: number) => (await ports.geocoder.reverse(lat, lan)) ?? `${lat.toFixed(5)}, ${lan.toFixed(5)}`,
+  };
+  // This geocoder always has an address.
+  return (await GeoAddressLookup(ports.position, geocoder, options)) as GeoAddress | PositionError;
 }

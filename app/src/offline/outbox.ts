@@ -250,7 +250,7 @@ export class Outbox {
 
 /** The figures an order's answer carries, when it carries them. */
 function figuresOf(answer: Record<string, unknown>): OrderFigures | undefined {
-  const pick = (key: string) => (typeof answer[key] === 'number' ? (answer[key] as number) : undefined);
+  const pick = (key: string) => (typeof answer[key] === 'number' ? (answer[key]) : undefined);
   const figures = { totalqty: pick('totalqty'), grossamount: pick('grossamount'), taxamount: pick('taxamount'), netamount: pick('netamount') };
   return figures.netamount === undefined ? undefined : figures;
 }
@@ -285,3 +285,11 @@ export class MemoryOutboxStore implements OutboxStore {
     return Promise.resolve();
   }
 }
+
+/** A fresh resend key: 32 hex digits from the platform's random source. */
+export function newResendKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+

@@ -5,7 +5,7 @@ import { PositionError } from '../platform/ports';
 import { isEmpty } from '../shell/fields';
 import type { PagePorts } from '../shell/pagePorts';
 import { sendOnce, sendThroughOutbox } from '../shell/write';
-import type { OrderFigures } from '../offline/outbox';
+import { newResendKey, type OrderFigures } from '../offline/outbox';
 import type { CustomerHolder } from './customerRecord';
 
 /** What the booking screens share: the phone's position for an order and the visit without order. */
@@ -27,13 +27,6 @@ export async function orderPosition(ports: PagePorts): Promise<{ lat: number; la
   } catch (error) {
     return error instanceof PositionError ? error : new PositionError(0, String(error));
   }
-}
-
-/** A fresh resend key: 32 hex digits from the platform's random source. */
-function newResendKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
