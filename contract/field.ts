@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { IdText, PeriodText, Segment, WriteAnswer } from './common.js';
+import { FieldWriteAnswer, IdText, PeriodText, Segment, TakenAt, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 import { ResendKey } from './sales.js';
 
@@ -11,13 +11,22 @@ import { ResendKey } from './sales.js';
 /** A user id as the phone sends it: a number, or its digits as text (quotes allowed). */
 export const UserIdIn = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^"?[0-9]{1,15}"?$' })]);
 
-/** The attendance mark and the position report: the same record. `lan` is the longitude. */
+/**
+ * The attendance mark and the position report: the same record. `lan` is the longitude. A mark
+ * kept on the phone carries `takenat` (when it was made), its `resendkey` (a repeat is answered
+ * the first answer and stores nothing) and `mark`, which mark the rep made: an "out" that finds
+ * no open day to close, or an "in" that finds its day already open or closed, is refused
+ * instead of being taken for the other one.
+ */
 export const PositionReport = Type.Object(
   {
     userid: UserIdIn,
     lat: Type.Number({ minimum: -90, maximum: 90 }),
     lan: Type.Number({ minimum: -180, maximum: 180 }),
     address: Type.String({ maxLength: 500 }),
+    takenat: Type.Optional(TakenAt),
+    resendkey: Type.Optional(ResendKey),
+    mark: Type.Optional(Type.Union([Type.Literal('in'), Type.Literal('out')])),
   },
   { additionalProperties: true },
 );
@@ -31,13 +40,46 @@ export const TrackedPosition = Type.Object(
     lan: Type.Number({ minimum: -180, maximum: 180 }),
     address: Type.String({ maxLength: 500 }),
     resendkey: Type.Optional(ResendKey),
+    takenat: Type.Optional(TakenAt),
   },
   { additionalProperties: true },
 );
 export type TrackedPosition = Static<typeof TrackedPosition>;
 
-/** The answer of an attendance mark: 0 stored, 1 not stored, 4 the login has ended. */
-export const AttendanceAnswer = Type.Object({ status: Type.Number(), message: Type.String() });
+/** The most positions one `TrackLocations` batch carries. */
+export const TRACK_BATCH_MAX = 500;
+
+/**
+ * Positions the phone kept while it had no signal, sent in one batch: each with when it was
+ * taken and its own resend key, so a batch sent again stores only what it had not stored.
+ */
+export const TrackedPositions = Type.Object(
+  {
+    userid: UserIdIn,
+    positions: Type.Array(
+      Type.Object(
+        {
+          lat: Type.Number({ minimum: -90, maximum: 90 }),
+          lan: Type.Number({ minimum: -180, maximum: 180 }),
+          address: Type.String({ maxLength: 500 }),
+          takenat: TakenAt,
+          resendkey: ResendKey,
+        },
+        { additionalProperties: true },
+      ),
+      { minItems: 1, maxItems: TRACK_BATCH_MAX },
+    ),
+  },
+  { additionalProperties: true },
+);
+export type TrackedPositions = Static<typeof TrackedPositions>;
+
+/** The answer of a batch: `stored`, how many of its positions were new (a repeat stores none). */
+export const TrackBatchAnswer = Type.Object({ status: Type.Number(), message: Type.String(), stored: Type.Optional(Type.Number()) });
+export type TrackBatchAnswer = Static<typeof TrackBatchAnswer>;
+
+/** The answer of an attendance mark: 0 stored, 1 not stored, 4 the login has ended; `sentlate` as `FieldWriteAnswer`. */
+export const AttendanceAnswer = Type.Object({ status: Type.Number(), message: Type.String(), sentlate: Type.Optional(Type.Boolean()) });
 export type AttendanceAnswer = Static<typeof AttendanceAnswer>;
 
 /** Today's attendance of a user; an empty list before the first mark of the day. */
@@ -165,13 +207,20 @@ export const fieldOps = operations({
     method: 'POST',
     path: '/UpdateCurrentLocation/',
     body: TrackedPosition,
-    answer: WriteAnswer,
+    answer: FieldWriteAnswer,
   },
   TrackLocation: {
     method: 'POST',
     path: '/TrackLocation/',
     body: TrackedPosition,
-    answer: WriteAnswer,
+    answer: FieldWriteAnswer,
+  },
+  /** Positions kept on the phone, stored in one transaction, each once by its resend key. */
+  TrackLocations: {
+    method: 'POST',
+    path: '/TrackLocations',
+    body: TrackedPositions,
+    answer: TrackBatchAnswer,
   },
   SetRgIdForPush: {
     method: 'POST',

@@ -18,7 +18,10 @@ const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^"?
 export const TeamMember = Type.Object({ id: Type.Number(), username: Type.String() });
 export type TeamMember = Static<typeof TeamMember>;
 
-/** An order of a user's day where it was booked. */
+/**
+ * An order of a user's day where it was booked, at the time it was booked on the phone;
+ * `sentlate` when it reached the back office late (booked without signal).
+ */
 export const OrderPoint = Type.Object({
   orderid: Type.Number(),
   orderlat: Type.Number(),
@@ -27,6 +30,7 @@ export const OrderPoint = Type.Object({
   netamount: Type.Number(),
   ordertime: Type.String(),
   username: Type.String(),
+  sentlate: Type.Optional(Type.Boolean()),
 });
 export type OrderPoint = Static<typeof OrderPoint>;
 

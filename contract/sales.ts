@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { IdText, NumberOrNull, PeriodText, Segment, WriteAnswer } from './common.js';
+import { IdText, NumberOrNull, PeriodText, Segment, TakenAt, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 import { Figure } from './money.js';
 
@@ -164,7 +164,10 @@ const Location = Type.Object(
  */
 export const ResendKey = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' });
 
-/** The body of `SaveNewOrder`: one object with the customer, the lines and where the phone was. */
+/**
+ * The body of `SaveNewOrder`: one object with the customer, the lines and where the phone was;
+ * `takenat` when the phone kept it and sends it later (see `TakenAt`).
+ */
 export const OrderEnvelopeIn = Type.Array(
   Type.Object(
     {
@@ -172,6 +175,7 @@ export const OrderEnvelopeIn = Type.Array(
       orderdetails: Type.Array(OrderLineIn, { maxItems: 500 }),
       locationdata: Location,
       resendkey: Type.Optional(ResendKey),
+      takenat: Type.Optional(TakenAt),
     },
     { additionalProperties: true },
   ),
@@ -183,18 +187,48 @@ export type OrderEnvelope = [
     orderdetails: Record<string, unknown>[];
     locationdata: { lat: number | string; lan: number | string };
     resendkey?: string;
+    takenat?: string;
   },
 ];
 
 /** The body of `SaveWithNoOrder`: the envelope without lines. */
 export const NoOrderEnvelopeIn = Type.Array(
   Type.Object(
-    { custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }), locationdata: Location, resendkey: Type.Optional(ResendKey) },
+    {
+      custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
+      locationdata: Location,
+      resendkey: Type.Optional(ResendKey),
+      takenat: Type.Optional(TakenAt),
+    },
     { additionalProperties: true },
   ),
   { minItems: 1, maxItems: 1 },
 );
-export type NoOrderEnvelope = [{ custdetails: Record<string, unknown>[]; locationdata: { lat: number; lan: number }; resendkey?: string }];
+export type NoOrderEnvelope = [{ custdetails: Record<string, unknown>[]; locationdata: { lat: number; lan: number }; resendkey?: string; takenat?: string }];
+
+/**
+ * The answer of a booking (`SaveNewOrder`, `SaveWithNoOrder`) and of an order's change
+ * (`UpdateOrderDetails`): the write answer with what the back office stored. The figures are
+ * the back office's, priced from its own price list when the write arrived: where a price changed
+ * since the phone loaded it, these stand, and the phone shows them on its order. A stock entry
+ * answers `stockentryid` and its figures at distributor rates; a visit without order its id
+ * (`orderid`) and no figures. `customerid`/`customername`: the shop the order was booked for (a
+ * new shop's id; the surviving shop where the one sent was merged into another meanwhile).
+ */
+export const BookingAnswer = Type.Object({
+  status: Type.Number(),
+  message: Type.String(),
+  orderid: Type.Optional(Type.Number()),
+  stockentryid: Type.Optional(Type.Number()),
+  customerid: Type.Optional(Type.Number()),
+  customername: Type.Optional(Type.String()),
+  totalqty: Type.Optional(Type.Number()),
+  grossamount: Type.Optional(Type.Number()),
+  taxamount: Type.Optional(Type.Number()),
+  netamount: Type.Optional(Type.Number()),
+  sentlate: Type.Optional(Type.Boolean()),
+});
+export type BookingAnswer = Static<typeof BookingAnswer>;
 
 /** A row of the order lists (`retailerOrderListMobile`). */
 export const OrderListRow = Type.Object({
@@ -271,7 +305,10 @@ export const StatusChange = Type.Object({
 });
 export type StatusChange = Static<typeof StatusChange>;
 
-/** The body of `UpdateOrderDetails`: the lines that still have a quantity, as loaded and edited. */
+/**
+ * The body of `UpdateOrderDetails`: the lines that still have a quantity, as loaded and edited.
+ * The first line may carry the change's `resendkey` and `takenat` (a change kept on the phone).
+ */
 export const EditLinesIn = Type.Array(
   Type.Object(
     {
@@ -280,6 +317,8 @@ export const EditLinesIn = Type.Array(
       qty: Type.Optional(Figure),
       orderto: Type.Optional(Typed),
       newOrderStatus: Type.Optional(Text(40)),
+      resendkey: Type.Optional(ResendKey),
+      takenat: Type.Optional(TakenAt),
     },
     { additionalProperties: true },
   ),
@@ -352,13 +391,13 @@ export const salesOps = operations({
     method: 'POST',
     path: '/SaveNewOrder/',
     body: OrderEnvelopeIn,
-    answer: WriteAnswer,
+    answer: BookingAnswer,
   },
   SaveWithNoOrder: {
     method: 'POST',
     path: '/SaveWithNoOrder/',
     body: NoOrderEnvelopeIn,
-    answer: WriteAnswer,
+    answer: BookingAnswer,
   },
   retailerOrderListMobile: {
     method: 'GET',
@@ -399,6 +438,6 @@ export const salesOps = operations({
     method: 'POST',
     path: '/UpdateOrderDetails/',
     body: EditLinesIn,
-    answer: WriteAnswer,
+    answer: BookingAnswer,
   },
 });

@@ -22,7 +22,11 @@ export type CallTrust = Static<typeof CallTrust>;
 export const Threshold = Type.Object({ threshold: Type.Integer({ minimum: 0, maximum: 100 }) });
 export type Threshold = Static<typeof Threshold>;
 
-/** One moment of a rep's day. `kind`: "in"/"out" (attendance), "order", "visit", "position". */
+/**
+ * One moment of a rep's day. `kind`: "in"/"out" (attendance), "order", "visit", "position".
+ * Each is placed at the time it was made on the phone; `sentlate` marks one that reached the
+ * back office late (kept on the phone without signal, see `SENT_LATE_MS`).
+ */
 export const DayEvent = Type.Object({
   kind: Type.Union([Type.Literal('in'), Type.Literal('out'), Type.Literal('order'), Type.Literal('visit'), Type.Literal('position')]),
   at: Type.String(),
@@ -32,6 +36,7 @@ export const DayEvent = Type.Object({
   title: Type.String(),
   detail: Type.String(),
   trust: NumberOrNull,
+  sentlate: Type.Optional(Type.Boolean()),
   ...VERDICT,
 });
 export type DayEvent = Static<typeof DayEvent>;
