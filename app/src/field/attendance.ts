@@ -97,6 +97,8 @@ export class Attendance {
       ...(found.fixage === undefined ? {} : { fixage: found.fixage }),
       resendkey,
       takenat,
+      // Which mark the rep made: one that meets a day in another state is refused, never taken for the other.
+      mark: this.attendanceIn ? 'out' : 'in',
     };
     const goingIn = !this.attendanceIn;
     const outbox = this.ports.outbox;

@@ -75,7 +75,7 @@ describe('marking attendance', () => {
     expect(w.position.asked).toEqual([{ enableHighAccuracy: true, maximumAge: 3_600_000 }]);
     expect(w.geocoded.asked).toEqual([[18.5074, 73.8077]]);
     const sent = w.backOffice.one('/api/userAttendance/', 'POST');
-    expect(sent.body).toEqual({ userid: '12', lat: 18.5074, lan: 73.8077, address: w.geocoded.address, resendkey: expect.stringMatching(/^[0-9a-f]{32}$/), takenat: '2026-12-23T10:00:00.000Z' });
+    expect(sent.body).toEqual({ userid: '12', lat: 18.5074, lan: 73.8077, address: w.geocoded.address, resendkey: expect.stringMatching(/^[0-9a-f]{32}$/), takenat: '2026-12-23T10:00:00.000Z', mark: 'in' });
     expect(sent.headers.get('content-type')).toBe('application/json');
     await sent.answer({ status: 0, message: 'Your day began at 09:30.' });
     expect(w.nav.reloads).toBe(1);
