@@ -1,4 +1,5 @@
 import { fieldOps, type AttendanceAnswer } from '../../../contract/field';
+import { loadTheDay } from '../offline/dayLoad';
 import { ENDED_REASON, newResendKey } from '../offline/outbox';
 import { KEPT_TEXT, KEPT_TITLE, NOT_KEPT } from '../shell/write';
 import { PositionError } from '../platform/ports';
@@ -158,6 +159,8 @@ export class Attendance {
   setMyCurrentBeatarea(beatareaid: number | string): void {
     this.ports.session.persistent.set('beatareaid', JSON.stringify(beatareaid));
     this.beatsOpen = false;
+    // The day has started: its data goes onto the phone now.
+    void loadTheDay(this.ports, this.user, true);
     if (this.variant === 'full') {
       void this.ports.dialogs.show({ kind: 'info', title: 'ALL THE BEST !', text: "For today's work", picture: 'img/thumbup.jpg' });
     }

@@ -1,6 +1,7 @@
 import { adminOps, type NoticeRecord } from '../../../contract/admin';
 import { shellOps } from '../../../contract/shell';
 import type { Attendance } from '../field/attendance';
+import { loadTheDay } from '../offline/dayLoad';
 import { menuFor, outsideLevelSentence, type MenuEntry } from './menu';
 import type { PagePorts } from './pagePorts';
 import type { UserRecord } from './SessionStore';
@@ -53,6 +54,8 @@ export class FrameModel {
     // What waits on the phone goes now, when the phone is online again, and on a timer.
     outbox.sendWhenPossible(this.ports.signal);
     void outbox.prune();
+    // The day's data, once the page's own loads are in.
+    void this.ports.service.settled().then(() => loadTheDay(this.ports, this.user));
   }
 
   private async countWaiting(): Promise<void> {
