@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { salesOps } from '../../../contract/sales';
 import { fakeWorld, settle, storeUser, type FakeWorld } from '../shell/testing/fakePorts';
 import { ServiceClient } from '../shell/ServiceClient';
 import { ENDED_REASON, KEPT_MS, Outbox, type OutboxWrite } from './outbox';
@@ -179,7 +180,7 @@ describe("the phone's copy of reads", () => {
     const told: Date[] = [];
     service.onServedFromPhone((at) => told.push(at));
     const answers: unknown[] = [];
-    const read = () => service.call({ method: 'GET', path: '/DepolistMobile/:kind/:userid' } as never, ['Retailer', '12'] as never, ((a: unknown) => void answers.push(a)) as never);
+    const read = () => service.call(salesOps.DepolistMobile, ['Retailer', '12'], (a) => void answers.push(a));
     void read();
     await w.backOffice.requests[0].answer([{ id: 2, deponame: 'Shree Distributors' }]);
     expect(told).toEqual([]);
@@ -191,7 +192,7 @@ describe("the phone's copy of reads", () => {
     expect(answers).toEqual([[{ id: 2, deponame: 'Shree Distributors' }], [{ id: 2, deponame: 'Shree Distributors' }], [{ id: 2, deponame: 'Shree Distributors' }]]);
     expect(told).toEqual([loadedAt, loadedAt]);
     // A read never loaded is still answered with nothing.
-    void service.call({ method: 'GET', path: '/getCustomerData1/:customerid' } as never, ['41'] as never, ((a: unknown) => void answers.push(a)) as never);
+    void service.call(salesOps.getCustomerData1, ['41'], (a) => void answers.push(a));
     await settle();
     await w.backOffice.requests.at(-1)!.fail();
     expect(answers).toHaveLength(3);

@@ -4,7 +4,7 @@ import { webPush } from '../platform/push';
 import { browserDialogs } from '../platform/dialogs';
 import { socketLiveChannel } from '../platform/live';
 import { Outbox, type SignalWatch } from '../offline/outbox';
-import { phoneOutboxStore, phoneReadCache } from '../offline/phoneStore';
+import { phoneOutboxStore, phoneReadCache, storageState } from '../offline/phoneStore';
 import type { PagePorts } from './pagePorts';
 import { ServiceClient } from './ServiceClient';
 import { SessionStore } from './SessionStore';
@@ -37,6 +37,7 @@ export function browserPorts(): PagePorts {
     clock: browserClock,
     outbox,
     signal: browserSignal,
+    phoneStorage: storageState,
   };
 }
 

@@ -11,6 +11,7 @@ import type {
   Screen,
 } from '../platform/ports';
 import type { Outbox, SignalWatch } from '../offline/outbox';
+import type { StorageState } from '../offline/phoneStore';
 import type { ServiceClient } from './ServiceClient';
 import type { SessionStore } from './SessionStore';
 
@@ -33,6 +34,8 @@ export interface PagePorts {
   outbox: Outbox;
   /** When the back office may be reachable again (the phone online, a timer). */
   signal: SignalWatch;
+  /** What the phone's store holds and allows (and a request that the browser keep it). */
+  phoneStorage: () => Promise<StorageState>;
 }
 
 /** The page value: the text between the first "?" and the next "?" or the end; none without "?". */

@@ -53,6 +53,7 @@ export function inertPorts(page: string): PagePorts {
     clock: { now: () => new Date() },
     outbox: new Outbox(new MemoryOutboxStore(), never, '', { userid: () => '', token: () => undefined }, { now: () => new Date() }),
     signal: { onOnline: () => {}, every: () => {} },
+    phoneStorage: never,
   };
 }
 

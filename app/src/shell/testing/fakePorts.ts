@@ -278,6 +278,7 @@ export function fakeWorld(
     clock,
     outbox: new Outbox(outboxStore, backOffice.http, '', { userid, token: () => session.token() }, clock),
     signal,
+    phoneStorage: () => Promise.resolve({ usedBytes: 2_500_000, quotaBytes: 1_000_000_000, persisted: true }),
   };
   return {
     ports,
