@@ -1,5 +1,5 @@
 import { fieldOps } from '../../../contract/field';
-import { salesOps, type CustomerRecord } from '../../../contract/sales';
+import { salesOps, type CustomerRecord, type OrderListWindow } from '../../../contract/sales';
 import type { Operation } from '../../../contract/operation';
 import { segmentOf } from '../shell/fields';
 import { isDistributor, isFieldLevel } from '../shell/levels';
@@ -67,8 +67,19 @@ export async function loadTheDay(ports: PagePorts, user: UserRecord, force = fal
       });
     }
   }
+  // His orders of today and the week, each as its edit screen opens it.
+  const orders = new Set<number>();
   for (const period of ['Today', 'Week'] as const) {
-    for (const kind of KINDS) ask(salesOps.retailerOrderListWindow, [period, undefined, level, userid, entityid ?? undefined, kind, 0, ORDER_LIST_WINDOW, undefined]);
+    for (const kind of KINDS) {
+      ask(salesOps.retailerOrderListWindow, [period, undefined, level, userid, entityid ?? undefined, kind, 0, ORDER_LIST_WINDOW, undefined], (list: OrderListWindow) => {
+        for (const row of list.rows) {
+          if (orders.has(row.id)) continue;
+          orders.add(row.id);
+          ask(salesOps.GetOrderDetailsForEdit, [String(row.id)]);
+          ask(salesOps.GetOrderStatusHistory, [String(row.id)]);
+        }
+      });
+    }
   }
   // Answers ask for more (a customer's prices): wait until no more is asked.
   for (let done = 0; done < asked.length; ) {
