@@ -179,7 +179,7 @@ test('the distributor serving an order sets it "Dispatched" and can no longer sa
     const res = await fetch('/api/UpdateOrderDetails/', { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(lines) });
     return res.json();
   });
-  expect(answer).toEqual({ status: 1, message: 'This order is Dispatched and can no longer be changed.' });
+  expect(answer).toEqual({ status: 1, message: 'Dispatched orders cannot be changed.' });
   await page.locator('#backbutton').click();
   await page.waitForURL(/retailerOrders\.html/);
   expect(await page.evaluate(() => sessionStorage.getItem('Editable'))).toBeNull();

@@ -9,6 +9,8 @@ import { FieldPageModel } from './fieldPage';
 export const DEFAULT_CENTRE: [number, number] = [19.076, 72.8777];
 export const TRACK_ZOOM = 18;
 export const PATH_STYLE = { color: '#0000FF', opacity: 1.0, weight: 3 } as const;
+/** The legend's words and the window's line for a point that reached the back office late (kept on the phone without signal). */
+export const SENT_LATE = 'Sent late';
 
 /** A point of the day as the map draws it: its position as numbers, its texts as given. */
 export interface TrackMarker {
@@ -18,6 +20,8 @@ export interface TrackMarker {
   lines: string[];
   /** The call's trust for the marker's colour; absent when not known. */
   trust?: 'good' | 'doubtful' | 'poor' | 'flagged';
+  /** Booked without signal and sent later: drawn with a ring. */
+  sentLate?: true;
 }
 
 /** What the map draws, once both the page and the track's answer are there. */
@@ -77,6 +81,11 @@ export class OrderTrackingModel extends FieldPageModel {
     return this.ports.service.call(fieldRestOps.ListUsersUnderSupervisor, [this.page.user.Userlevel, this.page.user.userid], (team) => void (this.team = team));
   }
 
+  /** Some order of the day was sent late: the map shows the legend of its ring. */
+  get hasSentLate(): boolean {
+    return this.points.some((p) => p.sentlate === true);
+  }
+
   /** The header line: only with at least one order point. */
   get header(): { username: string; date: string } | undefined {
     if (this.points.length === 0) return undefined;
@@ -96,8 +105,9 @@ export class OrderTrackingModel extends FieldPageModel {
         lat: Number(p.orderlat),
         lng: Number(p.orderlan),
         title: String(p.entityname),
-        lines: [`Amount: ${p.netamount}`, `Time: ${p.ordertime}`, `Username: ${p.username}`, ...trustLine(this.trust[p.orderid])],
+        lines: [`Amount: ${p.netamount}`, `Time: ${p.ordertime}`, `Username: ${p.username}`, ...trustLine(this.trust[p.orderid]), ...(p.sentlate ? [SENT_LATE] : [])],
         trust: markerTrust(this.trust[p.orderid]),
+        ...(p.sentlate ? { sentLate: true as const } : {}),
       }))
       .filter((m) => Number.isFinite(m.lat) && Number.isFinite(m.lng));
     return {

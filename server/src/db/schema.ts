@@ -186,6 +186,8 @@ export interface OrdersTable extends Audit {
   tax_paise: Opt<number>;
   discount_paise: Opt<number>;
   net_paise: Opt<number>;
+  /** When a write kept on the phone arrived (`ordered_at`: when it was made); null on rows stored before. */
+  received_at: Opt<string | null>;
 }
 
 export interface OrderLinesTable {
@@ -279,6 +281,7 @@ export interface StockEntriesTable {
   entered_at: string;
   entry_date: string;
   created_by: number;
+  received_at: Opt<string | null>;
 }
 
 export interface StockEntryLinesTable {
@@ -301,6 +304,8 @@ export interface AttendanceTable {
   out_lat: Opt<number | null>;
   out_lan: Opt<number | null>;
   out_address: Opt<string | null>;
+  in_received_at: Opt<string | null>;
+  out_received_at: Opt<string | null>;
 }
 
 export interface PositionsTable {
@@ -311,6 +316,7 @@ export interface PositionsTable {
   lat: number;
   lan: number;
   address: Opt<string>;
+  received_at: Opt<string | null>;
 }
 
 export interface PushRegistrationsTable {

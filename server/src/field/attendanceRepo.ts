@@ -41,19 +41,20 @@ export interface Mark {
 }
 
 // A team marks its attendance at the same moment: the two statements of a mark are built once.
-const openingMark = prepared((db, $: Params<{ userId: number; date: string; at: string; lat: number; lan: number; address: string }>) =>
+const openingMark = prepared((db, $: Params<{ userId: number; date: string; at: string; receivedAt: string; lat: number; lan: number; address: string }>) =>
   db
     .insertInto('attendance')
-    .values({ user_id: $.userId, work_date: $.date, in_at: $.at, in_lat: $.lat, in_lan: $.lan, in_address: $.address })
+    .values({ user_id: $.userId, work_date: $.date, in_at: $.at, in_received_at: $.receivedAt, in_lat: $.lat, in_lan: $.lan, in_address: $.address })
     .onConflict((oc) => oc.columns(['user_id', 'work_date']).doNothing())
     .returning('id'),
 );
 // The open day to close is chosen and closed in one statement: of two marks at once one closes
 // it, and the other finds it closed (`out_at is null` is tested again on the row it waited for).
-const closingMark = prepared((db, $: Params<{ userId: number; date: string; since: string; until: string; sinceDate: string; untilDate: string; at: string; lat: number; lan: number; address: string }>) =>
+const closingMark = prepared(
+  (db, $: Params<{ userId: number; date: string; since: string; until: string; sinceDate: string; untilDate: string; at: string; receivedAt: string; lat: number; lan: number; address: string }>) =>
   db
     .updateTable('attendance')
-    .set({ out_at: $.at, out_lat: $.lat, out_lan: $.lan, out_address: $.address })
+    .set({ out_at: $.at, out_received_at: $.receivedAt, out_lat: $.lat, out_lan: $.lan, out_address: $.address })
     .where('id', '=', (eb) =>
       eb
         .selectFrom('attendance as a')
@@ -74,8 +75,8 @@ const closingMark = prepared((db, $: Params<{ userId: number; date: string; sinc
  * Opens the day unless it is open; the day's id when this mark opened it. A single statement
  * that tests the row's state, so two marks sent at once open the day once.
  */
-export async function openDay(db: Executor, userId: number, workDate: string, at: string, mark: Mark): Promise<number | undefined> {
-  const [row] = await openingMark(db, { userId, date: workDate, at, lat: mark.lat, lan: mark.lan, address: mark.address });
+export async function openDay(db: Executor, userId: number, workDate: string, at: string, receivedAt: string, mark: Mark): Promise<number | undefined> {
+  const [row] = await openingMark(db, { userId, date: workDate, at, receivedAt, lat: mark.lat, lan: mark.lan, address: mark.address });
   return row ? Number(row.id) : undefined;
 }
 
@@ -83,8 +84,8 @@ export async function openDay(db: Executor, userId: number, workDate: string, at
  * Closes the open day that a mark at `at` closes (today's, or one opened within the window) and
  * was opened no later than `at`; the day's id and date when this mark closed it.
  */
-export async function closeDay(db: Executor, userId: number, window: DayWindow, at: string, mark: Mark): Promise<{ id: number; date: string } | undefined> {
-  const [row] = await closingMark(db, { userId, ...window, at, lat: mark.lat, lan: mark.lan, address: mark.address });
+export async function closeDay(db: Executor, userId: number, window: DayWindow, at: string, receivedAt: string, mark: Mark): Promise<{ id: number; date: string } | undefined> {
+  const [row] = await closingMark(db, { userId, ...window, at, receivedAt, lat: mark.lat, lan: mark.lan, address: mark.address });
   return row ? { id: Number(row.id), date: row.work_date } : undefined;
 }
 
@@ -92,7 +93,7 @@ export async function closeDay(db: Executor, userId: number, window: DayWindow, 
 export async function resetOutTime(db: Executor, attendanceId: number): Promise<boolean> {
   const result = await db
     .updateTable('attendance')
-    .set({ out_at: null, out_lat: null, out_lan: null, out_address: null })
+    .set({ out_at: null, out_received_at: null, out_lat: null, out_lan: null, out_address: null })
     .where('id', '=', attendanceId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

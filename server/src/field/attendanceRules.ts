@@ -5,8 +5,9 @@ import { localDate } from '../shell/time.js';
  * closes the user's open day when that day is today's or was opened no more than
  * `OVERNIGHT_HOURS` before (a day begun at 21:00 is closed at 01:30); otherwise it opens
  * today's day, and a day left open longer stays without an out mark. The status read answers
- * for the day the next mark acts on. The time of a mark is the back office's clock: a mark that
- * would close a day before its in mark (the clock set back) is refused.
+ * for the day the next mark acts on. The time of a mark is the back office's clock, or when the
+ * mark was made for one kept on the phone (`takenat`): a mark that would close a day before its
+ * in mark (the clock set back) is refused.
  */
 export const OVERNIGHT_HOURS = 12;
 const OVERNIGHT_MS = OVERNIGHT_HOURS * 3_600_000;
@@ -54,4 +55,23 @@ export function outBeforeIn(inAt: string, at: string, timeZone: string): string 
   const sameDay = localDate(new Date(inAt), timeZone) === localDate(new Date(at), timeZone);
   const when = (iso: string) => (sameDay ? timeOfDay(iso, timeZone) : `${timeOfDay(iso, timeZone)} on ${formatted(dayFormats, { day: 'numeric', month: 'short' }, timeZone, iso)}`);
   return `Your day began at ${when(inAt)}, and the clock now reads ${when(at)}: a day cannot end before it began. Nothing was stored; please mark again after ${when(inAt)}.`;
+}
+
+const dayNames = new Map<string, Intl.DateTimeFormat>();
+/** "Fri 15 Jan", a working day (yyyy-mm-dd) as the refusals name it. */
+const dayName = (date: string) => formatted(dayNames, { weekday: 'short', day: 'numeric', month: 'short' }, 'UTC', `${date}T12:00:00Z`);
+
+/** The refusal of a mark kept on the phone for a day already closed. */
+export function dayClosed(date: string): string {
+  return `Your attendance for ${dayName(date)} is already closed. Nothing was stored; please ask your supervisor to reset it.`;
+}
+
+/** The refusal of an out mark kept on the phone that finds no open day to close. */
+export function noDayToClose(date: string, at: string, timeZone: string): string {
+  return `There is no open day on ${dayName(date)} to close: the out mark made at ${timeOfDay(at, timeZone)} was not stored.`;
+}
+
+/** The refusal of an in mark kept on the phone for a day that is already open. */
+export function dayAlreadyOpen(inAt: string, at: string, timeZone: string): string {
+  return `Your day of ${dayName(localDate(new Date(inAt), timeZone))} is already open since ${timeOfDay(inAt, timeZone)}: the in mark made at ${timeOfDay(at, timeZone)} was not stored.`;
 }

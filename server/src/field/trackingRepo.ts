@@ -2,6 +2,7 @@ import type { OrderPoint, TeamMember } from '../../../contract/fieldRest.js';
 import type { Executor } from '../db/database.js';
 import { teamIds } from '../shell/access.js';
 import { toRupees } from '../shell/money.js';
+import { isSentLate } from '../shell/takenAt.js';
 
 /** Everyone below a user through `supervisor`, at any depth (himself left out), by name. */
 export async function teamMembers(db: Executor, userId: number): Promise<TeamMember[]> {
@@ -23,14 +24,15 @@ function clockTime(iso: string, timeZone: string): string {
 
 /**
  * The orders a user booked on a working day (company calendar) that carry the position they
- * were booked at, in booking order. Visits without order are not orders and are left out.
+ * were booked at, in booking order (the time each was booked on the phone). Visits without order
+ * are not orders and are left out. An order that reached the back office late is `sentlate`.
  */
 export async function orderTrack(db: Executor, userId: number, date: string, timeZone: string): Promise<OrderPoint[]> {
   const rows = await db
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.order_from')
     .innerJoin('users as u', 'u.id', 'o.author_id')
-    .select(['o.id', 'o.lat', 'o.lan', 'o.ordered_at', 'o.net_paise', 'c.entityname', 'u.username'])
+    .select(['o.id', 'o.lat', 'o.lan', 'o.ordered_at', 'o.received_at', 'o.net_paise', 'c.entityname', 'u.username'])
     .where('o.author_id', '=', userId)
     .where('o.order_date', '=', date)
     .where('o.no_order', '=', 0)
@@ -47,5 +49,6 @@ export async function orderTrack(db: Executor, userId: number, date: string, tim
     netamount: toRupees(Number(r.net_paise)),
     ordertime: clockTime(r.ordered_at, timeZone),
     username: r.username,
+    ...(isSentLate(r.ordered_at, r.received_at) ? { sentlate: true } : {}),
   }));
 }

@@ -41,9 +41,19 @@ describe('booking an order, a visit without order and a stock entry', () => {
   it("prices every line from the state's list for the customer's kind, whatever the phone sent", async () => {
     const first = line(f.products.bar, 2.5, { totalqty: 999, grossamount: 1, taxamount: 0, netamount: 1, createdby: f.ids.other });
     const res = await post('rep', 'SaveNewOrder/', envelope(existing(f.shops.repShop, f.entities.dist), [first, line(f.products.jar, '3')]));
-    expect(res.json()).toEqual({ status: 0, message: 'Order Placed Successfully.' });
-
     const order = await f.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // The answer carries what was stored: the order, its shop and the back office's figures.
+    expect(res.json()).toEqual({
+      status: 0,
+      message: 'Order Placed Successfully.',
+      orderid: order.id,
+      customerid: f.shops.repShop,
+      customername: 'Kothrud Sweets',
+      totalqty: 5,
+      grossamount: 476.5,
+      taxamount: 30.83,
+      netamount: 507.33,
+    });
     expect(order).toMatchObject({ order_from: f.shops.repShop, from_kind: 'Retailer', order_to: f.entities.dist, author_id: f.ids.rep, status: 'Order Placed', no_order: 0, lat: 18.5204, lan: 73.8567 });
     const lines = await f.db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('line_no').execute();
     expect(lines.map((l) => [l.product_id, l.rate_paise, l.qty, l.amount_paise, l.tax_paise])).toEqual([
@@ -151,7 +161,7 @@ describe('booking an order, a visit without order and a stock entry', () => {
   describe('a visit without order', () => {
     it('is kept as an order row without lines, with its reason', async () => {
       const res = await post('rep', 'SaveWithNoOrder/', [{ custdetails: [{ ...existing(f.shops.gujShop, f.entities.dist2), Noorederreason: 'Shop Close' }], locationdata: { lat: 23, lan: 72.6 } }]);
-      expect(res.json()).toEqual({ status: 0, message: 'Visit Without Order Saved Successfully.' });
+      expect(res.json()).toMatchObject({ status: 0, message: 'Visit Without Order Saved Successfully.' });
       const order = await f.db.selectFrom('orders').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
       expect(order).toMatchObject({ order_from: f.shops.gujShop, no_order: 1, reason: 'Shop Close', order_to: f.entities.dist2, net_paise: 0 });
       expect(await f.db.selectFrom('order_lines').select('id').where('order_id', '=', order.id).execute()).toEqual([]);
@@ -175,7 +185,7 @@ describe('booking an order, a visit without order and a stock entry', () => {
     it("is kept as the distributor's stock, not as an order, at its distributor rates", async () => {
       const before = await counts(f.db);
       const res = await post('dist2', 'SaveNewOrder/', stock(String(f.entities.dist2), [line(f.products.giftbox, 4, { totalqty: 4, createdby: f.ids.dist2 }), line(f.products.bar, 12)]));
-      expect(res.json()).toEqual({ status: 0, message: 'Stock Entry Saved Successfully.' });
+      expect(res.json()).toMatchObject({ status: 0, message: 'Stock Entry Saved Successfully.' });
       const after = await counts(f.db);
       expect(after).toMatchObject({ orders: before.orders, stock: before.stock + 1 });
       const entry = await f.db.selectFrom('stock_entries').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();

@@ -188,7 +188,7 @@ export async function updateCustomer(db: Executor, id: number, fields: CustomerF
 const setGeotag = prepared((db, $: Params<{ id: number; lat: number; lan: number }>) =>
   db.updateTable('customers').set({ lat: $.lat, lan: $.lan }).where('id', '=', $.id).where('lat', 'is', null),
 );
-const orderingCustomer = prepared((db, $: Params<{ id: number }>) => db.selectFrom('customers').select(['id', 'entitytype', 'state_id', 'area_id']).where('id', '=', $.id));
+const orderingCustomer = prepared((db, $: Params<{ id: number }>) => db.selectFrom('customers').select(['id', 'entitytype', 'entityname', 'state_id', 'area_id']).where('id', '=', $.id));
 
 export async function geotagCustomer(db: Executor, id: number, lat: number, lan: number): Promise<void> {
   await setGeotag(db, { id, lat, lan });
@@ -198,6 +198,24 @@ export async function geotagCustomer(db: Executor, id: number, lat: number, lan:
 export async function customerForOrder(db: Executor, id: number) {
   const [row] = await orderingCustomer(db, { id });
   return row;
+}
+
+/**
+ * The record a removed customer was merged into, following later merges of that one in turn;
+ * undefined when the customer was never merged. `droppedName`: the name it had.
+ */
+export async function mergedInto(db: Executor, id: number): Promise<{ keptId: number; droppedName: string } | undefined> {
+  let found: { keptId: number; droppedName: string } | undefined;
+  const seen = new Set<number>();
+  for (let at = id; !seen.has(at); ) {
+    seen.add(at);
+    const merge = await db.selectFrom('customer_merges').select(['kept_id', 'dropped_record']).where('dropped_id', '=', at).orderBy('id', 'desc').executeTakeFirst();
+    if (!merge) break;
+    const name = (JSON.parse(merge.dropped_record) as { entityname?: unknown }).entityname;
+    found = { keptId: Number(merge.kept_id), droppedName: found?.droppedName ?? (typeof name === 'string' ? name : '') };
+    at = found.keptId;
+  }
+  return found;
 }
 
 /** A scope as the suppliers' query takes it: its ids may be a prepared query's stand-ins. */

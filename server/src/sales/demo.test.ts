@@ -39,7 +39,7 @@ describe("the demo company's catalogue, customers and orders", () => {
       headers: ravi.headers,
       payload: [{ custdetails: [{ ...shop, orderto: supplier.id }], orderdetails: [{ ...prices[0], qty: 2 }], locationdata: { lat: 18.51, lan: 73.81 } }],
     });
-    expect(res.json()).toEqual({ status: 0, message: 'Order Placed Successfully.' });
+    expect(res.json()).toMatchObject({ status: 0, message: 'Order Placed Successfully.' });
     // The month holds the order just booked besides the demo's own, on any day of the month.
     const month = await get(`retailerOrderListMobile/Month/undefined/SR/${ravi.userId}/null/Retailer`);
     const booked = await bo.db

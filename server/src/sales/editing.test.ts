@@ -76,7 +76,7 @@ describe('opening and changing a booked order', () => {
     lines[0].qty = 4;
     lines[1].qty = 0;
     Object.assign(lines[0], { newOrderStatus: null, newtotalqty: 1, newgrossamount: 1, newtaxamount: 1, newnetamount: 1, grossamount: 1 });
-    expect(await update('rep', lines)).toEqual({ status: 0, message: 'Order Updated Successfully.' });
+    expect(await update('rep', lines)).toMatchObject({ status: 0, message: 'Order Updated Successfully.' });
     const rows = await f.db.selectFrom('order_lines').select(['qty', 'amount_paise', 'tax_paise']).where('order_id', '=', orderId).orderBy('line_no').execute();
     expect(rows).toEqual([
       { qty: 4, amount_paise: 16000, tax_paise: 1920 },
@@ -124,7 +124,7 @@ describe('opening and changing a booked order', () => {
     expect(await update('dist2', await statusBody('dist', 'Pending'))).toEqual({ status: 1, message: 'This order is not one of yours.' });
     expect((await stored()).status).toBe('Order Placed');
 
-    expect(await update('dist', await statusBody('dist', 'Pending'))).toEqual({ status: 0, message: 'Order Updated Successfully.' });
+    expect(await update('dist', await statusBody('dist', 'Pending'))).toMatchObject({ status: 0, message: 'Order Updated Successfully.' });
     expect(await update('dist', await statusBody('dist', 'Shipped'))).toEqual({ status: 1, message: 'The order status is not known.' });
     const history = await f.db.selectFrom('order_status_history').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
     expect(history.map((h) => [h.from_status, h.to_status, h.changed_by])).toEqual([
@@ -141,8 +141,8 @@ describe('opening and changing a booked order', () => {
       const lines = await open('rep', orderId);
       expect(lines[0].orderstatus).toBe(locked);
       lines[0].qty = 9;
-      expect(await update('rep', lines)).toEqual({ status: 1, message: `This order is ${locked} and can no longer be changed.` });
-      expect(await update('dist', await statusBody('dist', 'Pending'))).toEqual({ status: 1, message: `This order is ${locked} and can no longer be changed.` });
+      expect(await update('rep', lines)).toEqual({ status: 1, message: `${locked} orders cannot be changed.` });
+      expect(await update('dist', await statusBody('dist', 'Pending'))).toEqual({ status: 1, message: `${locked} orders cannot be changed.` });
       expect(await stored()).toMatchObject({ status: locked, total_qty: 3 });
     }
   });

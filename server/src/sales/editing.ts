@@ -1,24 +1,30 @@
-import { LOCKED_STATUSES, ORDER_STATUSES } from '../../../contract/sales.js';
+import { LOCKED_STATUSES, ORDER_STATUSES, type BookingAnswer } from '../../../contract/sales.js';
 import type { Executor } from '../db/database.js';
 import type { OrderStatus } from '../db/schema.js';
 import type { AuthUser } from '../shell/access.js';
 import { checkSupplier } from './booking.js';
 import { customerForOrder } from './customerRepo.js';
-import { findOrder, orderLines, updateOrder } from './orderRepo.js';
+import { findOrder, orderFigures, orderLines, updateOrder } from './orderRepo.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { isEmptyQuantity, optionalId, quantity, refusal, text } from '../shell/input.js';
 import { can } from '../shell/policy.js';
-import { clock } from '../shell/clock.js';
+import { toRupees } from '../shell/money.js';
+import { lateAnswer, type WriteTime } from '../shell/takenAt.js';
 
 /**
  * Changing a booked order. The SR who booked it changes quantities and the supplier; the
  * entity on either side of it may too; only the distributor serving it (the order's supplier)
- * sets its status; supervisors only look. "Dispatched" and "Delivered" lock it.
+ * sets its status; supervisors only look. "Dispatched" and "Delivered" lock it, also against a
+ * change made on the phone before and sent once it had signal again. The answer carries the
+ * order's figures as stored.
  */
 
 export const ORDER_UPDATED = 'Order Updated Successfully.';
 
-export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Record<string, unknown>[]): Promise<string> {
+/** The refusal of a change to an order that is dispatched or delivered. */
+export const lockedOrder = (status: string) => `${status} orders cannot be changed.`;
+
+export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Record<string, unknown>[], time: WriteTime): Promise<BookingAnswer> {
   if (!can(user, 'changeOrder')) throw refusal('Your user level may look at orders but not change them.');
   const orderId = optionalId(lines[0].orderid, 'order');
   if (orderId === undefined || lines.some((l) => optionalId(l.orderid, 'order') !== orderId)) {
@@ -27,7 +33,7 @@ export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Re
   const scope = await scopeOf(db, user);
   const order = await findOrder(db, scope, orderId);
   if (!order) throw refusal('This order is not one of yours.');
-  if (LOCKED_STATUSES.includes(order.status)) throw refusal(`This order is ${order.status} and can no longer be changed.`);
+  if (LOCKED_STATUSES.includes(order.status)) throw refusal(lockedOrder(order.status));
 
   const first = lines[0];
   let status: { from: string; to: OrderStatus } | undefined;
@@ -59,7 +65,17 @@ export async function updateOrderDetails(db: Executor, user: AuthUser, lines: Re
     quantities.set(lineId, quantity(line.qty, name));
   }
 
-  const done = await updateOrder(db, { orderId, userId: user.id, quantities, orderTo, status, expectedStatus: order.status, at: clock.now() });
+  const done = await updateOrder(db, { orderId, userId: user.id, quantities, orderTo, status, expectedStatus: order.status, at: time.at });
   if (!done) throw refusal('This order was changed meanwhile. Please open it again.');
-  return ORDER_UPDATED;
+  const figures = await orderFigures(db, orderId);
+  return {
+    status: 0,
+    message: ORDER_UPDATED,
+    orderid: orderId,
+    totalqty: figures.qty,
+    grossamount: toRupees(figures.gross),
+    taxamount: toRupees(figures.tax),
+    netamount: toRupees(figures.net),
+    ...lateAnswer(time),
+  };
 }

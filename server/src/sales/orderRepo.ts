@@ -27,6 +27,8 @@ export interface NewOrder {
   lat: number | null;
   lan: number | null;
   at: Date;
+  /** When a booking kept on the phone arrived (`at`: when it was made). */
+  receivedAt?: Date;
   date: string;
   lines: PricedLine[];
 }
@@ -37,6 +39,7 @@ const newOrderRow = prepared(
     db,
     $: Params<{
       at: string;
+      receivedAt: string | null;
       date: string;
       from: number;
       kind: string;
@@ -56,6 +59,7 @@ const newOrderRow = prepared(
       .insertInto('orders')
       .values({
         ordered_at: $.at,
+        received_at: $.receivedAt,
         order_date: $.date,
         order_from: $.from,
         from_kind: $.kind,
@@ -98,11 +102,16 @@ const newOrderLines = prepared(
 const placedHistory = prepared((db, $: Params<{ orderId: number; author: number; at: string }>) =>
   db.insertInto('order_status_history').values({ order_id: $.orderId, from_status: null, to_status: 'Order Placed', changed_by: $.author, changed_at: $.at }),
 );
-const newPosition = prepared((db, $: Params<{ userId: number; at: string; lat: number; lan: number }>) =>
-  db.insertInto('positions').values({ user_id: $.userId, kind: 'current', at: $.at, lat: $.lat, lan: $.lan }),
+const newPosition = prepared((db, $: Params<{ userId: number; at: string; receivedAt: string | null; lat: number; lan: number }>) =>
+  db.insertInto('positions').values({ user_id: $.userId, kind: 'current', at: $.at, received_at: $.receivedAt, lat: $.lat, lan: $.lan }),
 );
 
 export async function insertOrder(db: Executor, order: NewOrder): Promise<number> {
+  return (await storeOrder(db, order)).id;
+}
+
+/** Stores an order with its lines; its id and the figures stored. */
+export async function storeOrder(db: Executor, order: NewOrder): Promise<{ id: number; totals: ReturnType<typeof orderTotals> }> {
   // The lines' columns, each a list in the lines' order, as the prepared insert takes them.
   const n = order.lines.length;
   const productIds = new Array<number>(n);
@@ -127,6 +136,7 @@ export async function insertOrder(db: Executor, order: NewOrder): Promise<number
   const at = order.at.toISOString();
   const [row] = await newOrderRow(db, {
     at,
+    receivedAt: order.receivedAt ? order.receivedAt.toISOString() : null,
     date: order.date,
     from: order.customerId,
     kind: order.fromKind,
@@ -144,21 +154,27 @@ export async function insertOrder(db: Executor, order: NewOrder): Promise<number
   const orderId = Number(row.id);
   if (n) await newOrderLines(db, { orderId, productIds, names, rates, gstRates, qtys, amounts, taxes });
   await placedHistory(db, { orderId, author: order.authorId, at });
-  return orderId;
+  return { id: orderId, totals };
 }
 
 /** Where the user was when he booked: a position report beside the order's own. */
-export async function insertPosition(db: Executor, userId: number, at: Date, lat: number, lan: number): Promise<void> {
-  await newPosition(db, { userId, at: at.toISOString(), lat, lan });
+export async function insertPosition(db: Executor, userId: number, at: Date, lat: number, lan: number, receivedAt?: Date): Promise<void> {
+  await newPosition(db, { userId, at: at.toISOString(), receivedAt: receivedAt ? receivedAt.toISOString() : null, lat, lan });
 }
 
 export async function insertStockEntry(
   db: Executor,
-  entry: { customerId: number; userId: number; at: Date; date: string; lines: { productId: number; qty: number; ratePaise: number }[] },
+  entry: { customerId: number; userId: number; at: Date; receivedAt?: Date; date: string; lines: { productId: number; qty: number; ratePaise: number }[] },
 ): Promise<number> {
   const row = await db
     .insertInto('stock_entries')
-    .values({ customer_id: entry.customerId, entered_at: entry.at.toISOString(), entry_date: entry.date, created_by: entry.userId })
+    .values({
+      customer_id: entry.customerId,
+      entered_at: entry.at.toISOString(),
+      received_at: entry.receivedAt ? entry.receivedAt.toISOString() : null,
+      entry_date: entry.date,
+      created_by: entry.userId,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const id = Number(row.id);
@@ -418,6 +434,12 @@ export interface OrderChange {
   at: Date;
   /** The order link the change comes through (`userId` is then the user who shared it). */
   linkId?: number;
+}
+
+/** An order's figures as stored (paise). */
+export async function orderFigures(db: Executor, orderId: number): Promise<{ qty: number; gross: number; tax: number; net: number }> {
+  const row = await db.selectFrom('orders').select(['total_qty', 'gross_paise', 'tax_paise', 'net_paise']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  return { qty: Number(row.total_qty ?? 0), gross: Number(row.gross_paise ?? 0), tax: Number(row.tax_paise ?? 0), net: Number(row.net_paise ?? 0) };
 }
 
 /**

@@ -13,6 +13,7 @@ import { jsonInSlices } from './listStream.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { segmentId } from '../shell/input.js';
 import { clock } from '../shell/clock.js';
+import { writeTime } from '../shell/takenAt.js';
 
 /** Booking, the order lists, and changing a booked order. */
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,25 +24,28 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const book = groupCommit(db, app.ctx.dialect, { maxBatchMs: 10 });
 
   // The author of an order is the login; the lines' `createdby` is not read. A booking sent again
-  // with the same resend key gets the first answer and stores nothing new.
+  // with the same resend key gets the first answer and stores nothing new, whatever its
+  // `takenat`: the time is read only for a booking not stored yet, when it arrives.
   defineRoute(app, salesOps.SaveNewOrder, { body: { 'orderdetails.createdby': 'ignored' } }, async (request) =>
-    oncePerKey(db, request.user.id, 'SaveNewOrder', request.body[0].resendkey, (remember) =>
-      book(async (trx) => {
-        const answer = { status: 0, message: await saveNewOrder(trx, request.user, request.body[0], timeZone) };
+    oncePerKey(db, request.user.id, 'SaveNewOrder', request.body[0].resendkey, (remember) => {
+      const time = writeTime(request.body[0].takenat);
+      return book(async (trx) => {
+        const answer = await saveNewOrder(trx, request.user, request.body[0], timeZone, time);
         await remember(trx, answer);
         return answer;
-      }),
-    ),
+      });
+    }),
   );
 
   defineRoute(app, salesOps.SaveWithNoOrder, {}, async (request) =>
-    oncePerKey(db, request.user.id, 'SaveWithNoOrder', request.body[0].resendkey, (remember) =>
-      book(async (trx) => {
-        const answer = { status: 0, message: await saveWithNoOrder(trx, request.user, request.body[0], timeZone) };
+    oncePerKey(db, request.user.id, 'SaveWithNoOrder', request.body[0].resendkey, (remember) => {
+      const time = writeTime(request.body[0].takenat);
+      return book(async (trx) => {
+        const answer = await saveWithNoOrder(trx, request.user, request.body[0], timeZone, time);
         await remember(trx, answer);
         return answer;
-      }),
-    ),
+      });
+    }),
   );
 
   /** The day a list counts its period to: the date asked, or today in the company's zone. */
@@ -81,8 +85,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return id === undefined ? [] : statusHistory(db, await scopeOf(db, request.user), id);
   });
 
+  // A change kept on the phone carries its resend key and `takenat` on its first line.
   defineRoute(app, salesOps.UpdateOrderDetails, {}, async (request) => {
-    const message = await db.transaction().execute((trx) => updateOrderDetails(trx, request.user, request.body));
-    return { status: 0, message };
+    const first = request.body[0];
+    return oncePerKey(db, request.user.id, 'UpdateOrderDetails', first.resendkey, (remember) => {
+      const time = writeTime(first.takenat);
+      return db.transaction().execute(async (trx) => {
+        const answer = await updateOrderDetails(trx, request.user, request.body, time);
+        await remember(trx, answer);
+        return answer;
+      });
+    });
   });
 };

@@ -39,8 +39,11 @@ describe('a booking sent again with its resend key', () => {
     for (const a of again) expect(a.json()).toEqual(first.json());
     const after = await counts(f.db);
     expect(after[table]).toBe(before[table] + 1);
-    // A new key books again.
-    expect((await post(who, body(`${key}-new`), operation)).json()).toEqual(first.json());
+    // A new key books again: the same answer but for the new record's id.
+    const fresh = (await post(who, body(`${key}-new`), operation)).json<Record<string, unknown>>();
+    const id = table === 'stock' ? 'stockentryid' : 'orderid';
+    expect(fresh).toEqual({ ...first.json<Record<string, unknown>>(), [id]: expect.any(Number) });
+    expect(fresh[id]).not.toBe(first.json<Record<string, unknown>>()[id]);
     expect((await counts(f.db))[table]).toBe(before[table] + 2);
   });
 
@@ -55,10 +58,10 @@ describe('a booking sent again with its resend key', () => {
   it('a refused booking stores no key, so it is judged again; a key is one user\'s own', async () => {
     const key = 'refused-first-0123456789';
     expect((await post('rep', order(key, -1))).json()).toMatchObject({ status: 1 });
-    expect((await post('rep', order(key))).json()).toEqual({ status: 0, message: 'Order Placed Successfully.' });
+    expect((await post('rep', order(key))).json()).toMatchObject({ status: 0, message: 'Order Placed Successfully.' });
     // The same key from another user is his own booking, not an answer to him of the rep's.
     const before = await counts(f.db);
-    expect((await post('boss', order(key))).json()).toEqual({ status: 0, message: 'Order Placed Successfully.' });
+    expect((await post('boss', order(key))).json()).toMatchObject({ status: 0, message: 'Order Placed Successfully.' });
     expect((await counts(f.db)).orders).toBe(before.orders + 1);
     const owners = await f.db.selectFrom('resend_keys').select('user_id').where('resend_key', '=', key).execute();
     expect(owners.map((r) => Number(r.user_id)).sort((a, b) => a - b)).toEqual([f.ids.rep, f.ids.boss].sort((a, b) => a - b));

@@ -4,17 +4,17 @@ import { nowIso } from './time.js';
 
 /** The SQL of resend keys: the answer first given with a key, storing one, forgetting old ones. */
 
-export async function firstAnswer(db: Executor, userId: number, key: string): Promise<WriteAnswer | undefined> {
+export async function firstAnswer<A extends WriteAnswer = WriteAnswer>(db: Executor, userId: number, key: string): Promise<A | undefined> {
   const row = await db
     .selectFrom('resend_keys')
     .select('answer')
     .where('user_id', '=', userId)
     .where('resend_key', '=', key)
     .executeTakeFirst();
-  return row ? (JSON.parse(row.answer) as WriteAnswer) : undefined;
+  return row ? (JSON.parse(row.answer) as A) : undefined;
 }
 
-export async function storeAnswer(db: Executor, userId: number, key: string, operation: string, answer: WriteAnswer): Promise<void> {
+export async function storeAnswer<A extends WriteAnswer>(db: Executor, userId: number, key: string, operation: string, answer: A): Promise<void> {
   await db
     .insertInto('resend_keys')
     .values({ user_id: userId, resend_key: key, operation, answer: JSON.stringify(answer), created_at: nowIso() })

@@ -3,6 +3,7 @@ import { trustOps } from '../../../../contract/trust';
 import { framedPage, requireLogin, type FramedPage } from '../../shell/framedPage';
 import type { PagePorts } from '../../shell/pagePorts';
 import { messageBox } from '../../shell/write';
+import { SENT_LATE } from '../OrderTrackingModel';
 
 /** What the map shows at one moment of the replay. */
 export interface ReplayFrame {
@@ -12,6 +13,8 @@ export interface ReplayFrame {
   marks: DayEvent[];
   /** Gaps that have begun by the moment. */
   gaps: DayGap[];
+  /** Positions reached so far that were sent late (kept on the phone without signal): drawn ringed. */
+  late: [number, number][];
   /** The event the slider stands on. */
   current: DayEvent | undefined;
 }
@@ -38,6 +41,7 @@ export function replayFrame(day: HonestDay, index: number): ReplayFrame {
     runs,
     marks: day.events.filter((e) => e.kind !== 'position' && e.at <= until),
     gaps: day.gaps.filter((g) => g.from < until),
+    late: day.events.flatMap((e) => (e.kind === 'position' && e.sentlate && e.at <= until && e.lat !== null && e.lan !== null ? [[e.lat, e.lan] as [number, number]] : [])),
     current,
   };
 }
@@ -86,15 +90,31 @@ export class DayReplayModel {
     return this.day ? replayFrame(this.day, this.index) : undefined;
   }
 
-  /** The timeline beneath the map: calls, marks and gaps in time order (positions left out). */
-  get timeline(): { at: string; time: string; text: string; kind: string; flagged: boolean; reasons: string[] }[] {
+  /** Some moment of the day was sent late: the map and the timeline show the legend of its ring. */
+  get hasSentLate(): boolean {
+    return this.day?.events.some((e) => e.sentlate === true) ?? false;
+  }
+
+  /**
+   * The timeline beneath the map: calls, marks and gaps in time order (positions left out), each
+   * at the time it was made on the phone; one sent late says so.
+   */
+  get timeline(): { at: string; time: string; text: string; kind: string; flagged: boolean; reasons: string[]; sentLate: boolean }[] {
     if (!this.day) return [];
     const clock = (iso: string) => this.day!.events.find((e) => e.at === iso)?.time ?? '';
     const rows = [
       ...this.day.events
         .filter((e) => e.kind !== 'position')
-        .map((e) => ({ at: e.at, time: e.time, text: `${e.title}${e.detail ? ` · ${e.detail}` : ''}`, kind: e.kind, flagged: e.flagged, reasons: e.reasons })),
-      ...this.day.gaps.map((g) => ({ at: g.from, time: clock(g.from), text: g.text, kind: 'gap', flagged: false, reasons: [] })),
+        .map((e) => ({
+          at: e.at,
+          time: e.time,
+          text: `${e.title}${e.detail ? ` · ${e.detail}` : ''}${e.sentlate ? ` · ${SENT_LATE}` : ''}`,
+          kind: e.kind,
+          flagged: e.flagged,
+          reasons: e.reasons,
+          sentLate: e.sentlate === true,
+        })),
+      ...this.day.gaps.map((g) => ({ at: g.from, time: clock(g.from), text: g.text, kind: 'gap', flagged: false, reasons: [], sentLate: false })),
     ];
     return rows.sort((a, b) => a.at.localeCompare(b.at) || (a.kind === 'gap' ? 1 : -1));
   }

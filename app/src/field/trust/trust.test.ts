@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DayEvent, HonestDay } from '../../../../contract/trust';
 import { fakeWorld, settle } from '../../shell/testing/fakePorts';
 import { OrderTrackingModel } from '../OrderTrackingModel';
-import { replayFrame } from './DayReplayModel';
+import { DayReplayModel, replayFrame } from './DayReplayModel';
 import { fixDetails } from '../trustFix';
 
 const event = (at: string, kind: DayEvent['kind'], lat: number | null, extra: Partial<DayEvent> = {}): DayEvent => ({
@@ -40,6 +40,47 @@ describe('the day as it happened', () => {
     expect(early.runs).toEqual([[[12.9, 77.6], [12.91, 77.6], [12.92, 77.6]]]);
     expect(early.gaps).toEqual([]);
     expect(early.current?.kind).toBe('order');
+  });
+});
+
+describe('moments sent late (kept on the phone without signal)', () => {
+  const late = { sentlate: true } as const;
+  const day: HonestDay = {
+    username: 'ravi',
+    date: '2026-12-24',
+    events: [event('04:00', 'in', 12.9), event('04:10', 'position', 12.91, late), event('04:20', 'order', 12.92, late), event('04:30', 'position', 12.93)],
+    runs: [],
+    gaps: [],
+  };
+
+  it('rings the positions sent late up to the moment, and says so on the timeline with the legend', async () => {
+    expect(replayFrame(day, 0).late).toEqual([]);
+    expect(replayFrame(day, 3).late).toEqual([[12.91, 77.6]]);
+    const w = fakeWorld({ href: 'http://phone/dayReplay.html?12?2026-12-24', user: { userid: 7, username: 'priya', level: 'SO' } });
+    w.backOffice.auto('GET', '/api/trust/day/', day);
+    const m = new DayReplayModel(w.ports);
+    m.start();
+    await settle();
+    expect(m.hasSentLate).toBe(true);
+    expect(m.timeline.map((r) => [r.time, r.text, r.sentLate])).toEqual([
+      ['04:00', 'in', false],
+      ['04:20', 'order · Sent late', true],
+    ]);
+  });
+
+  it('on the tracking map: a ring and a line in the window for an order sent late, and the legend only then', async () => {
+    const w = fakeWorld({ href: 'http://phone/OrderTracking.html?12?2026-03-02', user: { userid: 8, username: 'ravi', level: 'SR' } });
+    const point = { orderlat: 18.5, orderlan: 73.8, entityname: 'x', netamount: 1, ordertime: '10:00', username: 'ravi' };
+    w.backOffice.auto('GET', '/api/getOrderTrack/', [{ orderid: 5, ...point }, { orderid: 6, ...point, sentlate: true }]);
+    const m = new OrderTrackingModel(w.ports);
+    m.start();
+    await settle();
+    const [live, kept] = m.drawing.markers;
+    expect([live.sentLate, live.lines.includes('Sent late')]).toEqual([undefined, false]);
+    expect([kept.sentLate, kept.lines.at(-1)]).toEqual([true, 'Sent late']);
+    expect(m.hasSentLate).toBe(true);
+    m.points = m.points.slice(0, 1);
+    expect(m.hasSentLate).toBe(false);
   });
 });
 

@@ -23,6 +23,7 @@ import { mailOutbox } from './0020_mail_outbox.js';
 import { figureRanges } from './0021_figure_ranges.js';
 import { creditNotes } from './0022_credit_notes.js';
 import { eInvoices } from './0023_e_invoices.js';
+import { takenAt } from './0024_taken_at.js';
 
 /** Migrations in the order they run; names never change once released. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -50,5 +51,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0021_figure_ranges': figureRanges(dialect),
     '0022_credit_notes': creditNotes(),
     '0023_e_invoices': eInvoices(),
+    '0024_taken_at': takenAt(),
   };
 }
