@@ -6,6 +6,7 @@ import type { OutboxEntry } from './outbox';
 
 export const STILL_WAITING = 'The back office cannot be reached yet: your writes stay on the phone and go as soon as it answers.';
 export const ALL_SENT = 'Everything is sent.';
+export const SOME_REFUSED = 'Sent. The back office refused some: each says why in the list.';
 /** Sent writes stay shown this long, with the back office's figures. */
 const SENT_SHOWN_MS = 24 * 3_600_000;
 
@@ -57,7 +58,8 @@ export class OutboxModel implements PageModel {
     } finally {
       this.sending = false;
     }
-    await messageBox(this.ports, this.open.some((e) => e.state === 'waiting') ? STILL_WAITING : ALL_SENT);
+    const open = this.open;
+    await messageBox(this.ports, open.some((e) => e.state === 'waiting') ? STILL_WAITING : open.length > 0 ? SOME_REFUSED : ALL_SENT);
   }
 
   seen(entry: OutboxEntry): Promise<void> {
