@@ -256,7 +256,8 @@ test('a whole beat without signal: five orders (one for a new shop), a visit and
   await expect(page.locator('#outboxbadge')).toHaveCount(0);
   // A second start of the phone sends nothing again.
   await page.reload();
-  await expect(page.locator('#sentlist li')).toHaveCount(7);
+  // The seven, and the morning's in mark.
+  await expect(page.locator('#sentlist li')).toHaveCount(8);
 
   const orders = await storedOrders();
   expect(orders.map((o) => [o.shop, o.no_order, o.gross_paise, o.tax_paise, o.net_paise])).toEqual([

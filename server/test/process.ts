@@ -114,7 +114,8 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
     async stop() {
       await reader.close();
       child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      // A process already ended (by a signal too) has nothing more to wait for.
+      await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
