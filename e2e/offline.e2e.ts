@@ -22,13 +22,13 @@ async function fixture(db: Db): Promise<void> {
   ids.kothrud = await makeArea(db, { name: 'Kothrud', stateId: ids.state });
   const customer = (kind: 'Retailer' | 'Distributor', name: string, ownerId: number | null) =>
     makeCustomer(db, { kind, name, areaId: ids.kothrud, stateId: ids.state, ownerId, mobile1: '9822001379', contactPerson: 'Ramesh Jadhav', address: 'Paud Road, Kothrud' });
-  ids.shree = await customer('Distributor', 'Shree Distributors', null);
+  ids.shreeShop = await customer('Distributor', 'Shree Distributors', null);
   Object.assign(
     ids,
     await addUsers(db, [
       { username: 'priya', level: 'SO', fullName: 'Priya Nair' },
       { username: 'ravi', level: 'SR', supervisor: 'priya', fullName: 'Ravi Patil' },
-      { username: 'shree', level: 'DISTRIBUTOR', supervisor: 'priya', entityId: ids.shree },
+      { username: 'shree', level: 'DISTRIBUTOR', supervisor: 'priya', entityId: ids.shreeShop },
     ]),
   );
   await makeBeat(db, { name: 'Pune West', srId: ids.ravi, week1: [ids.kothrud], week2: [ids.kothrud] });
@@ -131,8 +131,8 @@ async function okDialog(page: Page, title: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
-async function quantity(page: Page, product: string, qty: string): Promise<void> {
-  const box = page.locator('#productsforsale tr', { hasText: product }).locator('input');
+async function quantity(page: Page, product: string, qty: string, table = 'productsforsale'): Promise<void> {
+  const box = page.locator(`#${table} tr`, { hasText: product }).locator('input');
   await box.fill(qty);
   await box.blur();
 }
@@ -174,10 +174,6 @@ test('a whole beat without signal: five orders (one for a new shop), a visit and
   await signIn(page, server, 'ravi', PASSWORD);
   // The day starts: the mark, the beat, and the day's data onto the phone.
   await page.locator('#load').click();
-  if (process.env.OFFLINE_DEBUG) {
-    await page.waitForTimeout(3000);
-    console.log(await page.evaluate(() => new Promise((resolve) => { const o = indexedDB.open('korvane-phone'); o.onsuccess = () => { const r = o.result.transaction('outbox').objectStore('outbox').getAll(); r.onsuccess = () => resolve(JSON.stringify(r.result)); }; })));
-  }
   await page.locator('#myModalBeats').getByText('Kothrud').click();
   await okDialog(page, 'ALL THE BEST !');
   await dayLoaded(page);
@@ -300,8 +296,9 @@ test('an order changed on the phone that was dispatched meanwhile is refused, an
   const { context, page } = await openPhone();
   const order = (await storedOrders()).find((o) => o.shop === 'Pendse Stores')!;
   // Online, the day's orders (with each one's edit screen) come onto the phone.
-  await page.evaluate(() => localStorage.removeItem('dayloadedat'));
   await page.goto(`${server.url}/Dashboard.html`);
+  await page.evaluate(() => localStorage.removeItem('dayloadedat'));
+  await page.reload();
   await expect.poll(() => readsKept(page, `/GetOrderDetailsForEdit/${order.id}`), { timeout: 20_000 }).toBe(1);
   await stopBackOffice();
   await page.goto(`${server.url}/EditOrderDetails.html?${order.id}`);
@@ -337,10 +334,10 @@ test("a distributor's stock entry made without signal arrives once", async () =>
   });
   await signIn(page, server, 'shree', PASSWORD);
   await page.goto(`${server.url}/StockEntry.html`);
-  await expect(page.locator('#productsforsale tr', { hasText: 'Dark Bar' })).toBeVisible();
+  await expect(page.locator('#stockproducts tr', { hasText: 'Dark Bar' })).toBeVisible();
   await stopBackOffice();
   await page.goto(`${server.url}/StockEntry.html`);
-  await quantity(page, 'Dark Bar', '40');
+  await quantity(page, 'Dark Bar', '40', 'stockproducts');
   await page.locator('#donebutton').click();
   await okDialog(page, 'Saved on the phone');
   await startBackOffice();
@@ -349,6 +346,6 @@ test("a distributor's stock entry made without signal arrives once", async () =>
   await page.locator('#sendnow').click();
   await expect(page.getByTestId('dialog').getByText('Everything is sent.')).toBeVisible();
   const entries = await server.db.selectFrom('stock_entries').innerJoin('stock_entry_lines', 'stock_entry_lines.stock_entry_id', 'stock_entries.id').select(['stock_entries.customer_id', 'stock_entry_lines.qty']).execute();
-  expect(entries).toEqual([{ customer_id: ids.shree, qty: 40 }]);
+  expect(entries).toEqual([{ customer_id: ids.shreeShop, qty: 40 }]);
   await context.close();
 });

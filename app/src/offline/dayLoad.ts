@@ -33,7 +33,6 @@ export async function loadTheDay(ports: PagePorts, user: UserRecord, force = fal
   const now = ports.clock.now().getTime();
   const last = Number(ports.session.persistent.get(LOADED_KEY) ?? 0);
   if (!force && now - last < DAY_LOAD_EVERY_MS) return false;
-  ports.session.persistent.set(LOADED_KEY, String(now));
   const service = ports.service as unknown as { call: Call };
   const call: Call = (op, segments, onAnswer = () => {}) => service.call(op, segments, onAnswer);
   const asked: Promise<void>[] = [];
@@ -87,5 +86,8 @@ export async function loadTheDay(ports: PagePorts, user: UserRecord, force = fal
     done = asked.length;
     await Promise.all(batch);
   }
+  // Marked loaded once all of it was asked and answered (or failed): a load cut short by the page
+  // being left is asked again on the next page.
+  ports.session.persistent.set(LOADED_KEY, String(now));
   return true;
 }
