@@ -6,7 +6,7 @@ import { PositionError } from '../platform/ports';
 import { isFieldLevel, isRep } from '../shell/levels';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
-import { GEO_OPTIONS, GeoAddressLookup, positionErrorText, type GeoAddress } from './geoAddress';
+import { GEO_OPTIONS, GeoAddressLookup, orCoordinates, positionErrorText, type GeoAddress } from './geoAddress';
 
 export interface BeatArea {
   beatareaid: number | string;
@@ -172,15 +172,9 @@ export class Attendance {
   }
 }
 
-/**
- * Where a mark is made: the position and its street address; without signal the geocoder has
- * none, and the mark goes with its coordinates as its address.
- */
+/** Where a mark is made: the position and its street address, or its coordinates without signal. */
 async function markPosition(ports: PagePorts, full: boolean): Promise<GeoAddress | PositionError> {
   const options = full ? GEO_OPTIONS.attendanceFull : GEO_OPTIONS.attendancePlain;
-  const geocoder = {
-    reverse: async (lat: number, lan: number) => (await ports.geocoder.reverse(lat, lan)) ?? `${lat.toFixed(5)}, ${lan.toFixed(5)}`,
-  };
   // This geocoder always has an address.
-  return (await GeoAddressLookup(ports.position, geocoder, options)) as GeoAddress | PositionError;
+  return (await GeoAddressLookup(ports.position, orCoordinates(ports.geocoder), options)) as GeoAddress | PositionError;
 }

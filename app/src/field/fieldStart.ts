@@ -4,7 +4,7 @@ import { PositionError } from '../platform/ports';
 import { isSupervisor } from '../shell/levels';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
-import { GEO_OPTIONS, GeoAddressLookup } from './geoAddress';
+import { GEO_OPTIONS, GeoAddressLookup, orCoordinates } from './geoAddress';
 import { SrsLiveList } from './liveList';
 import { ResendKey } from '../sales/booking';
 
@@ -64,15 +64,28 @@ export class ProductControllerStart {
   }
 
   private async reportPosition(operation: typeof fieldOps.UpdateCurrentLocation | typeof fieldOps.TrackLocation): Promise<void> {
-    const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, GEO_OPTIONS.positionReport);
+    const found = await GeoAddressLookup(this.ports.position, orCoordinates(this.ports.geocoder), GEO_OPTIONS.positionReport);
     if (!found || found instanceof PositionError) return;
     // One report, one resend key: sent once more when no answer came, it is stored once.
     const report = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address };
-    const body = { ...report, resendkey: new ResendKey().for(report) };
+    const resendkey = new ResendKey().for(report);
+    const takenat = this.ports.clock.now().toISOString();
+    const body = { ...report, resendkey };
     let answered = false;
     for (let attempt = 0; attempt < 2 && !answered; attempt++) {
       await this.ports.service.call(operation, [], body, () => void (answered = true));
     }
+    if (answered) return;
+    // No signal: the report is kept on the phone with its time, and goes later with the others in one batch.
+    await this.ports.outbox.keep({
+      userid: this.user.userid,
+      kind: 'positions',
+      path: fieldOps.TrackLocations.path,
+      body: { userid: this.user.userid, positions: [{ lat: found.lat, lan: found.lan, address: found.address, takenat, resendkey }] },
+      resendkey,
+      takenat,
+      label: 'Position',
+    });
   }
 
   private deviceReady(): void {

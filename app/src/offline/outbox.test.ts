@@ -4,6 +4,7 @@ import { fakeWorld, settle, storeUser, type FakeWorld } from '../shell/testing/f
 import { ServiceClient } from '../shell/ServiceClient';
 import { ENDED_REASON, KEPT_MS, Outbox, type OutboxWrite } from './outbox';
 import { OutboxModel } from './OutboxModel';
+import { ProductControllerStart } from '../field/fieldStart';
 
 const SR = { userid: 12, username: 'ravi', level: 'SR', token: 'tok-ravi' };
 
@@ -13,7 +14,7 @@ function write(n: number, userid = '12'): OutboxWrite {
 }
 
 /** The bodies' numbers of the requests sent so far, in order. */
-const sentNumbers = (w: FakeWorld) => w.backOffice.requests.filter((r) => r.method === 'POST').map((r) => (r.body as [{ n: number }])[0].n);
+const sentNumbers = (w: FakeWorld) => w.backOffice.requests.filter((r) => r.method === 'POST' && Array.isArray(r.body)).map((r) => (r.body as [{ n: number }])[0].n);
 
 async function keptThree(w: FakeWorld): Promise<void> {
   for (const n of [1, 2, 3]) await w.ports.outbox.keep(write(n));
@@ -140,6 +141,44 @@ describe('the outbox', () => {
     await store.add({ ...write(4), takenat: old, sentat: old, state: 'refused', reason: 'no', seen: true, tries: 0 });
     await w.ports.outbox.prune();
     expect(store.rows.map((r) => r.label)).toEqual(['Order 1', 'Order 3']);
+  });
+});
+
+describe('positions kept without signal', () => {
+  it('go in one TrackLocations batch, in the order taken, each with its own time and key; an unanswered batch waits whole', async () => {
+    const w = fakeWorld({ user: SR });
+    const start = new ProductControllerStart(w.ports, w.ports.session.read('persistent'));
+    w.geocoded.address = undefined;
+    for (const [latitude, at] of [[18.51, '2026-12-23T10:00:00Z'], [18.52, '2026-12-23T10:15:00Z']] as const) {
+      w.position.next = { latitude, longitude: 73.8 };
+      (w.ports.clock as { now: () => Date }).now = () => new Date(at);
+      const reported = start.TrackLocation();
+      // Both tries of the report reach no answer.
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await settle();
+        for (const r of w.backOffice.pending('/api/TrackLocation/')) await r.fail();
+      }
+      await reported;
+    }
+    await w.ports.outbox.keep(write(1));
+    expect(w.outboxStore.rows.map((r) => r.kind)).toEqual(['positions', 'positions', 'order']);
+    void w.ports.outbox.flush();
+    await settle();
+    const batch = w.backOffice.one('/api/TrackLocations', 'POST');
+    expect(batch.body).toEqual({
+      userid: '12',
+      positions: [
+        { lat: 18.51, lan: 73.8, address: '18.51000, 73.80000', takenat: '2026-12-23T10:00:00.000Z', resendkey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+        { lat: 18.52, lan: 73.8, address: '18.52000, 73.80000', takenat: '2026-12-23T10:15:00.000Z', resendkey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      ],
+    });
+    await batch.fail();
+    expect(w.outboxStore.rows.map((r) => [r.kind, r.state, r.tries])).toEqual([['positions', 'waiting', 1], ['positions', 'waiting', 1], ['order', 'waiting', 0]]);
+    void w.ports.outbox.flush();
+    await settle();
+    await w.backOffice.pending('/api/TrackLocations')[0].answer({ status: 0, message: 'Stored.', stored: 2 });
+    expect(w.outboxStore.rows.map((r) => r.state)).toEqual(['sent', 'sent', 'waiting']);
+    expect(sentNumbers(w)).toEqual([1]);
   });
 });
 

@@ -189,24 +189,29 @@ export class Outbox {
     const token = this.session.token();
     if (!userid || !token || token === this.endedToken) return;
     const waiting = (await this.entries()).filter((e) => e.state === 'waiting');
-    for (const entry of waiting) {
+    for (let i = 0; i < waiting.length; ) {
+      const group = batchAt(waiting, i);
+      i += group.length;
+      const entry = group.length === 1 ? group[0] : { ...group[0], body: batchBody(group) };
       // The user may change while the queue is sent (a sign-out): his writes stop at once.
       if (this.session.userid() !== entry.userid || this.session.token() !== token) return;
       const result = await this.tryOnce(entry, token);
       if (result.kind === 'unreached') {
-        await this.save({ ...entry, tries: entry.tries + 1 });
+        for (const e of group) await this.save({ ...e, tries: e.tries + 1 });
         return;
       }
       if (result.kind === 'ended' || result.answer.status === 4) {
         this.endedToken = token;
-        await this.save({ ...entry, reason: ENDED_REASON });
+        for (const e of group) await this.save({ ...e, reason: ENDED_REASON });
         this.onLoginEnded();
         return;
       }
       const answer = result.answer;
       const sentat = this.clock.now().toISOString();
-      if (answer.status === 0) await this.save({ ...entry, state: 'sent', answer, sentat, reason: undefined, figures: figuresOf(answer) ?? entry.figures });
-      else await this.save({ ...entry, state: 'refused', answer, sentat, reason: answer.message || 'Refused by the back office.' });
+      for (const e of group) {
+        if (answer.status === 0) await this.save({ ...e, state: 'sent', answer, sentat, reason: undefined, figures: figuresOf(answer) ?? e.figures });
+        else await this.save({ ...e, state: 'refused', answer, sentat, reason: answer.message || 'Refused by the back office.' });
+      }
     }
   }
 
@@ -246,6 +251,24 @@ export class Outbox {
     const message = typeof answer.message === 'string' && answer.message ? answer.message : refusedWithout;
     return { kind: 'answer', answer: { ...answer, status, message } };
   }
+}
+
+/** The most positions one batch carries (the back office's limit). */
+export const POSITIONS_PER_BATCH = 500;
+
+/** The writes sent as one request from `at`: positions kept in a row go in one batch, any other write alone. */
+function batchAt(waiting: OutboxEntry[], at: number): OutboxEntry[] {
+  const first = waiting[at];
+  if (first.kind !== 'positions') return [first];
+  const group = [first];
+  while (group.length < POSITIONS_PER_BATCH && waiting[at + group.length]?.kind === 'positions') group.push(waiting[at + group.length]);
+  return group;
+}
+
+/** One batch body of several kept positions, in the order they were taken. */
+function batchBody(group: OutboxEntry[]): unknown {
+  const positions = group.flatMap((e) => (e.body as { positions: unknown[] }).positions);
+  return { userid: group[0].userid, positions };
 }
 
 /** The figures an order's answer carries, when it carries them. */
