@@ -1,6 +1,7 @@
 import { adminOps } from './admin.js';
 import { backofficeOps, backofficeWindowOps } from './backoffice.js';
 import { fieldOps } from './field.js';
+import { trackOps } from './keptWrites.js';
 import { fieldRestOps } from './fieldRest.js';
 import { salesOps } from './sales.js';
 import { shellOps } from './shell.js';
@@ -18,6 +19,7 @@ import { gstOps } from './gst.js';
 export const catalogue = {
   shell: shellOps,
   field: fieldOps,
+  track: trackOps,
   fieldRest: fieldRestOps,
   admin: adminOps,
   backoffice: backofficeOps,

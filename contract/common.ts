@@ -1,37 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-/** The answer of every write: 0 done, 1 refused (4: the login has ended, on attendance). */
+/**
+ * The answer of every write: 0 done, 1 refused (4: the login has ended, on attendance). A field
+ * write that came with `takenat` (kept on the phone, see `TakenAt`) says whether it was sent
+ * late (`sentlate`: made more than `SENT_LATE_MS` before it arrived, see `keptWrites.ts`); a repeat with the same
+ * resend key is answered the first answer again.
+ */
 export const WriteAnswer = Type.Object({
-  status: Type.Number(),
-  message: Type.String(),
-});
-export type WriteAnswer = Static<typeof WriteAnswer>;
-
-/**
- * When the rep made a write on his phone (`takenat`): an ISO 8601 instant with its offset
- * (`2027-01-15T10:02:11.123+05:30`, or `Z`). A write kept on the phone while it had no signal
- * carries it, and the back office dates the write at it; absent, the write was made now. The
- * back office checks the form itself, so a bad one is refused in words that name the field.
- */
-export const TakenAt = Type.String({ maxLength: 40 });
-/** The latest `takenat` taken: the back office's clock plus this (phones' clocks drift). */
-export const TAKEN_AT_AHEAD_MS = 2 * 60_000;
-/** The earliest `takenat` taken: this many days before the back office's clock (a phone keeps its writes a week). */
-export const TAKEN_AT_PAST_DAYS = 7;
-/** A write that arrives more than this after its `takenat` was sent late: it is marked so wherever it is shown. */
-export const SENT_LATE_MS = 5 * 60_000;
-
-/**
- * The answer of a field write that a phone may keep and send later: a write answer, and whether
- * the write was sent late (made more than `SENT_LATE_MS` before it arrived). A repeat with the
- * same resend key is answered the first answer again.
- */
-export const FieldWriteAnswer = Type.Object({
   status: Type.Number(),
   message: Type.String(),
   sentlate: Type.Optional(Type.Boolean()),
 });
-export type FieldWriteAnswer = Static<typeof FieldWriteAnswer>;
+export type WriteAnswer = Static<typeof WriteAnswer>;
 
 /** A number, or null where the record has none (no area, no supervisor, no position). */
 export const NumberOrNull = Type.Union([Type.Number(), Type.Null()]);
@@ -49,6 +29,7 @@ export const CONTACT_FIELDS = {
 
 /** A path segment that is a record id. */
 export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' });
+
 
 /**
  * A path segment the back office reads itself: an id, a kind, or the text "undefined" or

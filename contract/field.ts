@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { FieldWriteAnswer, IdText, PeriodText, Segment, TakenAt, WriteAnswer } from './common.js';
+import { IdText, PeriodText, Segment, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
-import { ResendKey } from './sales.js';
+import { KEPT } from './sales.js';
 
 /**
  * Wire records of the field day: attendance, positions, push registrations, the dashboard,
@@ -10,6 +10,13 @@ import { ResendKey } from './sales.js';
 
 /** A user id as the phone sends it: a number, or its digits as text (quotes allowed). */
 export const UserIdIn = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^"?[0-9]{1,15}"?$' })]);
+
+/** Where the phone was; `lan` is the longitude. */
+export const WHERE = {
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lan: Type.Number({ minimum: -180, maximum: 180 }),
+  address: Type.String({ maxLength: 500 }),
+};
 
 /**
  * The attendance mark and the position report: the same record. `lan` is the longitude. A mark
@@ -21,65 +28,21 @@ export const UserIdIn = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ 
 export const PositionReport = Type.Object(
   {
     userid: UserIdIn,
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lan: Type.Number({ minimum: -180, maximum: 180 }),
-    address: Type.String({ maxLength: 500 }),
-    takenat: Type.Optional(TakenAt),
-    resendkey: Type.Optional(ResendKey),
-    mark: Type.Optional(Type.Union([Type.Literal('in'), Type.Literal('out')])),
+    ...WHERE,
+    ...KEPT,
+    /** "in" or "out" (the back office refuses anything else). */
+    mark: Type.Optional(Type.String({ maxLength: 3 })),
   },
   { additionalProperties: true },
 );
 export type PositionReport = Static<typeof PositionReport>;
 
 /** A position sent by the phone's tracking, with its resend key: one report is stored once however often it is sent. */
-export const TrackedPosition = Type.Object(
-  {
-    userid: UserIdIn,
-    lat: Type.Number({ minimum: -90, maximum: 90 }),
-    lan: Type.Number({ minimum: -180, maximum: 180 }),
-    address: Type.String({ maxLength: 500 }),
-    resendkey: Type.Optional(ResendKey),
-    takenat: Type.Optional(TakenAt),
-  },
-  { additionalProperties: true },
-);
+export const TrackedPosition = Type.Object({ userid: UserIdIn, ...WHERE, ...KEPT }, { additionalProperties: true });
 export type TrackedPosition = Static<typeof TrackedPosition>;
 
-/** The most positions one `TrackLocations` batch carries. */
-export const TRACK_BATCH_MAX = 500;
-
-/**
- * Positions the phone kept while it had no signal, sent in one batch: each with when it was
- * taken and its own resend key, so a batch sent again stores only what it had not stored.
- */
-export const TrackedPositions = Type.Object(
-  {
-    userid: UserIdIn,
-    positions: Type.Array(
-      Type.Object(
-        {
-          lat: Type.Number({ minimum: -90, maximum: 90 }),
-          lan: Type.Number({ minimum: -180, maximum: 180 }),
-          address: Type.String({ maxLength: 500 }),
-          takenat: TakenAt,
-          resendkey: ResendKey,
-        },
-        { additionalProperties: true },
-      ),
-      { minItems: 1, maxItems: TRACK_BATCH_MAX },
-    ),
-  },
-  { additionalProperties: true },
-);
-export type TrackedPositions = Static<typeof TrackedPositions>;
-
-/** The answer of a batch: `stored`, how many of its positions were new (a repeat stores none). */
-export const TrackBatchAnswer = Type.Object({ status: Type.Number(), message: Type.String(), stored: Type.Optional(Type.Number()) });
-export type TrackBatchAnswer = Static<typeof TrackBatchAnswer>;
-
-/** The answer of an attendance mark: 0 stored, 1 not stored, 4 the login has ended; `sentlate` as `FieldWriteAnswer`. */
-export const AttendanceAnswer = Type.Object({ status: Type.Number(), message: Type.String(), sentlate: Type.Optional(Type.Boolean()) });
+/** The answer of an attendance mark: 0 stored, 1 not stored, 4 the login has ended; `sentlate` as `WriteAnswer`. */
+export const AttendanceAnswer = WriteAnswer;
 export type AttendanceAnswer = Static<typeof AttendanceAnswer>;
 
 /** Today's attendance of a user; an empty list before the first mark of the day. */
@@ -207,20 +170,13 @@ export const fieldOps = operations({
     method: 'POST',
     path: '/UpdateCurrentLocation/',
     body: TrackedPosition,
-    answer: FieldWriteAnswer,
+    answer: WriteAnswer,
   },
   TrackLocation: {
     method: 'POST',
     path: '/TrackLocation/',
     body: TrackedPosition,
-    answer: FieldWriteAnswer,
-  },
-  /** Positions kept on the phone, stored in one transaction, each once by its resend key. */
-  TrackLocations: {
-    method: 'POST',
-    path: '/TrackLocations',
-    body: TrackedPositions,
-    answer: TrackBatchAnswer,
+    answer: WriteAnswer,
   },
   SetRgIdForPush: {
     method: 'POST',

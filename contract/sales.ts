@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { IdText, NumberOrNull, PeriodText, Segment, TakenAt, WriteAnswer } from './common.js';
+import { IdText, NumberOrNull, PeriodText, Segment, WriteAnswer } from './common.js';
 import { operations } from './operation.js';
 import { Figure } from './money.js';
 
@@ -165,6 +165,16 @@ const Location = Type.Object(
 export const ResendKey = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' });
 
 /**
+ * When the rep made a write on his phone (`takenat`): an ISO 8601 instant with its offset
+ * (`2027-01-15T10:02:11.123+05:30`, or `Z`). A write kept on the phone while it had no signal
+ * carries it, and the back office dates the write at it; absent, the write was made now. The
+ * back office checks the form itself, so a bad one is refused in words that name the field.
+ */
+export const TakenAt = Type.String({ maxLength: 40 });
+/** A write the phone may keep and send later: its resend key, and when it was made (`TakenAt`). */
+export const KEPT = { resendkey: Type.Optional(ResendKey), takenat: Type.Optional(TakenAt) };
+
+/**
  * The body of `SaveNewOrder`: one object with the customer, the lines and where the phone was;
  * `takenat` when the phone kept it and sends it later (see `TakenAt`).
  */
@@ -174,8 +184,7 @@ export const OrderEnvelopeIn = Type.Array(
       custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
       orderdetails: Type.Array(OrderLineIn, { maxItems: 500 }),
       locationdata: Location,
-      resendkey: Type.Optional(ResendKey),
-      takenat: Type.Optional(TakenAt),
+      ...KEPT,
     },
     { additionalProperties: true },
   ),
@@ -197,8 +206,7 @@ export const NoOrderEnvelopeIn = Type.Array(
     {
       custdetails: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
       locationdata: Location,
-      resendkey: Type.Optional(ResendKey),
-      takenat: Type.Optional(TakenAt),
+      ...KEPT,
     },
     { additionalProperties: true },
   ),
@@ -211,23 +219,24 @@ export type NoOrderEnvelope = [{ custdetails: Record<string, unknown>[]; locatio
  * (`UpdateOrderDetails`): the write answer with what the back office stored. The figures are
  * the back office's, priced from its own price list when the write arrived: where a price changed
  * since the phone loaded it, these stand, and the phone shows them on its order. A stock entry
- * answers `stockentryid` and its figures at distributor rates; a visit without order its id
- * (`orderid`) and no figures. `customerid`/`customername`: the shop the order was booked for (a
- * new shop's id; the surviving shop where the one sent was merged into another meanwhile).
+ * answers its figures at distributor rates (no `orderid`: it is no order); a visit without order
+ * its id (`orderid`) and no figures. `customerid`: the shop the order was booked for (a new
+ * shop's id; the surviving shop where the one sent was merged into another meanwhile, which the
+ * message names).
  */
-export const BookingAnswer = Type.Object({
-  status: Type.Number(),
-  message: Type.String(),
-  orderid: Type.Optional(Type.Number()),
-  stockentryid: Type.Optional(Type.Number()),
-  customerid: Type.Optional(Type.Number()),
-  customername: Type.Optional(Type.String()),
-  totalqty: Type.Optional(Type.Number()),
-  grossamount: Type.Optional(Type.Number()),
-  taxamount: Type.Optional(Type.Number()),
-  netamount: Type.Optional(Type.Number()),
-  sentlate: Type.Optional(Type.Boolean()),
-});
+export const BookingAnswer = Type.Composite([
+  WriteAnswer,
+  Type.Partial(
+    Type.Object({
+      orderid: Type.Number(),
+      customerid: Type.Number(),
+      totalqty: Type.Number(),
+      grossamount: Type.Number(),
+      taxamount: Type.Number(),
+      netamount: Type.Number(),
+    }),
+  ),
+]);
 export type BookingAnswer = Static<typeof BookingAnswer>;
 
 /** A row of the order lists (`retailerOrderListMobile`). */
@@ -317,8 +326,7 @@ export const EditLinesIn = Type.Array(
       qty: Type.Optional(Figure),
       orderto: Type.Optional(Typed),
       newOrderStatus: Type.Optional(Text(40)),
-      resendkey: Type.Optional(ResendKey),
-      takenat: Type.Optional(TakenAt),
+      ...KEPT,
     },
     { additionalProperties: true },
   ),
@@ -357,11 +365,12 @@ export const salesOps = operations({
     params: Type.Object({ areaid: Segment }),
     answer: Type.Array(AreaState),
   },
+  /** The customer form; a new shop kept on the phone comes with its resend key and `takenat`, and is answered its id (`customerid`). */
   SaveNewCustomer: {
     method: 'POST',
     path: '/SaveNewCustomer/',
-    body: Type.Array(CustomerRecordIn, { minItems: 1, maxItems: 1 }),
-    answer: WriteAnswer,
+    body: Type.Array(Type.Object({ ...CustomerRecordIn.properties, ...KEPT }, { additionalProperties: true }), { minItems: 1, maxItems: 1 }),
+    answer: BookingAnswer,
   },
   ProductList: {
     method: 'GET',

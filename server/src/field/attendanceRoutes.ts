@@ -4,6 +4,7 @@ import type { Executor } from '../db/database.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { userIdOf } from '../shell/input.js';
+import { BadInput } from '../shell/errors.js';
 import { oncePerKey } from '../shell/resend.js';
 import { lateAnswer, writeTime, type WriteTime } from '../shell/takenAt.js';
 import { closeDay, currentDay, openDay, type Mark } from './attendanceRepo.js';
@@ -78,6 +79,12 @@ async function storeMark(db: Executor, userId: number, mark: Mark, timeZone: str
   return { answer: { status: 1, message: closedText(closedDate) } };
 }
 
+/** The mark the phone says the rep made. */
+function markKind(mark: string): 'in' | 'out' {
+  if (mark === 'in' || mark === 'out') return mark;
+  throw new BadInput('The mark ("mark") must be "in" or "out".');
+}
+
 /** Stores a mark: opens the day, or closes it, or refuses. */
 export async function markAttendance(db: Executor, userId: number, mark: Mark, timeZone: string, now = clock.now()): Promise<AttendanceAnswer> {
   return (await storeMark(db, userId, mark, timeZone, { at: now, receivedAt: now, kept: false })).answer;
@@ -90,11 +97,12 @@ export async function markAttendance(db: Executor, userId: number, mark: Mark, t
 export async function markAndScore(
   trx: Executor,
   userId: number,
-  sent: Mark & { mark?: 'in' | 'out'; takenat?: string } & Record<string, unknown>,
+  sent: Mark & { mark?: string } & Record<string, unknown>,
   timeZone: string,
   time: WriteTime = writeTime(undefined),
 ): Promise<AttendanceAnswer> {
-  const markTime = { at: time.at, receivedAt: time.receivedAt, kind: sent.mark, kept: time.kept };
+  const kind = sent.mark === undefined ? undefined : markKind(sent.mark);
+  const markTime = { at: time.at, receivedAt: time.receivedAt, kind, kept: time.kept };
   const { answer, day } = await storeMark(trx, userId, { lat: sent.lat, lan: sent.lan, address: sent.address }, timeZone, markTime);
   if (day) await recordCallTrust(trx, { kind: day.kind, id: day.id, userId, customerId: null, at: day.at, date: day.date, ...sentFix(sent) }, time.receivedAt);
   return answer.status === 0 ? { ...answer, ...lateAnswer(time) } : answer;

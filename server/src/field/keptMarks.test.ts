@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TRACK_BATCH_MAX } from '../../../contract/field.js';
+import { TRACK_BATCH_MAX } from '../../../contract/keptWrites.js';
 import { login } from '../../test/helper.js';
 import { revokeSessions } from '../shell/access.js';
 import { DAY_ALREADY_CLOSED } from './attendanceRoutes.js';
@@ -46,6 +46,12 @@ describe('attendance marks kept on the phone', () => {
     expect(await days('rep')).toMatchObject([
       { work_date: '2027-01-15', in_at: '2027-01-15T03:32:00.000Z', in_received_at: NOW, out_at: ago(10), out_received_at: NOW },
     ]);
+    // The day as it happened opens at 09:02 and closes at 18:20, both marked as sent late.
+    const day = (await f.bo.app.inject({ url: `/api/trust/day/${f.ids.rep}/2027-01-15`, headers: f.logins.boss.headers })).json<{ events: Record<string, unknown>[] }>();
+    expect(day.events.filter((e) => e.kind === 'in' || e.kind === 'out').map((e) => [e.kind, e.time, e.sentlate])).toEqual([
+      ['in', '09:02', true],
+      ['out', '18:20', true],
+    ]);
   });
 
   it('refuses, naming the day, a mark for a day already closed or in another state than the one it was made in', async () => {
@@ -58,6 +64,9 @@ describe('attendance marks kept on the phone', () => {
       ['rep2', { takenat: ago(60), mark: 'out', resendkey: key() }, 'There is no open day on Fri 15 Jan to close: the out mark made at 17:30 was not stored.'],
     ];
     for (const [who, body, message] of cases) expect([who, (await mark(who, body)).json()]).toEqual([who, { status: 1, message }]);
+    expect([await days('rep'), await days('rep2')]).toEqual(before);
+    const odd = await mark('rep2', { takenat: ago(5), mark: 'inn', resendkey: key() });
+    expect([odd.statusCode, odd.json()]).toEqual([400, { status: 1, message: 'The mark ("mark") must be "in" or "out".' }]);
     expect([await days('rep'), await days('rep2')]).toEqual(before);
     // A mark made now, without takenat, keeps its words.
     expect((await mark('rep', {})).json()).toEqual({ status: 1, message: DAY_ALREADY_CLOSED });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fieldOps, type TrackBatchAnswer } from '../../../contract/field.js';
+import { fieldOps } from '../../../contract/field.js';
+import { trackOps, type TrackBatchAnswer } from '../../../contract/keptWrites.js';
 import { defineRoute } from '../shell/defineRoute.js';
 import { oncePerKey } from '../shell/resend.js';
 import { firstAnswer, storeAnswer } from '../shell/resendRepo.js';
@@ -36,7 +37,7 @@ export const positionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Positions kept on the phone while it had no signal: all in one transaction or none, each
   // stored once by its own key, so a batch whose answer was lost is sent again whole and only
   // what it had not stored is stored. The time of every new one is checked before any is written.
-  defineRoute(app, fieldOps.TrackLocations, own, async (request): Promise<TrackBatchAnswer> => {
+  defineRoute(app, trackOps.TrackLocations, own, async (request): Promise<TrackBatchAnswer> => {
     const userId = userIdOf(request.body.userid);
     const stored = await db.transaction().execute(async (trx) => {
       const fresh = [];

@@ -48,7 +48,6 @@ describe('booking an order, a visit without order and a stock entry', () => {
       message: 'Order Placed Successfully.',
       orderid: order.id,
       customerid: f.shops.repShop,
-      customername: 'Kothrud Sweets',
       totalqty: 5,
       grossamount: 476.5,
       taxamount: 30.83,

@@ -138,7 +138,6 @@ async function recordCall(db: Executor, user: AuthUser, call: Call, message: str
     message: message + mergedNote(customer),
     orderid: orderId,
     customerid: customer.id,
-    customername: customer.name,
     totalqty: totals.total_qty,
     grossamount: toRupees(totals.gross_paise),
     taxamount: toRupees(totals.tax_paise),
@@ -171,13 +170,13 @@ export async function saveWithNoOrder(db: Executor, user: AuthUser, envelope: En
   const scope = await scopeOf(db, user);
   const customer = await orderCustomer(db, user, scope, record);
   const orderTo = await supplier(db, scope, customer, record.orderto, false);
-  const { orderid, customerid, customername, message } = await recordCall(
+  const { orderid, customerid, message } = await recordCall(
     db,
     user,
     { customer, orderTo, where, timeZone, noOrder: true, reason, lines: [], location: envelope.locationdata, time },
     MESSAGES.visitSaved,
   );
-  return { status: 0, message, orderid, customerid, customername, ...lateAnswer(time) };
+  return { status: 0, message, orderid, customerid, ...lateAnswer(time) };
 }
 
 async function scoreBooking(db: Executor, id: number, user: AuthUser, customerId: number, at: Date, timeZone: string, location: Location, receivedAt: Date) {
@@ -194,7 +193,7 @@ async function saveStockEntry(db: Executor, user: AuthUser, envelope: Envelope, 
   const wanted = wantedLines(envelope.orderdetails ?? []);
   const lines = await price(db, entity?.state_id === undefined || entity.state_id === null ? null : Number(entity.state_id), 'distributor', wanted);
   const { at, receivedAt } = time;
-  const stockentryid = await insertStockEntry(db, {
+  await insertStockEntry(db, {
     customerId: id,
     userId: user.id,
     at,
@@ -207,9 +206,7 @@ async function saveStockEntry(db: Executor, user: AuthUser, envelope: Envelope, 
   return {
     status: 0,
     message: MESSAGES.stockSaved,
-    stockentryid,
     customerid: id,
-    customername: entity?.entityname ?? '',
     totalqty: totals.total_qty,
     grossamount: toRupees(totals.gross_paise),
     taxamount: toRupees(totals.tax_paise),

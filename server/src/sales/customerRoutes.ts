@@ -6,6 +6,8 @@ import { saveCustomer } from './customers.js';
 import { stateOfArea } from './productRepo.js';
 import { scopeOf } from '../shell/scopeRepo.js';
 import { segmentId } from '../shell/input.js';
+import { oncePerKey } from '../shell/resend.js';
+import { lateAnswer, writeTime } from '../shell/takenAt.js';
 
 /** Customers of a user, one customer, the customers of a beat area, suppliers, and the customer form. */
 export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -39,8 +41,17 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return state ? [{ stateid: Number(state.id), statename: state.name }] : [];
   });
 
+  // A new shop kept on the phone and sent again with its resend key is added once.
   defineRoute(app, salesOps.SaveNewCustomer, {}, async (request) => {
-    const done = await db.transaction().execute((trx) => saveCustomer(trx, request.user, request.body[0]));
-    return { status: 0, message: done === 'added' ? 'Customer Saved Successfully.' : 'Customer Updated Successfully.' };
+    const record = request.body[0];
+    return oncePerKey(db, request.user.id, 'SaveNewCustomer', record.resendkey, (remember) => {
+      const time = writeTime(record.takenat);
+      return db.transaction().execute(async (trx) => {
+        const { done, id } = await saveCustomer(trx, request.user, record);
+        const answer = { status: 0, message: done === 'added' ? 'Customer Saved Successfully.' : 'Customer Updated Successfully.', customerid: id, ...lateAnswer(time) };
+        await remember(trx, answer);
+        return answer;
+      });
+    });
   });
 };

@@ -124,7 +124,7 @@ describe('customers, suppliers and the customer form', () => {
 
   it('a new customer is placed in one of the beat areas and belongs to the user who adds it', async () => {
     const res = await save('rep', { entitytype: 'Retailer', entityname: 'Sai Kirana', address: 'FC Road, Pune', area: f.areas.kothrud, contactperson: '', gstin: '', mobile1: 9876543210, mobile2: '' });
-    expect(res.json()).toEqual({ status: 0, message: 'Customer Saved Successfully.' });
+    expect(res.json()).toMatchObject({ status: 0, message: 'Customer Saved Successfully.' });
     const row = await f.db.selectFrom('customers').selectAll().where('entityname', '=', 'Sai Kirana').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ owner_id: f.ids.rep, state_id: f.states.mh, mobile1: '9876543210', address: 'FC Road, Pune', contact_person: '' });
 
@@ -135,7 +135,7 @@ describe('customers, suppliers and the customer form', () => {
   it('saving an existing customer changes it in place; another SR may not change it', async () => {
     const [record] = (await get('rep', `getCustomerData1/${f.shops.gujShop}`)).json();
     const res = await save('rep', { ...record, contactperson: 'Jignesh Mehta', mobile2: 9090909090, address: 'Near Kankaria Lake', userid: f.ids.other });
-    expect(res.json()).toEqual({ status: 0, message: 'Customer Updated Successfully.' });
+    expect(res.json()).toEqual({ status: 0, message: 'Customer Updated Successfully.', customerid: record.id });
     const row = await f.db.selectFrom('customers').selectAll().where('id', '=', f.shops.gujShop).executeTakeFirstOrThrow();
     // The owner stays; who changed it is the logged-in user, whatever the record says.
     expect(row).toMatchObject({ contact_person: 'Jignesh Mehta', mobile2: '9090909090', address: 'Near Kankaria Lake', owner_id: f.ids.rep, updated_by: f.ids.rep });

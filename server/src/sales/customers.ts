@@ -17,13 +17,10 @@ export async function addCustomer(db: Executor, user: AuthUser, record: Record<s
 }
 
 /** Saves the customer form: changes the customer with the record's `id`, or adds one. */
-export async function saveCustomer(db: Executor, user: AuthUser, record: Record<string, unknown>): Promise<'added' | 'changed'> {
+export async function saveCustomer(db: Executor, user: AuthUser, record: Record<string, unknown>): Promise<{ done: 'added' | 'changed'; id: number }> {
   if (!can(user, 'keepCustomers')) throw refusal('Your user level may not keep customers.');
   const id = optionalId(record.id, 'customer');
-  if (id === undefined) {
-    await addCustomer(db, user, record);
-    return 'added';
-  }
+  if (id === undefined) return { done: 'added', id: await addCustomer(db, user, record) };
   if (!(await customerKeptByScope(db, await scopeOf(db, user), id))) throw refusal('This customer is not one of yours.');
   const fields = customerFields(record);
   const current = await customerForOrder(db, id);
@@ -31,5 +28,5 @@ export async function saveCustomer(db: Executor, user: AuthUser, record: Record<
     throw refusal('Please select one of your beat areas for the customer.');
   }
   await updateCustomer(db, id, fields, user.id);
-  return 'changed';
+  return { done: 'changed', id };
 }

@@ -89,7 +89,7 @@ describe('the time a booking was made (takenat)', () => {
   it('a visit without order and a stock entry are dated when they were made, with their arrival beside', async () => {
     const visit = await post('rep', 'SaveWithNoOrder/', [{ custdetails: [{ id: f.shops.repShop, entitytype: 'Retailer', Noorederreason: 'Shop Close' }], locationdata: { lat: 18.5, lan: 73.8 }, takenat: ago(90) }]);
     const stored = await latestOrder();
-    expect(visit.json()).toEqual({ status: 0, message: 'Visit Without Order Saved Successfully.', orderid: stored.id, customerid: f.shops.repShop, customername: 'Kothrud Sweets', sentlate: true });
+    expect(visit.json()).toEqual({ status: 0, message: 'Visit Without Order Saved Successfully.', orderid: stored.id, customerid: f.shops.repShop, sentlate: true });
     expect([stored.ordered_at, stored.received_at, stored.no_order]).toEqual([ago(90), NOW, 1]);
 
     const stock = [{ custdetails: [{ id: f.entities.dist }], orderdetails: [line(f.products.bar, 10), line(f.products.jar, 1)], locationdata: { lat: '00', lan: '00' }, takenat: ago(120) }];
@@ -99,9 +99,7 @@ describe('the time a booking was made (takenat)', () => {
     expect(res.json()).toEqual({
       status: 0,
       message: 'Stock Entry Saved Successfully.',
-      stockentryid: entry.id,
       customerid: f.entities.dist,
-      customername: 'Shree Distributors',
       totalqty: 11,
       grossamount: 460,
       taxamount: 47.5,
@@ -109,6 +107,20 @@ describe('the time a booking was made (takenat)', () => {
       sentlate: true,
     });
     expect([entry.entered_at, entry.received_at, entry.entry_date]).toEqual([ago(120), NOW, '2027-01-15']);
+  });
+});
+
+describe('a new shop kept on the phone (SaveNewCustomer)', () => {
+  it('is added once however often it is sent, and answered its id; a form too old is refused', async () => {
+    const shop = (extra: Record<string, unknown>) => [{ entitytype: 'Retailer', entityname: 'Laxmi Stores', area: f.areas.kothrud, mobile1: 9876543210, ...extra }];
+    const k = key();
+    const first = await post('rep', 'SaveNewCustomer/', shop({ resendkey: k, takenat: ago(15) }));
+    const added = await f.db.selectFrom('customers').select('id').where('entityname', '=', 'Laxmi Stores').execute();
+    expect(first.json()).toEqual({ status: 0, message: 'Customer Saved Successfully.', customerid: added[0]?.id, sentlate: true });
+    expect((await post('rep', 'SaveNewCustomer/', shop({ resendkey: k, takenat: ago(5) }))).json()).toEqual(first.json());
+    const old = await post('rep', 'SaveNewCustomer/', shop({ entityname: 'Old Form', resendkey: key(), takenat: ago(8 * 1440) }));
+    expect(old.json().message).toMatch(/more than 7 days ago/);
+    expect(await f.db.selectFrom('customers').select('id').where('entityname', 'in', ['Laxmi Stores', 'Old Form']).execute()).toHaveLength(1);
   });
 });
 
@@ -141,7 +153,6 @@ describe('conflicts the back office decides when a kept booking arrives', () => 
       status: 0,
       message: 'Order Placed Successfully. Sai Sweet Mart was merged into Shri Sai Sweets: it is booked for Shri Sai Sweets.',
       customerid: later,
-      customername: 'Shri Sai Sweets',
     });
     expect((await latestOrder()).order_from).toBe(later);
   });

@@ -39,11 +39,11 @@ describe('a booking sent again with its resend key', () => {
     for (const a of again) expect(a.json()).toEqual(first.json());
     const after = await counts(f.db);
     expect(after[table]).toBe(before[table] + 1);
-    // A new key books again: the same answer but for the new record's id.
+    // A new key books again: the same answer but for the new order's id (a stock entry answers none).
     const fresh = (await post(who, body(`${key}-new`), operation)).json<Record<string, unknown>>();
-    const id = table === 'stock' ? 'stockentryid' : 'orderid';
-    expect(fresh).toEqual({ ...first.json<Record<string, unknown>>(), [id]: expect.any(Number) });
-    expect(fresh[id]).not.toBe(first.json<Record<string, unknown>>()[id]);
+    const earlier = first.json<Record<string, unknown>>();
+    expect(fresh).toEqual({ ...earlier, ...(table === 'orders' ? { orderid: expect.any(Number) } : {}) });
+    if (table === 'orders') expect(fresh.orderid).not.toBe(earlier.orderid);
     expect((await counts(f.db))[table]).toBe(before[table] + 2);
   });
 

@@ -1,4 +1,4 @@
-import { SENT_LATE_MS, TAKEN_AT_AHEAD_MS, TAKEN_AT_PAST_DAYS } from '../../../contract/common.js';
+import { SENT_LATE_MS, TAKEN_AT_AHEAD_MS, TAKEN_AT_PAST_DAYS } from '../../../contract/keptWrites.js';
 import { clock } from './clock.js';
 import { BadInput, Refused } from './errors.js';
 
