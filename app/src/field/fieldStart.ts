@@ -1,4 +1,5 @@
 import { fieldOps, PUSH_APP_VERSION } from '../../../contract/field';
+import { trackOps } from '../../../contract/keptWrites';
 import type { LiveChannel } from '../platform/ports';
 import { PositionError } from '../platform/ports';
 import { isSupervisor } from '../shell/levels';
@@ -80,7 +81,7 @@ export class ProductControllerStart {
     await this.ports.outbox.keep({
       userid: this.user.userid,
       kind: 'positions',
-      path: fieldOps.TrackLocations.path,
+      path: trackOps.TrackLocations.path,
       body: { userid: this.user.userid, positions: [{ lat: found.lat, lan: found.lan, address: found.address, takenat, resendkey }] },
       resendkey,
       takenat,

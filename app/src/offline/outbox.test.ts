@@ -151,7 +151,7 @@ describe('positions kept without signal', () => {
     w.geocoded.address = undefined;
     for (const [latitude, at] of [[18.51, '2026-12-23T10:00:00Z'], [18.52, '2026-12-23T10:15:00Z']] as const) {
       w.position.next = { latitude, longitude: 73.8 };
-      (w.ports.clock as { now: () => Date }).now = () => new Date(at);
+      (w.ports.clock).now = () => new Date(at);
       const reported = start.TrackLocation();
       // Both tries of the report reach no answer.
       for (let attempt = 0; attempt < 2; attempt++) {

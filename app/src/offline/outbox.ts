@@ -8,7 +8,7 @@ import type { Clock, Http } from '../platform/ports';
  * rep signs in again. Each write belongs to the user who made it and is sent only with his login.
  */
 
-export type OutboxKind = 'order' | 'visit' | 'stock' | 'edit' | 'attendance' | 'positions';
+export type OutboxKind = 'order' | 'visit' | 'customer' | 'stock' | 'edit' | 'attendance' | 'positions';
 export type OutboxState = 'waiting' | 'sent' | 'refused';
 
 /** An order's figures as the phone priced it, or as the back office answered them. */
