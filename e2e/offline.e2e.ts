@@ -268,6 +268,9 @@ test('a whole beat without signal: five orders (one for a new shop), a visit and
   const times = orders.map((o) => o.ordered_at);
   expect([...times].sort()).toEqual(times);
   expect(orders.every((o) => o.received_at !== null && o.received_at > o.ordered_at)).toBe(true);
+  // The positions the pages took without signal arrived in their batch, at their own times.
+  const kept = await server.db.selectFrom('positions').select(['at']).where('user_id', '=', ids.ravi).where('kind', '=', 'track').execute();
+  expect(kept.length).toBeGreaterThan(0);
   const day = await server.db.selectFrom('attendance').selectAll().where('user_id', '=', ids.ravi).executeTakeFirstOrThrow();
   expect(day.out_at).not.toBeNull();
   expect(day.out_address).toBe('18.50740, 73.80770');

@@ -37,15 +37,21 @@ export class OutboxModel implements PageModel {
     this.loaded = true;
   }
 
-  /** Waiting and refused writes not yet seen, oldest first. */
+  /** Waiting and refused writes not yet seen, oldest first; positions are counted apart. */
   get open(): OutboxEntry[] {
-    return this.entries.filter((e) => e.state === 'waiting' || (e.state === 'refused' && !e.seen));
+    return this.entries.filter((e) => e.kind !== 'positions' && (e.state === 'waiting' || (e.state === 'refused' && !e.seen)));
+  }
+
+  /** "3 positions kept, sent together when the signal returns", while any wait. */
+  get positionsLine(): string | undefined {
+    const n = this.entries.filter((e) => e.kind === 'positions' && e.state === 'waiting').length;
+    return n > 0 ? `${n} ${n === 1 ? 'position' : 'positions'} kept, sent together when the signal returns` : undefined;
   }
 
   /** The writes sent in the last day, newest first. */
   get sent(): OutboxEntry[] {
     const now = this.ports.clock.now().getTime();
-    return this.entries.filter((e) => e.state === 'sent' && now - Date.parse(e.sentat ?? e.takenat) < SENT_SHOWN_MS).reverse();
+    return this.entries.filter((e) => e.state === 'sent' && e.kind !== 'positions' && now - Date.parse(e.sentat ?? e.takenat) < SENT_SHOWN_MS).reverse();
   }
 
   /** "Send now": the waiting writes go at once, and the rep is told if some still wait. */
@@ -59,7 +65,8 @@ export class OutboxModel implements PageModel {
       this.sending = false;
     }
     const open = this.open;
-    await messageBox(this.ports, open.some((e) => e.state === 'waiting') ? STILL_WAITING : open.length > 0 ? SOME_REFUSED : ALL_SENT);
+    const waiting = open.some((e) => e.state === 'waiting') || this.positionsLine !== undefined;
+    await messageBox(this.ports, waiting ? STILL_WAITING : open.length > 0 ? SOME_REFUSED : ALL_SENT);
   }
 
   seen(entry: OutboxEntry): Promise<void> {

@@ -131,9 +131,9 @@ export class Outbox {
     return (await this.entries()).find((e) => e.seq === seq);
   }
 
-  /** How many of the signed-in user's writes wait. */
+  /** How many of the signed-in user's writes wait (positions apart: the phone takes them itself). */
   async waitingCount(): Promise<number> {
-    return (await this.entries()).filter((e) => e.state === 'waiting').length;
+    return (await this.entries()).filter((e) => e.state === 'waiting' && e.kind !== 'positions').length;
   }
 
   /** Calls back whenever the queue changes (stored, sent, refused, dismissed). */
