@@ -210,6 +210,22 @@ describe('the outbox screen', () => {
 });
 
 describe("the phone's copy of reads", () => {
+  it.each([
+    // 04:12 UTC is 09:42 in India; the phone's own zone plays no part.
+    ['2026-12-23T04:12:00Z', 'Offline — showing what was loaded at 09:42'],
+    ['2026-12-23T18:35:00Z', 'Offline — showing what was loaded at 00:05'],
+  ])('a screen shown from the copy loaded at %s says so in one line', async (loaded, line) => {
+    const w = fakeWorld({ href: 'http://phone/NewOrder.html', user: SR });
+    const service = w.ports.service;
+    service.keepReadsIn({ keep: () => {}, recall: () => Promise.resolve({ answer: [], at: new Date(loaded) }) });
+    const frame = new OutboxModel(w.ports).page.frame;
+    frame.start();
+    expect(frame.offlineLine).toBeUndefined();
+    await settle();
+    for (const r of w.backOffice.pending('/api/')) await r.fail();
+    expect(frame.offlineLine).toBe(line);
+  });
+
   it('a read that reaches no answer is answered from the copy, and the page is told when that copy was loaded', async () => {
     const w = fakeWorld({ user: SR });
     const kept = new Map<string, unknown>();

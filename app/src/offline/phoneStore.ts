@@ -57,10 +57,15 @@ export const phoneOutboxStore: OutboxStore = {
 /** The copy of one user's reads; another user on the same phone sees none of it. */
 export function phoneReadCache(userid: () => string, now: () => Date): ReadCache {
   const keyOf = (path: string) => `${userid()} ${path}`;
+  let pruned = false;
   return {
     keep(path, answer) {
       const id = userid();
       if (!id) return;
+      if (!pruned) {
+        pruned = true;
+        void dropOldReads(now().getTime() - READ_KEPT_MS);
+      }
       void db()
         .then((d) => d.put('reads', { key: keyOf(path), userid: id, answer: plain(answer), at: now().getTime() }))
         .catch((error: unknown) => console.warn('the phone could not keep a read', error));
@@ -72,6 +77,19 @@ export function phoneReadCache(userid: () => string, now: () => Date): ReadCache
       return { answer: row.answer, at: new Date(row.at) };
     },
   };
+}
+
+/** Copies of reads older than the day are dropped (once a page, with its first fresh read). */
+async function dropOldReads(before: number): Promise<void> {
+  try {
+    const tx = (await db()).transaction('reads', 'readwrite');
+    for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+      if (cursor.value.at < before) await cursor.delete();
+    }
+    await tx.done;
+  } catch (error) {
+    console.warn('the phone could not drop old reads', error);
+  }
 }
 
 /** What the phone's storage holds and allows, for the profile page. */

@@ -5,6 +5,7 @@ import { browserDialogs } from '../platform/dialogs';
 import { socketLiveChannel } from '../platform/live';
 import { Outbox, type SignalWatch } from '../offline/outbox';
 import { phoneOutboxStore, phoneReadCache, storageState } from '../offline/phoneStore';
+import { isDistributor, isFieldLevel } from './levels';
 import type { PagePorts } from './pagePorts';
 import { ServiceClient } from './ServiceClient';
 import { SessionStore } from './SessionStore';
@@ -20,7 +21,12 @@ export function browserPorts(): PagePorts {
   const http = (url: string, init: RequestInit) => fetch(url, init);
   const service = new ServiceClient(http, appSettings.serviceBaseAddress, () => session.token(), loginEnded);
   const userid = () => session.read(session.hasRecord('run') ? 'run' : 'persistent').userid;
-  service.keepReadsIn(phoneReadCache(userid, () => browserClock.now()));
+  // The field keeps its reads on the phone; the office's desks (long lists, reports) do not.
+  const fieldUser = () => {
+    const level = session.read(session.hasRecord('run') ? 'run' : 'persistent').Userlevel;
+    return isFieldLevel(level) || isDistributor(level) ? userid() : '';
+  };
+  service.keepReadsIn(phoneReadCache(fieldUser, () => browserClock.now()));
   const outbox = new Outbox(phoneOutboxStore, http, appSettings.serviceBaseAddress, { userid, token: () => session.token() }, browserClock, loginEnded);
   return {
     session,
