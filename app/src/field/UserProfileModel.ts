@@ -51,6 +51,8 @@ export class UserProfileModel extends FieldPageModel {
 }
 
 const MB = 1_000_000;
+/** Past this share of its quota the rep is told, before a write can no longer be stored. */
+const NEARLY_FULL = 0.9;
 
 /** "Stored on this phone: 2.5 MB of 1000 MB (kept until you clear it)". */
 export function storageLine(state: StorageState): string {
@@ -58,5 +60,6 @@ export function storageLine(state: StorageState): string {
   const used = `${(state.usedBytes / MB).toFixed(1)} MB`;
   const quota = state.quotaBytes ? ` of ${Math.round(state.quotaBytes / MB)} MB` : '';
   const kept = state.persisted ? ' (kept until you clear it)' : ' (the browser may clear it when the phone runs short of space: send your writes when you can)';
-  return `Stored on this phone: ${used}${quota}${kept}`;
+  const nearlyFull = state.quotaBytes && state.usedBytes / state.quotaBytes > NEARLY_FULL ? ". The phone's storage is nearly full: send your writes and free some space before booking more" : '';
+  return `Stored on this phone: ${used}${quota}${kept}${nearlyFull}`;
 }
