@@ -2,9 +2,9 @@ import { Type, type Static } from '@sinclair/typebox';
 
 /**
  * The answer of every write: 0 done, 1 refused (4: the login has ended, on attendance). A field
- * write that came with `takenat` (kept on the phone, see `TakenAt`) says whether it was sent
- * late (`sentlate`: made more than `SENT_LATE_MS` before it arrived, see `keptWrites.ts`); a repeat with the same
- * resend key is answered the first answer again.
+ * write that came with `takenat` (kept on the phone, `TakenAt` in sales.ts) says whether it was
+ * sent late (`sentlate`: made more than `SENT_LATE_MS` before it arrived, in keptWrites.ts); a
+ * repeat with the same resend key is answered the first answer again.
  */
 export const WriteAnswer = Type.Object({
   status: Type.Number(),
@@ -29,7 +29,6 @@ export const CONTACT_FIELDS = {
 
 /** A path segment that is a record id. */
 export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' });
-
 
 /**
  * A path segment the back office reads itself: an id, a kind, or the text "undefined" or

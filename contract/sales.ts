@@ -215,8 +215,9 @@ export const NoOrderEnvelopeIn = Type.Array(
 export type NoOrderEnvelope = [{ custdetails: Record<string, unknown>[]; locationdata: { lat: number; lan: number }; resendkey?: string; takenat?: string }];
 
 /**
- * The answer of a booking (`SaveNewOrder`, `SaveWithNoOrder`) and of an order's change
- * (`UpdateOrderDetails`): the write answer with what the back office stored. The figures are
+ * The answer of a booking (`SaveNewOrder`, `SaveWithNoOrder`), of an order's change
+ * (`UpdateOrderDetails`) and of the customer form (`SaveNewCustomer`: the shop's `customerid`):
+ * the write answer with what the back office stored. The figures are
  * the back office's, priced from its own price list when the write arrived: where a price changed
  * since the phone loaded it, these stand, and the phone shows them on its order. A stock entry
  * answers its figures at distributor rates (no `orderid`: it is no order); a visit without order
