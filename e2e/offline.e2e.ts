@@ -6,7 +6,7 @@ import type { Db } from '../server/src/db/database.js';
 import { makeArea, makeBeat, makeCustomer, makeProduct, makeState } from '../server/src/db/seed/factories.js';
 import { addUsers, PASSWORD } from '../server/test/helper.js';
 import { shiftGlobalDate } from '../server/test/testClock.js';
-import { CLOCK_OFFSET_MS, expect, signIn, startServer, test, type E2EServer } from './harness.js';
+import { CLOCK_OFFSET_MS, expect, screenshotPath, signIn, startServer, test, type E2EServer } from './harness.js';
 
 /**
  * A whole beat without signal: the rep loads his day, the back office stops (its process
@@ -218,12 +218,14 @@ test('a whole beat without signal: five orders (one for a new shop), a visit and
   await page.locator('#attendance').click();
   await okDialog(page, 'Saved on the phone');
   await expect(page.locator('#outboxbadge')).toContainText('7');
+  await page.screenshot({ path: screenshotPath('offline-dashboard') });
 
   // The orders' list shows the kept bookings with the phone's figures.
   await page.goto(`${server.url}/retailerOrders.html?Retailer`);
   const waiting = page.locator('#orderlist tbody tr', { hasText: 'Waiting to send' });
   await expect(waiting).toHaveCount(6);
   await expect(waiting.filter({ hasText: 'Kothrud Sweets' })).toContainText('252.40');
+  await page.screenshot({ path: screenshotPath('offline-order-list') });
 
   // The phone is closed and opened again, still without the back office.
   await context.close();
@@ -243,6 +245,7 @@ test('a whole beat without signal: five orders (one for a new shop), a visit and
   ]);
   await expect(rows.first()).toContainText('Net 252.40');
   await expect(rows.first()).toContainText('Waiting to send');
+  await page.screenshot({ path: screenshotPath('offline-outbox') });
 
   await startBackOffice();
   await page.locator('#sendnow').click();
