@@ -3,7 +3,7 @@
  * - a back-office subsystem (every folder of server/src/ but shell/ and db/) imports only
  *   server/src/shell/, server/src/db/, server/src/settings.ts, contract/ and its own folder;
  * - server/src/shell/ and server/src/db/ import no subsystem;
- * - the app's shell/ and platform/ import no subsystem;
+ * - the app's kits (shell/, platform/, offline/) import no subsystem;
  * - contract/ imports neither half;
  * - the demo company (demo/) may import everything, and only the server's main starts it;
  * - no import loops anywhere, type-only imports included.
@@ -40,9 +40,9 @@ module.exports = {
     {
       name: 'app-kit-upward',
       severity: 'error',
-      comment: "The app's shell/ and platform/ import no subsystem: a page's frame stands below every screen.",
-      from: { path: '^app/src/(?:shell|platform)/' },
-      to: { path: '^app/src/(?!shell/|platform/)' },
+      comment: "The app's kits (shell/, platform/, and offline/: the phone's store and outbox under every field write) import no subsystem: a page's frame stands below every screen.",
+      from: { path: '^app/src/(?:shell|platform|offline)/', pathNot: TESTS },
+      to: { path: '^app/src/(?!shell/|platform/|offline/)' },
     },
     {
       name: 'contract-stands-alone',

@@ -11,7 +11,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 
 // The browser tests run on the tests' set date: this process, the back offices it starts (they
 // take its clock) and every page it opens.
-const CLOCK_OFFSET_MS = testOffsetMs();
+export const CLOCK_OFFSET_MS = testOffsetMs();
 shiftGlobalDate(CLOCK_OFFSET_MS);
 
 const preparedContexts = new WeakSet<BrowserContext>();

@@ -267,11 +267,12 @@ test('a stock entry whose answer was lost, sent again, is kept once', async ({ p
   });
   await page.locator('#donebutton').click();
   await expect.poll(entries).toBe(before + 1);
-  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  // No answer came: the entry is kept on the phone, which says so and moves on.
+  await confirmDialog(page, 'Saved on the phone');
 
-  // The user presses again, as the screen invites: the first answer comes back, nothing is added.
-  await page.locator('#donebutton').click();
-  await confirmDialog(page, 'Good Job !', 'Stock Entry Saved Successfully.');
+  // The phone sends it again with the same key: the first answer comes back, nothing is added.
+  await page.goto(`${server.url}/outbox.html`);
+  await expect(page.locator('#sentlist li', { hasText: 'Stock entry' })).toContainText('Sent: Stock Entry Saved Successfully.');
   expect(await entries()).toBe(before + 1);
 });
 

@@ -52,8 +52,13 @@ async function waitForServer(url: string, child: ChildProcess, log: () => string
 }
 
 export interface StartOptions {
-  /** Writes the file's fixture into the fresh database; or 'demo' for the demo company. */
-  seed: ((db: Db) => Promise<void>) | 'demo';
+  /**
+   * Writes the file's fixture into the fresh database; or 'demo' for the demo company; or
+   * 'kept' to start again on `databaseUrl` as an earlier back office left it.
+   */
+  seed: ((db: Db) => Promise<void>) | 'demo' | 'kept';
+  /** The port to listen on (a back office started again where the pages know it); a free one by default. */
+  port?: number;
   env?: Record<string, string>;
   /** Another database than a fresh SQLite file in the data folder. */
   databaseUrl?: string;
@@ -64,13 +69,13 @@ export const DEMO_PASSWORD = 'demo-pass-e2e';
 export async function startServer(options: StartOptions): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-'));
   const databaseUrl = options.databaseUrl ?? `sqlite:${path.join(dataDir, 'korvane.sqlite')}`;
-  if (options.seed !== 'demo') {
+  if (typeof options.seed === 'function') {
     const { db, dialect, close } = openDatabase(databaseUrl);
     await migrateToLatest(db, dialect);
     await options.seed(db);
     await close();
   }
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
@@ -109,7 +114,8 @@ export async function startServer(options: StartOptions): Promise<ServerProcess>
     async stop() {
       await reader.close();
       child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      // A process already ended (by a signal too) has nothing more to wait for.
+      await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -37,7 +37,22 @@ export class DashboardModel extends FieldPageModel {
     this.latest = new LatestScheme(ports, this.page.user);
   }
 
+  /** Orders booked on this phone that the back office has not answered yet: counted apart from its figures. */
+  waitingOrders = 0;
+
+  /** "3 orders waiting to send", when any wait. */
+  get waitingLine(): string | undefined {
+    const n = this.waitingOrders;
+    return n > 0 ? `${n} ${n === 1 ? 'order' : 'orders'} waiting to send` : undefined;
+  }
+
+  async countWaitingOrders(): Promise<void> {
+    this.waitingOrders = (await this.ports.outbox.entries()).filter((e) => e.kind === 'order' && e.state === 'waiting').length;
+  }
+
   protected loadPage(): void {
+    this.ports.outbox.watch(() => void this.countWaitingOrders());
+    void this.countWaitingOrders();
     this.loadAttendance();
     void this.getDashboardChartValues();
     void this.latest.GetLetestScheme();

@@ -75,7 +75,7 @@ describe('marking attendance', () => {
     expect(w.position.asked).toEqual([{ enableHighAccuracy: true, maximumAge: 3_600_000 }]);
     expect(w.geocoded.asked).toEqual([[18.5074, 73.8077]]);
     const sent = w.backOffice.one('/api/userAttendance/', 'POST');
-    expect(sent.body).toEqual({ userid: '12', lat: 18.5074, lan: 73.8077, address: w.geocoded.address });
+    expect(sent.body).toEqual({ userid: '12', lat: 18.5074, lan: 73.8077, address: w.geocoded.address, resendkey: expect.stringMatching(/^[0-9a-f]{32}$/), takenat: '2026-12-23T10:00:00.000Z', mark: 'in' });
     expect(sent.headers.get('content-type')).toBe('application/json');
     await sent.answer({ status: 0, message: 'Your day began at 09:30.' });
     expect(w.nav.reloads).toBe(1);
@@ -134,12 +134,29 @@ describe('marking attendance', () => {
     }
   });
 
-  it('without an address no mark is sent and the button keeps waiting', async () => {
+  it('without an address (no signal for the geocoder) the mark goes with its coordinates as its address', async () => {
     const w = world();
     w.geocoded.address = undefined;
+    w.position.next = { latitude: 18.5074, longitude: 73.8077 };
     const a = attendanceOf(w);
-    await a.setMyAttendance();
-    expect([w.backOffice.requests.length, a.waiting]).toEqual([0, true]);
+    void a.setMyAttendance();
+    await settle();
+    expect(w.backOffice.one('/api/userAttendance/', 'POST').body).toMatchObject({ lat: 18.5074, lan: 73.8077, address: '18.50740, 73.80770' });
+  });
+
+  it('a mark that reaches no answer is kept: the button shows it made, the rep is told, and it goes later with the same key', async () => {
+    const w = world();
+    const a = attendanceOf(w, 'productController');
+    a.attendanceIn = true;
+    void a.setMyAttendance();
+    await settle();
+    await w.backOffice.one('/api/userAttendance/').fail();
+    expect(w.dialogs.last()).toMatchObject({ kind: 'info', title: 'Saved on the phone' });
+    expect([a.attendanceIn, a.waiting, w.outboxStore.rows.map((r) => [r.label, r.state])]).toEqual([false, false, [['Attendance out', 'waiting']]]);
+    void w.ports.outbox.flush();
+    await settle();
+    const [first, again] = w.backOffice.requests.filter((r) => r.path === '/api/userAttendance/');
+    expect((again.body as { resendkey: string }).resendkey).toBe((first.body as { resendkey: string }).resendkey);
   });
 
   it('a second tap while a mark is under way sends nothing: it would close the day just opened', async () => {

@@ -8,7 +8,7 @@ import { CustomerSalesModel, DELETE_QUESTION } from './CustomerSalesModel';
 import { DEFAULT_CENTRE, geodesicPath, OrderTrackingModel } from './OrderTrackingModel';
 import { StatePricesModel } from './StatePricesModel';
 import { Statements } from './statements';
-import { UserProfileModel } from './UserProfileModel';
+import { storageLine, UserProfileModel } from './UserProfileModel';
 
 const SO = { userid: 7, username: 'priya', level: 'SO' };
 const DIST = { userid: 9, username: 'shree', level: 'DISTRIBUTOR', entityid: 31 };
@@ -303,5 +303,15 @@ describe('profile and help', () => {
     fail = true;
     await m.DownloadApplication();
     expect(w.dialogs.last()).toEqual({ kind: 'plain', title: '{"code":3,"source":"/Apps/Korvane-1.0.3.apk","target":"Korvane-1.0.3.apk","http_status":401}' });
+  });
+});
+
+describe("the phone's storage on the profile", () => {
+  it.each([
+    [{ usedBytes: 2_500_000, quotaBytes: 1_000_000_000, persisted: true }, 'Stored on this phone: 2.5 MB of 1000 MB (kept until you clear it)'],
+    [{ usedBytes: 95_000_000, quotaBytes: 100_000_000, persisted: false }, "Stored on this phone: 95.0 MB of 100 MB (the browser may clear it when the phone runs short of space: send your writes when you can). The phone's storage is nearly full: send your writes and free some space before booking more"],
+    [{}, 'This phone does not say how much it stores.'],
+  ])('%o reads "%s"', (state, line) => {
+    expect(storageLine(state)).toBe(line);
   });
 });

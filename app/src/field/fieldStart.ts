@@ -1,10 +1,11 @@
 import { fieldOps, PUSH_APP_VERSION } from '../../../contract/field';
+import { trackOps } from '../../../contract/keptWrites';
 import type { LiveChannel } from '../platform/ports';
 import { PositionError } from '../platform/ports';
 import { isSupervisor } from '../shell/levels';
 import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
-import { GEO_OPTIONS, GeoAddressLookup } from '../shell/geoAddress';
+import { GEO_OPTIONS, GeoAddressLookup, orCoordinates } from '../shell/geoAddress';
 import { SrsLiveList } from './liveList';
 import { ResendKey } from '../sales/booking';
 
@@ -62,15 +63,28 @@ export class ProductControllerStart {
   }
 
   private async reportPosition(operation: typeof fieldOps.UpdateCurrentLocation | typeof fieldOps.TrackLocation): Promise<void> {
-    const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, GEO_OPTIONS.positionReport);
+    const found = await GeoAddressLookup(this.ports.position, orCoordinates(this.ports.geocoder), GEO_OPTIONS.positionReport);
     if (!found || found instanceof PositionError) return;
     // One report, one resend key: sent once more when no answer came, it is stored once.
     const report = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address };
-    const body = { ...report, resendkey: new ResendKey().for(report) };
+    const resendkey = new ResendKey().for(report);
+    const takenat = this.ports.clock.now().toISOString();
+    const body = { ...report, resendkey };
     let answered = false;
     for (let attempt = 0; attempt < 2 && !answered; attempt++) {
       await this.ports.service.call(operation, [], body, () => void (answered = true));
     }
+    if (answered) return;
+    // No signal: the report is kept on the phone with its time, and goes later with the others in one batch.
+    await this.ports.outbox.keep({
+      userid: this.user.userid,
+      kind: 'positions',
+      path: trackOps.TrackLocations.path,
+      body: { userid: this.user.userid, positions: [{ lat: found.lat, lan: found.lan, address: found.address, takenat, resendkey }] },
+      resendkey,
+      takenat,
+      label: 'Position',
+    });
   }
 
   private deviceReady(): void {

@@ -2,7 +2,8 @@ import { salesOps, type Supplier } from '../../../contract/sales';
 import { cutMobile, isEmpty } from '../shell/fields';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
-import { postWrite, sendOnce } from '../shell/write';
+import { postWrite, sendThroughOutbox, sendOnce } from '../shell/write';
+import { ResendKey } from './booking';
 import { ShopCheck } from './duplicates/shopCheck';
 import {
   GetAddressOnCurrentlocation,
@@ -29,6 +30,8 @@ export class CustomerFormModel implements CustomerHolder {
 
   /** Shops already recorded that this capture looks like. */
   readonly likeShops: ShopCheck;
+  /** The resend key of the new shop on screen. */
+  readonly newShopKey = new ResendKey();
 
   constructor(private readonly ports: PagePorts) {
     this.likeShops = new ShopCheck(ports);
@@ -83,7 +86,19 @@ export class CustomerFormModel implements CustomerHolder {
       if (!(await this.likeShops.confirmSave())) return false;
       record.address = this.address;
       record.userid = this.page.user.userid;
-      return postWrite(this.ports, salesOps.SaveNewCustomer, this.CustomerDetails as never, () => this.ports.nav.open('customerMaster'));
+      const done = () => this.ports.nav.open('customerMaster');
+      // A change of a shop on the back office's books needs the back office; a new shop may wait on the phone.
+      if (!isEmpty(record.id)) return postWrite(this.ports, salesOps.SaveNewCustomer, this.CustomerDetails as never, done);
+      const resendkey = this.newShopKey.for(record);
+      const takenat = this.ports.clock.now().toISOString();
+      const name = String(record.entityname ?? '');
+      const kept = await sendThroughOutbox(
+        this.ports,
+        { userid: this.page.user.userid, kind: 'customer', path: salesOps.SaveNewCustomer.path, body: [{ ...record, resendkey, takenat }], resendkey, takenat, label: `New shop ${name}` },
+        done,
+      );
+      if (kept) this.newShopKey.done();
+      return kept;
     });
   }
 }

@@ -5,7 +5,7 @@ import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { changesOrders, isDistributor } from '../shell/levels';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { editTotals, linesToSend, quantityGiven, setQuantity, shownByProductName } from '../shell/quantityLines';
-import { postWrite, sayNoQuantity, sendOnce } from '../shell/write';
+import { sayNoQuantity, sendOnce, sendThroughOutbox } from '../shell/write';
 import { ResendKey, SaveWithNoOrder, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
 import { NO_ORDER_STATUS } from './OrderListModel';
@@ -43,6 +43,8 @@ export class EditOrderModel implements NoOrderHolder {
   saving = false;
   /** The resend key of the visit without order on screen. */
   readonly noOrderKey = new ResendKey();
+  /** The resend key of the change on screen. */
+  readonly editKey = new ResendKey();
   /** The distributor's link once made: its WhatsApp and SMS addresses. */
   shared: Shared | undefined = undefined;
   /** The order's status changes, oldest first, with who made each (a distributor's link as such). */
@@ -194,7 +196,28 @@ export class EditOrderModel implements NoOrderHolder {
         void sayNoQuantity(this.ports);
         return false;
       }
-      return postWrite(this.ports, salesOps.UpdateOrderDetails, lines as never, () => this.ports.nav.back());
+      // The change goes through the phone's outbox: its key and moment ride on the first line.
+      const resendkey = this.editKey.for(lines);
+      const takenat = this.ports.clock.now().toISOString();
+      const [head, ...rest] = lines;
+      const body = [{ ...head, resendkey, takenat }, ...rest];
+      const shop = String(this.CustomerDetails[0]?.entityname ?? '');
+      const kept = await sendThroughOutbox(
+        this.ports,
+        {
+          userid: this.page.user.userid,
+          kind: 'edit',
+          path: salesOps.UpdateOrderDetails.path,
+          body,
+          resendkey,
+          takenat,
+          label: `Change of order ${this.orderid ?? ''}${shop ? ` for ${shop}` : ''}`,
+          figures: { totalqty: newtotalqty, grossamount: newgrossamount, taxamount: newtaxamount, netamount: newnetamount },
+        },
+        () => this.ports.nav.back(),
+      );
+      if (kept) this.editKey.done();
+      return kept;
     });
   }
 

@@ -173,7 +173,7 @@ export class NewOrderModel extends PricedLinesPage implements NoOrderHolder {
       if (orderdetails.length === 0 || !record) return false;
       if (isEmpty(record.id)) record.address = this.address;
       const envelope = { custdetails: this.CustomerDetails, orderdetails, locationdata };
-      return postBooking(this.ports, salesOps.SaveNewOrder, envelope, this.orderKey, () => this.ports.nav.back());
+      return postBooking(this.ports, salesOps.SaveNewOrder, envelope, this.orderKey, this.userid, () => this.ports.nav.back());
     });
   }
 

@@ -21,6 +21,10 @@ function withShownStatus(row: OrderListRow): OrderListRow {
   return Number(row.noorder) === 1 ? { ...row, orderstatus: NO_ORDER_STATUS } : row;
 }
 
+/** The status of a booking kept on the phone, until the back office answers it. */
+const WAITING_STATUS = 'Waiting to send';
+const REFUSED_STATUS = 'Refused: see Waiting to send';
+
 /** Rows the screen asks for at a time: a month of the head office is tens of thousands. */
 const ORDER_WINDOW = 50;
 
@@ -57,12 +61,37 @@ export class OrderListModel extends ListPageModel<OrderListRow> {
     this.pageheader = TITLE[kind];
   }
 
+  /** Orders and visits booked on this phone and not yet answered by the back office: listed first. */
+  waitingRows: OrderListRow[] = [];
+
   protected load(): Promise<void> {
+    void this.loadWaiting();
     return this.RetailerOrderList('Today', this.kind);
   }
 
   protected records(): OrderListRow[] {
-    return this.OrderDetailsList;
+    return [...this.waitingRows, ...this.OrderDetailsList];
+  }
+
+  /** The bookings of this kind waiting on the phone (or refused, until seen), as list rows. */
+  async loadWaiting(): Promise<void> {
+    const entries = await this.ports.outbox.entries();
+    this.waitingRows = entries.filter((e) => (e.kind === 'order' || e.kind === 'visit') && (e.state === 'waiting' || (e.state === 'refused' && !e.seen))).flatMap((e) => {
+      const [envelope] = e.body as [{ custdetails?: Record<string, unknown>[]; orderdetails?: unknown[] }];
+      const record = envelope?.custdetails?.[0] ?? {};
+      if (record.entitytype !== this.kind) return [];
+      return [{
+        id: -e.seq,
+        orderdate: e.takenat.slice(0, 10),
+        customername: String(record.entityname || record.customer || ''),
+        nosku: envelope?.orderdetails?.length ?? 0,
+        netamount: e.figures?.netamount ?? 0,
+        createdby: this.page.user.username,
+        supervisor: '',
+        orderstatus: e.state === 'refused' ? REFUSED_STATUS : e.kind === 'visit' ? `${NO_ORDER_STATUS} · ${WAITING_STATUS}` : WAITING_STATUS,
+        noorder: e.kind === 'visit' ? 1 : 0,
+      }];
+    });
   }
 
   /** "CreatedBy" and "Supervisor" are shown to supervisors only. */
@@ -153,6 +182,8 @@ export class OrderListModel extends ListPageModel<OrderListRow> {
   }
 
   RedirectForOrderEdit(orderid: number | string): void {
+    // A booking still on the phone has no order in the back office yet: its place is the outbox.
+    if (Number(orderid) < 0) return this.ports.nav.open('outbox');
     this.ports.nav.open('EditOrderDetails', String(orderid));
   }
 

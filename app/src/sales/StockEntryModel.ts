@@ -42,7 +42,7 @@ export class StockEntryModel extends PricedLinesPage {
       if (orderdetails.length === 0) return false;
       const record = { ...startRecord(), id: this.page.user.entityid };
       const envelope = { custdetails: [record], orderdetails, locationdata: { lat: '00', lan: '00' } };
-      return postBooking(this.ports, salesOps.SaveNewOrder, envelope, this.stockKey, () => this.ports.nav.back());
+      return postBooking(this.ports, salesOps.SaveNewOrder, envelope, this.stockKey, this.page.user.userid, () => this.ports.nav.back());
     });
   }
 }

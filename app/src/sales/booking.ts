@@ -4,7 +4,8 @@ import { fixDetails } from '../shell/trustFix';
 import { PositionError } from '../platform/ports';
 import { isEmpty } from '../shell/fields';
 import type { PagePorts } from '../shell/pagePorts';
-import { postWrite, sendOnce } from '../shell/write';
+import { sendOnce, sendThroughOutbox } from '../shell/write';
+import { newResendKey, type OrderFigures } from '../offline/outbox';
 import type { CustomerHolder } from './customerRecord';
 
 /** What the booking screens share: the phone's position for an order and the visit without order. */
@@ -26,13 +27,6 @@ export async function orderPosition(ports: PagePorts): Promise<{ lat: number; la
   } catch (error) {
     return error instanceof PositionError ? error : new PositionError(0, String(error));
   }
-}
-
-/** A fresh resend key: 32 hex digits from the platform's random source. */
-function newResendKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -61,18 +55,49 @@ export class ResendKey {
 
 type BookingOperation = typeof salesOps.SaveNewOrder | typeof salesOps.SaveWithNoOrder;
 
-/** Posts a booking envelope with its resend key beside the envelope's keys; answers whether it was done. */
+/**
+ * Posts a booking envelope through the phone's outbox: stored first with its resend key and
+ * the moment it was made, then sent behind any writes still waiting. An answer is shown as it
+ * comes; a booking that reaches no answer is kept and said to wait, and the screen moves on.
+ * Answers whether the booking is done or kept.
+ */
 export async function postBooking(
   ports: PagePorts,
   op: BookingOperation,
-  envelope: { locationdata: unknown } & Record<string, unknown>,
+  envelope: { locationdata: unknown; custdetails: Record<string, unknown>[]; orderdetails?: Record<string, unknown>[] },
   key: ResendKey,
+  userid: string,
   done: () => void,
 ): Promise<boolean> {
-  const { locationdata: _where, ...content } = envelope;
-  const saved = await postWrite(ports, op, [{ ...envelope, resendkey: key.for(content) }] as never, done);
-  if (saved) key.done();
-  return saved;
+  const { locationdata: where, ...content } = envelope;
+  const resendkey = key.for(content);
+  const takenat = ports.clock.now().toISOString();
+  const kind = op === salesOps.SaveWithNoOrder ? 'visit' : (where as { lat?: unknown }).lat === '00' ? 'stock' : 'order';
+  const record = envelope.custdetails[0] ?? {};
+  const shop = String(record.entityname || record.customer || '');
+  const first = envelope.orderdetails?.[0];
+  const write = {
+    userid,
+    kind,
+    path: op.path,
+    body: [{ ...envelope, resendkey, takenat }],
+    resendkey,
+    takenat,
+    label: `${WRITE_NAMES[kind]}${kind === 'stock' || !shop ? '' : ` for ${shop}`}`,
+    ...(kind === 'order' && first ? { figures: figuresOfLine(first) } : {}),
+  } as const;
+  const kept = await sendThroughOutbox(ports, write, done);
+  // A kept write holds its key in the outbox: another press is another booking. A refused one
+  // pressed again unchanged is the same booking, under the same key.
+  if (kept) key.done();
+  return kept;
+}
+
+const WRITE_NAMES = { order: 'Order', visit: 'Visit without order', stock: 'Stock entry' } as const;
+
+function figuresOfLine(line: Record<string, unknown>): OrderFigures {
+  const n = (v: unknown) => (typeof v === 'number' ? v : undefined);
+  return { totalqty: n(line.totalqty), grossamount: n(line.grossamount), taxamount: n(line.taxamount), netamount: n(line.netamount) };
 }
 
 /** A page that records visits without order: the reason dialog and its choice. */
@@ -98,7 +123,7 @@ export function SaveWithNoOrder(ports: PagePorts, m: NoOrderHolder, userid: stri
     if (m.Noorederreason) record.Noorederreason = m.Noorederreason;
     else delete record.Noorederreason;
     if (isEmpty(record.id)) record.address = m.address;
-    const saved = await postBooking(ports, salesOps.SaveWithNoOrder, { custdetails: m.CustomerDetails, locationdata: where }, m.noOrderKey, done);
+    const saved = await postBooking(ports, salesOps.SaveWithNoOrder, { custdetails: m.CustomerDetails, locationdata: where }, m.noOrderKey, userid, done);
     if (saved) m.noOrderOpen = false;
     return saved;
   });

@@ -264,6 +264,7 @@ describe('the stock entry', () => {
         orderdetails: [{ ...PRODUCTS[0], qty: 4, totalqty: 4, grossamount: 444, taxamount: 0, netamount: 444, createdby: '12' }],
         locationdata: { lat: '00', lan: '00' },
         resendkey: expect.stringMatching(/^[0-9a-f]{32}$/),
+        takenat: '2026-12-23T10:00:00.000Z',
       },
     ]);
     expect(w.position.asked).toEqual([]);

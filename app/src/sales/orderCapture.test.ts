@@ -154,9 +154,11 @@ describe('sending an order', () => {
     await settle();
     expect(w.position.asked).toEqual([{ enableHighAccuracy: true, maximumAge: 3_600_000 }]);
     const sent = w.backOffice.one('/api/SaveNewOrder/', 'POST');
-    const [envelope] = sent.body as [{ custdetails: Record<string, unknown>[]; orderdetails: Record<string, unknown>[]; locationdata: unknown; resendkey: string }];
-    expect(Object.keys(envelope)).toEqual(['custdetails', 'orderdetails', 'locationdata', 'resendkey']);
+    const [envelope] = sent.body as [{ custdetails: Record<string, unknown>[]; orderdetails: Record<string, unknown>[]; locationdata: unknown; resendkey: string; takenat: string }];
+    expect(Object.keys(envelope)).toEqual(['custdetails', 'orderdetails', 'locationdata', 'resendkey', 'takenat']);
     expect(envelope.resendkey).toMatch(/^[0-9a-f]{32}$/);
+    // The moment the rep booked it, by the phone's clock.
+    expect(envelope.takenat).toBe('2026-12-23T10:00:00.000Z');
     expect(envelope.orderdetails).toEqual([
       { ...PRICES[0], qty: 1, totalqty: 3, grossamount: 225.5, taxamount: 40.59, netamount: 266.09, createdby: '12' },
       { ...PRICES[2], qty: 2.5 },
@@ -221,38 +223,51 @@ describe('sending an order', () => {
     await settle();
     expect(w.position.asked).toHaveLength(1);
     expect(w.backOffice.requests.filter((r) => r.path === '/api/SaveNewOrder/')).toHaveLength(1);
-    // A request that fails lets the user press again.
-    await w.backOffice.requests.at(-1)!.fail();
-    w.position.next = { latitude: 18.5, longitude: 73.8 };
-    void m.SaveNewOrder();
-    await settle();
-    expect(w.backOffice.requests.filter((r) => r.path === '/api/SaveNewOrder/')).toHaveLength(2);
+    expect(w.outboxStore.rows).toHaveLength(1);
   });
 
-  it('a press after a lost answer sends the same resend key; a changed order, or one that was done, gets a new key', async () => {
+  it('an order that reaches no answer is kept on the phone, said to wait, and sent again with the same resend key', async () => {
+    const { w, m } = await picked();
+    m.page.frame.start();
+    m.setField('orderto', 2);
+    m.setQty(m.ProductsPrizingsalelist[0], 2);
+    m.getTotal();
+    void m.SaveNewOrder();
+    await settle();
+    await w.backOffice.requests.at(-1)!.fail();
+    expect(w.dialogs.last()).toEqual({ kind: 'info', title: 'Saved on the phone', text: 'Waiting to send: it goes to the back office as soon as the signal returns.' });
+    await w.dialogs.close();
+    // The screen moves on: the order is the outbox's now, with the figures of the stored prices.
+    expect(w.nav.backs).toBe(1);
+    expect(w.outboxStore.rows.map((r) => [r.state, r.label, r.figures?.netamount])).toEqual([['waiting', 'Order for Kothrud Sweets', 296.18]]);
+    expect(m.page.frame.waiting).toBe(1);
+    // The signal returns: the same booking goes again, its key unchanged, and its answer makes it sent.
+    await w.signal.fire();
+    const sends = w.backOffice.requests.filter((r) => r.path === '/api/SaveNewOrder/');
+    expect(sends).toHaveLength(2);
+    const key = (r: (typeof sends)[0]) => (r.body as [{ resendkey: string }])[0].resendkey;
+    expect(key(sends[1])).toBe(key(sends[0]));
+    await sends[1].answer({ status: 0, message: 'Order Placed Successfully.', orderid: 501, grossamount: 260, taxamount: 46.8, netamount: 306.8, totalqty: 2 });
+    expect(w.outboxStore.rows.map((r) => [r.state, r.figures?.netamount])).toEqual([['sent', 306.8]]);
+    expect(m.page.frame.waiting).toBe(0);
+  });
+
+  it('each booking has its own resend key: a second order after a done one gets a new key', async () => {
     const { w, m } = await picked();
     m.setField('orderto', 2);
     m.setQty(m.ProductsPrizingsalelist[0], 2);
-    const keys: string[] = [];
-    const press = async (position: { latitude: number; longitude: number }) => {
-      w.position.next = position;
+    const press = async () => {
       void m.SaveNewOrder();
       await settle();
       const sent = w.backOffice.requests.at(-1)!;
-      keys.push((sent.body as [{ resendkey: string }])[0].resendkey);
-      return sent;
+      await sent.answer({ status: 0, message: 'Order Placed Successfully.' });
+      await w.dialogs.close();
+      m.saving = false;
+      return (sent.body as [{ resendkey: string }])[0].resendkey;
     };
-    await (await press({ latitude: 18.5, longitude: 73.8 })).fail();
-    // The phone moved a little: still the same order.
-    await (await press({ latitude: 18.6, longitude: 73.9 })).fail();
-    m.setQty(m.ProductsPrizingsalelist[0], 3);
-    const changed = await press({ latitude: 18.6, longitude: 73.9 });
-    await changed.answer({ status: 0, message: 'Order Placed Successfully.' });
-    await w.dialogs.close();
-    m.saving = false;
-    await press({ latitude: 18.6, longitude: 73.9 });
-    expect(keys[1]).toBe(keys[0]);
-    expect(new Set([keys[0], keys[2], keys[3]]).size).toBe(3);
+    const first = await press();
+    const second = await press();
+    expect(second).not.toBe(first);
   });
 
   it('a position error still sends the order at 0, 0; no quantity (the screen asks for one) or no record sends nothing', async () => {
@@ -300,7 +315,7 @@ describe('a visit without order', () => {
     await settle();
     const sent = w.backOffice.one('/api/SaveWithNoOrder/', 'POST');
     expect(sent.body).toEqual([
-      { custdetails: [{ ...CUSTOMER, createdby: '12', Noorederreason: 'Stock Available' }], locationdata: { lat: 18.5204, lan: 73.8567 }, resendkey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { custdetails: [{ ...CUSTOMER, createdby: '12', Noorederreason: 'Stock Available' }], locationdata: { lat: 18.5204, lan: 73.8567 }, resendkey: expect.stringMatching(/^[0-9a-f]{32}$/), takenat: '2026-12-23T10:00:00.000Z' },
     ]);
     await sent.answer({ status: 0, message: 'Visit Without Order Saved Successfully.' });
     await w.dialogs.close();

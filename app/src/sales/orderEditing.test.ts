@@ -201,7 +201,7 @@ describe('sending the changes', () => {
     void m.SaveWithNoOrder();
     await settle();
     const sent = w.backOffice.one('/api/SaveWithNoOrder/', 'POST');
-    expect(sent.body).toEqual([{ custdetails: [expect.objectContaining({ id: 41, createdby: '12', Noorederreason: 'Not Interested' })], locationdata: { lat: 18.5204, lan: 73.8567 }, resendkey: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(sent.body).toEqual([{ custdetails: [expect.objectContaining({ id: 41, createdby: '12', Noorederreason: 'Not Interested' })], locationdata: { lat: 18.5204, lan: 73.8567 }, resendkey: expect.stringMatching(/^[0-9a-f]{32}$/), takenat: '2026-12-23T10:00:00.000Z' }]);
     await sent.answer({ status: 0, message: 'Visit Without Order Saved Successfully.' });
     await w.dialogs.close();
     expect(w.nav.reloads).toBe(1);

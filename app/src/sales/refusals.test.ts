@@ -41,10 +41,11 @@ const screens: [name: string, level: string, path: string, press: (w: FakeWorld)
 ];
 
 describe("a write's refusal", () => {
-  it.each(screens)('on %s, a refusal answered HTTP 400 shows "OOPS!" with its message; a 400 without one shows nothing', async (_name, level, path, press) => {
+  // Field writes go through the phone's outbox, where nothing ends unseen: a 400 without a message is a refusal too.
+  it.each(screens)('on %s, a refusal answered HTTP 400 shows "OOPS!" with its message, or a plain refusal without one', async (_name, level, path, press) => {
     for (const [answer, shown] of [
       [{ status: 1, message: 'The body value "/0/custdetails/0/gstin" must NOT have more than 30 characters.' }, [{ kind: 'error', title: 'OOPS!', text: 'The body value "/0/custdetails/0/gstin" must NOT have more than 30 characters.' }]],
-      [{ error: 'Bad Request' }, []],
+      [{ error: 'Bad Request' }, [{ kind: 'error', title: 'OOPS!', text: 'Refused by the back office (HTTP 400).' }]],
     ] as const) {
       const w = fakeWorld({ href: 'http://phone/page.html', user: { ...SR, level, entityid: 7 } });
       void press(w);

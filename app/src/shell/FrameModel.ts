@@ -1,6 +1,7 @@
 import { adminOps, type NoticeRecord } from '../../../contract/admin';
 import { shellOps } from '../../../contract/shell';
 import type { Attendance } from './attendance';
+import { loadTheDay } from '../offline/dayLoad';
 import { menuFor, outsideLevelSentence, type MenuEntry } from './menu';
 import type { PagePorts } from './pagePorts';
 import type { UserRecord } from './SessionStore';
@@ -17,6 +18,10 @@ export class FrameModel {
   readonly showAttendance: boolean;
   /** The user's unread notices: the bell's counter and list. */
   notices: NoticeRecord[] = [];
+  /** The user's writes waiting on the phone to be sent: the top bar's outbox badge. */
+  waiting = 0;
+  /** When the reads shown were loaded, once a read was answered from the phone's copy. */
+  offlineAt: Date | undefined = undefined;
 
   constructor(
     private readonly ports: PagePorts,
@@ -40,6 +45,26 @@ export class FrameModel {
   start(): void {
     if (this.showAttendance) void this.attendance.colourFromStatus();
     void this.getusernotification();
+    this.ports.service.onServedFromPhone((at) => {
+      if (!this.offlineAt || at < this.offlineAt) this.offlineAt = at;
+    });
+    const outbox = this.ports.outbox;
+    outbox.watch(() => void this.countWaiting());
+    void this.countWaiting();
+    // What waits on the phone goes now, when the phone is online again, and on a timer.
+    outbox.sendWhenPossible(this.ports.signal);
+    void outbox.prune();
+    // The day's data, once the page's own loads are in.
+    void this.ports.service.settled().then(() => loadTheDay(this.ports, this.user));
+  }
+
+  private async countWaiting(): Promise<void> {
+    this.waiting = await this.ports.outbox.waitingCount();
+  }
+
+  /** The line a screen shows when what it shows came from the phone: "Offline — showing what was loaded at 09:42". */
+  get offlineLine(): string | undefined {
+    return this.offlineAt ? `Offline — showing what was loaded at ${istTime(this.offlineAt)}` : undefined;
   }
 
   /** Loads the unread notices into the bell (at start, and when a notice arrives). */
@@ -85,4 +110,9 @@ export class FrameModel {
     await Promise.all([this.ports.dialogs.show({ kind: 'success', title: 'Logged Out Successfully !' }), ended]);
     this.ports.nav.open('index');
   }
+}
+
+/** hh:mm in India's time, whatever the phone's zone. */
+function istTime(at: Date): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Kolkata', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
 }

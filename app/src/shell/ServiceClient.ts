@@ -3,6 +3,16 @@ import { pathOf, type AnswerOf, type BodyOf, type Operation, type SegmentsOf } f
 import type { Http } from '../platform/ports';
 export type AnswerHandler<T> = (answer: T) => void | Promise<void>;
 
+/**
+ * The phone's copy of the back office's answers to reads: each answer is kept as it arrives,
+ * and a read that reaches no answer (no signal, the back office down) is answered from the copy.
+ */
+export interface ReadCache {
+  keep(path: string, answer: unknown): void;
+  /** The kept answer of a read and when it was loaded; undefined when none is kept. */
+  recall(path: string): Promise<{ answer: unknown; at: Date } | undefined>;
+}
+
 /** After the segments: the body for an operation that has one, then the answer's handler. */
 export type CallRest<O extends Operation> = O['body'] extends TSchema
   ? [body: BodyOf<O>, onAnswer: AnswerHandler<AnswerOf<O>>]
@@ -22,6 +32,8 @@ function isRefusal(value: unknown): value is { status: 1; message: string } {
 export class ServiceClient {
   /** Requests sent and not yet answered (or failed), answer handlers included. */
   private readonly inFlight = new Set<Promise<void>>();
+  private readonly staleListeners = new Set<(loadedAt: Date) => void>();
+  private cache: ReadCache | undefined;
 
   constructor(
     private readonly http: Http,
@@ -45,6 +57,16 @@ export class ServiceClient {
     return this.send(url, init, onAnswer, op.text);
   }
 
+  /** Reads are kept on the phone from now on, and answered from there when the back office cannot be reached. */
+  keepReadsIn(cache: ReadCache): void {
+    this.cache = cache;
+  }
+
+  /** Calls back (with when it was loaded) each time a read is answered from the phone's copy. */
+  onServedFromPhone(listener: (loadedAt: Date) => void): void {
+    this.staleListeners.add(listener);
+  }
+
   /** Resolves once every request sent so far has been answered and handled, or has failed. */
   async settled(): Promise<void> {
     await Promise.allSettled([...this.inFlight]);
@@ -63,6 +85,7 @@ export class ServiceClient {
     let answer: unknown;
     try {
       const response = await this.http(url, { ...init, headers });
+      if (!response.ok && response.status >= 500 && init.method === 'GET' && (await this.fromPhone(url, onAnswer))) return;
       if (!response.ok) {
         console.warn(`${init.method} ${url} answered HTTP ${response.status}`);
         if (response.status === 401 && token) this.onLoginEnded();
@@ -72,9 +95,11 @@ export class ServiceClient {
       } else {
         const text = await response.text();
         answer = asText ? text : JSON.parse(text);
+        if (init.method === 'GET') this.cache?.keep(url, answer);
       }
     } catch (error) {
       console.warn(`${init.method} ${url} failed`, error);
+      if (init.method === 'GET') await this.fromPhone(url, onAnswer);
       return;
     }
     try {
@@ -82,6 +107,19 @@ export class ServiceClient {
     } catch (error) {
       console.error(`handling the answer of ${init.method} ${url} failed`, error);
     }
+  }
+
+  /** Answers a read from the phone's copy; false when there is none. */
+  private async fromPhone<T>(url: string, onAnswer: AnswerHandler<T>): Promise<boolean> {
+    const kept = await this.cache?.recall(url).catch(() => undefined);
+    if (!kept) return false;
+    for (const listener of this.staleListeners) listener(kept.at);
+    try {
+      await onAnswer(kept.answer as T);
+    } catch (error) {
+      console.error(`handling the kept answer of ${url} failed`, error);
+    }
+    return true;
   }
 }
 

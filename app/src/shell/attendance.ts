@@ -1,9 +1,12 @@
-import { fieldOps } from '../../../contract/field';
+import { fieldOps, type AttendanceAnswer } from '../../../contract/field';
+import { loadTheDay } from '../offline/dayLoad';
+import { ENDED_REASON, newResendKey } from '../offline/outbox';
+import { KEPT_TEXT, KEPT_TITLE, NOT_KEPT } from '../shell/write';
 import { PositionError } from '../platform/ports';
 import { isFieldLevel, isRep } from './levels';
 import type { PagePorts } from './pagePorts';
 import type { UserRecord } from './SessionStore';
-import { GEO_OPTIONS, GeoAddressLookup, positionErrorText } from './geoAddress';
+import { GEO_OPTIONS, GeoAddressLookup, orCoordinates, positionErrorText, type GeoAddress } from './geoAddress';
 
 export interface BeatArea {
   beatareaid: number | string;
@@ -77,32 +80,68 @@ export class Attendance {
   private async mark(): Promise<void> {
     const full = this.variant === 'full';
     if (full) this.waiting = true;
-    const found = await GeoAddressLookup(this.ports.position, this.ports.geocoder, full ? GEO_OPTIONS.attendanceFull : GEO_OPTIONS.attendancePlain);
+    const found = await markPosition(this.ports, full);
     if (found instanceof PositionError) {
       // No mark was sent: the button takes its label again, ready for another try.
       this.waiting = false;
       if (full) await this.ports.dialogs.alert(positionErrorText(found));
       return;
     }
-    // No address: no mark is sent (the full variant keeps its waiting state).
-    if (!found) return;
-    const mark = { userid: this.user.userid, lat: found.lat, lan: found.lan, address: found.address, ...(found.accuracy === undefined ? {} : { accuracy: found.accuracy }), ...(found.fixage === undefined ? {} : { fixage: found.fixage }) };
-    await this.ports.service.call(fieldOps.userAttendance, [], mark, async (answer) => {
-      if (answer.status === 4) {
+    const takenat = this.ports.clock.now().toISOString();
+    const resendkey = newResendKey();
+    const mark = {
+      userid: this.user.userid,
+      lat: found.lat,
+      lan: found.lan,
+      address: found.address,
+      ...(found.accuracy === undefined ? {} : { accuracy: found.accuracy }),
+      ...(found.fixage === undefined ? {} : { fixage: found.fixage }),
+      resendkey,
+      takenat,
+      // Which mark the rep made: one that meets a day in another state is refused, never taken for the other.
+      mark: this.attendanceIn ? 'out' : 'in',
+    };
+    const goingIn = !this.attendanceIn;
+    const outbox = this.ports.outbox;
+    const entry = await outbox.keep({
+      userid: this.user.userid,
+      kind: 'attendance',
+      path: fieldOps.userAttendance.path,
+      body: mark,
+      resendkey,
+      takenat,
+      label: goingIn ? 'Attendance in' : 'Attendance out',
+    });
+    if (!entry) {
+      this.waiting = false;
+      await this.ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: NOT_KEPT });
+      return;
+    }
+    await outbox.flush();
+    const after = await outbox.entry(entry.seq);
+    if (after?.state === 'waiting') {
+      if (after.reason === ENDED_REASON) {
         this.ports.session.clear();
         this.ports.nav.open('index');
         return;
       }
-      if (!full) {
-        void this.CheckAttendanceStatus();
-        return;
-      }
-      if (answer.status === 0) this.ports.nav.reload();
-      else if (answer.status === 1) {
-        await this.ports.dialogs.show({ kind: 'plain', title: 'Something went wrong', text: 'Your Attendance Not Registered.' });
-        this.ports.nav.reload();
-      }
-    });
+      // Kept on the phone: the button shows the mark made, and the back office gets it later.
+      this.attendanceIn = goingIn;
+      this.waiting = false;
+      await this.ports.dialogs.show({ kind: 'info', title: KEPT_TITLE, text: KEPT_TEXT });
+      return;
+    }
+    const answer = (after?.answer ?? { status: 1, message: after?.reason ?? '' }) as AttendanceAnswer;
+    if (after?.state === 'refused') await outbox.dismiss(entry.seq);
+    if (!full) {
+      void this.CheckAttendanceStatus();
+      return;
+    }
+    if (answer.status === 0) this.ports.nav.reload();
+    else if (answer.status === 1) {
+      await this.ports.dialogs.show({ kind: 'plain', title: 'Something went wrong', text: 'Your Attendance Not Registered.' });
+      this.ports.nav.reload();
+    }
   }
 
   GetUserBeats(): Promise<void> {
@@ -120,6 +159,8 @@ export class Attendance {
   setMyCurrentBeatarea(beatareaid: number | string): void {
     this.ports.session.persistent.set('beatareaid', JSON.stringify(beatareaid));
     this.beatsOpen = false;
+    // The day has started: its data goes onto the phone now.
+    void loadTheDay(this.ports, this.user, true);
     if (this.variant === 'full') {
       void this.ports.dialogs.show({ kind: 'info', title: 'ALL THE BEST !', text: "For today's work", picture: 'img/thumbup.jpg' });
     }
@@ -129,4 +170,11 @@ export class Attendance {
   workWithoutAttendance(): void {
     this.attendanceOpen = false;
   }
+}
+
+/** Where a mark is made: the position and its street address, or its coordinates without signal. */
+async function markPosition(ports: PagePorts, full: boolean): Promise<GeoAddress | PositionError> {
+  const options = full ? GEO_OPTIONS.attendanceFull : GEO_OPTIONS.attendancePlain;
+  // This geocoder always has an address.
+  return (await GeoAddressLookup(ports.position, orCoordinates(ports.geocoder), options)) as GeoAddress | PositionError;
 }

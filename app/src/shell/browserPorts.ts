@@ -3,6 +3,9 @@ import { browserPosition, httpGeocoder } from '../platform/position';
 import { webPush } from '../platform/push';
 import { browserDialogs } from '../platform/dialogs';
 import { socketLiveChannel } from '../platform/live';
+import { Outbox, type SignalWatch } from '../offline/outbox';
+import { phoneOutboxStore, phoneReadCache, storageState } from '../offline/phoneStore';
+import { isDistributor, isFieldLevel } from './levels';
 import type { PagePorts } from './pagePorts';
 import { ServiceClient } from './ServiceClient';
 import { SessionStore } from './SessionStore';
@@ -15,7 +18,16 @@ export function browserPorts(): PagePorts {
     session.clear();
     browserNavigation.open('index');
   };
-  const service = new ServiceClient((url, init) => fetch(url, init), appSettings.serviceBaseAddress, () => session.token(), loginEnded);
+  const http = (url: string, init: RequestInit) => fetch(url, init);
+  const service = new ServiceClient(http, appSettings.serviceBaseAddress, () => session.token(), loginEnded);
+  const userid = () => session.read(session.hasRecord('run') ? 'run' : 'persistent').userid;
+  // The field keeps its reads on the phone; the office's desks (long lists, reports) do not.
+  const fieldUser = () => {
+    const level = session.read(session.hasRecord('run') ? 'run' : 'persistent').Userlevel;
+    return isFieldLevel(level) || isDistributor(level) ? userid() : '';
+  };
+  service.keepReadsIn(phoneReadCache(fieldUser, () => browserClock.now()));
+  const outbox = new Outbox(phoneOutboxStore, http, appSettings.serviceBaseAddress, { userid, token: () => session.token() }, browserClock, loginEnded);
   return {
     session,
     service,
@@ -29,5 +41,13 @@ export function browserPorts(): PagePorts {
     push: webPush(appSettings),
     device: browserDevice,
     clock: browserClock,
+    outbox,
+    signal: browserSignal,
+    phoneStorage: storageState,
   };
 }
+
+const browserSignal: SignalWatch = {
+  onOnline: (callback) => window.addEventListener('online', callback),
+  every: (ms, callback) => void setInterval(callback, ms),
+};

@@ -44,3 +44,11 @@ export async function GeoAddressLookup(
   if (address === undefined) return undefined;
   return { lat: where.latitude, lan: where.longitude, address, ...fixDetails(where, Date.now()) };
 }
+
+/**
+ * The geocoder, or where it has no address (no signal: the geocoder is out of reach too) the
+ * position's coordinates as its address: a mark or a report kept on the phone still says where.
+ */
+export function orCoordinates(geocoder: Geocoder): Geocoder {
+  return { reverse: async (lat, lan) => (await geocoder.reverse(lat, lan)) ?? `${lat.toFixed(5)}, ${lan.toFixed(5)}` };
+}

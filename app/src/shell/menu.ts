@@ -1,4 +1,4 @@
-import { LEVELS, type Level } from '../../../contract/common';
+import { FIELD_LEVELS, LEVELS, type Level } from '../../../contract/common';
 
 /** The side menu of the main frame, by user level. */
 
@@ -52,6 +52,8 @@ export function menuFor(level: string): MenuEntry[] {
     office && group('Statements', 'assessment', [['Stock Statement', 'stockStatement', 'stock'], ['Raw Material Stock', 'stockStatement', 'raw'], ['Accounts Receivable', 'accountStatement', 'receivables'], ['Accounts Payable', 'accountStatement', 'payables']]),
     level === 'HO' && { caption: 'State Prices', glyph: 'sell', page: 'statePrices' },
     office && group('Reports', 'assessment', [['Order Report', 'orderReport'], ['Purchase Report', 'purchaseReport'], ['Product Report', 'productReport'], ['Sales Return Report', 'salesReturnReport'], ['Purchase Return Report', 'purchaseReturnReport'], ['Product Sales Report', 'productSalesReport'], ['Sales Charts', 'salesCharts']]),
+    // The writes kept on the phone: whoever books, marks or counts in the field.
+    (distributor || (FIELD_LEVELS as readonly string[]).includes(level)) && { caption: 'Waiting to send', glyph: 'cloud_upload', page: 'outbox' },
     adminMenu(level),
     { caption: 'Help', glyph: 'live_help', page: 'AppTutorial' },
   ];

@@ -10,6 +10,8 @@ import type {
   Push,
   Screen,
 } from '../platform/ports';
+import type { Outbox, SignalWatch } from '../offline/outbox';
+import type { StorageState } from '../offline/phoneStore';
 import type { ServiceClient } from './ServiceClient';
 import type { SessionStore } from './SessionStore';
 
@@ -28,6 +30,12 @@ export interface PagePorts {
   push: Push;
   device: Device;
   clock: Clock;
+  /** The field writes kept on the phone until the back office has answered them. */
+  outbox: Outbox;
+  /** When the back office may be reachable again (the phone online, a timer). */
+  signal: SignalWatch;
+  /** What the phone's store holds and allows (and a request that the browser keep it). */
+  phoneStorage: () => Promise<StorageState>;
 }
 
 /** The page value: the text between the first "?" and the next "?" or the end; none without "?". */

@@ -1,6 +1,7 @@
 import { createSSRApp, reactive, ref, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import type { KeyValueStore } from '../platform/ports';
+import { MemoryOutboxStore, Outbox } from '../offline/outbox';
 import { PAGE_READY, type PageModel } from './pageModel';
 import type { PagePorts } from './pagePorts';
 import { ServiceClient } from './ServiceClient';
@@ -50,6 +51,9 @@ export function inertPorts(page: string): PagePorts {
     push: { register: () => {} },
     device: { onReady: () => {}, externalStorageRoot: () => '' },
     clock: { now: () => new Date() },
+    outbox: new Outbox(new MemoryOutboxStore(), never, '', { userid: () => '', token: () => undefined }, { now: () => new Date() }),
+    signal: { onOnline: () => {}, every: () => {} },
+    phoneStorage: never,
   };
 }
 

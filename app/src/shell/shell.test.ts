@@ -17,10 +17,10 @@ describe('the user record and the frame', () => {
   });
 
   it.each([
-    ['DISTRIBUTOR', ['Home', 'Products', 'Purchase Orders', 'Sale Orders', 'Stock Entry', 'Inventory', 'Help']],
-    ['SR', ['Home', 'Products', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
-    ['SO', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Duplicate Shops', 'Help']],
-    ['ASM', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Duplicate Shops', 'Help']],
+    ['DISTRIBUTOR', ['Home', 'Products', 'Purchase Orders', 'Sale Orders', 'Stock Entry', 'Inventory', 'Waiting to send', 'Help']],
+    ['SR', ['Home', 'Products', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Waiting to send', 'Help']],
+    ['SO', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Duplicate Shops', 'Waiting to send', 'Help']],
+    ['ASM', ['Home', 'Products', 'User Management', 'Areas', 'Customers', 'Sales', "Customer's Inventory", 'Duplicate Shops', 'Waiting to send', 'Help']],
     ['SUPER STORE', ['Home', 'Products', 'Customers', 'Sales', "Customer's Inventory", 'Help']],
   ])('the menu of %s', (level, expected) => {
     expect(captions(level)).toEqual(expected);

@@ -1,5 +1,6 @@
 import type { WriteAnswer } from '../../../contract/common';
 import type { BodyOf, Operation, SegmentsOf } from '../../../contract/operation';
+import type { OutboxWrite } from '../offline/outbox';
 import type { PagePorts } from './pagePorts';
 
 /**
@@ -75,4 +76,35 @@ export async function postWrite<O extends WriteOperation>(
     void showAnswer(ports, answer, done, style);
   });
   return saved;
+}
+
+export const KEPT_TITLE = 'Saved on the phone';
+export const KEPT_TEXT = 'Waiting to send: it goes to the back office as soon as the signal returns.';
+export const NOT_KEPT = "This phone's storage is full or was cleared: nothing was saved. Free some space, then press again.";
+
+/**
+ * A field write through the phone's outbox: stored first (a write the phone cannot store is
+ * refused on screen at once), then sent behind the writes still waiting. The answer is shown as
+ * `showAnswer` does; a write that reaches no answer is said to wait, and `done` runs. A refusal
+ * seen here is marked seen. Answers whether the write is done or kept.
+ */
+export async function sendThroughOutbox(ports: PagePorts, write: OutboxWrite, done: () => void): Promise<boolean> {
+  const entry = await ports.outbox.keep(write);
+  if (!entry) {
+    await ports.dialogs.show({ kind: 'error', title: 'OOPS!', text: NOT_KEPT });
+    return false;
+  }
+  await ports.outbox.flush();
+  const after = await ports.outbox.entry(entry.seq);
+  if (after?.state === 'sent' && after.answer) {
+    void showAnswer(ports, after.answer as WriteAnswer, done);
+    return true;
+  }
+  if (after?.state === 'refused') {
+    await ports.outbox.dismiss(entry.seq);
+    void showAnswer(ports, { status: 1, message: after.reason ?? '' }, done);
+    return false;
+  }
+  void ports.dialogs.show({ kind: 'info', title: KEPT_TITLE, text: KEPT_TEXT }).then(done);
+  return true;
 }

@@ -1,5 +1,6 @@
 import type { DialogRequest, Http, KeyValueStore, LiveHandler, Position, PositionOptions, PushHandlers } from '../../platform/ports';
 import { PositionError } from '../../platform/ports';
+import { MemoryOutboxStore, Outbox } from '../../offline/outbox';
 import type { PagePorts } from '../pagePorts';
 import { ServiceClient } from '../ServiceClient';
 import { SessionStore } from '../SessionStore';
@@ -196,6 +197,21 @@ export interface FakeWorld {
   push: FakePush;
   focused: string[];
   deviceReady: () => void;
+  /** The outbox's store, and the signals that make it send (online, the timer). */
+  outboxStore: MemoryOutboxStore;
+  signal: FakeSignal;
+}
+
+/** The phone's signals, fired by the test. */
+class FakeSignal {
+  readonly online: (() => void)[] = [];
+  readonly timers: (() => void)[] = [];
+  onOnline = (callback: () => void) => void this.online.push(callback);
+  every = (_ms: number, callback: () => void) => void this.timers.push(callback);
+  async fire(): Promise<void> {
+    for (const callback of [...this.online, ...this.timers]) callback();
+    await settle();
+  }
 }
 
 /** A user record as login writes it (JSON texts). */
@@ -234,6 +250,10 @@ export function fakeWorld(
   const push = new FakePush();
   const focused: string[] = [];
   let ready: (() => void)[] = [];
+  const clock = { now: () => new Date('2026-12-23T10:00:00Z') };
+  const outboxStore = new MemoryOutboxStore();
+  const signal = new FakeSignal();
+  const userid = () => session.read(session.hasRecord('run') ? 'run' : 'persistent').userid;
   const ports: PagePorts = {
     session,
     service: new ServiceClient(backOffice.http, '', () => session.token()),
@@ -255,7 +275,10 @@ export function fakeWorld(
     },
     push,
     device: { onReady: (cb) => void ready.push(cb), externalStorageRoot: () => '/storage/emulated/0/' },
-    clock: { now: () => new Date('2026-12-23T10:00:00Z') },
+    clock,
+    outbox: new Outbox(outboxStore, backOffice.http, '', { userid, token: () => session.token() }, clock),
+    signal,
+    phoneStorage: () => Promise.resolve({ usedBytes: 2_500_000, quotaBytes: 1_000_000_000, persisted: true }),
   };
   return {
     ports,
@@ -269,6 +292,8 @@ export function fakeWorld(
     lives,
     push,
     focused,
+    outboxStore,
+    signal,
     deviceReady: () => {
       const callbacks = ready;
       ready = [];
