@@ -130,7 +130,13 @@ for (const visit of VISITS) {
         // Measured once it has grown in: two frames on, every animation that ends has ended.
         await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
         await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-        for (const small of await smallTargets(page)) faults.push(`${address} (${step}): ${small}`);
+        // A dialog's own code may still be arriving: what is small is measured again for up to 3 s, and a control still small then is a fault.
+        let small = await smallTargets(page);
+        for (let tries = 0; small.length && tries < 10; tries++) {
+          await page.waitForTimeout(300);
+          small = await smallTargets(page);
+        }
+        for (const one of small) faults.push(`${address} (${step}): ${one}`);
       }
     }
     expect([...new Set(faults)], `controls under ${MIN} px for ${visit.level}`).toEqual([]);
