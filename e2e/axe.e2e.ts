@@ -1,0 +1,175 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { FIELD_LEVELS } from '../contract/common.js';
+import { menuFor, type MenuEntry } from '../app/src/shell/menu.js';
+import { DEMO_PASSWORD, type E2EServer, expect, signIn, startServer, test } from './harness.js';
+
+/**
+ * axe-core's rules (WCAG 2 A and AA and its own best practices: every rule it runs by default)
+ * over every page of the app at 360 px, as each level whose menu opens it, and with each dialog
+ * a first look offers open: no violation of any impact.
+ */
+
+/** One demo user of each level. */
+const USERS: Record<string, string> = {
+  HO: 'ho.admin',
+  DEPO: 'depo.pune',
+  'SUPER STORE': 'store.mega',
+  ASM: 'asm.west',
+  SO: 'so.pune',
+  SR: 'sr.ravi',
+  DISTRIBUTOR: 'dist.shree',
+};
+
+type Step = (page: Page) => Promise<void>;
+const click = (selector: string): Step => (page) => page.locator(selector).first().click();
+
+/** The dialogs of a page, by the page's name: what opens each. */
+const DIALOGS: Record<string, Record<string, Step>> = {
+  index: { help: (p) => p.getByText('Help', { exact: true }).click(), forgot: (p) => p.getByText('Forgot Password?').click() },
+  Dashboard: { menu: click('#menubutton') },
+  productsMaster: { product: click('#productlist tbody tr') },
+  userMaster: { 'new user': (p) => p.getByRole('button', { name: 'New' }).click(), 'edit user': click('.frame-main tbody tr') },
+  BeatManagement: { 'edit beat': click('.frame-main tbody tr') },
+  CustomerSales: { sale: click('#salelist tbody tr') },
+};
+
+/** Pages no menu holds, by the levels that reach them and how (an address, or steps from one). */
+const OFF_MENU: { name: string; levels: string[]; address: string; reach?: Step }[] = [
+  { name: 'NewOrder', levels: ['SR'], address: 'NewOrder.html?Retailer' },
+  { name: 'AddNewCustomer', levels: ['SR'], address: 'AddNewCustomer.html' },
+  { name: 'AddNewArea', levels: ['SR'], address: 'AddNewArea.html' },
+  { name: 'SchemeDetails', levels: ['SR'], address: 'SchemeDetails.html' },
+  { name: 'userProfile', levels: ['SR', 'HO'], address: 'userProfile.html' },
+  { name: 'EditOrderDetails', levels: ['SR', 'DISTRIBUTOR'], address: 'retailerOrders.html?Retailer', reach: click('#orderlist tbody tr') },
+  { name: 'dayReplay', levels: ['SO'], address: 'OrderTracking.html', reach: click('#dayreplay') },
+];
+
+/** The pages of a level's menu, by address ("stockStatement.html?raw"), each once. */
+function menuPages(level: string): string[] {
+  const flat = (entries: MenuEntry[]): MenuEntry[] => entries.flatMap((e) => (e.children ? flat(e.children) : [e]));
+  const addresses = flat(menuFor(level))
+    .filter((e) => e.page)
+    .map((e) => `${e.page}.html${e.value === undefined ? '' : `?${encodeURIComponent(e.value)}`}`);
+  return [...new Set(addresses)];
+}
+
+let server: E2EServer;
+test.describe.configure({ mode: 'parallel' });
+test.use({ actionTimeout: 10_000, navigationTimeout: 20_000 });
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  server = await startServer({ seed: 'demo' });
+});
+test.afterAll(() => server.stop());
+
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.page-loading')).toHaveCount(0, { timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  // Transitions done: colours are read as they end.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+}
+
+/** axe's violations on the page (or inside `within`), one line each: rule, impact, element, its HTML. */
+async function violations(page: Page, within?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  if (within) builder = builder.include(within);
+  const { violations } = await builder.analyze();
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => {
+      // A contrast fault says its colours and ratio.
+      const colours = n.any.map((c) => c.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null).find((d) => d?.contrastRatio);
+      const ratio = colours ? ` [${colours.fgColor} on ${colours.bgColor}: ${colours.contrastRatio}]` : '';
+      return `${v.id} (${v.impact}) ${n.target.join(' ')}${ratio}: ${n.html.replace(/\s+/g, ' ').slice(0, 160)}`;
+    }),
+  );
+}
+
+/** What opened dialogs are drawn into. */
+const OPEN_DIALOG = '.v-dialog.v-overlay--active';
+
+/** Scans a page as it opens and then with each of its dialogs open, into `found`. */
+async function scanPage(page: Page, label: string, name: string, open: Step, found: string[]): Promise<void> {
+  const t0 = Date.now();
+  await open(page);
+  await settle(page);
+  found.push(...(await violations(page)).map((v) => `${label}: ${v}`));
+  for (const [dialog, opener] of Object.entries(DIALOGS[name] ?? {})) {
+    await open(page);
+    await settle(page);
+    const within = dialog === 'menu' ? '#sidemenu' : OPEN_DIALOG;
+    try {
+      await opener(page);
+      await expect(page.locator(within === OPEN_DIALOG ? `${OPEN_DIALOG} .v-overlay__content` : '#sidemenu.open').first()).toBeVisible();
+    } catch (error) {
+      found.push(`${label}: ${dialog} did not open (${String(error).split('\n')[0]})`);
+      continue;
+    }
+    await settle(page);
+    found.push(...(await violations(page, within)).map((v) => `${label} with ${dialog} open: ${v}`));
+  }
+  console.log('TIME', label, Date.now() - t0);
+}
+
+/**
+ * A field user's first page asks for his attendance; a rep is then asked for his beat and wished
+ * well in a message box: each dialog scanned as it opens, then answered out of the way.
+ */
+async function morning(page: Page, level: string, found: string[]): Promise<void> {
+  if (!(FIELD_LEVELS as readonly string[]).includes(level)) return;
+  const scanDialog = async (dialog: string) => {
+    await settle(page);
+    found.push(...(await violations(page, OPEN_DIALOG)).map((v) => `Dashboard as ${level} with ${dialog} open: ${v}`));
+  };
+  await settle(page);
+  const prompt = page.locator('#myModalAttendance');
+  if (!(await prompt.isVisible())) return;
+  await scanDialog('attendance');
+  await page.locator('#load').click();
+  if (level !== 'SR') return;
+  const beats = page.locator('#myModalBeats');
+  await expect(beats).toBeVisible();
+  await scanDialog('beats');
+  await beats.locator('.beat-row').first().click();
+  await expect(page.getByTestId('dialog')).toBeVisible();
+  await scanDialog('message');
+  await page.getByTestId('dialog-ok').click();
+  await expect(page.locator(OPEN_DIALOG)).toHaveCount(0);
+}
+
+function report(found: string[]): void {
+  if (found.length) console.log(`axe found ${found.length}:\n${found.join('\n')}`);
+  expect(found, found.join('\n')).toEqual([]);
+}
+
+test('the login page, signed out', async ({ page }) => {
+  const found: string[] = [];
+  await scanPage(page, 'index.html', 'index', (p) => p.goto(`${server.url}/index.html`).then(() => undefined), found);
+  report(found);
+});
+
+for (const level of Object.keys(USERS)) {
+  test(`every page of the ${level}'s menu, and those it leads to`, async ({ page }) => {
+    test.setTimeout(300_000);
+    await signIn(page, server, USERS[level], DEMO_PASSWORD);
+    const found: string[] = [];
+    await morning(page, level, found);
+    for (const address of menuPages(level)) {
+      const name = address.replace(/\.html.*/, '');
+      await scanPage(page, `${address} as ${level}`, name, (p) => p.goto(`${server.url}/${address}`).then(() => undefined), found);
+    }
+    for (const off of OFF_MENU.filter((o) => o.levels.includes(level))) {
+      const open: Step = async (p) => {
+        await p.goto(`${server.url}/${off.address}`);
+        if (off.reach) {
+          await settle(p);
+          await off.reach(p);
+          await p.waitForURL(new RegExp(`${off.name}\\.html`));
+        }
+      };
+      await scanPage(page, `${off.name} as ${level}`, off.name, open, found);
+    }
+    report(found);
+  });
+}
