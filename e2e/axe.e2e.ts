@@ -24,17 +24,22 @@ const USERS: Record<string, string> = {
 type Step = (page: Page) => Promise<void>;
 const click = (selector: string): Step => (page) => page.locator(selector).first().click();
 
-/** The dialogs of a page, by the page's name: what opens each. */
-const DIALOGS: Record<string, Record<string, Step>> = {
-  index: { help: (p) => p.getByText('Help', { exact: true }).click(), forgot: (p) => p.getByText('Forgot Password?').click() },
-  Dashboard: { menu: click('#menubutton') },
-  productsMaster: { product: click('#productlist tbody tr') },
-  userMaster: { 'new user': (p) => p.getByRole('button', { name: 'New' }).click(), 'edit user': click('.frame-main tbody tr') },
-  BeatManagement: { 'edit beat': click('.frame-main tbody tr') },
-  CustomerSales: { sale: click('#salelist tbody tr') },
+/** The dialogs of a page, by the page's name: what opens each, and for which levels when not all. */
+const DIALOGS: Record<string, Record<string, { open: Step; levels?: string[] }>> = {
+  index: { help: { open: (p) => p.getByText('Help', { exact: true }).click() }, forgot: { open: (p) => p.getByText('Forgot Password?').click() } },
+  Dashboard: { menu: { open: click('#menubutton') } },
+  productsMaster: { product: { open: click('#productlist tbody tr') } },
+  userMaster: { 'new user': { open: click('#newuserbutton') }, 'edit user': { open: click('.frame-main tbody tr') } },
+  BeatManagement: { 'edit beat': { open: click('.frame-main tbody tr') } },
+  // Only they have sales recorded in the demo company.
+  CustomerSales: { sale: { open: click('#salelist tbody tr'), levels: ['HO', 'ASM', 'SO', 'SR'] } },
+  NewOrder: { 'no order': { open: (p) => p.getByRole('button', { name: 'No Order' }).click() } },
 };
 
-/** Pages no menu holds, by the levels that reach them and how (an address, or steps from one). */
+/** The demo company's day as the pages see it (the tests' set date). */
+const today = new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
+
+/** Pages no menu holds, by the levels that reach them and how (an address, then steps from it). */
 const OFF_MENU: { name: string; levels: string[]; address: string; reach?: Step }[] = [
   { name: 'NewOrder', levels: ['SR'], address: 'NewOrder.html?Retailer' },
   { name: 'AddNewCustomer', levels: ['SR'], address: 'AddNewCustomer.html' },
@@ -42,7 +47,34 @@ const OFF_MENU: { name: string; levels: string[]; address: string; reach?: Step 
   { name: 'SchemeDetails', levels: ['SR'], address: 'SchemeDetails.html' },
   { name: 'userProfile', levels: ['SR', 'HO'], address: 'userProfile.html' },
   { name: 'EditOrderDetails', levels: ['SR', 'DISTRIBUTOR'], address: 'retailerOrders.html?Retailer', reach: click('#orderlist tbody tr') },
-  { name: 'dayReplay', levels: ['SO'], address: 'OrderTracking.html', reach: click('#dayreplay') },
+  {
+    name: 'orderLink',
+    levels: ['SR'],
+    address: 'retailerOrders.html?Retailer',
+    reach: async (p) => {
+      await p.locator('#orderlist tbody tr').first().click();
+      await p.locator('#shareorder').click();
+      const text = decodeURIComponent(String(await p.locator('#sharewhatsapp').getAttribute('href')));
+      await p.goto(/(https?:\/\/\S+\/orderLink\.html\S*)/.exec(text)![1]);
+    },
+  },
+  {
+    name: 'dayReplay',
+    levels: ['SO'],
+    address: 'OrderTracking.html',
+    reach: async (p) => {
+      // A rep of the team, on the tests' day (the page the tracking's link opens).
+      const rep = await p.locator('#trackuser option', { hasText: 'sr.ravi' }).getAttribute('value');
+      await p.goto(`${server.url}/dayReplay.html?${rep}?${today}`);
+    },
+  },
+  // The head office's month spans depots: a depot's lists its documents.
+  {
+    name: 'eInvoice',
+    levels: ['DEPO'],
+    address: 'gstReturns.html',
+    reach: async (p) => void (await p.goto(new URL(String(await p.locator('#gstDocuments a').first().getAttribute('href')), p.url()).href)),
+  },
 ];
 
 /** The pages of a level's menu, by address ("stockStatement.html?raw"), each once. */
@@ -90,12 +122,12 @@ async function violations(page: Page, within?: string): Promise<string[]> {
 const OPEN_DIALOG = '.v-dialog.v-overlay--active';
 
 /** Scans a page as it opens and then with each of its dialogs open, into `found`. */
-async function scanPage(page: Page, label: string, name: string, open: Step, found: string[]): Promise<void> {
-  const t0 = Date.now();
+async function scanPage(page: Page, level: string, label: string, name: string, open: Step, found: string[]): Promise<void> {
   await open(page);
   await settle(page);
   found.push(...(await violations(page)).map((v) => `${label}: ${v}`));
-  for (const [dialog, opener] of Object.entries(DIALOGS[name] ?? {})) {
+  for (const [dialog, { open: opener, levels }] of Object.entries(DIALOGS[name] ?? {})) {
+    if (levels && !levels.includes(level)) continue;
     await open(page);
     await settle(page);
     const within = dialog === 'menu' ? '#sidemenu' : OPEN_DIALOG;
@@ -109,7 +141,6 @@ async function scanPage(page: Page, label: string, name: string, open: Step, fou
     await settle(page);
     found.push(...(await violations(page, within)).map((v) => `${label} with ${dialog} open: ${v}`));
   }
-  console.log('TIME', label, Date.now() - t0);
 }
 
 /**
@@ -126,7 +157,9 @@ async function morning(page: Page, level: string, found: string[]): Promise<void
   const prompt = page.locator('#myModalAttendance');
   if (!(await prompt.isVisible())) return;
   await scanDialog('attendance');
+  // The mark made, the page opens afresh.
   await page.locator('#load').click();
+  await expect(prompt).toHaveCount(0);
   if (level !== 'SR') return;
   const beats = page.locator('#myModalBeats');
   await expect(beats).toBeVisible();
@@ -145,7 +178,7 @@ function report(found: string[]): void {
 
 test('the login page, signed out', async ({ page }) => {
   const found: string[] = [];
-  await scanPage(page, 'index.html', 'index', (p) => p.goto(`${server.url}/index.html`).then(() => undefined), found);
+  await scanPage(page, '', 'index.html', 'index', (p) => p.goto(`${server.url}/index.html`).then(() => undefined), found);
   report(found);
 });
 
@@ -157,7 +190,7 @@ for (const level of Object.keys(USERS)) {
     await morning(page, level, found);
     for (const address of menuPages(level)) {
       const name = address.replace(/\.html.*/, '');
-      await scanPage(page, `${address} as ${level}`, name, (p) => p.goto(`${server.url}/${address}`).then(() => undefined), found);
+      await scanPage(page, level, `${address} as ${level}`, name, (p) => p.goto(`${server.url}/${address}`).then(() => undefined), found);
     }
     for (const off of OFF_MENU.filter((o) => o.levels.includes(level))) {
       const open: Step = async (p) => {
@@ -168,7 +201,7 @@ for (const level of Object.keys(USERS)) {
           await p.waitForURL(new RegExp(`${off.name}\\.html`));
         }
       };
-      await scanPage(page, `${off.name} as ${level}`, off.name, open, found);
+      await scanPage(page, level, `${off.name} as ${level}`, off.name, open, found);
     }
     report(found);
   });
