@@ -108,14 +108,69 @@ async function violations(page: Page, within?: string): Promise<string[]> {
   let builder = new AxeBuilder({ page });
   if (within) builder = builder.include(within);
   const { violations } = await builder.analyze();
-  return violations.flatMap((v) =>
+  const faint = await faintParts(page, within);
+  return faint.concat(violations.flatMap((v) =>
     v.nodes.map((n) => {
       // A contrast fault says its colours and ratio.
       const colours = n.any.map((c) => c.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null).find((d) => d?.contrastRatio);
       const ratio = colours ? ` [${colours.fgColor} on ${colours.bgColor}: ${colours.contrastRatio}]` : '';
       return `${v.id} (${v.impact}) ${n.target.join(' ')}${ratio}: ${n.html.replace(/\s+/g, ' ').slice(0, 160)}`;
     }),
-  );
+  ));
+}
+
+/**
+ * What axe leaves out, the contrast of things that are not text: each enabled field's border and
+ * each icon of a button or field against what is behind it, at least 3:1. One line per fault.
+ */
+function faintParts(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const root = scope ? document.querySelector(scope) : document.body;
+    if (!root) return [];
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const n = c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [n[0], n[1], n[2], n[3] ?? 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1) as Rgba;
+    const luminance = (c: Rgba) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => (v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    /** The colour behind an element: its own and its ancestors' backgrounds, over white. */
+    const behind = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = parse(getComputedStyle(e).backgroundColor);
+        if (c[3] > 0) layers.push(c);
+        if (c[3] === 1) break;
+      }
+      return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
+    };
+    /** An element's colour as drawn: its alpha times the opacity of it and its ancestors. */
+    const drawn = (el: Element, colour: string): Rgba => {
+      const c = parse(colour);
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) c[3] *= Number(getComputedStyle(e).opacity);
+      return c;
+    };
+    const shown = (el: Element) => (el as HTMLElement).offsetParent !== null && !el.closest('[disabled], .v-field--disabled, .v-btn--disabled');
+    const faults: string[] = [];
+    const check = (el: Element, what: string, colour: string) => {
+      const bg = behind(el.parentElement ?? el);
+      const r = ratio(over(drawn(el, colour), bg), bg);
+      if (r < 3) faults.push(`${what} ${r.toFixed(2)}:1: ${el.outerHTML.replace(/\s+/g, ' ').slice(0, 120)}`);
+    };
+    root.querySelectorAll('select, textarea:not(.v-field__input), input:not([type=hidden], [type=checkbox], [type=radio], [type=file], [type=range], .v-field__input)').forEach((el) => {
+      if (shown(el) && getComputedStyle(el).borderTopStyle !== 'none') check(el, 'field border', getComputedStyle(el).borderTopColor);
+    });
+    root.querySelectorAll('.v-field--variant-outlined .v-field__outline__start').forEach((el) => shown(el) && check(el, 'field border', getComputedStyle(el).borderTopColor));
+    root.querySelectorAll('button .v-icon, a .v-icon, .v-field .v-icon').forEach((el) => shown(el) && check(el, 'icon', getComputedStyle(el).color));
+    return faults;
+  }, within);
 }
 
 /** What opened dialogs are drawn into. */
