@@ -7,7 +7,9 @@ import { DEMO_PASSWORD, type E2EServer, expect, signIn, startServer, test } from
 /**
  * axe-core's rules (WCAG 2 A and AA and its own best practices: every rule it runs by default)
  * over every page of the app at 360 px, as each level whose menu opens it, and with each dialog
- * a first look offers open: no violation of any impact.
+ * a first look offers open: no violation of any impact. Beside them, what axe does not measure:
+ * field borders and the icons of controls at 3:1 at least. One test per level (one login), the
+ * levels in parallel, each worker with its own back office on the demo company.
  */
 
 /** One demo user of each level. */
@@ -226,9 +228,9 @@ async function morning(page: Page, level: string, found: string[]): Promise<void
   await expect(page.locator(OPEN_DIALOG)).toHaveCount(0);
 }
 
+/** Fails with every fault found, one a line: where, the rule, the element and its HTML. */
 function report(found: string[]): void {
-  if (found.length) console.log(`axe found ${found.length}:\n${found.join('\n')}`);
-  expect(found, found.join('\n')).toEqual([]);
+  expect(found, `${found.length} faults:\n${found.join('\n')}`).toEqual([]);
 }
 
 test('the login page, signed out', async ({ page }) => {
