@@ -3,6 +3,8 @@ type Row = Record<string, unknown>;
 /** A column of a document's lines: a field shown, a field typed into, or a slot of the screen's own. */
 export interface LineColumn {
   label: string;
+  /** The heading is read out but not shown (a column of buttons or ticks). */
+  hideLabel?: boolean;
   /** The field shown, or typed into with `input`. */
   key?: string;
   /** The text shown when it is not the field as it stands. */

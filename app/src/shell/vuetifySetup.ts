@@ -16,6 +16,8 @@ export function appVuetify(ssr: boolean) {
         korvane: {
           dark: false,
           colors: { primary: '#5d3a1a', secondary: '#8d6e63', accent: '#c8a165', error: '#c62828', success: '#2e7d32', info: '#1565c0' },
+          // Labels and hints darker than Vuetify's own (0.6 of 0.87 black is 4.3:1 on white): 4.5:1 at least.
+          variables: { 'medium-emphasis-opacity': 0.68 },
         },
       },
     },
