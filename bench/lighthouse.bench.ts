@@ -22,6 +22,7 @@ import { STATIC_HTML, STATIC_PAGE } from './screens/build.js';
  *   npx tsx bench/lighthouse.bench.ts                       every page, 3 runs each
  *   npx tsx bench/lighthouse.bench.ts Dashboard orderReport those pages (and the static page)
  *   LIGHTHOUSE_RUNS=5 LIGHTHOUSE_JSON=dir ...               more runs; each report's JSON kept in dir
+ *   LIGHTHOUSE_APP=folder ...                               another build of the app (to compare two)
  *
  * The app is `npm run build`'s `dist/` (built first when stale), copied with the static page.
  */
@@ -171,8 +172,9 @@ const keepJson = process.env.LIGHTHOUSE_JSON;
 let server: ServerProcess | undefined;
 let browser: Browser | undefined;
 try {
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts/builds.mjs'), '--if-stale', 'app'], { cwd: ROOT, stdio: 'inherit' });
-  fs.cpSync(path.join(ROOT, 'dist'), appDir, { recursive: true });
+  const built = process.env.LIGHTHOUSE_APP;
+  if (!built) execFileSync(process.execPath, [path.join(ROOT, 'scripts/builds.mjs'), '--if-stale', 'app'], { cwd: ROOT, stdio: 'inherit' });
+  fs.cpSync(built ?? path.join(ROOT, 'dist'), appDir, { recursive: true });
   fs.writeFileSync(path.join(appDir, `${STATIC_PAGE}.html`), STATIC_HTML);
   server = await startServer({ seed: 'demo', env: { APP_DIR: appDir } });
   const base = server.url;
