@@ -15,9 +15,9 @@ import { STATIC_HTML, STATIC_PAGE } from './screens/build.js';
  * Lighthouse (12.2.3, its default mobile run: a Moto G Power's screen, simulated slow 4G and a
  * CPU 4× slower) over every page of the app, each signed in as a level whose menu opens it (the
  * login signed out), beside a static HTML page served by the same back office (the login's first
- * content drawn by the browser alone). Each load starts cold, as Lighthouse makes it: the
- * origin's storage, caches and service worker cleared; the login's stored record is put back
- * into the page before any of its scripts runs, as a phone that signed in earlier keeps it.
+ * content drawn by the browser alone). Each load starts cold: the origin's storage (local
+ * storage and databases too), caches and service worker cleared; the login's stored record is
+ * put back into the page before any of its scripts runs, as a phone that signed in earlier keeps it.
  *
  *   npx tsx bench/lighthouse.bench.ts                       every page, 3 runs each
  *   npx tsx bench/lighthouse.bench.ts Dashboard orderReport those pages (and the static page)
@@ -194,7 +194,10 @@ try {
   const started = new Date(performance.timeOrigin + performance.now());
   const launch = () => puppeteer.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu'] });
   browser = await launch();
-  const flags: Flags = { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] };
+  // The origin's local storage and databases cleared too (Lighthouse keeps them by default): a load
+  // signed out finds no login, and no page finds what an earlier one kept.
+  const clearStorageTypes: Flags['clearStorageTypes'] = ['file_systems', 'shader_cache', 'service_workers', 'cache_storage', 'local_storage', 'indexeddb'];
+  const flags: Flags = { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], clearStorageTypes };
   const runs = new Map<string, Figures[]>(list.map((t) => [t.page, []]));
   // Round after round over the pages, so that the machine's changes of pace fall on all alike.
   for (let round = 0; round < RUNS; round++) {
