@@ -15,11 +15,12 @@ export const FLOOR_PAGE = REFERENCE_PAGE;
 export const STATIC_PAGE = 'bench-static';
 
 /** The login page's first content, drawn by the browser alone. */
-const STATIC_HTML = `<!doctype html>
+export const STATIC_HTML = `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <link rel="icon" href="/img/icon.svg" />
     <title>Ombrel</title>
     <style>
       body { margin: 0; font-family: system-ui, sans-serif; }

@@ -23,6 +23,8 @@ export class CustomerSalesModel extends FieldPageModel {
   readonly choice: CustomerChoice;
   readonly pager: ListPager;
   products: SaleProduct[] = [];
+  /** Until the product list has answered (the rest of the screen waits unseen below it, so nothing jumps). */
+  productsPending = true;
   /** The sale lines gathered for saving. */
   lines: SaleProduct[] = [];
   sales: SaleListRow[] = [];
@@ -38,7 +40,9 @@ export class CustomerSalesModel extends FieldPageModel {
   protected loadPage(): void {
     this.loadAttendance();
     void this.choice.ListState();
-    void this.ports.service.call(salesOps.ProductList, [], (rows) => void (this.products = rows.map((r) => ({ id: r.id, name: r.name }))));
+    void this.ports.service
+      .call(salesOps.ProductList, [], (rows) => void (this.products = rows.map((r) => ({ id: r.id, name: r.name }))))
+      .finally(() => (this.productsPending = false));
     void this.CustomersSalesList();
   }
 

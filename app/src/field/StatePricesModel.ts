@@ -21,6 +21,8 @@ export class StatePricesModel extends FieldPageModel {
   statesWithPrices: StateRecord[] = [];
   statesWithoutPrices: StateRecord[] = [];
   prices: EditedPrice[] = [];
+  /** Until the first price list has answered (the save button waits unseen below it, so it does not jump). */
+  pricesPending = true;
   /** The state whose list is shown (none: the blank list). */
   shownState: number | undefined = undefined;
   /** The state the list is saved for. */
@@ -29,7 +31,7 @@ export class StatePricesModel extends FieldPageModel {
   protected loadPage(): void {
     void this.GetStatesExistInPrizing();
     void this.GetStatesForInsertingPrizing();
-    void this.ListproductsForPrizing();
+    void this.ListproductsForPrizing().finally(() => (this.pricesPending = false));
   }
 
   GetStatesExistInPrizing(): Promise<void> {

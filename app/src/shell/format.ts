@@ -1,8 +1,17 @@
 /** Number and date forms of the screens. */
 
-const whole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const quantity = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/**
+ * The number forms, made at their first use: making the first one loads the browser's number
+ * data (some 30 ms on a slow phone), which would otherwise lengthen the task that loads every
+ * page's code, where most pages have no number to show yet.
+ */
+let forms: { whole: Intl.NumberFormat; quantity: Intl.NumberFormat; money: Intl.NumberFormat } | undefined;
+const numberForms = () =>
+  (forms ??= {
+    whole: new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }),
+    quantity: new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }),
+    money: new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+  });
 
 const asNumber = (value: unknown): number | undefined => {
   if (value === null || value === undefined || value === '') return undefined;
@@ -13,19 +22,19 @@ const asNumber = (value: unknown): number | undefined => {
 /** 1234.6 → "1,235"; nothing for no value. */
 export function wholeNumber(value: unknown): string {
   const n = asNumber(value);
-  return n === undefined ? '' : whole.format(n);
+  return n === undefined ? '' : numberForms().whole.format(n);
 }
 
 /** A quantity as entered, grouped: 1234.5 → "1,234.5", 2 → "2"; nothing for no value. */
 export function quantityText(value: unknown): string {
   const n = asNumber(value);
-  return n === undefined ? '' : quantity.format(n);
+  return n === undefined ? '' : numberForms().quantity.format(n);
 }
 
 /** 1234.5 → "1,234.50"; nothing for no value. */
 export function twoDecimals(value: unknown): string {
   const n = asNumber(value);
-  return n === undefined ? '' : money.format(n);
+  return n === undefined ? '' : numberForms().money.format(n);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
