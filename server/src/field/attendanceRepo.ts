@@ -3,15 +3,17 @@ import { dayActedOn, type DayWindow } from '../shell/attendanceRules.js';
 
 /** The SQL of attendance: one row per user and working day (the date of its in mark). */
 
-// Every page of the app asks it: built once (a hot read). The user's days of the window's dates,
-// latest first, in the order of the index of user and date (no sort); the rule picks the day.
-const windowDays = prepared((db, $: Params<{ userId: number; sinceDate: string; untilDate: string }>) =>
+// Every page of the app asks it: built once (a hot read). The days a mark may act on (today's,
+// and open days begun within the window), latest first in the order of the index of user and
+// date, with no sort of its own; the rule picks the day (`dayActedOn`).
+const windowDays = prepared((db, $: Params<{ userId: number; date: string; since: string; until: string; sinceDate: string; untilDate: string }>) =>
   db
     .selectFrom('attendance')
     .select(['id', 'work_date', 'in_at', 'out_at'])
     .where('user_id', '=', $.userId)
     .where('work_date', '>=', $.sinceDate)
     .where('work_date', '<=', $.untilDate)
+    .where((eb) => eb.or([eb('work_date', '=', $.date), eb.and([eb('out_at', 'is', null), eb('in_at', '>=', $.since), eb('in_at', '<=', $.until)])]))
     .orderBy('work_date', 'desc'),
 );
 
@@ -27,7 +29,7 @@ export interface DayRow {
  * today's). At once where the database answers at once, else a promise.
  */
 export function currentDay(db: Executor, userId: number, window: DayWindow): DayRow | undefined | Promise<DayRow | undefined> {
-  const days = windowDays.atOnce(db, { userId, sinceDate: window.sinceDate, untilDate: window.untilDate });
+  const days = windowDays.atOnce(db, { userId, ...window });
   return days instanceof Promise ? days.then((rows) => dayActedOn(rows, window)) : dayActedOn(days, window);
 }
 
