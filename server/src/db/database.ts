@@ -147,7 +147,8 @@ function shapeOf(values: Values): string {
 
 /**
  * A query built and compiled once, run many times with new values: Kysely builds and compiles
- * a query anew on every call, which on a hot path costs more than running it. `build` receives
+ * a query anew on every call, which on a hot path costs more than running it. `.atOnce` runs it
+ * the same way, without a promise where the database answers at once. `build` receives
  * stand-ins for the values (`$.userId`): a single value, or a list (`$.productIds`, for `in`
  * lists and for the rows of a multi-row insert), which is compiled once for each length. `build`
  * cannot branch on the values themselves. Compiled texts are kept per dialect adapter (weakly,
@@ -156,7 +157,7 @@ function shapeOf(values: Values): string {
  */
 export function prepared<S extends StandIns<Values>, R>(build: (db: Executor, $: S) => Compilable<R>) {
   const compiled = new WeakMap<object, Map<string, CompiledQuery<R>>>();
-  return async (db: Executor, values: ValuesOf<S>): Promise<R[]> => {
+  const compile = (db: Executor, values: ValuesOf<S>) => {
     // The adapter is the dialect's: shared by a database and its transactions.
     const dialect = db.getExecutor().adapter;
     const shape = shapeOf(values);
@@ -178,9 +179,23 @@ export function prepared<S extends StandIns<Values>, R>(build: (db: Executor, $:
       p instanceof Placeholder ? (p.index === undefined ? (values as Values)[p.name] : ((values as Values)[p.name] as unknown[])[p.index]) : p,
     );
     const direct = dialect instanceof TransactionalSqliteAdapter ? dialect.direct?.(query, parameters, db.isTransaction) : undefined;
-    if (direct) return direct as R[];
+    return { query, parameters, direct: direct as R[] | undefined };
+  };
+  const run = async (db: Executor, values: ValuesOf<S>): Promise<R[]> => {
+    const { query, parameters, direct } = compile(db, values);
+    if (direct) return direct;
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
+  /**
+   * The rows themselves where SQLite can answer at once (no other caller's transaction holds its
+   * connection), else the promise of them: a read answered at once costs its caller no promise.
+   */
+  const atOnce = (db: Executor, values: ValuesOf<S>): R[] | Promise<R[]> => {
+    const { query, parameters, direct } = compile(db, values);
+    if (direct) return direct;
+    return db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows);
+  };
+  return Object.assign(run, { atOnce });
 }
 
 /**

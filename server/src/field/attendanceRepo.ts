@@ -1,14 +1,12 @@
-import { sql } from 'kysely';
 import { prepared, type Executor, type Params } from '../db/database.js';
-import type { DayWindow } from '../shell/attendanceRules.js';
+import { dayActedOn, type DayWindow } from '../shell/attendanceRules.js';
 
 /** The SQL of attendance: one row per user and working day (the date of its in mark). */
 
-type WindowParams = Params<{ userId: number; date: string; since: string; until: string; sinceDate: string; untilDate: string }>;
-
-// Every page of the app asks it: built once (a hot read). The open day that a mark now would
-// close comes first, else today's day.
-const currentMark = prepared((db, $: WindowParams) =>
+// Every page of the app asks it: built once (a hot read). The days a mark may act on (today's,
+// and open days begun within the window), latest first in the order of the index of user and
+// date, with no sort of its own; the rule picks the day (`dayActedOn`).
+const windowDays = prepared((db, $: Params<{ userId: number; date: string; since: string; until: string; sinceDate: string; untilDate: string }>) =>
   db
     .selectFrom('attendance')
     .select(['id', 'work_date', 'in_at', 'out_at'])
@@ -16,9 +14,7 @@ const currentMark = prepared((db, $: WindowParams) =>
     .where('work_date', '>=', $.sinceDate)
     .where('work_date', '<=', $.untilDate)
     .where((eb) => eb.or([eb('work_date', '=', $.date), eb.and([eb('out_at', 'is', null), eb('in_at', '>=', $.since), eb('in_at', '<=', $.until)])]))
-    .orderBy(sql`case when out_at is null then 0 else 1 end`)
-    .orderBy('work_date', 'desc')
-    .limit(1),
+    .orderBy('work_date', 'desc'),
 );
 
 export interface DayRow {
@@ -28,10 +24,13 @@ export interface DayRow {
   out_at: string | null;
 }
 
-/** The day a mark made now acts on: the open day it would close, else today's (none: it opens today's). */
-export async function currentDay(db: Executor, userId: number, window: DayWindow): Promise<DayRow | undefined> {
-  const [row] = await currentMark(db, { userId, ...window });
-  return row && { ...row, id: Number(row.id) };
+/**
+ * The day a mark made now acts on: the open day it would close, else today's (none: it opens
+ * today's). At once where the database answers at once, else a promise.
+ */
+export function currentDay(db: Executor, userId: number, window: DayWindow): DayRow | undefined | Promise<DayRow | undefined> {
+  const days = windowDays.atOnce(db, { userId, ...window });
+  return days instanceof Promise ? days.then((rows) => dayActedOn(rows, window)) : dayActedOn(days, window);
 }
 
 export interface Mark {

@@ -7,7 +7,7 @@ import { userIdOf } from '../shell/input.js';
 import { BadInput } from '../shell/errors.js';
 import { oncePerKey } from '../shell/resend.js';
 import { lateAnswer, writeTime, type WriteTime } from '../shell/takenAt.js';
-import { closeDay, currentDay, openDay, type Mark } from './attendanceRepo.js';
+import { closeDay, currentDay, openDay, type DayRow, type Mark } from './attendanceRepo.js';
 import { dayClosed, dayWindow, noDayToClose, outBeforeIn, timeOfDay, dayAlreadyOpen } from '../shell/attendanceRules.js';
 import { recordCallTrust, sentFix } from '../shell/trustRepo.js';
 import { clock } from '../shell/clock.js';
@@ -25,10 +25,13 @@ const ENDED_LOGIN_ANSWER = { status: 4, message: 'Your login has ended. Please s
 export const DAY_ALREADY_CLOSED = 'Your attendance for today is already closed. Please ask your supervisor to reset it.';
 
 /** The attendance the next mark acts on: "in" while the day it would close is open, "out" once today's is closed, none before. */
-async function attendanceStatus(db: Executor, userId: number, timeZone: string, now = clock.now()) {
-  const row = await currentDay(db, userId, dayWindow(now, timeZone));
-  if (!row) return [];
-  return [{ status: row.out_at ? 'out' : 'in', intime: row.in_at, outtime: row.out_at }];
+function attendanceStatus(db: Executor, userId: number, timeZone: string, now = clock.now()) {
+  const day = currentDay(db, userId, dayWindow(now, timeZone));
+  return day instanceof Promise ? day.then(statusOf) : statusOf(day);
+}
+
+function statusOf(day: DayRow | undefined) {
+  return day ? [{ status: day.out_at ? 'out' : 'in', intime: day.in_at, outtime: day.out_at }] : [];
 }
 
 /** A stored mark: the day it opened or closed, for its trust score. */

@@ -28,10 +28,31 @@ export interface DayWindow {
   untilDate: string;
 }
 
+// Requests of the same millisecond share their window (every page asks the status as it opens).
+let lastWindow: { ms: number; timeZone: string; window: DayWindow } | undefined;
+
 export function dayWindow(now: Date, timeZone: string): DayWindow {
-  const since = new Date(now.getTime() - OVERNIGHT_MS);
-  const until = new Date(now.getTime() + OVERNIGHT_MS);
-  return { date: localDate(now, timeZone), since: since.toISOString(), until: until.toISOString(), sinceDate: localDate(since, timeZone), untilDate: localDate(until, timeZone) };
+  const ms = now.getTime();
+  if (lastWindow?.ms === ms && lastWindow.timeZone === timeZone) return lastWindow.window;
+  const since = new Date(ms - OVERNIGHT_MS);
+  const until = new Date(ms + OVERNIGHT_MS);
+  const window = { date: localDate(now, timeZone), since: since.toISOString(), until: until.toISOString(), sinceDate: localDate(since, timeZone), untilDate: localDate(until, timeZone) };
+  lastWindow = { ms, timeZone, window };
+  return window;
+}
+
+/**
+ * Of the user's days dated within the window (`sinceDate` to `untilDate`), latest first, the
+ * one a mark at the window's moment acts on: the latest open day it would close (today's, or
+ * one whose in mark lies within the window), else today's closed day; none: a mark opens today's.
+ */
+export function dayActedOn<D extends { work_date: string; in_at: string; out_at: string | null }>(latestFirst: readonly D[], window: DayWindow): D | undefined {
+  let today: D | undefined;
+  for (const day of latestFirst) {
+    if (day.out_at === null && (day.work_date === window.date || (day.in_at >= window.since && day.in_at <= window.until))) return day;
+    if (day.work_date === window.date) today = day;
+  }
+  return today;
 }
 
 /** The time a day covers: from its in mark to its out mark, or, while open, as long as a mark still closes it. */
