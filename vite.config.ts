@@ -7,6 +7,7 @@ import { iconCheck } from './scripts/iconCheck';
 import { idleLoaders } from './scripts/idleLoaders';
 import { pageBudget } from './scripts/pageBudget';
 import { precompress } from './scripts/precompress';
+import { earlyStart } from './scripts/earlyStart';
 import { firstPaintStyle } from './scripts/firstPaintStyle';
 import { prerender } from './scripts/prerender';
 import { appWorker } from './scripts/serviceWorker';
@@ -29,7 +30,7 @@ export default defineConfig({
   base: './',
   // The login draws nothing more until its user acts: its module links its sheets as it starts,
   // and they do not share the slow link with its scripts (`laterSheets`).
-  plugins: [vue(), vuetify({ autoImport: true }), idleLoaders(), iconCheck(), prerender({ required: (page) => MUST_PRERENDER.has(page) }), firstPaintStyle({ laterSheets: (page) => page === 'index' }), pageBudget(), appWorker(), precompress()],
+  plugins: [vue(), vuetify({ autoImport: true }), idleLoaders(), earlyStart(), iconCheck(), prerender({ required: (page) => MUST_PRERENDER.has(page) }), firstPaintStyle({ laterSheets: (page) => page === 'index' }), pageBudget(), appWorker(), precompress()],
   // The app reads only the method and path of the catalogue's operations: their schemas are
   // built empty, and the validator library stays out of the pages.
   resolve: { alias: { '@sinclair/typebox': path.join(root, 'src/platform/typeboxStub.ts') } },

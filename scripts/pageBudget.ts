@@ -2,20 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { EARLY_PREFIX } from './earlyStart';
 import { FIRST_PAINT_ATTR } from './firstPaintStyle';
 
 /**
  * The build's size check: for every page, the gzip size of the JavaScript and CSS it loads to
- * start (its entry and its static imports) and of what it may load later (its dynamic imports,
- * such as the live channel's client). Both together are measured as a ratio to a reference
- * built in the same build, Vue with Vuetify alone (a text box and a button in the app's mount,
- * no frame). Limits: the login page 1.3×, framed pages 1.5×, pages with a chart or a map 1.8×;
- * the build fails when a page is above its limit, and names it. The style of its first paint,
- * inlined into the page, is recorded beside (`inlineCssKb`). `dist/page-sizes.json` keeps
- * the figures for the benchmarks. The reference page itself is left out of the build's output, unless
- * KEEP_BUDGET_REFERENCE is set (the screens benchmark loads it).
+ * start (its entries, its early start included, and their static imports) and of what it may
+ * load later (its dynamic imports, such as the live channel's client). Each is measured as a
+ * ratio to a reference built in the same build: Vue with Vuetify truly alone (a text box and a
+ * button in a bare `createApp`, none of the app's mount, frame or ports). The login page is held
+ * to 1.3× with what it loads to start; framed pages to 2.2× and pages with a chart or a map to
+ * 2.6× with both (the bytes the limits 1.5× and 1.8× allowed against the former reference, Vue
+ * and Vuetify mounted through the app's own `mountPage`); the build fails when a page is above
+ * its limit, and names it. The style of its first paint, inlined into the page, is recorded
+ * beside (`inlineCssKb`). `dist/page-sizes.json` keeps the figures for the benchmarks. The
+ * reference page itself is left out of the build's output, unless KEEP_BUDGET_REFERENCE is set
+ * (the screens benchmark loads it).
  */
-export const PAGE_RATIOS = { login: 1.3, framed: 1.5, heavy: 1.8 } as const;
+export const PAGE_RATIOS = { login: 1.3, framed: 2.2, heavy: 2.6 } as const;
 export const REFERENCE_PAGE = 'budget-reference';
 const LOGIN_PAGE = 'index';
 /** Pages that draw a chart or a map may load more. */
@@ -31,10 +35,13 @@ const REFERENCE_HTML = `<!doctype html>
   <body>
     <div id="app"></div>
     <script type="module">
-      import { defineComponent, h } from 'vue';
+      import { createApp, h } from 'vue';
+      import { createVuetify } from 'vuetify';
       import { VApp, VBtn, VMain, VTextField } from 'vuetify/components';
-      import { mountPage } from './src/shell/mount';
-      mountPage(defineComponent({ setup: () => () => h(VApp, () => h(VMain, () => [h(VTextField, { label: 'Name' }), h(VBtn, { color: 'primary' }, () => 'Save')])) }));
+      import 'vuetify/styles';
+      const view = { setup: () => () => h(VApp, () => h(VMain, () => [h(VTextField, { label: 'Name' }), h(VBtn, { color: 'primary' }, () => 'Save')])) };
+      createApp(view).use(createVuetify()).mount('#app');
+      performance.mark('model-started');
     </script>
   </body>
 </html>
@@ -50,10 +57,12 @@ const kindOf = (size: Pick<PageSize, 'page' | 'heavy'>): Kind => (size.heavy ? '
 export function overBudget(sizes: PageSize[], limits: Record<Kind, number>): string[] {
   const reference = sizes.find((s) => s.page === REFERENCE_PAGE);
   if (!reference) return [`the reference page ${REFERENCE_PAGE} was not built`];
-  const base = reference.jsKb + reference.lazyJsKb;
+  // The login is held to what it loads to start; the other pages to all they may load.
+  const measured = (s: PageSize) => (kindOf(s) === 'login' ? s.jsKb : s.jsKb + s.lazyJsKb);
+  const base = measured(reference);
   return sizes
-    .filter((s) => s.page !== REFERENCE_PAGE && s.jsKb + s.lazyJsKb > limits[kindOf(s)] * base)
-    .map((s) => `${s.page} ${kb((s.jsKb + s.lazyJsKb) * 1024)} KB (${((s.jsKb + s.lazyJsKb) / base).toFixed(2)}× the reference's ${base} KB, limit ${limits[kindOf(s)]}×)`);
+    .filter((s) => s.page !== REFERENCE_PAGE && measured(s) > limits[kindOf(s)] * base)
+    .map((s) => `${s.page} ${kb(measured(s) * 1024)} KB (${(measured(s) / base).toFixed(2)}× the reference's ${base} KB, limit ${limits[kindOf(s)]}×)`);
 }
 
 export interface PageSize {
@@ -75,6 +84,7 @@ interface ChunkLike {
   imports: string[];
   dynamicImports: string[];
   isEntry: boolean;
+  name: string;
   facadeModuleId: string | null;
   moduleIds: string[];
   viteMetadata?: { importedCss: Set<string> };
@@ -134,11 +144,13 @@ export function pageBudget(): Plugin {
             roots.forEach(visit);
             return { js, css };
           };
-          const start = closure([file], new Set(), false);
+          const page = path.basename(item.facadeModuleId, '.html');
+          // The page's early start (`earlyStart.ts`) is loaded to start too.
+          const early = Object.entries(items).find(([, c]) => c.type === 'chunk' && c.isEntry && c.name === `${EARLY_PREFIX}${page}`)?.[0];
+          const start = closure(early ? [file, early] : [file], new Set(), false);
           const dynamicRoots = [...start.js].flatMap((name) => (items[name] as ChunkLike).dynamicImports);
           const later = closure(dynamicRoots, start.js, true);
           const total = (files: Set<string>) => kb([...files].reduce((n, f) => n + sizeOf(f), 0));
-          const page = path.basename(item.facadeModuleId, '.html');
           const html = items[`${page}.html`];
           const inline = html?.type === 'asset' ? FIRST_PAINT_STYLE.exec(String(html.source))?.[1] : undefined;
           sizes.push({

@@ -3,6 +3,7 @@ import { browserPosition, httpGeocoder } from '../platform/position';
 import { webPush } from '../platform/push';
 import { browserDialogs } from '../platform/dialogs';
 import { socketLiveChannel } from '../platform/live';
+import { takeEarly } from './earlyStart';
 import type { PagePorts } from './pagePorts';
 import { ServiceClient } from './ServiceClient';
 import { SessionStore } from './SessionStore';
@@ -15,7 +16,8 @@ export function browserPorts(): PagePorts {
     session.clear();
     browserNavigation.open('index');
   };
-  const service = new ServiceClient((url, init) => fetch(url, init), appSettings.serviceBaseAddress, () => session.token(), loginEnded);
+  // A read the page's early start sent ahead is answered by that request (`earlyStart.ts`).
+  const service = new ServiceClient((url, init) => takeEarly(url, init) ?? fetch(url, init), appSettings.serviceBaseAddress, () => session.token(), loginEnded);
   return {
     session,
     service,

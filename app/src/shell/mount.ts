@@ -11,6 +11,7 @@ import type { PagePorts } from './pagePorts';
 import { SessionStore, type UserRecord } from './SessionStore';
 import { appVuetify } from './vuetifySetup';
 import { registerAppWorker } from './appWorker';
+import { dropEarly } from './earlyStart';
 
 /** The user record as a page reads it with nobody logged in (as on the build). */
 const nothing = { get: () => null, set: () => {}, remove: () => {}, clear: () => {} };
@@ -77,6 +78,7 @@ function takeOver<A extends unknown[], M extends PageModel>(view: Component, Mod
     app.mount(root);
   }
   start();
+  dropEarly();
   // The page's model has started: its loads are on their way.
   performance.mark('model-started');
   registerAppWorker();

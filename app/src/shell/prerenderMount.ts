@@ -1,10 +1,8 @@
 import { createSSRApp, defineComponent, h, reactive, ref, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import type { KeyValueStore } from '../platform/ports';
 import { PAGE_READY, type PageModel } from './pageModel';
 import type { PagePorts } from './pagePorts';
-import { ServiceClient } from './ServiceClient';
-import { SessionStore } from './SessionStore';
+import { inertPorts } from './inertPorts';
 import { appVuetify } from './vuetifySetup';
 
 /**
@@ -27,30 +25,6 @@ export function takeRender(): Promise<PageRender> | undefined {
   const render = pending;
   pending = undefined;
   return render;
-}
-
-const never = <T>() => new Promise<T>(() => {});
-
-function emptyStore(): KeyValueStore {
-  return { get: () => null, set: () => {}, remove: () => {}, clear: () => {} };
-}
-
-/** Ports that do nothing: what a page model may touch while it is built, before its start. */
-export function inertPorts(page: string): PagePorts {
-  return {
-    session: new SessionStore(emptyStore(), emptyStore()),
-    service: new ServiceClient(never, '', () => undefined),
-    nav: { open: () => {}, back: () => {}, reload: () => {}, href: () => `${page}.html` },
-    dialogs: { show: never, ask: never, alert: never, confirm: never },
-    screen: { focus: () => {} },
-    settings: { serviceBaseAddress: '', geocoderBase: '', geocoderKey: '', mapTiles: '', pushPublicKey: '' },
-    position: { available: false, current: never },
-    geocoder: { reverse: never },
-    openLive: () => ({ emit: () => {}, on: () => {}, close: () => {} }),
-    push: { register: () => {} },
-    device: { onReady: () => {}, externalStorageRoot: () => '' },
-    clock: { now: () => new Date() },
-  };
 }
 
 let pageName = 'index';
