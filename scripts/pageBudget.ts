@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import vuetify from 'vite-plugin-vuetify';
 import { EARLY_PREFIX } from './earlyStart';
 import { FIRST_PAINT_ATTR } from './firstPaintStyle';
 
@@ -9,17 +11,18 @@ import { FIRST_PAINT_ATTR } from './firstPaintStyle';
  * The build's size check: for every page, the gzip size of the JavaScript and CSS it loads to
  * start (its entries, its early start included, and their static imports) and of what it may
  * load later (its dynamic imports, such as the live channel's client). Each is measured as a
- * ratio to a reference built in the same build: Vue with Vuetify truly alone (a text box and a
- * button in a bare `createApp`, none of the app's mount, frame or ports). The login page is held
- * to 1.3× with what it loads to start; framed pages to 2.2× and pages with a chart or a map to
- * 2.6× with both (the bytes the limits 1.5× and 1.8× allowed against the former reference, Vue
- * and Vuetify mounted through the app's own `mountPage`); the build fails when a page is above
+ * ratio to a reference built alone beside it: Vue with Vuetify truly alone (a text box and a
+ * button in a bare `createApp`, none of the app's mount, frame or ports; `bareReferenceKb`). The login page is held
+ * to 1.3× with what it loads to start; framed pages to 2.3× and pages with a chart or a map to
+ * 2.6× with both (about the bytes the limits 1.5× and 1.8× allowed against the former reference,
+ * Vue and Vuetify mounted through the app's own `mountPage`, 105 KB, with room for each page's
+ * early start); the build fails when a page is above
  * its limit, and names it. The style of its first paint, inlined into the page, is recorded
  * beside (`inlineCssKb`). `dist/page-sizes.json` keeps the figures for the benchmarks. The
  * reference page itself is left out of the build's output, unless KEEP_BUDGET_REFERENCE is set
  * (the screens benchmark loads it).
  */
-export const PAGE_RATIOS = { login: 1.3, framed: 2.2, heavy: 2.6 } as const;
+export const PAGE_RATIOS = { login: 1.3, framed: 2.3, heavy: 2.6 } as const;
 export const REFERENCE_PAGE = 'budget-reference';
 const LOGIN_PAGE = 'index';
 /** Pages that draw a chart or a map may load more. */
@@ -54,12 +57,9 @@ const kindOf = (size: Pick<PageSize, 'page' | 'heavy'>): Kind => (size.heavy ? '
  * Pages past a limit (`PAGE_RATIOS`), as "page 140 KB (1.62× the
  * reference's 83 KB, limit 1.5×)".
  */
-export function overBudget(sizes: PageSize[], limits: Record<Kind, number>): string[] {
-  const reference = sizes.find((s) => s.page === REFERENCE_PAGE);
-  if (!reference) return [`the reference page ${REFERENCE_PAGE} was not built`];
+export function overBudget(sizes: PageSize[], limits: Record<Kind, number>, base: number): string[] {
   // The login is held to what it loads to start; the other pages to all they may load.
   const measured = (s: PageSize) => (kindOf(s) === 'login' ? s.jsKb : s.jsKb + s.lazyJsKb);
-  const base = measured(reference);
   return sizes
     .filter((s) => s.page !== REFERENCE_PAGE && measured(s) > limits[kindOf(s)] * base)
     .map((s) => `${s.page} ${kb(measured(s) * 1024)} KB (${(measured(s) / base).toFixed(2)}× the reference's ${base} KB, limit ${limits[kindOf(s)]}×)`);
@@ -98,11 +98,36 @@ const FIRST_PAINT_STYLE = new RegExp(`<style ${FIRST_PAINT_ATTR}>([\\s\\S]*?)</s
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
+/**
+ * The reference's start-up JavaScript (gzip KB), built alone: its own build of the one page with
+ * Vue's and Vuetify's plugins and the app's defines, so that no module the app's pages share
+ * with it is counted.
+ */
+async function bareReferenceKb(root: string, config: ResolvedConfig): Promise<number> {
+  const html = path.join(root, `${REFERENCE_PAGE}.html`);
+  const output = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    define: config.define,
+    plugins: [vue(), vuetify({ autoImport: true }), { name: 'korvane-bare-reference', resolveId: (id) => (id === html ? id : undefined), load: (id) => (id === html ? REFERENCE_HTML : undefined) }],
+    build: { write: false, rollupOptions: { input: html } },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
+  return kb(chunks.reduce((n, c) => n + (c.type === 'chunk' ? gzipSync(c.code).length : 0), 0));
+}
+
 export function pageBudget(): Plugin {
   let referenceHtml = '';
+  let root = '';
+  let config: ResolvedConfig;
   return {
     name: 'korvane-page-budget',
     apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+      root = resolved.root;
+    },
     config(config) {
       referenceHtml = path.join(path.resolve(config.root ?? '.'), `${REFERENCE_PAGE}.html`);
       const input = config.build?.rollupOptions?.input;
@@ -113,7 +138,7 @@ export function pageBudget(): Plugin {
     // After the pages' HTML is written (and their first-paint style inlined).
     generateBundle: {
       order: 'post',
-      handler(options, bundle) {
+      async handler(options, bundle) {
         const items = bundle as unknown as Record<string, ChunkLike | AssetLike>;
         const gz = new Map<string, number>();
         const sizeOf = (file: string) => {
@@ -174,7 +199,7 @@ export function pageBudget(): Plugin {
         const outDir = options.dir ?? 'dist';
         fs.mkdirSync(outDir, { recursive: true });
         fs.writeFileSync(path.join(outDir, 'page-sizes.json'), JSON.stringify(sizes, null, 2));
-        const over = overBudget(sizes, PAGE_RATIOS);
+        const over = overBudget(sizes, PAGE_RATIOS, await bareReferenceKb(root, config));
         if (over.length) this.error(`pages over their JavaScript size limit (gzip): ${over.join(', ')}`);
       },
     },

@@ -12,6 +12,7 @@ import { SessionStore, type UserRecord } from './SessionStore';
 import { appVuetify } from './vuetifySetup';
 import { registerAppWorker } from './appWorker';
 import { dropEarly } from './earlyStart';
+import { linkLaterSheets } from './laterSheets';
 
 /** The user record as a page reads it with nobody logged in (as on the build). */
 const nothing = { get: () => null, set: () => {}, remove: () => {}, clear: () => {} };
@@ -87,27 +88,6 @@ function takeOver<A extends unknown[], M extends PageModel>(view: Component, Mod
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) window.location.reload();
   });
-}
-
-/**
- * The sheets a page holds for its module to link (`data-later-sheets`, see
- * scripts/firstPaintStyle.ts): linked now, once its scripts have arrived; its first paint has
- * its style already. Their loads, each settled once in or failed.
- */
-function linkLaterSheets(): Promise<unknown>[] {
-  const loads: Promise<unknown>[] = [];
-  for (const held of document.querySelectorAll<HTMLTemplateElement>('template[data-later-sheets]')) {
-    for (const link of held.content.querySelectorAll('link')) {
-      loads.push(
-        new Promise((done) => {
-          link.addEventListener('load', done);
-          link.addEventListener('error', done);
-        }),
-      );
-    }
-    held.replaceWith(held.content);
-  }
-  return loads;
 }
 
 /**

@@ -38,10 +38,19 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   Model?: new (ports: PagePorts, ...args: A) => M,
   ...args: A
 ): void {
+  render(Promise.resolve(view), Model, args);
+}
+
+/** `lightMount.ts`'s mount as the build runs it: the view it names, drawn as `mountPage` draws it. */
+export function mountLight<M extends PageModel>(_bind: unknown, Model: new (ports: PagePorts) => M, view: () => Promise<{ default: Component }>): void {
+  render(view().then((module) => module.default), Model, []);
+}
+
+function render<A extends unknown[], M extends PageModel>(view: Promise<Component>, Model: (new (ports: PagePorts, ...args: A) => M) | undefined, args: A): void {
   pending = (async () => {
     const props = Model ? { m: reactive(new Model(inertPorts(pageName), ...args)) } : undefined;
     const vuetify = appVuetify(true);
-    const app = createSSRApp(view, props).provide(PAGE_READY, ref(Model === undefined)).use(vuetify);
+    const app = createSSRApp(await view, props).provide(PAGE_READY, ref(Model === undefined)).use(vuetify);
     let failed: Error | undefined;
     app.config.errorHandler = (error) => (failed ??= error instanceof Error ? error : new Error(String(error)));
     const html = await renderToString(app);
