@@ -366,6 +366,9 @@ try {
   const wm = worst((r) => r.warmModel);
   const ws = worst((r) => r.warmSent);
   const login = rows.find((r) => r.name === 'index')!;
+  // The build's own figures: what a page loads to start, and the reference built alone (the size check's).
+  const alone = (JSON.parse(fs.readFileSync(path.join(distDir, `${FLOOR_PAGE}-alone.json`), 'utf8')) as { jsKb: number }).jsKb;
+  const startKb = (page: string) => sizes.find((s) => s.page === page)?.jsKb ?? 0;
   // Pages whose first render is in their HTML (drawn at build); the others render in the browser.
   const drawn = (name: string) => fs.readFileSync(path.join(distDir, `${name}.html`), 'utf8').includes('data-prerendered');
   const mounted = app.filter((r) => !UNMOUNTED.has(r.name));
@@ -379,7 +382,8 @@ try {
   console.log(
     `ratio: warm first content worst ${wp.name} ${fmt(wp.warmPaint / ref.warmPaint, 2)}× static (target ≤ ${TARGETS.warmPaint}×), model started worst ${wm.name} ${fmt(wm.warmModel / ref.warmPaint, 2)}× (≤ ${TARGETS.warmModel}×), first reads sent worst ${ws.name} ${fmt(ws.warmSent / ref.warmPaint, 2)}×; ` +
       `cold login first content ${fmt(login.coldPaint / ref.coldPaint, 2)}× (≤ ${TARGETS.coldLoginPaint}×), usable ${fmt(login.coldModel / ref.coldPaint, 2)}× (≤ ${TARGETS.coldLoginUsable}×), ${fmt(login.coldKb)} KB; ` +
-      `login JS ${fmt(login.jsKb / vueJs, 2)}× Vue + Vuetify alone, largest ${worst((r) => r.jsKb).name} ${fmt(worst((r) => r.jsKb).jsKb / vueJs, 2)}×`,
+      `login JS ${fmt(login.jsKb / vueJs, 2)}× Vue + Vuetify alone, largest ${worst((r) => r.jsKb).name} ${fmt(worst((r) => r.jsKb).jsKb / vueJs, 2)}× (all fetched in a second); ` +
+      `login start-up JS ${fmt(startKb('index'), 1)} KB, ${fmt(startKb('index') / alone, 2)}× Vue + Vuetify built alone (${fmt(alone, 1)} KB)`,
   );
 } finally {
   await browser?.close();

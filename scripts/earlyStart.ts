@@ -27,9 +27,16 @@ export function earlySource(script: string, root: string): string | undefined {
   return [...imports, `import { startEarly } from '${root}/src/shell/earlyStart';`, `startEarly(${call[2].trim()});`].join('\n');
 }
 
-export function earlyStart(): Plugin {
+export function earlyStart(): Plugin & { entries: () => string[]; pages: () => string[]; lightPages: () => string[] } {
   const sources = new Map<string, string>();
+  const light: string[] = [];
   return {
+    /** The app's pages that start without the framework: no `mountPage` in their script (the login, the light order page). */
+    lightPages: () => light,
+    /** The pages that have an early start. */
+    pages: () => [...sources.keys()],
+    /** The early entries' module ids, once the build's config is read. */
+    entries: () => [...sources.keys()].map((page) => `${VIRTUAL}${page}`),
     name: 'korvane-early-start',
     apply: 'build',
     config(config) {
@@ -39,6 +46,7 @@ export function earlyStart(): Plugin {
       for (const [page, file] of Object.entries(input)) {
         if (!file.endsWith('.html') || !fs.existsSync(file)) continue;
         const script = SCRIPT.exec(fs.readFileSync(file, 'utf8'))?.[1];
+        if (!script || !/\/src\/shell\/mount['"]/.test(script)) light.push(page);
         const source = script && earlySource(script, root);
         if (!source) continue;
         sources.set(page, source);

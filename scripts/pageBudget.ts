@@ -199,7 +199,10 @@ export function pageBudget(): Plugin {
         const outDir = options.dir ?? 'dist';
         fs.mkdirSync(outDir, { recursive: true });
         fs.writeFileSync(path.join(outDir, 'page-sizes.json'), JSON.stringify(sizes, null, 2));
-        const over = overBudget(sizes, PAGE_RATIOS, await bareReferenceKb(root, config));
+        const base = await bareReferenceKb(root, config);
+        // The reference's start-up JavaScript built alone, for the screens benchmark.
+        if (process.env.KEEP_BUDGET_REFERENCE) fs.writeFileSync(path.join(outDir, `${REFERENCE_PAGE}-alone.json`), JSON.stringify({ jsKb: base }));
+        const over = overBudget(sizes, PAGE_RATIOS, base);
         if (over.length) this.error(`pages over their JavaScript size limit (gzip): ${over.join(', ')}`);
       },
     },

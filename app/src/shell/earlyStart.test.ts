@@ -28,14 +28,18 @@ describe("a page's early entry, written from its inline script", () => {
   });
 });
 
+/** An operation of the catalogue's shape, called without its declared types. */
+const call = (service: ServiceClient, op: { name: string; method: string; path: string }, ...rest: unknown[]) =>
+  (service.call as (...args: unknown[]) => Promise<void>).call(service, op, ...rest);
+
 /** A page model that reads two things and writes one as it starts, as page models do. */
 class ReadingModel implements PageModel {
   constructor(private readonly ports: PagePorts) {}
   start(): void {
     const user = this.ports.session.read('persistent').userid;
-    void this.ports.service.call({ name: 'a', method: 'GET', path: '/first/:userid' } as never, [user] as never, () => {});
-    void this.ports.service.call({ name: 'b', method: 'GET', path: '/second' } as never, [] as never, () => {});
-    void this.ports.service.call({ name: 'c', method: 'POST', path: '/write' } as never, [] as never, {} as never, () => {});
+    void call(this.ports.service, { name: 'a', method: 'GET', path: '/first/:userid' }, [user], () => {});
+    void call(this.ports.service, { name: 'b', method: 'GET', path: '/second' }, [], () => {});
+    void call(this.ports.service, { name: 'c', method: 'POST', path: '/write' }, [], {}, () => {});
   }
 }
 
@@ -64,11 +68,11 @@ describe('the early start', () => {
     // The page's own client, as browserPorts builds it.
     const answers: unknown[] = [];
     const own = new ServiceClient((url, init) => takeEarly(url, init) ?? fetch(url, init), '', () => 'secret');
-    await own.call({ name: 'a', method: 'GET', path: '/first/:userid' } as never, ['7'] as never, (a: unknown) => void answers.push(a));
+    await call(own, { name: 'a', method: 'GET', path: '/first/:userid' }, ['7'], (a: unknown) => void answers.push(a));
     expect(sent).toHaveLength(2);
     expect(answers).toEqual([['/api/first/7']]);
     // Taken once: the same read asked again goes to the back office.
-    await own.call({ name: 'a', method: 'GET', path: '/first/:userid' } as never, ['7'] as never, () => {});
+    await call(own, { name: 'a', method: 'GET', path: '/first/:userid' }, ['7'], () => {});
     expect(sent).toHaveLength(3);
     // Another login's read is not answered by this one's.
     expect(takeEarly('/api/second', { method: 'GET', headers: { Authorization: 'Bearer other' } })).toBeUndefined();
