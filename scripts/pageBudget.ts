@@ -210,7 +210,7 @@ export function pageBudget(): Plugin {
       if (process.env.KEEP_BUDGET_REFERENCE) return;
       for (const [file, item] of Object.entries(bundle as unknown as Record<string, ChunkLike | AssetLike>)) {
         const entry = item.type === 'chunk' && item.isEntry && item.facadeModuleId === referenceHtml;
-        if (entry || file === `${REFERENCE_PAGE}.html`) fs.rmSync(path.join(options.dir ?? 'dist', file), { force: true });
+        if (entry || file === `${REFERENCE_PAGE}.html` || file.startsWith(`assets/${REFERENCE_PAGE}-`)) fs.rmSync(path.join(options.dir ?? 'dist', file), { force: true });
       }
     },
   };

@@ -16,16 +16,19 @@ interface Context {
  * framework (the login) reaches: an early start never loads Vue, and since nothing it reaches imports what it does not reach, no chunk waits
  * on one that waits on it. Vue's reactivity stays in a chunk of its own: the login starts on it.
  */
+const VUE_FACADE = /node_modules[\\/]vue[\\/]/;
+
 export function sharedChunks(framedPages: () => string[], earlyEntries: () => string[], lightPages: () => string[]) {
   let plan: Map<string, string> | undefined;
-  const closure = (ctx: Context, root: string) => {
+  // `stop`: modules whose imports are not followed (Vue's facade for a page that takes only its reactivity).
+  const closure = (ctx: Context, root: string, stop?: RegExp) => {
     const seen = new Set<string>();
     const queue = [root];
     while (queue.length) {
       const id = queue.pop()!;
       if (seen.has(id)) continue;
       seen.add(id);
-      queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+      if (!stop?.test(id)) queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
     }
     return seen;
   };
@@ -33,7 +36,9 @@ export function sharedChunks(framedPages: () => string[], earlyEntries: () => st
   const make = (ctx: Context) => {
     const early = earlyEntries().map((id) => closure(ctx, id));
     const pages = framedPages().map((id) => closure(ctx, id));
-    const light = new Set(lightPages().flatMap((id) => [...closure(ctx, id)]));
+    // A page without the framework imports Vue's facade for its reactivity alone (its own chunk);
+    // the renderer the facade names is not loaded by it.
+    const light = new Set(lightPages().flatMap((id) => [...closure(ctx, id, VUE_FACADE)]));
     const anyEarly = new Set([...light, ...early.flatMap((s) => [...s])]);
     plan = new Map();
     for (const id of inAll(early)) if (!light.has(id)) plan.set(id, 'boot');
