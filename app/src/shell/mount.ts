@@ -29,7 +29,8 @@ const COVER_MAX_MS = 8000;
  *
  * A page whose HTML holds its first render (drawn at build time by `scripts/prerender.ts`)
  * is taken over where it stands (hydrated): the view renders first from the model as it was
- * built, as on the build, and the model starts right after.
+ * built, as on the build, and the model starts right after. Its first reads left before any of
+ * this, from the page's early start (`earlyStart.ts`): the model's start takes their answers.
  */
 export function mountPage<A extends unknown[], M extends PageModel>(
   view: Component,
