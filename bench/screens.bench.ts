@@ -335,9 +335,9 @@ try {
     `360×740, CPU ${CPU_SLOWDOWN}× slower; warm: ${WARM_LOADS} loads per page in rounds; cold: ${COLD_LOADS} loads each in a fresh profile on slow 4G (medians, ms and × the static page)`,
   );
   console.log(
-    `  ${'page'.padEnd(20)} ${'JS gz KB'.padStart(8)} ${'× Vue'.padStart(5)} ${'cold KB'.padStart(7)} ${'fonts'.padStart(5)} ${'warm content'.padStart(12)} ${'warm model'.padStart(12)} ${'warm reads'.padStart(12)} ${'cold content'.padStart(12)} ${'cold model'.padStart(12)}`,
+    `  ${'page'.padEnd(20)} ${'JS gz KB'.padStart(8)} ${'× Vue'.padStart(5)} ${'cold KB'.padStart(7)} ${'fonts'.padStart(5)} ${'warm content'.padStart(12)} ${'warm model'.padStart(12)} ${'warm reads'.padStart(12)} ${'cold content'.padStart(12)} ${'cold model'.padStart(12)} ${'cold reads'.padStart(12)}`,
   );
-  interface Row { name: string; jsKb: number; warmPaint: number; warmModel: number; warmSent: number; coldPaint: number; coldModel: number; coldKb: number; fontKb: number }
+  interface Row { name: string; jsKb: number; warmPaint: number; warmModel: number; warmSent: number; coldPaint: number; coldModel: number; coldSent: number; coldKb: number; fontKb: number }
   const rows: Row[] = pages.map((name) => {
     const c = cold.get(name)!;
     const w = warm.get(name)!;
@@ -350,6 +350,7 @@ try {
       warmSent: med(w, (l) => l.sentMs),
       coldPaint: med(c, (l) => l.paintMs),
       coldModel: med(c, (l) => l.modelMs),
+      coldSent: med(c, (l) => l.sentMs),
       coldKb: kb((l) => l.bytes.js + l.bytes.css + l.bytes.font + l.bytes.other),
       fontKb: kb((l) => l.bytes.font),
     };
@@ -357,7 +358,7 @@ try {
   for (const r of rows) {
     console.log(
       `  ${label(r.name).padEnd(20)} ${fmt(r.jsKb, 1).padStart(8)} ${fmt(r.jsKb / vueJs, 2).padStart(5)} ${fmt(r.coldKb).padStart(7)} ${fmt(r.fontKb).padStart(5)} ` +
-        `${ms(r.warmPaint, ref.warmPaint).padStart(12)} ${ms(r.warmModel, ref.warmPaint).padStart(12)} ${ms(r.warmSent, ref.warmPaint).padStart(12)} ${ms(r.coldPaint, ref.coldPaint).padStart(12)} ${ms(r.coldModel, ref.coldPaint).padStart(12)}`,
+        `${ms(r.warmPaint, ref.warmPaint).padStart(12)} ${ms(r.warmModel, ref.warmPaint).padStart(12)} ${ms(r.warmSent, ref.warmPaint).padStart(12)} ${ms(r.coldPaint, ref.coldPaint).padStart(12)} ${ms(r.coldModel, ref.coldPaint).padStart(12)} ${ms(r.coldSent, ref.coldPaint).padStart(12)}`,
     );
   }
   const app = rows.filter((r) => !references.includes(r.name));
