@@ -39,6 +39,8 @@ class ReadingModel implements PageModel {
     const user = this.ports.session.read('persistent').userid;
     void call(this.ports.service, { name: 'a', method: 'GET', path: '/first/:userid' }, [user], () => {});
     void call(this.ports.service, { name: 'b', method: 'GET', path: '/second' }, [], () => {});
+    // The same read twice (the frame and the page both ask it): each is answered once.
+    void call(this.ports.service, { name: 'b', method: 'GET', path: '/second' }, [], () => {});
     void call(this.ports.service, { name: 'c', method: 'POST', path: '/write' }, [], {}, () => {});
   }
 }
@@ -53,15 +55,19 @@ describe('the early start', () => {
     const stored = new Map([['token', 'secret'], ['userid', '7']]);
     const storage = { getItem: (k: string) => stored.get(k) ?? null, setItem: vi.fn(), removeItem: vi.fn(), clear: vi.fn() };
     const sent: { url: string; init?: RequestInit }[] = [];
+    const cancelled: string[] = [];
     const fetch = vi.fn((url: string, init?: RequestInit) => {
       sent.push({ url, init });
-      return Promise.resolve(new Response(JSON.stringify([url])));
+      const response = new Response(JSON.stringify([url]));
+      const body = response.body!;
+      vi.spyOn(body, 'cancel').mockImplementation(() => (cancelled.push(url), Promise.resolve()));
+      return Promise.resolve(response);
     });
     vi.stubGlobal('window', { sessionStorage: storage, localStorage: storage, location: { href: 'http://host/Dashboard.html' } });
     vi.stubGlobal('fetch', fetch);
     startEarly(ReadingModel);
     // Reads only, nothing written to the stored session.
-    expect(sent.map((s) => s.url)).toEqual(['/api/first/7', '/api/second']);
+    expect(sent.map((s) => s.url)).toEqual(['/api/first/7', '/api/second', '/api/second']);
     expect(new Headers(sent[0].init?.headers).get('Authorization')).toBe('Bearer secret');
     expect(storage.setItem).not.toHaveBeenCalled();
 
@@ -69,14 +75,18 @@ describe('the early start', () => {
     const answers: unknown[] = [];
     const own = new ServiceClient((url, init) => takeEarly(url, init) ?? fetch(url, init), '', () => 'secret');
     await call(own, { name: 'a', method: 'GET', path: '/first/:userid' }, ['7'], (a: unknown) => void answers.push(a));
-    expect(sent).toHaveLength(2);
+    expect(sent).toHaveLength(3);
     expect(answers).toEqual([['/api/first/7']]);
     // Taken once: the same read asked again goes to the back office.
     await call(own, { name: 'a', method: 'GET', path: '/first/:userid' }, ['7'], () => {});
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(4);
     // Another login's read is not answered by this one's.
     expect(takeEarly('/api/second', { method: 'GET', headers: { Authorization: 'Bearer other' } })).toBeUndefined();
+    expect(takeEarly('/api/second', { method: 'GET', headers: { Authorization: 'Bearer secret' } })).toBeDefined();
+    // What the page did not take is let go, its answer unread (an unread answer holds its request open).
     dropEarly();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(cancelled).toEqual(['/api/second']);
     expect(takeEarly('/api/second', { method: 'GET', headers: { Authorization: 'Bearer secret' } })).toBeUndefined();
   });
 });

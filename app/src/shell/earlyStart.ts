@@ -17,7 +17,8 @@ import { SessionStore } from './SessionStore';
  * (`takeEarly`, through the page's service client). What its start does not ask again is
  * dropped then. No model knows of this: it is the same `start()`, sent twice, answered once.
  */
-const early = new Map<string, Promise<Response>>();
+/** By read: the answers on their way, oldest first (a start may send the same read twice). */
+const early = new Map<string, Promise<Response>[]>();
 
 const keyOf = (url: string, init: RequestInit | undefined) => `${init?.method ?? 'GET'} ${url} ${new Headers(init?.headers).get('Authorization') ?? ''}`;
 
@@ -47,7 +48,8 @@ export function startEarly<A extends unknown[], M extends PageModel>(Model: new 
       const answer = fetch(url, init);
       // Not taken, a failed read is nobody's concern; taken, its taker sees the failure.
       answer.catch(() => {});
-      early.set(keyOf(url, init), answer);
+      const key = keyOf(url, init);
+      early.set(key, [...(early.get(key) ?? []), answer]);
     }
     return new Promise<Response>(() => {});
   };
@@ -68,12 +70,17 @@ export function startEarly<A extends unknown[], M extends PageModel>(Model: new 
 /** The answer of a read sent ahead of the page's model, once; undefined when none was sent. */
 export function takeEarly(url: string, init: RequestInit | undefined): Promise<Response> | undefined {
   const key = keyOf(url, init);
-  const answer = early.get(key);
-  early.delete(key);
+  const answers = early.get(key);
+  const answer = answers?.shift();
+  if (answers?.length === 0) early.delete(key);
   return answer;
 }
 
-/** After the page's model has started: the reads it did not ask again are nobody's. */
+/**
+ * After the page's model has started: the reads it did not ask again are nobody's. Their
+ * answers are let go unread (an answer nobody reads would hold its request open).
+ */
 export function dropEarly(): void {
+  for (const answer of [...early.values()].flat()) void answer.then((response) => response.body?.cancel()).catch(() => {});
   early.clear();
 }
