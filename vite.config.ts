@@ -7,7 +7,9 @@ import { iconCheck } from './scripts/iconCheck';
 import { idleLoaders } from './scripts/idleLoaders';
 import { pageBudget } from './scripts/pageBudget';
 import { precompress } from './scripts/precompress';
+import { earlyStart } from './scripts/earlyStart';
 import { firstPaintStyle } from './scripts/firstPaintStyle';
+import { sharedChunks } from './scripts/sharedChunks';
 import { prerender } from './scripts/prerender';
 import { appWorker } from './scripts/serviceWorker';
 
@@ -24,12 +26,14 @@ const pages = Object.fromEntries(
 // and the list screens.
 const MUST_PRERENDER = new Set(['index', 'customerMaster', 'productsMaster', 'retailerOrders', 'distributorOrders']);
 
+const early = earlyStart();
+
 export default defineConfig({
   root,
   base: './',
   // The login draws nothing more until its user acts: its module links its sheets as it starts,
   // and they do not share the slow link with its scripts (`laterSheets`).
-  plugins: [vue(), vuetify({ autoImport: true }), idleLoaders(), iconCheck(), prerender({ required: (page) => MUST_PRERENDER.has(page) }), firstPaintStyle({ laterSheets: (page) => page === 'index' }), pageBudget(), appWorker(), precompress()],
+  plugins: [vue(), vuetify({ autoImport: true }), idleLoaders(), early, iconCheck(), prerender({ required: (page) => MUST_PRERENDER.has(page) }), firstPaintStyle({ laterSheets: (page) => page === 'index' }), pageBudget(), appWorker(), precompress()],
   // The app reads only the method and path of the catalogue's operations: their schemas are
   // built empty, and the validator library stays out of the pages.
   resolve: { alias: { '@sinclair/typebox': path.join(root, 'src/platform/typeboxStub.ts') } },
@@ -38,7 +42,15 @@ export default defineConfig({
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      output: {
+        codeSplitting: {
+          // The framed pages: those that mount a model, so have an early start.
+          groups: sharedChunks(() => early.pages().map((page) => pages[page]), () => early.entries(), () => early.lightPages().map((page) => pages[page])),
+        },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -92,6 +92,8 @@ async function openPhone(
 
 interface Load {
   modelMs: number;
+  /** When the page's first reads left (its early start, `app/src/shell/earlyStart.ts`); the model's start for a page without one. */
+  sentMs: number;
   paintMs: number;
   /** Whether the app's service worker answered the page (the warm loads compare like with like). */
   controlled: boolean;
@@ -152,7 +154,9 @@ async function measure({ page, cdp }: { page: Page; cdp: CDPSession }, url: stri
       bytes[kind] += e.encodedBodySize;
       if (kind === 'js' || kind === 'css') files.push(p);
     }
-    return { modelMs: model ? model.startTime : paintMs, paintMs, files, bytes, controlled: navigator.serviceWorker?.controller != null };
+    const sent = performance.getEntriesByName('loads-sent')[0];
+    const modelMs = model ? model.startTime : paintMs;
+    return { modelMs, sentMs: sent ? Math.min(sent.startTime, modelMs) : modelMs, paintMs, files, bytes, controlled: navigator.serviceWorker?.controller != null };
   });
 }
 
@@ -230,7 +234,7 @@ try {
     .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
   for (const name of pages) {
     const source = path.join(import.meta.dirname, '..', 'app', `${name}.html`);
-    if (fs.existsSync(source) && !/mount(Page|View)\(/.test(fs.readFileSync(source, 'utf8'))) UNMOUNTED.add(name);
+    if (fs.existsSync(source) && !/mount(Page|View|Light)\(/.test(fs.readFileSync(source, 'utf8'))) UNMOUNTED.add(name);
   }
   // The back office's address, kept for the offline step (which ends the back office first).
   const base = server.url;
@@ -331,9 +335,9 @@ try {
     `360×740, CPU ${CPU_SLOWDOWN}× slower; warm: ${WARM_LOADS} loads per page in rounds; cold: ${COLD_LOADS} loads each in a fresh profile on slow 4G (medians, ms and × the static page)`,
   );
   console.log(
-    `  ${'page'.padEnd(20)} ${'JS gz KB'.padStart(8)} ${'× Vue'.padStart(5)} ${'cold KB'.padStart(7)} ${'fonts'.padStart(5)} ${'warm content'.padStart(12)} ${'warm model'.padStart(12)} ${'cold content'.padStart(12)} ${'cold model'.padStart(12)}`,
+    `  ${'page'.padEnd(20)} ${'JS gz KB'.padStart(8)} ${'× Vue'.padStart(5)} ${'cold KB'.padStart(7)} ${'fonts'.padStart(5)} ${'warm content'.padStart(12)} ${'warm model'.padStart(12)} ${'warm reads'.padStart(12)} ${'cold content'.padStart(12)} ${'cold model'.padStart(12)} ${'cold reads'.padStart(12)}`,
   );
-  interface Row { name: string; jsKb: number; warmPaint: number; warmModel: number; coldPaint: number; coldModel: number; coldKb: number; fontKb: number }
+  interface Row { name: string; jsKb: number; warmPaint: number; warmModel: number; warmSent: number; coldPaint: number; coldModel: number; coldSent: number; coldKb: number; fontKb: number }
   const rows: Row[] = pages.map((name) => {
     const c = cold.get(name)!;
     const w = warm.get(name)!;
@@ -343,8 +347,10 @@ try {
       jsKb: gzipKb(files.get(name)!, '.js'),
       warmPaint: med(w, (l) => l.paintMs),
       warmModel: med(w, (l) => l.modelMs),
+      warmSent: med(w, (l) => l.sentMs),
       coldPaint: med(c, (l) => l.paintMs),
       coldModel: med(c, (l) => l.modelMs),
+      coldSent: med(c, (l) => l.sentMs),
       coldKb: kb((l) => l.bytes.js + l.bytes.css + l.bytes.font + l.bytes.other),
       fontKb: kb((l) => l.bytes.font),
     };
@@ -352,14 +358,18 @@ try {
   for (const r of rows) {
     console.log(
       `  ${label(r.name).padEnd(20)} ${fmt(r.jsKb, 1).padStart(8)} ${fmt(r.jsKb / vueJs, 2).padStart(5)} ${fmt(r.coldKb).padStart(7)} ${fmt(r.fontKb).padStart(5)} ` +
-        `${ms(r.warmPaint, ref.warmPaint).padStart(12)} ${ms(r.warmModel, ref.warmPaint).padStart(12)} ${ms(r.coldPaint, ref.coldPaint).padStart(12)} ${ms(r.coldModel, ref.coldPaint).padStart(12)}`,
+        `${ms(r.warmPaint, ref.warmPaint).padStart(12)} ${ms(r.warmModel, ref.warmPaint).padStart(12)} ${ms(r.warmSent, ref.warmPaint).padStart(12)} ${ms(r.coldPaint, ref.coldPaint).padStart(12)} ${ms(r.coldModel, ref.coldPaint).padStart(12)} ${ms(r.coldSent, ref.coldPaint).padStart(12)}`,
     );
   }
   const app = rows.filter((r) => !references.includes(r.name));
   const worst = (f: (r: Row) => number) => app.reduce((w, r) => (f(r) > f(w) ? r : w));
   const wp = worst((r) => r.warmPaint);
   const wm = worst((r) => r.warmModel);
+  const ws = worst((r) => r.warmSent);
   const login = rows.find((r) => r.name === 'index')!;
+  // The build's own figures: what a page loads to start, and the reference built alone (the size check's).
+  const alone = (JSON.parse(fs.readFileSync(path.join(distDir, `${FLOOR_PAGE}-alone.json`), 'utf8')) as { jsKb: number }).jsKb;
+  const startKb = (page: string) => sizes.find((s) => s.page === page)?.jsKb ?? 0;
   // Pages whose first render is in their HTML (drawn at build); the others render in the browser.
   const drawn = (name: string) => fs.readFileSync(path.join(distDir, `${name}.html`), 'utf8').includes('data-prerendered');
   const mounted = app.filter((r) => !UNMOUNTED.has(r.name));
@@ -371,9 +381,10 @@ try {
   console.log(`drawn at build: ${mounted.length - inBrowser.length} of ${mounted.length} pages; rendered in the browser: ${inBrowser.join(', ') || 'none'}`);
   console.log(`change of screen Dashboard → retailerOrders on slow 4G (app files from the network; medians): ${screenChange.join('; ')}`);
   console.log(
-    `ratio: warm first content worst ${wp.name} ${fmt(wp.warmPaint / ref.warmPaint, 2)}× static (target ≤ ${TARGETS.warmPaint}×), model started worst ${wm.name} ${fmt(wm.warmModel / ref.warmPaint, 2)}× (≤ ${TARGETS.warmModel}×); ` +
+    `ratio: warm first content worst ${wp.name} ${fmt(wp.warmPaint / ref.warmPaint, 2)}× static (target ≤ ${TARGETS.warmPaint}×), model started worst ${wm.name} ${fmt(wm.warmModel / ref.warmPaint, 2)}× (≤ ${TARGETS.warmModel}×), first reads sent worst ${ws.name} ${fmt(ws.warmSent / ref.warmPaint, 2)}×; ` +
       `cold login first content ${fmt(login.coldPaint / ref.coldPaint, 2)}× (≤ ${TARGETS.coldLoginPaint}×), usable ${fmt(login.coldModel / ref.coldPaint, 2)}× (≤ ${TARGETS.coldLoginUsable}×), ${fmt(login.coldKb)} KB; ` +
-      `login JS ${fmt(login.jsKb / vueJs, 2)}× Vue + Vuetify alone, largest ${worst((r) => r.jsKb).name} ${fmt(worst((r) => r.jsKb).jsKb / vueJs, 2)}×`,
+      `login JS ${fmt(login.jsKb / vueJs, 2)}× Vue + Vuetify alone, largest ${worst((r) => r.jsKb).name} ${fmt(worst((r) => r.jsKb).jsKb / vueJs, 2)}× (all fetched in a second); ` +
+      `login start-up JS ${fmt(startKb('index'), 1)} KB, ${fmt(startKb('index') / alone, 2)}× Vue + Vuetify built alone (${fmt(alone, 1)} KB)`,
   );
 } finally {
   await browser?.close();

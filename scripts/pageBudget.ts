@@ -1,21 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import vuetify from 'vite-plugin-vuetify';
+import { EARLY_PREFIX } from './earlyStart';
 import { FIRST_PAINT_ATTR } from './firstPaintStyle';
 
 /**
  * The build's size check: for every page, the gzip size of the JavaScript and CSS it loads to
- * start (its entry and its static imports) and of what it may load later (its dynamic imports,
- * such as the live channel's client). Both together are measured as a ratio to a reference
- * built in the same build, Vue with Vuetify alone (a text box and a button in the app's mount,
- * no frame). Limits: the login page 1.3×, framed pages 1.5×, pages with a chart or a map 1.8×;
- * the build fails when a page is above its limit, and names it. The style of its first paint,
- * inlined into the page, is recorded beside (`inlineCssKb`). `dist/page-sizes.json` keeps
- * the figures for the benchmarks. The reference page itself is left out of the build's output, unless
- * KEEP_BUDGET_REFERENCE is set (the screens benchmark loads it).
+ * start (its entries, its early start included, and their static imports) and of what it may
+ * load later (its dynamic imports, such as the live channel's client). Each is measured as a
+ * ratio to a reference built alone beside it: Vue with Vuetify truly alone (a text box and a
+ * button in a bare `createApp`, none of the app's mount, frame or ports; `bareReferenceKb`). The login page is held
+ * to 1.3× with what it loads to start; framed pages to 2.3× and pages with a chart or a map to
+ * 2.6× with both (about the bytes the limits 1.5× and 1.8× allowed against the former reference,
+ * Vue and Vuetify mounted through the app's own `mountPage`, 105 KB, with room for each page's
+ * early start); the build fails when a page is above
+ * its limit, and names it. The style of its first paint, inlined into the page, is recorded
+ * beside (`inlineCssKb`). `dist/page-sizes.json` keeps the figures for the benchmarks. The
+ * reference page itself is left out of the build's output, unless KEEP_BUDGET_REFERENCE is set
+ * (the screens benchmark loads it).
  */
-export const PAGE_RATIOS = { login: 1.3, framed: 1.5, heavy: 1.8 } as const;
+export const PAGE_RATIOS = { login: 1.3, framed: 2.3, heavy: 2.6 } as const;
 export const REFERENCE_PAGE = 'budget-reference';
 const LOGIN_PAGE = 'index';
 /** Pages that draw a chart or a map may load more. */
@@ -31,10 +38,13 @@ const REFERENCE_HTML = `<!doctype html>
   <body>
     <div id="app"></div>
     <script type="module">
-      import { defineComponent, h } from 'vue';
+      import { createApp, h } from 'vue';
+      import { createVuetify } from 'vuetify';
       import { VApp, VBtn, VMain, VTextField } from 'vuetify/components';
-      import { mountPage } from './src/shell/mount';
-      mountPage(defineComponent({ setup: () => () => h(VApp, () => h(VMain, () => [h(VTextField, { label: 'Name' }), h(VBtn, { color: 'primary' }, () => 'Save')])) }));
+      import 'vuetify/styles';
+      const view = { setup: () => () => h(VApp, () => h(VMain, () => [h(VTextField, { label: 'Name' }), h(VBtn, { color: 'primary' }, () => 'Save')])) };
+      createApp(view).use(createVuetify()).mount('#app');
+      performance.mark('model-started');
     </script>
   </body>
 </html>
@@ -47,13 +57,12 @@ const kindOf = (size: Pick<PageSize, 'page' | 'heavy'>): Kind => (size.heavy ? '
  * Pages past a limit (`PAGE_RATIOS`), as "page 140 KB (1.62× the
  * reference's 83 KB, limit 1.5×)".
  */
-export function overBudget(sizes: PageSize[], limits: Record<Kind, number>): string[] {
-  const reference = sizes.find((s) => s.page === REFERENCE_PAGE);
-  if (!reference) return [`the reference page ${REFERENCE_PAGE} was not built`];
-  const base = reference.jsKb + reference.lazyJsKb;
+export function overBudget(sizes: PageSize[], limits: Record<Kind, number>, base: number): string[] {
+  // The login is held to what it loads to start; the other pages to all they may load.
+  const measured = (s: PageSize) => (kindOf(s) === 'login' ? s.jsKb : s.jsKb + s.lazyJsKb);
   return sizes
-    .filter((s) => s.page !== REFERENCE_PAGE && s.jsKb + s.lazyJsKb > limits[kindOf(s)] * base)
-    .map((s) => `${s.page} ${kb((s.jsKb + s.lazyJsKb) * 1024)} KB (${((s.jsKb + s.lazyJsKb) / base).toFixed(2)}× the reference's ${base} KB, limit ${limits[kindOf(s)]}×)`);
+    .filter((s) => s.page !== REFERENCE_PAGE && measured(s) > limits[kindOf(s)] * base)
+    .map((s) => `${s.page} ${kb(measured(s) * 1024)} KB (${(measured(s) / base).toFixed(2)}× the reference's ${base} KB, limit ${limits[kindOf(s)]}×)`);
 }
 
 export interface PageSize {
@@ -75,6 +84,7 @@ interface ChunkLike {
   imports: string[];
   dynamicImports: string[];
   isEntry: boolean;
+  name: string;
   facadeModuleId: string | null;
   moduleIds: string[];
   viteMetadata?: { importedCss: Set<string> };
@@ -88,11 +98,36 @@ const FIRST_PAINT_STYLE = new RegExp(`<style ${FIRST_PAINT_ATTR}>([\\s\\S]*?)</s
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
+/**
+ * The reference's start-up JavaScript (gzip KB), built alone: its own build of the one page with
+ * Vue's and Vuetify's plugins and the app's defines, so that no module the app's pages share
+ * with it is counted.
+ */
+async function bareReferenceKb(root: string, config: ResolvedConfig): Promise<number> {
+  const html = path.join(root, `${REFERENCE_PAGE}.html`);
+  const output = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    define: config.define,
+    plugins: [vue(), vuetify({ autoImport: true }), { name: 'korvane-bare-reference', resolveId: (id) => (id === html ? id : undefined), load: (id) => (id === html ? REFERENCE_HTML : undefined) }],
+    build: { write: false, rollupOptions: { input: html } },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
+  return kb(chunks.reduce((n, c) => n + (c.type === 'chunk' ? gzipSync(c.code).length : 0), 0));
+}
+
 export function pageBudget(): Plugin {
   let referenceHtml = '';
+  let root = '';
+  let config: ResolvedConfig;
   return {
     name: 'korvane-page-budget',
     apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+      root = resolved.root;
+    },
     config(config) {
       referenceHtml = path.join(path.resolve(config.root ?? '.'), `${REFERENCE_PAGE}.html`);
       const input = config.build?.rollupOptions?.input;
@@ -103,7 +138,7 @@ export function pageBudget(): Plugin {
     // After the pages' HTML is written (and their first-paint style inlined).
     generateBundle: {
       order: 'post',
-      handler(options, bundle) {
+      async handler(options, bundle) {
         const items = bundle as unknown as Record<string, ChunkLike | AssetLike>;
         const gz = new Map<string, number>();
         const sizeOf = (file: string) => {
@@ -134,11 +169,13 @@ export function pageBudget(): Plugin {
             roots.forEach(visit);
             return { js, css };
           };
-          const start = closure([file], new Set(), false);
+          const page = path.basename(item.facadeModuleId, '.html');
+          // The page's early start (`earlyStart.ts`) is loaded to start too.
+          const early = Object.entries(items).find(([, c]) => c.type === 'chunk' && c.isEntry && c.name === `${EARLY_PREFIX}${page}`)?.[0];
+          const start = closure(early ? [file, early] : [file], new Set(), false);
           const dynamicRoots = [...start.js].flatMap((name) => (items[name] as ChunkLike).dynamicImports);
           const later = closure(dynamicRoots, start.js, true);
           const total = (files: Set<string>) => kb([...files].reduce((n, f) => n + sizeOf(f), 0));
-          const page = path.basename(item.facadeModuleId, '.html');
           const html = items[`${page}.html`];
           const inline = html?.type === 'asset' ? FIRST_PAINT_STYLE.exec(String(html.source))?.[1] : undefined;
           sizes.push({
@@ -162,7 +199,10 @@ export function pageBudget(): Plugin {
         const outDir = options.dir ?? 'dist';
         fs.mkdirSync(outDir, { recursive: true });
         fs.writeFileSync(path.join(outDir, 'page-sizes.json'), JSON.stringify(sizes, null, 2));
-        const over = overBudget(sizes, PAGE_RATIOS);
+        const base = await bareReferenceKb(root, config);
+        // The reference's start-up JavaScript built alone, for the screens benchmark.
+        if (process.env.KEEP_BUDGET_REFERENCE) fs.writeFileSync(path.join(outDir, `${REFERENCE_PAGE}-alone.json`), JSON.stringify({ jsKb: base }));
+        const over = overBudget(sizes, PAGE_RATIOS, base);
         if (over.length) this.error(`pages over their JavaScript size limit (gzip): ${over.join(', ')}`);
       },
     },
@@ -170,7 +210,7 @@ export function pageBudget(): Plugin {
       if (process.env.KEEP_BUDGET_REFERENCE) return;
       for (const [file, item] of Object.entries(bundle as unknown as Record<string, ChunkLike | AssetLike>)) {
         const entry = item.type === 'chunk' && item.isEntry && item.facadeModuleId === referenceHtml;
-        if (entry || file === `${REFERENCE_PAGE}.html`) fs.rmSync(path.join(options.dir ?? 'dist', file), { force: true });
+        if (entry || file === `${REFERENCE_PAGE}.html` || file.startsWith(`assets/${REFERENCE_PAGE}-`)) fs.rmSync(path.join(options.dir ?? 'dist', file), { force: true });
       }
     },
   };

@@ -18,7 +18,7 @@ import type { PageRender } from '../app/src/shell/prerenderMount';
  * No state goes into the page: the browser builds its own model, and the page's content
  * policy (no inline script) holds.
  */
-const MOUNT_IMPORT = /(from\s+)(['"])\.\/src\/shell\/mount\2/;
+const MOUNT_IMPORT = /(from\s+)(['"])\.\/src\/shell\/(?:mount|lightMount)\2/;
 const SCRIPT = /<script type="module">([\s\S]*?)<\/script>/;
 const APP_DIV = '<div id="app"></div>';
 const VIRTUAL = '\0korvane-prerender:';

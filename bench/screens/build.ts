@@ -95,6 +95,9 @@ export async function buildApp(outDir: string): Promise<PageSize[]> {
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   // The size check's reference page stays in this build, to be loaded beside the others.
   process.env.KEEP_BUDGET_REFERENCE = 'true';
+  // Vite's build sets NODE_ENV to production for this process; the back office this benchmark
+  // starts next inherits the process's settings, and a production one takes no set clock.
+  const nodeEnv = process.env.NODE_ENV;
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
@@ -102,5 +105,7 @@ export async function buildApp(outDir: string): Promise<PageSize[]> {
     plugins: [benchPages()],
     build: { outDir, emptyOutDir: true, rollupOptions: { input: Object.fromEntries([...Object.keys(PAGE_SCRIPTS), STATIC_PAGE].map((page) => [page, htmlPath(page)])) } },
   });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   return JSON.parse(fs.readFileSync(path.join(outDir, 'page-sizes.json'), 'utf8')) as PageSize[];
 }

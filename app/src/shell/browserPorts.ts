@@ -6,6 +6,7 @@ import { socketLiveChannel } from '../platform/live';
 import { Outbox, type SignalWatch } from '../offline/outbox';
 import { phoneOutboxStore, phoneReadCache, storageState } from '../offline/phoneStore';
 import { isDistributor, isFieldLevel } from './levels';
+import { takeEarly } from './earlyStart';
 import type { PagePorts } from './pagePorts';
 import { ServiceClient } from './ServiceClient';
 import { SessionStore } from './SessionStore';
@@ -19,7 +20,8 @@ export function browserPorts(): PagePorts {
     browserNavigation.open('index');
   };
   const http = (url: string, init: RequestInit) => fetch(url, init);
-  const service = new ServiceClient(http, appSettings.serviceBaseAddress, () => session.token(), loginEnded);
+  // A read the page's early start sent ahead is answered by that request (`earlyStart.ts`).
+  const service = new ServiceClient((url, init) => takeEarly(url, init) ?? http(url, init), appSettings.serviceBaseAddress, () => session.token(), loginEnded);
   const userid = () => session.read(session.hasRecord('run') ? 'run' : 'persistent').userid;
   // The field keeps its reads on the phone; the office's desks (long lists, reports) do not.
   const fieldUser = () => {

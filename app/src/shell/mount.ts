@@ -11,6 +11,8 @@ import type { PagePorts } from './pagePorts';
 import { SessionStore, type UserRecord } from './SessionStore';
 import { appVuetify } from './vuetifySetup';
 import { registerAppWorker } from './appWorker';
+import { dropEarly } from './earlyStart';
+import { linkLaterSheets } from './laterSheets';
 
 /** The user record as a page reads it with nobody logged in (as on the build). */
 const nothing = { get: () => null, set: () => {}, remove: () => {}, clear: () => {} };
@@ -27,7 +29,8 @@ const COVER_MAX_MS = 8000;
  *
  * A page whose HTML holds its first render (drawn at build time by `scripts/prerender.ts`)
  * is taken over where it stands (hydrated): the view renders first from the model as it was
- * built, as on the build, and the model starts right after.
+ * built, as on the build, and the model starts right after. Its first reads left before any of
+ * this, from the page's early start (`earlyStart.ts`): the model's start takes their answers.
  */
 export function mountPage<A extends unknown[], M extends PageModel>(
   view: Component,
@@ -77,6 +80,7 @@ function takeOver<A extends unknown[], M extends PageModel>(view: Component, Mod
     app.mount(root);
   }
   start();
+  dropEarly();
   // The page's model has started: its loads are on their way.
   performance.mark('model-started');
   registerAppWorker();
@@ -87,23 +91,3 @@ function takeOver<A extends unknown[], M extends PageModel>(view: Component, Mod
   });
 }
 
-/**
- * The sheets a page holds for its module to link (`data-later-sheets`, see
- * scripts/firstPaintStyle.ts): linked now, once its scripts have arrived; its first paint has
- * its style already. Their loads, each settled once in or failed.
- */
-function linkLaterSheets(): Promise<unknown>[] {
-  const loads: Promise<unknown>[] = [];
-  for (const held of document.querySelectorAll<HTMLTemplateElement>('template[data-later-sheets]')) {
-    for (const link of held.content.querySelectorAll('link')) {
-      loads.push(
-        new Promise((done) => {
-          link.addEventListener('load', done);
-          link.addEventListener('error', done);
-        }),
-      );
-    }
-    held.replaceWith(held.content);
-  }
-  return loads;
-}

@@ -1,11 +1,8 @@
 import { createSSRApp, reactive, ref, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import type { KeyValueStore } from '../platform/ports';
-import { MemoryOutboxStore, Outbox } from '../offline/outbox';
 import { PAGE_READY, type PageModel } from './pageModel';
 import type { PagePorts } from './pagePorts';
-import { ServiceClient } from './ServiceClient';
-import { SessionStore } from './SessionStore';
+import { inertPorts } from './inertPorts';
 import { appVuetify } from './vuetifySetup';
 
 /**
@@ -30,33 +27,6 @@ export function takeRender(): Promise<PageRender> | undefined {
   return render;
 }
 
-const never = <T>() => new Promise<T>(() => {});
-
-function emptyStore(): KeyValueStore {
-  return { get: () => null, set: () => {}, remove: () => {}, clear: () => {} };
-}
-
-/** Ports that do nothing: what a page model may touch while it is built, before its start. */
-export function inertPorts(page: string): PagePorts {
-  return {
-    session: new SessionStore(emptyStore(), emptyStore()),
-    service: new ServiceClient(never, '', () => undefined),
-    nav: { open: () => {}, back: () => {}, reload: () => {}, href: () => `${page}.html` },
-    dialogs: { show: never, ask: never, alert: never, confirm: never },
-    screen: { focus: () => {} },
-    settings: { serviceBaseAddress: '', geocoderBase: '', geocoderKey: '', mapTiles: '', pushPublicKey: '' },
-    position: { available: false, current: never },
-    geocoder: { reverse: never },
-    openLive: () => ({ emit: () => {}, on: () => {}, close: () => {} }),
-    push: { register: () => {} },
-    device: { onReady: () => {}, externalStorageRoot: () => '' },
-    clock: { now: () => new Date() },
-    outbox: new Outbox(new MemoryOutboxStore(), never, '', { userid: () => '', token: () => undefined }, { now: () => new Date() }),
-    signal: { onOnline: () => {}, every: () => {} },
-    phoneStorage: never,
-  };
-}
-
 let pageName = 'index';
 /** The page about to be rendered (its address as the model reads it). */
 export function renderingPage(page: string): void {
@@ -68,10 +38,19 @@ export function mountPage<A extends unknown[], M extends PageModel>(
   Model?: new (ports: PagePorts, ...args: A) => M,
   ...args: A
 ): void {
+  render(Promise.resolve(view), Model, args);
+}
+
+/** `lightMount.ts`'s mount as the build runs it: the view it names, drawn as `mountPage` draws it. */
+export function mountLight<M extends PageModel>(_bind: unknown, Model: new (ports: PagePorts) => M, view: () => Promise<{ default: Component }>): void {
+  render(view().then((module) => module.default), Model, []);
+}
+
+function render<A extends unknown[], M extends PageModel>(view: Promise<Component>, Model: (new (ports: PagePorts, ...args: A) => M) | undefined, args: A): void {
   pending = (async () => {
     const props = Model ? { m: reactive(new Model(inertPorts(pageName), ...args)) } : undefined;
     const vuetify = appVuetify(true);
-    const app = createSSRApp(view, props).provide(PAGE_READY, ref(Model === undefined)).use(vuetify);
+    const app = createSSRApp(await view, props).provide(PAGE_READY, ref(Model === undefined)).use(vuetify);
     let failed: Error | undefined;
     app.config.errorHandler = (error) => (failed ??= error instanceof Error ? error : new Error(String(error)));
     const html = await renderToString(app);
