@@ -1,6 +1,6 @@
 import type { Row } from '../../../contract/backoffice';
 import type { Operation } from '../../../contract/operation';
-import { ResendKey } from '../sales/booking';
+import { ResendKey } from '../offline/outbox';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { ListPager } from '../shell/ListPager';
 import type { PagePorts } from '../shell/pagePorts';

@@ -1,7 +1,7 @@
 import type { OrderPoint, TeamMember } from '../../../contract/fieldRest';
 import { fieldRestOps } from '../../../contract/fieldRest';
 import type { CallTrust } from '../../../contract/trust';
-import { markerTrust, trustLine, loadTrust, TrustThreshold } from './trustMarks';
+import { markerTrust, trustLine, loadTrust, TrustThreshold } from '../shell/trustMarks';
 import type { PagePorts } from '../shell/pagePorts';
 import { dateText } from './statements';
 import { FieldPageModel } from './fieldPage';

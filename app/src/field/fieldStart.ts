@@ -7,7 +7,7 @@ import type { PagePorts } from '../shell/pagePorts';
 import type { UserRecord } from '../shell/SessionStore';
 import { GEO_OPTIONS, GeoAddressLookup, orCoordinates } from '../shell/geoAddress';
 import { SrsLiveList } from './liveList';
-import { ResendKey } from '../sales/booking';
+import { ResendKey } from '../offline/outbox';
 
 /**
  * The start-up every page of the dashboard family runs before its own loads: the live channel

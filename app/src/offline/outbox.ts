@@ -316,3 +316,27 @@ export function newResendKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * The resend key of a booking screen. Every attempt of one booking carries the same key, so
+ * a press after a lost answer is answered by the back office instead of booked twice. What is
+ * booked changing, or a booking done, starts a new key.
+ */
+export class ResendKey {
+  private key = '';
+  private content = '';
+
+  /** The key for this content (the booking without the phone's position, which may move between presses). */
+  for(content: unknown): string {
+    const text = JSON.stringify(content);
+    if (!this.key || text !== this.content) {
+      this.key = newResendKey();
+      this.content = text;
+    }
+    return this.key;
+  }
+
+  done(): void {
+    this.key = '';
+  }
+}
+

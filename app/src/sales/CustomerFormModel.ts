@@ -3,7 +3,7 @@ import { cutMobile, isEmpty } from '../shell/fields';
 import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { postWrite, sendThroughOutbox, sendOnce } from '../shell/write';
-import { ResendKey } from './booking';
+import { ResendKey } from '../offline/outbox';
 import { ShopCheck } from './duplicates/shopCheck';
 import {
   GetAddressOnCurrentlocation,

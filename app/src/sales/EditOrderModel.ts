@@ -6,7 +6,8 @@ import { changesOrders, isDistributor } from '../shell/levels';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { editTotals, linesToSend, quantityGiven, setQuantity, shownByProductName } from '../shell/quantityLines';
 import { sayNoQuantity, sendOnce, sendThroughOutbox } from '../shell/write';
-import { ResendKey, SaveWithNoOrder, type NoOrderHolder } from './booking';
+import { ResendKey } from '../offline/outbox';
+import { SaveWithNoOrder, type NoOrderHolder } from './booking';
 import { getCustomerData, getDepoFororder, type ProductLine, type WorkingRecord } from './customerRecord';
 import { NO_ORDER_STATUS } from './OrderListModel';
 

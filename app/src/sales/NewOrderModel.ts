@@ -6,7 +6,8 @@ import { matchesSearch } from '../shell/ListPager';
 import { pageValue, type PagePorts } from '../shell/pagePorts';
 import { sendOnce } from '../shell/write';
 import { PricedLinesPage } from './pricedLines';
-import { orderPosition, postBooking, ResendKey, SaveWithNoOrder, type NoOrderHolder } from './booking';
+import { ResendKey } from '../offline/outbox';
+import { orderPosition, postBooking, SaveWithNoOrder, type NoOrderHolder } from './booking';
 import {
   getCustomerData,
   GetAddressOnCurrentlocation,

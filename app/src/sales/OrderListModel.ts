@@ -4,7 +4,7 @@ import { sortedBy } from '../shell/ListPager';
 import { isRep, isSupervisor } from '../shell/levels';
 import { ListPageModel } from '../shell/listPage';
 import type { CallTrust } from '../../../contract/trust';
-import { loadTrust, trustLine } from '../field/trustMarks';
+import { loadTrust, trustLine } from '../shell/trustMarks';
 import type { PagePorts } from '../shell/pagePorts';
 import { messageBox } from '../shell/write';
 

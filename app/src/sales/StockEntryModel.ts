@@ -3,7 +3,8 @@ import { framedPage, requireLogin, type FramedPage } from '../shell/framedPage';
 import type { PagePorts } from '../shell/pagePorts';
 import { sendOnce } from '../shell/write';
 import { PricedLinesPage } from './pricedLines';
-import { postBooking, ResendKey } from './booking';
+import { ResendKey } from '../offline/outbox';
+import { postBooking } from './booking';
 import { startRecord } from './customerRecord';
 
 /**

@@ -5,7 +5,7 @@ import { PositionError } from '../platform/ports';
 import { isEmpty } from '../shell/fields';
 import type { PagePorts } from '../shell/pagePorts';
 import { sendOnce, sendThroughOutbox } from '../shell/write';
-import { newResendKey, type OrderFigures } from '../offline/outbox';
+import { ResendKey, type OrderFigures } from '../offline/outbox';
 import type { CustomerHolder } from './customerRecord';
 
 /** What the booking screens share: the phone's position for an order and the visit without order. */
@@ -26,30 +26,6 @@ export async function orderPosition(ports: PagePorts): Promise<{ lat: number; la
     return { lat: p.latitude, lan: p.longitude, ...fixDetails(p, ports.clock.now().getTime()) };
   } catch (error) {
     return error instanceof PositionError ? error : new PositionError(0, String(error));
-  }
-}
-
-/**
- * The resend key of a booking screen. Every attempt of one booking carries the same key, so
- * a press after a lost answer is answered by the back office instead of booked twice. What is
- * booked changing, or a booking done, starts a new key.
- */
-export class ResendKey {
-  private key = '';
-  private content = '';
-
-  /** The key for this content (the booking without the phone's position, which may move between presses). */
-  for(content: unknown): string {
-    const text = JSON.stringify(content);
-    if (!this.key || text !== this.content) {
-      this.key = newResendKey();
-      this.content = text;
-    }
-    return this.key;
-  }
-
-  done(): void {
-    this.key = '';
   }
 }
 

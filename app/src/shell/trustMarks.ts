@@ -1,7 +1,7 @@
 import type { CallTrust } from '../../../contract/trust';
 import { trustOps } from '../../../contract/trust';
-import type { PagePorts } from '../shell/pagePorts';
-import { messageBox } from '../shell/write';
+import type { PagePorts } from './pagePorts';
+import { messageBox } from './write';
 
 /** Levels that lead a team and see their calls' trust. */
 const SUPERVISOR_LEVELS = ['HO', 'ASM', 'SO'];
