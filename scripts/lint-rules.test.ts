@@ -63,7 +63,7 @@ describe('the layering rules (dependency-cruiser)', () => {
     ['a subsystem importing another', 'server-subsystem-crossing: server/src/sales/planted.ts → server/src/field/geocode.ts', { 'server/src/sales/planted.ts': "export { offlineGeocoder } from '../field/geocode.js';\n" }],
     ['a subsystem importing the app builder', 'server-subsystem-crossing: server/src/reports/planted.ts → server/src/app.ts', { 'server/src/reports/planted.ts': "export type { App } from '../app.js';\n" }],
     ['the kit importing a subsystem', 'server-kit-upward: server/src/shell/planted.ts → server/src/sales/booking.ts', { 'server/src/shell/planted.ts': "export * from '../sales/booking.js';\n" }],
-    ["the app's shell importing a subsystem", 'app-kit-upward: app/src/shell/planted.ts → app/src/field/trustMarks.ts', { 'app/src/shell/planted.ts': "export * from '../field/trustMarks';\n" }],
+    ["the app's shell importing a subsystem", 'app-kit-upward: app/src/shell/planted.ts → app/src/field/fieldPage.ts', { 'app/src/shell/planted.ts': "export * from '../field/fieldPage';\n" }],
     ['a subsystem starting the demo', 'demo-started-by-main: server/src/field/planted.ts → demo/index.ts', { 'server/src/field/planted.ts': "export { seedDemo } from '../../../demo/index.js';\n" }],
     ['contract/ importing the back office', 'contract-stands-alone: contract/planted.ts → server/src/shell/clock.ts', { 'contract/planted.ts': "export { clock } from '../server/src/shell/clock.js';\n" }],
     [
